@@ -1,2 +1,7 @@
 // Shared setup for app tests: the Testing Library matchers register themselves on import.
 import '@testing-library/react-native';
+
+// supabase-js needs a WebSocket constructor when its client is created; Node 20 has none built in.
+if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
+  (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
+}

@@ -1,0 +1,47 @@
+// The store's value and its React context, kept apart from the provider so that screen tests can supply a
+// value of their own (core/store/testing.tsx) without the backend.
+import { createContext, useContext } from 'react';
+
+import type { HunterClassKey, MembershipPlan, OpResult, ProfileChanges, SignupDetails } from '../api/types';
+import type { CheckinResult, Profile } from '../member';
+
+export type VerifyResult = OpResult;
+export type PurchaseRequestResult = OpResult & { id?: string };
+
+/** What `useApp()` gives: the member state and every action on it. */
+export type AppStore = {
+  loading: boolean;
+  profile: Profile | null;
+  loggedIn: boolean;
+  userId: string | null;
+  selectedBranchId: string;
+  setBranch: (branchId: string) => Promise<void>;
+  checkPhoneAvailable: (phone: string) => Promise<boolean>;
+  sendOtp: (details: SignupDetails) => Promise<OpResult>;
+  verifyOtpAndActivate: (email: string, code: string) => Promise<VerifyResult>;
+  sendResetOtp: (email: string) => Promise<OpResult>;
+  hasActiveMembership: () => boolean;
+  fetchMembershipPlans: () => Promise<MembershipPlan[]>;
+  submitPurchaseRequest: (
+    months: number,
+    price: number,
+    salesId?: string | null,
+  ) => Promise<PurchaseRequestResult>;
+  setClass: (hunterClass: HunterClassKey) => Promise<void>;
+  updateProfile: (changes: ProfileChanges) => Promise<void>;
+  setPhoto: (localUri: string) => Promise<void>;
+  lastCheckinResult: CheckinResult | null;
+  clearCheckinResult: () => void;
+  setPassword: (password: string) => Promise<void>;
+  loginWithPassword: (identifier: string, password: string) => Promise<boolean>;
+  logout: () => Promise<void>;
+  deleteAccount: () => Promise<OpResult>;
+};
+
+export const AppContext = createContext<AppStore | null>(null);
+
+export function useApp(): AppStore {
+  const value = useContext(AppContext);
+  if (!value) throw new Error('useApp must be used inside AppProvider');
+  return value;
+}

@@ -1,0 +1,2 @@
+export { useApp, AppContext } from './context';
+export type { AppStore, PurchaseRequestResult, VerifyResult } from './context';

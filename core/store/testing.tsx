@@ -1,0 +1,139 @@
+// Test helpers for screens: render with a store value of the test's choosing, no backend involved.
+//
+//   const app = makeAppState({ profile: makeProfile({ totalXp: 1200 }), loggedIn: true });
+//   renderWithApp(<Home />, app);
+//   expect(app.setBranch).toHaveBeenCalledWith('velmora-247-kemang');
+//
+// Every action is a jest.fn with a harmless default (resolves with success); replace or stub it per test:
+//   makeAppState({ loginWithPassword: jest.fn(async () => false) })  or  app.sendOtp.mockResolvedValueOnce(...)
+// With expo-router's renderRouter use the wrapper: renderRouter(routes, { wrapper: appWrapper(app) }).
+import { render, type RenderOptions } from '@testing-library/react-native';
+import React, { type ReactElement, type ReactNode } from 'react';
+
+import { membershipStatus, type CheckinResult, type Profile } from '../member';
+import { BRANCH_ROW } from '../settings';
+import { AppContext, type AppStore } from './context';
+
+/** The store value with every action typed as a jest mock. */
+export type TestAppStore = {
+  [K in keyof AppStore]: AppStore[K] extends (...args: infer A) => infer R ? jest.Mock<R, A> : AppStore[K];
+};
+
+/** A complete profile: a classed member with an active membership; override any field. */
+export function makeProfile(overrides: Partial<Profile> = {}): Profile {
+  return {
+    name: 'Raka Pratama',
+    phone: '081234567890',
+    email: 'demo@velmora.id',
+    gender: 'male',
+    photoUri: null,
+    hunterClass: 'fighter',
+    rank: 'E',
+    totalXp: 1200,
+    currentStreak: 3,
+    longestStreak: 5,
+    lastCheckinDate: null,
+    lastVisitAt: null,
+    membershipPlan: '1 BULAN',
+    membershipEndsAt: '2099-12-31',
+    genesisNo: null,
+    checkinCount: 12,
+    hasPassword: true,
+    ...overrides,
+  };
+}
+
+/** A check-in result: a plain first visit of the day unless overridden. */
+export function makeCheckinResult(overrides: Partial<CheckinResult> = {}): CheckinResult {
+  return {
+    ok: true,
+    xpGained: 50,
+    streakBonus: false,
+    newStreak: 4,
+    rankUp: null,
+    repeatVisit: false,
+    ...overrides,
+  };
+}
+
+/**
+ * A store value: signed out, not loading, no profile, the default branch, unless overridden.
+ * `hasActiveMembership` defaults to the real rule applied to the given profile.
+ */
+type ActionKey = {
+  [K in keyof AppStore]: AppStore[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof AppStore];
+
+function action<K extends ActionKey>(_name: K, impl: AppStore[K]): TestAppStore[K] {
+  return jest.fn(impl as (...args: unknown[]) => unknown) as unknown as TestAppStore[K];
+}
+
+export function makeAppState(overrides: Partial<AppStore> = {}): TestAppStore {
+  const profile = overrides.profile ?? null;
+  const base: TestAppStore = {
+    loading: false,
+    profile,
+    loggedIn: false,
+    userId: null,
+    selectedBranchId: BRANCH_ROW.id,
+    setBranch: action('setBranch', async () => {}),
+    checkPhoneAvailable: action('checkPhoneAvailable', async () => true),
+    sendOtp: action('sendOtp', async () => ({ ok: true })),
+    verifyOtpAndActivate: action('verifyOtpAndActivate', async () => ({ ok: true })),
+    sendResetOtp: action('sendResetOtp', async () => ({ ok: true })),
+    hasActiveMembership: action('hasActiveMembership', () => membershipStatus(profile) === 'active'),
+    fetchMembershipPlans: action('fetchMembershipPlans', async () => []),
+    submitPurchaseRequest: action('submitPurchaseRequest', async () => ({ ok: true, id: 'request-1' })),
+    setClass: action('setClass', async () => {}),
+    updateProfile: action('updateProfile', async () => {}),
+    setPhoto: action('setPhoto', async () => {}),
+    lastCheckinResult: null,
+    clearCheckinResult: action('clearCheckinResult', () => {}),
+    setPassword: action('setPassword', async () => {}),
+    loginWithPassword: action('loginWithPassword', async () => true),
+    logout: action('logout', async () => {}),
+    deleteAccount: action('deleteAccount', async () => ({ ok: true })),
+  };
+  return { ...base, ...(overrides as Partial<TestAppStore>) };
+}
+
+/** A signed-in member (`makeProfile()`, `loggedIn` true, a user id), with overrides. */
+export function makeSignedInAppState(overrides: Partial<AppStore> = {}): TestAppStore {
+  return makeAppState({ profile: makeProfile(), loggedIn: true, userId: 'user-1', ...overrides });
+}
+
+/** Provides the given store value (or `makeAppState()` when none) to its children. */
+export function TestAppProvider({ value, children }: { value?: AppStore; children: ReactNode }) {
+  return <AppContext.Provider value={value ?? makeAppState()}>{children}</AppContext.Provider>;
+}
+
+/** A `wrapper` for render/renderRouter that provides the given store value. */
+export function appWrapper(value: AppStore) {
+  return function AppWrapper({ children }: { children: ReactNode }) {
+    return <TestAppProvider value={value}>{children}</TestAppProvider>;
+  };
+}
+
+/**
+ * Renders `ui` inside a `TestAppProvider`. Gives the render result plus `app` (the value used) and
+ * `setApp(changes)`, which re-renders with the value changed (for example a check-in result arriving).
+ */
+export function renderWithApp(
+  ui: ReactElement,
+  value: TestAppStore = makeAppState(),
+  options?: Omit<RenderOptions, 'wrapper'>,
+) {
+  let app = value;
+  const result = render(<TestAppProvider value={app}>{ui}</TestAppProvider>, options);
+  return {
+    ...result,
+    get app() {
+      return app;
+    },
+    setApp(changes: Partial<TestAppStore>) {
+      app = { ...app, ...changes };
+      result.rerender(<TestAppProvider value={app}>{ui}</TestAppProvider>);
+      return app;
+    },
+  };
+}
