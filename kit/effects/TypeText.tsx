@@ -1,0 +1,50 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { colors, fonts } from '../theme';
+
+export type TypeTextProps = {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  /** Milliseconds per character; read when typing (re)starts. */
+  speed?: number;
+  mono?: boolean;
+  testID?: string;
+};
+
+/** Types `text` out one character per tick, with a steady block cursor after it. */
+export function TypeText(props: TypeTextProps) {
+  // A new text mounts a fresh typist, which starts over from nothing; a new speed alone does not.
+  return <Typist key={props.text} {...props} />;
+}
+
+function Typist({ text, style, speed = 40, mono = true, testID }: TypeTextProps) {
+  const [count, setCount] = useState(0);
+  const [tick] = useState(speed);
+
+  useEffect(() => {
+    let typed = 0;
+    const timer = setInterval(() => {
+      if (typed >= text.length) {
+        clearInterval(timer);
+        return;
+      }
+      typed += 1;
+      setCount(typed);
+      if (typed >= text.length) clearInterval(timer);
+    }, tick);
+    return () => clearInterval(timer);
+  }, [text, tick]);
+
+  return (
+    <Text testID={testID} style={[styles.base, { fontFamily: mono ? fonts.mono : fonts.headline }, style]}>
+      {text.slice(0, count)}
+      <Text style={styles.cursor}>▌</Text>
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: { color: colors.cyan, fontSize: 12, letterSpacing: 1.5 },
+  cursor: { color: colors.cyan },
+});

@@ -1,0 +1,62 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, fonts, gradientDiagonal, gradientOrange, radius } from '../theme';
+
+export type ArrowCTAProps = {
+  title: string;
+  onPress?: () => void;
+  variant?: 'gradient' | 'outline' | (string & {});
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export function arrowLabel(title: string): string {
+  return `${title}  →`;
+}
+
+export function ArrowCTA({
+  title,
+  onPress,
+  variant = 'gradient',
+  disabled = false,
+  style,
+  testID,
+}: ArrowCTAProps) {
+  const common = {
+    testID,
+    accessibilityRole: 'button' as const,
+    accessibilityState: { disabled },
+    disabled,
+    onPress: disabled ? undefined : onPress,
+  };
+  const opacity = { opacity: disabled ? 0.4 : 1 };
+  if (variant === 'outline') {
+    return (
+      <Pressable {...common} style={[styles.outline, opacity, style]}>
+        <Text style={[styles.label, { color: colors.orange }]}>{arrowLabel(title)}</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <Pressable {...common} style={[opacity, style]}>
+      <LinearGradient colors={gradientOrange} {...gradientDiagonal} style={styles.slab}>
+        <Text style={[styles.label, { color: colors.core }]}>{arrowLabel(title)}</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  outline: {
+    borderWidth: 1.5,
+    borderColor: colors.orange,
+    borderRadius: radius.m,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  slab: { borderRadius: radius.m, paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
+  label: { fontFamily: fonts.display, fontSize: 13, letterSpacing: 2, textAlign: 'center' },
+});

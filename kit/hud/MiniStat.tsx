@@ -1,0 +1,27 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, fonts } from '../theme';
+import { captionStyle } from './SysCode';
+
+export type MiniStatProps = {
+  value: number | string;
+  label: string;
+  accent?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export function MiniStat({ value, label, accent, style, testID }: MiniStatProps) {
+  return (
+    <View testID={testID} style={[styles.column, style]}>
+      <Text style={[styles.value, { color: accent ?? colors.text }]}>{value}</Text>
+      <Text style={[captionStyle, styles.label]}>{label.toUpperCase()}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  value: { fontFamily: fonts.display, fontSize: 20 },
+  label: { fontSize: 8, marginTop: 2 },
+});

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { colors, fonts } from '../theme';
+
+export type SysCodeProps = { text: string; style?: StyleProp<TextStyle>; testID?: string };
+
+/** One "system" line; callers write it in capitals and brackets themselves. */
+export function SysCode({ text, style, testID }: SysCodeProps) {
+  return (
+    <Text testID={testID} style={[styles.code, style]}>
+      {text}
+    </Text>
+  );
+}
+
+export type SysCommentProps = {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  right?: ReactNode;
+  testID?: string;
+};
+
+/** "// CAPTION" on the left, an optional element (usually a SysCode) on the right. */
+export function SysComment({ text, style, right, testID }: SysCommentProps) {
+  return (
+    <View testID={testID} style={styles.row}>
+      <Text style={[captionStyle, style]}>
+        <Text style={styles.slashes}>{'// '}</Text>
+        {text.toUpperCase()}
+      </Text>
+      {right ?? null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  code: { fontFamily: fonts.mono, color: colors.cyan, fontSize: 10, letterSpacing: 2 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  caption: { fontFamily: fonts.mono, color: colors.textDim, fontSize: 10, letterSpacing: 1.5 },
+  slashes: { color: colors.orange },
+});
+
+/** The caption look shared with MiniStat's label. */
+export const captionStyle = styles.caption;
