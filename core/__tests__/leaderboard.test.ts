@@ -1,0 +1,188 @@
+import {
+  buildBoard,
+  firstWord,
+  footerText,
+  genesisTagText,
+  keepsEntry,
+  memberClassOf,
+  podiumColumns,
+  tablePosition,
+  type BoardInput,
+  type SortMode,
+} from '../leaderboard';
+import { levelFor, rankIndex } from '../progression';
+
+type E = BoardInput & { name: string };
+
+const BRANCH = 'velmora-247-kemang';
+let seq = 0;
+function entry(over: Partial<E>): E {
+  seq += 1;
+  return {
+    id: `u${seq}`,
+    name: `Hunter ${seq}`,
+    totalXp: 0,
+    cls: 'fighter',
+    rank: 'E',
+    branchId: BRANCH,
+    ...over,
+  };
+}
+const opts = (over: Partial<Parameters<typeof buildBoard>[1]> = {}) => ({
+  sort: 'level' as SortMode,
+  filter: 'all',
+  memberClass: 'fighter',
+  userId: null,
+  ...over,
+});
+const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
+
+describe('sorting', () => {
+  it('keeps arrival order for members on the same level, whatever their EXP', () => {
+    const a = entry({ id: 'a', totalXp: 1400 });
+    const b = entry({ id: 'b', totalXp: 1550 });
+    expect(levelFor(1400)).toBe(levelFor(1550));
+    expect(ids(buildBoard([a, b], opts()).rows)).toEqual(['a', 'b']);
+    expect(ids(buildBoard([b, a], opts()).rows)).toEqual(['b', 'a']);
+  });
+
+  it('orders by level, highest first', () => {
+    const low = entry({ id: 'low', totalXp: 100 });
+    const high = entry({ id: 'high', totalXp: 20000 });
+    const mid = entry({ id: 'mid', totalXp: 3000 });
+    expect(ids(buildBoard([low, high, mid], opts()).rows)).toEqual(['high', 'mid', 'low']);
+  });
+
+  it('under "rank" puts a higher rank above a higher level, then orders by level', () => {
+    const c60 = entry({ id: 'c60', rank: 'C', totalXp: 850 + 250 * 50 });
+    const b40 = entry({ id: 'b40', rank: 'B', totalXp: 850 + 250 * 30 });
+    const c30 = entry({ id: 'c30', rank: 'C', totalXp: 850 + 250 * 20 });
+    expect(levelFor(c60.totalXp)).toBe(60);
+    expect(levelFor(b40.totalXp)).toBe(40);
+    const board = buildBoard([c30, c60, b40], opts({ sort: 'rank' }));
+    expect(ids(board.rows)).toEqual(['b40', 'c60', 'c30']);
+  });
+
+  it('sorts an unknown rank key after every known rank', () => {
+    const unknown = entry({ id: 'x', rank: 'Z', totalXp: 200000 });
+    const e = entry({ id: 'e', rank: 'E', totalXp: 0 });
+    expect(ids(buildBoard([unknown, e], opts({ sort: 'rank' })).rows)).toEqual(['e', 'x']);
+  });
+
+  it.each<SortMode>(['level', 'rank'])('matches a stable comparison sort on random boards (%s)', (sort) => {
+    const ranks = ['E', 'D', 'C', 'B', 'A', 'S', 'N', 'M', '?'];
+    let s = 12345;
+    const rnd = () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const list = Array.from({ length: 3000 }, (_, i) =>
+      entry({
+        id: `r${i}`,
+        totalXp: Math.floor(rnd() ** 3 * 300000),
+        rank: ranks[Math.floor(rnd() * ranks.length)]!,
+      }),
+    );
+    const level = (x: E) => levelFor(x.totalXp);
+    const cmp =
+      sort === 'level'
+        ? (x: E, y: E) => level(y) - level(x)
+        : (x: E, y: E) => rankIndex(y.rank) - rankIndex(x.rank) || level(y) - level(x);
+    const expected = ids([...list].sort(cmp));
+    expect(ids(buildBoard(list, opts({ sort })).rows)).toEqual(expected);
+  });
+});
+
+describe('filters', () => {
+  const f1 = entry({ id: 'f1', cls: 'fighter' });
+  const m1 = entry({ id: 'm1', cls: 'mage', branchId: 'other-branch' });
+  const none = entry({ id: 'n1', cls: 'fighter', branchId: '' });
+  const all = [f1, m1, none];
+
+  it.each([
+    ['all', 'fighter', ['f1', 'm1', 'n1']],
+    ['class', 'fighter', ['f1', 'n1']],
+    ['class', 'mage', ['m1']],
+    [BRANCH, 'fighter', ['f1']],
+    ['other-branch', 'fighter', ['m1']],
+    ['no-such-branch', 'fighter', []],
+  ])('filter %s (class %s) keeps %j', (filter, memberClass, expected) => {
+    expect(ids(buildBoard(all, opts({ filter, memberClass })).rows)).toEqual(expected);
+  });
+
+  it('an entry without a home branch is under no branch chip', () => {
+    expect(keepsEntry(none, BRANCH, 'fighter')).toBe(false);
+    expect(keepsEntry(none, 'all', 'fighter')).toBe(true);
+    expect(keepsEntry(none, 'class', 'fighter')).toBe(true);
+  });
+
+  it('filters "Class Saya" by fighter without a profile or a class', () => {
+    expect(memberClassOf(null)).toBe('fighter');
+    expect(memberClassOf({ hunterClass: null })).toBe('fighter');
+    expect(memberClassOf({ hunterClass: 'tank' })).toBe('tank');
+  });
+});
+
+describe('podium, table and position', () => {
+  it('one entry: the podium middle column holds it, the table is empty', () => {
+    const me = entry({ id: 'me' });
+    const board = buildBoard([me], opts({ userId: 'me' }));
+    expect(podiumColumns(board.podium).map((c) => [c.place, c.entry?.id ?? null])).toEqual([
+      [2, null],
+      [1, 'me'],
+      [3, null],
+    ]);
+    expect(board.table).toEqual([]);
+    expect(board.position).toBe(0);
+    expect(footerText(board.position!, board.rows.length)).toBe('POSISIMU: #01 DARI 1 · TERUS NAIK, HUNTER.');
+  });
+
+  it('four entries: the fourth stands in the table at 04', () => {
+    const list = [4000, 3000, 2000, 1000].map((xp, i) => entry({ id: `p${i + 1}`, totalXp: xp }));
+    const board = buildBoard(list, opts({ userId: 'p4' }));
+    expect(board.podium.map((e) => e?.id)).toEqual(['p1', 'p2', 'p3']);
+    expect(ids(board.table)).toEqual(['p4']);
+    expect(tablePosition(0)).toBe('04');
+    expect(tablePosition(96)).toBe('100');
+    expect(board.position).toBe(3);
+    expect(board.rows.map((r) => r.me)).toEqual([false, false, false, true]);
+  });
+
+  it('has no position when the member is filtered out or not signed in', () => {
+    const me = entry({ id: 'me', branchId: '' });
+    const other = entry({ id: 'o' });
+    expect(buildBoard([me, other], opts({ filter: BRANCH, userId: 'me' })).position).toBeNull();
+    const anon = buildBoard([me, other], opts());
+    expect(anon.position).toBeNull();
+    expect(anon.rows.some((r) => r.me)).toBe(false);
+  });
+
+  it('does not change the entries it is given', () => {
+    const list = [entry({ id: 'a', totalXp: 10 }), entry({ id: 'b', totalXp: 5000 })];
+    const copy = JSON.parse(JSON.stringify(list));
+    buildBoard(list, opts({ userId: 'a' }));
+    expect(list).toEqual(copy);
+  });
+
+  it('an empty list gives an empty board', () => {
+    const board = buildBoard([], opts());
+    expect(board).toEqual({ rows: [], podium: [null, null, null], table: [], position: null });
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [3, 'GENESIS #003'],
+    [42, 'GENESIS #042'],
+    [100, 'GENESIS #100'],
+    [0, 'GENESIS #000'],
+  ])('genesis %d reads %s', (no, text) => expect(genesisTagText(no)).toBe(text));
+
+  it.each([
+    ['  Raka  Pratama Putra', 'Raka'],
+    ['Dewi', 'Dewi'],
+    ['', ''],
+    ['\tSari\nAyu', 'Sari'],
+  ])('first word of %j is %j', (name, first) => expect(firstWord(name)).toBe(first));
+
+  it('footer counts the board, not the whole list', () => {
+    expect(footerText(11, 250)).toBe('POSISIMU: #12 DARI 250 · TERUS NAIK, HUNTER.');
+  });
+});

@@ -1,0 +1,157 @@
+// Rules of the check-in screen: the QR payload, the member-token cycle, the countdown and the
+// choice of what the result view shows. No React here, so the timing can be tested on its own.
+import { branchById, branchShortName } from './member';
+import { rankDef } from './progression';
+
+/** Nominal token period in seconds: the countdown's start value and the bar's full length. */
+export const TOKEN_PERIOD_S = 60;
+/** Wait after a failed token request before the next one. */
+export const TOKEN_RETRY_MS = 5000;
+/** Token text of the payload while the latest answer carries none. */
+export const NO_TOKEN = '000000';
+
+export interface TokenAnswer {
+  token: string;
+  expiresIn: number;
+}
+
+/**
+ * Seconds a token answer stays valid. A missing or non-numeric `expiresIn` counts as the nominal
+ * period, so such an answer neither requests again at once nor leaves the countdown without a value.
+ */
+export function expiresInOf(raw: unknown): number {
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+  if (!Number.isFinite(n)) return TOKEN_PERIOD_S;
+  return Math.max(0, Math.floor(n));
+}
+
+/** Delay before the next token request after a successful answer. */
+export function nextFetchDelayMs(expiresIn: number): number {
+  return Math.max(expiresIn, 1) * 1000;
+}
+
+/** The text the outlet's scanner reads: phone, name and token, in this order, without spaces. */
+export function qrPayload(
+  profile: { phone: string; name: string } | null | undefined,
+  token: string | null | undefined,
+): string {
+  return JSON.stringify({
+    phone: profile?.phone ?? '',
+    name: profile?.name ?? '',
+    token: typeof token === 'string' && token !== '' ? token : NO_TOKEN,
+  });
+}
+
+export interface TokenCycleTimers {
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+const defaultTimers: TokenCycleTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Keeps a member token fresh: one request at a time, the next after max(expiresIn, 1) s when it
+ * answered, after 5 s when it failed. Returns the stop function; answers arriving after it are dropped.
+ */
+export function startTokenCycle(
+  fetchToken: () => Promise<{ token?: unknown; expiresIn?: unknown }>,
+  onToken: (answer: TokenAnswer) => void,
+  timers: TokenCycleTimers = defaultTimers,
+): () => void {
+  let stopped = false;
+  let pending: unknown = null;
+
+  const schedule = (ms: number) => {
+    pending = timers.setTimeout(() => {
+      pending = null;
+      run();
+    }, ms);
+  };
+
+  const run = () => {
+    let request: Promise<{ token?: unknown; expiresIn?: unknown }>;
+    try {
+      request = fetchToken();
+    } catch (e) {
+      request = Promise.reject(e);
+    }
+    request.then(
+      (raw) => {
+        if (stopped) return;
+        const answer: TokenAnswer = {
+          token: typeof raw?.token === 'string' ? raw.token : '',
+          expiresIn: expiresInOf(raw?.expiresIn),
+        };
+        onToken(answer);
+        schedule(nextFetchDelayMs(answer.expiresIn));
+      },
+      () => {
+        if (stopped) return;
+        schedule(TOKEN_RETRY_MS);
+      },
+    );
+  };
+
+  run();
+  return () => {
+    stopped = true;
+    if (pending != null) timers.clearTimeout(pending);
+    pending = null;
+  };
+}
+
+/** The chosen branch's short name in capitals, for the screen's first line. */
+export function branchLine(selectedBranchId: string | null | undefined): string {
+  return branchShortName(branchById(selectedBranchId)).toUpperCase();
+}
+
+/** One beat of the countdown. */
+export function tickDown(secondsLeft: number): number {
+  return Math.max(0, secondsLeft - 1);
+}
+
+/** Share of the countdown bar that is filled, 0 to 1. */
+export function countdownFraction(secondsLeft: number): number {
+  return Math.min(1, Math.max(0, secondsLeft / TOKEN_PERIOD_S));
+}
+
+export function countdownText(secondsLeft: number): string {
+  return `TAHAN STABIL · SCANNER MEMBACA ±2 DETIK · QR BERGANTI ${secondsLeft}S`;
+}
+
+export interface CheckinResultLike {
+  xpGained: number;
+  streakBonus: boolean;
+  newStreak: number;
+  rankUp: string | null;
+  repeatVisit: boolean;
+}
+
+export interface ResultView {
+  /** Present when the rank changed with the visit. */
+  rankUp: { key: string; title: string } | null;
+  /** A repeat visit shows the welcome-back block; a first visit the EXP block. */
+  kind: 'repeat' | 'first';
+  xpText: string;
+  /** Only for a streak-bonus visit. */
+  streakBonusText: string | null;
+  streakText: string;
+  haptic: 'heavy' | 'success';
+}
+
+export function resultView(result: CheckinResultLike): ResultView {
+  const rankKey = result.rankUp;
+  // A rank key the ladder does not know is shown by its key, so the line never reads empty.
+  const rankLabel = rankKey ? (rankDef(rankKey)?.label ?? rankKey) : '';
+  return {
+    rankUp: rankKey ? { key: rankKey, title: `RANK UP! ${rankLabel}` } : null,
+    kind: result.repeatVisit ? 'repeat' : 'first',
+    xpText: `+${result.xpGained} EXP`,
+    streakBonusText: result.streakBonus ? `🔥 STREAK BONUS HARI KE-${result.newStreak}!` : null,
+    streakText: `Streak kamu sekarang: ${result.newStreak} hari`,
+    haptic: rankKey ? 'heavy' : 'success',
+  };
+}

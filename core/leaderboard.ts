@@ -1,0 +1,124 @@
+// The Hunter ranking board: which entries stand on it, in which order, and where the member is.
+import { genesisText } from './member';
+import { levelFor, rankIndex } from './progression';
+
+export type SortMode = 'level' | 'rank';
+/** "all", "class" (the member's own class) or the id of one branch. */
+export type BoardFilter = 'all' | 'class' | (string & {});
+
+/** The fields of a leaderboard entry that the board rules read. */
+export interface BoardInput {
+  id: string;
+  totalXp: number;
+  cls: string;
+  rank: string;
+  branchId: string;
+}
+
+export type BoardRow<E extends BoardInput> = E & { me: boolean };
+
+export interface Board<E extends BoardInput> {
+  /** Every entry on the board, best first. */
+  rows: BoardRow<E>[];
+  /** Places 1 to 3 (index 0 is the first place), null where nobody stands. */
+  podium: [BoardRow<E> | null, BoardRow<E> | null, BoardRow<E> | null];
+  /** Everybody after the podium; the i-th stands at position i + 4. */
+  table: BoardRow<E>[];
+  /** Index of the member's own entry on the board, or null. */
+  position: number | null;
+}
+
+export interface BoardOptions {
+  sort: SortMode;
+  filter: BoardFilter;
+  /** The member's class, used by the "class" filter. */
+  memberClass: string;
+  userId: string | null;
+}
+
+export const PODIUM_COLORS = ['#FFD700', '#C7CDD6', '#CD7F32'] as const;
+
+/** The class the "class" filter keeps: the member's, or fighter when there is none. */
+export function memberClassOf(profile: { hunterClass: string | null } | null | undefined): string {
+  return profile?.hunterClass || 'fighter';
+}
+
+export function keepsEntry(entry: BoardInput, filter: BoardFilter, memberClass: string): boolean {
+  if (filter === 'all') return true;
+  if (filter === 'class') return entry.cls === memberClass;
+  return entry.branchId === filter;
+}
+
+// Levels run 1..999, so rank and level fit one integer key: rank position (unknown = -1 -> 0) in the
+// thousands, level below. Small integer keys allow a counting sort, which is stable by construction.
+const LEVEL_SPAN = 1000;
+
+export function sortKey(entry: BoardInput, sort: SortMode): number {
+  const level = levelFor(entry.totalXp);
+  if (sort === 'level') return level;
+  return (rankIndex(entry.rank) + 1) * LEVEL_SPAN + level;
+}
+
+/** Stable descending sort by small non-negative integer keys. */
+function sortByKeyDesc<T>(items: T[], keys: Int32Array | number[]): T[] {
+  let max = 0;
+  for (let i = 0; i < keys.length; i++) if (keys[i]! > max) max = keys[i]!;
+  const starts = new Int32Array(max + 2);
+  for (let i = 0; i < keys.length; i++) starts[max - keys[i]! + 1]!++;
+  for (let k = 1; k < starts.length; k++) starts[k]! += starts[k - 1]!;
+  const out = new Array<T>(items.length);
+  for (let i = 0; i < items.length; i++) out[starts[max - keys[i]!]!++] = items[i]!;
+  return out;
+}
+
+export function buildBoard<E extends BoardInput>(entries: readonly E[], opts: BoardOptions): Board<E> {
+  const kept: BoardRow<E>[] = [];
+  const keys: number[] = [];
+  for (const entry of entries) {
+    if (!keepsEntry(entry, opts.filter, opts.memberClass)) continue;
+    kept.push({ ...entry, me: opts.userId != null && entry.id === opts.userId });
+    keys.push(sortKey(entry, opts.sort));
+  }
+  const rows = sortByKeyDesc(kept, keys);
+  const index = rows.findIndex((r) => r.me);
+  return {
+    rows,
+    podium: [rows[0] ?? null, rows[1] ?? null, rows[2] ?? null],
+    table: rows.slice(3),
+    position: index < 0 ? null : index,
+  };
+}
+
+/** The podium columns left to right: second, first, third place. */
+export function podiumColumns<T>(podium: readonly [T | null, T | null, T | null]): {
+  place: 1 | 2 | 3;
+  entry: T | null;
+}[] {
+  return [
+    { place: 2, entry: podium[1] },
+    { place: 1, entry: podium[0] },
+    { place: 3, entry: podium[2] },
+  ];
+}
+
+export function padNumber(n: number, digits: number): string {
+  return String(n).padStart(digits, '0');
+}
+
+/** Position label of the i-th table row (counted from 0): the table starts at place 4. */
+export function tablePosition(i: number): string {
+  return padNumber(i + 4, 2);
+}
+
+export function footerText(position: number, total: number): string {
+  return `POSISIMU: #${padNumber(position + 1, 2)} DARI ${total} · TERUS NAIK, HUNTER.`;
+}
+
+export function genesisTagText(no: number): string {
+  return `GENESIS #${genesisText(no)}`;
+}
+
+/** First word of a name, ignoring surrounding white space. */
+export function firstWord(name: string): string {
+  return name.trim().split(/\s+/)[0] ?? '';
+}
