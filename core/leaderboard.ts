@@ -15,17 +15,18 @@ export interface BoardInput {
   branchId: string;
 }
 
-export type BoardRow<E extends BoardInput> = E & { me: boolean };
-
+// Entries are not copied to carry a "me" flag: on a board of 100,000 members the copies cost more
+// than the sort. Rows are the entries themselves; `isMe` tells the member's own entry.
 export interface Board<E extends BoardInput> {
   /** Every entry on the board, best first. */
-  rows: BoardRow<E>[];
+  rows: E[];
   /** Places 1 to 3 (index 0 is the first place), null where nobody stands. */
-  podium: [BoardRow<E> | null, BoardRow<E> | null, BoardRow<E> | null];
+  podium: [E | null, E | null, E | null];
   /** Everybody after the podium; the i-th stands at position i + 4. */
-  table: BoardRow<E>[];
+  table: E[];
   /** Index of the member's own entry on the board, or null. */
   position: number | null;
+  isMe: (entry: BoardInput) => boolean;
 }
 
 export interface BoardOptions {
@@ -72,20 +73,23 @@ function sortByKeyDesc<T>(items: T[], keys: Int32Array | number[]): T[] {
 }
 
 export function buildBoard<E extends BoardInput>(entries: readonly E[], opts: BoardOptions): Board<E> {
-  const kept: BoardRow<E>[] = [];
+  const { userId } = opts;
+  const isMe = (entry: BoardInput) => userId != null && entry.id === userId;
+  const kept: E[] = [];
   const keys: number[] = [];
   for (const entry of entries) {
     if (!keepsEntry(entry, opts.filter, opts.memberClass)) continue;
-    kept.push({ ...entry, me: opts.userId != null && entry.id === opts.userId });
+    kept.push(entry);
     keys.push(sortKey(entry, opts.sort));
   }
   const rows = sortByKeyDesc(kept, keys);
-  const index = rows.findIndex((r) => r.me);
+  const index = userId == null ? -1 : rows.findIndex(isMe);
   return {
     rows,
     podium: [rows[0] ?? null, rows[1] ?? null, rows[2] ?? null],
     table: rows.slice(3),
     position: index < 0 ? null : index,
+    isMe,
   };
 }
 

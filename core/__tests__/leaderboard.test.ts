@@ -142,7 +142,7 @@ describe('podium, table and position', () => {
     expect(tablePosition(0)).toBe('04');
     expect(tablePosition(96)).toBe('100');
     expect(board.position).toBe(3);
-    expect(board.rows.map((r) => r.me)).toEqual([false, false, false, true]);
+    expect(board.rows.map(board.isMe)).toEqual([false, false, false, true]);
   });
 
   it('has no position when the member is filtered out or not signed in', () => {
@@ -151,7 +151,7 @@ describe('podium, table and position', () => {
     expect(buildBoard([me, other], opts({ filter: BRANCH, userId: 'me' })).position).toBeNull();
     const anon = buildBoard([me, other], opts());
     expect(anon.position).toBeNull();
-    expect(anon.rows.some((r) => r.me)).toBe(false);
+    expect(anon.rows.some(anon.isMe)).toBe(false);
   });
 
   it('does not change the entries it is given', () => {
@@ -163,7 +163,7 @@ describe('podium, table and position', () => {
 
   it('an empty list gives an empty board', () => {
     const board = buildBoard([], opts());
-    expect(board).toEqual({ rows: [], podium: [null, null, null], table: [], position: null });
+    expect(board).toMatchObject({ rows: [], podium: [null, null, null], table: [], position: null });
   });
 });
 
