@@ -1,0 +1,117 @@
+// Sign-up, sign-in and account operations, and the two membership operations that need only the account.
+import { db } from './connection';
+import { fail, functionErrorMessage, messageOf } from './errors';
+import type { MembershipPlan, OpResult, SignupDetails } from './types';
+
+/** Turns the auth service's English messages into the texts the auth screen shows. */
+export function friendlyAuthError(message?: string | null): string {
+  if (!message) return 'Terjadi kesalahan, coba lagi.';
+  if (message.includes('rate limit')) {
+    return 'Terlalu banyak percobaan kirim kode. Tunggu beberapa menit lalu coba lagi.';
+  }
+  const lower = message.toLowerCase();
+  if (lower.includes('expired')) return 'Kode OTP sudah kedaluwarsa. Minta kode baru.';
+  if (lower.includes('invalid') && lower.includes('token')) return 'Kode OTP salah.';
+  if (message.startsWith('{') || message.length > 200) {
+    return 'Server sedang bermasalah. Coba lagi sebentar lagi.';
+  }
+  if (lower.includes('signups not allowed') || lower.includes('user not found')) {
+    return 'Email ini belum terdaftar. Pakai email yang sama dengan saat kamu aktivasi Hunter ID.';
+  }
+  return message;
+}
+
+export async function isPhoneRegistered(phone: string): Promise<boolean> {
+  try {
+    const { data, error } = await db().rpc('phone_is_registered', { check_phone: phone });
+    if (error) return false;
+    return Boolean(data);
+  } catch {
+    return false;
+  }
+}
+
+export async function sendSignupOtp(details: SignupDetails): Promise<OpResult> {
+  const { error } = await db().auth.signInWithOtp({
+    email: details.email,
+    options: {
+      shouldCreateUser: true,
+      data: { full_name: details.name, phone: details.phone, gender: details.gender },
+    },
+  });
+  return error ? { ok: false, error: friendlyAuthError(messageOf(error)) } : { ok: true };
+}
+
+export type VerifyOtpResult = OpResult & { userId?: string };
+
+export async function verifySignupOtp(email: string, code: string): Promise<VerifyOtpResult> {
+  const { data, error } = await db().auth.verifyOtp({ email, token: code, type: 'email' });
+  const userId = data?.user?.id;
+  if (error || !userId) return { ok: false, error: friendlyAuthError(messageOf(error)) };
+  return { ok: true, userId };
+}
+
+export async function sendPasswordResetOtp(email: string): Promise<OpResult> {
+  const { error } = await db().auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+  return error ? { ok: false, error: friendlyAuthError(messageOf(error)) } : { ok: true };
+}
+
+export async function setAccountPassword(password: string): Promise<OpResult> {
+  const { error } = await db().auth.updateUser({ password });
+  return error ? { ok: false, error: messageOf(error) ?? 'set_password_failed' } : { ok: true };
+}
+
+export async function resolveLoginEmail(identifier: string): Promise<string | null> {
+  try {
+    const { data, error } = await db().functions.invoke('resolve-login', { body: { identifier } });
+    if (error || !data || typeof data !== 'object') return null;
+    const email = (data as { email?: unknown }).email;
+    return typeof email === 'string' && email ? email : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function signInEmailPassword(email: string, password: string): Promise<string | null> {
+  try {
+    const { data, error } = await db().auth.signInWithPassword({ email, password });
+    if (error) return null;
+    return data?.user?.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function deleteAccountRemote(): Promise<void> {
+  const { error } = await db().functions.invoke('delete-account');
+  if (error) throw new Error((await functionErrorMessage(error)) ?? 'delete_account_failed');
+}
+
+type PlanRow = { id: string; months: number; price: number };
+
+export async function fetchMembershipPlansRemote(): Promise<MembershipPlan[]> {
+  const { data, error } = await db()
+    .from('membership_plans')
+    .select('id, months, price')
+    .eq('active', true)
+    .order('months', { ascending: true });
+  if (error) fail(error, 'membership_plans_failed');
+  return ((data ?? []) as PlanRow[]).map((row) => ({ id: row.id, months: row.months, price: row.price }));
+}
+
+export type PurchaseRequestCreated = OpResult & { id?: string };
+
+export async function createPurchaseRequest(
+  profileId: string,
+  months: number,
+  price: number,
+  salesId?: string | null,
+): Promise<PurchaseRequestCreated> {
+  const { data, error } = await db()
+    .from('membership_purchase_requests')
+    .insert({ profile_id: profileId, plan_months: months, plan_price: price, sales_id: salesId ?? null })
+    .select('id')
+    .single();
+  if (error || !data) return { ok: false, error: messageOf(error) ?? 'purchase_request_failed' };
+  return { ok: true, id: (data as { id: string }).id };
+}

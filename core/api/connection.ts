@@ -1,0 +1,32 @@
+// The one backend client of the app. Every operation reaches it through `db()`.
+import { createClient, processLock, type SupabaseClient } from '@supabase/supabase-js';
+
+import { isWeb, protectedSessionStorage, watchForeground } from '../platform';
+import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../settings';
+
+/** Demo mode without a backend; this build always talks to one. */
+export const MOCK_MODE = false;
+
+export const supabase: SupabaseClient = createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+  auth: {
+    storage: protectedSessionStorage,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+    // Without navigator.locks (phones), serialise session access within the process.
+    ...(isWeb ? {} : { lock: processLock }),
+  },
+});
+
+// Browsers pause and resume the refresh with the page's visibility themselves; on phones the app's
+// foreground state decides, so a backgrounded app does not keep refreshing tokens.
+if (!isWeb) {
+  watchForeground((active) => {
+    if (active) void supabase.auth.startAutoRefresh();
+    else void supabase.auth.stopAutoRefresh();
+  });
+}
+
+export function db(): SupabaseClient {
+  return supabase;
+}

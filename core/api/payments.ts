@@ -1,0 +1,106 @@
+// Payment operations of a membership purchase: sales staff, the pending request, confirmation, instructions.
+import { db } from './connection';
+import { fail, messageOf } from './errors';
+import type { OpResult, PaidMethod, PaymentSettings, PendingPurchase, SalesOption } from './types';
+
+type Row = Record<string, unknown>;
+
+export async function fetchSalesOptionsRemote(branchSlug: string): Promise<SalesOption[]> {
+  const { data, error } = await db().rpc('list_sales_options', {
+    p_location_id: null,
+    p_location_slug: branchSlug,
+  });
+  if (error) {
+    if ((messageOf(error) ?? '').includes('list_sales_options')) return [];
+    fail(error, 'list_sales_options_failed');
+  }
+  const rows = Array.isArray(data) ? (data as Row[]) : [];
+  return rows
+    .filter((row) => row.role === 'sales' || row.role === 'staff_cabang')
+    .map((row) => ({
+      id: row.id as string,
+      name: row.name as string,
+      role: row.role as SalesOption['role'],
+    }));
+}
+
+const PENDING_COLUMNS =
+  'id, plan_months, plan_price, created_at, member_paid_at, member_paid_method, member_paid_note, member_paid_date, invoice_no, unique_code, due_date';
+
+const OPTIONAL_COLUMNS = ['member_paid', 'invoice_no', 'unique_code', 'due_date'];
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export async function fetchMyPendingPurchaseRemote(): Promise<PendingPurchase | null> {
+  const { data, error } = await db()
+    .from('membership_purchase_requests')
+    .select(PENDING_COLUMNS)
+    .eq('status', 'pending')
+    .order('created_at', { ascending: false })
+    .limit(1)
+    .maybeSingle();
+  if (error) {
+    const message = messageOf(error) ?? '';
+    if (OPTIONAL_COLUMNS.some((column) => message.includes(column))) return null;
+    fail(error, 'pending_purchase_failed');
+  }
+  if (!data) return null;
+  const row = data as Row;
+  const method = row.member_paid_method;
+  return {
+    id: row.id as string,
+    months: row.plan_months as number,
+    price: row.plan_price as number,
+    createdAt: row.created_at as string,
+    memberPaidAt: textOrNull(row.member_paid_at),
+    memberPaidMethod: method === 'transfer' || method === 'qris' ? (method as PaidMethod) : null,
+    memberPaidNote: textOrNull(row.member_paid_note),
+    memberPaidDate: textOrNull(row.member_paid_date),
+    invoiceNo: textOrNull(row.invoice_no),
+    uniqueCode: typeof row.unique_code === 'number' ? row.unique_code : null,
+    dueDate: textOrNull(row.due_date),
+  };
+}
+
+export async function confirmPurchasePaymentRemote(
+  requestId: string,
+  method: PaidMethod,
+  note: string,
+  paidDate: string,
+): Promise<OpResult> {
+  try {
+    const { error } = await db().rpc('confirm_my_purchase_payment', {
+      p_request_id: requestId,
+      p_method: method,
+      p_note: note ? note : null,
+      p_paid_date: paidDate ? paidDate : null,
+    });
+    if (!error) return { ok: true };
+    const message = messageOf(error) ?? '';
+    if (message.includes('confirm_my_purchase_payment')) {
+      return { ok: false, error: 'Fitur konfirmasi belum aktif di server. Hubungi staff outlet.' };
+    }
+    return { ok: false, error: message };
+  } catch (e) {
+    return { ok: false, error: messageOf(e) ?? '' };
+  }
+}
+
+export async function fetchPaymentSettingsRemote(): Promise<PaymentSettings> {
+  const { data, error } = await db()
+    .from('payment_settings')
+    .select('bank_name, bank_account_number, bank_account_holder, qris_image_url, notes')
+    .eq('id', 1)
+    .single();
+  if (error || !data) fail(error, 'payment_settings_not_found');
+  const row = data as Row;
+  return {
+    bankName: row.bank_name as string,
+    bankAccountNumber: row.bank_account_number as string,
+    bankAccountHolder: row.bank_account_holder as string,
+    qrisImageUri: textOrNull(row.qris_image_url),
+    notes: textOrNull(row.notes),
+  };
+}

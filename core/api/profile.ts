@@ -1,0 +1,163 @@
+// The backend session and the member's own profile row.
+import type { Profile } from '../member';
+import { readLocalFile } from '../platform';
+import { db } from './connection';
+import { fail, functionErrorMessage } from './errors';
+import type { ProfileChanges } from './types';
+
+const PROFILE_COLUMNS =
+  'full_name, phone, email, gender, photo_url, class, rank, total_xp, current_streak, longest_streak, checkin_count, last_checkin_date, last_visit_at, genesis_no';
+
+/** A `profiles` row as the realtime feed delivers it: every column under its backend name. */
+export type ProfileRow = {
+  [column: string]: unknown;
+  total_xp?: number;
+  current_streak?: number;
+  longest_streak?: number;
+  checkin_count?: number;
+  last_checkin_date?: string | null;
+  last_visit_at?: string | null;
+  rank?: string;
+};
+
+export async function getRemoteSession(): Promise<string | null> {
+  const { data } = await db().auth.getSession();
+  return data.session?.user?.id ?? null;
+}
+
+export async function signOutRemote(): Promise<void> {
+  await db().auth.signOut();
+}
+
+type ProfileSelect = {
+  full_name: string;
+  phone: string;
+  email: string;
+  gender: Profile['gender'];
+  photo_url: string | null;
+  class: string | null;
+  rank: string;
+  total_xp: number;
+  current_streak: number;
+  longest_streak: number;
+  checkin_count: number;
+  last_checkin_date: string | null;
+  last_visit_at: string | null;
+  genesis_no: unknown;
+};
+
+export async function fetchProfileRemote(userId: string): Promise<Profile> {
+  const client = db();
+  const { data, error } = await client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single();
+  if (error || !data) fail(error, 'profile_not_found');
+  const row = data as unknown as ProfileSelect;
+
+  // Nulls last, so a row without an end day never hides the membership that really ends last.
+  const membership = await client
+    .from('memberships')
+    .select('plan, ends_at')
+    .eq('profile_id', userId)
+    .order('ends_at', { ascending: false, nullsFirst: false })
+    .limit(1)
+    .maybeSingle();
+  const latest = membership.error
+    ? null
+    : (membership.data as { plan: string | null; ends_at: string | null } | null);
+
+  return {
+    name: row.full_name,
+    phone: row.phone,
+    email: row.email,
+    gender: row.gender,
+    photoUri: row.photo_url,
+    hunterClass: row.class,
+    rank: row.rank,
+    totalXp: row.total_xp,
+    currentStreak: row.current_streak,
+    longestStreak: row.longest_streak,
+    lastCheckinDate: row.last_checkin_date,
+    lastVisitAt: row.last_visit_at,
+    membershipPlan: latest?.plan ?? 'MEMBER',
+    membershipEndsAt: latest?.ends_at ?? '',
+    genesisNo: typeof row.genesis_no === 'number' && Number.isFinite(row.genesis_no) ? row.genesis_no : null,
+    checkinCount: row.checkin_count,
+    hasPassword: true,
+  };
+}
+
+function nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export async function updateProfileRemote(userId: string, changes: ProfileChanges): Promise<void> {
+  const client = db();
+  if (nonEmpty(changes.email)) {
+    const { error } = await client.auth.updateUser({ email: changes.email });
+    if (error) fail(error, 'update_email_failed');
+  }
+  const row: Record<string, string> = {};
+  if (nonEmpty(changes.name)) row.full_name = changes.name;
+  if (nonEmpty(changes.phone)) row.phone = changes.phone;
+  if (nonEmpty(changes.gender)) row.gender = changes.gender;
+  if (Object.keys(row).length === 0) return;
+  const { error } = await client.from('profiles').update(row).eq('id', userId);
+  if (error) fail(error, 'update_profile_failed');
+}
+
+export async function uploadAvatarRemote(userId: string, localUri: string): Promise<string> {
+  const client = db();
+  const bytes = await readLocalFile(localUri);
+  const path = `${userId}/avatar.jpg`;
+  const bucket = client.storage.from('avatars');
+  const upload = await bucket.upload(path, bytes, { contentType: 'image/jpeg', upsert: true });
+  if (upload.error) fail(upload.error, 'avatar_upload_failed');
+  const address = `${bucket.getPublicUrl(path).data.publicUrl}?t=${Date.now()}`;
+  const { error } = await client.from('profiles').update({ photo_url: address }).eq('id', userId);
+  if (error) fail(error, 'avatar_update_failed');
+  return address;
+}
+
+export async function setClassRemote(userId: string, hunterClass: string): Promise<void> {
+  const { error } = await db()
+    .from('profiles')
+    .update({ class: hunterClass, class_changed: true })
+    .eq('id', userId);
+  if (error) fail(error, 'set_class_failed');
+}
+
+export async function setHomeBranchRemote(userId: string, branchId: string): Promise<void> {
+  try {
+    const client = db();
+    const { data } = await client.from('locations').select('id').eq('slug', branchId).maybeSingle();
+    const location = data as { id: unknown } | null;
+    if (!location) return;
+    await client.from('profiles').update({ home_branch_id: location.id }).eq('id', userId);
+  } catch {
+    // The home branch is a convenience for the leaderboard; the branch stays chosen on the device.
+  }
+}
+
+export type MemberToken = { token: string; expiresIn: number };
+
+export async function fetchMemberToken(): Promise<MemberToken> {
+  const { data, error } = await db().functions.invoke('member-token');
+  if (error || !data) throw new Error((await functionErrorMessage(error)) ?? 'member_token_failed');
+  const answer = data as { token: string; expiresIn: number };
+  return { token: answer.token, expiresIn: answer.expiresIn };
+}
+
+/** Follows the member's `profiles` row; each update's new row goes to `onRow`. Gives the unsubscribe. */
+export function subscribeToProfileUpdates(userId: string, onRow: (row: ProfileRow) => void): () => void {
+  const client = db();
+  const channel = client
+    .channel(`profile-updates-${userId}`)
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
+      (payload) => onRow(payload.new as ProfileRow),
+    )
+    .subscribe();
+  return () => {
+    void client.removeChannel(channel);
+  };
+}

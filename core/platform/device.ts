@@ -1,0 +1,72 @@
+// Thin adapters over device features: links, haptics, the photo picker, local files, app foreground state.
+import * as Haptics from 'expo-haptics';
+import * as ImagePicker from 'expo-image-picker';
+import { AppState, Linking, Platform } from 'react-native';
+
+/** Hands a link to the system (WhatsApp, the browser, ...). Gives false when it could not be opened. */
+export async function openLink(url: string): Promise<boolean> {
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Like `openLink`, but fails with an error when the link could not be opened. */
+export async function openLinkOrThrow(url: string): Promise<void> {
+  if (!(await openLink(url))) throw new Error(`cannot open ${url}`);
+}
+
+function fire(run: () => Promise<void>): void {
+  // Haptics are a nicety: no device support (the web, simulators) is not an error.
+  if (Platform.OS === 'web') return;
+  run().catch(() => {});
+}
+
+/** Haptic feedback; each call returns at once and never fails. */
+export const haptics = {
+  light: () => fire(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light)),
+  medium: () => fire(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium)),
+  heavy: () => fire(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy)),
+  success: () => fire(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success)),
+};
+
+/**
+ * Lets the member pick a photo from the library, cropped square. Gives its local address, or null when the
+ * permission was refused, the picker was cancelled or nothing usable came back.
+ */
+export async function pickSquarePhoto(): Promise<string | null> {
+  try {
+    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+    if (!permission.granted) return null;
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [1, 1],
+      quality: 0.7,
+    });
+    if (result.canceled) return null;
+    return result.assets?.[0]?.uri || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The photo choice of `Avatar`. */
+export const pick = pickSquarePhoto;
+
+/** Bytes of a local picture: file:// and content:// addresses on phones, blob: and data: on the web. */
+export async function readLocalFile(uri: string): Promise<ArrayBuffer> {
+  const res = await fetch(uri);
+  if (!res.ok && res.status !== 0) throw new Error(`cannot read ${uri}`);
+  return res.arrayBuffer();
+}
+
+/** Calls `onChange(true)` when the app comes to the foreground and `onChange(false)` when it leaves it. */
+export function watchForeground(onChange: (active: boolean) => void): () => void {
+  const sub = AppState.addEventListener('change', (state) => onChange(state === 'active'));
+  return () => sub.remove();
+}
+
+export const isWeb = Platform.OS === 'web';

@@ -1,0 +1,14 @@
+export { protectedSessionStorage, createEncryptedStorage, createWebStorage } from './sessionStorage';
+export type { SessionStorage } from './sessionStorage';
+export { alert, confirm } from './dialogs';
+export type { ConfirmOptions } from './dialogs';
+export {
+  haptics,
+  isWeb,
+  openLink,
+  openLinkOrThrow,
+  pick,
+  pickSquarePhoto,
+  readLocalFile,
+  watchForeground,
+} from './device';
