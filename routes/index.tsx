@@ -1,9 +1,140 @@
-import { Text, View } from 'react-native';
+import { Redirect, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Animated, Image, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Profile } from '../core/member';
+import { useApp } from '../core/store';
+import { nativeDriver } from '../kit/effects/easing';
+import { AccentTitle, ArrowCTA, SysCode, XPBar } from '../kit/hud';
+import { Body, Mono } from '../kit/text';
+import { colors, spacing } from '../kit/theme';
+
+const wordmark = require('../assets/wordmark.png');
+
+export type AwakeningRoute = 'wait' | 'intro' | '/(tabs)/home' | '/auth' | '/hunter-test';
+
+/** Where "/" sends the member, by the first rule that holds. */
+export function awakeningRoute(state: {
+  loading: boolean;
+  profile: Pick<Profile, 'hunterClass'> | null;
+  loggedIn: boolean;
+}): AwakeningRoute {
+  if (state.loading) return 'wait';
+  if (state.profile) {
+    const classed = !!state.profile.hunterClass;
+    if (classed && state.loggedIn) return '/(tabs)/home';
+    if (classed) return '/auth';
+    return '/hunter-test';
+  }
+  return 'intro';
+}
+
+/** One tick of the loading percentage: stays at 100 once reached, else grows by 1 to 9. */
+export function nextPercent(p: number, random: number = Math.random()): number {
+  if (p >= 100) return 100;
+  return p + Math.max(1, Math.ceil(random * 9));
+}
 
 export default function Awakening() {
+  const { loading, profile, loggedIn } = useApp();
+  const route = awakeningRoute({ loading, profile, loggedIn });
+  if (route === 'wait') return <View testID="awakening-wait" style={styles.blank} />;
+  if (route !== 'intro') return <Redirect href={route} />;
+  return <Intro />;
+}
+
+function useStaggeredFade(groups: number) {
+  const [values] = useState(() => Array.from({ length: groups }, () => new Animated.Value(0)));
+  useEffect(() => {
+    const fade = Animated.stagger(
+      500,
+      values.map((v) => Animated.timing(v, { toValue: 1, duration: 700, useNativeDriver: nativeDriver })),
+    );
+    fade.start();
+    return () => fade.stop();
+  }, [values]);
+  return values;
+}
+
+function useLoadingPercent() {
+  const [p, setP] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setP((v) => nextPercent(v)), 120);
+    return () => clearInterval(timer);
+  }, []);
+  return Math.min(p, 100);
+}
+
+function Intro() {
+  const router = useRouter();
+  const [g1, g2, g3] = useStaggeredFade(3);
+  const percent = useLoadingPercent();
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#050505', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#F5F2EA', fontSize: 24 }}>VELMORA 24/7</Text>
-    </View>
+    <SafeAreaView testID="awakening-intro" style={styles.screen}>
+      <Animated.View style={[styles.topBar, { opacity: g1 }]}>
+        <SysCode text="SYS//AWAKENING · v1.0" />
+        <SysCode text="[ ◐ ]  ID: NEW" style={styles.dim} />
+      </Animated.View>
+
+      <View style={styles.centre}>
+        <Animated.View style={[styles.protocol, { opacity: g1 }]}>
+          <Mono style={styles.protocolText}>PROTOCOL</Mono>
+          <Mono style={styles.protocolText}>INITIATED</Mono>
+        </Animated.View>
+        <Animated.View style={[styles.wordmarkBox, { opacity: g2 }]}>
+          <Image
+            source={wordmark}
+            accessibilityLabel="Velmora 24/7"
+            accessibilityRole="image"
+            resizeMode="contain"
+            style={styles.wordmark}
+          />
+        </Animated.View>
+        <Animated.View style={[styles.copy, { opacity: g3 }]}>
+          <SysCode text="// PROTOKOL AWAKENING" style={styles.dim} />
+          <AccentTitle text={'Bangun.\n*Naik level.*'} size={44} style={styles.title} />
+          <Body style={styles.lead}>Sistem membaca data tubuh. Menginisialisasi profil Hunter...</Body>
+          <XPBar progress={percent / 100} style={styles.bar} />
+          <Mono testID="awakening-percent" style={styles.percent}>{`LOADING · ${percent}%`}</Mono>
+        </Animated.View>
+      </View>
+
+      <View style={styles.bottom}>
+        <ArrowCTA title="MASUK — SUDAH JADI MEMBER" onPress={() => router.push('/auth')} />
+        <ArrowCTA
+          title="DAFTAR MEMBER BARU"
+          variant="outline"
+          onPress={() => router.push({ pathname: '/auth', params: { mode: 'signup' } })}
+        />
+        <Mono style={styles.footnote}>[ HUNTER ID ACTIVATION ] · FREE TRIAL AVAILABLE</Mono>
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.core },
+  screen: { flex: 1, backgroundColor: colors.core },
+  topBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.m,
+  },
+  dim: { color: colors.textDim },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.l },
+  protocol: { alignItems: 'center' },
+  protocolText: { color: colors.orange, letterSpacing: 4, textAlign: 'center' },
+  wordmarkBox: { marginTop: 32, width: 260, height: 78 },
+  wordmark: { width: 260, height: 78 },
+  copy: { marginTop: 32, alignSelf: 'stretch' },
+  title: { marginTop: 8 },
+  lead: { marginTop: 16 },
+  bar: { marginTop: 16 },
+  percent: { marginTop: 6, color: colors.textDim, fontSize: 9 },
+  bottom: { padding: spacing.l, gap: 16 },
+  footnote: { textAlign: 'center', color: colors.textDim, fontSize: 8 },
+});
