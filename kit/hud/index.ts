@@ -6,3 +6,4 @@ export { Chip, type ChipProps } from './Chip';
 export { MiniStat, type MiniStatProps } from './MiniStat';
 export { StatHex, statHexGeometry, type StatHexProps, type StatValues } from './StatHex';
 export { XPBar, xpFill, type XPBarProps } from './XPBar';
+export { Avatar, DefaultAvatar, type AvatarProps, type DefaultAvatarProps } from './Avatar';
