@@ -1,9 +1,170 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useState, type ComponentProps } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { memberDetailsValid, type Gender, type Profile } from '../core/member';
+import { EXAMPLE_EMAIL } from '../core/settings';
+import { useApp } from '../core/store';
+import { Body, GradientButton, Headline, Mono } from '../kit/text';
+import { colors, fonts, radius, spacing } from '../kit/theme';
 
 export default function EditProfile() {
+  const { profile } = useApp();
+  if (!profile) return null;
+  return <EditProfileForm profile={profile} />;
+}
+
+function EditProfileForm({ profile }: { profile: Profile }) {
+  const router = useRouter();
+  const { updateProfile } = useApp();
+  // Taken from the profile once, when the screen opens.
+  const [name, setName] = useState(profile.name);
+  const [phone, setPhone] = useState(profile.phone);
+  const [email, setEmail] = useState(profile.email);
+  const [gender, setGender] = useState<Gender>(profile.gender || 'male');
+  const check = memberDetailsValid({ name, phone, email });
+
+  const leave = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/profile');
+  };
+
+  const save = async () => {
+    if (!check.valid) return;
+    try {
+      await updateProfile({ ...check.details, gender });
+    } catch {
+      // The typed values stay; another press tries again.
+      return;
+    }
+    leave();
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#050505', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#9C9AA3' }}>EditProfile</Text>
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Mono>[ EDIT HUNTER ID ]</Mono>
+          <Headline style={styles.title}>Edit Profil.</Headline>
+
+          <Field label="NAMA HUNTER" value={name} onChangeText={setName} placeholder="Nama kamu" />
+          <Field
+            label="NOMOR WHATSAPP"
+            value={phone}
+            onChangeText={setPhone}
+            placeholder="08xxxxxxxxxx"
+            keyboardType="phone-pad"
+          />
+          <Field
+            label="EMAIL"
+            value={email}
+            onChangeText={setEmail}
+            placeholder={EXAMPLE_EMAIL}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+
+          <Mono style={styles.label}>JENIS KELAMIN</Mono>
+          <View style={styles.toggle}>
+            <GenderOption label="PRIA" chosen={gender === 'male'} onPress={() => setGender('male')} />
+            <GenderOption label="WANITA" chosen={gender === 'female'} onPress={() => setGender('female')} />
+          </View>
+
+          {profile.hasPassword ? (
+            <Body style={styles.note}>
+              Nomor WA & email juga dipakai buat login password — kalau diganti, kredensial login ikut
+              diperbarui.
+            </Body>
+          ) : null}
+
+          <GradientButton
+            testID="save-profile"
+            title="SIMPAN PERUBAHAN"
+            disabled={!check.valid}
+            onPress={save}
+            style={styles.save}
+          />
+          <Pressable accessibilityRole="button" style={styles.cancel} onPress={leave}>
+            <Mono style={styles.cancelLabel}>BATAL</Mono>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+type FieldProps = { label: string } & Pick<
+  ComponentProps<typeof TextInput>,
+  'value' | 'onChangeText' | 'placeholder' | 'keyboardType' | 'autoCapitalize' | 'autoCorrect'
+>;
+
+function Field({ label, ...input }: FieldProps) {
+  return (
+    <View>
+      <Mono style={styles.label}>{label}</Mono>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        placeholderTextColor={colors.textDim}
+        style={styles.input}
+      />
     </View>
   );
 }
+
+function GenderOption({ label, chosen, onPress }: { label: string; chosen: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ selected: chosen }}
+      onPress={onPress}
+      style={[styles.option, chosen && styles.optionChosen]}
+    >
+      <Mono style={{ color: chosen ? colors.orange : colors.textDim }}>{label}</Mono>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.core },
+  flex: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.l },
+  title: { fontSize: 34, lineHeight: 38, marginTop: spacing.s, marginBottom: spacing.s },
+  label: { color: colors.textDim, marginTop: spacing.m, marginBottom: spacing.s },
+  input: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.m,
+    color: colors.text,
+    fontFamily: fonts.bodySemi,
+    fontSize: 18,
+    paddingHorizontal: spacing.m,
+    paddingVertical: 14,
+  },
+  toggle: { flexDirection: 'row', gap: spacing.s },
+  option: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 14,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.m,
+  },
+  optionChosen: { borderColor: colors.orange },
+  note: { color: colors.textDim, fontSize: 12, marginTop: spacing.m },
+  save: { marginTop: spacing.xl },
+  cancel: { alignSelf: 'center', padding: spacing.m, marginTop: spacing.s },
+  cancelLabel: { color: colors.textDim },
+});

@@ -1,9 +1,86 @@
-import { Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function Promo() {
+import { fetchPromosRemote, type Promo } from '../../core/api';
+import { openLink } from '../../core/platform';
+import { promoClaimUrl, promoStateText } from '../../core/promo';
+import { AccentTitle, SysComment } from '../../kit/hud';
+import { Body, Display, Mono } from '../../kit/text';
+import { colors, gradientDiagonal, gradientOrange, radius, spacing } from '../../kit/theme';
+import { useRemoteData } from '../../kit/useRemoteData';
+
+const EMPTY: Promo[] = [];
+
+export default function PromoScreen() {
+  const insets = useSafeAreaInsets();
+  const { data, loading, error } = useRemoteData<Promo[]>(EMPTY, fetchPromosRemote);
+  const state = promoStateText(loading, error, data.length);
   return (
-    <View style={{ flex: 1, backgroundColor: '#050505', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#9C9AA3' }}>Promo</Text>
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <SysComment text="PROMO AKTIF" />
+        <AccentTitle text={'Promo\n*Velmora.*'} size={34} style={styles.title} />
+        <Body style={styles.intro}>Semua promo yang lagi berlangsung — klaim sebelum kehabisan slot.</Body>
+        {state ? <Body style={styles.state}>{state}</Body> : null}
+        {data.map((promo) => (
+          <PromoBanner key={promo.id} promo={promo} />
+        ))}
+      </ScrollView>
     </View>
   );
 }
+
+function PromoBanner({ promo }: { promo: Promo }) {
+  return (
+    <LinearGradient
+      testID={`promo-${promo.id}`}
+      colors={gradientOrange}
+      {...gradientDiagonal}
+      style={styles.banner}
+    >
+      {promo.photoUri ? (
+        <Image
+          testID="promo-photo"
+          source={{ uri: promo.photoUri }}
+          style={styles.photo}
+          resizeMode="cover"
+        />
+      ) : null}
+      <Mono style={styles.validUntil}>{promo.validUntil}</Mono>
+      <Display style={styles.promoTitle}>{promo.title}</Display>
+      <Body style={styles.description}>{promo.description}</Body>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.claim}
+        onPress={() => {
+          void openLink(promoClaimUrl());
+        }}
+      >
+        <Mono style={styles.claimLabel}>KLAIM VIA WHATSAPP →</Mono>
+      </Pressable>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.core },
+  content: { padding: spacing.l, paddingBottom: 48 },
+  title: { marginTop: 8 },
+  intro: { marginTop: 8 },
+  state: { marginTop: 16, color: colors.textDim },
+  banner: { marginTop: 16, borderRadius: radius.l, padding: 24 },
+  photo: { width: '100%', height: 140, borderRadius: radius.m, marginBottom: 8 },
+  validUntil: { color: colors.core, opacity: 0.7 },
+  promoTitle: { marginTop: 8, fontSize: 20, color: colors.core },
+  description: { marginTop: 8, color: colors.core },
+  claim: {
+    marginTop: 16,
+    alignSelf: 'flex-start',
+    backgroundColor: colors.core,
+    borderRadius: radius.s,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  claimLabel: { color: colors.text },
+});
