@@ -1,9 +1,204 @@
-import { Text, View } from 'react-native';
+// The gate pass: a QR of the member's current token, renewed as it runs out, and the celebration
+// of each visit the store reports.
+import { useEffect, useState } from 'react';
+import { Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { fetchMemberToken } from '../../core/api';
+import {
+  branchLine,
+  countdownFraction,
+  countdownText,
+  qrPayload,
+  resultView,
+  startTokenCycle,
+  tickDown,
+  TOKEN_PERIOD_S,
+  type TokenAnswer,
+} from '../../core/checkin';
+import { hunterIdOf, type CheckinResult, type Profile } from '../../core/member';
+import { haptics } from '../../core/platform';
+import { useApp } from '../../core/store';
+import { AuraPulse } from '../../kit/effects';
+import { AccentTitle, ArrowCTA, SysCode } from '../../kit/hud';
+import { MembershipGate } from '../../kit/MembershipGate';
+import { Body, Card, Display, Headline, Mono } from '../../kit/text';
+import { colors, radius, spacing } from '../../kit/theme';
+
+const QR_SIZE = 200;
+const nativeDriver = Platform.OS !== 'web';
 
 export default function Checkin() {
+  const { profile, selectedBranchId, hasActiveMembership, lastCheckinResult, clearCheckinResult } = useApp();
+  const [token, setToken] = useState<TokenAnswer | null>(null);
+  const [secondsLeft, setSecondsLeft] = useState(TOKEN_PERIOD_S);
+  const [pop] = useState(() => new Animated.Value(0));
+
+  useEffect(
+    () =>
+      startTokenCycle(fetchMemberToken, (answer) => {
+        setToken(answer);
+        setSecondsLeft(answer.expiresIn);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    const beat = setInterval(() => setSecondsLeft(tickDown), 1000);
+    return () => clearInterval(beat);
+  }, []);
+
+  useEffect(() => {
+    if (!lastCheckinResult) return;
+    if (resultView(lastCheckinResult).haptic === 'heavy') haptics.heavy();
+    else haptics.success();
+    pop.setValue(0);
+    const spring = Animated.spring(pop, { toValue: 1, friction: 4, useNativeDriver: nativeDriver });
+    spring.start();
+    return () => spring.stop();
+  }, [lastCheckinResult, pop]);
+
+  if (!hasActiveMembership()) return <MembershipGate />;
+  if (lastCheckinResult) {
+    return <ResultView result={lastCheckinResult} pop={pop} onDone={clearCheckinResult} />;
+  }
+  return <QrView profile={profile} branchId={selectedBranchId} token={token} secondsLeft={secondsLeft} />;
+}
+
+function QrView({
+  profile,
+  branchId,
+  token,
+  secondsLeft,
+}: {
+  profile: Profile | null;
+  branchId: string;
+  token: TokenAnswer | null;
+  secondsLeft: number;
+}) {
   return (
-    <View style={{ flex: 1, backgroundColor: '#050505', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#9C9AA3' }}>Checkin</Text>
-    </View>
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.qrContent}>
+        <SysCode text={`SYSTEM ACTIVE · ${branchLine(branchId)}`} />
+        <AccentTitle text={'Scan untuk\n*masuk.*'} size={38} style={styles.gap8} />
+        <SysCode text="// TUNJUKKAN QR DI GERBANG MASUK" style={[styles.gap8, { color: colors.textDim }]} />
+        <Card style={styles.qrCard}>
+          <View style={styles.qrFrame}>
+            {token ? (
+              <View testID="checkin-qr">
+                <QRCode
+                  value={qrPayload(profile, token.token)}
+                  size={QR_SIZE}
+                  backgroundColor="#fff"
+                  color="#050505"
+                  quietZone={0}
+                  ecl="M"
+                />
+              </View>
+            ) : (
+              <View testID="checkin-qr-loading" style={styles.qrPlaceholder}>
+                <Mono style={{ color: '#050505' }}>[ MEMUAT QR... ]</Mono>
+              </View>
+            )}
+          </View>
+          <View style={styles.idRow}>
+            <Mono style={styles.idLabel}>HUNTER ID</Mono>
+            <Display style={styles.idValue}>{hunterIdOf(profile?.phone ?? '')}</Display>
+          </View>
+          <View style={styles.barTrack}>
+            <View
+              testID="checkin-countdown-fill"
+              style={[styles.barFill, { width: `${countdownFraction(secondsLeft) * 100}%` }]}
+            />
+          </View>
+          <Mono style={styles.caption}>{countdownText(secondsLeft)}</Mono>
+        </Card>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
+
+function ResultView({
+  result,
+  pop,
+  onDone,
+}: {
+  result: CheckinResult;
+  pop: Animated.Value;
+  onDone: () => void;
+}) {
+  const view = resultView(result);
+  const grow = { transform: [{ scale: pop }] };
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.resultContent}>
+        {view.rankUp ? (
+          <Animated.View testID="checkin-rankup" style={[styles.centred, styles.rankBlock, grow]}>
+            <View style={styles.emblem}>
+              <AuraPulse color={colors.orange} size={130} rings={3} />
+              <Display style={styles.emblemKey}>{view.rankUp.key}</Display>
+            </View>
+            <Headline style={styles.rankTitle}>{view.rankUp.title}</Headline>
+            <SysCode text="[ NEW TIER UNLOCKED ]" style={styles.gap8} />
+          </Animated.View>
+        ) : null}
+        {view.kind === 'repeat' ? (
+          <Animated.View style={[styles.centred, grow]}>
+            <SysCode text="[ VISIT LOGGED ]" />
+            <AccentTitle
+              text={'Selamat datang\n*lagi.*'}
+              size={30}
+              style={[styles.textCentre, { marginTop: 24 }]}
+            />
+            <Body style={[styles.textCentre, { marginTop: 16 }]}>
+              EXP harian kamu sudah didapat hari ini. Tetap semangat latihan 💪
+            </Body>
+          </Animated.View>
+        ) : (
+          <View style={styles.centred}>
+            <SysCode text="[ CHECK-IN CONFIRMED ]" />
+            <Animated.View style={[styles.centred, grow]}>
+              <Display style={styles.xp}>{view.xpText}</Display>
+              {view.streakBonusText ? <Headline style={styles.bonus}>{view.streakBonusText}</Headline> : null}
+              <Body style={[styles.textCentre, { marginTop: 16 }]}>{view.streakText}</Body>
+            </Animated.View>
+          </View>
+        )}
+        <ArrowCTA title="SELESAI" onPress={onDone} style={styles.done} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.core },
+  qrContent: { padding: spacing.l, paddingBottom: 48 },
+  gap8: { marginTop: 8 },
+  qrCard: { marginTop: 24, alignItems: 'center' },
+  qrFrame: { backgroundColor: '#fff', padding: spacing.m, borderRadius: radius.m },
+  qrPlaceholder: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
+  idRow: { marginTop: 16, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  idLabel: { color: colors.textDim, fontSize: 9 },
+  idValue: { fontSize: 14, color: colors.text },
+  barTrack: {
+    marginTop: 16,
+    alignSelf: 'stretch',
+    height: 5,
+    backgroundColor: colors.surfaceHi,
+    borderRadius: radius.pill,
+    overflow: 'hidden',
+  },
+  barFill: { height: '100%', backgroundColor: colors.orange },
+  caption: { marginTop: 8, color: colors.textDim, fontSize: 9, textAlign: 'center' },
+  resultContent: { flexGrow: 1, padding: 24, justifyContent: 'center', alignItems: 'stretch' },
+  centred: { alignItems: 'center' },
+  textCentre: { textAlign: 'center' },
+  rankBlock: { marginBottom: 32 },
+  emblem: { width: 130, height: 130, alignItems: 'center', justifyContent: 'center' },
+  emblemKey: { fontSize: 52, color: colors.orange },
+  rankTitle: { marginTop: 16, fontSize: 26, color: colors.orangeHi, textAlign: 'center' },
+  xp: { marginTop: 24, fontSize: 48, color: colors.orange },
+  bonus: { marginTop: 8, fontSize: 20, color: colors.orangeHi, textAlign: 'center' },
+  done: { marginTop: 32, alignSelf: 'stretch' },
+});

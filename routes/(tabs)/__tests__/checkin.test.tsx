@@ -1,0 +1,278 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fetchMemberToken } from '../../../core/api';
+import { haptics } from '../../../core/platform';
+import {
+  makeCheckinResult,
+  makeProfile,
+  makeSignedInAppState,
+  renderWithApp,
+} from '../../../core/store/testing';
+import Checkin from '../checkin';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: mockPush, navigate: jest.fn(), replace: jest.fn() }),
+}));
+jest.mock('../../../core/api', () => ({ fetchMemberToken: jest.fn() }));
+jest.mock('../../../core/platform', () => ({
+  haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn(), success: jest.fn() },
+}));
+
+const fetchToken = fetchMemberToken as jest.Mock;
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const ui = (
+  <SafeAreaProvider initialMetrics={metrics}>
+    <Checkin />
+  </SafeAreaProvider>
+);
+
+type Deferred = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+let pending: Deferred[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  pending = [];
+  fetchToken.mockImplementation(
+    () =>
+      new Promise((resolve, reject) => pending.push({ resolve: resolve as (v: unknown) => void, reject })),
+  );
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+const answer = async (i: number, value: unknown) => {
+  await act(async () => pending[i]!.resolve(value));
+};
+const failRequest = async (i: number) => {
+  await act(async () => pending[i]!.reject(new Error('member_token_failed')));
+};
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const fillWidth = () => StyleSheet.flatten(screen.getByTestId('checkin-countdown-fill').props.style).width;
+const qrValue = () => screen.UNSAFE_getByType(QRCode).props.value as string;
+const caption = (s: number) => `TAHAN STABIL · SCANNER MEMBACA ±2 DETIK · QR BERGANTI ${s}S`;
+
+const profile = makeProfile({ name: 'Raka Pratama', phone: '081234567890' });
+const signedIn = (over = {}) => makeSignedInAppState({ profile, ...over });
+
+describe('views', () => {
+  it('shows only the gate without an active membership, while the token still loads', () => {
+    renderWithApp(ui, signedIn({ profile: makeProfile({ membershipEndsAt: '2020-01-01' }) }));
+    expect(screen.getByTestId('membership-gate')).toBeTruthy();
+    expect(screen.queryByText('[ MEMUAT QR... ]')).toBeNull();
+    expect(fetchToken).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('AKTIFKAN MEMBERSHIP'));
+    expect(mockPush).toHaveBeenCalledWith('/buy-membership');
+  });
+
+  it('shows the gate even with a result present', () => {
+    renderWithApp(
+      ui,
+      signedIn({ profile: makeProfile({ membershipEndsAt: '' }), lastCheckinResult: makeCheckinResult() }),
+    );
+    expect(screen.getByTestId('membership-gate')).toBeTruthy();
+    expect(screen.queryByText('SELESAI  →')).toBeNull();
+  });
+
+  it('starts on the loading box with 60 s, the branch line and the Hunter ID', () => {
+    renderWithApp(ui, signedIn());
+    expect(screen.getByText('[ MEMUAT QR... ]')).toBeTruthy();
+    expect(screen.getByText(caption(60))).toBeTruthy();
+    expect(fillWidth()).toBe('100%');
+    expect(screen.getByText('SYSTEM ACTIVE · KEMANG')).toBeTruthy();
+    expect(screen.getByText('// TUNJUKKAN QR DI GERBANG MASUK')).toBeTruthy();
+    expect(screen.getByText('HUNTER ID')).toBeTruthy();
+    expect(screen.getByText(/^VEL_\d{5}$/)).toBeTruthy();
+  });
+});
+
+describe('token cycle', () => {
+  it('an answer of 45 s draws the QR, sets the countdown and asks again 45 s later', async () => {
+    renderWithApp(ui, signedIn());
+    await answer(0, { token: 'tok-1', expiresIn: 45 });
+    expect(qrValue()).toBe('{"phone":"081234567890","name":"Raka Pratama","token":"tok-1"}');
+    expect(screen.getByText(caption(45))).toBeTruthy();
+    expect(fillWidth()).toBe('75%');
+    expect(screen.queryByText('[ MEMUAT QR... ]')).toBeNull();
+    advance(44000);
+    expect(fetchToken).toHaveBeenCalledTimes(1);
+    advance(1000);
+    expect(fetchToken).toHaveBeenCalledTimes(2);
+  });
+
+  it('an answer of 0 s shows 0 and an empty bar and asks again after 1 s', async () => {
+    renderWithApp(ui, signedIn());
+    await answer(0, { token: 'tok-0', expiresIn: 0 });
+    expect(screen.getByText(caption(0))).toBeTruthy();
+    expect(fillWidth()).toBe('0%');
+    advance(999);
+    expect(fetchToken).toHaveBeenCalledTimes(1);
+    advance(1);
+    expect(fetchToken).toHaveBeenCalledTimes(2);
+  });
+
+  it('an answer of 90 s shows a full bar and 90S', async () => {
+    renderWithApp(ui, signedIn());
+    await answer(0, { token: 'tok-90', expiresIn: 90 });
+    expect(screen.getByText(caption(90))).toBeTruthy();
+    expect(fillWidth()).toBe('100%');
+  });
+
+  it('three failures retry 5 s apart with the old QR on screen and the countdown at 0', async () => {
+    renderWithApp(ui, signedIn());
+    await answer(0, { token: 'old', expiresIn: 2 });
+    advance(2000);
+    expect(fetchToken).toHaveBeenCalledTimes(2);
+    for (let i = 1; i <= 3; i++) {
+      await failRequest(i);
+      advance(4999);
+      expect(fetchToken).toHaveBeenCalledTimes(i + 1);
+      advance(1);
+      expect(fetchToken).toHaveBeenCalledTimes(i + 2);
+    }
+    expect(JSON.parse(qrValue()).token).toBe('old');
+    expect(screen.getByText(caption(0))).toBeTruthy();
+  });
+
+  it('keeps showing the loading box while every request fails', async () => {
+    renderWithApp(ui, signedIn());
+    await failRequest(0);
+    advance(5000);
+    await failRequest(1);
+    expect(screen.getByText('[ MEMUAT QR... ]')).toBeTruthy();
+  });
+
+  it('the countdown beats every second on its own', async () => {
+    renderWithApp(ui, signedIn());
+    advance(3000);
+    expect(screen.getByText(caption(57))).toBeTruthy();
+    await answer(0, { token: 't', expiresIn: 30 });
+    advance(1000);
+    expect(screen.getByText(caption(29))).toBeTruthy();
+  });
+
+  it('an answer without a token draws 000000; one without a numeric expiresIn counts the nominal 60 s', async () => {
+    renderWithApp(ui, signedIn());
+    await answer(0, { expiresIn: 'later' });
+    expect(JSON.parse(qrValue()).token).toBe('000000');
+    expect(screen.getByText(caption(60))).toBeTruthy();
+    advance(59000);
+    expect(fetchToken).toHaveBeenCalledTimes(1);
+    advance(1000);
+    expect(fetchToken).toHaveBeenCalledTimes(2);
+  });
+
+  it('removal while a request is pending drops its answer; shown anew starts a fresh cycle', async () => {
+    const first = renderWithApp(ui, signedIn());
+    advance(5000);
+    first.unmount();
+    await answer(0, { token: 'late', expiresIn: 10 });
+    advance(60000);
+    expect(fetchToken).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+
+    renderWithApp(ui, signedIn());
+    expect(fetchToken).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('[ MEMUAT QR... ]')).toBeTruthy();
+    expect(screen.getByText(caption(60))).toBeTruthy();
+  });
+});
+
+describe('result view', () => {
+  it('a first visit shows the EXP and streak with a success notification', () => {
+    const spring = jest.spyOn(Animated, 'spring');
+    renderWithApp(ui, signedIn({ lastCheckinResult: makeCheckinResult({ xpGained: 50, newStreak: 4 }) }));
+    expect(screen.getByText('[ CHECK-IN CONFIRMED ]')).toBeTruthy();
+    expect(screen.getByText('+50 EXP')).toBeTruthy();
+    expect(screen.getByText('Streak kamu sekarang: 4 hari')).toBeTruthy();
+    expect(screen.queryByText(/STREAK BONUS/)).toBeNull();
+    expect(screen.queryByTestId('checkin-rankup')).toBeNull();
+    expect(haptics.success).toHaveBeenCalledTimes(1);
+    expect(haptics.heavy).not.toHaveBeenCalled();
+    expect(spring).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ toValue: 1, friction: 4 }),
+    );
+    spring.mockRestore();
+  });
+
+  it('a streak bonus on day 7', () => {
+    renderWithApp(
+      ui,
+      signedIn({ lastCheckinResult: makeCheckinResult({ xpGained: 150, streakBonus: true, newStreak: 7 }) }),
+    );
+    expect(screen.getByText('+150 EXP')).toBeTruthy();
+    expect(screen.getByText('🔥 STREAK BONUS HARI KE-7!')).toBeTruthy();
+    expect(screen.getByText('Streak kamu sekarang: 7 hari')).toBeTruthy();
+    expect(haptics.success).toHaveBeenCalledTimes(1);
+  });
+
+  it('a repeat visit welcomes back without EXP or streak', () => {
+    renderWithApp(ui, signedIn({ lastCheckinResult: makeCheckinResult({ xpGained: 0, repeatVisit: true }) }));
+    expect(screen.getByText('[ VISIT LOGGED ]')).toBeTruthy();
+    expect(
+      screen.getByText('EXP harian kamu sudah didapat hari ini. Tetap semangat latihan 💪'),
+    ).toBeTruthy();
+    expect(screen.getByText(/Selamat datang/)).toBeTruthy();
+    expect(screen.queryByText(/EXP$/)).toBeNull();
+    expect(screen.queryByText(/Streak kamu/)).toBeNull();
+    expect(haptics.success).toHaveBeenCalledTimes(1);
+  });
+
+  it('a rank-up shows the emblem and label with a heavy impact', () => {
+    renderWithApp(ui, signedIn({ lastCheckinResult: makeCheckinResult({ rankUp: 'D' }) }));
+    expect(screen.getByTestId('checkin-rankup')).toBeTruthy();
+    expect(screen.getByText('D')).toBeTruthy();
+    expect(screen.getByText('RANK UP! INITIATE')).toBeTruthy();
+    expect(screen.getByText('[ NEW TIER UNLOCKED ]')).toBeTruthy();
+    expect(screen.getByText('+50 EXP')).toBeTruthy();
+    expect(haptics.heavy).toHaveBeenCalledTimes(1);
+    expect(haptics.success).not.toHaveBeenCalled();
+  });
+
+  it('a rank-up with a repeat visit shows both blocks', () => {
+    renderWithApp(
+      ui,
+      signedIn({ lastCheckinResult: makeCheckinResult({ rankUp: 'C', repeatVisit: true, xpGained: 0 }) }),
+    );
+    expect(screen.getByText('RANK UP! SKILLED')).toBeTruthy();
+    expect(screen.getByText('[ VISIT LOGGED ]')).toBeTruthy();
+  });
+
+  it('a rank key off the ladder still draws', () => {
+    renderWithApp(ui, signedIn({ lastCheckinResult: makeCheckinResult({ rankUp: 'Q' }) }));
+    expect(screen.getByText('RANK UP! Q')).toBeTruthy();
+  });
+
+  it('a result arriving later replaces the QR and is celebrated; a newer one again', async () => {
+    const r = renderWithApp(ui, signedIn());
+    await answer(0, { token: 't', expiresIn: 60 });
+    r.setApp({ lastCheckinResult: makeCheckinResult() });
+    expect(screen.getByText('+50 EXP')).toBeTruthy();
+    r.setApp({ lastCheckinResult: makeCheckinResult({ xpGained: 0, repeatVisit: true }) });
+    expect(screen.getByText('[ VISIT LOGGED ]')).toBeTruthy();
+    expect(haptics.success).toHaveBeenCalledTimes(2);
+  });
+
+  it('SELESAI clears the result; the QR returns with the countdown where it got to', async () => {
+    const r = renderWithApp(ui, signedIn());
+    await answer(0, { token: 't', expiresIn: 50 });
+    r.setApp({ lastCheckinResult: makeCheckinResult() });
+    advance(10000);
+    fireEvent.press(screen.getByText('SELESAI  →'));
+    expect(r.app.clearCheckinResult).toHaveBeenCalledTimes(1);
+    r.setApp({ lastCheckinResult: null });
+    expect(screen.getByText(caption(40))).toBeTruthy();
+    expect(JSON.parse(qrValue()).token).toBe('t');
+    expect(haptics.success).toHaveBeenCalledTimes(1);
+  });
+});
