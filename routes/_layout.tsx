@@ -1,0 +1,70 @@
+import { JetBrainsMono_400Regular } from '@expo-google-fonts/jetbrains-mono/400Regular';
+import { JetBrainsMono_700Bold } from '@expo-google-fonts/jetbrains-mono/700Bold';
+import { Saira_700Bold_Italic } from '@expo-google-fonts/saira/700Bold_Italic';
+import { SairaCondensed_900Black } from '@expo-google-fonts/saira-condensed/900Black';
+import { SairaSemiCondensed_400Regular } from '@expo-google-fonts/saira-semi-condensed/400Regular';
+import { SairaSemiCondensed_600SemiBold } from '@expo-google-fonts/saira-semi-condensed/600SemiBold';
+import { SairaSemiCondensed_700Bold } from '@expo-google-fonts/saira-semi-condensed/700Bold';
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MOCK_MODE } from '../core/api';
+import { AppProvider } from '../core/store';
+import { colors } from '../kit/theme';
+
+/** Registered under the face names the theme refers to. */
+export const FONT_FACES = {
+  SairaCondensed_900Black,
+  SairaSemiCondensed_400Regular,
+  SairaSemiCondensed_600SemiBold,
+  SairaSemiCondensed_700Bold,
+  Saira_700Bold_Italic,
+  JetBrainsMono_400Regular,
+  JetBrainsMono_700Bold,
+};
+
+export default function RootLayout() {
+  const [loaded, failed] = useFonts(FONT_FACES);
+  // A failed load still leads into the app, with the system's fallback faces.
+  if (!loaded && !failed) return <View testID="font-gate" style={styles.blank} />;
+  if (MOCK_MODE) return <ConfigurationScreen />;
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AppProvider>
+        <StatusBar style="light" />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: colors.core },
+            animation: 'fade',
+          }}
+        />
+      </AppProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function ConfigurationScreen() {
+  return (
+    <View style={styles.config}>
+      <Text style={styles.configText}>
+        {'Konfigurasi aplikasi belum lengkap.\nCoba update ke versi terbaru di store, atau hubungi Velmora.'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.core },
+  config: {
+    flex: 1,
+    backgroundColor: colors.core,
+    padding: 24,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  configText: { color: colors.text, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+});
