@@ -31,34 +31,52 @@ export async function isPhoneRegistered(phone: string): Promise<boolean> {
   }
 }
 
-export async function sendSignupOtp(details: SignupDetails): Promise<OpResult> {
-  const { error } = await db().auth.signInWithOtp({
-    email: details.email,
-    options: {
-      shouldCreateUser: true,
-      data: { full_name: details.name, phone: details.phone, gender: details.gender },
-    },
-  });
-  return error ? { ok: false, error: friendlyAuthError(messageOf(error)) } : { ok: true };
+/** Runs a code operation; an error it reports or throws becomes the Indonesian text. */
+async function codeOperation(run: () => Promise<{ error: unknown }>): Promise<OpResult> {
+  try {
+    const { error } = await run();
+    return error ? { ok: false, error: friendlyAuthError(messageOf(error)) } : { ok: true };
+  } catch (e) {
+    return { ok: false, error: friendlyAuthError(messageOf(e)) };
+  }
+}
+
+export function sendSignupOtp(details: SignupDetails): Promise<OpResult> {
+  return codeOperation(() =>
+    db().auth.signInWithOtp({
+      email: details.email,
+      options: {
+        shouldCreateUser: true,
+        data: { full_name: details.name, phone: details.phone, gender: details.gender },
+      },
+    }),
+  );
 }
 
 export type VerifyOtpResult = OpResult & { userId?: string };
 
 export async function verifySignupOtp(email: string, code: string): Promise<VerifyOtpResult> {
-  const { data, error } = await db().auth.verifyOtp({ email, token: code, type: 'email' });
-  const userId = data?.user?.id;
-  if (error || !userId) return { ok: false, error: friendlyAuthError(messageOf(error)) };
-  return { ok: true, userId };
+  try {
+    const { data, error } = await db().auth.verifyOtp({ email, token: code, type: 'email' });
+    const userId = data?.user?.id;
+    if (error || !userId) return { ok: false, error: friendlyAuthError(messageOf(error)) };
+    return { ok: true, userId };
+  } catch (e) {
+    return { ok: false, error: friendlyAuthError(messageOf(e)) };
+  }
 }
 
-export async function sendPasswordResetOtp(email: string): Promise<OpResult> {
-  const { error } = await db().auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
-  return error ? { ok: false, error: friendlyAuthError(messageOf(error)) } : { ok: true };
+export function sendPasswordResetOtp(email: string): Promise<OpResult> {
+  return codeOperation(() => db().auth.signInWithOtp({ email, options: { shouldCreateUser: false } }));
 }
 
 export async function setAccountPassword(password: string): Promise<OpResult> {
-  const { error } = await db().auth.updateUser({ password });
-  return error ? { ok: false, error: messageOf(error) ?? 'set_password_failed' } : { ok: true };
+  try {
+    const { error } = await db().auth.updateUser({ password });
+    return error ? { ok: false, error: messageOf(error) ?? 'set_password_failed' } : { ok: true };
+  } catch (e) {
+    return { ok: false, error: messageOf(e) ?? 'set_password_failed' };
+  }
 }
 
 export async function resolveLoginEmail(identifier: string): Promise<string | null> {
@@ -107,11 +125,15 @@ export async function createPurchaseRequest(
   price: number,
   salesId?: string | null,
 ): Promise<PurchaseRequestCreated> {
-  const { data, error } = await db()
-    .from('membership_purchase_requests')
-    .insert({ profile_id: profileId, plan_months: months, plan_price: price, sales_id: salesId ?? null })
-    .select('id')
-    .single();
-  if (error || !data) return { ok: false, error: messageOf(error) ?? 'purchase_request_failed' };
-  return { ok: true, id: (data as { id: string }).id };
+  try {
+    const { data, error } = await db()
+      .from('membership_purchase_requests')
+      .insert({ profile_id: profileId, plan_months: months, plan_price: price, sales_id: salesId ?? null })
+      .select('id')
+      .single();
+    if (error || !data) return { ok: false, error: messageOf(error) ?? 'purchase_request_failed' };
+    return { ok: true, id: (data as { id: string }).id };
+  } catch (e) {
+    return { ok: false, error: messageOf(e) ?? 'purchase_request_failed' };
+  }
 }

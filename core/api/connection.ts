@@ -1,5 +1,5 @@
 // The one backend client of the app. Every operation reaches it through `db()`.
-import { createClient, processLock, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { isWeb, protectedSessionStorage, watchForeground } from '../platform';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../settings';
@@ -13,8 +13,6 @@ export const supabase: SupabaseClient = createClient(SUPABASE_URL, SUPABASE_ANON
     persistSession: true,
     autoRefreshToken: true,
     detectSessionInUrl: false,
-    // Without navigator.locks (phones), serialise session access within the process.
-    ...(isWeb ? {} : { lock: processLock }),
   },
 });
 

@@ -1,2 +1,3 @@
+export { AppProvider, BRANCH_STORAGE_KEY, SESSION_STORAGE_KEY } from './AppProvider';
 export { useApp, AppContext } from './context';
 export type { AppStore, PurchaseRequestResult, VerifyResult } from './context';

@@ -1,0 +1,42 @@
+// How a live `profiles` row changes the held profile, and when it is a visit to celebrate.
+import type { ProfileRow } from '../api';
+import { XP_PER_CHECKIN, type CheckinResult, type Profile } from '../member';
+
+export type AppliedRow = { profile: Profile; result: CheckinResult | null };
+
+function has<K extends keyof ProfileRow>(row: ProfileRow, key: K): boolean {
+  return Object.prototype.hasOwnProperty.call(row, key) && row[key] !== undefined;
+}
+
+/** Copies the standing fields of the row into a new profile; a new `last_visit_at` makes a result. */
+export function applyProfileRow(old: Profile, row: ProfileRow): AppliedRow {
+  const visitAt = row.last_visit_at;
+  const newVisit = typeof visitAt === 'string' && visitAt !== old.lastVisitAt;
+  const totalXp = typeof row.total_xp === 'number' ? row.total_xp : old.totalXp;
+  const gained = Math.max(0, totalXp - old.totalXp);
+
+  const profile: Profile = {
+    ...old,
+    totalXp,
+    currentStreak: has(row, 'current_streak') ? (row.current_streak as number) : old.currentStreak,
+    longestStreak: has(row, 'longest_streak') ? (row.longest_streak as number) : old.longestStreak,
+    checkinCount: has(row, 'checkin_count') ? (row.checkin_count as number) : old.checkinCount,
+    lastCheckinDate: has(row, 'last_checkin_date') ? (row.last_checkin_date ?? null) : old.lastCheckinDate,
+    lastVisitAt: has(row, 'last_visit_at') ? (row.last_visit_at ?? null) : old.lastVisitAt,
+    rank: has(row, 'rank') ? (row.rank as string) : old.rank,
+  };
+  if (!newVisit) return { profile, result: null };
+
+  const repeatVisit = gained === 0;
+  return {
+    profile,
+    result: {
+      ok: true,
+      xpGained: gained,
+      streakBonus: !repeatVisit && gained > XP_PER_CHECKIN,
+      newStreak: profile.currentStreak,
+      rankUp: profile.rank !== old.rank ? profile.rank : null,
+      repeatVisit,
+    },
+  };
+}
