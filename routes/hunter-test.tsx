@@ -5,7 +5,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HUNTER_TEST, type TestOption } from '../core/classes';
-import { answerQuestion, optionLetter, questionComment, questionLine, testProgress } from '../core/hunterTest';
+import {
+  answerQuestion,
+  optionLetter,
+  questionComment,
+  questionLine,
+  testProgress,
+} from '../core/hunterTest';
 import { haptics } from '../core/platform';
 import { useApp } from '../core/store';
 import { AccentTitle, SysCode, SysComment, XPBar } from '../kit/hud';
@@ -67,7 +73,15 @@ function TopBar({ index }: { index: number }) {
   );
 }
 
-function OptionCard({ position, option, onPress }: { position: number; option: TestOption; onPress: () => void }) {
+function OptionCard({
+  position,
+  option,
+  onPress,
+}: {
+  position: number;
+  option: TestOption;
+  onPress: () => void;
+}) {
   const letter = optionLetter(position);
   return (
     <Pressable

@@ -1,0 +1,136 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { StyleSheet, Text } from 'react-native';
+
+import { haptics } from '../../core/platform';
+import { appWrapper, makeAppState, makeProfile, type TestAppStore } from '../../core/store/testing';
+import ClassReveal from '../class-reveal';
+
+// Screens read the store through useApp only; the provider (and the backend behind it) stays out of these tests.
+jest.mock('../../core/store', () => jest.requireActual('../../core/store/context'));
+// JS-driven animations follow the fake clock; the native driver's test double ends every animation at once.
+jest.mock('../../kit/effects/easing', () => ({
+  ...jest.requireActual('../../kit/effects/easing'),
+  nativeDriver: false,
+}));
+jest.mock('../../core/platform', () => ({
+  haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn(), success: jest.fn() },
+}));
+
+const classed = (hunterClass: string | null) =>
+  makeAppState({ profile: makeProfile({ hunterClass, name: 'Budi Santoso' }), loggedIn: true });
+
+function open(app: TestAppStore) {
+  return renderRouter(
+    { 'class-reveal': ClassReveal, '(tabs)/home': () => <Text>HOME</Text> },
+    { initialUrl: '/class-reveal', wrapper: appWrapper(app) },
+  );
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const scanLines = () => screen.queryAllByTestId('scan-line').length;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('scan lines at 0, 1.4 s and 2.8 s with light and medium haptics; the card comes at 4 s with the flash', () => {
+  open(classed('tank'));
+  expect(scanLines()).toBe(1);
+  advance(1399);
+  expect(scanLines()).toBe(1);
+  expect(haptics.light).not.toHaveBeenCalled();
+  advance(1);
+  expect(scanLines()).toBe(2);
+  expect(haptics.light).toHaveBeenCalledTimes(1);
+  advance(1399);
+  expect(scanLines()).toBe(2);
+  advance(1);
+  expect(scanLines()).toBe(3);
+  expect(haptics.medium).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('class-card')).toBeNull();
+  advance(1199);
+  expect(haptics.success).not.toHaveBeenCalled();
+  advance(1);
+  expect(haptics.success).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('class-card')).toBeTruthy();
+  expect(scanLines()).toBe(0);
+});
+
+test('the card shrinks for 420 ms, then the heavy haptic', () => {
+  open(classed('fighter'));
+  advance(4000);
+  advance(380);
+  expect(haptics.heavy).not.toHaveBeenCalled();
+  advance(100);
+  expect(haptics.heavy).toHaveBeenCalledTimes(1);
+});
+
+test('the flash rises in 90 ms and is gone 450 ms later; it never takes touches', () => {
+  open(classed('tank'));
+  const flash = () => screen.getByTestId('reveal-flash');
+  const opacity = () => StyleSheet.flatten(flash().props.style).opacity as number;
+  expect(opacity()).toBe(0);
+  expect(flash().props.pointerEvents).toBe('none');
+  advance(4000 + 96);
+  expect(opacity()).toBeGreaterThan(0.95);
+  advance(500);
+  expect(opacity()).toBe(0);
+});
+
+test('tank: class 03, title ending with Tank., stat rows VIT · 78, END · 74, STR · ??', () => {
+  open(classed('tank'));
+  advance(4000);
+  expect(screen.getByText('// CLASS DITENTUKAN')).toBeTruthy();
+  expect(screen.getByText('CLS · 03 OF 04')).toBeTruthy();
+  expect(screen.getByText('Tank.')).toBeTruthy();
+  expect(screen.getByText('TANK')).toBeTruthy();
+  expect(screen.getByText('Sang Iron Wall')).toBeTruthy();
+  expect(screen.getByText('STAT UTAMA')).toBeTruthy();
+  expect(screen.getByText('VIT · 78')).toBeTruthy();
+  expect(screen.getByText('END · 74')).toBeTruthy();
+  expect(screen.getByText('STR · ??')).toBeTruthy();
+  expect(screen.getByText('STREAK BONUS')).toBeTruthy();
+  expect(screen.getByText('HUNTER: BUDI SANTOSO')).toBeTruthy();
+});
+
+test('TERIMA CLASS takes presses from the start of the reveal and replaces the route with home', () => {
+  const app = classed('mage');
+  const view = open(app);
+  advance(4000);
+  fireEvent.press(screen.getByText('TERIMA CLASS  →'));
+  expect(view.getPathname()).toBe('/home');
+  expect(screen.getByText('HOME')).toBeTruthy();
+  expect(app.setClass).not.toHaveBeenCalled();
+});
+
+test('leaving during the scan cancels the pending steps: no haptic follows', () => {
+  const view = open(classed('assassin'));
+  advance(1500);
+  expect(haptics.light).toHaveBeenCalledTimes(1);
+  view.unmount();
+  advance(10000);
+  expect(haptics.medium).not.toHaveBeenCalled();
+  expect(haptics.success).not.toHaveBeenCalled();
+  expect(haptics.heavy).not.toHaveBeenCalled();
+});
+
+test('leaving while the card shrinks stops it before the heavy haptic', () => {
+  const view = open(classed('assassin'));
+  advance(4200);
+  view.unmount();
+  advance(5000);
+  expect(haptics.heavy).not.toHaveBeenCalled();
+});
+
+test.each([null, 'paladin'])('with class %p the screen is empty and starts nothing', (cls) => {
+  open(classed(cls));
+  expect(screen.queryByTestId('scan-line')).toBeNull();
+  advance(6000);
+  expect(screen.queryByTestId('class-card')).toBeNull();
+  expect(haptics.light).not.toHaveBeenCalled();
+  expect(haptics.success).not.toHaveBeenCalled();
+});
