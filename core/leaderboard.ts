@@ -126,3 +126,38 @@ export function genesisTagText(no: number): string {
 export function firstWord(name: string): string {
   return name.trim().split(/\s+/)[0] ?? '';
 }
+
+/** Angle (degrees, clockwise from upright) and length (share of the frame) of each wing feather. */
+export const FEATHERS = [
+  { angle: 12, length: 0.4 },
+  { angle: 34, length: 0.5 },
+  { angle: 56, length: 0.58 },
+  { angle: 78, length: 0.44 },
+] as const;
+
+export interface FeatherBar {
+  /** Upright bar standing on the frame's centre, before rotation. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radius: number;
+  /** Rotation about the bar's lower end (the centre), clockwise positive. */
+  angle: number;
+}
+
+/** Two mirrored clusters of four feathers spreading from the centre of a `size` square. */
+export function wingFeathers(size: number): FeatherBar[] {
+  const c = size / 2;
+  const width = Math.max(2.5, 0.06 * size);
+  const right = FEATHERS.map((f) => ({
+    x: c - width / 2,
+    y: c - f.length * size,
+    width,
+    height: f.length * size,
+    radius: 0.03 * size,
+    angle: f.angle,
+  }));
+  // The bars are symmetric about their own axis, so mirroring left-to-right is turning the other way.
+  return [...right, ...right.map((b) => ({ ...b, angle: -b.angle }))];
+}

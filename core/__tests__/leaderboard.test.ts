@@ -8,6 +8,7 @@ import {
   podiumColumns,
   tablePosition,
   type BoardInput,
+  wingFeathers,
   type SortMode,
 } from '../leaderboard';
 import { levelFor, rankIndex } from '../progression';
@@ -184,5 +185,25 @@ describe('texts', () => {
 
   it('footer counts the board, not the whole list', () => {
     expect(footerText(11, 250)).toBe('POSISIMU: #12 DARI 250 · TERUS NAIK, HUNTER.');
+  });
+});
+
+describe('wingFeathers', () => {
+  it('draws four feathers each way, anchored at the centre', () => {
+    const bars = wingFeathers(96);
+    expect(bars.map((b) => b.angle)).toEqual([12, 34, 56, 78, -12, -34, -56, -78]);
+    for (const b of bars) {
+      expect(b.x + b.width / 2).toBeCloseTo(48);
+      expect(b.y + b.height).toBeCloseTo(48);
+      expect(b.width).toBeCloseTo(5.76);
+      expect(b.radius).toBeCloseTo(2.88);
+    }
+    expect(bars.slice(0, 4).map((b) => b.height)).toEqual(
+      [38.4, 48, 55.68, 42.24].map((h) => expect.closeTo(h)),
+    );
+  });
+
+  it('keeps feathers at least 2.5 wide on a small frame', () => {
+    expect(wingFeathers(30)[0]!.width).toBe(2.5);
   });
 });

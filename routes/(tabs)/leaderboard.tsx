@@ -1,9 +1,402 @@
-import { Text, View } from 'react-native';
+// The permanent Hunter ranking: podium of three, the rest in a virtualised table, the member's own
+// row highlighted and their position at the end.
+import { FlashList } from '@shopify/flash-list';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Rect } from 'react-native-svg';
+
+import { fetchLeaderboardRemote, type LeaderboardEntry } from '../../core/api';
+import { classDefOf } from '../../core/classes';
+import {
+  buildBoard,
+  firstWord,
+  footerText,
+  genesisTagText,
+  memberClassOf,
+  padNumber,
+  PODIUM_COLORS,
+  podiumColumns,
+  tablePosition,
+  wingFeathers,
+  type BoardFilter,
+  type SortMode,
+} from '../../core/leaderboard';
+import { branchById, branchShortName, BRANCHES } from '../../core/member';
+import { levelFor } from '../../core/progression';
+import { useApp } from '../../core/store';
+import { AccentTitle, Avatar, Chip, SysCode, SysComment } from '../../kit/hud';
+import { Body, Card, Display } from '../../kit/text';
+import { colors, fonts, radius, spacing } from '../../kit/theme';
+import { useRemoteData } from '../../kit/useRemoteData';
+
+const ME_ROW_TINT = 'rgba(255,138,26,0.07)';
+const ME_PODIUM_TINT = 'rgba(255,138,26,0.08)';
+const NO_ENTRIES: LeaderboardEntry[] = [];
 
 export default function Leaderboard() {
+  const { profile, userId } = useApp();
+  const insets = useSafeAreaInsets();
+  const { data: entries } = useRemoteData<LeaderboardEntry[]>(NO_ENTRIES, fetchLeaderboardRemote);
+  const [sort, setSort] = useState<SortMode>('level');
+  const [filter, setFilter] = useState<BoardFilter>('all');
+  const memberClass = memberClassOf(profile);
+
+  const board = useMemo(
+    () => buildBoard(entries, { sort, filter, memberClass, userId }),
+    [entries, sort, filter, memberClass, userId],
+  );
+
+  const header = (
+    <View style={[styles.pad, { paddingTop: insets.top + spacing.l }]}>
+      <SysComment text="HUNTER RANKING" right={<SysCode text="LIVE" />} />
+      <AccentTitle text={'The\n*Ladder.*'} size={38} style={styles.title} />
+      <Text style={styles.caption}>RANKING PERMANEN · TERUS NAIK LEVEL & RANK</Text>
+      <View style={styles.chipRow}>
+        <Chip label="Per Level" active={sort === 'level'} onPress={() => setSort('level')} />
+        <Chip label="Per Rank" active={sort === 'rank'} onPress={() => setSort('rank')} />
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.filterRow}
+        contentContainerStyle={styles.filterContent}
+      >
+        <Chip label="Semua" active={filter === 'all'} onPress={() => setFilter('all')} />
+        <Chip label="Class Saya" active={filter === 'class'} onPress={() => setFilter('class')} />
+        {BRANCHES.map((b) => (
+          <Chip
+            key={b.id}
+            label={branchShortName(b)}
+            active={filter === b.id}
+            onPress={() => setFilter(b.id)}
+          />
+        ))}
+      </ScrollView>
+      {board.rows.length > 0 ? <Podium podium={board.podium} isMe={board.isMe} /> : null}
+      {board.rows.length === 0 ? (
+        <Body testID="leaderboard-empty" style={styles.empty}>
+          Belum ada Hunter di papan ini. Mulai check-in untuk mengisi posisi pertama.
+        </Body>
+      ) : null}
+      {board.table.length > 0 ? <TableHead /> : null}
+    </View>
+  );
+
+  const footer =
+    board.position !== null ? (
+      <Text testID="leaderboard-footer" style={styles.footer}>
+        {footerText(board.position, board.rows.length)}
+      </Text>
+    ) : (
+      <View style={styles.footerSpace} />
+    );
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: LeaderboardEntry; index: number }) => (
+      <TableRow entry={item} index={index} me={board.isMe(item)} />
+    ),
+    [board],
+  );
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#050505', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#9C9AA3' }}>Leaderboard</Text>
+    <View style={styles.screen}>
+      <FlashList
+        testID="leaderboard-list"
+        data={board.table}
+        keyExtractor={(e) => e.id}
+        renderItem={renderItem}
+        extraData={board}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+      />
     </View>
   );
 }
+
+function Podium({
+  podium,
+  isMe,
+}: {
+  podium: readonly [LeaderboardEntry | null, LeaderboardEntry | null, LeaderboardEntry | null];
+  isMe: (e: LeaderboardEntry) => boolean;
+}) {
+  return (
+    <Card style={styles.podiumCard} testID="leaderboard-podium">
+      <Text style={styles.podiumCaption}>[ TOP 3 HUNTER ]</Text>
+      <View style={styles.podiumRow}>
+        {podiumColumns(podium).map(({ place, entry }) =>
+          entry ? (
+            <PodiumColumn key={place} place={place} entry={entry} me={isMe(entry)} />
+          ) : (
+            <View key={place} style={styles.podiumColumn} />
+          ),
+        )}
+      </View>
+    </Card>
+  );
+}
+
+const PODIUM = {
+  1: { frame: 96, avatar: 56, name: 16, block: 74, tag: 'md' as const },
+  2: { frame: 76, avatar: 44, name: 14, block: 56, tag: 'sm' as const },
+  3: { frame: 76, avatar: 44, name: 14, block: 44, tag: 'sm' as const },
+};
+
+function PodiumColumn({ place, entry, me }: { place: 1 | 2 | 3; entry: LeaderboardEntry; me: boolean }) {
+  const medal = PODIUM_COLORS[place - 1] ?? PODIUM_COLORS[0];
+  const dims = PODIUM[place];
+  const cls = classDefOf(entry.cls);
+  return (
+    <View style={styles.podiumColumn} testID={`podium-${place}`}>
+      <View style={{ width: dims.frame, height: dims.frame, alignItems: 'center', justifyContent: 'center' }}>
+        <WingFrame color={medal} size={dims.frame} />
+        <Avatar
+          name={entry.name}
+          photoUri={entry.photoUri}
+          gender={entry.gender}
+          size={dims.avatar}
+          accent={medal}
+        />
+      </View>
+      <View style={[styles.medal, { backgroundColor: medal }]}>
+        <Text style={styles.medalText}>{place}</Text>
+      </View>
+      <Text
+        numberOfLines={1}
+        style={[styles.podiumName, { fontSize: dims.name, color: me ? colors.orange : colors.text }]}
+      >
+        {firstWord(entry.name)}
+      </Text>
+      {entry.genesisNo !== null ? <GenesisTag no={entry.genesisNo} size={dims.tag} /> : null}
+      <SysCode
+        text={`// ${cls?.label ?? ''}`}
+        style={{ color: cls?.accent ?? colors.textDim, marginTop: 2 }}
+      />
+      <View
+        style={[
+          styles.podiumBlock,
+          { height: dims.block, borderColor: medal, backgroundColor: me ? ME_PODIUM_TINT : colors.surface },
+        ]}
+      >
+        <Text style={styles.blockLevel}>
+          <Text style={styles.blockLevelPrefix}>LV.</Text>
+          {padNumber(levelFor(entry.totalXp), 3)}
+        </Text>
+        <Text style={styles.blockRank}>RANK {entry.rank}</Text>
+      </View>
+    </View>
+  );
+}
+
+function TableHead() {
+  return (
+    <View style={styles.head}>
+      <Text style={[styles.headText, styles.colPos]}>#</Text>
+      <Text style={[styles.headText, styles.colHunter]}>HUNTER</Text>
+      <Text style={[styles.headText, styles.colLevel]}>LEVEL</Text>
+      <Text style={[styles.headText, styles.colRank]}>RANK</Text>
+    </View>
+  );
+}
+
+const TableRow = memo(function TableRow({
+  entry,
+  index,
+  me,
+}: {
+  entry: LeaderboardEntry;
+  index: number;
+  me: boolean;
+}) {
+  const cls = classDefOf(entry.cls);
+  const accent = cls?.accent ?? colors.textDim;
+  const branch = branchShortName(branchById(entry.branchId)).toUpperCase();
+  const line = cls ? `// ${cls.label} · ${branch}` : `// ${branch}`;
+  return (
+    <View style={styles.pad}>
+      <View testID={me ? 'leaderboard-me-row' : undefined} style={[styles.row, me && styles.meRow]}>
+        <Text style={[styles.pos, styles.colPos, { color: me ? colors.orange : colors.textDim }]}>
+          {tablePosition(index)}
+        </Text>
+        <View style={[styles.colHunter, styles.hunterCell]}>
+          <Avatar
+            name={entry.name}
+            photoUri={entry.photoUri}
+            gender={entry.gender}
+            size={34}
+            accent={me ? colors.orange : accent}
+          />
+          <View style={styles.hunterText}>
+            <Text numberOfLines={1} style={styles.rowName}>
+              {firstWord(entry.name)}
+              {me ? <Text style={styles.you}> KAMU</Text> : null}
+            </Text>
+            <View style={styles.rowSub}>
+              <SysCode text={line} style={[styles.rowCode, { color: accent }]} />
+              {entry.genesisNo !== null ? <GenesisTag no={entry.genesisNo} inline /> : null}
+            </View>
+          </View>
+        </View>
+        <Display style={[styles.colLevel, styles.rowLevel]}>{padNumber(levelFor(entry.totalXp), 3)}</Display>
+        <View style={styles.colRank}>
+          <View style={styles.rankChip}>
+            <Text style={styles.rankChipText}>{entry.rank}</Text>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+/** "GENESIS #007" on a gold pill, centred under what stands above it. */
+export function GenesisTag({
+  no,
+  size = 'sm',
+  inline = false,
+}: {
+  no: number;
+  size?: 'sm' | 'md';
+  inline?: boolean;
+}) {
+  const md = size === 'md';
+  return (
+    <View
+      style={[
+        styles.genesis,
+        md ? styles.genesisMd : styles.genesisSm,
+        inline ? styles.genesisInline : styles.genesisBelow,
+      ]}
+    >
+      <Text style={[styles.genesisText, { fontSize: md ? 9 : 8 }]}>{genesisTagText(no)}</Text>
+    </View>
+  );
+}
+
+/** Two mirrored clusters of feathers behind a podium avatar. */
+export function WingFrame({ color, size }: { color: string; size: number }) {
+  const c = size / 2;
+  return (
+    <View pointerEvents="none" style={[styles.wing, { width: size, height: size }]}>
+      <Svg width={size} height={size}>
+        {wingFeathers(size).map((f, i) => (
+          <Rect
+            key={i}
+            x={f.x}
+            y={f.y}
+            width={f.width}
+            height={f.height}
+            rx={f.radius}
+            ry={f.radius}
+            fill={color}
+            transform={`rotate(${f.angle} ${c} ${c})`}
+          />
+        ))}
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.core },
+  pad: { paddingHorizontal: spacing.l },
+  title: { marginTop: 8 },
+  caption: { marginTop: 6, fontFamily: fonts.mono, fontSize: 10, letterSpacing: 1, color: colors.textDim },
+  chipRow: { flexDirection: 'row', marginTop: spacing.m },
+  filterRow: { marginTop: spacing.s, marginHorizontal: -spacing.l },
+  filterContent: { paddingHorizontal: spacing.l },
+  podiumCard: { marginTop: spacing.m, paddingHorizontal: spacing.s, paddingBottom: spacing.m },
+  podiumCaption: {
+    textAlign: 'center',
+    fontFamily: fonts.mono,
+    fontSize: 10,
+    letterSpacing: 1.5,
+    color: colors.textDim,
+    marginBottom: spacing.s,
+  },
+  podiumRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  podiumColumn: { flex: 1, alignItems: 'center' },
+  medal: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.core,
+    marginTop: -6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  medalText: { fontFamily: fonts.monoBold, fontSize: 10, color: colors.core },
+  podiumName: { fontFamily: fonts.headline, marginTop: 4, maxWidth: '100%' },
+  podiumBlock: {
+    width: '96%',
+    marginTop: 6,
+    borderRadius: radius.s,
+    borderWidth: 1,
+    borderTopWidth: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  blockLevel: { fontFamily: fonts.display, fontSize: 16, color: colors.text },
+  blockLevelPrefix: { fontSize: 9, color: colors.textDim },
+  blockRank: { fontFamily: fonts.mono, fontSize: 9, letterSpacing: 1, color: colors.orange, marginTop: 2 },
+  empty: { marginTop: spacing.l, textAlign: 'center', fontSize: 14 },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: spacing.l,
+    paddingBottom: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  headText: { fontFamily: fonts.mono, fontSize: 9, letterSpacing: 1, color: colors.textDim },
+  colPos: { width: 34 },
+  colHunter: { flex: 1 },
+  colLevel: { width: 48, textAlign: 'right' },
+  colRank: { width: 44, alignItems: 'flex-end' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  meRow: { backgroundColor: ME_ROW_TINT, borderRadius: radius.s, borderBottomColor: colors.orange },
+  pos: { fontFamily: fonts.monoBold, fontSize: 12, paddingLeft: 4 },
+  hunterCell: { flexDirection: 'row', alignItems: 'center' },
+  hunterText: { flex: 1, marginLeft: 10 },
+  rowName: { fontFamily: fonts.headline, fontSize: 15, color: colors.text },
+  you: { fontFamily: fonts.mono, fontSize: 9, color: colors.orange },
+  rowSub: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 2 },
+  rowCode: { fontSize: 9, letterSpacing: 1 },
+  rowLevel: { fontSize: 18 },
+  rankChip: {
+    width: 28,
+    height: 28,
+    borderRadius: 5,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.surfaceHi,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rankChipText: { fontFamily: fonts.display, fontSize: 14, color: colors.orange },
+  footer: {
+    textAlign: 'center',
+    marginTop: spacing.l,
+    marginBottom: spacing.xl,
+    paddingHorizontal: spacing.l,
+    fontFamily: fonts.mono,
+    fontSize: 10,
+    letterSpacing: 1,
+    color: colors.textDim,
+  },
+  footerSpace: { height: spacing.xl },
+  genesis: { backgroundColor: '#FFD700', borderRadius: 4 },
+  genesisSm: { paddingVertical: 2, paddingHorizontal: 5 },
+  genesisMd: { paddingVertical: 3, paddingHorizontal: 8 },
+  genesisBelow: { alignSelf: 'center', marginTop: 3 },
+  genesisInline: { marginLeft: 6 },
+  genesisText: { fontFamily: fonts.monoBold, color: colors.core },
+  wing: { position: 'absolute', left: 0, top: 0 },
+});

@@ -1,0 +1,163 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fetchLeaderboardRemote, type LeaderboardEntry } from '../../../core/api';
+import { cumXpForLevel } from '../../../core/progression';
+import { makeProfile, makeSignedInAppState, renderWithApp } from '../../../core/store/testing';
+import Leaderboard from '../leaderboard';
+
+jest.mock('../../../core/api', () => ({ fetchLeaderboardRemote: jest.fn() }));
+const fetchBoard = fetchLeaderboardRemote as jest.Mock;
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 2000 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const ui = (
+  <SafeAreaProvider initialMetrics={metrics}>
+    <Leaderboard />
+  </SafeAreaProvider>
+);
+const BRANCH = 'velmora-247-kemang';
+const xp = (level: number) => cumXpForLevel(level);
+
+function entry(id: string, name: string, over: Partial<LeaderboardEntry> = {}): LeaderboardEntry {
+  return {
+    id,
+    name,
+    monthXp: 0,
+    totalXp: 0,
+    cls: 'fighter',
+    rank: 'E',
+    gender: 'male',
+    branchId: BRANCH,
+    photoUri: null,
+    genesisNo: null,
+    ...over,
+  };
+}
+
+async function show(entries: LeaderboardEntry[], app = makeSignedInAppState({ userId: 'me' })) {
+  fetchBoard.mockResolvedValue(entries);
+  const r = renderWithApp(ui, app);
+  await act(async () => {});
+  return r;
+}
+
+const podiumName = (place: number) => within(screen.getByTestId(`podium-${place}`));
+
+describe('Leaderboard', () => {
+  it('shows the header and the empty text while the read is pending', async () => {
+    fetchBoard.mockReturnValue(new Promise(() => {}));
+    renderWithApp(ui, makeSignedInAppState());
+    const text = 'Belum ada Hunter di papan ini. Mulai check-in untuk mengisi posisi pertama.';
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('// HUNTER RANKING')).toBeTruthy();
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    expect(screen.getByText('RANKING PERMANEN · TERUS NAIK LEVEL & RANK')).toBeTruthy();
+  });
+
+  it('a failed read leaves the board empty, without a message of its own', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    fetchBoard.mockRejectedValue(new Error('offline'));
+    renderWithApp(ui, makeSignedInAppState());
+    await act(async () => {});
+    expect(screen.getByTestId('leaderboard-empty')).toBeTruthy();
+    expect(screen.queryByText(/offline/)).toBeNull();
+    expect(screen.queryByTestId('leaderboard-podium')).toBeNull();
+    warn.mockRestore();
+  });
+
+  it('one entry: the middle podium column, no table head, no empty text, the footer', async () => {
+    await show([entry('me', 'Raka Pratama', { totalXp: xp(12), genesisNo: 3 })]);
+    expect(screen.getByText('[ TOP 3 HUNTER ]')).toBeTruthy();
+    expect(podiumName(1).getByText('Raka')).toBeTruthy();
+    expect(podiumName(1).getByText('GENESIS #003')).toBeTruthy();
+    expect(screen.queryByTestId('podium-2')).toBeNull();
+    expect(screen.queryByText('HUNTER')).toBeNull();
+    expect(screen.queryByTestId('leaderboard-empty')).toBeNull();
+    expect(screen.getByText('POSISIMU: #01 DARI 1 · TERUS NAIK, HUNTER.')).toBeTruthy();
+    // the member's own name is orange on the podium
+    expect(StyleSheet.flatten(podiumName(1).getByText('Raka').props.style).color).toBe('#FF8A1A');
+  });
+
+  it('podium stands 2-1-3 and the table starts at 04 with the member highlighted', async () => {
+    const list = [
+      entry('a', 'Ayu', { totalXp: xp(30) }),
+      entry('b', 'Budi', { totalXp: xp(50), cls: 'mage' }),
+      entry('me', 'Citra Dewi', { totalXp: xp(5), cls: 'tank' }),
+      entry('d', 'Dimas', { totalXp: xp(40) }),
+    ];
+    await show(list);
+    const columns = screen.getByTestId('leaderboard-podium');
+    const names = within(columns)
+      .getAllByText(/^(Ayu|Budi|Dimas)$/)
+      .map((n) => n.props.children);
+    expect(names).toEqual(['Dimas', 'Budi', 'Ayu']);
+    expect(screen.getByText('LEVEL')).toBeTruthy();
+    const me = within(screen.getByTestId('leaderboard-me-row'));
+    expect(me.getByText('04')).toBeTruthy();
+    expect(me.getByText(/KAMU/)).toBeTruthy();
+    expect(me.getByText('// TANK · KEMANG')).toBeTruthy();
+    expect(me.getByText('005')).toBeTruthy();
+    expect(screen.getByText('POSISIMU: #04 DARI 4 · TERUS NAIK, HUNTER.')).toBeTruthy();
+  });
+
+  it('Per Rank orders by rank, then level', async () => {
+    const list = [
+      entry('c60', 'Cahyo', { rank: 'C', totalXp: xp(60) }),
+      entry('b40', 'Bagas', { rank: 'B', totalXp: xp(40) }),
+      entry('c30', 'Cinta', { rank: 'C', totalXp: xp(30) }),
+      entry('me', 'Eka', { rank: 'E', totalXp: xp(99) }),
+    ];
+    await show(list);
+    expect(podiumName(1).getByText('Eka')).toBeTruthy();
+    fireEvent.press(screen.getByText('PER RANK'));
+    expect(podiumName(1).getByText('Bagas')).toBeTruthy();
+    expect(podiumName(2).getByText('Cahyo')).toBeTruthy();
+    expect(podiumName(3).getByText('Cinta')).toBeTruthy();
+    expect(within(screen.getByTestId('leaderboard-me-row')).getByText('04')).toBeTruthy();
+  });
+
+  it('filters by the member class and by branch; no footer when the member is off the board', async () => {
+    const list = [
+      entry('m1', 'Maya', { cls: 'mage', totalXp: xp(20) }),
+      entry('f1', 'Fajar', { cls: 'fighter', totalXp: xp(10), branchId: '' }),
+      entry('me', 'Raka', { cls: 'mage', totalXp: xp(5), branchId: '' }),
+    ];
+    await show(list, makeSignedInAppState({ userId: 'me', profile: makeProfile({ hunterClass: 'mage' }) }));
+    fireEvent.press(screen.getByText('CLASS SAYA'));
+    expect(screen.queryByText('Fajar')).toBeNull();
+    expect(screen.getByText('POSISIMU: #02 DARI 2 · TERUS NAIK, HUNTER.')).toBeTruthy();
+    fireEvent.press(screen.getByText('KEMANG'));
+    expect(screen.getByText('Maya')).toBeTruthy();
+    expect(screen.queryByText('Raka')).toBeNull();
+    expect(screen.queryByTestId('leaderboard-footer')).toBeNull();
+    fireEvent.press(screen.getByText('SEMUA'));
+    expect(screen.getByText('Fajar')).toBeTruthy();
+  });
+
+  it('"Class Saya" without a profile keeps fighters', async () => {
+    const list = [entry('m1', 'Maya', { cls: 'mage' }), entry('f1', 'Fajar', { cls: 'fighter' })];
+    await show(list, makeSignedInAppState({ profile: null, userId: null }));
+    fireEvent.press(screen.getByText('CLASS SAYA'));
+    expect(screen.getByText('Fajar')).toBeTruthy();
+    expect(screen.queryByText('Maya')).toBeNull();
+  });
+
+  it('a table row without a home branch names the first branch; a genesis tag follows', async () => {
+    const list = [
+      entry('1', 'Satu', { totalXp: xp(90) }),
+      entry('2', 'Dua', { totalXp: xp(80) }),
+      entry('3', 'Tiga', { totalXp: xp(70) }),
+      entry('4', 'Empat', { totalXp: xp(60), cls: 'assassin', branchId: '', genesisNo: 42 }),
+      entry('5', 'Lima', { totalXp: xp(50), cls: 'nobody' }),
+    ];
+    await show(list);
+    expect(screen.getByText('// ASSASSIN · KEMANG')).toBeTruthy();
+    expect(screen.getByText('GENESIS #042')).toBeTruthy();
+    expect(screen.getByText('// KEMANG')).toBeTruthy();
+    expect(screen.getByText('05')).toBeTruthy();
+  });
+});
