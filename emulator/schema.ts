@@ -8,6 +8,9 @@ export interface SchemaFile {
   sql: string;
 }
 
+/** Development key of the seeded gate device; the setting GATE_DEV_KEY replaces it. */
+export const DEFAULT_GATE_DEV_KEY = 'velmora-gate-dev-key-kemang';
+
 const root = join(__dirname, '..');
 const migrationsDir = join(root, 'supabase', 'migrations');
 
@@ -28,7 +31,20 @@ export function schemaFiles(): SchemaFile[] {
   return files;
 }
 
+/** The key the seeded gate device accepts. */
+export function gateDevKey(): string {
+  return process.env.GATE_DEV_KEY || DEFAULT_GATE_DEV_KEY;
+}
+
+const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/** supabase/seed.sql, with the gate device key it hashes taken from the setting. */
 export function seedSql(): string {
   const path = join(root, 'supabase', 'seed.sql');
-  return existsSync(path) ? readFileSync(path, 'utf8') : '';
+  if (!existsSync(path)) return '';
+  return [
+    `select set_config('app.gate_dev_key', ${quote(gateDevKey())}, false);`,
+    readFileSync(path, 'utf8'),
+    `select set_config('app.gate_dev_key', '', false);`,
+  ].join('\n');
 }
