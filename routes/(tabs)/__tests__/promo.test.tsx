@@ -5,6 +5,9 @@ import { openLink } from '../../../core/platform';
 import PromoScreen from '../promo';
 import { deferred, renderScreen } from './screen';
 
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.mock('../../../core/api', () => ({ fetchPromosRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
 
@@ -28,7 +31,9 @@ it('shows only the heading, the intro and the loading line while the read is pen
   fetchPromos.mockReturnValueOnce(read.promise);
   renderScreen(<PromoScreen />);
   expect(screen.getByText('Memuat promo...')).toBeOnTheScreen();
-  expect(screen.getByText('Semua promo yang lagi berlangsung — klaim sebelum kehabisan slot.')).toBeOnTheScreen();
+  expect(
+    screen.getByText('Semua promo yang lagi berlangsung — klaim sebelum kehabisan slot.'),
+  ).toBeOnTheScreen();
   expect(screen.queryByText(/KLAIM VIA WHATSAPP/)).toBeNull();
   await act(async () => read.resolve([]));
   expect(screen.getByText('Belum ada promo aktif saat ini.')).toBeOnTheScreen();

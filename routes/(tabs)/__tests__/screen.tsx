@@ -1,6 +1,6 @@
 // Renders a member screen with a chosen store value, safe-area insets and a recording router.
 import '@shopify/flash-list/jestSetup';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,9 +12,9 @@ const METRICS = {
 };
 
 export function renderScreen(ui: ReactElement, app: TestAppStore = makeAppState()) {
-  const wrap = (value: TestAppStore) => (
+  const wrap = (value: TestAppStore, element: ReactElement = ui) => (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <TestAppProvider value={value}>{ui}</TestAppProvider>
+      <TestAppProvider value={value}>{element}</TestAppProvider>
     </SafeAreaProvider>
   );
   const result = render(wrap(app));
@@ -25,6 +25,10 @@ export function renderScreen(ui: ReactElement, app: TestAppStore = makeAppState(
       app = { ...app, ...changes };
       result.rerender(wrap(app));
       return app;
+    },
+    /** Draws the screen again from a fresh element, as a parent's redraw would. */
+    redraw(element: ReactElement) {
+      result.rerender(wrap(app, element));
     },
   };
 }
@@ -39,3 +43,19 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** Lets pending reads and the list's first layout pass finish inside act. */
+export async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+// FlashList finishes its first layout on a timer of its own, outside any act() a test could wrap; its
+// "not wrapped in act" notices say nothing about the screen under test.
+const consoleError = console.error.bind(console);
+jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+  const text = args.map(String).join(' ');
+  if (text.includes('not wrapped in act') && /FlashList|ViewHolder|RecyclerView/.test(text)) return;
+  consoleError(...args);
+});
