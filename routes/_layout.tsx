@@ -6,7 +6,7 @@ import { SairaSemiCondensed_400Regular } from '@expo-google-fonts/saira-semi-con
 import { SairaSemiCondensed_600SemiBold } from '@expo-google-fonts/saira-semi-condensed/600SemiBold';
 import { SairaSemiCondensed_700Bold } from '@expo-google-fonts/saira-semi-condensed/700Bold';
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -26,6 +26,20 @@ export const FONT_FACES = {
   JetBrainsMono_700Bold,
 };
 
+// The navigators' own surfaces (cards, the tab bar's edge) in the app's colours, never the light defaults.
+const NAV_THEME: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.orange,
+    background: colors.core,
+    card: colors.surface,
+    text: colors.text,
+    border: colors.line,
+    notification: colors.orange,
+  },
+};
+
 export default function RootLayout() {
   const [loaded, failed] = useFonts(FONT_FACES);
   // A failed load still leads into the app, with the system's fallback faces.
@@ -33,16 +47,18 @@ export default function RootLayout() {
   if (MOCK_MODE) return <ConfigurationScreen />;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <AppProvider>
-        <StatusBar style="light" />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: colors.core },
-            animation: 'fade',
-          }}
-        />
-      </AppProvider>
+      <ThemeProvider value={NAV_THEME}>
+        <AppProvider>
+          <StatusBar style="light" />
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.core },
+              animation: 'fade',
+            }}
+          />
+        </AppProvider>
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }

@@ -48,19 +48,36 @@ export default function TabsLayout() {
         sceneStyle: { backgroundColor: colors.core },
       }}
     >
-      <Tabs.Screen name="home" options={{ title: 'HOME', tabBarIcon: tabIcon('home') }} />
-      <Tabs.Screen name="leaderboard" options={{ title: 'RANKING', tabBarIcon: tabIcon('podium') }} />
+      <Tabs.Screen
+        name="home"
+        options={{ title: 'HOME', tabBarButtonTestID: 'tab-home', tabBarIcon: tabIcon('home') }}
+      />
+      <Tabs.Screen
+        name="leaderboard"
+        options={{ title: 'RANKING', tabBarButtonTestID: 'tab-leaderboard', tabBarIcon: tabIcon('podium') }}
+      />
       <Tabs.Screen
         name="checkin"
         options={{
           title: 'CHECK-IN',
+          tabBarButtonTestID: 'tab-checkin',
           tabBarLabel: () => null,
           tabBarIcon: ({ focused }) => <CheckinTabIcon focused={focused} />,
           tabBarIconStyle: styles.checkinSlot,
         }}
       />
-      <Tabs.Screen name="trainer" options={{ title: 'TRAINER', tabBarIcon: tabIcon('fitness') }} />
-      <Tabs.Screen name="profile" options={{ title: 'PROFILE', tabBarIcon: tabIcon('person-circle') }} />
+      <Tabs.Screen
+        name="trainer"
+        options={{ title: 'TRAINER', tabBarButtonTestID: 'tab-trainer', tabBarIcon: tabIcon('fitness') }}
+      />
+      <Tabs.Screen
+        name="profile"
+        options={{
+          title: 'PROFILE',
+          tabBarButtonTestID: 'tab-profile',
+          tabBarIcon: tabIcon('person-circle'),
+        }}
+      />
       <Tabs.Screen name="promo" options={{ href: null }} />
       <Tabs.Screen name="class-schedule" options={{ href: null }} />
       <Tabs.Screen name="pt" options={{ href: null }} />
@@ -71,6 +88,7 @@ export default function TabsLayout() {
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: colors.surface,
+    borderColor: colors.line,
     borderTopColor: colors.line,
     borderTopWidth: 1,
     paddingTop: 8,

@@ -1,0 +1,584 @@
+/**
+ * End-to-end harness: the static web build of the app in headless Chromium against a fresh local backend.
+ *
+ * Usage in a journey file (e2e/<name>.test.ts, node:test):
+ *
+ *   import { after, before, test } from 'node:test';
+ *   import { openJourney, type Journey } from './harness';
+ *
+ *   let j: Journey;
+ *   before(async () => { j = await openJourney('daily'); });
+ *   after(async () => { await j?.close(); });
+ *
+ *   test('a member checks in', async () => {
+ *     const page = await j.newPage();                  // fresh browser context (empty storage), phone viewport
+ *     await j.signInDemo(page);                        // stored session of the demo member, then opens "/"
+ *     await page.getByText('HOME').waitFor();
+ *     await j.shot(page, 'home');                      // e2e/artifacts/daily/01-home.png
+ *     await j.gate(['scan', '--member', 'demo@velmora.id']);
+ *   });
+ *
+ * `openJourney(name, options?)` → `Journey`:
+ *   - `backend`: the in-memory emulator of this file: `{ url, anonKey, serviceRoleKey, gateKey, port, stop }`.
+ *   - `appUrl`: address of the static web build, e.g. "http://127.0.0.1:40123" (no trailing slash).
+ *   - `browser`: the playwright-core Browser.
+ *   - `newPage(options?)`: a page in a new context (390 × 844, scale 2, locale id-ID, time zone Asia/Jakarta);
+ *     options are playwright BrowserContextOptions laid over those. Console errors and page errors are kept
+ *     in e2e/artifacts/<name>/console.log.
+ *   - `open(page, path)`: goes to `appUrl + path` ("/", "/promo", "/auth?mode=signup") and waits for the load.
+ *   - `shot(page, step)`: full-page screenshot e2e/artifacts/<name>/<NN>-<step>.png, numbered in call order;
+ *     gives the file path.
+ *   - `mailboxCode(email, { after?, timeoutMs? })`: the code of the newest development mail to `email`
+ *     (only mails sent at or after `after`, a Date or ISO text, when given), waiting for it to arrive
+ *     (default 10 s).
+ *   - `mailbox(email)`: every development mail to `email`, newest first.
+ *   - `demo`: the seeded demo member `{ email, password, phone }`.
+ *   - `signInBackend(email, password)`: password sign-in at the backend; gives the session record.
+ *   - `storeSession(page, session)`: puts a session into the page's storage exactly where supabase-js keeps it
+ *     ("sb-127-auth-token" in localStorage) before any app code runs; the next `open` starts signed in.
+ *   - `signInDemo(page, path = "/")`: `storeSession` with a fresh demo session, then `open(page, path)`.
+ *   - `staff(args)`, `gate(args)`: run `tools/staff.ts` / `tools/gate.ts` against this backend with the
+ *     service key and the gate device key in their environment; give `{ code, stdout, stderr }` and throw
+ *     when the tool exits non-zero (pass `{ allowFailure: true }` as the second argument to get it anyway).
+ *   - `close()`: closes the browser, the static server and the backend.
+ *
+ * Also exported: `buildWeb(backendUrl)` (the export for a backend address, cached), `serveStatic(dir)`,
+ * `launchChromium()`, `chromiumPath()`, `artifactsDir(name)`, `SESSION_STORAGE_KEY`, `CHROMIUM_ARGS`.
+ *
+ * Settings (environment):
+ *   - E2E_BACKEND_PORT: the backend port. Default: 54399, or the next free one above it when another run
+ *     holds it. The port is a build setting of the web export (EXPO_PUBLIC_SUPABASE_URL), so the export is
+ *     cached per port and per content of the app's sources: every file of one run reuses one build.
+ *   - CHROMIUM_PATH: the browser binary; else `chromium` on PATH, else /usr/bin/chromium.
+ *   - E2E_HEADED=1: show the browser window.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  appendFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+
+const ROOT = resolve(__dirname, '..');
+const BUILD_ROOT = join(ROOT, '.local', 'e2e-web');
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+
+/** Flags that keep Chromium from reaching for the (closed) network on its own. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-default-apps',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+];
+
+/** Where supabase-js keeps the session for a backend at http://127.0.0.1:<port>. */
+export const SESSION_STORAGE_KEY = 'sb-127-auth-token';
+
+export const DEMO = { email: 'demo@velmora.id', password: 'velmora123', phone: '081234567890' } as const;
+
+export type Backend = {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  gateKey: string;
+  port: number;
+  stop(): Promise<void>;
+};
+
+export type MailboxEntry = { to: string; subject: string; text: string; code: string; sentAt: string };
+
+/** A session as the backend's token endpoint gives it and supabase-js stores it. */
+export type StoredSession = {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+  expires_at?: number;
+  token_type: string;
+  user: Record<string, unknown>;
+  [key: string]: unknown;
+};
+
+export type ToolResult = { code: number; stdout: string; stderr: string };
+
+export type Journey = {
+  name: string;
+  backend: Backend;
+  appUrl: string;
+  browser: Browser;
+  demo: typeof DEMO;
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+  open(page: Page, path: string): Promise<void>;
+  shot(page: Page, step: string): Promise<string>;
+  mailbox(email: string): Promise<MailboxEntry[]>;
+  mailboxCode(email: string, options?: { after?: Date | string; timeoutMs?: number }): Promise<string>;
+  signInBackend(email: string, password: string): Promise<StoredSession>;
+  storeSession(page: Page, session: StoredSession): Promise<void>;
+  signInDemo(page: Page, path?: string): Promise<void>;
+  staff(args: string[], options?: { allowFailure?: boolean }): Promise<ToolResult>;
+  gate(args: string[], options?: { allowFailure?: boolean }): Promise<ToolResult>;
+  close(): Promise<void>;
+};
+
+// ---------------------------------------------------------------------------------------------------------
+// Backend
+
+type StartEmulator = (opts: {
+  port?: number;
+  host?: string;
+  memory?: boolean;
+  quiet?: boolean;
+}) => Promise<Backend>;
+
+async function loadEmulator(timeoutMs = 15 * 60_000): Promise<StartEmulator> {
+  const file = join(ROOT, 'emulator', 'server.ts');
+  const end = Date.now() + timeoutMs;
+  while (!existsSync(file)) {
+    if (Date.now() > end) throw new Error('emulator/server.ts not found');
+    await sleep(2000);
+  }
+  const mod = (await import(file)) as {
+    startEmulator?: StartEmulator;
+    default?: { startEmulator?: StartEmulator };
+  };
+  const start = mod.startEmulator ?? mod.default?.startEmulator;
+  if (!start) throw new Error('emulator/server.ts does not export startEmulator');
+  return start;
+}
+
+function isAddressInUse(e: unknown): boolean {
+  const text = e instanceof Error ? `${(e as NodeJS.ErrnoException).code ?? ''} ${e.message}` : String(e);
+  return /EADDRINUSE|address already in use/i.test(text);
+}
+
+/** A fresh in-memory backend on the run's port (or the next free one when another run holds it). */
+export async function startBackend(): Promise<Backend> {
+  const start = await loadEmulator();
+  const fixed = process.env.E2E_BACKEND_PORT;
+  const first = fixed ? Number(fixed) : 54399;
+  const tries = fixed ? 1 : 20;
+  for (let port = first; port < first + tries; port++) {
+    try {
+      return await start({ port, host: '127.0.0.1', memory: true, quiet: true });
+    } catch (e) {
+      if (!isAddressInUse(e) || port === first + tries - 1) throw e;
+    }
+  }
+  throw new Error('no free backend port');
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Web build
+
+const SOURCE_ENTRIES = [
+  'routes',
+  'kit',
+  'core',
+  'assets',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+function sourceHash(backendUrl: string): string {
+  const hash = createHash('sha256');
+  hash.update(`backend=${backendUrl}\n`);
+  const walk = (path: string) => {
+    if (!existsSync(path)) return;
+    const st = statSync(path);
+    if (st.isDirectory()) {
+      for (const name of readdirSync(path).sort()) {
+        if (name === '__tests__' || name === 'node_modules' || name.startsWith('.')) continue;
+        walk(join(path, name));
+      }
+    } else {
+      hash.update(`${path.slice(ROOT.length)}\n`);
+      hash.update(readFileSync(path));
+    }
+  };
+  for (const entry of SOURCE_ENTRIES) walk(join(ROOT, entry));
+  return hash.digest('hex').slice(0, 16);
+}
+
+function pidAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The static web export built against `backendUrl`, built once and reused while the app's sources and the
+ * address stay the same. Concurrent callers wait for one build.
+ */
+export async function buildWeb(backendUrl: string): Promise<string> {
+  const key = sourceHash(backendUrl);
+  const dir = join(BUILD_ROOT, key);
+  const ready = join(dir, '.ready');
+  const lock = join(BUILD_ROOT, `${key}.lock`);
+  mkdirSync(BUILD_ROOT, { recursive: true });
+  const end = Date.now() + 10 * 60_000;
+  for (;;) {
+    if (existsSync(ready)) return dir;
+    try {
+      mkdirSync(lock);
+      writeFileSync(join(lock, 'pid'), String(process.pid));
+      break;
+    } catch {
+      // Someone else builds this key; take over when its builder died.
+      const owner = Number(readFileSafe(join(lock, 'pid')) || 0);
+      if (owner && !pidAlive(owner)) rmSync(lock, { recursive: true, force: true });
+      if (Date.now() > end) throw new Error(`web build ${key} did not finish`);
+      await sleep(500);
+    }
+  }
+  try {
+    if (existsSync(ready)) return dir;
+    rmSync(dir, { recursive: true, force: true });
+    pruneBuilds(key);
+    await runExport(dir, backendUrl, false);
+    if (!bundleMentions(dir, backendUrl)) {
+      // A transform cache from another address: build again without it.
+      rmSync(dir, { recursive: true, force: true });
+      await runExport(dir, backendUrl, true);
+      if (!bundleMentions(dir, backendUrl)) throw new Error(`web build does not use ${backendUrl}`);
+    }
+    writeFileSync(ready, new Date().toISOString());
+    return dir;
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function readFileSafe(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** Drops builds of other keys older than a day, so the cache does not grow without end. */
+function pruneBuilds(keep: string) {
+  const dayAgo = Date.now() - 24 * 3600_000;
+  for (const name of readdirSync(BUILD_ROOT)) {
+    if (name === keep || name.endsWith('.lock')) continue;
+    const path = join(BUILD_ROOT, name);
+    if (statSync(path).mtimeMs < dayAgo) rmSync(path, { recursive: true, force: true });
+  }
+}
+
+function bundleMentions(dir: string, backendUrl: string): boolean {
+  const js = join(dir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(js)) return false;
+  return readdirSync(js).some(
+    (f) => f.endsWith('.js') && readFileSync(join(js, f), 'utf8').includes(backendUrl),
+  );
+}
+
+function runExport(dir: string, backendUrl: string, clear: boolean): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const log = join(ARTIFACTS, 'web-build.log');
+  writeFileSync(log, `expo export for ${backendUrl}\n`);
+  const args = [
+    'scripts/expo.mjs',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    dir,
+    ...(clear ? ['--clear'] : []),
+  ];
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        // Static rendering runs the app in Node, where supabase-js needs the WebSocket global.
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-websocket`.trim(),
+        EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+      },
+    });
+    child.stdout.on('data', (d: Buffer) => appendFileSync(log, d));
+    child.stderr.on('data', (d: Buffer) => appendFileSync(log, d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolvePromise();
+      else {
+        const tail = readFileSafe(log).split('\n').slice(-40).join('\n');
+        reject(new Error(`expo export failed (exit ${code}); see ${log}\n${tail}`));
+      }
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Static server
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** The file for a request path: exact file, then "<path>.html", "<path>/index.html"; null when none. */
+export function resolveStaticPath(dir: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0] ?? '/');
+  } catch {
+    return null;
+  }
+  const root = resolve(dir);
+  const target = resolve(root, `.${normalize(`/${decoded}`)}`);
+  if (target !== root && !target.startsWith(root + sep)) return null;
+  const candidates = [target, `${target}.html`, join(target, 'index.html')];
+  for (const c of candidates) {
+    if (existsSync(c) && statSync(c).isFile()) return c;
+  }
+  return null;
+}
+
+export async function serveStatic(dir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const server: Server = createServer((req, res) => {
+    const path = req.url ?? '/';
+    if (path.startsWith('/__e2e_blank')) {
+      // An empty page of the app's origin: storage can be prepared there before the app first runs.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end('<!doctype html><title>e2e</title>');
+      return;
+    }
+    const file = resolveStaticPath(dir, path);
+    const notFound = join(dir, '+not-found.html');
+    const chosen = file ?? (existsSync(notFound) ? notFound : null);
+    if (!chosen) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    res.writeHead(file ? 200 : 404, {
+      'content-type': TYPES[extname(chosen)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(chosen).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Browser
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
+  const found = which.stdout.trim().split('\n')[0];
+  if (found) return found;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  const args = [...CHROMIUM_ARGS];
+  // Chromium refuses its sandbox when run as root (containers, CI).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), args, headless: process.env.E2E_HEADED !== '1' });
+}
+
+export function artifactsDir(name: string): string {
+  const dir = join(ARTIFACTS, name.replace(/[^\w.-]+/g, '_'));
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Journey
+
+function sleep(ms: number) {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function runTool(
+  script: string,
+  args: string[],
+  backend: Backend,
+  allowFailure: boolean,
+): Promise<ToolResult> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        SUPABASE_URL: backend.url,
+        SUPABASE_ANON_KEY: backend.anonKey,
+        SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+        GATE_KEY: backend.gateKey,
+        GATE_DEVICE_KEY: backend.gateKey,
+      },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const result = { code: code ?? 1, stdout, stderr };
+      if (result.code !== 0 && !allowFailure) {
+        reject(new Error(`${script} ${args.join(' ')} exited ${result.code}\n${stdout}\n${stderr}`));
+      } else resolvePromise(result);
+    });
+  });
+}
+
+export async function openJourney(name: string): Promise<Journey> {
+  const dir = artifactsDir(name);
+  for (const f of readdirSync(dir)) rmSync(join(dir, f), { recursive: true, force: true });
+  const consoleLog = join(dir, 'console.log');
+  writeFileSync(consoleLog, '');
+
+  const backend = await startBackend();
+  const cleanups: (() => Promise<unknown>)[] = [() => backend.stop()];
+  try {
+    const build = await buildWeb(backend.url);
+    const server = await serveStatic(build);
+    cleanups.push(() => server.stop());
+    const browser = await launchChromium();
+    cleanups.push(() => browser.close());
+    let shots = 0;
+
+    const journey: Journey = {
+      name,
+      backend,
+      appUrl: server.url,
+      browser,
+      demo: DEMO,
+
+      async newPage(options = {}) {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          locale: 'id-ID',
+          timezoneId: 'Asia/Jakarta',
+          ...options,
+        });
+        const page = await context.newPage();
+        page.on('console', (msg) => {
+          if (msg.type() === 'error' || msg.type() === 'warning') {
+            appendFileSync(consoleLog, `[${msg.type()}] ${msg.text()}\n`);
+          }
+        });
+        page.on('response', (res) => {
+          if (res.status() >= 400) appendFileSync(consoleLog, `[http ${res.status()}] ${res.url()}\n`);
+        });
+        page.on('pageerror', (err) =>
+          appendFileSync(consoleLog, `[pageerror] ${err.stack ?? err.message}\n`),
+        );
+        return page;
+      },
+
+      async open(page, path) {
+        await page.goto(server.url + (path.startsWith('/') ? path : `/${path}`), { waitUntil: 'load' });
+      },
+
+      async shot(page, step) {
+        shots += 1;
+        const file = join(dir, `${String(shots).padStart(2, '0')}-${step.replace(/[^\w.-]+/g, '_')}.png`);
+        await page.screenshot({ path: file, fullPage: true });
+        return file;
+      },
+
+      async mailbox(email) {
+        const res = await fetch(`${backend.url}/_dev/mailbox.json?to=${encodeURIComponent(email)}`);
+        if (!res.ok) throw new Error(`mailbox answered ${res.status}`);
+        return (await res.json()) as MailboxEntry[];
+      },
+
+      async mailboxCode(email, { after, timeoutMs = 10_000 } = {}) {
+        const since = after ? new Date(after).getTime() : 0;
+        const end = Date.now() + timeoutMs;
+        for (;;) {
+          const mail = (await journey.mailbox(email)).find(
+            (m) => new Date(m.sentAt).getTime() >= since && m.code,
+          );
+          if (mail) return mail.code;
+          if (Date.now() > end) throw new Error(`no mail with a code for ${email}`);
+          await sleep(200);
+        }
+      },
+
+      async signInBackend(email, password) {
+        const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password }),
+        });
+        const body = (await res.json()) as StoredSession;
+        if (!res.ok) throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(body)}`);
+        if (body.expires_at === undefined) body.expires_at = Math.floor(Date.now() / 1000) + body.expires_in;
+        return body;
+      },
+
+      async storeSession(page, session) {
+        await page.goto(`${server.url}/__e2e_blank`);
+        await page.evaluate(
+          ([key, value]) => localStorage.setItem(key!, value!),
+          [SESSION_STORAGE_KEY, JSON.stringify(session)],
+        );
+      },
+
+      async signInDemo(page, path = '/') {
+        await journey.storeSession(page, await journey.signInBackend(DEMO.email, DEMO.password));
+        await journey.open(page, path);
+      },
+
+      staff: (args, options = {}) => runTool('tools/staff.ts', args, backend, options.allowFailure ?? false),
+      gate: (args, options = {}) => runTool('tools/gate.ts', args, backend, options.allowFailure ?? false),
+
+      async close() {
+        for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+      },
+    };
+    return journey;
+  } catch (e) {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+    throw e;
+  }
+}
