@@ -1,0 +1,189 @@
+import {
+  confirmPurchasePaymentRemote,
+  fetchMyPendingPurchaseRemote,
+  fetchPaymentSettingsRemote,
+  fetchSalesOptionsRemote,
+} from '../payments';
+import { createFakeClient } from './fakeClient';
+
+const mockClient = createFakeClient();
+jest.mock('../connection', () => ({ db: () => mockClient, MOCK_MODE: false }));
+
+beforeEach(() => mockClient.reset());
+
+describe('fetchSalesOptionsRemote', () => {
+  it('asks by slug and keeps only sales and branch staff, in order', async () => {
+    mockClient.answerRpc('list_sales_options', {
+      data: [
+        { id: 's1', name: 'Dewi', role: 'sales', phone: '08' },
+        { id: 's2', name: 'Budi', role: 'manager' },
+        { id: 's3', name: 'Tono', role: 'staff_cabang' },
+        { id: 's4', name: 'Rina', role: 'trainer' },
+      ],
+    });
+    expect(await fetchSalesOptionsRemote('velmora-247-kemang')).toEqual([
+      { id: 's1', name: 'Dewi', role: 'sales' },
+      { id: 's3', name: 'Tono', role: 'staff_cabang' },
+    ]);
+    expect(mockClient.rpc).toHaveBeenCalledWith('list_sales_options', {
+      p_location_id: null,
+      p_location_slug: 'velmora-247-kemang',
+    });
+  });
+
+  it('an empty answer gives no rows; a missing procedure gives []; other errors throw', async () => {
+    mockClient.answerRpc('list_sales_options', { data: null });
+    expect(await fetchSalesOptionsRemote('x')).toEqual([]);
+    mockClient.answerRpc('list_sales_options', {
+      error: {
+        message: 'Could not find the function public.list_sales_options(p_location_id, p_location_slug)',
+      },
+    });
+    expect(await fetchSalesOptionsRemote('x')).toEqual([]);
+    mockClient.answerRpc('list_sales_options', { error: { message: 'permission denied' } });
+    await expect(fetchSalesOptionsRemote('x')).rejects.toThrow('permission denied');
+  });
+});
+
+describe('fetchMyPendingPurchaseRemote', () => {
+  const ROW = {
+    id: 'r1',
+    plan_months: 3,
+    plan_price: 400000,
+    created_at: '2026-12-01T00:00:00Z',
+    member_paid_at: null,
+    member_paid_method: null,
+    member_paid_note: null,
+    member_paid_date: null,
+    invoice_no: 'INV-1',
+    unique_code: 123,
+    due_date: '2026-12-03',
+  };
+
+  it('reads the newest pending request and maps it', async () => {
+    mockClient.answer('membership_purchase_requests', { data: ROW });
+    expect(await fetchMyPendingPurchaseRemote()).toEqual({
+      id: 'r1',
+      months: 3,
+      price: 400000,
+      createdAt: '2026-12-01T00:00:00Z',
+      memberPaidAt: null,
+      memberPaidMethod: null,
+      memberPaidNote: null,
+      memberPaidDate: null,
+      invoiceNo: 'INV-1',
+      uniqueCode: 123,
+      dueDate: '2026-12-03',
+    });
+    const q = mockClient.queriesOf('membership_purchase_requests')[0]!;
+    expect(q.arg('select')).toEqual([
+      'id, plan_months, plan_price, created_at, member_paid_at, member_paid_method, member_paid_note, member_paid_date, invoice_no, unique_code, due_date',
+    ]);
+    expect(q.arg('eq')).toEqual(['status', 'pending']);
+    expect(q.arg('order')).toEqual(['created_at', { ascending: false }]);
+    expect(q.arg('limit')).toEqual([1]);
+    expect(q.has('maybeSingle')).toBe(true);
+  });
+
+  it.each([
+    ['qris', 'qris'],
+    ['transfer', 'transfer'],
+    ['cash', null],
+    ['QRIS', null],
+  ])('paid method %p gives %p', async (method, expected) => {
+    mockClient.answer('membership_purchase_requests', { data: { ...ROW, member_paid_method: method } });
+    expect((await fetchMyPendingPurchaseRemote())?.memberPaidMethod).toBe(expected);
+  });
+
+  it('a unique code sent as text gives none', async () => {
+    mockClient.answer('membership_purchase_requests', { data: { ...ROW, unique_code: '123' } });
+    expect((await fetchMyPendingPurchaseRemote())?.uniqueCode).toBeNull();
+  });
+
+  it('no row gives none; missing columns give none; other errors throw', async () => {
+    mockClient.answer('membership_purchase_requests', { data: null });
+    expect(await fetchMyPendingPurchaseRemote()).toBeNull();
+    for (const column of ['member_paid_at', 'invoice_no', 'unique_code', 'due_date']) {
+      mockClient.answer('membership_purchase_requests', {
+        error: { message: `column membership_purchase_requests.${column} does not exist` },
+      });
+      expect(await fetchMyPendingPurchaseRemote()).toBeNull();
+    }
+    mockClient.answer('membership_purchase_requests', { error: { message: 'JWT expired' } });
+    await expect(fetchMyPendingPurchaseRemote()).rejects.toThrow('JWT expired');
+  });
+});
+
+describe('confirmPurchasePaymentRemote', () => {
+  it('sends the confirmation; empty note and day go as null', async () => {
+    expect(await confirmPurchasePaymentRemote('r1', 'transfer', '', '')).toEqual({ ok: true });
+    expect(mockClient.rpc).toHaveBeenCalledWith('confirm_my_purchase_payment', {
+      p_request_id: 'r1',
+      p_method: 'transfer',
+      p_note: null,
+      p_paid_date: null,
+    });
+    await confirmPurchasePaymentRemote('r1', 'qris', 'BCA a.n. Raka', '2026-12-02');
+    expect(mockClient.rpc).toHaveBeenLastCalledWith('confirm_my_purchase_payment', {
+      p_request_id: 'r1',
+      p_method: 'qris',
+      p_note: 'BCA a.n. Raka',
+      p_paid_date: '2026-12-02',
+    });
+  });
+
+  it('a missing procedure gives the Indonesian text; other errors pass unchanged; it never throws', async () => {
+    mockClient.answerRpc('confirm_my_purchase_payment', {
+      error: { message: 'Could not find the function public.confirm_my_purchase_payment' },
+    });
+    expect(await confirmPurchasePaymentRemote('r1', 'qris', '', '')).toEqual({
+      ok: false,
+      error: 'Fitur konfirmasi belum aktif di server. Hubungi staff outlet.',
+    });
+    mockClient.answerRpc('confirm_my_purchase_payment', { error: { message: 'request_not_pending' } });
+    expect(await confirmPurchasePaymentRemote('r1', 'qris', '', '')).toEqual({
+      ok: false,
+      error: 'request_not_pending',
+    });
+    mockClient.rpc.mockRejectedValueOnce(new Error('network down'));
+    expect(await confirmPurchasePaymentRemote('r1', 'qris', '', '')).toEqual({
+      ok: false,
+      error: 'network down',
+    });
+  });
+});
+
+describe('fetchPaymentSettingsRemote', () => {
+  it('reads row 1 and maps it', async () => {
+    mockClient.answer('payment_settings', {
+      data: {
+        bank_name: 'BCA',
+        bank_account_number: '123',
+        bank_account_holder: 'PT Velmora',
+        qris_image_url: null,
+        notes: 'Cantumkan kode unik',
+      },
+    });
+    expect(await fetchPaymentSettingsRemote()).toEqual({
+      bankName: 'BCA',
+      bankAccountNumber: '123',
+      bankAccountHolder: 'PT Velmora',
+      qrisImageUri: null,
+      notes: 'Cantumkan kode unik',
+    });
+    const q = mockClient.queriesOf('payment_settings')[0]!;
+    expect(q.arg('eq')).toEqual(['id', 1]);
+    expect(q.has('single')).toBe(true);
+  });
+
+  it('an error throws its message; no row and no message gives payment_settings_not_found', async () => {
+    mockClient.answer('payment_settings', {
+      error: { message: 'Cannot coerce the result to a single JSON object' },
+    });
+    await expect(fetchPaymentSettingsRemote()).rejects.toThrow(
+      'Cannot coerce the result to a single JSON object',
+    );
+    mockClient.answer('payment_settings', { data: null });
+    await expect(fetchPaymentSettingsRemote()).rejects.toThrow('payment_settings_not_found');
+  });
+});
