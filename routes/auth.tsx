@@ -1,9 +1,644 @@
-import { Text, View } from 'react-native';
+// Auth: activate a Hunter ID by e-mail code, sign in by WhatsApp number or e-mail with a password, reset it.
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  AUTH_TEXT,
+  RESEND_SECONDS,
+  RESEND_TICK_MS,
+  activationPrompt,
+  codeReady,
+  codeTarget,
+  countdownTick,
+  emailHint,
+  initialStep,
+  limitCode,
+  loginFailure,
+  loginIdentifier,
+  passwordMismatch,
+  passwordReady,
+  resendEnabled,
+  resendLabel,
+  resetEmailFor,
+  routeAfterPassword,
+  signupDetails,
+  signupHint,
+  stepHeading,
+  type AuthStep,
+  type LoginMethod,
+} from '../core/authFlow';
+import { isValidEmail, normalizePhone, type Gender } from '../core/member';
+import { EXAMPLE_EMAIL } from '../core/settings';
+import { useApp } from '../core/store';
+import { Body, GradientButton, Headline, Mono } from '../kit/text';
+import { colors, fonts, radius, spacing } from '../kit/theme';
+
+/** The resend countdown: one tick at a time, stopped when the screen closes. */
+function useResendCountdown() {
+  const [seconds, setSeconds] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const left = useRef(0);
+
+  const stop = () => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+  };
+  const start = () => {
+    stop();
+    left.current = RESEND_SECONDS;
+    setSeconds(RESEND_SECONDS);
+    timer.current = setInterval(() => {
+      left.current = countdownTick(left.current);
+      setSeconds(left.current);
+      if (left.current === 0) stop();
+    }, RESEND_TICK_MS);
+  };
+  useEffect(() => stop, []);
+  return { seconds, start };
+}
 
 export default function Auth() {
+  const app = useApp();
+  const router = useRouter();
+  const { mode } = useLocalSearchParams<{ mode?: string }>();
+  const { profile } = app;
+
+  const [step, setStep] = useState<AuthStep>(() => initialStep(mode));
+  const [reset, setReset] = useState(false);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [gender, setGender] = useState<Gender | null>(null);
+  const [code, setCode] = useState('');
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [password, setPasswordText] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [method, setMethod] = useState<LoginMethod>('phone');
+  const [loginPhone, setLoginPhone] = useState(() => profile?.phone ?? '');
+  const [loginEmail, setLoginEmail] = useState(() => profile?.email ?? '');
+  const [loginPassword, setLoginPassword] = useState('');
+  const [loginMessage, setLoginMessage] = useState('');
+  const [resetEmail, setResetEmail] = useState('');
+  const countdown = useResendCountdown();
+  // Guards the busy buttons against a second tap that lands before the disabled state is drawn.
+  const busyRef = useRef(false);
+
+  const form = { name, phone, email, gender };
+  const hint = signupHint(form, EXAMPLE_EMAIL);
+  const target = codeTarget(reset, resetEmail, email);
+
+  const withBusy = async <T,>(work: () => Promise<T>): Promise<T> => {
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      return await work();
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const requestCode = async (): Promise<boolean> => {
+    if (!reset && !gender) return false;
+    const result = await withBusy(() =>
+      reset || !gender
+        ? app.sendResetOtp(resetEmail.trim())
+        : app.sendOtp(signupDetails({ ...form, gender })),
+    );
+    if (result.ok) {
+      setMessage('');
+      countdown.start();
+      return true;
+    }
+    setMessage(result.error || AUTH_TEXT.sendFailed);
+    return false;
+  };
+
+  const submitForm = async () => {
+    if (hint !== null || busyRef.current) return;
+    const free = await withBusy(() => app.checkPhoneAvailable(normalizePhone(phone)));
+    if (!free) {
+      setMessage(AUTH_TEXT.phoneTaken);
+      return;
+    }
+    if (await requestCode()) setStep('otp');
+  };
+
+  const submitResetRequest = async () => {
+    if (!isValidEmail(resetEmail) || busyRef.current) return;
+    if (await requestCode()) setStep('otp');
+  };
+
+  const resend = () => {
+    if (!resendEnabled(busy || busyRef.current, countdown.seconds)) return;
+    void requestCode();
+  };
+
+  const verify = async () => {
+    if (!codeReady(code)) return;
+    const result = await app.verifyOtpAndActivate(target, code);
+    if (result.ok) {
+      setMessage('');
+      setStep('set-password');
+    } else {
+      setMessage(result.error || AUTH_TEXT.codeFailed);
+    }
+  };
+
+  const savePassword = async () => {
+    if (!passwordReady(password, repeat)) return;
+    try {
+      await app.setPassword(password);
+    } catch {
+      // The member is signed in either way; a password that did not take can be reset later.
+    }
+    router.replace(routeAfterPassword(reset, app.hasActiveMembership()));
+  };
+
+  const signIn = async () => {
+    setLoginMessage('');
+    const ok = await app.loginWithPassword(loginIdentifier(method, loginPhone, loginEmail), loginPassword);
+    if (ok) router.replace('/');
+    else setLoginMessage(loginFailure(method));
+  };
+
+  const startReset = () => {
+    setReset(true);
+    setCode('');
+    setMessage('');
+    setResetEmail(resetEmailFor(method, loginEmail, profile?.email));
+    setStep('reset-request');
+  };
+
+  const backToLogin = () => {
+    setReset(false);
+    setCode('');
+    setMessage('');
+    setStep('password-login');
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#050505', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#9C9AA3' }}>Auth</Text>
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+        >
+          <Heading step={step} reset={reset} />
+          {step === 'password-login' && (
+            <LoginStep
+              method={method}
+              onMethod={setMethod}
+              phone={loginPhone}
+              onPhone={setLoginPhone}
+              email={loginEmail}
+              onEmail={setLoginEmail}
+              password={loginPassword}
+              onPassword={setLoginPassword}
+              message={loginMessage}
+              onSignIn={signIn}
+              onForgot={startReset}
+              profileName={profile?.name}
+              onActivate={() => setStep('form')}
+            />
+          )}
+          {step === 'reset-request' && (
+            <ResetRequestStep
+              email={resetEmail}
+              onEmail={setResetEmail}
+              busy={busy}
+              message={message}
+              onSend={submitResetRequest}
+              onBack={backToLogin}
+            />
+          )}
+          {step === 'form' && (
+            <FormStep
+              name={name}
+              onName={setName}
+              phone={phone}
+              onPhone={setPhone}
+              email={email}
+              onEmail={setEmail}
+              gender={gender}
+              onGender={setGender}
+              busy={busy}
+              message={message}
+              hint={hint}
+              onSubmit={submitForm}
+              onLogin={() => setStep('password-login')}
+            />
+          )}
+          {step === 'otp' && (
+            <OtpStep
+              code={code}
+              onCode={(typed) => setCode(limitCode(typed))}
+              target={target}
+              message={message}
+              onVerify={verify}
+              busy={busy}
+              seconds={countdown.seconds}
+              onResend={resend}
+              onBack={reset ? backToLogin : undefined}
+            />
+          )}
+          {step === 'set-password' && (
+            <SetPasswordStep
+              reset={reset}
+              password={password}
+              onPassword={setPasswordText}
+              repeat={repeat}
+              onRepeat={setRepeat}
+              onSave={savePassword}
+            />
+          )}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+// Steps --------------------------------------------------------------------------------------------------------
+
+function Heading({ step, reset }: { step: AuthStep; reset: boolean }) {
+  const heading = stepHeading(step, reset);
+  return (
+    <View style={styles.heading}>
+      <Mono>{heading.mono}</Mono>
+      <Headline style={styles.headline}>{heading.lines.join('\n')}</Headline>
     </View>
   );
 }
+
+type LoginStepProps = {
+  method: LoginMethod;
+  onMethod: (m: LoginMethod) => void;
+  phone: string;
+  onPhone: (t: string) => void;
+  email: string;
+  onEmail: (t: string) => void;
+  password: string;
+  onPassword: (t: string) => void;
+  message: string;
+  onSignIn: () => void;
+  onForgot: () => void;
+  profileName: string | undefined;
+  onActivate: () => void;
+};
+
+function LoginStep(p: LoginStepProps) {
+  return (
+    <>
+      <Body>Masuk pakai nomor WA atau email, plus password akun kamu.</Body>
+      <Toggle
+        options={[
+          { value: 'phone', label: 'NOMOR HP' },
+          { value: 'email', label: 'EMAIL' },
+        ]}
+        value={p.method}
+        onChange={p.onMethod}
+      />
+      {p.method === 'phone' ? (
+        <Field label="NOMOR WHATSAPP">
+          <Input
+            testID="login-phone"
+            value={p.phone}
+            onChangeText={p.onPhone}
+            placeholder="08xxxxxxxxxx"
+            keyboardType="phone-pad"
+          />
+        </Field>
+      ) : (
+        <Field label="EMAIL">
+          <EmailInput testID="login-email" value={p.email} onChangeText={p.onEmail} />
+        </Field>
+      )}
+      <Field label="PASSWORD">
+        <Input
+          testID="login-password"
+          value={p.password}
+          onChangeText={p.onPassword}
+          placeholder="Password kamu"
+          secureTextEntry
+          autoCapitalize="none"
+          onSubmitEditing={p.onSignIn}
+        />
+      </Field>
+      <Message text={p.message} />
+      <GradientButton title="MASUK" onPress={p.onSignIn} testID="login-submit" />
+      <Pressable accessibilityRole="link" onPress={p.onForgot}>
+        <Body style={styles.forgot}>Lupa password?</Body>
+      </Pressable>
+      <SwitchLink lead={activationPrompt(p.profileName)} action="Aktivasi Hunter ID" onPress={p.onActivate} />
+    </>
+  );
+}
+
+type ResetRequestStepProps = {
+  email: string;
+  onEmail: (t: string) => void;
+  busy: boolean;
+  message: string;
+  onSend: () => void;
+  onBack: () => void;
+};
+
+function ResetRequestStep(p: ResetRequestStepProps) {
+  const valid = isValidEmail(p.email);
+  return (
+    <>
+      <Body>
+        Masukkan email yang kamu pakai saat aktivasi Hunter ID. Kami kirim kode verifikasi ke sana untuk
+        membuat password baru.
+      </Body>
+      <Field label="EMAIL">
+        <EmailInput testID="reset-email" value={p.email} onChangeText={p.onEmail} />
+      </Field>
+      <GradientButton
+        title={p.busy ? 'MENGIRIM...' : 'KIRIM KODE'}
+        disabled={p.busy || !valid}
+        onPress={p.onSend}
+        testID="reset-submit"
+      />
+      <Message text={p.message} />
+      {!valid && <Hint text={emailHint(EXAMPLE_EMAIL)} />}
+      <SwitchLink lead="Ingat password kamu? " action="Kembali ke login" onPress={p.onBack} />
+    </>
+  );
+}
+
+type FormStepProps = {
+  name: string;
+  onName: (t: string) => void;
+  phone: string;
+  onPhone: (t: string) => void;
+  email: string;
+  onEmail: (t: string) => void;
+  gender: Gender | null;
+  onGender: (g: Gender) => void;
+  busy: boolean;
+  message: string;
+  hint: string | null;
+  onSubmit: () => void;
+  onLogin: () => void;
+};
+
+function FormStep(p: FormStepProps) {
+  return (
+    <>
+      <Body>Gunakan nomor WA yang terdaftar saat kamu join member.</Body>
+      <Field label="NAMA HUNTER">
+        <Input testID="signup-name" value={p.name} onChangeText={p.onName} placeholder="Nama kamu" />
+      </Field>
+      <Field label="NOMOR WHATSAPP">
+        <Input
+          testID="signup-phone"
+          value={p.phone}
+          onChangeText={p.onPhone}
+          placeholder="08xxxxxxxxxx"
+          keyboardType="phone-pad"
+        />
+      </Field>
+      <Field label="EMAIL">
+        <EmailInput testID="signup-email" value={p.email} onChangeText={p.onEmail} />
+      </Field>
+      <Field label="JENIS KELAMIN">
+        <Toggle
+          options={[
+            { value: 'male', label: 'PRIA' },
+            { value: 'female', label: 'WANITA' },
+          ]}
+          value={p.gender}
+          onChange={p.onGender}
+        />
+      </Field>
+      <GradientButton
+        title={p.busy ? 'MENGIRIM...' : 'KIRIM OTP'}
+        disabled={p.busy || p.hint !== null}
+        onPress={p.onSubmit}
+        testID="signup-submit"
+      />
+      <Message text={p.message} />
+      {p.hint !== null && <Hint text={p.hint} />}
+      <SwitchLink lead="Sudah aktivasi akun? " action="Login di sini" onPress={p.onLogin} />
+    </>
+  );
+}
+
+type OtpStepProps = {
+  code: string;
+  onCode: (t: string) => void;
+  target: string;
+  message: string;
+  onVerify: () => void;
+  busy: boolean;
+  seconds: number;
+  onResend: () => void;
+  onBack?: () => void;
+};
+
+function OtpStep(p: OtpStepProps) {
+  const canResend = resendEnabled(p.busy, p.seconds);
+  return (
+    <>
+      <Field label="KODE OTP">
+        <Input
+          testID="otp-code"
+          value={p.code}
+          onChangeText={p.onCode}
+          keyboardType="number-pad"
+          maxLength={8}
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          style={styles.codeInput}
+        />
+      </Field>
+      <Body style={styles.small}>{`Kami kirim kode verifikasi ke ${p.target}.`}</Body>
+      <Message text={p.message} />
+      <GradientButton title="VERIFIKASI" onPress={p.onVerify} testID="otp-submit" />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !canResend }}
+        disabled={!canResend}
+        onPress={p.onResend}
+        testID="otp-resend"
+      >
+        <Body style={[styles.resend, { color: p.seconds > 0 ? colors.textDim : colors.orange }]}>
+          {resendLabel(p.busy, p.seconds)}
+        </Body>
+      </Pressable>
+      {p.onBack && <SwitchLink lead="Salah email? " action="Kembali ke login" onPress={p.onBack} />}
+    </>
+  );
+}
+
+type SetPasswordStepProps = {
+  reset: boolean;
+  password: string;
+  onPassword: (t: string) => void;
+  repeat: string;
+  onRepeat: (t: string) => void;
+  onSave: () => void;
+};
+
+function SetPasswordStep(p: SetPasswordStepProps) {
+  return (
+    <>
+      <Body>
+        {p.reset
+          ? 'Password lama akan diganti. Mulai sekarang pakai password baru ini untuk login.'
+          : 'Simpan password sekarang biar kamu bisa login lagi ke akun ini tanpa ulang OTP.'}
+      </Body>
+      <Field label="PASSWORD (MIN. 6 KARAKTER)">
+        <Input
+          testID="new-password"
+          value={p.password}
+          onChangeText={p.onPassword}
+          placeholder="Buat password"
+          secureTextEntry
+          autoCapitalize="none"
+        />
+      </Field>
+      <Field label="ULANGI PASSWORD">
+        <Input
+          testID="repeat-password"
+          value={p.repeat}
+          onChangeText={p.onRepeat}
+          placeholder="Ulangi password"
+          secureTextEntry
+          autoCapitalize="none"
+        />
+      </Field>
+      {passwordMismatch(p.password, p.repeat) && <Message text={AUTH_TEXT.passwordMismatch} />}
+      <GradientButton title="SIMPAN PASSWORD" onPress={p.onSave} testID="password-submit" />
+    </>
+  );
+}
+
+// Pieces -------------------------------------------------------------------------------------------------------
+
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <Mono style={styles.label}>{label}</Mono>
+      {children}
+    </View>
+  );
+}
+
+function Input({ style, ...rest }: TextInputProps) {
+  return <TextInput placeholderTextColor={colors.textDim} {...rest} style={[styles.input, style]} />;
+}
+
+function EmailInput(props: Pick<TextInputProps, 'value' | 'onChangeText' | 'testID'>) {
+  return (
+    <Input
+      {...props}
+      placeholder={EXAMPLE_EMAIL}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+    />
+  );
+}
+
+type ToggleProps<T extends string> = {
+  options: readonly [{ value: T; label: string }, { value: T; label: string }];
+  value: T | null;
+  onChange: (value: T) => void;
+};
+
+function Toggle<T extends string>({ options, value, onChange }: ToggleProps<T>) {
+  return (
+    <View style={styles.toggle}>
+      {options.map((o) => {
+        const chosen = o.value === value;
+        return (
+          <Pressable
+            key={o.value}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen }}
+            onPress={() => onChange(o.value)}
+            style={[styles.toggleButton, chosen && styles.chosenBorder]}
+          >
+            <Mono style={{ color: chosen ? colors.orange : colors.textDim }}>{o.label}</Mono>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function SwitchLink({ lead, action, onPress }: { lead: string; action: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" onPress={onPress} style={styles.switchLink}>
+      <Body style={styles.center}>
+        {lead}
+        <Body style={styles.switchAction}>{action}</Body>
+      </Body>
+    </Pressable>
+  );
+}
+
+function Message({ text }: { text: string }) {
+  return text ? <Body style={styles.message}>{text}</Body> : null;
+}
+
+function Hint({ text }: { text: string }) {
+  return <Body style={styles.hint}>{text}</Body>;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.core },
+  flex: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.l, gap: spacing.m },
+  heading: { gap: spacing.s },
+  headline: { fontSize: 34, lineHeight: 38 },
+  field: { gap: 6 },
+  label: { color: colors.textDim },
+  input: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.m,
+    color: colors.text,
+    fontFamily: fonts.bodySemi,
+    fontSize: 18,
+    paddingHorizontal: spacing.m,
+    paddingVertical: 14,
+  },
+  codeInput: { fontFamily: fonts.monoBold, fontSize: 22, letterSpacing: 6, textAlign: 'center' },
+  toggle: { flexDirection: 'row', gap: spacing.s },
+  toggleButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 14,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.m,
+  },
+  chosenBorder: { borderColor: colors.orange },
+  switchLink: { borderWidth: 1, borderColor: colors.orange, borderRadius: radius.m, padding: spacing.m },
+  switchAction: { color: colors.orange, fontFamily: fonts.bodySemi },
+  center: { textAlign: 'center' },
+  forgot: { color: colors.orange, fontSize: 13, textAlign: 'center' },
+  small: { fontSize: 13 },
+  resend: { fontSize: 13, textAlign: 'center' },
+  message: { color: colors.danger, fontSize: 13 },
+  hint: { color: colors.textDim, fontSize: 12, textAlign: 'center' },
+});
