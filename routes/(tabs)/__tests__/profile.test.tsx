@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useRouter } from 'expo-router';
 
+import { CLASS_META } from '../../../core/classes';
 import { addDays, hunterIdOf, todayJakarta } from '../../../core/member';
 import { alert, confirm, openLink, pick } from '../../../core/platform';
 import { makeAppState, makeProfile } from '../../../core/store/testing';
+import { StatHex } from '../../../kit/hud';
 import { colors } from '../../../kit/theme';
 import ProfileScreen from '../profile';
 import { renderScreen } from './screen';
@@ -64,7 +66,8 @@ it('shows the Hunter ID, name, class line, level, EXP, rank and stats', () => {
   expect(screen.getByText('6')).toBeOnTheScreen();
   expect(screen.getByText('±41 j')).toBeOnTheScreen();
   expect(screen.getByText('BASELINE · DAY 0')).toBeOnTheScreen();
-  expect(screen.getByText('STR 78')).toBeOnTheScreen();
+  const hex = screen.UNSAFE_getByType(StatHex);
+  expect(hex.props).toMatchObject({ values: CLASS_META.fighter.baseline, size: 200, accent: '#FF8A1A' });
   expect(screen.getByText('TAP UNTUK FOTO')).toBeOnTheScreen();
 });
 
