@@ -149,6 +149,7 @@ begin
   return jsonb_build_object(
     'visit_id', v_visit_id,
     'profile_id', p_profile_id,
+    'full_name', v_p.full_name,
     'visit_date', v_day,
     'visited_at', p_at,
     'xp_gained', v_xp,

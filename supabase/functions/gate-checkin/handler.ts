@@ -1,0 +1,122 @@
+// The outlet scanner's call: it names itself by its device key (header x-gate-key) and sends the QR
+// payload it read. Only the member token inside the payload is trusted; the phone and name beside it are
+// display text. Every refusal has a reason the scanner can show.
+import { requireEnv } from '../_shared/env.ts';
+import { guarded, json, preflight, readJson } from '../_shared/http.ts';
+import { sha256Hex } from '../_shared/crypto.ts';
+import { verifyMemberToken } from '../_shared/member-token.ts';
+import { serviceClient } from '../_shared/supabase.ts';
+
+type Reason =
+  | 'device_key_missing'
+  | 'device_unknown'
+  | 'payload_invalid'
+  | 'token_invalid'
+  | 'token_expired'
+  | 'token_used'
+  | 'membership_inactive'
+  | 'member_not_found';
+
+const refusals: Record<Reason, { status: number; message: string }> = {
+  device_key_missing: { status: 401, message: 'Perangkat gerbang belum terdaftar.' },
+  device_unknown: { status: 401, message: 'Perangkat gerbang tidak dikenal.' },
+  payload_invalid: { status: 400, message: 'QR tidak terbaca. Coba scan ulang.' },
+  token_invalid: { status: 401, message: 'QR tidak sah.' },
+  token_expired: { status: 401, message: 'QR sudah kedaluwarsa. Minta member membuka QR terbaru.' },
+  token_used: { status: 409, message: 'QR ini sudah dipakai. Minta member membuka QR terbaru.' },
+  membership_inactive: { status: 403, message: 'Membership tidak aktif.' },
+  member_not_found: { status: 404, message: 'Member tidak ditemukan.' },
+};
+
+function refuse(reason: Reason): Response {
+  const { status, message } = refusals[reason];
+  return json(status, { ok: false, reason, message });
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The token of the QR payload: the payload object itself, or its text under `payload` (or `qr`). */
+function tokenOf(body: unknown): unknown {
+  if (!isRecord(body)) return undefined;
+  if (typeof body.token === 'string') return body.token;
+  const inner = body.payload ?? body.qr;
+  if (typeof inner === 'string') {
+    try {
+      return tokenOf(JSON.parse(inner));
+    } catch {
+      return undefined;
+    }
+  }
+  return isRecord(inner) ? tokenOf(inner) : undefined;
+}
+
+interface Visit {
+  full_name: string;
+  xp_gained: number;
+  streak_bonus: boolean;
+  new_streak: number;
+  repeat_visit: boolean;
+  total_xp: number;
+  level: number;
+  rank: string;
+  rank_up: string | null;
+  visit_date: string;
+}
+
+const knownFailures: Reason[] = ['token_used', 'membership_inactive', 'member_not_found'];
+
+export default async function handler(req: Request): Promise<Response> {
+  if (req.method === 'OPTIONS') return preflight();
+  return guarded('gate-checkin', async () => {
+    if (req.method !== 'POST') return json(405, { ok: false, reason: 'method_not_allowed' });
+    const secret = requireEnv('MEMBER_TOKEN_SECRET');
+    const db = await serviceClient();
+
+    const key = req.headers.get('x-gate-key')?.trim() ?? '';
+    if (!key) return refuse('device_key_missing');
+    if (key.length > 256) return refuse('device_unknown');
+    const { data: device, error: deviceError } = await db
+      .from('gate_devices')
+      .select('id, location_id')
+      .eq('key_hash', await sha256Hex(key))
+      .eq('active', true)
+      .maybeSingle();
+    if (deviceError) throw new Error(deviceError.message);
+    if (!device) return refuse('device_unknown');
+
+    const token = tokenOf(await readJson(req));
+    if (typeof token !== 'string' || token === '') return refuse('payload_invalid');
+    const verified = await verifyMemberToken(secret, token);
+    if (!verified.ok) return refuse(verified.reason === 'expired' ? 'token_expired' : 'token_invalid');
+
+    const { data, error } = await db.rpc('record_visit', {
+      p_profile_id: verified.memberId,
+      p_location_id: device.location_id,
+      p_token_id: verified.tokenId,
+      p_token_expires_at: new Date(verified.expiresAt * 1000).toISOString(),
+      p_gate_device_id: device.id,
+    });
+    if (error) {
+      const known = knownFailures.find((r) => error.message?.includes(r));
+      if (known) return refuse(known);
+      throw new Error(error.message);
+    }
+    const visit = data as Visit;
+    return json(200, {
+      ok: true,
+      member: { id: verified.memberId, name: visit.full_name },
+      outcome: {
+        xpGained: visit.xp_gained,
+        streakBonus: visit.streak_bonus,
+        newStreak: visit.new_streak,
+        rankUp: visit.rank_up,
+        repeatVisit: visit.repeat_visit,
+        totalXp: visit.total_xp,
+        level: visit.level,
+        rank: visit.rank,
+        visitDate: visit.visit_date,
+      },
+    });
+  });
+}
