@@ -12,24 +12,34 @@ if (!existsSync('node_modules/.package-lock.json')) {
 
 const backendPort = process.env.BACKEND_PORT ?? '54321';
 const webPort = process.env.WEB_PORT ?? '8081';
+const backendUrl = `http://127.0.0.1:${backendPort}`;
 const children = [];
+let stopping = false;
 
 function stopAll(code = 0) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  process.exit(code);
+  if (stopping) return;
+  stopping = true;
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  // Give both a moment to shut down cleanly, then leave.
+  setTimeout(() => process.exit(code), 1500).unref();
+  Promise.all(children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.once('exit', r))))).then(
+    () => process.exit(code),
+  );
 }
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-async function waitForHealth(url, ms) {
+async function waitFor(url, ms, okOnly = true) {
   const end = Date.now() + ms;
-  while (Date.now() < end) {
+  while (Date.now() < end && !stopping) {
     try {
-      if ((await fetch(url)).ok) return true;
+      const res = await fetch(url);
+      if (!okOnly || res.ok) return true;
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 250));
   }
   return false;
 }
@@ -38,23 +48,57 @@ if (existsSync('emulator/main.ts')) {
   const backend = spawn(
     process.execPath,
     ['--import', 'tsx', 'emulator/main.ts', '--port', backendPort, ...process.argv.slice(2)],
-    { stdio: 'inherit' },
+    { stdio: 'inherit', env: { ...process.env, NODE_OPTIONS: withWebSocket(process.env.NODE_OPTIONS) } },
   );
   children.push(backend);
   backend.on('exit', (code) => {
-    console.error(`Local backend stopped (exit ${code}).`);
+    if (!stopping) console.error(`Local backend stopped (exit ${code}).`);
     stopAll(code ?? 1);
   });
-  if (!(await waitForHealth(`http://127.0.0.1:${backendPort}/_dev/health`, 120_000))) {
+  if (!(await waitFor(`${backendUrl}/_dev/health`, 120_000))) {
     console.error('The local backend did not become ready.');
     stopAll(1);
   }
 }
 
-const web = runExpo(['start', '--web', '--localhost', '--port', webPort], {
-  env: { EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? `http://127.0.0.1:${backendPort}` },
-});
-children.push(web);
-web.on('exit', (code) => stopAll(code ?? 0));
-console.log(`\nApp:     http://localhost:${webPort}`);
-console.log(`Mailbox: http://127.0.0.1:${backendPort}/_dev/mailbox\n`);
+async function warmUp(appUrl) {
+  try {
+    const html = await (await fetch(appUrl)).text();
+    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => new URL(m[1], appUrl).href);
+    await Promise.all(scripts.map((src) => fetch(src).then((r) => r.arrayBuffer())));
+  } catch {
+    // only a head start; the browser asks again
+  }
+}
+
+function withWebSocket(options = '') {
+  // Static rendering runs the app in Node, where supabase-js needs the WebSocket global (Node 20).
+  return options.includes('--experimental-websocket')
+    ? options
+    : `${options} --experimental-websocket`.trim();
+}
+
+if (!stopping) {
+  const web = runExpo(['start', '--web', '--localhost', '--port', webPort], {
+    env: {
+      EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? backendUrl,
+      NODE_OPTIONS: withWebSocket(process.env.NODE_OPTIONS),
+      // The project's tsconfig.json is kept by hand; the dev server must not rewrite it.
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
+    },
+  });
+  children.push(web);
+  web.on('exit', (code) => stopAll(code ?? 0));
+
+  // Ask for the first page once, so the bundle is built before the member opens the address.
+  const appUrl = `http://localhost:${webPort}`;
+  if (await waitFor(appUrl, 180_000, false)) {
+    await warmUp(appUrl);
+    console.log(`\nApp:     ${appUrl}`);
+    if (existsSync('emulator/main.ts')) {
+      console.log(`Mailbox: ${backendUrl}/_dev/mailbox`);
+      console.log('Demo:    demo@velmora.id / velmora123 (WhatsApp 081234567890)');
+    }
+    console.log('Ctrl+C stops the app and the backend.\n');
+  }
+}
