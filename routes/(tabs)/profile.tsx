@@ -28,7 +28,7 @@ import { levelFor, rankDef } from '../../core/progression';
 import { PRIVACY_POLICY_URL } from '../../core/settings';
 import { useApp } from '../../core/store';
 import { Avatar, LvText, MiniStat, StatHex, SysCode, SysComment } from '../../kit/hud';
-import { Body, Card, Display, Headline, Mono } from '../../kit/text';
+import { Card, Display, Headline, Mono } from '../../kit/text';
 import { colors, fonts, radius, spacing } from '../../kit/theme';
 
 export default function ProfileScreen() {

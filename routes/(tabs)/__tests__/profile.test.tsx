@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useRouter } from 'expo-router';
 
 import { CLASS_META } from '../../../core/classes';
 import { addDays, hunterIdOf, todayJakarta } from '../../../core/member';
@@ -11,7 +10,7 @@ import ProfileScreen from '../profile';
 import { renderScreen } from './screen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('../../../core/api', () => ({}));
 jest.mock('../../../core/platform', () => {
@@ -26,10 +25,11 @@ jest.mock('../../../core/platform', () => {
 });
 jest.mock('expo-router', () => {
   const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), navigate: jest.fn() };
-  return { useRouter: () => router };
+  return { useRouter: () => router, mockRouter: router };
 });
 
-const router = useRouter();
+const router: Record<'push' | 'replace' | 'back' | 'navigate', jest.Mock> =
+  jest.requireMock('expo-router').mockRouter;
 const confirmMock = confirm as jest.MockedFunction<typeof confirm>;
 const openLinkMock = openLink as jest.MockedFunction<typeof openLink>;
 const pickMock = pick as jest.MockedFunction<typeof pick>;

@@ -15,7 +15,7 @@ import PtScreen from '../pt';
 import { deferred, renderScreen, settle } from './screen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('../../../core/api', () => ({ fetchMyPtRemote: jest.fn(), fetchPtPlansRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));

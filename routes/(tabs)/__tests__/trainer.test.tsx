@@ -7,7 +7,7 @@ import TrainerScreen from '../trainer';
 import { deferred, renderScreen, settle } from './screen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('../../../core/api', () => ({ fetchTrainersRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
