@@ -1,0 +1,100 @@
+import { applyProfileRow } from '../profileRow';
+import { makeProfile } from '../testing';
+
+const OLD = makeProfile({
+  totalXp: 1000,
+  currentStreak: 3,
+  longestStreak: 5,
+  checkinCount: 10,
+  rank: 'D',
+  lastCheckinDate: '2026-12-20',
+  lastVisitAt: '2026-12-20T01:00:00.000Z',
+});
+const VISIT = '2026-12-21T01:00:00.000Z';
+const row = (over: Record<string, unknown>) => ({
+  total_xp: 1000,
+  current_streak: 3,
+  longest_streak: 5,
+  checkin_count: 10,
+  last_checkin_date: '2026-12-20',
+  last_visit_at: OLD.lastVisitAt,
+  rank: 'D',
+  full_name: 'Someone Else',
+  class: 'mage',
+  ...over,
+});
+
+describe('applyProfileRow', () => {
+  it.each([
+    [
+      'a plain first visit',
+      { total_xp: 1050, current_streak: 4 },
+      { xpGained: 50, streakBonus: false, repeatVisit: false },
+    ],
+    [
+      'a streak-bonus visit',
+      { total_xp: 1150, current_streak: 7 },
+      { xpGained: 150, streakBonus: true, repeatVisit: false },
+    ],
+    ['a repeat visit', {}, { xpGained: 0, streakBonus: false, repeatVisit: true }],
+    ['a visit with lower EXP', { total_xp: 900 }, { xpGained: 0, streakBonus: false, repeatVisit: true }],
+  ])('%s', (_case, change, expected) => {
+    const { result } = applyProfileRow(OLD, row({ last_visit_at: VISIT, ...change }));
+    expect(result).toMatchObject({ ok: true, rankUp: null, ...expected });
+  });
+
+  it('copies the standing fields only; name, class and membership stay', () => {
+    const { profile, result } = applyProfileRow(
+      OLD,
+      row({
+        last_visit_at: VISIT,
+        total_xp: 1050,
+        current_streak: 4,
+        longest_streak: 6,
+        checkin_count: 11,
+        last_checkin_date: '2026-12-21',
+      }),
+    );
+    expect(profile).toEqual({
+      ...OLD,
+      totalXp: 1050,
+      currentStreak: 4,
+      longestStreak: 6,
+      checkinCount: 11,
+      lastCheckinDate: '2026-12-21',
+      lastVisitAt: VISIT,
+    });
+    expect(profile).not.toBe(OLD);
+    expect(result?.newStreak).toBe(4);
+  });
+
+  it('a rank change without a visit updates the rank silently', () => {
+    const { profile, result } = applyProfileRow(OLD, row({ rank: 'C' }));
+    expect(profile.rank).toBe('C');
+    expect(result).toBeNull();
+  });
+
+  it.each([
+    ['up', 'C'],
+    ['down', 'E'],
+  ])('a rank change %s with a visit gives rankUp', (_dir, rank) => {
+    const { result } = applyProfileRow(OLD, row({ rank, last_visit_at: VISIT, total_xp: 1050 }));
+    expect(result?.rankUp).toBe(rank);
+  });
+
+  it.each([
+    ['null', null],
+    ['unchanged', OLD.lastVisitAt],
+  ])('last_visit_at %s never gives a result', (_case, visit) => {
+    const { result } = applyProfileRow(OLD, row({ last_visit_at: visit, total_xp: 5000, rank: 'A' }));
+    expect(result).toBeNull();
+  });
+
+  it('a first-ever visit (no visit held before) gives a result', () => {
+    const { result } = applyProfileRow(
+      { ...OLD, lastVisitAt: null },
+      row({ last_visit_at: VISIT, total_xp: 1050 }),
+    );
+    expect(result?.xpGained).toBe(50);
+  });
+});

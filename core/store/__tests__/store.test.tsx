@@ -1,0 +1,511 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import * as api from '../../api';
+import { BRANCHES, todayJakarta } from '../../member';
+import { AppProvider, useApp, type AppStore } from '../index';
+import { makeProfile } from '../testing';
+
+jest.mock('../../api', () => ({
+  getRemoteSession: jest.fn(),
+  fetchProfileRemote: jest.fn(),
+  signOutRemote: jest.fn(),
+  updateProfileRemote: jest.fn(),
+  uploadAvatarRemote: jest.fn(),
+  setClassRemote: jest.fn(),
+  setHomeBranchRemote: jest.fn(),
+  subscribeToProfileUpdates: jest.fn(),
+  isPhoneRegistered: jest.fn(),
+  sendSignupOtp: jest.fn(),
+  verifySignupOtp: jest.fn(),
+  sendPasswordResetOtp: jest.fn(),
+  setAccountPassword: jest.fn(),
+  resolveLoginEmail: jest.fn(),
+  signInEmailPassword: jest.fn(),
+  deleteAccountRemote: jest.fn(),
+  fetchMembershipPlansRemote: jest.fn(),
+  createPurchaseRequest: jest.fn(),
+}));
+
+const m = api as jest.Mocked<typeof api>;
+type Row = Parameters<Parameters<typeof api.subscribeToProfileUpdates>[1]>[0];
+
+let rowSinks: { userId: string; onRow: (row: Row) => void; closed: boolean }[] = [];
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  rowSinks = [];
+  m.getRemoteSession.mockResolvedValue(null);
+  m.fetchProfileRemote.mockResolvedValue(makeProfile());
+  m.signOutRemote.mockResolvedValue();
+  m.setHomeBranchRemote.mockResolvedValue();
+  m.subscribeToProfileUpdates.mockImplementation((userId, onRow) => {
+    const sink = { userId, onRow, closed: false };
+    rowSinks.push(sink);
+    return () => {
+      sink.closed = true;
+    };
+  });
+});
+
+/** Mounts the store and gives a getter for its latest value. */
+async function mountStore() {
+  const box: { current: AppStore | null } = { current: null };
+  function Probe() {
+    box.current = useApp();
+    return null;
+  }
+  const view = render(
+    <AppProvider>
+      <Probe />
+    </AppProvider>,
+  );
+  await waitFor(() => expect(box.current?.loading).toBe(false));
+  return { app: () => box.current!, view };
+}
+
+async function mountSignedIn(profile = makeProfile()) {
+  m.getRemoteSession.mockResolvedValue('u-1');
+  m.fetchProfileRemote.mockResolvedValue(profile);
+  return mountStore();
+}
+
+describe('start-up', () => {
+  it('without a session: signed out, default branch, loading ends', async () => {
+    const { app } = await mountStore();
+    expect(app()).toMatchObject({
+      loading: false,
+      profile: null,
+      loggedIn: false,
+      userId: null,
+      selectedBranchId: BRANCHES[0].id,
+      lastCheckinResult: null,
+    });
+    expect(m.fetchProfileRemote).not.toHaveBeenCalled();
+  });
+
+  it('with a session: profile read, logged in, stored branch restored unchecked', async () => {
+    await AsyncStorage.setItem('velmora_branch_v1', 'closed-outlet');
+    const { app } = await mountSignedIn();
+    expect(app()).toMatchObject({ userId: 'u-1', loggedIn: true, selectedBranchId: 'closed-outlet' });
+    expect(app().profile).toEqual(makeProfile());
+    expect(m.fetchProfileRemote).toHaveBeenCalledWith('u-1');
+  });
+
+  it('a failed profile read leaves the member signed out with the user id set', async () => {
+    m.getRemoteSession.mockResolvedValue('u-1');
+    m.fetchProfileRemote.mockRejectedValue(new Error('profile_not_found'));
+    const { app } = await mountStore();
+    expect(app()).toMatchObject({ loading: false, profile: null, loggedIn: false, userId: 'u-1' });
+  });
+
+  it('failing session and branch reads still end loading with the default branch', async () => {
+    m.getRemoteSession.mockRejectedValue(new Error('keychain unavailable'));
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    const { app } = await mountStore();
+    expect(app()).toMatchObject({
+      loading: false,
+      loggedIn: false,
+      userId: null,
+      selectedBranchId: BRANCHES[0].id,
+    });
+  });
+
+  it('an empty stored branch keeps the default', async () => {
+    await AsyncStorage.setItem('velmora_branch_v1', '');
+    const { app } = await mountStore();
+    expect(app().selectedBranchId).toBe(BRANCHES[0].id);
+  });
+
+  it('exposes the members in order', async () => {
+    const { app } = await mountStore();
+    expect(Object.keys(app())).toEqual([
+      'loading',
+      'profile',
+      'loggedIn',
+      'userId',
+      'selectedBranchId',
+      'setBranch',
+      'checkPhoneAvailable',
+      'sendOtp',
+      'verifyOtpAndActivate',
+      'sendResetOtp',
+      'hasActiveMembership',
+      'fetchMembershipPlans',
+      'submitPurchaseRequest',
+      'setClass',
+      'updateProfile',
+      'setPhoto',
+      'lastCheckinResult',
+      'clearCheckinResult',
+      'setPassword',
+      'loginWithPassword',
+      'logout',
+      'deleteAccount',
+    ]);
+  });
+});
+
+test('useApp outside AppProvider fails with its message', () => {
+  function Lonely() {
+    useApp();
+    return null;
+  }
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => render(<Lonely />)).toThrow('useApp must be used inside AppProvider');
+});
+
+describe('following the profile row', () => {
+  it('subscribes once per user id and turns a new visit into a check-in result', async () => {
+    const { app } = await mountSignedIn(makeProfile({ totalXp: 100, lastVisitAt: null, rank: 'E' }));
+    expect(rowSinks).toHaveLength(1);
+    expect(rowSinks[0]!.userId).toBe('u-1');
+    act(() =>
+      rowSinks[0]!.onRow({
+        total_xp: 150,
+        current_streak: 1,
+        last_visit_at: '2026-12-22T01:00:00Z',
+        rank: 'E',
+      }),
+    );
+    expect(app().profile?.totalXp).toBe(150);
+    expect(app().lastCheckinResult).toEqual({
+      ok: true,
+      xpGained: 50,
+      streakBonus: false,
+      newStreak: 1,
+      rankUp: null,
+      repeatVisit: false,
+    });
+    // A newer result replaces one not yet cleared, compared with the profile as last replaced.
+    act(() =>
+      rowSinks[0]!.onRow({
+        total_xp: 150,
+        current_streak: 1,
+        last_visit_at: '2026-12-22T02:00:00Z',
+        rank: 'E',
+      }),
+    );
+    expect(app().lastCheckinResult).toMatchObject({ xpGained: 0, repeatVisit: true });
+    act(() => app().clearCheckinResult());
+    expect(app().lastCheckinResult).toBeNull();
+  });
+
+  it('rows that arrive before the profile is read are dropped', async () => {
+    m.getRemoteSession.mockResolvedValue('u-1');
+    let resolveProfile: (p: ReturnType<typeof makeProfile>) => void = () => {};
+    m.fetchProfileRemote.mockReturnValue(new Promise((r) => (resolveProfile = r)));
+    const box: { current: AppStore | null } = { current: null };
+    function Probe() {
+      box.current = useApp();
+      return null;
+    }
+    render(
+      <AppProvider>
+        <Probe />
+      </AppProvider>,
+    );
+    await waitFor(() => expect(rowSinks).toHaveLength(1));
+    act(() => rowSinks[0]!.onRow({ total_xp: 999, last_visit_at: '2026-12-22T01:00:00Z' }));
+    await act(async () => resolveProfile(makeProfile({ totalXp: 100 })));
+    await waitFor(() => expect(box.current?.loading).toBe(false));
+    expect(box.current?.profile?.totalXp).toBe(100);
+    expect(box.current?.lastCheckinResult).toBeNull();
+  });
+
+  it('a new user id gets a new subscription; the old one ends; unmount ends the last', async () => {
+    const { app, view } = await mountSignedIn();
+    m.verifySignupOtp.mockResolvedValue({ ok: true, userId: 'u-2' });
+    await act(async () => {
+      await app().verifyOtpAndActivate('b@velmora.id', '123456');
+    });
+    expect(rowSinks.map((s) => [s.userId, s.closed])).toEqual([
+      ['u-1', true],
+      ['u-2', false],
+    ]);
+    view.unmount();
+    expect(rowSinks[1]!.closed).toBe(true);
+  });
+});
+
+describe('hasActiveMembership', () => {
+  it.each([
+    ['no membership', '', false],
+    ['ending today (Jakarta)', todayJakarta(), true],
+    ['ended long ago', '2001-01-01', false],
+    ['ending far ahead', '2999-12-31', true],
+  ])('%s', async (_case, endsAt, expected) => {
+    const { app } = await mountSignedIn(makeProfile({ membershipEndsAt: endsAt }));
+    expect(app().hasActiveMembership()).toBe(expected);
+  });
+
+  it('is false without a profile', async () => {
+    const { app } = await mountStore();
+    expect(app().hasActiveMembership()).toBe(false);
+  });
+});
+
+describe('profile actions', () => {
+  it('setBranch changes at once, stores the id and sends it when signed in', async () => {
+    const { app } = await mountSignedIn();
+    let pending: Promise<void> = Promise.resolve();
+    act(() => {
+      pending = app().setBranch('other');
+    });
+    expect(app().selectedBranchId).toBe('other');
+    await act(() => pending);
+    expect(await AsyncStorage.getItem('velmora_branch_v1')).toBe('other');
+    expect(m.setHomeBranchRemote).toHaveBeenCalledWith('u-1', 'other');
+  });
+
+  it('setBranch signed out only stores', async () => {
+    const { app } = await mountStore();
+    await act(() => app().setBranch('x'));
+    expect(m.setHomeBranchRemote).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('velmora_branch_v1')).toBe('x');
+  });
+
+  it('setBranch ignores a failing backend call', async () => {
+    const { app } = await mountSignedIn();
+    m.setHomeBranchRemote.mockRejectedValueOnce(new Error('offline'));
+    await act(async () => {
+      await expect(app().setBranch('y')).resolves.toBeUndefined();
+    });
+    expect(app().selectedBranchId).toBe('y');
+  });
+
+  it('setClass stores and replaces the profile; a failure passes and changes nothing', async () => {
+    const { app } = await mountSignedIn(makeProfile({ hunterClass: null }));
+    const before = app().profile;
+    m.setClassRemote.mockRejectedValueOnce(new Error('denied'));
+    await act(async () => {
+      await expect(app().setClass('mage')).rejects.toThrow('denied');
+    });
+    expect(app().profile).toBe(before);
+    m.setClassRemote.mockResolvedValueOnce();
+    await act(() => app().setClass('mage'));
+    expect(m.setClassRemote).toHaveBeenLastCalledWith('u-1', 'mage');
+    expect(app().profile?.hunterClass).toBe('mage');
+    expect(app().profile).not.toBe(before);
+  });
+
+  it('updateProfile copies every given field, also an empty one the backend skipped', async () => {
+    const { app } = await mountSignedIn();
+    m.updateProfileRemote.mockResolvedValueOnce();
+    await act(() => app().updateProfile({ name: 'Baru', email: '' }));
+    expect(m.updateProfileRemote).toHaveBeenCalledWith('u-1', { name: 'Baru', email: '' });
+    expect(app().profile).toMatchObject({ name: 'Baru', email: '', phone: makeProfile().phone });
+    m.updateProfileRemote.mockRejectedValueOnce(new Error('email_exists'));
+    await act(async () => {
+      await expect(app().updateProfile({ name: 'Lain' })).rejects.toThrow('email_exists');
+    });
+    expect(app().profile?.name).toBe('Baru');
+  });
+
+  it('setPhoto keeps the uploaded address, not the local one', async () => {
+    const { app } = await mountSignedIn();
+    m.uploadAvatarRemote.mockResolvedValueOnce('https://cdn/u-1/avatar.jpg?t=1');
+    await act(() => app().setPhoto('file:///local.jpg'));
+    expect(m.uploadAvatarRemote).toHaveBeenCalledWith('u-1', 'file:///local.jpg');
+    expect(app().profile?.photoUri).toBe('https://cdn/u-1/avatar.jpg?t=1');
+  });
+
+  it('profile actions without a profile do nothing', async () => {
+    const { app } = await mountStore();
+    await act(async () => {
+      await app().setClass('tank');
+      await app().updateProfile({ name: 'X' });
+      await app().setPhoto('file:///x.jpg');
+      await app().setPassword('rahasia');
+    });
+    expect(m.setClassRemote).not.toHaveBeenCalled();
+    expect(m.updateProfileRemote).not.toHaveBeenCalled();
+    expect(m.uploadAvatarRemote).not.toHaveBeenCalled();
+    expect(m.setAccountPassword).not.toHaveBeenCalled();
+  });
+
+  it('logout signs out, keeps the profile and writes "false"', async () => {
+    const { app } = await mountSignedIn();
+    await act(() => app().logout());
+    expect(m.signOutRemote).toHaveBeenCalled();
+    expect(app()).toMatchObject({ loggedIn: false, userId: 'u-1' });
+    expect(app().profile).toEqual(makeProfile());
+    expect(await AsyncStorage.getItem('velmora_session_v1')).toBe('false');
+  });
+});
+
+test('a failed logout passes the failure and leaves the member logged in', async () => {
+  const { app } = await mountSignedIn();
+  m.signOutRemote.mockRejectedValueOnce(new Error('offline'));
+  await act(async () => {
+    await expect(app().logout()).rejects.toThrow('offline');
+  });
+  expect(app().loggedIn).toBe(true);
+  expect(await AsyncStorage.getItem('velmora_session_v1')).toBeNull();
+});
+
+describe('account actions', () => {
+  it('checkPhoneAvailable is the opposite of the registry check; a failure counts as free', async () => {
+    const { app } = await mountStore();
+    m.isPhoneRegistered.mockResolvedValueOnce(true);
+    expect(await app().checkPhoneAvailable('0812')).toBe(false);
+    m.isPhoneRegistered.mockResolvedValueOnce(false);
+    expect(await app().checkPhoneAvailable('0812')).toBe(true);
+    m.isPhoneRegistered.mockRejectedValueOnce(new Error('x'));
+    expect(await app().checkPhoneAvailable('0812')).toBe(true);
+  });
+
+  it('sendOtp and sendResetOtp pass the records through', async () => {
+    const { app } = await mountStore();
+    const details = { name: 'A', phone: '0812', email: 'a@velmora.id', gender: 'female' as const };
+    m.sendSignupOtp.mockResolvedValueOnce({ ok: false, error: 'Kode OTP salah.' });
+    expect(await app().sendOtp(details)).toEqual({ ok: false, error: 'Kode OTP salah.' });
+    expect(m.sendSignupOtp).toHaveBeenCalledWith(details);
+    m.sendPasswordResetOtp.mockResolvedValueOnce({ ok: true });
+    expect(await app().sendResetOtp('a@velmora.id')).toEqual({ ok: true });
+  });
+
+  it('verifyOtpAndActivate signs in: user id, profile, logged in, flag "true"', async () => {
+    const { app } = await mountStore();
+    m.verifySignupOtp.mockResolvedValueOnce({ ok: true, userId: 'u-7' });
+    let result: unknown;
+    await act(async () => {
+      result = await app().verifyOtpAndActivate('a@velmora.id', '123456');
+    });
+    expect(result).toEqual({ ok: true });
+    expect(m.fetchProfileRemote).toHaveBeenCalledWith('u-7');
+    expect(app()).toMatchObject({ userId: 'u-7', loggedIn: true });
+    expect(await AsyncStorage.getItem('velmora_session_v1')).toBe('true');
+  });
+
+  it('a wrong code gives its text and changes nothing', async () => {
+    const { app } = await mountStore();
+    m.verifySignupOtp.mockResolvedValueOnce({ ok: false, error: 'Kode OTP salah.' });
+    expect(await app().verifyOtpAndActivate('a@velmora.id', '000000')).toEqual({
+      ok: false,
+      error: 'Kode OTP salah.',
+    });
+    expect(app().userId).toBeNull();
+  });
+
+  it('a failed profile read after the code gives "Error: " and the message; the user id stays', async () => {
+    const { app } = await mountStore();
+    m.verifySignupOtp.mockResolvedValueOnce({ ok: true, userId: 'u-7' });
+    m.fetchProfileRemote.mockRejectedValueOnce(new Error('profile_not_found'));
+    let result: unknown;
+    await act(async () => {
+      result = await app().verifyOtpAndActivate('a@velmora.id', '123456');
+    });
+    expect(result).toEqual({ ok: false, error: 'Error: profile_not_found' });
+    expect(app()).toMatchObject({ userId: 'u-7', loggedIn: false, profile: null });
+  });
+
+  it('setPassword asks the backend and marks the profile, whatever the answer', async () => {
+    const { app } = await mountSignedIn(makeProfile({ hasPassword: false }));
+    m.setAccountPassword.mockResolvedValueOnce({ ok: false, error: 'weak' });
+    await act(() => app().setPassword('abc'));
+    expect(m.setAccountPassword).toHaveBeenCalledWith('abc');
+    expect(app().profile?.hasPassword).toBe(true);
+  });
+
+  it('loginWithPassword with an e-mail trims and lower-cases it and never resolves', async () => {
+    const { app } = await mountStore();
+    m.signInEmailPassword.mockResolvedValueOnce('u-3');
+    let ok = false;
+    await act(async () => {
+      ok = await app().loginWithPassword('  Demo@Velmora.ID ', 'velmora123');
+    });
+    expect(ok).toBe(true);
+    expect(m.resolveLoginEmail).not.toHaveBeenCalled();
+    expect(m.signInEmailPassword).toHaveBeenCalledWith('demo@velmora.id', 'velmora123');
+    expect(app()).toMatchObject({ userId: 'u-3', loggedIn: true });
+    expect(await AsyncStorage.getItem('velmora_session_v1')).toBe('true');
+  });
+
+  it('loginWithPassword with a number resolves the trimmed text; unknown numbers give false', async () => {
+    const { app } = await mountStore();
+    m.resolveLoginEmail.mockResolvedValueOnce(null);
+    expect(await app().loginWithPassword(' 081234567890 ', 'pw')).toBe(false);
+    expect(m.resolveLoginEmail).toHaveBeenCalledWith('081234567890');
+    expect(m.signInEmailPassword).not.toHaveBeenCalled();
+  });
+
+  it('loginWithPassword: a refused password or a failed profile read give false', async () => {
+    const { app } = await mountStore();
+    m.resolveLoginEmail.mockResolvedValue('demo@velmora.id');
+    m.signInEmailPassword.mockResolvedValueOnce(null);
+    expect(await app().loginWithPassword('0812', 'bad')).toBe(false);
+    expect(app().userId).toBeNull();
+    m.signInEmailPassword.mockResolvedValueOnce('u-3');
+    m.fetchProfileRemote.mockRejectedValueOnce(new Error('profile_not_found'));
+    let ok = true;
+    await act(async () => {
+      ok = await app().loginWithPassword('0812', 'pw');
+    });
+    expect(ok).toBe(false);
+    expect(app()).toMatchObject({ userId: 'u-3', loggedIn: false });
+  });
+
+  it('deleteAccount clears user, profile and the login flag but keeps the branch', async () => {
+    await AsyncStorage.setItem('velmora_branch_v1', 'b-2');
+    const { app } = await mountSignedIn();
+    await AsyncStorage.setItem('velmora_session_v1', 'true');
+    m.deleteAccountRemote.mockResolvedValueOnce();
+    let result: unknown;
+    await act(async () => {
+      result = await app().deleteAccount();
+    });
+    expect(result).toEqual({ ok: true });
+    expect(m.signOutRemote).toHaveBeenCalled();
+    expect(app()).toMatchObject({ userId: null, profile: null, loggedIn: false, selectedBranchId: 'b-2' });
+    expect(await AsyncStorage.getItem('velmora_session_v1')).toBeNull();
+    expect(await AsyncStorage.getItem('velmora_branch_v1')).toBe('b-2');
+    expect(rowSinks[0]!.closed).toBe(true);
+  });
+
+  it('a failed deletion keeps everything and gives the text form', async () => {
+    const { app } = await mountSignedIn();
+    m.deleteAccountRemote.mockRejectedValueOnce(new Error('delete_failed'));
+    expect(await app().deleteAccount()).toEqual({ ok: false, error: 'Error: delete_failed' });
+    expect(m.signOutRemote).not.toHaveBeenCalled();
+    expect(app()).toMatchObject({ userId: 'u-1', loggedIn: true });
+    expect(app().profile).not.toBeNull();
+  });
+
+  it('a failed sign-out after deletion is ignored', async () => {
+    const { app } = await mountSignedIn();
+    m.deleteAccountRemote.mockResolvedValueOnce();
+    m.signOutRemote.mockRejectedValueOnce(new Error('offline'));
+    let result: unknown;
+    await act(async () => {
+      result = await app().deleteAccount();
+    });
+    expect(result).toEqual({ ok: true });
+    expect(app().profile).toBeNull();
+  });
+
+  it('fetchMembershipPlans passes the list and the failure through', async () => {
+    const { app } = await mountStore();
+    m.fetchMembershipPlansRemote.mockResolvedValueOnce([{ id: 'p1', months: 1, price: 150000 }]);
+    expect(await app().fetchMembershipPlans()).toEqual([{ id: 'p1', months: 1, price: 150000 }]);
+    m.fetchMembershipPlansRemote.mockRejectedValueOnce(new Error('down'));
+    await expect(app().fetchMembershipPlans()).rejects.toThrow('down');
+  });
+
+  it('submitPurchaseRequest before sign-in gives "Belum login." without a backend call', async () => {
+    const { app } = await mountStore();
+    expect(await app().submitPurchaseRequest(1, 150000)).toEqual({ ok: false, error: 'Belum login.' });
+    expect(m.createPurchaseRequest).not.toHaveBeenCalled();
+  });
+
+  it('submitPurchaseRequest signed in files for the user id; no sales person is null', async () => {
+    const { app } = await mountSignedIn();
+    m.createPurchaseRequest.mockResolvedValue({ ok: true, id: 'req-1' });
+    expect(await app().submitPurchaseRequest(3, 400000)).toEqual({ ok: true, id: 'req-1' });
+    expect(m.createPurchaseRequest).toHaveBeenCalledWith('u-1', 3, 400000, null);
+    await app().submitPurchaseRequest(3, 400000, 's-1');
+    expect(m.createPurchaseRequest).toHaveBeenLastCalledWith('u-1', 3, 400000, 's-1');
+  });
+});
