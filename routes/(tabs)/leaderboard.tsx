@@ -195,7 +195,7 @@ function TableHead() {
       <Text style={[styles.headText, styles.colPos]}>#</Text>
       <Text style={[styles.headText, styles.colHunter]}>HUNTER</Text>
       <Text style={[styles.headText, styles.colLevel]}>LEVEL</Text>
-      <Text style={[styles.headText, styles.colRank]}>RANK</Text>
+      <Text style={[styles.headText, styles.colRank, styles.headRank]}>RANK</Text>
     </View>
   );
 }
@@ -354,6 +354,7 @@ const styles = StyleSheet.create({
   colHunter: { flex: 1 },
   colLevel: { width: 48, textAlign: 'right' },
   colRank: { width: 44, alignItems: 'flex-end' },
+  headRank: { textAlign: 'right' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,172 @@
+// The member's day in the browser: home dashboard, check-in at the gate with the QR read off the screen,
+// the celebration arriving live, home counting the EXP up, and the Hunter ranking.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+import { openJourney, type Journey } from './harness';
+
+let j: Journey;
+let page: Page;
+
+before(async () => {
+  j = await openJourney('daily');
+  page = await j.newPage();
+  await j.signInDemo(page, '/');
+});
+after(async () => {
+  await j?.close();
+});
+
+/** Reads the QR code off a PNG screenshot. */
+function decodeQr(file: string): string | null {
+  const png = PNG.sync.read(readFileSync(file));
+  const found = jsQR(
+    new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length),
+    png.width,
+    png.height,
+  );
+  return found?.data ?? null;
+}
+
+const digits = (text: string) => Number(text.replace(/\D/g, ''));
+
+/** Tab screens stay mounted when hidden: look only at what is on screen. */
+const shown = (text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+
+async function tab(label: string) {
+  await shown(label).click();
+}
+
+let expBefore = 0;
+
+test('home shows the standing and the crowd of the branch', async () => {
+  await page.getByText('Selamat datang,', { exact: false }).first().waitFor({ timeout: 30_000 });
+  await page.getByText('TOTAL EXP').waitFor();
+  // Level, EXP, streak, rank and the branch's crowd.
+  await page
+    .getByText(/^LV\. \d{3}$/)
+    .first()
+    .waitFor();
+  const exp = await page.getByTestId('home-total-xp').innerText();
+  expBefore = digits(exp);
+  assert.ok(expBefore > 0, `demo member has EXP, got ${exp}`);
+  await page.getByText('STREAK 🔥').waitFor();
+  await page.getByText('// RANK DIRAIH').waitFor();
+  await page
+    .getByText(/^(SEPI|RAMAI SEDANG|RAMAI)$/)
+    .first()
+    .waitFor({ timeout: 15_000 });
+  await page
+    .getByText(/CHECK-IN (SEKARANG|LAGI)/)
+    .first()
+    .waitFor();
+  await j.shot(page, 'home');
+});
+
+let xpGained = 0;
+
+test('check-in: the QR from the screen lets the member in and the celebration appears live', async () => {
+  await tab('CHECK-IN');
+  await page.getByText('Scan untuk').waitFor();
+  await page.getByTestId('checkin-qr').waitFor({ timeout: 20_000 });
+  await page.getByText(/QR BERGANTI \d+S$/).waitFor();
+  const file = await j.shot(page, 'checkin-qr');
+  const payload = decodeQr(file);
+  assert.ok(payload, 'the QR code is readable from the screenshot');
+  const data = JSON.parse(payload) as Record<string, unknown>;
+  assert.deepEqual(Object.keys(data), ['phone', 'name', 'token']);
+  assert.equal(data.phone, j.demo.phone);
+  assert.ok(typeof data.token === 'string' && data.token.length > 6 && data.token !== '000000');
+
+  const url = page.url();
+  const res = await j.gate([payload]);
+  assert.equal(res.code, 0, res.stderr);
+
+  const first = page.getByText('[ CHECK-IN CONFIRMED ]');
+  const repeat = page.getByText('[ VISIT LOGGED ]');
+  await first.or(repeat).first().waitFor({ timeout: 20_000 });
+  assert.equal(page.url(), url, 'no navigation or reload');
+  if (await first.isVisible()) {
+    const gained = await page.getByText(/^\+\d+ EXP$/).innerText();
+    xpGained = digits(gained);
+    assert.ok(xpGained === 50 || xpGained === 150, gained);
+    await page.getByText(/^Streak kamu sekarang: \d+ hari$/).waitFor();
+  }
+  await page.waitForTimeout(800); // let the spring settle for the picture
+  await j.shot(page, 'celebration');
+
+  await page.getByText('SELESAI').click();
+  await page.getByTestId('checkin-qr').waitFor();
+  await page.getByText('[ CHECK-IN CONFIRMED ]').waitFor({ state: 'detached' });
+});
+
+test('home counts the new EXP up and offers CHECK-IN LAGI', async () => {
+  await tab('HOME');
+  const expected = expBefore + xpGained;
+  await page.waitForFunction(
+    (want) => {
+      const el = document.querySelector('[data-testid="home-total-xp"]');
+      return !!el && Number((el.textContent ?? '').replace(/\D/g, '')) === want;
+    },
+    expected,
+    { timeout: 10_000 },
+  );
+  await page.getByText('CHECK-IN LAGI').waitFor();
+  await page.getByText('[ EXP QUEST HARIAN DIDAPAT — KUNJUNGAN BERIKUTNYA TETAP TERCATAT ]').waitFor();
+  await j.shot(page, 'home-after');
+});
+
+test('the ranking shows the podium, the member row and position, and filters', async () => {
+  await tab('RANKING');
+  await page.getByText('[ TOP 3 HUNTER ]').waitFor({ timeout: 15_000 });
+  await page.getByTestId('podium-1').waitFor();
+  const footer = page.getByTestId('leaderboard-footer');
+  await footer.waitFor();
+  const text = await footer.innerText();
+  const m = /^POSISIMU: #(\d{2,}) DARI (\d+) · TERUS NAIK, HUNTER\.$/.exec(text.trim());
+  assert.ok(m, text);
+  const position = Number(m[1]);
+  const total = Number(m[2]);
+  assert.ok(total >= 3 && position <= total);
+  if (position > 3) {
+    const row = page.getByTestId('leaderboard-me-row');
+    await row.scrollIntoViewIfNeeded();
+    await row.getByText('KAMU').waitFor();
+    assert.equal(
+      (
+        await row
+          .getByText(/^\d{2,}$/)
+          .first()
+          .innerText()
+      ).trim(),
+      m[1],
+    );
+  }
+  await j.shot(page, 'leaderboard');
+
+  // Class filter: the board narrows to the member's class and the member stays on it.
+  await shown('CLASS SAYA').click();
+  await footer.waitFor();
+  const classTotal = Number(/DARI (\d+)/.exec(await footer.innerText())?.[1]);
+  assert.ok(classTotal >= 1 && classTotal <= total, `class board ${classTotal} of ${total}`);
+  await j.shot(page, 'leaderboard-class');
+
+  // Branch filter, then back to everybody.
+  await shown('KEMANG').click();
+  await page.getByText('[ TOP 3 HUNTER ]').or(page.getByTestId('leaderboard-empty')).first().waitFor();
+  await j.shot(page, 'leaderboard-branch');
+  await shown('SEMUA').click();
+  await shown('PER RANK').click();
+  await footer.waitFor();
+  assert.equal(Number(/DARI (\d+)/.exec(await footer.innerText())?.[1]), total);
+  await j.shot(page, 'leaderboard-rank');
+});
