@@ -85,7 +85,7 @@ export function Avatar({
       onPress={onPhotoChange ? choosePhoto : undefined}
       style={[styles.column, style]}
     >
-      <View style={[styles.ring, { borderColor: accent, borderRadius: (size + 8) / 2 }]}>
+      <View testID="avatar-ring" style={[styles.ring, { borderColor: accent, borderRadius: (size + 8) / 2 }]}>
         {photoUri ? (
           <Image
             testID="avatar-photo"
