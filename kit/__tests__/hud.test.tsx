@@ -24,7 +24,8 @@ import { accentFont, colors, fonts } from '../theme';
 jest.mock('../../core/platform', () => ({ pick: jest.fn() }));
 const pickMock = pick as jest.MockedFunction<typeof pick>;
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
+  StyleSheet.flatten(el.props.style as never) ?? {};
 
 /** Every expected number matches to floating-point precision. */
 function expectNear(actual: Record<string, unknown>, expected: Record<string, number>) {
@@ -100,7 +101,7 @@ describe('AccentTitle', () => {
     const accent = screen.getByText('Naik level.');
     expect(flat(accent)).toMatchObject({ fontFamily: accentFont, color: colors.orange, fontSize: 44 });
     expect(title).not.toHaveTextContent(/\*/);
-    expect(title).toHaveTextContent('Bangun. Naik level.', { normalizeWhitespace: true });
+    expect(title).toHaveTextContent('Bangun. Naik level.');
   });
 
   test('two asterisks side by side emphasise nothing visible', () => {

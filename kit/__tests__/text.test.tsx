@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { Body, Card, Display, GradientButton, Headline, Mono } from '../text';
 import { colors, fonts, radius, spacing } from '../theme';
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
+  StyleSheet.flatten(el.props.style as never) ?? {};
 
 describe('type styles', () => {
   test.each([
