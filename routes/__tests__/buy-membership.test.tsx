@@ -1,0 +1,456 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useState, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import * as api from '../../core/api';
+import type { PaymentSettings, PendingPurchase, SalesOption } from '../../core/api';
+import { addDays, tanggalPendek, todayJakarta } from '../../core/member';
+import { alert, openLink } from '../../core/platform';
+import {
+  TestAppProvider,
+  appWrapper,
+  makeSignedInAppState,
+  type TestAppStore,
+} from '../../core/store/testing';
+import BuyMembership from '../buy-membership';
+
+jest.mock('../../core/store', () => jest.requireActual('../../core/store/context'));
+jest.mock('../../core/platform', () => ({
+  alert: jest.fn(async () => {}),
+  openLink: jest.fn(async () => true),
+}));
+jest.mock('../../core/api', () => ({
+  fetchSalesOptionsRemote: jest.fn(),
+  fetchMyPendingPurchaseRemote: jest.fn(),
+  fetchPaymentSettingsRemote: jest.fn(),
+  confirmPurchasePaymentRemote: jest.fn(),
+}));
+
+const mocked = api as jest.Mocked<typeof api>;
+
+const PLANS = [
+  { id: 'p1', months: 1, price: 150000 },
+  { id: 'p3', months: 3, price: 400000 },
+];
+const SALES: SalesOption[] = [
+  { id: 's1', name: 'Dewi Lestari', role: 'sales' },
+  { id: 's2', name: 'Andi', role: 'staff_cabang' },
+];
+const SETTINGS: PaymentSettings = {
+  bankName: 'BCA',
+  bankAccountNumber: '1234567890',
+  bankAccountHolder: 'PT Velmora Sehat',
+  qrisImageUri: 'https://cdn.velmora.id/qris.png',
+  notes: null,
+};
+const request = (over: Partial<PendingPurchase> = {}): PendingPurchase => ({
+  id: 'req-1',
+  months: 1,
+  price: 150000,
+  createdAt: '2025-08-05T03:00:00Z',
+  memberPaidAt: null,
+  memberPaidMethod: null,
+  memberPaidNote: null,
+  memberPaidDate: null,
+  invoiceNo: 'INV-202508-0007',
+  uniqueCode: 123,
+  dueDate: '2025-08-07',
+  ...over,
+});
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function member(over: Partial<TestAppStore> = {}) {
+  const app = makeSignedInAppState();
+  app.fetchMembershipPlans.mockResolvedValue(PLANS);
+  return Object.assign(app, over);
+}
+
+function open(app: TestAppStore) {
+  return renderRouter(
+    { index: () => <Text>START</Text>, 'buy-membership': BuyMembership },
+    { initialUrl: '/buy-membership', wrapper: appWrapper(app) },
+  );
+}
+
+/** Opens the screen under a store whose chosen branch the test can change. */
+function openWithBranches(app: TestAppStore) {
+  let change: (id: string) => void = () => {};
+  function Wrapper({ children }: { children: ReactNode }) {
+    const [branch, setBranch] = useState(app.selectedBranchId);
+    change = setBranch;
+    return <TestAppProvider value={{ ...app, selectedBranchId: branch }}>{children}</TestAppProvider>;
+  }
+  const view = renderRouter(
+    { index: () => <Text>START</Text>, 'buy-membership': BuyMembership },
+    { initialUrl: '/buy-membership', wrapper: Wrapper },
+  );
+  return { view, switchBranch: (id: string) => act(() => change(id)) };
+}
+
+const settle = () => act(async () => {});
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mocked.fetchSalesOptionsRemote.mockResolvedValue(SALES);
+  mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(null);
+  mocked.fetchPaymentSettingsRemote.mockResolvedValue(SETTINGS);
+  mocked.confirmPurchasePaymentRemote.mockResolvedValue({ ok: true });
+});
+
+describe('plan view', () => {
+  test('loading, then one card per plan; the sales section, free trial and the bottom link', async () => {
+    const plans = deferred<typeof PLANS>();
+    const app = member();
+    app.fetchMembershipPlans.mockReturnValue(plans.promise);
+    open(app);
+    expect(screen.getByText('[ AKTIVASI MEMBERSHIP ]')).toBeTruthy();
+    expect(screen.getByText('Pilih paket\nmembership kamu.')).toBeTruthy();
+    expect(screen.getByText('Memuat paket...')).toBeTruthy();
+    await act(async () => plans.resolve(PLANS));
+    expect(screen.queryByText('Memuat paket...')).toBeNull();
+    expect(screen.getByText('1 Bulan')).toBeTruthy();
+    expect(screen.getByText('Rp150.000')).toBeTruthy();
+    expect(screen.getByText('3 Bulan')).toBeTruthy();
+    expect(screen.getByText('[ SIAPA YANG MELAYANI KAMU? ]')).toBeTruthy();
+    expect(screen.getByText('Sales')).toBeTruthy();
+    expect(screen.getByText('Front Desk')).toBeTruthy();
+    expect(screen.getByText('Tidak ada')).toBeTruthy();
+    expect(screen.getByText('[ FREE TRIAL ]')).toBeTruthy();
+    expect(screen.getByText('Nanti dulu, lanjut pakai app')).toBeTruthy();
+    expect(screen.getByTestId('buy-submit').props.accessibilityState.disabled).toBe(true);
+    expect(mocked.fetchSalesOptionsRemote).toHaveBeenCalledWith(app.selectedBranchId);
+  });
+
+  test('plans that fail to load: both texts and a disabled button', async () => {
+    const app = member();
+    app.fetchMembershipPlans.mockRejectedValue(new Error('boom'));
+    open(app);
+    await settle();
+    expect(screen.getByText('Gagal ambil daftar paket. Coba lagi nanti.')).toBeTruthy();
+    expect(
+      screen.getByText('Paket belum tersedia — hubungi staff outlet buat aktivasi manual.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('buy-submit').props.accessibilityState.disabled).toBe(true);
+  });
+
+  test('a sales list that cannot be loaded hides the section', async () => {
+    mocked.fetchSalesOptionsRemote.mockRejectedValue(new Error('x'));
+    open(member());
+    await settle();
+    expect(screen.queryByText('[ SIAPA YANG MELAYANI KAMU? ]')).toBeNull();
+  });
+
+  test('choosing a person, then a branch whose list lacks them, clears the choice', async () => {
+    const app = member();
+    const { switchBranch } = openWithBranches(app);
+    await settle();
+    fireEvent.press(screen.getByTestId('sales-s1'));
+    expect(screen.getByTestId('sales-s1').props.accessibilityState.selected).toBe(true);
+    mocked.fetchSalesOptionsRemote.mockResolvedValueOnce([SALES[1]!]);
+    switchBranch('velmora-other');
+    await settle();
+    expect(mocked.fetchSalesOptionsRemote).toHaveBeenLastCalledWith('velmora-other');
+    expect(screen.queryByTestId('sales-s1')).toBeNull();
+    expect(screen.getByText('Tidak ada')).toHaveStyle({ color: '#FF8A1A' });
+    fireEvent.press(screen.getByTestId('plan-1'));
+    press('AJUKAN PEMBAYARAN');
+    await settle();
+    expect(app.submitPurchaseRequest).toHaveBeenCalledWith(1, 150000, null);
+  });
+
+  test('a choice survives a new list that still has the person', async () => {
+    const app = member();
+    const { switchBranch } = openWithBranches(app);
+    await settle();
+    fireEvent.press(screen.getByTestId('sales-s2'));
+    mocked.fetchSalesOptionsRemote.mockResolvedValueOnce([SALES[1]!]);
+    switchBranch('velmora-other');
+    await settle();
+    expect(screen.getByTestId('sales-s2').props.accessibilityState.selected).toBe(true);
+  });
+
+  test('an answer for an earlier branch that arrives late is dropped', async () => {
+    const first = deferred<SalesOption[]>();
+    mocked.fetchSalesOptionsRemote.mockReturnValueOnce(first.promise).mockResolvedValueOnce([SALES[1]!]);
+    const { switchBranch } = openWithBranches(member());
+    switchBranch('velmora-other');
+    await settle();
+    expect(screen.getByTestId('sales-s2')).toBeTruthy();
+    await act(async () => first.resolve(SALES));
+    expect(screen.queryByTestId('sales-s1')).toBeNull();
+    expect(screen.getByTestId('sales-s2')).toBeTruthy();
+  });
+
+  test('a tap on the chosen person clears the choice; Tidak ada clears it too', async () => {
+    open(member());
+    await settle();
+    const chip = () => screen.getByTestId('sales-s2');
+    fireEvent.press(chip());
+    expect(chip().props.accessibilityState.selected).toBe(true);
+    fireEvent.press(chip());
+    expect(chip().props.accessibilityState.selected).toBe(false);
+    fireEvent.press(chip());
+    press('Tidak ada');
+    expect(chip().props.accessibilityState.selected).toBe(false);
+  });
+
+  test('filing fails: the store text or the default, the selection stays', async () => {
+    const app = member();
+    app.submitPurchaseRequest.mockResolvedValueOnce({ ok: false, error: 'plan_not_on_sale' });
+    open(app);
+    await settle();
+    fireEvent.press(screen.getByTestId('plan-3'));
+    press('AJUKAN PEMBAYARAN');
+    await settle();
+    expect(screen.getByText('plan_not_on_sale')).toBeTruthy();
+    expect(screen.getByTestId('plan-3').props.accessibilityState.selected).toBe(true);
+    app.submitPurchaseRequest.mockResolvedValueOnce({ ok: false });
+    press('AJUKAN PEMBAYARAN');
+    await settle();
+    expect(screen.getByText('Gagal mengajukan. Coba lagi.')).toBeTruthy();
+  });
+
+  test('AJUKAN PEMBAYARAN is held while the request is filed: a double tap files one request', async () => {
+    const filing = deferred<{ ok: boolean; id?: string }>();
+    const app = member();
+    app.submitPurchaseRequest.mockReturnValueOnce(filing.promise);
+    open(app);
+    await settle();
+    fireEvent.press(screen.getByTestId('plan-1'));
+    fireEvent.press(screen.getByTestId('buy-submit'));
+    fireEvent.press(screen.getByTestId('buy-submit'));
+    await settle();
+    expect(screen.getByText('MENGIRIM...')).toBeTruthy();
+    expect(screen.getByTestId('buy-submit').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByTestId('buy-submit'));
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValueOnce(request());
+    await act(async () => filing.resolve({ ok: true, id: 'req-1' }));
+    expect(app.submitPurchaseRequest).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('INV-202508-0007')).toBeTruthy();
+  });
+});
+
+describe('invoice view', () => {
+  test('filed with a sales person: invoice with unique code, total Rp150.123, due date, VIA line, instructions', async () => {
+    const app = member();
+    open(app);
+    await settle();
+    fireEvent.press(screen.getByTestId('plan-1'));
+    fireEvent.press(screen.getByTestId('sales-s1'));
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValueOnce(request());
+    press('AJUKAN PEMBAYARAN');
+    await settle();
+    expect(app.submitPurchaseRequest).toHaveBeenCalledWith(1, 150000, 's1');
+    expect(screen.getByText('INVOICE')).toBeTruthy();
+    expect(screen.getByText('INV-202508-0007')).toBeTruthy();
+    expect(screen.getByText('BELUM DIBAYAR')).toBeTruthy();
+    expect(screen.getByText('Kode unik')).toBeTruthy();
+    expect(screen.getByText('+ 123')).toBeTruthy();
+    expect(screen.getByText('Rp150.123')).toBeTruthy();
+    expect(screen.getByText('JATUH TEMPO 7 AGU 2025')).toBeTruthy();
+    expect(screen.getByText('VIA DEWI LESTARI')).toBeTruthy();
+    expect(screen.getByText(/Transfer persis sampai tiga angka terakhir \(123\)/)).toBeTruthy();
+    expect(screen.getByText('BCA 1234567890 a.n. PT Velmora Sehat')).toBeTruthy();
+    expect(screen.getByTestId('qris').props.source).toEqual({ uri: SETTINGS.qrisImageUri });
+    expect(screen.getByText('[ SUDAH TRANSFER? ]')).toBeTruthy();
+    expect(screen.queryByText('[ FREE TRIAL ]')).toBeNull();
+    expect(screen.getByText('Lanjut pakai app')).toBeTruthy();
+  });
+
+  test('filed but not read back: the selected plan, MENUNGGU NOMOR, BELUM DIBAYAR, no code, no confirmation', async () => {
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValueOnce(null).mockRejectedValueOnce(new Error('x'));
+    open(member());
+    await settle();
+    fireEvent.press(screen.getByTestId('plan-3'));
+    press('AJUKAN PEMBAYARAN');
+    await settle();
+    expect(screen.getByText('MENUNGGU NOMOR')).toBeTruthy();
+    expect(screen.getByText('BELUM DIBAYAR')).toBeTruthy();
+    expect(screen.getByText('3 Bulan')).toBeTruthy();
+    expect(screen.getAllByText('Rp400.000')).toHaveLength(2);
+    expect(screen.queryByText('Kode unik')).toBeNull();
+    expect(screen.queryByText('[ SUDAH TRANSFER? ]')).toBeNull();
+  });
+
+  test('a pending request opens straight into the invoice; no code means no code row, no note, total = price', async () => {
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request({ uniqueCode: null, dueDate: null }));
+    open(member());
+    await settle();
+    expect(screen.getByTestId('invoice')).toBeTruthy();
+    expect(screen.queryByText('[ FREE TRIAL ]')).toBeNull();
+    expect(screen.getByText('Lanjut pakai app')).toBeTruthy();
+    expect(screen.queryByText('Kode unik')).toBeNull();
+    expect(screen.queryByText(/Transfer persis/)).toBeNull();
+    expect(screen.queryByText(/JATUH TEMPO/)).toBeNull();
+    expect(screen.queryByText(/^VIA /)).toBeNull();
+    expect(screen.getAllByText('Rp150.000')).toHaveLength(2);
+  });
+
+  test.each<[string, PaymentSettings | Error]>([
+    ['a blank account number, even with a QRIS picture', { ...SETTINGS, bankAccountNumber: '  ' }],
+    ['settings that fail to load', new Error('payment_settings_not_found')],
+  ])('%s shows the warning instead of the details', async (_label, answer) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    if (answer instanceof Error) mocked.fetchPaymentSettingsRemote.mockRejectedValue(answer);
+    else mocked.fetchPaymentSettingsRemote.mockResolvedValue(answer);
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request());
+    open(member());
+    await settle();
+    expect(
+      screen.getByText(
+        'Instruksi pembayaran belum bisa dimuat. Hubungi staff outlet untuk nomor rekening resmi — jangan transfer ke rekening dari sumber lain.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('qris')).toBeNull();
+    warn.mockRestore();
+  });
+
+  test('notes go on a second line of the bank details', async () => {
+    mocked.fetchPaymentSettingsRemote.mockResolvedValue({ ...SETTINGS, notes: 'Cantumkan nama di berita' });
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request());
+    open(member());
+    await settle();
+    expect(screen.getByText('BCA 1234567890 a.n. PT Velmora Sehat\nCantumkan nama di berita')).toBeTruthy();
+  });
+});
+
+describe('confirmation', () => {
+  async function openPending(over: Partial<PendingPurchase> = {}) {
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request(over));
+    const view = open(member());
+    await settle();
+    return view;
+  }
+
+  test('day chips: today, yesterday and the short date of the day before; Kemarin sets the field', async () => {
+    await openPending();
+    const today = todayJakarta();
+    expect(screen.getByTestId('paid-day').props.value).toBe(today);
+    expect(screen.getByText('Hari ini')).toBeTruthy();
+    expect(screen.getByText(tanggalPendek(addDays(today, -2)))).toBeTruthy();
+    press('Kemarin');
+    expect(screen.getByTestId('paid-day').props.value).toBe(addDays(today, -1));
+  });
+
+  test('a typed day that matches a chip highlights it', async () => {
+    await openPending();
+    fireEvent.changeText(screen.getByTestId('paid-day'), addDays(todayJakarta(), -1));
+    expect(screen.getByText('Kemarin')).toHaveStyle({ color: '#FF8A1A' });
+    fireEvent.changeText(screen.getByTestId('paid-day'), '2020-01-01');
+    expect(screen.getByText('Kemarin')).toHaveStyle({ color: '#F5F2EA' });
+  });
+
+  test('today and an empty note: sends today and an empty note; the sent sentence names transfer and today', async () => {
+    await openPending();
+    press('SAYA SUDAH BAYAR');
+    await settle();
+    const today = todayJakarta();
+    expect(mocked.confirmPurchasePaymentRemote).toHaveBeenCalledWith('req-1', 'transfer', '', today);
+    expect(screen.getByText('MENUNGGU VERIFIKASI')).toBeTruthy();
+    expect(screen.getByText('[ KONFIRMASI TERKIRIM ]')).toBeTruthy();
+    expect(
+      screen.getByText(
+        `Kamu sudah konfirmasi bayar via transfer pada ${tanggalPendek(today)}. Staff akan memverifikasi dan mengaktifkan membership kamu.`,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('SAYA SUDAH BAYAR')).toBeNull();
+  });
+
+  test('QRIS with a note: the note goes trimmed and shows in parentheses', async () => {
+    await openPending();
+    press('QRIS');
+    fireEvent.changeText(screen.getByTestId('paid-note'), '  Budi / BCA  ');
+    press('SAYA SUDAH BAYAR');
+    await settle();
+    expect(mocked.confirmPurchasePaymentRemote).toHaveBeenCalledWith(
+      'req-1',
+      'qris',
+      'Budi / BCA',
+      todayJakarta(),
+    );
+    expect(screen.getByText(/via QRIS pada .* \(Budi \/ BCA\)\. Staff/)).toBeTruthy();
+  });
+
+  test('a failed confirmation shows its text (or the default) and keeps the inputs', async () => {
+    mocked.confirmPurchasePaymentRemote.mockResolvedValueOnce({
+      ok: false,
+      error: 'Fitur konfirmasi belum aktif di server. Hubungi staff outlet.',
+    });
+    await openPending();
+    fireEvent.changeText(screen.getByTestId('paid-note'), 'ref 42');
+    press('SAYA SUDAH BAYAR');
+    await settle();
+    expect(screen.getByText('Fitur konfirmasi belum aktif di server. Hubungi staff outlet.')).toBeTruthy();
+    expect(screen.getByTestId('paid-note').props.value).toBe('ref 42');
+    mocked.confirmPurchasePaymentRemote.mockResolvedValueOnce({ ok: false });
+    press('SAYA SUDAH BAYAR');
+    await settle();
+    expect(screen.getByText('Gagal mengirim konfirmasi. Coba lagi.')).toBeTruthy();
+  });
+
+  test('SAYA SUDAH BAYAR reads MENGIRIM... and a double tap sends one confirmation', async () => {
+    const sending = deferred<{ ok: boolean }>();
+    mocked.confirmPurchasePaymentRemote.mockReturnValueOnce(sending.promise);
+    await openPending();
+    fireEvent.press(screen.getByTestId('confirm-submit'));
+    fireEvent.press(screen.getByTestId('confirm-submit'));
+    await settle();
+    expect(screen.getByText('MENGIRIM...')).toBeTruthy();
+    expect(screen.getByTestId('confirm-submit').props.accessibilityState.disabled).toBe(true);
+    await act(async () => sending.resolve({ ok: true }));
+    expect(mocked.confirmPurchasePaymentRemote).toHaveBeenCalledTimes(1);
+  });
+
+  test('a request confirmed earlier opens in the sent state', async () => {
+    await openPending({
+      memberPaidAt: '2025-08-05T04:00:00Z',
+      memberPaidMethod: 'qris',
+      memberPaidDate: '2025-08-04',
+      memberPaidNote: 'ref 9',
+    });
+    expect(screen.getByText('MENUNGGU VERIFIKASI')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Kamu sudah konfirmasi bayar via QRIS pada 4 Agu 2025 (ref 9). Staff akan memverifikasi dan mengaktifkan membership kamu.',
+      ),
+    ).toBeTruthy();
+  });
+});
+
+describe('ways out', () => {
+  test('the bottom link replaces the route with /', async () => {
+    const view = open(member());
+    await settle();
+    press('Nanti dulu, lanjut pakai app');
+    expect(view.getPathname()).toBe('/');
+    expect(view.getRouterState()?.routes).toHaveLength(1);
+  });
+
+  test('free trial opens the WhatsApp link; when it cannot, the alert names the number', async () => {
+    open(member());
+    await settle();
+    fireEvent.press(screen.getByTestId('free-trial'));
+    await settle();
+    expect(openLink).toHaveBeenCalledWith(
+      'https://wa.me/6281122470247?text=Halo%20Velmora!%20Saya%20mau%20daftar%20Free%20Trial%20%F0%9F%92%AA',
+    );
+    expect(alert).not.toHaveBeenCalled();
+    (openLink as jest.Mock).mockResolvedValueOnce(false);
+    fireEvent.press(screen.getByTestId('free-trial'));
+    await settle();
+    expect(alert).toHaveBeenCalledWith(
+      'Tidak bisa membuka WhatsApp',
+      'Hubungi kami manual di 6281122470247.',
+    );
+  });
+});
