@@ -19,6 +19,8 @@ export interface TestDb {
   query<T = Row>(sql: string, params?: unknown[]): Promise<T[]>;
   /** As an API caller, in its own transaction. */
   as<T = Row>(caller: Caller, sql: string, params?: unknown[]): Promise<T[]>;
+  /** As an API caller, in a transaction that is rolled back, so the attempt changes nothing. */
+  attempt<T = Row>(caller: Caller, sql: string, params?: unknown[]): Promise<T[]>;
   /** Runs two caller statements at the same moment on separate sessions where the engine has them. */
   parallel<T = Row>(
     calls: { caller: Caller; sql: string; params?: unknown[] }[],
@@ -55,15 +57,19 @@ export async function openPglite(opts: { seed?: boolean } = {}): Promise<TestDb>
   const asText = (v: string) => v;
   const db = await PGlite.create({ extensions: { pgcrypto }, parsers: { 1082: asText, 20: asText } });
   await applySchema((sql) => db.exec(sql), opts.seed ?? true);
-  const as = async <T>(caller: Caller, sql: string, params: unknown[] = []) => {
+  const run = async <T>(caller: Caller, sql: string, params: unknown[], rollback: boolean) => {
     const { role, claims } = claimsOf(caller);
     return db.transaction(async (tx) => {
       await tx.query(SET_CALLER, [role, claims]);
-      return (await tx.query<T>(sql, params)).rows;
+      const rows = (await tx.query<T>(sql, params)).rows;
+      if (rollback) await tx.rollback();
+      return rows;
     });
   };
+  const as = <T>(caller: Caller, sql: string, params: unknown[] = []) => run<T>(caller, sql, params, false);
   return {
     kind: 'pglite',
+    attempt: <T>(caller: Caller, sql: string, params: unknown[] = []) => run<T>(caller, sql, params, true),
     query: async <T>(sql: string, params: unknown[] = []) => (await db.query<T>(sql, params)).rows,
     as,
     parallel: <T>(calls: { caller: Caller; sql: string; params?: unknown[] }[]) =>
@@ -138,14 +144,14 @@ export async function openPg15(opts: { seed?: boolean } = {}): Promise<TestDb> {
     stop();
     throw err;
   }
-  const as = async <T>(caller: Caller, sql: string, params: unknown[] = []) => {
+  const run = async <T>(caller: Caller, sql: string, params: unknown[], rollback: boolean) => {
     const { role, claims } = claimsOf(caller);
     const client = await pool.connect();
     try {
       await client.query('begin');
       await client.query(SET_CALLER, [role, claims]);
       const res = await client.query(sql, params);
-      await client.query('commit');
+      await client.query(rollback ? 'rollback' : 'commit');
       return res.rows as T[];
     } catch (err) {
       await client.query('rollback');
@@ -154,8 +160,10 @@ export async function openPg15(opts: { seed?: boolean } = {}): Promise<TestDb> {
       client.release();
     }
   };
+  const as = <T>(caller: Caller, sql: string, params: unknown[] = []) => run<T>(caller, sql, params, false);
   return {
     kind: 'pg15',
+    attempt: <T>(caller: Caller, sql: string, params: unknown[] = []) => run<T>(caller, sql, params, true),
     query: async <T>(sql: string, params: unknown[] = []) => (await pool.query(sql, params)).rows as T[],
     as,
     parallel: <T>(calls: { caller: Caller; sql: string; params?: unknown[] }[]) =>
@@ -185,4 +193,43 @@ export async function errorOf(p: Promise<unknown>): Promise<{ message: string; c
     return { message: e.message, code: e.code };
   }
   throw new Error('expected the call to fail');
+}
+
+let counter = 0;
+
+/** A new auth user (and so a profile) with the given metadata; gives its id. */
+export async function createMember(
+  db: TestDb,
+  meta: { full_name?: string; phone?: string | null; gender?: string; email?: string } = {},
+): Promise<string> {
+  counter += 1;
+  const tag = `${process.pid}-${counter}-${Math.random().toString(36).slice(2, 8)}`;
+  const email = meta.email ?? `m-${tag}@test.velmora.id`;
+  const phone =
+    meta.phone === undefined ? `0899${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}` : meta.phone;
+  const rows = await db.query<{ id: string }>(
+    `insert into auth.users (id, aud, role, email, raw_user_meta_data, created_at, updated_at)
+     values (gen_random_uuid(), 'authenticated', 'authenticated', $1, $2::jsonb, now(), now()) returning id`,
+    [
+      email,
+      JSON.stringify({ full_name: meta.full_name ?? 'Test Member', phone, gender: meta.gender ?? 'female' }),
+    ],
+  );
+  return rows[0]!.id;
+}
+
+/** Gives a member a membership ending on the given Jakarta day (default: a month ahead). */
+export async function giveMembership(db: TestDb, uid: string, endsAt?: string): Promise<void> {
+  await db.query(
+    `insert into public.memberships (profile_id, plan, starts_at, ends_at)
+     values ($1, 'MEMBER 1 BULAN', public.jakarta_today() - 1, coalesce($2::date, public.jakarta_today() + 30))`,
+    [uid, endsAt ?? null],
+  );
+}
+
+export async function kemangId(db: TestDb): Promise<string> {
+  const rows = await db.query<{ id: string }>(
+    "select id from public.locations where slug = 'velmora-247-kemang'",
+  );
+  return rows[0]!.id;
 }

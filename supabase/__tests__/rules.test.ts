@@ -1,0 +1,570 @@
+// Row rules as a matrix: anon, member A, member B and the service against every table and view, for
+// select, insert, update and delete. Writes run in transactions that are rolled back.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  type Caller,
+  createMember,
+  engines,
+  errorOf,
+  giveMembership,
+  kemangId,
+  type TestDb,
+} from './harness';
+
+type Who = 'anon' | 'A' | 'B' | 'service';
+/** denied: refused with a privilege or row-rule error; none: runs but touches or sees nothing;
+ *  own: sees only A's rows (as A) / B's rows (as B); ok: the statement does its work;
+ *  refused: fails for another reason (a view that cannot be written). */
+type Outcome = 'denied' | 'none' | 'own' | 'ok' | 'refused';
+
+interface Ctx {
+  a: string;
+  b: string;
+  location: string;
+  requestA: string;
+  packageA: string;
+  trainer: string;
+}
+
+interface Case {
+  table: string;
+  op: 'select' | 'insert' | 'update' | 'delete';
+  /** SQL aimed at A's rows (select: all rows, returning the owner column as "owner"). */
+  sql: (c: Ctx) => [string, unknown[]];
+  expect: Record<Who, Outcome>;
+}
+
+const anyone = (o: Outcome): Record<Who, Outcome> => ({ anon: o, A: o, B: o, service: 'ok' });
+const catalogue = [
+  'locations',
+  'membership_plans',
+  'trainers',
+  'promos',
+  'class_schedule',
+  'pt_plans',
+  'payment_settings',
+];
+const internal = [
+  'staff',
+  'gate_devices',
+  'member_token_uses',
+  'visit_log',
+  'rate_limit_hits',
+  'genesis_counter',
+];
+
+const cases: Case[] = [
+  // Public catalogue: readable by all, writable by none but the service.
+  ...catalogue.flatMap((table): Case[] => [
+    {
+      table,
+      op: 'select',
+      sql: () => [`select null as owner from public.${table}`, []],
+      expect: anyone('ok'),
+    },
+    {
+      table,
+      op: 'update',
+      sql: () => [
+        `update public.${table} set ${table === 'payment_settings' ? 'notes = notes' : 'id = id'} returning 1`,
+        [],
+      ],
+      expect: anyone('denied'),
+    },
+    {
+      table,
+      op: 'delete',
+      sql: () => [`delete from public.${table} returning 1`, []],
+      expect: anyone('denied'),
+    },
+  ]),
+  {
+    table: 'locations',
+    op: 'insert',
+    sql: () => ["insert into public.locations (slug, name) values ('x-y', 'X') returning 1", []],
+    expect: anyone('denied'),
+  },
+  {
+    table: 'membership_plans',
+    op: 'insert',
+    sql: () => [
+      "insert into public.membership_plans (name, months, price) values ('X', 2, 1) returning 1",
+      [],
+    ],
+    expect: anyone('denied'),
+  },
+  {
+    table: 'promos',
+    op: 'insert',
+    sql: () => ["insert into public.promos (title) values ('X') returning 1", []],
+    expect: anyone('denied'),
+  },
+  // Internal tables: the service only.
+  ...internal.flatMap((table): Case[] => [
+    {
+      table,
+      op: 'select',
+      sql: () => [`select null as owner from public.${table}`, []],
+      expect: anyone('denied'),
+    },
+    {
+      table,
+      op: 'delete',
+      sql: () => [`delete from public.${table} returning 1`, []],
+      expect: anyone('denied'),
+    },
+  ]),
+  {
+    table: 'visit_log',
+    op: 'insert',
+    sql: (c) => [
+      'insert into public.visit_log (profile_id, location_id, visited_at, visit_date, xp_awarded) values ($1, $2, now(), current_date, 500) returning 1',
+      [c.a, c.location],
+    ],
+    expect: anyone('denied'),
+  },
+  {
+    table: 'gate_devices',
+    op: 'insert',
+    sql: (c) => [
+      `insert into public.gate_devices (location_id, name, key_hash) values ($1, 'x', repeat('a', 64)) returning 1`,
+      [c.location],
+    ],
+    expect: anyone('denied'),
+  },
+  // Profiles: own row only, and only the columns the app writes.
+  {
+    table: 'profiles',
+    op: 'select',
+    sql: () => ['select id as owner from public.profiles', []],
+    expect: { anon: 'denied', A: 'own', B: 'own', service: 'ok' },
+  },
+  {
+    table: 'profiles',
+    op: 'insert',
+    sql: (c) => [
+      "insert into public.profiles (id, full_name) values ($1, 'x') on conflict (id) do update set full_name = excluded.full_name returning 1",
+      [c.a],
+    ],
+    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+  },
+  {
+    table: 'profiles',
+    op: 'update',
+    sql: (c) => ["update public.profiles set full_name = 'Baru' where id = $1 returning 1", [c.a]],
+    expect: { anon: 'denied', A: 'ok', B: 'none', service: 'ok' },
+  },
+  {
+    table: 'profiles',
+    op: 'delete',
+    sql: (c) => ['delete from public.profiles where id = $1 returning 1', [c.a]],
+    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+  },
+  // Personal tables: members read their own rows and write none.
+  ...(
+    [
+      ['memberships', 'profile_id'],
+      ['membership_purchase_requests', 'profile_id'],
+      ['pt_packages', 'profile_id'],
+      ['pt_sessions', 'profile_id'],
+    ] as const
+  ).flatMap(([table, owner]): Case[] => [
+    {
+      table,
+      op: 'select',
+      sql: () => [`select ${owner} as owner from public.${table}`, []],
+      expect: { anon: 'denied', A: 'own', B: 'own', service: 'ok' },
+    },
+    {
+      table,
+      op: 'update',
+      sql: (c) => [`update public.${table} set ${owner} = ${owner} where ${owner} = $1 returning 1`, [c.a]],
+      expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+    },
+    {
+      table,
+      op: 'delete',
+      sql: (c) => [`delete from public.${table} where ${owner} = $1 returning 1`, [c.a]],
+      expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+    },
+  ]),
+  {
+    table: 'memberships',
+    op: 'insert',
+    sql: (c) => [
+      "insert into public.memberships (profile_id, plan, ends_at) values ($1, 'X', '2099-01-01') returning 1",
+      [c.a],
+    ],
+    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+  },
+  {
+    table: 'pt_packages',
+    op: 'insert',
+    sql: (c) => [
+      "insert into public.pt_packages (profile_id, plan_label, sessions_total) values ($1, 'X', 4) returning 1",
+      [c.a],
+    ],
+    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+  },
+  {
+    table: 'pt_sessions',
+    op: 'insert',
+    sql: (c) => [
+      'insert into public.pt_sessions (package_id, profile_id, scheduled_at) values ($1, $2, now()) returning 1',
+      [c.packageA, c.a],
+    ],
+    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+  },
+  // A purchase request for A, with the columns the app sends: A may, B (for A) and anon may not.
+  {
+    table: 'membership_purchase_requests',
+    op: 'insert',
+    sql: (c) => [
+      'insert into public.membership_purchase_requests (profile_id, plan_months, plan_price, sales_id) values ($1, 1, 350000, null) returning 1',
+      [c.a],
+    ],
+    expect: { anon: 'denied', A: 'ok', B: 'denied', service: 'ok' },
+  },
+  // Views: only signed-in members read the leaderboard; the crowd is public; nobody writes either.
+  {
+    table: 'leaderboard_monthly',
+    op: 'select',
+    sql: () => ['select id as owner from public.leaderboard_monthly', []],
+    expect: { anon: 'denied', A: 'ok', B: 'ok', service: 'ok' },
+  },
+  {
+    table: 'location_crowd_today',
+    op: 'select',
+    sql: () => ['select slug as owner from public.location_crowd_today', []],
+    expect: anyone('ok'),
+  },
+  {
+    table: 'leaderboard_monthly',
+    op: 'update',
+    sql: (c) => ['update public.leaderboard_monthly set total_xp = 1 where id = $1 returning 1', [c.a]],
+    expect: { anon: 'refused', A: 'refused', B: 'refused', service: 'refused' },
+  },
+];
+
+/** Every column of profiles a member may not write, with a value of its type. */
+const privilegedProfileColumns: [string, string][] = [
+  ['total_xp', '99999'],
+  ['rank', "'M'"],
+  ['current_streak', '99'],
+  ['longest_streak', '99'],
+  ['checkin_count', '999'],
+  ['last_checkin_date', "'2099-01-01'"],
+  ['last_visit_at', 'now()'],
+  ['genesis_no', '1'],
+  ['email', "'x@y.z'"],
+  ['id', 'gen_random_uuid()'],
+  ['created_at', 'now()'],
+];
+const memberProfileColumns: [string, string][] = [
+  ['full_name', "'Nama Baru'"],
+  ['phone', "'081399990000'"],
+  ['gender', "'male'"],
+  ['photo_url', "'https://example.com/a.jpg'"],
+  ['class', "'mage'"],
+  ['class_changed', 'true'],
+  ['home_branch_id', 'null'],
+];
+
+/** Purchase-request columns the service fills in; a member inserting any of them is refused. */
+const serviceRequestColumns: [string, string][] = [
+  ['status', "'activated'"],
+  ['invoice_no', "'INV-X'"],
+  ['unique_code', '1'],
+  ['due_date', "'2099-01-01'"],
+  ['plan_id', 'null'],
+  ['member_paid_at', 'now()'],
+  ['membership_id', 'null'],
+];
+
+for (const engine of engines()) {
+  describe(`row rules on ${engine.kind}`, () => {
+    let db: TestDb;
+    let ctx: Ctx;
+    const callerOf = (who: Who): Caller =>
+      who === 'anon' ? 'anon' : who === 'service' ? 'service' : { uid: who === 'A' ? ctx.a : ctx.b };
+
+    before(async () => {
+      db = await engine.open();
+      const a = await createMember(db, { full_name: 'Member A' });
+      const b = await createMember(db, { full_name: 'Member B' });
+      const location = await kemangId(db);
+      for (const uid of [a, b]) {
+        await giveMembership(db, uid);
+        await db.query(
+          'insert into public.membership_purchase_requests (profile_id, plan_months, plan_price) values ($1, 1, 350000)',
+          [uid],
+        );
+        const pkg = await db.query<{ id: string }>(
+          "insert into public.pt_packages (profile_id, plan_label, sessions_total) values ($1, 'PT 4', 4) returning id",
+          [uid],
+        );
+        await db.query(
+          'insert into public.pt_sessions (package_id, profile_id, scheduled_at) values ($1, $2, now())',
+          [pkg[0]!.id, uid],
+        );
+        await db.query(
+          "insert into public.member_token_uses (token_id, profile_id, expires_at) values ($1, $2, now() + interval '1 minute')",
+          [`seen-${uid}`, uid],
+        );
+        await db.query(
+          'insert into public.visit_log (profile_id, location_id, visited_at, visit_date, xp_awarded) values ($1, $2, now(), public.jakarta_today(), 50)',
+          [uid, location],
+        );
+      }
+      await db.query("select public.consume_rate_limit('rules-test', 60, 5)");
+      const requestA = (
+        await db.query<{ id: string }>(
+          'select id from public.membership_purchase_requests where profile_id = $1',
+          [a],
+        )
+      )[0]!.id;
+      const packageA = (
+        await db.query<{ id: string }>('select id from public.pt_packages where profile_id = $1', [a])
+      )[0]!.id;
+      const trainer = (await db.query<{ id: string }>('select id from public.trainers limit 1'))[0]!.id;
+      ctx = { a, b, location, requestA, packageA, trainer };
+    });
+    after(() => db?.close());
+
+    for (const c of cases) {
+      for (const who of ['anon', 'A', 'B', 'service'] as Who[]) {
+        const expected = c.expect[who];
+        test(`${c.table} ${c.op} as ${who}: ${expected}`, async () => {
+          const [sql, params] = c.sql(ctx);
+          const run = db.attempt<{ owner?: unknown }>(callerOf(who), sql, params);
+          if (expected === 'refused') {
+            await errorOf(run);
+            return;
+          }
+          if (expected === 'denied') {
+            const err = await errorOf(run);
+            assert.equal(err.code, '42501', `expected a refusal, got ${err.code}: ${err.message}`);
+            return;
+          }
+          const rows = await run;
+          if (expected === 'none') assert.equal(rows.length, 0);
+          if (expected === 'ok') assert.ok(rows.length > 0, 'expected rows');
+          if (expected === 'own') {
+            const me = who === 'A' ? ctx.a : ctx.b;
+            assert.ok(rows.length > 0, 'expected own rows');
+            assert.ok(
+              rows.every((r) => r.owner === me),
+              'saw rows of another member',
+            );
+          }
+        });
+      }
+    }
+
+    test('the service sees every member row; members only their own', async () => {
+      const all = await db.as('service', 'select count(*)::int as n from public.profiles');
+      assert.ok((all[0]!.n as number) > 2);
+    });
+
+    for (const [column, value] of privilegedProfileColumns) {
+      test(`a member cannot write profiles.${column}`, async () => {
+        const err = await errorOf(
+          db.attempt({ uid: ctx.a }, `update public.profiles set ${column} = ${value} where id = $1`, [
+            ctx.a,
+          ]),
+        );
+        assert.equal(err.code, '42501');
+      });
+    }
+
+    for (const [column, value] of memberProfileColumns) {
+      test(`a member writes profiles.${column} of their own row only`, async () => {
+        const own = await db.attempt(
+          { uid: ctx.a },
+          `update public.profiles set ${column} = ${value} where id = $1 returning id`,
+          [ctx.a],
+        );
+        assert.equal(own.length, 1);
+        const other = await db.attempt(
+          { uid: ctx.a },
+          `update public.profiles set ${column} = ${value} where id = $1 returning id`,
+          [ctx.b],
+        );
+        assert.equal(other.length, 0);
+      });
+    }
+
+    for (const [column, value] of serviceRequestColumns) {
+      test(`a member cannot set membership_purchase_requests.${column}`, async () => {
+        const err = await errorOf(
+          db.attempt(
+            { uid: ctx.a },
+            `insert into public.membership_purchase_requests (profile_id, plan_months, plan_price, ${column}) values ($1, 1, 350000, ${value})`,
+            [ctx.a],
+          ),
+        );
+        assert.equal(err.code, '42501');
+      });
+    }
+
+    test('a member cannot change a purchase request status, price or invoice data', async () => {
+      for (const set of [
+        "status = 'activated'",
+        'plan_price = 1',
+        "invoice_no = 'X'",
+        'unique_code = 1',
+        'member_paid_at = now()',
+      ]) {
+        const err = await errorOf(
+          db.attempt({ uid: ctx.a }, `update public.membership_purchase_requests set ${set} where id = $1`, [
+            ctx.requestA,
+          ]),
+        );
+        assert.equal(err.code, '42501', set);
+      }
+    });
+
+    test('the leaderboard and crowd views expose no phone or e-mail', async () => {
+      const board = await db.as({ uid: ctx.a }, 'select * from public.leaderboard_monthly limit 1');
+      assert.deepEqual(Object.keys(board[0]!).sort(), [
+        'class',
+        'full_name',
+        'gender',
+        'genesis_no',
+        'home_branch_id',
+        'id',
+        'month_xp',
+        'photo_url',
+        'rank',
+        'total_xp',
+      ]);
+      const crowd = await db.as('anon', 'select * from public.location_crowd_today limit 1');
+      assert.deepEqual(Object.keys(crowd[0]!).sort(), ['checkins_today', 'slug']);
+    });
+
+    const procedures: { name: string; sql: string; params: (c: Ctx) => unknown[]; allowed: Who[] }[] = [
+      {
+        name: 'record_visit',
+        sql: 'select public.record_visit($1, $2)',
+        params: (c) => [c.a, c.location],
+        allowed: ['service'],
+      },
+      {
+        name: 'activate_membership',
+        sql: 'select public.activate_membership($1)',
+        params: (c) => [c.requestA],
+        allowed: ['service'],
+      },
+      {
+        name: 'consume_rate_limit',
+        sql: "select public.consume_rate_limit('k', 60, 5)",
+        params: () => [],
+        allowed: ['service'],
+      },
+      {
+        name: 'list_sales_options',
+        sql: "select * from public.list_sales_options(null, 'velmora-247-kemang')",
+        params: () => [],
+        allowed: ['A', 'B', 'service'],
+      },
+      {
+        name: 'phone_is_registered',
+        sql: "select public.phone_is_registered('081234567890')",
+        params: () => [],
+        allowed: ['anon', 'A', 'B', 'service'],
+      },
+      {
+        name: 'confirm_my_purchase_payment',
+        sql: "select public.confirm_my_purchase_payment($1, 'transfer', null, null)",
+        params: (c) => [c.requestA],
+        allowed: ['A', 'B'],
+      },
+    ];
+    for (const p of procedures) {
+      for (const who of ['anon', 'A', 'B', 'service'] as Who[]) {
+        const allowed = p.allowed.includes(who);
+        test(`${p.name} as ${who}: ${allowed ? 'callable' : 'refused'}`, async () => {
+          const run = db.attempt(callerOf(who), p.sql, p.params(ctx));
+          if (allowed) {
+            // Callable: it may still refuse the input, but never for lack of privilege.
+            try {
+              await run;
+            } catch (err) {
+              assert.notEqual((err as { code?: string }).code, '42501', (err as Error).message);
+            }
+          } else {
+            const err = await errorOf(run);
+            assert.ok(['42501', '28000'].includes(err.code ?? ''), `${err.code}: ${err.message}`);
+          }
+        });
+      }
+    }
+
+    describe('avatar objects', () => {
+      const put = (
+        who: Who,
+        name: (c: Ctx) => string,
+        metadata: object = { mimetype: 'image/jpeg', size: 20000 },
+      ) =>
+        db.attempt(
+          callerOf(who),
+          "insert into storage.objects (bucket_id, name, owner, metadata) values ('avatars', $1, auth.uid(), $2::jsonb) returning name",
+          [name(ctx), JSON.stringify(metadata)],
+        );
+      const rls = async (p: Promise<unknown>) => assert.equal((await errorOf(p)).code, '42501');
+
+      test('a member uploads under their own folder', async () => {
+        assert.equal((await put('A', (c) => `${c.a}/avatar.jpg`)).length, 1);
+      });
+      test('not under another member folder, nor at the top, nor as anon', async () => {
+        await rls(put('A', (c) => `${c.b}/avatar.jpg`));
+        await rls(put('A', () => 'avatar.jpg'));
+        await rls(put('A', (c) => `${c.a}/deep/avatar.jpg`));
+        await rls(put('anon', (c) => `${c.a}/avatar.jpg`));
+      });
+      test('pictures only, of sensible size', async () => {
+        await rls(put('A', (c) => `${c.a}/avatar.exe`));
+        await rls(put('A', (c) => `${c.a}/avatar.jpg`, { mimetype: 'application/pdf', size: 100 }));
+        await rls(put('A', (c) => `${c.a}/avatar.jpg`, { mimetype: 'image/jpeg', size: 50 * 1024 * 1024 }));
+      });
+      test('anyone reads avatars; members replace and remove only their own', async () => {
+        await db.query(
+          "insert into storage.objects (bucket_id, name, owner, metadata) values ('avatars', $1, $2, '{}'), ('avatars', $3, $4, '{}')",
+          [`${ctx.a}/avatar.jpg`, ctx.a, `${ctx.b}/avatar.jpg`, ctx.b],
+        );
+        const seen = await db.as('anon', "select name from storage.objects where bucket_id = 'avatars'");
+        assert.ok(seen.length >= 2);
+        const upd = (name: string) =>
+          db.attempt(
+            { uid: ctx.a },
+            'update storage.objects set metadata = \'{"size": 10}\' where name = $1 returning 1',
+            [name],
+          );
+        assert.equal((await upd(`${ctx.a}/avatar.jpg`)).length, 1);
+        assert.equal((await upd(`${ctx.b}/avatar.jpg`)).length, 0);
+        const del = (name: string) =>
+          db.attempt({ uid: ctx.a }, 'delete from storage.objects where name = $1 returning 1', [name]);
+        assert.equal((await del(`${ctx.a}/avatar.jpg`)).length, 1);
+        assert.equal((await del(`${ctx.b}/avatar.jpg`)).length, 0);
+      });
+      test('the avatars bucket is public with picture and size limits', async () => {
+        const rows = await db.query<{
+          public: boolean;
+          file_size_limit: string;
+          allowed_mime_types: string[];
+        }>("select public, file_size_limit, allowed_mime_types from storage.buckets where id = 'avatars'");
+        assert.equal(rows[0]!.public, true);
+        assert.equal(Number(rows[0]!.file_size_limit), 5242880);
+        assert.ok(rows[0]!.allowed_mime_types.every((t) => t.startsWith('image/')));
+      });
+    });
+
+    test('profiles is in the supabase_realtime publication', async () => {
+      const rows = await db.query(
+        "select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'",
+      );
+      assert.deepEqual(rows, [{ schemaname: 'public', tablename: 'profiles' }]);
+    });
+  });
+}
