@@ -4,9 +4,6 @@ import { makeAppState, makeProfile } from '../../core/store/testing';
 import { renderScreen } from '../(tabs)/__tests__/screen';
 import EditProfile from '../edit-profile';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../../core/api', () => ({}));
 jest.mock('expo-router', () => {
   const router = {

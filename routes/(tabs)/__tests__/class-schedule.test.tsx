@@ -7,9 +7,6 @@ import { colors } from '../../../kit/theme';
 import ClassScheduleScreen from '../class-schedule';
 import { deferred, renderScreen, settle } from './screen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../../../core/api', () => ({ fetchClassScheduleRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
 jest.mock('expo-router', () => {

@@ -9,9 +9,6 @@ import { colors } from '../../../kit/theme';
 import ProfileScreen from '../profile';
 import { renderScreen } from './screen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../../../core/api', () => ({}));
 jest.mock('../../../core/platform', () => {
   const pick = jest.fn(async () => 'file:///picked/photo.jpg');

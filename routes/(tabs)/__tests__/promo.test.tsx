@@ -5,9 +5,6 @@ import { openLink } from '../../../core/platform';
 import PromoScreen from '../promo';
 import { deferred, renderScreen } from './screen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../../../core/api', () => ({ fetchPromosRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
 

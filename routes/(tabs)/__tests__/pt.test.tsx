@@ -14,9 +14,6 @@ import { colors } from '../../../kit/theme';
 import PtScreen from '../pt';
 import { deferred, renderScreen, settle } from './screen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../../../core/api', () => ({ fetchMyPtRemote: jest.fn(), fetchPtPlansRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
 jest.mock('expo-router', () => {

@@ -6,9 +6,6 @@ import { makeAppState, makeProfile } from '../../../core/store/testing';
 import TrainerScreen from '../trainer';
 import { deferred, renderScreen, settle } from './screen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../../../core/api', () => ({ fetchTrainersRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
 jest.mock('expo-router', () => {
