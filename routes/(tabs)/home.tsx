@@ -416,7 +416,7 @@ const styles = StyleSheet.create({
   questXp: { fontSize: 26, color: colors.orange },
   questXpLabel: { fontFamily: fonts.mono, fontSize: 9, letterSpacing: 1.5, color: colors.textDim },
   rankRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: spacing.m },
-  rankKey: { fontSize: 56, color: colors.orange },
+  rankKey: { fontSize: 56, lineHeight: 60, color: colors.orange },
   rankLabel: { fontSize: 22 },
   nextRank: { fontFamily: fonts.mono, fontSize: 10, letterSpacing: 1, color: colors.textDim, marginTop: 2 },
   criteria: { marginTop: 8, fontSize: 14 },
