@@ -1,0 +1,369 @@
+// The real operations and the store with the real supabase-js client against the local backend, so every
+// table, column, procedure and function name and every answer shape is checked against the real schema.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { todayJakarta } from '../../member';
+import { LOCAL_BACKEND_ANON_KEY } from '../../settings';
+
+import type * as Api from '../index';
+import type * as Store from '../../store';
+import { hasEmulator, mailboxCode, startLocalBackend, type LocalBackend } from './localBackend';
+
+// Phones keep the session encrypted; the secure store and random source are in-memory stand-ins here.
+const mockSecure = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  AFTER_FIRST_UNLOCK: 0,
+  getItemAsync: jest.fn(async (k: string) => mockSecure.get(k) ?? null),
+  setItemAsync: jest.fn(async (k: string, v: string) => void mockSecure.set(k, v)),
+}));
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (n: number) =>
+    new Uint8Array(jest.requireActual<typeof import('crypto')>('crypto').randomBytes(n)),
+}));
+
+if (!hasEmulator) {
+  console.warn('Skipping the local-backend integration tests: emulator/main.ts does not exist yet.');
+}
+const describeBackend = hasEmulator ? describe : describe.skip;
+
+const KEMANG = 'velmora-247-kemang';
+const DEMO = { email: 'demo@velmora.id', password: 'velmora123', phone: '081234567890' };
+const stamp = Date.now().toString().slice(-8);
+const NEW = {
+  name: 'Integrasi Hunter',
+  phone: `0899${stamp}`,
+  email: `hunter.${stamp}@velmora.test`,
+  gender: 'female' as const,
+  password: 'rahasia-123',
+};
+// A 1×1 JPEG, as the picker would hand it over (a data: address reads like a blob: one on the web).
+const JPEG_BASE64 =
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAABAAEDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAA//EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AP//Z';
+
+let backend: LocalBackend;
+let api: typeof Api;
+let store: typeof Store;
+let client: typeof import('../connection').supabase;
+let newUserId = '';
+
+async function gateScan(payload: { phone: string; name: string; token: string }) {
+  const anon = backend.anonKey ?? LOCAL_BACKEND_ANON_KEY;
+  const res = await fetch(`${backend.url}/functions/v1/gate-checkin`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-gate-key': backend.gateKey,
+      apikey: anon,
+      authorization: `Bearer ${anon}`,
+    },
+    body: JSON.stringify({ payload: JSON.stringify(payload) }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function serviceRpc(name: string, args: Record<string, unknown>) {
+  const key = backend.serviceRoleKey;
+  if (!key) throw new Error('the local backend printed no service key (--keys)');
+  const res = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', apikey: key, authorization: `Bearer ${key}` },
+    body: JSON.stringify(args),
+  });
+  if (!res.ok) throw new Error(`${name}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+describeBackend('against the local backend', () => {
+  beforeAll(async () => {
+    backend = await startLocalBackend();
+    const actualSettings = jest.requireActual('../../settings');
+    jest.doMock('../../settings', () => ({ ...actualSettings, SUPABASE_URL: backend.url }));
+    api = await import('../index');
+    store = await import('../../store');
+    client = (await import('../connection')).supabase;
+  }, 180_000);
+
+  afterAll(async () => {
+    if (client) {
+      await client.removeAllChannels();
+      await client.auth.stopAutoRefresh();
+    }
+    if (backend) await backend.stop();
+  });
+
+  test('club reads on seed data', async () => {
+    const [crowd, trainers, promos, schedule, leaderboard, plans, ptPlans, settings, sales] =
+      await Promise.all([
+        api.fetchCrowdLevelsRemote(),
+        api.fetchTrainersRemote(),
+        api.fetchPromosRemote(),
+        api.fetchClassScheduleRemote(),
+        api.fetchLeaderboardRemote(),
+        api.fetchMembershipPlansRemote(),
+        api.fetchPtPlansRemote(),
+        api.fetchPaymentSettingsRemote(),
+        api.fetchSalesOptionsRemote(KEMANG),
+      ]);
+    expect(['low', 'medium', 'high']).toContain(crowd[KEMANG]);
+    expect(trainers.length).toBeGreaterThan(0);
+    for (const t of trainers) {
+      expect(typeof t.rating).toBe('number');
+      expect(Array.isArray(t.schedule)).toBe(true);
+    }
+    expect(promos.length).toBeGreaterThan(0);
+    expect(schedule.length).toBeGreaterThan(0);
+    expect(schedule.some((c) => c.branchId === KEMANG)).toBe(true);
+    expect(leaderboard.length).toBeGreaterThan(0);
+    expect(leaderboard.every((e) => !!e.cls)).toBe(true);
+    expect(leaderboard.some((e) => e.branchId === KEMANG)).toBe(true);
+    expect(plans.length).toBeGreaterThan(0);
+    expect(plans.map((p) => p.months)).toEqual([...plans.map((p) => p.months)].sort((a, b) => a - b));
+    expect(Array.isArray(ptPlans)).toBe(true);
+    expect(settings.bankName).toBeTruthy();
+    expect(sales.every((s) => s.role === 'sales' || s.role === 'staff_cabang')).toBe(true);
+  });
+
+  test('phone registry', async () => {
+    expect(await api.isPhoneRegistered(DEMO.phone)).toBe(true);
+    expect(await api.isPhoneRegistered(NEW.phone)).toBe(false);
+  });
+
+  test('activation by code, the profile read after it, and a password', async () => {
+    const sent = await api.sendSignupOtp(NEW);
+    expect(sent).toEqual({ ok: true });
+    const wrong = await api.verifySignupOtp(NEW.email, '000000');
+    expect(wrong.ok).toBe(false);
+    expect(['Kode OTP salah.', 'Kode OTP sudah kedaluwarsa. Minta kode baru.']).toContain(wrong.error);
+
+    const code = await mailboxCode(backend.url, NEW.email);
+    const verified = await api.verifySignupOtp(NEW.email, code);
+    expect(verified.ok).toBe(true);
+    newUserId = verified.userId!;
+    expect(await api.getRemoteSession()).toBe(newUserId);
+    // The session is kept encrypted: the tokens never appear in plain device storage.
+    const stored = JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
+    const session = (await client.auth.getSession()).data.session!;
+    expect(stored).not.toContain(session.access_token);
+
+    const profile = await api.fetchProfileRemote(newUserId);
+    expect(profile).toMatchObject({
+      name: NEW.name,
+      phone: NEW.phone,
+      email: NEW.email,
+      gender: NEW.gender,
+      hunterClass: null,
+      membershipPlan: 'MEMBER',
+      membershipEndsAt: '',
+      hasPassword: true,
+    });
+    expect(typeof profile.totalXp).toBe('number');
+    expect(await api.isPhoneRegistered(NEW.phone)).toBe(true);
+
+    expect(await api.setAccountPassword(NEW.password)).toEqual({ ok: true });
+  });
+
+  test('sign-in by WhatsApp number and by e-mail', async () => {
+    await api.signOutRemote();
+    expect(await api.getRemoteSession()).toBeNull();
+    expect(await api.resolveLoginEmail(NEW.phone)).toBe(NEW.email);
+    expect(await api.resolveLoginEmail('0800000000001')).toBeNull();
+    expect(await api.signInEmailPassword(NEW.email, 'wrong-password')).toBeNull();
+    expect(await api.signInEmailPassword(NEW.email, NEW.password)).toBe(newUserId);
+    await api.signOutRemote();
+    const email = await api.resolveLoginEmail(NEW.phone);
+    expect(await api.signInEmailPassword(email!, NEW.password)).toBe(newUserId);
+  });
+
+  test('profile update, avatar upload, class and home branch', async () => {
+    await api.updateProfileRemote(newUserId, {
+      name: 'Integrasi Baru',
+      gender: 'male',
+      phone: '',
+      email: '',
+    });
+    let profile = await api.fetchProfileRemote(newUserId);
+    expect(profile).toMatchObject({ name: 'Integrasi Baru', gender: 'male', phone: NEW.phone });
+
+    const first = await api.uploadAvatarRemote(newUserId, `data:image/jpeg;base64,${JPEG_BASE64}`);
+    await new Promise((r) => setTimeout(r, 5));
+    const second = await api.uploadAvatarRemote(newUserId, `data:image/jpeg;base64,${JPEG_BASE64}`);
+    expect(second).not.toBe(first);
+    expect(second).toContain(`/avatars/${newUserId}/avatar.jpg?t=`);
+    const picture = await fetch(second);
+    expect(picture.status).toBe(200);
+    expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(JPEG_BASE64);
+    profile = await api.fetchProfileRemote(newUserId);
+    expect(profile.photoUri).toBe(second);
+
+    await api.setClassRemote(newUserId, 'assassin');
+    await api.setHomeBranchRemote(newUserId, KEMANG);
+    await api.setHomeBranchRemote(newUserId, 'no-such-outlet');
+    expect((await api.fetchProfileRemote(newUserId)).hunterClass).toBe('assassin');
+    const me = (await api.fetchLeaderboardRemote()).find((e) => e.id === newUserId);
+    expect(me).toMatchObject({ cls: 'assassin', branchId: KEMANG, name: 'Integrasi Baru' });
+  });
+
+  test('a purchase request through its pending read and confirmation', async () => {
+    expect(await api.fetchMyPendingPurchaseRemote()).toBeNull();
+    const [plan] = await api.fetchMembershipPlansRemote();
+    const [sales] = await api.fetchSalesOptionsRemote(KEMANG);
+    const created = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, sales?.id);
+    expect(created.ok).toBe(true);
+    const refused = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price + 1);
+    expect(refused.ok).toBe(false);
+    expect(refused.error).toBeTruthy();
+
+    const pending = await api.fetchMyPendingPurchaseRemote();
+    expect(pending).toMatchObject({
+      id: created.id,
+      months: plan!.months,
+      price: plan!.price,
+      memberPaidAt: null,
+      memberPaidMethod: null,
+    });
+    expect(pending!.invoiceNo).toBeTruthy();
+    expect(typeof pending!.uniqueCode).toBe('number');
+    expect(pending!.dueDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    const today = todayJakarta();
+    expect(await api.confirmPurchasePaymentRemote(created.id!, 'qris', 'Dibayar lewat QRIS', today)).toEqual({
+      ok: true,
+    });
+    const confirmed = await api.fetchMyPendingPurchaseRemote();
+    expect(confirmed).toMatchObject({
+      id: created.id,
+      memberPaidMethod: 'qris',
+      memberPaidNote: 'Dibayar lewat QRIS',
+      memberPaidDate: today,
+    });
+    expect(confirmed!.memberPaidAt).toBeTruthy();
+
+    // Staff activate it; the member's profile then carries the membership.
+    await serviceRpc('activate_membership', { p_request_id: created.id });
+    expect(await api.fetchMyPendingPurchaseRemote()).toBeNull();
+    const profile = await api.fetchProfileRemote(newUserId);
+    expect(profile.membershipEndsAt >= today).toBe(true);
+    expect(profile.membershipPlan).not.toBe('MEMBER');
+  });
+
+  test('my PT reads answer for a member without packages', async () => {
+    expect(await api.fetchMyPtRemote()).toEqual({ packages: [], sessions: [] });
+  });
+
+  test('a visit scanned at the gate reaches the store as a check-in result', async () => {
+    await api.signOutRemote();
+    const box: { current: Store.AppStore | null } = { current: null };
+    function Probe() {
+      box.current = store.useApp();
+      return null;
+    }
+    const view = render(
+      <store.AppProvider>
+        <Probe />
+      </store.AppProvider>,
+    );
+    await waitFor(() => expect(box.current?.loading).toBe(false), { timeout: 10_000 });
+    let ok = false;
+    await act(async () => {
+      ok = await box.current!.loginWithPassword(`  ${NEW.email.toUpperCase()} `, NEW.password);
+    });
+    expect(ok).toBe(true);
+    expect(box.current!.hasActiveMembership()).toBe(true);
+    const before = box.current!.profile!;
+
+    // Wait until the live channel is joined, so the visit cannot slip past it.
+    await waitFor(
+      () =>
+        expect(
+          client
+            .getChannels()
+            .some((ch) => ch.topic.endsWith(`profile-updates-${newUserId}`) && ch.state === 'joined'),
+        ).toBe(true),
+      { timeout: 10_000 },
+    );
+
+    const { token, expiresIn } = await api.fetchMemberToken();
+    expect(token).toBeTruthy();
+    expect(expiresIn).toBeGreaterThan(0);
+    const scan = await gateScan({ phone: before.phone, name: before.name, token });
+    expect(scan.status).toBe(200);
+
+    await waitFor(() => expect(box.current!.lastCheckinResult).not.toBeNull(), { timeout: 10_000 });
+    expect(box.current!.lastCheckinResult).toEqual({
+      ok: true,
+      xpGained: 50,
+      streakBonus: false,
+      newStreak: 1,
+      rankUp: null,
+      repeatVisit: false,
+    });
+    expect(box.current!.profile).toMatchObject({
+      totalXp: before.totalXp + 50,
+      currentStreak: 1,
+      checkinCount: before.checkinCount + 1,
+      name: before.name,
+    });
+
+    // The same token is refused; a second visit with a new one is a repeat visit.
+    expect((await gateScan({ phone: before.phone, name: before.name, token })).status).toBe(409);
+    act(() => box.current!.clearCheckinResult());
+    const next = await api.fetchMemberToken();
+    expect((await gateScan({ phone: before.phone, name: before.name, token: next.token })).status).toBe(200);
+    await waitFor(() => expect(box.current!.lastCheckinResult).not.toBeNull(), { timeout: 10_000 });
+    expect(box.current!.lastCheckinResult).toMatchObject({
+      xpGained: 0,
+      repeatVisit: true,
+      streakBonus: false,
+    });
+
+    // Logging out keeps the profile in memory.
+    await act(() => box.current!.logout());
+    expect(box.current!.loggedIn).toBe(false);
+    expect(box.current!.profile).not.toBeNull();
+    view.unmount();
+  });
+
+  test('the demo member signs in by WhatsApp number through the store', async () => {
+    const box: { current: Store.AppStore | null } = { current: null };
+    function Probe() {
+      box.current = store.useApp();
+      return null;
+    }
+    const view = render(
+      <store.AppProvider>
+        <Probe />
+      </store.AppProvider>,
+    );
+    await waitFor(() => expect(box.current?.loading).toBe(false), { timeout: 10_000 });
+    let ok = false;
+    await act(async () => {
+      ok = await box.current!.loginWithPassword(DEMO.phone, DEMO.password);
+    });
+    expect(ok).toBe(true);
+    expect(box.current!.profile).toMatchObject({ email: DEMO.email, phone: DEMO.phone });
+    expect(box.current!.profile!.hunterClass).toBeTruthy();
+    expect(box.current!.hasActiveMembership()).toBe(true);
+    await act(() => box.current!.logout());
+    view.unmount();
+  });
+
+  test('password reset by code, then account deletion', async () => {
+    const previous = await mailboxCode(backend.url, NEW.email).catch(() => undefined);
+    expect(await api.sendPasswordResetOtp('nobody.here@velmora.test')).toEqual({
+      ok: false,
+      error: 'Email ini belum terdaftar. Pakai email yang sama dengan saat kamu aktivasi Hunter ID.',
+    });
+    expect(await api.sendPasswordResetOtp(NEW.email)).toEqual({ ok: true });
+    const code = await mailboxCode(backend.url, NEW.email, previous);
+    expect((await api.verifySignupOtp(NEW.email, code)).userId).toBe(newUserId);
+    expect(await api.setAccountPassword('baru-456789')).toEqual({ ok: true });
+
+    await api.deleteAccountRemote();
+    await api.signOutRemote();
+    expect(await api.signInEmailPassword(NEW.email, 'baru-456789')).toBeNull();
+    expect(await api.resolveLoginEmail(NEW.phone)).toBeNull();
+    await expect(api.deleteAccountRemote()).rejects.toThrow();
+  });
+});

@@ -1,0 +1,123 @@
+// Starts the local backend (emulator/main.ts, in memory, on a free port) for integration tests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+export const ROOT = join(__dirname, '..', '..', '..');
+export const EMULATOR_MAIN = join(ROOT, 'emulator', 'main.ts');
+export const hasEmulator = existsSync(EMULATOR_MAIN);
+
+export type LocalBackend = {
+  url: string;
+  anonKey?: string;
+  serviceRoleKey?: string;
+  gateKey: string;
+  stop(): Promise<void>;
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** The first JSON object printed that names keys. */
+function keysFrom(output: string): Record<string, string> {
+  for (const line of output.split('\n')) {
+    const start = line.indexOf('{');
+    if (start < 0) continue;
+    try {
+      const parsed = JSON.parse(line.slice(start)) as Record<string, unknown>;
+      if (parsed && typeof parsed === 'object' && ('anonKey' in parsed || 'gateKey' in parsed)) {
+        return parsed as Record<string, string>;
+      }
+    } catch {
+      // not JSON
+    }
+  }
+  try {
+    const parsed = JSON.parse(output.trim()) as Record<string, string>;
+    return parsed && typeof parsed === 'object' ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+async function healthy(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${url}/_dev/health`);
+    return res.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+export async function startLocalBackend(timeoutMs = 150_000): Promise<LocalBackend> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', EMULATOR_MAIN, '--memory', '--port', String(port), '--quiet', '--keys'],
+    { cwd: ROOT, env: { ...process.env, NODE_OPTIONS: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let exited = false;
+  child.once('exit', () => (exited = true));
+
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (exited) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+      setTimeout(() => {
+        if (!exited) child.kill('SIGKILL');
+      }, 5000).unref();
+    });
+
+  const deadline = Date.now() + timeoutMs;
+  while (!(await healthy(url))) {
+    if (exited) throw new Error(`local backend exited before it was ready:\n${output}`);
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`local backend not ready after ${timeoutMs} ms:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const keys = keysFrom(output);
+  return {
+    url,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    gateKey: keys.gateKey ?? process.env.GATE_DEV_KEY ?? 'velmora-gate-dev-key-kemang',
+    stop,
+  };
+}
+
+/** The newest one-time code the backend "sent" to an address. */
+export async function mailboxCode(
+  url: string,
+  email: string,
+  previous?: string,
+  timeoutMs = 10_000,
+): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const res = await fetch(`${url}/_dev/mailbox.json?to=${encodeURIComponent(email)}`);
+    if (res.ok) {
+      const mails = (await res.json()) as { code?: string }[];
+      const code = mails[0]?.code;
+      if (code && code !== previous) return code;
+    }
+    if (Date.now() > deadline) throw new Error(`no code in the mailbox for ${email}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
