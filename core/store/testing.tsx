@@ -56,10 +56,6 @@ export function makeCheckinResult(overrides: Partial<CheckinResult> = {}): Check
   };
 }
 
-/**
- * A store value: signed out, not loading, no profile, the default branch, unless overridden.
- * `hasActiveMembership` defaults to the real rule applied to the given profile.
- */
 type ActionKey = {
   [K in keyof AppStore]: AppStore[K] extends (...args: never[]) => unknown ? K : never;
 }[keyof AppStore];
@@ -68,6 +64,10 @@ function action<K extends ActionKey>(_name: K, impl: AppStore[K]): TestAppStore[
   return jest.fn(impl as (...args: unknown[]) => unknown) as unknown as TestAppStore[K];
 }
 
+/**
+ * A store value: signed out, not loading, no profile, the default branch, unless overridden.
+ * `hasActiveMembership` defaults to the real rule applied to the given profile.
+ */
 export function makeAppState(overrides: Partial<AppStore> = {}): TestAppStore {
   const profile = overrides.profile ?? null;
   const base: TestAppStore = {
