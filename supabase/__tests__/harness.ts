@@ -222,7 +222,8 @@ export async function createMember(
 export async function giveMembership(db: TestDb, uid: string, endsAt?: string): Promise<void> {
   await db.query(
     `insert into public.memberships (profile_id, plan, starts_at, ends_at)
-     values ($1, 'MEMBER 1 BULAN', public.jakarta_today() - 1, coalesce($2::date, public.jakarta_today() + 30))`,
+     values ($1, 'MEMBER 1 BULAN', least(public.jakarta_today() - 1, $2::date),
+             coalesce($2::date, public.jakarta_today() + 30))`,
     [uid, endsAt ?? null],
   );
 }
