@@ -18,7 +18,7 @@ function deferred<T>() {
 
 describe('MembershipGate', () => {
   test('explains the lock and pushes the purchase screen; back returns to the gate', async () => {
-    renderRouter(
+    const view = renderRouter(
       {
         index: () => <Text>HOME</Text>,
         gated: () => <MembershipGate />,
@@ -31,10 +31,10 @@ describe('MembershipGate', () => {
     expect(screen.getByText(/Fitur ini cuma buat member dengan membership aktif\./)).toBeTruthy();
     fireEvent.press(screen.getByText('AKTIFKAN MEMBERSHIP'));
     expect(await screen.findByText('BELI MEMBERSHIP')).toBeTruthy();
-    expect(screen).toHavePathname('/buy-membership');
+    expect(view.getPathname()).toBe('/buy-membership');
     act(() => router.back());
     expect(await screen.findByText('AKTIFKAN MEMBERSHIP')).toBeTruthy();
-    expect(screen).toHavePathname('/gated');
+    expect(view.getPathname()).toBe('/gated');
   });
 });
 
@@ -81,7 +81,9 @@ describe('useRemoteData', () => {
   test('reads once: a new fetcher on a later drawing is ignored', async () => {
     const first = jest.fn(async () => 1);
     const second = jest.fn(async () => 2);
-    const { result, rerender } = renderHook(({ f }) => useRemoteData(0, f), { initialProps: { f: first } });
+    const { result, rerender } = renderHook(({ f }: { f: () => Promise<number> }) => useRemoteData(0, f), {
+      initialProps: { f: first },
+    });
     rerender({ f: second });
     await act(async () => {});
     expect(first).toHaveBeenCalledTimes(1);

@@ -1,0 +1,135 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useState, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import {
+  appWrapper,
+  makeAppState,
+  makeProfile,
+  TestAppProvider,
+  type TestAppStore,
+} from '../../core/store/testing';
+import Awakening, { awakeningRoute, nextPercent } from '../index';
+
+jest.mock('../../core/store', () => jest.requireActual('../../core/store/context'));
+
+const classed = makeProfile({ hunterClass: 'mage' });
+const unclassed = makeProfile({ hunterClass: null });
+
+describe('routing table', () => {
+  test.each([
+    ['still loading, even with a profile', { loading: true, profile: classed, loggedIn: true }, 'wait'],
+    ['classed and logged in', { loading: false, profile: classed, loggedIn: true }, '/(tabs)/home'],
+    ['classed, logged out', { loading: false, profile: classed, loggedIn: false }, '/auth'],
+    ['no class, logged in', { loading: false, profile: unclassed, loggedIn: true }, '/hunter-test'],
+    ['no class, logged out', { loading: false, profile: unclassed, loggedIn: false }, '/hunter-test'],
+    [
+      'an empty class text counts as none',
+      { loading: false, profile: makeProfile({ hunterClass: '' as never }), loggedIn: true },
+      '/hunter-test',
+    ],
+    ['no profile', { loading: false, profile: null, loggedIn: false }, 'intro'],
+    ['no profile, flag still set', { loading: false, profile: null, loggedIn: true }, 'intro'],
+  ])('%s → %s', (_, state, route) => {
+    expect(awakeningRoute(state)).toBe(route);
+  });
+});
+
+describe('loading percentage', () => {
+  test.each([
+    [0, 0, 1],
+    [0, 0.5, 5],
+    [0, 0.999, 9],
+    [95, 0.999, 104],
+    [104, 0.3, 100],
+    [100, 0.9, 100],
+  ])('from %d with random %d the next value is %d', (p, r, next) => {
+    expect(nextPercent(p, r)).toBe(next);
+  });
+});
+
+const stubs = {
+  index: Awakening,
+  auth: () => <Text>AUTH</Text>,
+  'hunter-test': () => <Text>HUNTER TEST</Text>,
+  '(tabs)/home': () => <Text>HOME</Text>,
+};
+
+function open(app: TestAppStore) {
+  return renderRouter(stubs, { initialUrl: '/', wrapper: appWrapper(app) });
+}
+
+describe('Awakening', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  test('while the store restores: an empty screen, no intro, no redirect', () => {
+    const view = open(makeAppState({ loading: true }));
+    expect(screen.getByTestId('awakening-wait')).toBeTruthy();
+    expect(screen.queryByText('PROTOCOL')).toBeNull();
+    expect(view.getPathname()).toBe('/');
+  });
+
+  test.each([
+    [makeAppState({ profile: classed, loggedIn: true }), '/home', 'HOME'],
+    [makeAppState({ profile: classed, loggedIn: false }), '/auth', 'AUTH'],
+    [makeAppState({ profile: unclassed, loggedIn: false }), '/hunter-test', 'HUNTER TEST'],
+  ])('redirects a member with a profile (%#)', async (app, path, text) => {
+    const view = open(app);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(view.getPathname()).toBe(path);
+    expect(screen.queryByTestId('awakening-intro')).toBeNull();
+  });
+
+  test('a newcomer sees the intro; the percentage climbs to 100 and stays there', () => {
+    open(makeAppState());
+    expect(screen.getByText('PROTOCOL')).toBeTruthy();
+    expect(screen.getByText('INITIATED')).toBeTruthy();
+    expect(screen.getByLabelText('Velmora 24/7')).toBeTruthy();
+    expect(screen.getByText('Naik level.')).toBeTruthy();
+    expect(screen.getByText('[ HUNTER ID ACTIVATION ] · FREE TRIAL AVAILABLE')).toBeTruthy();
+    expect(screen.getByTestId('awakening-percent')).toHaveTextContent('LOADING · 0%');
+    let last = 0;
+    for (let tick = 0; tick < 100; tick++) {
+      act(() => {
+        jest.advanceTimersByTime(120);
+      });
+      const now = Number(/(\d+)%/.exec(String(screen.getByTestId('awakening-percent').props.children))![1]);
+      expect(now).toBeGreaterThanOrEqual(last);
+      expect(now).toBeLessThanOrEqual(100);
+      last = now;
+    }
+    expect(last).toBe(100);
+  });
+
+  test('the buttons work before the fade-in ends: sign-in and sign-up', () => {
+    const view = open(makeAppState());
+    fireEvent.press(screen.getByText('MASUK — SUDAH JADI MEMBER  →'));
+    expect(view.getPathname()).toBe('/auth');
+    expect(view.getSearchParams()).toEqual({});
+  });
+
+  test('sign-up passes mode=signup', () => {
+    const view = open(makeAppState());
+    fireEvent.press(screen.getByText('DAFTAR MEMBER BARU  →'));
+    expect(view.getPathname()).toBe('/auth');
+    expect(view.getSearchParams()).toEqual({ mode: 'signup' });
+  });
+
+  test('a profile arriving while the intro is shown redirects', async () => {
+    let setApp: (app: TestAppStore) => void = () => {};
+    function ChangingStore({ children }: { children: ReactNode }) {
+      const [app, set] = useState(makeAppState());
+      setApp = set;
+      return <TestAppProvider value={app}>{children}</TestAppProvider>;
+    }
+    const view = renderRouter(stubs, { initialUrl: '/', wrapper: ChangingStore });
+    expect(screen.getByTestId('awakening-intro')).toBeTruthy();
+    act(() => setApp(makeAppState({ profile: classed, loggedIn: true })));
+    expect(await screen.findByText('HOME')).toBeTruthy();
+    expect(view.getPathname()).toBe('/home');
+  });
+});
