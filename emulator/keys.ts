@@ -1,0 +1,68 @@
+// Development keys of the local backend. Every JWT is HS256 with one secret, a setting with a development
+// default; the anon and service keys are fixed-claim JWTs derived from it, so they never change between runs.
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+
+export const DEV_JWT_SECRET = 'velmora-local-dev-jwt-secret-change-me-32+chars';
+
+/** Claims of the anon and service keys: issued 2026-01-01, valid until 2036-01-01. */
+const KEY_ISSUED_AT = 1767225600;
+const KEY_EXPIRES_AT = 2082758400;
+
+export type Claims = Record<string, unknown> & {
+  role?: string;
+  sub?: string;
+  exp?: number;
+  session_id?: string;
+};
+
+export interface Keys {
+  secret: Uint8Array;
+  anonKey: string;
+  serviceRoleKey: string;
+  sign(claims: Claims): Promise<string>;
+  verify(token: string): Promise<Claims>;
+}
+
+export class TokenError extends Error {
+  constructor(
+    message: string,
+    readonly expired: boolean,
+  ) {
+    super(message);
+  }
+}
+
+export function jwtSecret(): string {
+  return process.env.EMULATOR_JWT_SECRET || DEV_JWT_SECRET;
+}
+
+export async function makeKeys(secretText = jwtSecret()): Promise<Keys> {
+  const secret = new TextEncoder().encode(secretText);
+  const sign = (claims: Claims) =>
+    new SignJWT(claims as Record<string, unknown>)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(secret);
+  const keyFor = (role: string) =>
+    sign({ role, iss: 'supabase-local', iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT });
+  const [anonKey, serviceRoleKey] = await Promise.all([keyFor('anon'), keyFor('service_role')]);
+  return {
+    secret,
+    anonKey,
+    serviceRoleKey,
+    sign,
+    async verify(token: string): Promise<Claims> {
+      try {
+        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+        return payload as Claims;
+      } catch (e) {
+        if (e instanceof joseErrors.JWTExpired) throw new TokenError('JWT expired', true);
+        throw new TokenError('JWT cryptographic operation failed', false);
+      }
+    },
+  };
+}
+
+/** True for text shaped like a compact JWT (three base64url parts). */
+export function looksLikeJwt(token: string): boolean {
+  return /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/.test(token);
+}

@@ -1,0 +1,267 @@
+// The local backend: one HTTP server for auth, rest, storage and functions, with the realtime websocket on
+// the same port, over the embedded database. Knows nothing about the app; the migrations decide everything.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parse as parseToml } from 'smol-toml';
+import { AuthService } from './auth';
+import { Catalogue } from './catalogue';
+import { Database, type SchemaSource } from './database';
+import { DEV_MEMBER_TOKEN_SECRET, FunctionsService } from './functions';
+import { header, json, type Reply, type Req } from './http';
+import { makeKeys } from './keys';
+import { Mailbox } from './mailbox';
+import { RealtimeService } from './realtime';
+import { RestService } from './rest';
+import { gateDevKey, schemaFiles, seedSql } from './schema';
+import { StorageService } from './storage';
+
+export interface EmulatorOptions {
+  /** 0 picks a free port. Default 54321. */
+  port?: number;
+  host?: string;
+  /** Keep everything in memory (the migrated snapshot is still cached under .local/cache). */
+  memory?: boolean;
+  /** Data folder (database and stored files); default .local/ of the project. */
+  dataDir?: string;
+  /** Wipe the data folder's database and files and seed again. */
+  reset?: boolean;
+  /** No request log and no mailbox lines. */
+  quiet?: boolean;
+  /** Access token lifetime in seconds (setting EMULATOR_JWT_EXPIRY, default 3600). */
+  jwtExpiry?: number;
+  /** Codes one e-mail address may request per hour (setting EMULATOR_OTP_PER_HOUR, default 10). */
+  otpPerHour?: number;
+  /** Lifetime of an e-mail code in seconds (setting EMULATOR_OTP_TTL, default 3600). */
+  otpTtl?: number;
+  /** Another schema instead of emulator/platform.sql + supabase/migrations + seed (tests). */
+  schema?: SchemaSource;
+  /** Another functions folder instead of supabase/functions (tests). */
+  functionsDir?: string;
+}
+
+export interface Emulator {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  gateKey: string;
+  port: number;
+  /** Everything sent to the development mailbox, newest first. */
+  mailbox: Mailbox;
+  stop(): Promise<void>;
+}
+
+const ROOT = resolve(__dirname, '..');
+const MAX_BODY = 50 * 1024 * 1024;
+
+const numberSetting = (value: number | undefined, env: string, fallback: number) => {
+  const fromEnv = Number(process.env[env]);
+  return value ?? (Number.isFinite(fromEnv) && fromEnv > 0 ? fromEnv : fallback);
+};
+
+function exposedSchemas(): string[] {
+  const path = join(ROOT, 'supabase', 'config.toml');
+  try {
+    if (existsSync(path)) {
+      const cfg = parseToml(readFileSync(path, 'utf8')) as { api?: { schemas?: unknown } };
+      const list = cfg.api?.schemas;
+      if (Array.isArray(list) && list.every((s) => typeof s === 'string') && list.length) {
+        return list.filter((s) => s !== 'graphql_public') as string[];
+      }
+    }
+  } catch {
+    // an unreadable config falls back to the default
+  }
+  return ['public'];
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  return {
+    'access-control-allow-origin': req.headers.origin ?? '*',
+    'access-control-allow-credentials': 'true',
+    vary: 'Origin',
+    'access-control-expose-headers':
+      'Content-Range, Content-Profile, Content-Location, Location, Preference-Applied, X-Supabase-Api-Version, x-sb-error-code, x-relay-error, ETag',
+  };
+}
+
+export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulator> {
+  const quiet = opts.quiet ?? false;
+  const log = (line: string) => {
+    if (!quiet) console.log(line);
+  };
+  const dataDir = resolve(opts.dataDir ?? join(ROOT, '.local'));
+  const memory = opts.memory ?? false;
+  if (!memory && opts.reset) rmSync(join(dataDir, 'storage'), { recursive: true, force: true });
+
+  const keys = await makeKeys();
+  const db = await Database.open({
+    memory,
+    dbDir: join(dataDir, 'db'),
+    reset: opts.reset ?? false,
+    schema: opts.schema ?? { files: schemaFiles(), seed: seedSql() },
+    cacheDir: join(ROOT, '.local', 'cache'),
+    log: (line) => console.log(line),
+  });
+
+  const schemas = exposedSchemas();
+  const published = await db.pg.query<{ schemaname: string }>(
+    `select distinct schemaname from pg_publication_tables where pubname = 'supabase_realtime'`,
+  );
+  const cat = await Catalogue.load(
+    db.pg,
+    schemas,
+    published.rows.map((r) => r.schemaname),
+  );
+
+  let url = '';
+  const mailbox = new Mailbox(log);
+  const auth = new AuthService(db, keys, mailbox, {
+    jwtExpiry: numberSetting(opts.jwtExpiry, 'EMULATOR_JWT_EXPIRY', 3600),
+    otpTtl: numberSetting(opts.otpTtl, 'EMULATOR_OTP_TTL', 3600),
+    otpPerHour: numberSetting(opts.otpPerHour, 'EMULATOR_OTP_PER_HOUR', 10),
+    issuer: () => `${url}/auth/v1`,
+  });
+  const rest = new RestService(db, cat, keys);
+  const storage = new StorageService(db, keys, memory ? null : join(dataDir, 'storage'));
+  const gateKey = gateDevKey();
+  const memberTokenSecret = process.env.MEMBER_TOKEN_SECRET || DEV_MEMBER_TOKEN_SECRET;
+  const functions = new FunctionsService(keys, {
+    functionsDir: opts.functionsDir ?? join(ROOT, 'supabase', 'functions'),
+    configPath: join(ROOT, 'supabase', 'config.toml'),
+    env: () => ({
+      SUPABASE_URL: url,
+      SUPABASE_ANON_KEY: keys.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
+      MEMBER_TOKEN_SECRET: memberTokenSecret,
+      GATE_DEV_KEY: gateKey,
+    }),
+  });
+  const realtime = new RealtimeService(db, cat, keys);
+  await realtime.start();
+
+  const apiKeys = new Set([keys.anonKey, keys.serviceRoleKey]);
+  const needsApiKey = (req: Req, service: string) => {
+    if (service === 'functions') return false;
+    if (service === 'storage' && req.method === 'GET' && /^\/(object|render\/image)\/public\//.test(req.path))
+      return false;
+    if (service === 'auth' && req.path === '/health') return false;
+    return true;
+  };
+
+  async function dispatch(req: Req): Promise<Reply> {
+    const path = req.url.pathname;
+    if (path === '/_dev/health') return json(200, { status: 'ok' });
+    if (path === '/_dev/mailbox.json') return json(200, mailbox.list(req.url.searchParams.get('to')));
+    if (path === '/_dev/mailbox' || path === '/_dev/mailbox/') {
+      return {
+        status: 200,
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: mailbox.page(req.url.searchParams.get('to')),
+      };
+    }
+    const m = path.match(/^\/(auth|rest|storage|functions)\/v1(\/.*)?$/);
+    if (!m) return json(404, { message: 'no Route matched with those values' });
+    const service = m[1]!;
+    const sub: Req = { ...req, path: m[2] ?? '/' };
+    if (needsApiKey(sub, service)) {
+      const apikey = header(sub, 'apikey') ?? sub.url.searchParams.get('apikey');
+      if (!apikey) return json(401, { message: 'No API key found in request' });
+      if (!apiKeys.has(apikey)) return json(401, { message: 'Invalid API key' });
+    }
+    if (service === 'auth') return auth.handle(sub);
+    if (service === 'rest') return rest.handle(sub);
+    if (service === 'storage') return storage.handle(sub);
+    return functions.handle(sub);
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = Date.now();
+    const cors = corsHeaders(req);
+    const finish = (reply: Reply) => {
+      const headers = { ...cors, ...(reply.headers ?? {}) };
+      res.writeHead(reply.status, headers);
+      res.end(reply.body ?? undefined);
+      log(`${req.method} ${(req.url ?? '').split('?')[0]} ${reply.status} ${Date.now() - started}ms`);
+    };
+    if (req.method === 'OPTIONS') {
+      return finish({
+        status: 204,
+        headers: {
+          'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
+          'access-control-allow-headers':
+            req.headers['access-control-request-headers'] ??
+            'authorization, apikey, x-client-info, content-type, accept, prefer, accept-profile, content-profile, x-upsert',
+          'access-control-max-age': '86400',
+        },
+      });
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of req) {
+        size += (chunk as Buffer).length;
+        if (size > MAX_BODY) return finish(json(413, { message: 'Request body too large' }));
+        chunks.push(chunk as Buffer);
+      }
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const reply = await dispatch({
+        method: req.method ?? 'GET',
+        url,
+        path: url.pathname,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      finish(reply);
+    } catch (e) {
+      console.error(`${req.method} ${req.url} failed:`, e);
+      finish(
+        json(500, {
+          code: 'XX000',
+          details: null,
+          hint: null,
+          message: e instanceof Error ? e.message : 'internal error',
+        }),
+      );
+    }
+  }
+
+  const server = createServer((req, res) => void onRequest(req, res));
+  server.on('upgrade', (req, socket, head) => {
+    const u = new URL(req.url ?? '/', 'http://localhost');
+    if (u.pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    void realtime.upgrade(req, socket, head, u).catch(() => socket.destroy());
+  });
+  const host = opts.host ?? '127.0.0.1';
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 54321, host, () => resolveListen());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  url = `http://${shownHost}:${port}`;
+
+  let stopped: Promise<void> | null = null;
+  return {
+    url,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    gateKey,
+    port,
+    mailbox,
+    stop() {
+      stopped ??= (async () => {
+        await realtime.stop();
+        server.closeAllConnections();
+        await new Promise<void>((r) => server.close(() => r()));
+        await db.close();
+      })();
+      return stopped;
+    },
+  };
+}

@@ -1,0 +1,487 @@
+// The storage API subset: object rows in storage.objects written under the caller's role (so the bucket's
+// row rules decide), bytes kept on disk under the data folder or in memory, public reads for public buckets.
+import { randomUUID, createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { dirname, resolve, sep } from 'node:path';
+import type { Database, Tx } from './database';
+import {
+  header,
+  HttpError,
+  identifyRequest,
+  json,
+  parseJsonBody,
+  type Caller,
+  type Reply,
+  type Req,
+} from './http';
+import type { Keys } from './keys';
+
+interface Blobs {
+  read(bucket: string, name: string): Buffer | null;
+  write(bucket: string, name: string, bytes: Buffer): void;
+  remove(bucket: string, name: string): void;
+}
+
+class MemoryBlobs implements Blobs {
+  private map = new Map<string, Buffer>();
+  read(b: string, n: string) {
+    return this.map.get(`${b}/${n}`) ?? null;
+  }
+  write(b: string, n: string, bytes: Buffer) {
+    this.map.set(`${b}/${n}`, bytes);
+  }
+  remove(b: string, n: string) {
+    this.map.delete(`${b}/${n}`);
+  }
+}
+
+class DiskBlobs implements Blobs {
+  constructor(private root: string) {}
+  /** The object's file, refusing any name that would leave the bucket's folder. */
+  private file(b: string, n: string): string {
+    const base = resolve(this.root, b);
+    const full = resolve(base, n);
+    if (!full.startsWith(base + sep)) throw storageError(400, 'InvalidKey', `Invalid key: ${n}`);
+    return full;
+  }
+  read(b: string, n: string) {
+    const f = this.file(b, n);
+    return existsSync(f) ? readFileSync(f) : null;
+  }
+  write(b: string, n: string, bytes: Buffer) {
+    const f = this.file(b, n);
+    mkdirSync(dirname(f), { recursive: true });
+    writeFileSync(f, bytes);
+  }
+  remove(b: string, n: string) {
+    rmSync(this.file(b, n), { force: true });
+  }
+}
+
+function storageError(
+  status: number,
+  error: string,
+  message: string,
+  statusCode = String(status),
+): HttpError {
+  return new HttpError(status, { statusCode, error, message });
+}
+
+/** Object names as the hosted service accepts them: no empty, dot or dot-dot segments, no control characters. */
+function cleanName(raw: string): string {
+  const name = raw.replace(/^\/+|\/+$/g, '').replace(/\/{2,}/g, '/');
+  if (!name || /[\u0000-\u001f\\]/.test(name) || name.split('/').some((s) => s === '.' || s === '..')) {
+    throw storageError(400, 'InvalidKey', `Invalid key: ${raw}`);
+  }
+  return name;
+}
+
+const BUCKET_RE = /^[A-Za-z0-9_.-]+$/;
+
+interface Upload {
+  bytes: Buffer;
+  contentType: string;
+  cacheControl: string;
+  userMetadata: Record<string, unknown> | null;
+}
+
+/** Reads the upload body: raw bytes, or the file part of a multipart form as a Blob upload sends it. */
+function readUpload(req: Req): Upload {
+  const type = header(req, 'content-type') ?? 'application/octet-stream';
+  const cache = header(req, 'cache-control') ?? 'max-age=3600';
+  const metaHeader = header(req, 'x-metadata');
+  let userMetadata: Record<string, unknown> | null = null;
+  if (metaHeader) {
+    try {
+      userMetadata = JSON.parse(Buffer.from(metaHeader, 'base64').toString('utf8')) as Record<
+        string,
+        unknown
+      >;
+    } catch {
+      userMetadata = null;
+    }
+  }
+  const boundary = type.match(/^multipart\/form-data;.*boundary=(?:"([^"]+)"|([^;]+))/i);
+  if (!boundary) return { bytes: req.body, contentType: type, cacheControl: cache, userMetadata };
+  const mark = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  let file: Upload | null = null;
+  let cacheControl = cache;
+  let pos = req.body.indexOf(mark);
+  while (pos >= 0) {
+    const start = pos + mark.length;
+    if (req.body.slice(start, start + 2).toString() === '--') break;
+    const next = req.body.indexOf(mark, start);
+    if (next < 0) break;
+    const part = req.body.slice(start + 2, next - 2);
+    const split = part.indexOf('\r\n\r\n');
+    const head = part.slice(0, split).toString('utf8');
+    const data = part.slice(split + 4);
+    const field = head.match(/name="([^"]*)"/i)?.[1] ?? '';
+    const isFile = /filename="/i.test(head);
+    if (isFile) {
+      const ct = head.match(/content-type:\s*([^\r\n]+)/i)?.[1]?.trim() ?? 'application/octet-stream';
+      file = { bytes: data, contentType: ct, cacheControl, userMetadata };
+    } else if (field === 'cacheControl') cacheControl = data.toString('utf8');
+    else if (field === 'metadata') {
+      try {
+        userMetadata = JSON.parse(data.toString('utf8')) as Record<string, unknown>;
+      } catch {
+        // ignored, as the hosted service ignores unreadable metadata
+      }
+    }
+    pos = next;
+  }
+  if (!file) throw storageError(400, 'InvalidRequest', 'No file was sent');
+  return {
+    ...file,
+    cacheControl: /^\d+$/.test(cacheControl) ? `max-age=${cacheControl}` : cacheControl,
+    userMetadata,
+  };
+}
+
+export class StorageService {
+  private blobs: Blobs;
+
+  constructor(
+    private db: Database,
+    private keys: Keys,
+    storageDir: string | null,
+  ) {
+    this.blobs = storageDir ? new DiskBlobs(storageDir) : new MemoryBlobs();
+  }
+
+  async handle(req: Req): Promise<Reply> {
+    try {
+      return await this.route(req);
+    } catch (e) {
+      if (e instanceof HttpError) return json(e.status, e.body);
+      const err = e as { code?: string; message?: string };
+      if (typeof err?.code === 'string') {
+        if (err.code === '42501')
+          return json(403, {
+            statusCode: '403',
+            error: 'Unauthorized',
+            message: 'new row violates row-level security policy',
+          });
+        if (err.code === '23505')
+          return json(400, { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' });
+        return json(400, {
+          statusCode: '400',
+          error: 'DatabaseError',
+          message: err.message ?? 'database error',
+        });
+      }
+      throw e;
+    }
+  }
+
+  private async caller(req: Req): Promise<Caller> {
+    const who = await identifyRequest(this.keys, req);
+    if (!who.ok)
+      throw storageError(
+        400,
+        who.expired ? 'InvalidJWT' : 'InvalidJWT',
+        who.expired ? 'jwt expired' : 'invalid signature',
+        '403',
+      );
+    return who.caller;
+  }
+
+  private asCaller<T>(req: Req, caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.db.asRole(
+      { role: caller.role, claims: caller.claims, method: req.method, path: req.url.pathname },
+      fn,
+    );
+  }
+
+  private async route(req: Req): Promise<Reply> {
+    const parts = req.path
+      .split('/')
+      .filter(Boolean)
+      .map((s) => decodeURIComponent(s));
+    const [kind, ...rest] = parts;
+    const m = req.method;
+    if (kind === 'object') {
+      const [first, ...more] = rest;
+      if ((first === 'public' || first === 'authenticated') && (m === 'GET' || m === 'HEAD')) {
+        return this.download(req, more[0] ?? '', more.slice(1).join('/'), first === 'public');
+      }
+      if (first === 'list' && m === 'POST') return this.list(req, more[0] ?? '');
+      if (
+        first === 'sign' ||
+        first === 'upload' ||
+        first === 'move' ||
+        first === 'copy' ||
+        first === 'info'
+      ) {
+        throw storageError(400, 'NotSupported', `Not supported by the local backend: /object/${first}`);
+      }
+      const bucket = first ?? '';
+      const name = more.join('/');
+      if (m === 'POST' || m === 'PUT') return this.upload(req, bucket, name, m === 'PUT');
+      if (m === 'GET' || m === 'HEAD') return this.download(req, bucket, name, false);
+      if (m === 'DELETE' && !name) return this.removeMany(req, bucket);
+      if (m === 'DELETE') return this.removeMany(req, bucket, [name]);
+    }
+    if (
+      kind === 'render' &&
+      rest[0] === 'image' &&
+      (rest[1] === 'public' || rest[1] === 'authenticated') &&
+      m === 'GET'
+    ) {
+      return this.download(req, rest[2] ?? '', rest.slice(3).join('/'), rest[1] === 'public');
+    }
+    if (kind === 'bucket') return this.bucket(req, rest[0]);
+    throw storageError(404, 'not_found', 'Route not found');
+  }
+
+  private async upload(req: Req, bucket: string, rawName: string, isUpdate: boolean): Promise<Reply> {
+    if (!BUCKET_RE.test(bucket)) throw storageError(400, 'InvalidBucketName', 'The bucket name is invalid');
+    const name = cleanName(rawName);
+    const caller = await this.caller(req);
+    const upsert = (header(req, 'x-upsert') ?? '').toLowerCase() === 'true';
+    const up = readUpload(req);
+    const limits = await this.db.asOwner(
+      async (tx) =>
+        (
+          await tx.query<{ file_size_limit: number | null; allowed_mime_types: string[] | null }>(
+            `select file_size_limit, allowed_mime_types from storage.buckets where id = $1`,
+            [bucket],
+          )
+        ).rows[0],
+    );
+    if (!limits) throw storageError(404, 'Bucket not found', 'Bucket not found', '404');
+    if (limits.file_size_limit !== null && up.bytes.length > Number(limits.file_size_limit)) {
+      throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size', '413');
+    }
+    const mime = up.contentType.split(';')[0]!.trim().toLowerCase();
+    if (limits.allowed_mime_types?.length && !limits.allowed_mime_types.some((t) => matchesMime(t, mime))) {
+      throw storageError(415, 'invalid_mime_type', `mime type ${up.contentType} is not supported`, '415');
+    }
+    const now = new Date().toISOString();
+    const etag = `"${createHash('md5').update(up.bytes).digest('hex')}"`;
+    const metadata = {
+      eTag: etag,
+      size: up.bytes.length,
+      mimetype: up.contentType,
+      cacheControl: up.cacheControl,
+      lastModified: now,
+      contentLength: up.bytes.length,
+      httpStatusCode: 200,
+    };
+    const owner = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
+    const id = await this.asCaller(req, caller, async (tx) => {
+      let row: { id: string } | undefined;
+      const args = [
+        randomUUID(),
+        bucket,
+        name,
+        owner,
+        JSON.stringify(metadata),
+        up.userMetadata ? JSON.stringify(up.userMetadata) : null,
+      ];
+      if (isUpdate) {
+        row = (
+          await tx.query<{ id: string }>(
+            `update storage.objects set metadata = $5::jsonb, owner = coalesce($4::uuid, owner), owner_id = coalesce($4::text, owner_id),
+               user_metadata = $6::jsonb, updated_at = now(), last_accessed_at = now()
+             where bucket_id = $2 and name = $3 and $1::uuid is not null returning id`,
+            args,
+          )
+        ).rows[0];
+        if (!row) throw storageError(400, 'not_found', 'Object not found', '404');
+      } else {
+        row = (
+          await tx.query<{ id: string }>(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata)
+             values ($1, $2, $3, $4::uuid, $4::text, $5::jsonb, $6::jsonb)
+             ${
+               upsert
+                 ? `on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
+               owner_id = excluded.owner_id, user_metadata = excluded.user_metadata, updated_at = now(), last_accessed_at = now()`
+                 : ''
+             }
+             returning id`,
+            args,
+          )
+        ).rows[0];
+      }
+      // The row is committed only once the bytes are stored.
+      this.blobs.write(bucket, name, up.bytes);
+      return row!.id;
+    });
+    return json(200, { Id: id, Key: `${bucket}/${name}` });
+  }
+
+  private async download(req: Req, bucket: string, rawName: string, isPublic: boolean): Promise<Reply> {
+    const name = cleanName(rawName);
+    const notFound = () => storageError(400, 'not_found', 'Object not found', '404');
+    let meta: { mimetype?: string; cacheControl?: string; eTag?: string; lastModified?: string } | null;
+    if (isPublic) {
+      meta = await this.db.asOwner(async (tx) => {
+        const r = await tx.query<{ metadata: typeof meta }>(
+          `select o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
+           where b.public and o.bucket_id = $1 and o.name = $2`,
+          [bucket, name],
+        );
+        return r.rows[0]?.metadata ?? null;
+      });
+    } else {
+      const caller = await this.caller(req);
+      meta = await this.asCaller(req, caller, async (tx) => {
+        const r = await tx.query<{ metadata: typeof meta }>(
+          `select metadata from storage.objects where bucket_id = $1 and name = $2`,
+          [bucket, name],
+        );
+        return r.rows[0]?.metadata ?? null;
+      });
+    }
+    if (!meta) throw notFound();
+    const bytes = this.blobs.read(bucket, name);
+    if (!bytes) throw notFound();
+    const headers: Record<string, string> = {
+      'content-type': meta.mimetype ?? 'application/octet-stream',
+      'cache-control': meta.cacheControl ?? 'no-cache',
+      'content-length': String(bytes.length),
+    };
+    if (meta.eTag) headers.etag = meta.eTag;
+    if (meta.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
+    const download = req.url.searchParams.get('download');
+    if (download !== null) {
+      const file = download || name.split('/').pop() || 'download';
+      headers['content-disposition'] = `attachment; filename="${file.replace(/["\\\r\n]/g, '_')}"`;
+    }
+    return { status: 200, headers, body: req.method === 'HEAD' ? null : bytes };
+  }
+
+  private async removeMany(req: Req, bucket: string, names?: string[]): Promise<Reply> {
+    const caller = await this.caller(req);
+    let list = names;
+    if (!list) {
+      const parsed = parseJsonBody(req);
+      const prefixes = parsed.ok ? (parsed.value as { prefixes?: unknown })?.prefixes : undefined;
+      if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
+        throw storageError(400, 'InvalidRequest', 'body must have a prefixes array');
+      }
+      list = prefixes as string[];
+    }
+    const clean = list.map(cleanName);
+    const removed = await this.asCaller(req, caller, async (tx) => {
+      const r = await tx.query<Record<string, unknown>>(
+        `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+         returning id, bucket_id, name, owner, owner_id, metadata, user_metadata, created_at, updated_at, last_accessed_at, version`,
+        [bucket, clean],
+      );
+      return r.rows;
+    });
+    for (const row of removed) this.blobs.remove(bucket, String(row.name));
+    return json(200, removed.map(jsonDates));
+  }
+
+  private async list(req: Req, bucket: string): Promise<Reply> {
+    const caller = await this.caller(req);
+    const parsed = parseJsonBody(req);
+    const body = (parsed.ok ? parsed.value : {}) as {
+      prefix?: unknown;
+      limit?: unknown;
+      offset?: unknown;
+      search?: unknown;
+    };
+    const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
+    const limit = Math.min(1000, Number(body.limit) > 0 ? Number(body.limit) : 100);
+    const offset = Number(body.offset) > 0 ? Number(body.offset) : 0;
+    const search = typeof body.search === 'string' ? body.search : '';
+    const rows = await this.asCaller(req, caller, async (tx) => {
+      const r = await tx.query<{
+        name: string;
+        id: string;
+        metadata: unknown;
+        created_at: Date;
+        updated_at: Date;
+        last_accessed_at: Date;
+      }>(
+        `select name, id, metadata, created_at, updated_at, last_accessed_at from storage.objects
+         where bucket_id = $1 and ($2 = '' or name like $2 || '/%') order by name`,
+        [bucket, prefix],
+      );
+      return r.rows;
+    });
+    // One level below the prefix: files, and folders as entries without an id.
+    const seen = new Set<string>();
+    const out: Record<string, unknown>[] = [];
+    for (const r of rows) {
+      const rest = prefix ? r.name.slice(prefix.length + 1) : r.name;
+      const [head, ...tail] = rest.split('/');
+      if (!head || (search && !head.includes(search))) continue;
+      if (tail.length) {
+        if (seen.has(head)) continue;
+        seen.add(head);
+        out.push({
+          name: head,
+          id: null,
+          updated_at: null,
+          created_at: null,
+          last_accessed_at: null,
+          metadata: null,
+        });
+      } else {
+        out.push(
+          jsonDates({
+            name: head,
+            id: r.id,
+            metadata: r.metadata,
+            created_at: r.created_at,
+            updated_at: r.updated_at,
+            last_accessed_at: r.last_accessed_at,
+          }),
+        );
+      }
+    }
+    return json(200, out.slice(offset, offset + limit));
+  }
+
+  private async bucket(req: Req, id: string | undefined): Promise<Reply> {
+    const caller = await this.caller(req);
+    const m = req.method;
+    return this.asCaller(req, caller, async (tx) => {
+      if (!id && m === 'GET') {
+        return json(
+          200,
+          (await tx.query<Record<string, unknown>>(`select * from storage.buckets order by name`)).rows.map(
+            jsonDates,
+          ),
+        );
+      }
+      if (id && m === 'GET') {
+        const r = await tx.query<Record<string, unknown>>(`select * from storage.buckets where id = $1`, [
+          id,
+        ]);
+        if (!r.rows[0]) throw storageError(400, 'Bucket not found', 'Bucket not found', '404');
+        return json(200, jsonDates(r.rows[0]));
+      }
+      if (!id && m === 'POST') {
+        const parsed = parseJsonBody(req);
+        const b = (parsed.ok ? parsed.value : {}) as { id?: unknown; name?: unknown; public?: unknown };
+        const name = typeof b.name === 'string' ? b.name : typeof b.id === 'string' ? b.id : '';
+        if (!BUCKET_RE.test(name)) throw storageError(400, 'InvalidBucketName', 'The bucket name is invalid');
+        await tx.query(`insert into storage.buckets (id, name, public) values ($1, $1, $2)`, [
+          name,
+          b.public === true,
+        ]);
+        return json(200, { name });
+      }
+      throw storageError(405, 'NotSupported', 'Not supported by the local backend');
+    });
+  }
+}
+
+function matchesMime(pattern: string, mime: string): boolean {
+  const p = pattern.toLowerCase();
+  return p.endsWith('/*') ? mime.startsWith(p.slice(0, -1)) : p === mime;
+}
+
+function jsonDates(row: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(row)) out[k] = v instanceof Date ? v.toISOString() : v;
+  return out;
+}
