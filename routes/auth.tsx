@@ -1,6 +1,6 @@
 // Auth: activate a Hunter ID by e-mail code, sign in by WhatsApp number or e-mail with a password, reset it.
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -43,6 +43,17 @@ import { EXAMPLE_EMAIL } from '../core/settings';
 import { useApp } from '../core/store';
 import { Body, GradientButton, Headline, Mono } from '../kit/text';
 import { colors, fonts, radius, spacing } from '../kit/theme';
+
+/**
+ * The web export renders "/auth" ahead of time without its query, so the step chosen by `mode` is drawn only
+ * once the page runs in the browser (the server snapshot is what the pre-rendered page and hydration see).
+ */
+function useShownAfterHydration() {
+  return useSyncExternalStore(noSubscription, always, never);
+}
+const noSubscription = () => () => {};
+const always = () => true;
+const never = () => false;
 
 /** The resend countdown: one tick at a time, stopped when the screen closes. */
 function useResendCountdown() {
@@ -92,6 +103,7 @@ export default function Auth() {
   const [loginMessage, setLoginMessage] = useState('');
   const [resetEmail, setResetEmail] = useState('');
   const countdown = useResendCountdown();
+  const shown = useShownAfterHydration();
   // Guards the busy buttons against a second tap that lands before the disabled state is drawn.
   const busyRef = useRef(false);
 
@@ -197,73 +209,77 @@ export default function Auth() {
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
         >
-          <Heading step={step} reset={reset} />
-          {step === 'password-login' && (
-            <LoginStep
-              method={method}
-              onMethod={setMethod}
-              phone={loginPhone}
-              onPhone={setLoginPhone}
-              email={loginEmail}
-              onEmail={setLoginEmail}
-              password={loginPassword}
-              onPassword={setLoginPassword}
-              message={loginMessage}
-              onSignIn={signIn}
-              onForgot={startReset}
-              profileName={profile?.name}
-              onActivate={() => setStep('form')}
-            />
-          )}
-          {step === 'reset-request' && (
-            <ResetRequestStep
-              email={resetEmail}
-              onEmail={setResetEmail}
-              busy={busy}
-              message={message}
-              onSend={submitResetRequest}
-              onBack={backToLogin}
-            />
-          )}
-          {step === 'form' && (
-            <FormStep
-              name={name}
-              onName={setName}
-              phone={phone}
-              onPhone={setPhone}
-              email={email}
-              onEmail={setEmail}
-              gender={gender}
-              onGender={setGender}
-              busy={busy}
-              message={message}
-              hint={hint}
-              onSubmit={submitForm}
-              onLogin={() => setStep('password-login')}
-            />
-          )}
-          {step === 'otp' && (
-            <OtpStep
-              code={code}
-              onCode={(typed) => setCode(limitCode(typed))}
-              target={target}
-              message={message}
-              onVerify={verify}
-              busy={busy}
-              seconds={countdown.seconds}
-              onResend={resend}
-              onBack={reset ? backToLogin : undefined}
-            />
-          )}
-          {step === 'set-password' && (
-            <SetPasswordStep
-              reset={reset}
-              password={password}
-              onPassword={setPasswordText}
-              repeat={repeat}
-              onRepeat={setRepeat}
-              onSave={savePassword}
-            />
+          {shown && (
+            <>
+              <Heading step={step} reset={reset} />
+              {step === 'password-login' && (
+                <LoginStep
+                  method={method}
+                  onMethod={setMethod}
+                  phone={loginPhone}
+                  onPhone={setLoginPhone}
+                  email={loginEmail}
+                  onEmail={setLoginEmail}
+                  password={loginPassword}
+                  onPassword={setLoginPassword}
+                  message={loginMessage}
+                  onSignIn={signIn}
+                  onForgot={startReset}
+                  profileName={profile?.name}
+                  onActivate={() => setStep('form')}
+                />
+              )}
+              {step === 'reset-request' && (
+                <ResetRequestStep
+                  email={resetEmail}
+                  onEmail={setResetEmail}
+                  busy={busy}
+                  message={message}
+                  onSend={submitResetRequest}
+                  onBack={backToLogin}
+                />
+              )}
+              {step === 'form' && (
+                <FormStep
+                  name={name}
+                  onName={setName}
+                  phone={phone}
+                  onPhone={setPhone}
+                  email={email}
+                  onEmail={setEmail}
+                  gender={gender}
+                  onGender={setGender}
+                  busy={busy}
+                  message={message}
+                  hint={hint}
+                  onSubmit={submitForm}
+                  onLogin={() => setStep('password-login')}
+                />
+              )}
+              {step === 'otp' && (
+                <OtpStep
+                  code={code}
+                  onCode={(typed) => setCode(limitCode(typed))}
+                  target={target}
+                  message={message}
+                  onVerify={verify}
+                  busy={busy}
+                  seconds={countdown.seconds}
+                  onResend={resend}
+                  onBack={reset ? backToLogin : undefined}
+                />
+              )}
+              {step === 'set-password' && (
+                <SetPasswordStep
+                  reset={reset}
+                  password={password}
+                  onPassword={setPasswordText}
+                  repeat={repeat}
+                  onRepeat={setRepeat}
+                  onSave={savePassword}
+                />
+              )}
+            </>
           )}
         </ScrollView>
       </KeyboardAvoidingView>

@@ -607,6 +607,6 @@ const styles = StyleSheet.create({
   rule: { flex: 1, height: 1, backgroundColor: colors.line },
   orText: { color: colors.textDim, fontSize: 10 },
   trialTitle: { color: colors.cyan, fontSize: 10 },
-  trialHeadline: { fontSize: 22 },
+  trialHeadline: { fontSize: 22, lineHeight: 26 },
   bottomLink: { marginTop: spacing.xl - spacing.m },
 });
