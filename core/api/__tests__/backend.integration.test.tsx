@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./core/api/__tests__/nodeFetchEnvironment.js
+ */
 // The real operations and the store with the real supabase-js client against the local backend, so every
 // table, column, procedure and function name and every answer shape is checked against the real schema.
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -42,6 +45,15 @@ const NEW = {
 const JPEG_BASE64 =
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAABAAEDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAA//EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AP//Z';
 
+/** Real HTTP for supabase-js and the test's own calls (see nodeFetchEnvironment.js). */
+function useNodeFetch() {
+  const real = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
+  if (!real) throw new Error('run under nodeFetchEnvironment');
+  for (const [name, value] of Object.entries(real)) {
+    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+  }
+}
+
 let backend: LocalBackend;
 let api: typeof Api;
 let store: typeof Store;
@@ -77,18 +89,23 @@ async function serviceRpc(name: string, args: Record<string, unknown>) {
 
 describeBackend('against the local backend', () => {
   beforeAll(async () => {
+    useNodeFetch();
     backend = await startLocalBackend();
     const actualSettings = jest.requireActual('../../settings');
     jest.doMock('../../settings', () => ({ ...actualSettings, SUPABASE_URL: backend.url }));
-    api = await import('../index');
-    store = await import('../../store');
-    client = (await import('../connection')).supabase;
+    // Loaded only now, so that the client is created with the local backend's address.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    api = require('../index');
+    store = require('../../store');
+    client = require('../connection').supabase;
+    /* eslint-enable @typescript-eslint/no-require-imports */
   }, 180_000);
 
   afterAll(async () => {
     if (client) {
       await client.removeAllChannels();
       await client.auth.stopAutoRefresh();
+      client.realtime.disconnect();
     }
     if (backend) await backend.stop();
   });

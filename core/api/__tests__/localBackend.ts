@@ -1,5 +1,5 @@
 // Starts the local backend (emulator/main.ts, in memory, on a free port) for integration tests.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -28,26 +28,16 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The first JSON object printed that names keys. */
-function keysFrom(output: string): Record<string, string> {
-  for (const line of output.split('\n')) {
-    const start = line.indexOf('{');
-    if (start < 0) continue;
-    try {
-      const parsed = JSON.parse(line.slice(start)) as Record<string, unknown>;
-      if (parsed && typeof parsed === 'object' && ('anonKey' in parsed || 'gateKey' in parsed)) {
-        return parsed as Record<string, string>;
-      }
-    } catch {
-      // not JSON
-    }
-  }
-  try {
-    const parsed = JSON.parse(output.trim()) as Record<string, string>;
-    return parsed && typeof parsed === 'object' ? parsed : {};
-  } catch {
-    return {};
-  }
+/** The development keys, as `main.ts --keys` prints them (one JSON line, then it exits). */
+function developmentKeys(): Record<string, string> {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', EMULATOR_MAIN, '--keys'], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_OPTIONS: '' },
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  const line = out.split('\n').find((l) => l.trim().startsWith('{'));
+  return line ? (JSON.parse(line) as Record<string, string>) : {};
 }
 
 async function healthy(url: string): Promise<boolean> {
@@ -60,11 +50,12 @@ async function healthy(url: string): Promise<boolean> {
 }
 
 export async function startLocalBackend(timeoutMs = 150_000): Promise<LocalBackend> {
+  const keys = developmentKeys();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', EMULATOR_MAIN, '--memory', '--port', String(port), '--quiet', '--keys'],
+    ['--import', 'tsx', EMULATOR_MAIN, '--memory', '--port', String(port), '--quiet'],
     { cwd: ROOT, env: { ...process.env, NODE_OPTIONS: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -92,7 +83,6 @@ export async function startLocalBackend(timeoutMs = 150_000): Promise<LocalBacke
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  const keys = keysFrom(output);
   return {
     url,
     anonKey: keys.anonKey,
