@@ -124,8 +124,13 @@ test('the Hunter card shows the demo member with an active membership and the Fo
   await card.getByText('TOTAL EXP').waitFor();
   await card.getByText('BASELINE · DAY 0').waitFor();
   await card.getByText('TAP UNTUK FOTO').waitFor();
-  await shown(page, '[ HAPUS AKUN ]').waitFor();
   await j.shot(page, 'profile');
+  await shown(page, '[ KEBIJAKAN PRIVASI ]').scrollIntoViewIfNeeded();
+  await card.getByText('JAM LATIHAN').waitFor();
+  for (const label of ['[ EDIT PROFILE ]', '[ LOGOUT ]', '[ HAPUS AKUN ]'])
+    await shown(page, label).waitFor();
+  await j.shot(page, 'profile-actions');
+  await shown(page, `// HUNTER ID · ${hunterIdOf(j.demo.phone)}`).scrollIntoViewIfNeeded();
 });
 
 test('the member changes the photo through the file picker', async () => {
@@ -185,7 +190,6 @@ test('class schedule from the home menu: the branch filter and the booking link'
   await shown(page, 'Kelas grup terjadwal — datang langsung, slot terbatas per sesi.').waitFor();
   await shown(page, 'Power Hour').waitFor({ timeout: 15_000 });
   await shown(page, 'Mana Flow Yoga').waitFor();
-  await shown(page, '0/14').waitFor(); // a full class still offers its button
   await shown(page, 'KEMANG').waitFor();
   await j.shot(page, 'class-schedule');
 
@@ -198,6 +202,13 @@ test('class schedule from the home menu: the branch filter and the booking link'
       .click(),
   );
   assert.equal(link, classBookingUrl('Power Hour'));
+  const full = page
+    .locator('[data-testid^="class-"]')
+    .filter({ hasText: 'Iron Core' })
+    .filter({ visible: true });
+  await full.scrollIntoViewIfNeeded();
+  await full.getByText('DAFTAR VIA WHATSAPP').waitFor();
+  await j.shot(page, 'class-schedule-full-class');
   await shown(page, 'SEMUA').click();
   await shown(page, 'Power Hour').waitFor();
 });

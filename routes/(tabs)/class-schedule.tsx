@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchClassScheduleRemote, type ScheduledClass } from '../../core/api';
+import { emblemFontSize } from '../../core/emblem';
 import { classDefOf } from '../../core/classes';
 import { branchById, branchShortName } from '../../core/member';
 import { openLink } from '../../core/platform';
@@ -76,7 +77,9 @@ function ClassCard({ entry }: { entry: ScheduledClass }) {
     <Card testID={`class-${entry.id}`} style={styles.card}>
       <View style={styles.row}>
         <View style={[styles.emblemBox, { borderColor: accent }]}>
-          <Display style={styles.emblem}>{entry.emblem}</Display>
+          <Display numberOfLines={1} style={[styles.emblem, { fontSize: emblemFontSize(entry.emblem) }]}>
+            {entry.emblem}
+          </Display>
         </View>
         <View style={styles.titleCol}>
           <Display style={styles.name}>{entry.name}</Display>
@@ -125,9 +128,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emblem: { fontSize: 24 },
+  emblem: { textAlign: 'center' },
   titleCol: { flex: 1, marginLeft: spacing.m },
-  name: { fontSize: 20, marginBottom: 2 },
+  name: { fontSize: 20, lineHeight: 24, marginBottom: 2 },
   meta: {
     flexDirection: 'row',
     alignItems: 'center',

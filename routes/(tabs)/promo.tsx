@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
   banner: { marginTop: 16, borderRadius: radius.l, padding: 24 },
   photo: { width: '100%', height: 140, borderRadius: radius.m, marginBottom: 8 },
   validUntil: { color: colors.core, opacity: 0.7 },
-  promoTitle: { marginTop: 8, fontSize: 20, color: colors.core },
+  promoTitle: { marginTop: 8, fontSize: 20, lineHeight: 24, color: colors.core },
   description: { marginTop: 8, color: colors.core },
   claim: {
     marginTop: 16,

@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
   orange: { color: colors.orange },
   card: { marginTop: spacing.m },
   caption: { color: colors.textDim },
-  inviteTitle: { fontSize: 24, marginTop: spacing.s },
+  inviteTitle: { fontSize: 24, lineHeight: 28, marginTop: spacing.s },
   inviteText: { fontSize: 14, marginTop: spacing.s },
   planRow: {
     flexDirection: 'row',
@@ -249,7 +249,7 @@ const styles = StyleSheet.create({
   planPrice: { fontSize: 18, color: colors.orange },
   cta: { marginTop: spacing.m },
   between: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  packageTitle: { fontSize: 22 },
+  packageTitle: { fontSize: 22, lineHeight: 26 },
   track: {
     height: 6,
     borderRadius: radius.pill,
@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', marginVertical: spacing.m },
   stat: { marginRight: spacing.xl },
   section: { marginTop: spacing.xl },
-  sessionDate: { fontSize: 18 },
+  sessionDate: { fontSize: 18, lineHeight: 22 },
   status: { fontSize: 10, marginLeft: spacing.s },
   report: { marginTop: spacing.s, fontSize: 14, color: colors.text },
   measures: { marginTop: spacing.s, fontSize: 11 },

@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchTrainersRemote, type Trainer } from '../../core/api';
+import { emblemFontSize } from '../../core/emblem';
 import { openLink } from '../../core/platform';
 import { useApp } from '../../core/store';
 import {
@@ -86,7 +87,9 @@ function TrainerCard({ trainer, recommended }: { trainer: Trainer; recommended: 
           <Image testID="trainer-photo" source={{ uri: trainer.photoUri }} style={styles.photo} />
         ) : (
           <View testID="trainer-emblem" style={styles.emblemBox}>
-            <Display style={styles.emblem}>{trainer.emblem}</Display>
+            <Display numberOfLines={1} style={[styles.emblem, { fontSize: emblemFontSize(trainer.emblem) }]}>
+              {trainer.emblem}
+            </Display>
           </View>
         )}
         <View style={styles.titleCol}>
@@ -137,9 +140,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emblem: { fontSize: 24 },
+  emblem: { textAlign: 'center' },
   titleCol: { flex: 1, marginLeft: spacing.m },
-  name: { fontSize: 20, marginBottom: 2 },
+  name: { fontSize: 20, lineHeight: 24, marginBottom: 2 },
   specialty: { color: colors.orange },
   meta: {
     flexDirection: 'row',
