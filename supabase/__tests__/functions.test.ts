@@ -1,0 +1,302 @@
+// The edge functions' handlers, run by the local backend and called over HTTP as the app and the outlet
+// scanner call them.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { DEV_MEMBER_TOKEN_SECRET } from '../../emulator/functions';
+import { startEmulator } from '../../emulator/server';
+import { issueMemberToken } from '../functions/_shared/member-token';
+
+type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+
+const DEMO = { email: 'demo@velmora.id', password: 'velmora123', phone: '081234567890' };
+const NO_MEMBERSHIP = 'a0000000-0000-4000-8000-000000000031';
+const EXPIRED_MEMBERSHIP = 'a0000000-0000-4000-8000-000000000009';
+
+let emu: Emulator;
+const secret = () => process.env.MEMBER_TOKEN_SECRET || DEV_MEMBER_TOKEN_SECRET;
+
+const client = (key: string): SupabaseClient =>
+  createClient(emu.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+
+async function signedIn(email: string, password = 'velmora123') {
+  const c = client(emu.anonKey);
+  const { data, error } = await c.auth.signInWithPassword({ email, password });
+  assert.equal(error, null, `sign-in of ${email}`);
+  return { c, uid: data.user!.id, accessToken: data.session!.access_token };
+}
+
+async function call(
+  name: string,
+  init: { body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+) {
+  const res = await fetch(`${emu.url}/functions/v1/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', apikey: emu.anonKey, ...init.headers },
+    body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
+  });
+  const text = await res.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    json = { text };
+  }
+  return { status: res.status, json };
+}
+
+const scan = (payload: unknown, key: string | null = emu.gateKey) =>
+  call('gate-checkin', {
+    raw: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    headers: key === null ? {} : { 'x-gate-key': key },
+  });
+
+before(async () => {
+  emu = await startEmulator({ port: 0, memory: true, quiet: true });
+});
+after(() => emu?.stop());
+
+describe('member-token', () => {
+  test('gives the signed-in member a token for 60 seconds', async () => {
+    const { c, uid } = await signedIn(DEMO.email);
+    const { data, error } = await c.functions.invoke('member-token');
+    assert.equal(error, null);
+    assert.equal(data.expiresIn, 60);
+    assert.match(data.token, new RegExp(`^v1\\.${uid}\\.\\d+\\.`));
+  });
+
+  test('refuses a caller without a member session', async () => {
+    assert.equal(
+      (await call('member-token', { headers: { Authorization: `Bearer ${emu.anonKey}` } })).status,
+      401,
+    );
+    assert.equal((await call('member-token')).status, 401);
+  });
+});
+
+describe('gate-checkin', () => {
+  let demo: Awaited<ReturnType<typeof signedIn>>;
+  const freshToken = async () => {
+    const { data } = await demo.c.functions.invoke('member-token');
+    return data.token as string;
+  };
+  before(async () => {
+    demo = await signedIn(DEMO.email);
+  });
+
+  test('records the visit for a valid token and refuses it the second time', async () => {
+    const { data: before } = await demo.c
+      .from('profiles')
+      .select('total_xp, current_streak, last_checkin_date')
+      .eq('id', demo.uid)
+      .single();
+    const yesterday = new Date(Date.now() + 7 * 3600_000 - 86400_000).toISOString().slice(0, 10);
+    const streak = before!.last_checkin_date === yesterday ? before!.current_streak + 1 : 1;
+    const token = await freshToken();
+    const first = await scan({ phone: DEMO.phone, name: 'Demo Hunter', token });
+    assert.equal(first.status, 200, JSON.stringify(first.json));
+    assert.equal(first.json.ok, true);
+    const outcome = first.json.outcome as Record<string, unknown>;
+    assert.equal(outcome.repeatVisit, false);
+    assert.equal(outcome.xpGained, streak % 7 === 0 ? 150 : 50);
+    assert.equal(outcome.newStreak, streak);
+    assert.equal(outcome.rankUp, null);
+
+    const again = await scan({ phone: DEMO.phone, name: 'Demo Hunter', token });
+    assert.deepEqual([again.status, again.json.reason], [409, 'token_used']);
+
+    const repeat = await scan({ phone: DEMO.phone, name: 'Demo Hunter', token: await freshToken() });
+    assert.equal(repeat.status, 200);
+    assert.equal((repeat.json.outcome as Record<string, unknown>).repeatVisit, true);
+    assert.equal((repeat.json.outcome as Record<string, unknown>).xpGained, 0);
+
+    const { data: profile } = await demo.c
+      .from('profiles')
+      .select('total_xp, last_visit_at')
+      .eq('id', demo.uid)
+      .single();
+    assert.equal(profile!.total_xp, before!.total_xp + (outcome.xpGained as number));
+    assert.ok(profile!.last_visit_at);
+  });
+
+  test('takes the payload as the QR text under payload too, and trusts only the token', async () => {
+    const qr = JSON.stringify({ phone: '080000000000', name: 'Orang Lain', token: await freshToken() });
+    const res = await scan({ payload: qr });
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.json.member, { id: demo.uid, name: 'Demo Hunter' });
+  });
+
+  test('refuses forged and expired tokens', async () => {
+    const forged = (await issueMemberToken('not-the-server-secret', demo.uid)).token;
+    const expired = (await issueMemberToken(secret(), demo.uid, Date.now() - 120_000)).token;
+    const tampered = (await freshToken()).replace(/\.(\d+)\./, (_m, exp: string) => `.${Number(exp) + 600}.`);
+    for (const [token, reason, status] of [
+      [forged, 'token_invalid', 401],
+      [tampered, 'token_invalid', 401],
+      [expired, 'token_expired', 401],
+      ['000000', 'token_invalid', 401],
+    ] as const) {
+      const res = await scan({ phone: DEMO.phone, name: 'x', token });
+      assert.deepEqual([res.status, res.json.ok, res.json.reason], [status, false, reason], token);
+      assert.equal(typeof res.json.message, 'string');
+    }
+  });
+
+  test('refuses members without an active membership, and unknown members', async () => {
+    for (const [id, reason, status] of [
+      [NO_MEMBERSHIP, 'membership_inactive', 403],
+      [EXPIRED_MEMBERSHIP, 'membership_inactive', 403],
+      ['00000000-0000-4000-8000-00000000beef', 'member_not_found', 404],
+    ] as const) {
+      const token = (await issueMemberToken(secret(), id)).token;
+      const res = await scan({ phone: '', name: '', token });
+      assert.deepEqual([res.status, res.json.reason], [status, reason]);
+    }
+  });
+
+  test('refuses a missing or wrong device key, also the anon key', async () => {
+    const token = await freshToken();
+    for (const [key, reason] of [
+      [null, 'device_key_missing'],
+      ['wrong-key', 'device_unknown'],
+      [emu.anonKey, 'device_unknown'],
+      ['x'.repeat(5000), 'device_unknown'],
+    ] as const) {
+      const res = await scan({ phone: DEMO.phone, name: 'x', token }, key);
+      assert.deepEqual([res.status, res.json.reason], [401, reason]);
+    }
+    // The token was not spent by the refused scans.
+    assert.equal((await scan({ phone: DEMO.phone, name: 'x', token })).status, 200);
+  });
+
+  test('malformed input never crashes it', async () => {
+    const bodies: unknown[] = [
+      '',
+      'not json',
+      '[]',
+      'null',
+      '42',
+      { token: 5 },
+      { payload: '{broken' },
+      { payload: 7 },
+      {},
+      'x'.repeat(100_000),
+    ];
+    for (const body of bodies) {
+      const res = await scan(body);
+      assert.deepEqual(
+        [res.status, res.json.reason],
+        [400, 'payload_invalid'],
+        String(JSON.stringify(body)).slice(0, 40),
+      );
+    }
+    const get = await fetch(`${emu.url}/functions/v1/gate-checkin`, {
+      headers: { 'x-gate-key': emu.gateKey },
+    });
+    assert.equal(get.status, 405);
+  });
+});
+
+describe('resolve-login', () => {
+  const resolve = (identifier: unknown, caller = 'test-caller-main') =>
+    call('resolve-login', { body: { identifier }, headers: { 'cf-connecting-ip': caller } });
+
+  test("answers the account's e-mail for its WhatsApp number, in any typing", async () => {
+    for (const id of ['081234567890', '+62 812-3456-7890', '6281234567890']) {
+      const res = await resolve(id);
+      assert.deepEqual([res.status, res.json], [200, { email: DEMO.email }], id);
+    }
+  });
+
+  test('answers {} for a number without an account', async () => {
+    const res = await resolve('081200001111');
+    assert.deepEqual([res.status, res.json], [200, {}]);
+  });
+
+  test('works through the app client without a session', async () => {
+    const { data, error } = await client(emu.anonKey).functions.invoke('resolve-login', {
+      body: { identifier: DEMO.phone },
+      headers: { 'cf-connecting-ip': 'test-caller-client' },
+    });
+    assert.equal(error, null);
+    assert.deepEqual(data, { email: DEMO.email });
+  });
+
+  test('refuses a body without an identifier', async () => {
+    for (const body of [{}, { identifier: 5 }, { identifier: '' }]) {
+      assert.equal(
+        (await call('resolve-login', { body, headers: { 'cf-connecting-ip': 'bad-body' } })).status,
+        400,
+      );
+    }
+    assert.equal(
+      (await call('resolve-login', { raw: 'nope', headers: { 'cf-connecting-ip': 'bad-body' } })).status,
+      400,
+    );
+  });
+
+  test('is rate-limited per number', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await resolve('081277770000', `caller-${i}`)).status);
+    assert.deepEqual(statuses, [...Array(10).fill(200), 429]);
+  });
+
+  test('is rate-limited per caller', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++)
+      statuses.push((await resolve(`08128888${String(i).padStart(4, '0')}`, 'busy-caller')).status);
+    assert.deepEqual(statuses, [...Array(30).fill(200), 429]);
+    const other = await resolve('081234567890', 'calm-caller');
+    assert.equal(other.status, 200);
+  });
+});
+
+describe('delete-account', () => {
+  test('removes the auth user, every row of theirs and their avatar objects', async () => {
+    const email = 'member05@demo.velmora.id';
+    const { c, uid, accessToken } = await signedIn(email);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+    const up = await c.storage
+      .from('avatars')
+      .upload(`${uid}/avatar.jpg`, png, { contentType: 'image/jpeg', upsert: true });
+    assert.equal(up.error, null);
+    const filed = await c
+      .from('membership_purchase_requests')
+      .insert({ profile_id: uid, plan_months: 1, plan_price: 350000 })
+      .select('id')
+      .single();
+    assert.equal(filed.error, null);
+
+    const res = await call('delete-account', { headers: { Authorization: `Bearer ${accessToken}` } });
+    assert.deepEqual([res.status, res.json], [200, { ok: true }]);
+
+    const service = client(emu.serviceRoleKey);
+    for (const [table, column] of [
+      ['profiles', 'id'],
+      ['memberships', 'profile_id'],
+      ['membership_purchase_requests', 'profile_id'],
+      ['pt_packages', 'profile_id'],
+    ] as const) {
+      const { data, error } = await service.from(table).select(column).eq(column, uid);
+      assert.equal(error, null);
+      assert.deepEqual(data, [], table);
+    }
+    const { data: objects } = await service.storage.from('avatars').list(uid);
+    assert.deepEqual(objects ?? [], []);
+    const pub = await fetch(c.storage.from('avatars').getPublicUrl(`${uid}/avatar.jpg`).data.publicUrl);
+    assert.equal(pub.status >= 400, true);
+    const again = await client(emu.anonKey).auth.signInWithPassword({ email, password: 'velmora123' });
+    assert.notEqual(again.error, null);
+  });
+
+  test('refuses a caller without a member session', async () => {
+    assert.equal(
+      (await call('delete-account', { headers: { Authorization: `Bearer ${emu.anonKey}` } })).status,
+      401,
+    );
+  });
+});
