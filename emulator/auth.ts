@@ -202,8 +202,8 @@ export class AuthService {
     );
     await tx.query(
       `insert into auth.identities (provider_id, user_id, identity_data, provider, created_at, updated_at)
-       values ($1, $1::uuid, $2::jsonb, 'email', now(), now())`,
-      [id, JSON.stringify({ sub: id, email, email_verified: !!opts.confirmed, phone_verified: false })],
+       values ($1, $2, $3::jsonb, 'email', now(), now())`,
+      [id, id, JSON.stringify({ sub: id, email, email_verified: !!opts.confirmed, phone_verified: false })],
     );
     return (await this.userById(tx, id))!;
   }
