@@ -12,7 +12,13 @@ import { LOCAL_BACKEND_ANON_KEY } from '../../settings';
 
 import type * as Api from '../index';
 import type * as Store from '../../store';
-import { hasEmulator, mailboxCode, startLocalBackend, type LocalBackend } from './localBackend';
+import {
+  hasEmulator,
+  latestMailboxCode,
+  mailboxCode,
+  startLocalBackend,
+  type LocalBackend,
+} from './localBackend';
 
 // Phones keep the session encrypted; the secure store and random source are in-memory stand-ins here.
 const mockSecure = new Map<string, string>();
@@ -110,38 +116,6 @@ describeBackend('against the local backend', () => {
     if (backend) await backend.stop();
   });
 
-  test('club reads on seed data', async () => {
-    const [crowd, trainers, promos, schedule, leaderboard, plans, ptPlans, settings, sales] =
-      await Promise.all([
-        api.fetchCrowdLevelsRemote(),
-        api.fetchTrainersRemote(),
-        api.fetchPromosRemote(),
-        api.fetchClassScheduleRemote(),
-        api.fetchLeaderboardRemote(),
-        api.fetchMembershipPlansRemote(),
-        api.fetchPtPlansRemote(),
-        api.fetchPaymentSettingsRemote(),
-        api.fetchSalesOptionsRemote(KEMANG),
-      ]);
-    expect(['low', 'medium', 'high']).toContain(crowd[KEMANG]);
-    expect(trainers.length).toBeGreaterThan(0);
-    for (const t of trainers) {
-      expect(typeof t.rating).toBe('number');
-      expect(Array.isArray(t.schedule)).toBe(true);
-    }
-    expect(promos.length).toBeGreaterThan(0);
-    expect(schedule.length).toBeGreaterThan(0);
-    expect(schedule.some((c) => c.branchId === KEMANG)).toBe(true);
-    expect(leaderboard.length).toBeGreaterThan(0);
-    expect(leaderboard.every((e) => !!e.cls)).toBe(true);
-    expect(leaderboard.some((e) => e.branchId === KEMANG)).toBe(true);
-    expect(plans.length).toBeGreaterThan(0);
-    expect(plans.map((p) => p.months)).toEqual([...plans.map((p) => p.months)].sort((a, b) => a - b));
-    expect(Array.isArray(ptPlans)).toBe(true);
-    expect(settings.bankName).toBeTruthy();
-    expect(sales.every((s) => s.role === 'sales' || s.role === 'staff_cabang')).toBe(true);
-  });
-
   test('phone registry', async () => {
     expect(await api.isPhoneRegistered(DEMO.phone)).toBe(true);
     expect(await api.isPhoneRegistered(NEW.phone)).toBe(false);
@@ -179,6 +153,38 @@ describeBackend('against the local backend', () => {
     expect(await api.isPhoneRegistered(NEW.phone)).toBe(true);
 
     expect(await api.setAccountPassword(NEW.password)).toEqual({ ok: true });
+  });
+
+  test('club reads on seed data, signed in', async () => {
+    const [crowd, trainers, promos, schedule, leaderboard, plans, ptPlans, settings, sales] =
+      await Promise.all([
+        api.fetchCrowdLevelsRemote(),
+        api.fetchTrainersRemote(),
+        api.fetchPromosRemote(),
+        api.fetchClassScheduleRemote(),
+        api.fetchLeaderboardRemote(),
+        api.fetchMembershipPlansRemote(),
+        api.fetchPtPlansRemote(),
+        api.fetchPaymentSettingsRemote(),
+        api.fetchSalesOptionsRemote(KEMANG),
+      ]);
+    expect(['low', 'medium', 'high']).toContain(crowd[KEMANG]);
+    expect(trainers.length).toBeGreaterThan(0);
+    for (const t of trainers) {
+      expect(typeof t.rating).toBe('number');
+      expect(Array.isArray(t.schedule)).toBe(true);
+    }
+    expect(promos.length).toBeGreaterThan(0);
+    expect(schedule.length).toBeGreaterThan(0);
+    expect(schedule.some((c) => c.branchId === KEMANG)).toBe(true);
+    expect(leaderboard.length).toBeGreaterThan(0);
+    expect(leaderboard.every((e) => !!e.cls)).toBe(true);
+    expect(leaderboard.some((e) => e.branchId === KEMANG)).toBe(true);
+    expect(plans.length).toBeGreaterThan(0);
+    expect(plans.map((p) => p.months)).toEqual([...plans.map((p) => p.months)].sort((a, b) => a - b));
+    expect(Array.isArray(ptPlans)).toBe(true);
+    expect(settings.bankName).toBeTruthy();
+    expect(sales.every((s) => s.role === 'sales' || s.role === 'staff_cabang')).toBe(true);
   });
 
   test('sign-in by WhatsApp number and by e-mail', async () => {
@@ -367,7 +373,7 @@ describeBackend('against the local backend', () => {
   });
 
   test('password reset by code, then account deletion', async () => {
-    const previous = await mailboxCode(backend.url, NEW.email).catch(() => undefined);
+    const previous = await latestMailboxCode(backend.url, NEW.email);
     expect(await api.sendPasswordResetOtp('nobody.here@velmora.test')).toEqual({
       ok: false,
       error: 'Email ini belum terdaftar. Pakai email yang sama dengan saat kamu aktivasi Hunter ID.',

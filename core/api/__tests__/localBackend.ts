@@ -92,7 +92,15 @@ export async function startLocalBackend(timeoutMs = 150_000): Promise<LocalBacke
   };
 }
 
-/** The newest one-time code the backend "sent" to an address. */
+/** The newest code in the mailbox of an address right now, if any. */
+export async function latestMailboxCode(url: string, email: string): Promise<string | undefined> {
+  const res = await fetch(`${url}/_dev/mailbox.json?to=${encodeURIComponent(email)}`);
+  if (!res.ok) return undefined;
+  const mails = (await res.json()) as { code?: string }[];
+  return mails[0]?.code;
+}
+
+/** The newest one-time code the backend "sent" to an address (waiting for one other than `previous`). */
 export async function mailboxCode(
   url: string,
   email: string,
@@ -101,12 +109,8 @@ export async function mailboxCode(
 ): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const res = await fetch(`${url}/_dev/mailbox.json?to=${encodeURIComponent(email)}`);
-    if (res.ok) {
-      const mails = (await res.json()) as { code?: string }[];
-      const code = mails[0]?.code;
-      if (code && code !== previous) return code;
-    }
+    const code = await latestMailboxCode(url, email);
+    if (code && code !== previous) return code;
     if (Date.now() > deadline) throw new Error(`no code in the mailbox for ${email}`);
     await new Promise((r) => setTimeout(r, 100));
   }
