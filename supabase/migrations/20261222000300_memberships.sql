@@ -25,6 +25,8 @@ create index membership_purchase_requests_profile_idx
   on public.membership_purchase_requests (profile_id, status, created_at desc);
 create index membership_purchase_requests_status_idx on public.membership_purchase_requests (status, created_at);
 create index membership_purchase_requests_sales_idx on public.membership_purchase_requests (sales_id);
+create index membership_purchase_requests_plan_idx on public.membership_purchase_requests (plan_id);
+create index membership_purchase_requests_membership_idx on public.membership_purchase_requests (membership_id);
 -- Two pending transfers of the same amount never share a unique code.
 create unique index membership_purchase_requests_pending_code_key
   on public.membership_purchase_requests (plan_price, unique_code) where status = 'pending';

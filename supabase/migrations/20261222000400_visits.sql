@@ -37,6 +37,7 @@ create index visit_log_day_location_idx on public.visit_log (visit_date, locatio
 create index visit_log_profile_idx on public.visit_log (profile_id, visited_at desc);
 create index visit_log_day_profile_idx on public.visit_log (visit_date, profile_id);
 create index visit_log_gate_device_idx on public.visit_log (gate_device_id);
+create index visit_log_location_idx on public.visit_log (location_id);
 
 alter table public.gate_devices enable row level security;
 alter table public.member_token_uses enable row level security;
