@@ -95,6 +95,12 @@ async function serviceRpc(name: string, args: Record<string, unknown>) {
 
 describeBackend('against the local backend', () => {
   beforeAll(async () => {
+    // Live rows update the store outside any act() of the test; that is the point of these tests.
+    const consoleError = console.error;
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (String(args[0]).includes('not wrapped in act')) return;
+      consoleError(...args);
+    });
     useNodeFetch();
     backend = await startLocalBackend();
     const actualSettings = jest.requireActual('../../settings');
