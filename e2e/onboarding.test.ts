@@ -98,7 +98,10 @@ test('a newcomer signs up, files and confirms a purchase, is activated, takes th
   assert.doesNotMatch(invoiceText, /MENUNGGU NOMOR/);
   await page.getByText('Lanjut pakai app').waitFor();
   assert.equal(await page.getByText('[ FREE TRIAL ]').count(), 0);
+  await invoice.getByText('INVOICE', { exact: true }).scrollIntoViewIfNeeded();
   await j.shot(page, 'invoice');
+  await invoice.getByText('[ SUDAH TRANSFER? ]').scrollIntoViewIfNeeded();
+  await j.shot(page, 'invoice-confirmation');
 
   await page.getByText('Kemarin').click();
   await fill(page, 'paid-note', `${NEWCOMER.name} / BCA`);

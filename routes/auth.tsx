@@ -636,6 +636,7 @@ const styles = StyleSheet.create({
     fontSize: 18,
     paddingHorizontal: spacing.m,
     paddingVertical: 14,
+    outlineColor: colors.orange,
   },
   codeInput: { fontFamily: fonts.monoBold, fontSize: 22, letterSpacing: 6, textAlign: 'center' },
   toggle: { flexDirection: 'row', gap: spacing.s },

@@ -50,7 +50,7 @@ import { alert, openLink } from '../core/platform';
 import { useApp } from '../core/store';
 import { ArrowCTA } from '../kit/hud';
 import { Body, Card, Display, GradientButton, Headline, Mono } from '../kit/text';
-import { colors, radius, spacing } from '../kit/theme';
+import { colors, fonts, radius, spacing } from '../kit/theme';
 import { useRemoteData } from '../kit/useRemoteData';
 
 const TEXT = {
@@ -600,7 +600,9 @@ const styles = StyleSheet.create({
     color: colors.text,
     paddingHorizontal: spacing.m,
     paddingVertical: 12,
+    fontFamily: fonts.body,
     fontSize: 16,
+    outlineColor: colors.orange,
   },
   trial: { gap: spacing.m, marginTop: spacing.xl - spacing.m },
   or: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
