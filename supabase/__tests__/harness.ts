@@ -123,13 +123,19 @@ export async function openPg15(opts: { seed?: boolean } = {}): Promise<TestDb> {
     `-c listen_addresses='' -c unix_socket_directories=${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
     'start',
   ]);
+  let stopped = false;
   const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
     try {
       runAsPostgres('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   };
+  // A test process that ends without closing the database still takes its cluster down.
+  process.on('exit', stop);
   const config = { host: dir, user: 'postgres', database: 'postgres', types: typesAsText() };
   const pool = new pg.Pool({ ...config, max: 4 });
   try {

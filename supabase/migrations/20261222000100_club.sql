@@ -73,7 +73,6 @@ create table public.locations (
   slug text not null unique check (slug ~ '^[a-z0-9]+(-[a-z0-9]+)*$'),
   name text not null,
   address text,
-  active boolean not null default true,
   created_at timestamptz not null default now()
 );
 
