@@ -56,10 +56,35 @@ export async function pickSquarePhoto(): Promise<string | null> {
 /** The photo choice of `Avatar`. */
 export const pick = pickSquarePhoto;
 
-/** Bytes of a local picture: file:// and content:// addresses on phones, blob: and data: on the web. */
+const DEVICE_FILE = /^(file|content|ph|assets-library):/i;
+
+function readBlob(blob: Blob): Promise<ArrayBuffer> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(new Error('cannot read the picture'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+/**
+ * Bytes of a local picture: file:// and content:// addresses on phones (read through the native networking
+ * layer, which serves them only as blobs), blob: and data: addresses on the web.
+ */
 export async function readLocalFile(uri: string): Promise<ArrayBuffer> {
+  if (DEVICE_FILE.test(uri)) {
+    const blob = await new Promise<Blob>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.onload = () => resolve(xhr.response as Blob);
+      xhr.onerror = () => reject(new Error(`cannot read ${uri}`));
+      xhr.responseType = 'blob';
+      xhr.open('GET', uri, true);
+      xhr.send(null);
+    });
+    return readBlob(blob);
+  }
   const res = await fetch(uri);
-  if (!res.ok && res.status !== 0) throw new Error(`cannot read ${uri}`);
+  if (!res.ok) throw new Error(`cannot read ${uri}`);
   return res.arrayBuffer();
 }
 
