@@ -132,6 +132,14 @@ export class RealtimeService {
     await this.queue;
   }
 
+  /** Cuts every websocket as a network loss would (clients reconnect and rejoin by themselves). */
+  dropConnections(): number {
+    const n = this.clients.size;
+    for (const c of this.clients) c.ws.terminate();
+    this.clients.clear();
+    return n;
+  }
+
   async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
     const who = await identify(this.keys, url.searchParams.get('apikey') ?? undefined);
     if (!who.ok) {

@@ -49,6 +49,8 @@ export interface Emulator {
   port: number;
   /** Everything sent to the development mailbox, newest first. */
   mailbox: Mailbox;
+  /** Cuts every realtime websocket, as a network loss would; gives how many were open. */
+  dropRealtimeConnections(): number;
   stop(): Promise<void>;
 }
 
@@ -254,6 +256,7 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
     gateKey,
     port,
     mailbox,
+    dropRealtimeConnections: () => realtime.dropConnections(),
     stop() {
       stopped ??= (async () => {
         await realtime.stop();

@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import type { Emulator } from '../server';
+import { compileFilter } from '../realtime';
+import { client, DEMO, newMember, signedIn, start, waitFor } from './helpers';
+
+const DEMO_ID = 'de000000-0000-4000-8000-000000000001';
+type Row = Record<string, unknown>;
+
+let emu: Emulator;
+let service: SupabaseClient;
+const clients: SupabaseClient[] = [];
+
+before(async () => {
+  emu = await start();
+  service = client(emu, emu.serviceRoleKey);
+});
+after(async () => {
+  for (const c of clients) await c.removeAllChannels();
+  await emu.stop();
+});
+
+function follow(c: SupabaseClient, id: string, name = `profile-updates-${id}`) {
+  const got: RealtimePostgresChangesPayload<Row>[] = [];
+  let status = '';
+  const channel: RealtimeChannel = c
+    .channel(name)
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${id}` },
+      (p) => got.push(p as RealtimePostgresChangesPayload<Row>),
+    )
+    .subscribe((s) => {
+      status = s;
+    });
+  clients.push(c);
+  return { got, channel, status: () => status };
+}
+
+async function bumpXp(id: string, by: number): Promise<number> {
+  const cur = await service.from('profiles').select('total_xp').eq('id', id).single();
+  const next = (cur.data!.total_xp as number) + by;
+  const upd = await service.from('profiles').update({ total_xp: next }).eq('id', id);
+  assert.equal(upd.error, null);
+  return next;
+}
+
+test('an UPDATE reaches its member, as to_jsonb, and not another member', async () => {
+  const demo = await signedIn(emu);
+  const other = await newMember(emu, 'watcher@example.com');
+  const mine = follow(demo, DEMO_ID);
+  const spy = follow(other.c, DEMO_ID, 'spy');
+  await waitFor(() => (mine.status() === 'SUBSCRIBED' && spy.status() === 'SUBSCRIBED' ? true : undefined));
+  const xp = await bumpXp(DEMO_ID, 50);
+  const p = await waitFor(() => mine.got[0]);
+  assert.equal(p.eventType, 'UPDATE');
+  const row = p.new as Row;
+  assert.equal(row.id, DEMO_ID);
+  assert.equal(row.total_xp, xp);
+  assert.equal(row.email, DEMO.email);
+  // text forms equal the REST ones
+  const rest = await demo.from('profiles').select('*').eq('id', DEMO_ID).single();
+  assert.equal(row.updated_at, rest.data!.updated_at);
+  assert.equal(row.last_visit_at, rest.data!.last_visit_at);
+  assert.deepEqual((p.old as Row).id, DEMO_ID);
+  // another member may not read the row, so nothing reaches them
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(spy.got.length, 0);
+  assert.equal(mine.got.length, 1);
+});
+
+test('a change of another row does not match the filter', async () => {
+  const demo = await signedIn(emu);
+  const member = await newMember(emu, 'second@example.com');
+  const mine = follow(demo, DEMO_ID, 'filter-check');
+  await waitFor(() => (mine.status() === 'SUBSCRIBED' ? true : undefined));
+  await bumpXp(member.id, 10);
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(mine.got.length, 0);
+});
+
+test('a channel joined before sign-in starts receiving once the token is pushed', async () => {
+  const c = client(emu);
+  const feed = follow(c, DEMO_ID, 'late-token');
+  await waitFor(() => (feed.status() === 'SUBSCRIBED' ? true : undefined));
+  await bumpXp(DEMO_ID, 5);
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(feed.got.length, 0, 'anon may not read the profile');
+  const { error } = await c.auth.signInWithPassword(DEMO);
+  assert.equal(error, null);
+  await new Promise((r) => setTimeout(r, 200));
+  const xp = await bumpXp(DEMO_ID, 5);
+  const p = await waitFor(() => feed.got[0]);
+  assert.equal((p.new as Row).total_xp, xp);
+});
+
+test('after a reconnect the channel rejoins and changes arrive again', async () => {
+  const demo = await signedIn(emu);
+  const feed = follow(demo, DEMO_ID, 'reconnect');
+  await waitFor(() => (feed.status() === 'SUBSCRIBED' ? true : undefined));
+  await bumpXp(DEMO_ID, 1);
+  await waitFor(() => feed.got[0]);
+  // drop the socket as a network loss would; the client reconnects by itself
+  assert.ok(emu.dropRealtimeConnections() >= 1);
+  await waitFor(() => (demo.realtime.isConnected() ? undefined : true), 3000);
+  await waitFor(
+    () => (demo.realtime.isConnected() && feed.channel.state === 'joined' ? true : undefined),
+    8000,
+  );
+  const xp = await bumpXp(DEMO_ID, 1);
+  const p = await waitFor(() => feed.got[1], 5000);
+  assert.equal((p.new as Row).total_xp, xp);
+});
+
+test('leave is acknowledged and the channel closes', async () => {
+  const demo = await signedIn(emu);
+  const feed = follow(demo, DEMO_ID, 'leaving');
+  await waitFor(() => (feed.status() === 'SUBSCRIBED' ? true : undefined));
+  assert.equal(await demo.removeChannel(feed.channel), 'ok');
+  await bumpXp(DEMO_ID, 1);
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(feed.got.length, 0);
+});
+
+test('a binding for an unknown table is refused', async () => {
+  const c = await signedIn(emu);
+  clients.push(c);
+  let err = '';
+  c.channel('bad')
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'no_such_table' }, () => undefined)
+    .subscribe((s, e) => {
+      if (s === 'CHANNEL_ERROR') err = String(e?.message);
+    });
+  await waitFor(() => (err ? true : undefined));
+  assert.match(err, /Unable to subscribe/);
+});
+
+test('filters match as realtime matches them', () => {
+  const cases: [string, Row, boolean][] = [
+    ['id=eq.a', { id: 'a' }, true],
+    ['id=eq.a', { id: 'b' }, false],
+    ['n=gt.5', { n: 10 }, true],
+    ['n=gt.5', { n: 5 }, false],
+    ['n=lte.5', { n: 5 }, true],
+    ['n=neq.5', { n: 6 }, true],
+    ['s=in.(x,y)', { s: 'y' }, true],
+    ['s=in.(x,y)', { s: 'z' }, false],
+    ['b=eq.true', { b: true }, true],
+    ['id=eq.a', { other: 'a' }, false],
+  ];
+  for (const [filter, row, want] of cases) {
+    const f = compileFilter(filter);
+    assert.ok(typeof f === 'function', filter);
+    assert.equal(f(row), want, `${filter} ${JSON.stringify(row)}`);
+  }
+  assert.ok(compileFilter('id=like.a') instanceof Error);
+  assert.equal(compileFilter(undefined), null);
+});
