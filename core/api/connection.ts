@@ -7,7 +7,20 @@ import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../settings';
 /** Demo mode without a backend; this build always talks to one. */
 export const MOCK_MODE = false;
 
+/**
+ * Phones and browsers have a WebSocket. The static web export renders the screens once in Node, where there
+ * may be none; the client is created there too but never connects, so a stand-in that refuses is enough.
+ */
+class NoWebSocket {
+  constructor() {
+    throw new Error('WebSocket is not available here');
+  }
+}
+
+const hasWebSocket = typeof (globalThis as { WebSocket?: unknown }).WebSocket !== 'undefined';
+
 export const supabase: SupabaseClient = createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+  ...(hasWebSocket ? {} : { realtime: { transport: NoWebSocket as unknown as typeof WebSocket } }),
   auth: {
     storage: protectedSessionStorage,
     persistSession: true,
