@@ -38,11 +38,18 @@ export function gateDevKey(): string {
 
 const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
-/** supabase/seed.sql, with the gate device key it hashes taken from the setting. */
-export function seedSql(): string {
+const jakartaDay = (now: Date) => new Date(now.getTime() + 7 * 3600_000).toISOString().slice(0, 10);
+
+/**
+ * supabase/seed.sql, with the gate device key it hashes taken from the setting. The seed dates its rows
+ * relative to the Jakarta day it runs on, so the text names that day: a cache keyed by this text is then
+ * not reused on another day.
+ */
+export function seedSql(now: Date = new Date()): string {
   const path = join(root, 'supabase', 'seed.sql');
   if (!existsSync(path)) return '';
   return [
+    `-- Seeded on the Jakarta day ${jakartaDay(now)}.`,
     `select set_config('app.gate_dev_key', ${quote(gateDevKey())}, false);`,
     readFileSync(path, 'utf8'),
     `select set_config('app.gate_dev_key', '', false);`,

@@ -45,3 +45,11 @@ test('the gate key defaults to the development key and follows GATE_DEV_KEY, quo
     else process.env.GATE_DEV_KEY = saved;
   }
 });
+
+test('the seed text names the Jakarta day it is made for', () => {
+  const late = seedSql(new Date('2026-03-01T16:59:59Z'));
+  const next = seedSql(new Date('2026-03-01T17:00:00Z'));
+  assert.match(late, /2026-03-01/);
+  assert.match(next, /2026-03-02/);
+  assert.notEqual(late, next);
+});
