@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import type { Emulator } from '../server';
+import { client, newMember, signedIn, start } from './helpers';
+
+const DEMO_ID = 'de000000-0000-4000-8000-000000000001';
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+
+let emu: Emulator;
+let demo: SupabaseClient;
+
+before(async () => {
+  emu = await start();
+  demo = await signedIn(emu);
+});
+after(() => emu.stop());
+
+describe('storage', () => {
+  test('upload with upsert, then a public read at the address getPublicUrl builds', async () => {
+    const path = `${DEMO_ID}/avatar.jpg`;
+    const up = await demo.storage
+      .from('avatars')
+      .upload(path, JPEG, { contentType: 'image/jpeg', upsert: true });
+    assert.equal(up.error, null);
+    assert.equal(up.data?.path, path);
+    assert.equal(up.data?.fullPath, `avatars/${path}`);
+    const url = demo.storage.from('avatars').getPublicUrl(path).data.publicUrl;
+    assert.equal(url, `${emu.url}/storage/v1/object/public/avatars/${path}`);
+    const res = await fetch(`${url}?t=${Date.now()}`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), JPEG);
+
+    const replaced = new Uint8Array([0xff, 0xd8, 9, 9, 0xff, 0xd9]);
+    assert.equal(
+      (await demo.storage.from('avatars').upload(path, replaced, { contentType: 'image/jpeg', upsert: true }))
+        .error,
+      null,
+    );
+    assert.deepEqual(new Uint8Array(await (await fetch(url)).arrayBuffer()), replaced);
+  });
+
+  test('a Blob upload arrives as multipart and keeps its own type', async () => {
+    const path = `${DEMO_ID}/blob.png`;
+    const up = await demo.storage
+      .from('avatars')
+      .upload(path, new Blob([JPEG], { type: 'image/png' }), { upsert: true });
+    assert.equal(up.error, null);
+    const res = await fetch(demo.storage.from('avatars').getPublicUrl(path).data.publicUrl);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), JPEG);
+  });
+
+  test('the bucket rules refuse another folder, an existing object without upsert and anon writes', async () => {
+    const other = await demo.storage
+      .from('avatars')
+      .upload('someone-else/avatar.jpg', JPEG, { contentType: 'image/jpeg' });
+    assert.match(String(other.error?.message), /row-level security/);
+    const dup = await demo.storage
+      .from('avatars')
+      .upload(`${DEMO_ID}/avatar.jpg`, JPEG, { contentType: 'image/jpeg' });
+    assert.equal(dup.error?.message, 'The resource already exists');
+    const anon = await client(emu)
+      .storage.from('avatars')
+      .upload('x/avatar.jpg', JPEG, { contentType: 'image/jpeg' });
+    assert.ok(anon.error);
+    const type = await demo.storage
+      .from('avatars')
+      .upload(`${DEMO_ID}/a.txt`, 'hello', { contentType: 'text/plain' });
+    assert.ok(type.error);
+    const missing = await fetch(`${emu.url}/storage/v1/object/public/avatars/${DEMO_ID}/none.jpg`);
+    assert.equal(missing.status, 400);
+    const escape = await fetch(`${emu.url}/storage/v1/object/public/avatars/..%2F..%2Fetc%2Fpasswd`);
+    assert.equal(escape.status, 400);
+  });
+
+  test('a member removes their own object; the public address then fails', async () => {
+    const { c, id } = await newMember(emu, 'photo@example.com');
+    const path = `${id}/avatar.jpg`;
+    assert.equal(
+      (await c.storage.from('avatars').upload(path, JPEG, { contentType: 'image/jpeg' })).error,
+      null,
+    );
+    const listed = await c.storage.from('avatars').list(id);
+    assert.deepEqual(
+      listed.data?.map((f) => f.name),
+      ['avatar.jpg'],
+    );
+    const removed = await c.storage.from('avatars').remove([path]);
+    assert.equal(removed.data?.length, 1);
+    assert.equal((await fetch(c.storage.from('avatars').getPublicUrl(path).data.publicUrl)).status, 400);
+  });
+});
+
+describe('functions', () => {
+  let fx: Emulator;
+  before(async () => {
+    fx = await start({ functionsDir: join(__dirname, 'fixtures', 'functions') });
+  });
+  after(() => fx.stop());
+
+  test('invoke with and without a session: the function sees the caller and its environment', async () => {
+    const anon = client(fx);
+    const a = await anon.functions.invoke('echo', { body: { hello: 1 } });
+    assert.equal(a.error, null);
+    assert.equal(a.data.authorization, `Bearer ${fx.anonKey}`);
+    assert.equal(a.data.body, '{"hello":1}');
+    assert.equal(a.data.url, fx.url);
+    assert.equal(a.data.hasServiceKey, true);
+    assert.equal(a.data.hasTokenSecret, true);
+    const member = await signedIn(fx);
+    const token = (await member.auth.getSession()).data.session!.access_token;
+    const m = await member.functions.invoke('echo');
+    assert.equal(m.data.authorization, `Bearer ${token}`);
+    assert.equal(m.data.method, 'POST');
+  });
+
+  test('a non-2xx answer is a FunctionsHttpError with the body in its context', async () => {
+    const res = await client(fx).functions.invoke('echo', { body: 'fail' });
+    assert.ok(res.error instanceof FunctionsHttpError);
+    assert.equal((res.error.context as Response).status, 400);
+  });
+
+  test('the gateway checks the JWT and knows which functions exist', async () => {
+    const none = await fetch(`${fx.url}/functions/v1/echo`, { method: 'POST' });
+    assert.equal(none.status, 401);
+    const forged = await fetch(`${fx.url}/functions/v1/echo`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer a.b.c' },
+    });
+    assert.equal(forged.status, 401);
+    const missing = await client(fx).functions.invoke('nope');
+    assert.equal((missing.error?.context as Response).status, 404);
+    const traversal = await fetch(`${fx.url}/functions/v1/..%2Fsecret`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${fx.anonKey}` },
+    });
+    assert.equal(traversal.status, 404);
+  });
+
+  test('member-token needs a session; verify_jwt=false functions answer without one', async () => {
+    const anon = await client(emu).functions.invoke('member-token');
+    assert.ok(anon.error instanceof FunctionsHttpError);
+    const bare = await fetch(`${emu.url}/functions/v1/member-token`, { method: 'POST' });
+    assert.equal(bare.status, 401);
+    const ok = await demo.functions.invoke('member-token');
+    assert.equal(ok.error, null);
+    assert.equal(typeof ok.data.token, 'string');
+    const login = await fetch(`${emu.url}/functions/v1/resolve-login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: '081234567890' }),
+    });
+    assert.equal(login.status, 200);
+    assert.equal(((await login.json()) as { email: string }).email, 'demo@velmora.id');
+  });
+});
