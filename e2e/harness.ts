@@ -376,6 +376,10 @@ export async function serveStatic(dir: string): Promise<{ url: string; stop(): P
       res.end('<!doctype html><title>e2e</title>');
       return;
     }
+    if (path === '/favicon.ico' && !existsSync(join(dir, 'favicon.ico'))) {
+      res.writeHead(204).end();
+      return;
+    }
     const file = resolveStaticPath(dir, path);
     const notFound = join(dir, '+not-found.html');
     const chosen = file ?? (existsSync(notFound) ? notFound : null);
@@ -499,6 +503,9 @@ export async function openJourney(name: string): Promise<Journey> {
           timezoneId: 'Asia/Jakarta',
           ...options,
         });
+        // Functions handed to the page are compiled by tsx, which wraps named functions in a `__name`
+        // helper that only exists in Node; give the page a harmless one.
+        await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
         const page = await context.newPage();
         page.on('console', (msg) => {
           if (msg.type() === 'error' || msg.type() === 'warning') {
@@ -573,12 +580,31 @@ export async function openJourney(name: string): Promise<Journey> {
       gate: (args, options = {}) => runTool('tools/gate.ts', args, backend, options.allowFailure ?? false),
 
       async close() {
-        for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+        await runCleanups(cleanups, consoleLog);
       },
     };
     return journey;
   } catch (e) {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+    await runCleanups(cleanups, consoleLog);
     throw e;
   }
+}
+
+/** Runs the cleanups newest first; one that hangs is given up after 15 s and noted in the log. */
+async function runCleanups(cleanups: (() => Promise<unknown>)[], log: string) {
+  for (const cleanup of [...cleanups].reverse()) {
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise((r) => {
+      timer = setTimeout(() => {
+        appendFileSync(log, `[harness] a cleanup did not finish within 15 s\n`);
+        r(undefined);
+      }, 15_000);
+    });
+    await Promise.race([
+      cleanup().catch((e) => appendFileSync(log, `[harness] cleanup failed: ${String(e)}\n`)),
+      limit,
+    ]);
+    clearTimeout(timer);
+  }
+  cleanups.length = 0;
 }

@@ -40,7 +40,7 @@ test('a newcomer sees the intro with both ways in and the loading reaching 100 %
   await j.open(page, '/');
   await page.getByTestId('awakening-intro').waitFor();
   await page.getByText('PROTOCOL').waitFor();
-  await page.getByRole('img', { name: 'Velmora 24/7' }).waitFor();
+  await page.locator('[role="img"][aria-label="Velmora 24/7"]').waitFor();
   const signIn = page.getByRole('button', { name: /MASUK — SUDAH JADI MEMBER/ });
   const signUp = page.getByRole('button', { name: /DAFTAR MEMBER BARU/ });
   await signIn.waitFor();
@@ -110,7 +110,8 @@ test('a returning classed member goes straight to home without the intro', async
     while (node && parseFloat(getComputedStyle(node).borderTopWidth) < 1) node = node.parentElement;
     return node ? node.getBoundingClientRect().top : NaN;
   });
-  const icon = await page.getByTestId('checkin-tab-icon').boundingBox();
+  // The bar draws the focused and the unfocused icon on top of each other; both have the same box.
+  const icon = await page.getByTestId('checkin-tab-icon').first().boundingBox();
   assert.ok(icon && Number.isFinite(barTop));
   assert.ok(icon.y < barTop - 10, `check-in button top ${icon.y} sticks out over the bar at ${barTop}`);
   const hit = await page.evaluate(
