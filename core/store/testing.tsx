@@ -68,6 +68,14 @@ function action<K extends ActionKey>(_name: K, impl: AppStore[K]): TestAppStore[
  * A store value: signed out, not loading, no profile, the default branch, unless overridden.
  * `hasActiveMembership` defaults to the real rule applied to the given profile.
  */
+const defaultMembershipRules = new WeakSet<object>();
+
+function membershipRuleFor(profile: Profile | null): TestAppStore['hasActiveMembership'] {
+  const rule = action('hasActiveMembership', () => membershipStatus(profile) === 'active');
+  defaultMembershipRules.add(rule);
+  return rule;
+}
+
 export function makeAppState(overrides: Partial<AppStore> = {}): TestAppStore {
   const profile = overrides.profile ?? null;
   const base: TestAppStore = {
@@ -81,7 +89,7 @@ export function makeAppState(overrides: Partial<AppStore> = {}): TestAppStore {
     sendOtp: action('sendOtp', async () => ({ ok: true })),
     verifyOtpAndActivate: action('verifyOtpAndActivate', async () => ({ ok: true })),
     sendResetOtp: action('sendResetOtp', async () => ({ ok: true })),
-    hasActiveMembership: action('hasActiveMembership', () => membershipStatus(profile) === 'active'),
+    hasActiveMembership: membershipRuleFor(profile),
     fetchMembershipPlans: action('fetchMembershipPlans', async () => []),
     submitPurchaseRequest: action('submitPurchaseRequest', async () => ({ ok: true, id: 'request-1' })),
     setClass: action('setClass', async () => {}),
@@ -117,6 +125,7 @@ export function appWrapper(value: AppStore) {
 /**
  * Renders `ui` inside a `TestAppProvider`. Gives the render result plus `app` (the value used) and
  * `setApp(changes)`, which re-renders with the value changed (for example a check-in result arriving).
+ * Read `view.app` after `setApp`: it is a new object.
  */
 export function renderWithApp(
   ui: ReactElement,
@@ -131,7 +140,16 @@ export function renderWithApp(
       return app;
     },
     setApp(changes: Partial<TestAppStore>) {
-      app = { ...app, ...changes };
+      const next = { ...app, ...changes };
+      // The default membership rule follows a changed profile; one the test set stays.
+      if (
+        'profile' in changes &&
+        !changes.hasActiveMembership &&
+        defaultMembershipRules.has(app.hasActiveMembership)
+      ) {
+        next.hasActiveMembership = membershipRuleFor(next.profile);
+      }
+      app = next;
       result.rerender(<TestAppProvider value={app}>{ui}</TestAppProvider>);
       return app;
     },

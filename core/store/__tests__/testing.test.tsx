@@ -51,3 +51,17 @@ test('setApp re-renders with a changed value', () => {
   });
   expect(screen.getByText('+150')).toBeTruthy();
 });
+
+test('setApp with a new profile moves the default membership rule along', () => {
+  const view = renderWithApp(<Probe />, makeSignedInAppState());
+  expect(screen.getByText('active')).toBeTruthy();
+  view.setApp({ profile: makeProfile({ membershipEndsAt: '' }) });
+  expect(screen.getByText('inactive')).toBeTruthy();
+  expect(view.app.hasActiveMembership).toHaveBeenCalled();
+});
+
+test('a membership rule set by the test stays when the profile changes', () => {
+  const view = renderWithApp(<Probe />, makeSignedInAppState({ hasActiveMembership: jest.fn(() => true) }));
+  view.setApp({ profile: makeProfile({ membershipEndsAt: '' }) });
+  expect(screen.getByText('active')).toBeTruthy();
+});
