@@ -670,7 +670,16 @@ export class RestService {
     private db: Database,
     private cat: Catalogue,
     private keys: Keys,
+    /** PostgREST's max-rows: the most rows one read answers with. */
+    private maxRows: number | null = null,
   ) {}
+
+  /** The top level's paging with max-rows applied. */
+  private capped(level: LevelOptions | undefined): LevelOptions | undefined {
+    if (this.maxRows === null) return level;
+    const base = level ?? { conds: [], order: [] };
+    return { ...base, limit: Math.min(base.limit ?? this.maxRows, this.maxRows) };
+  }
 
   async handle(req: Req): Promise<Reply> {
     const who = await identifyRequest(this.keys, req);
@@ -759,7 +768,7 @@ export class RestService {
     const where = [...built.innerConds, ...(top?.conds ?? []).map((c) => condSql(sql, scope, c))];
     const from = `${qi(rel.schema)}.${qi(rel.name)} AS ${scope.alias}`;
     const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const inner = `SELECT ${built.list.join(', ')} FROM ${from}${whereSql}${orderSql(sql, scope, top?.order ?? [])}${pagingSql(sql, top)}`;
+    const inner = `SELECT ${built.list.join(', ')} FROM ${from}${whereSql}${orderSql(sql, scope, top?.order ?? [])}${pagingSql(sql, this.capped(top))}`;
     const wantCount = prefer.count === 'exact' || prefer.count === 'planned' || prefer.count === 'estimated';
     const countSql = wantCount ? `(SELECT count(*) FROM ${from}${whereSql})::int` : 'NULL::int';
     const text = `SELECT coalesce(json_agg(_r), '[]')::text AS body, count(*)::int AS n, ${countSql} AS total FROM (${inner}) _r`;
@@ -1013,7 +1022,7 @@ export class RestService {
     const from = source ? `${source.slice(6)}, LATERAL ${call} AS ${alias}` : `${call} AS ${alias}`;
     const where = (top?.conds ?? []).map((c) => condSql(sql, scope, c));
     const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const inner = `SELECT ${built.list.join(', ')} FROM ${from}${whereSql}${orderSql(sql, scope, top?.order ?? [])}${pagingSql(sql, top)}`;
+    const inner = `SELECT ${built.list.join(', ')} FROM ${from}${whereSql}${orderSql(sql, scope, top?.order ?? [])}${pagingSql(sql, this.capped(top))}`;
     const agg = scalarSet ? `coalesce(json_agg(_r.${qi(fn.name)}), '[]')` : `coalesce(json_agg(_r), '[]')`;
     const text = `SELECT ${agg}::text AS body, count(*)::int AS n, NULL::int AS total FROM (${inner}) _r`;
     const singular = this.singular(req);

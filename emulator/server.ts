@@ -29,11 +29,11 @@ export interface EmulatorOptions {
   reset?: boolean;
   /** No request log and no mailbox lines. */
   quiet?: boolean;
-  /** Access token lifetime in seconds (setting EMULATOR_JWT_EXPIRY, default 3600). */
+  /** Access token lifetime in seconds (setting EMULATOR_JWT_EXPIRY, else auth.jwt_expiry of config.toml, else 3600). */
   jwtExpiry?: number;
   /** Codes one e-mail address may request per hour (setting EMULATOR_OTP_PER_HOUR, default 10). */
   otpPerHour?: number;
-  /** Lifetime of an e-mail code in seconds (setting EMULATOR_OTP_TTL, default 3600). */
+  /** Lifetime of an e-mail code in seconds (setting EMULATOR_OTP_TTL, else auth.email.otp_expiry, else 3600). */
   otpTtl?: number;
   /** Another schema instead of emulator/platform.sql + supabase/migrations + seed (tests). */
   schema?: SchemaSource;
@@ -62,20 +62,35 @@ const numberSetting = (value: number | undefined, env: string, fallback: number)
   return value ?? (Number.isFinite(fromEnv) && fromEnv > 0 ? fromEnv : fallback);
 };
 
-function exposedSchemas(): string[] {
+interface ProjectConfig {
+  schemas: string[];
+  maxRows: number | null;
+  jwtExpiry: number | null;
+  otpExpiry: number | null;
+}
+
+/** The settings of supabase/config.toml the emulated services follow. */
+function projectConfig(): ProjectConfig {
+  const out: ProjectConfig = { schemas: ['public'], maxRows: null, jwtExpiry: null, otpExpiry: null };
   const path = join(ROOT, 'supabase', 'config.toml');
+  if (!existsSync(path)) return out;
   try {
-    if (existsSync(path)) {
-      const cfg = parseToml(readFileSync(path, 'utf8')) as { api?: { schemas?: unknown } };
-      const list = cfg.api?.schemas;
-      if (Array.isArray(list) && list.every((s) => typeof s === 'string') && list.length) {
-        return list.filter((s) => s !== 'graphql_public') as string[];
-      }
+    const cfg = parseToml(readFileSync(path, 'utf8')) as {
+      api?: { schemas?: unknown; max_rows?: unknown };
+      auth?: { jwt_expiry?: unknown; email?: { otp_expiry?: unknown } };
+    };
+    const list = cfg.api?.schemas;
+    if (Array.isArray(list) && list.length && list.every((x) => typeof x === 'string')) {
+      out.schemas = (list as string[]).filter((x) => x !== 'graphql_public');
     }
-  } catch {
-    // an unreadable config falls back to the default
+    const positive = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
+    out.maxRows = positive(cfg.api?.max_rows);
+    out.jwtExpiry = positive(cfg.auth?.jwt_expiry);
+    out.otpExpiry = positive(cfg.auth?.email?.otp_expiry);
+  } catch (e) {
+    console.error(`supabase/config.toml could not be read: ${e instanceof Error ? e.message : e}`);
   }
-  return ['public'];
+  return out;
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -107,7 +122,8 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
     log: (line) => console.log(line),
   });
 
-  const schemas = exposedSchemas();
+  const config = projectConfig();
+  const schemas = config.schemas;
   const published = await db.pg.query<{ schemaname: string }>(
     `select distinct schemaname from pg_publication_tables where pubname = 'supabase_realtime'`,
   );
@@ -120,12 +136,12 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
   let url = '';
   const mailbox = new Mailbox(log);
   const auth = new AuthService(db, keys, mailbox, {
-    jwtExpiry: numberSetting(opts.jwtExpiry, 'EMULATOR_JWT_EXPIRY', 3600),
-    otpTtl: numberSetting(opts.otpTtl, 'EMULATOR_OTP_TTL', 3600),
+    jwtExpiry: numberSetting(opts.jwtExpiry, 'EMULATOR_JWT_EXPIRY', config.jwtExpiry ?? 3600),
+    otpTtl: numberSetting(opts.otpTtl, 'EMULATOR_OTP_TTL', config.otpExpiry ?? 3600),
     otpPerHour: numberSetting(opts.otpPerHour, 'EMULATOR_OTP_PER_HOUR', 10),
     issuer: () => `${url}/auth/v1`,
   });
-  const rest = new RestService(db, cat, keys);
+  const rest = new RestService(db, cat, keys, config.maxRows);
   const storage = new StorageService(db, keys, memory ? null : join(dataDir, 'storage'));
   const gateKey = gateDevKey();
   const memberTokenSecret = process.env.MEMBER_TOKEN_SECRET || DEV_MEMBER_TOKEN_SECRET;

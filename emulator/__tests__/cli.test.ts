@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { after, test } from 'node:test';
+import { LOCAL_BACKEND_ANON_KEY } from '../../core/settings';
+import { startEmulator } from '../server';
+import { client, newMember } from './helpers';
+
+const ROOT = join(__dirname, '..', '..');
+const MAIN = join(ROOT, 'emulator', 'main.ts');
+const dirs: string[] = [];
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'emulator-'));
+  dirs.push(d);
+  return d;
+};
+after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+test('--keys prints the development keys; the anon key is the app default', async () => {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', MAIN, '--keys'], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_OPTIONS: '' },
+  });
+  const keys = JSON.parse(stdout) as Record<string, string>;
+  assert.deepEqual(Object.keys(keys), ['url', 'anonKey', 'serviceRoleKey', 'gateKey']);
+  assert.equal(keys.url, 'http://127.0.0.1:54321');
+  assert.equal(keys.anonKey, LOCAL_BACKEND_ANON_KEY);
+  const claims = JSON.parse(
+    Buffer.from(keys.serviceRoleKey!.split('.')[1]!, 'base64url').toString(),
+  ) as Record<string, unknown>;
+  assert.deepEqual(claims, { role: 'service_role', iss: 'supabase-local', iat: 1767225600, exp: 2082758400 });
+  assert.ok(keys.gateKey);
+});
+
+test('the CLI announces itself, answers /_dev/health and logs one line per request', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--memory', '--port', '0'], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_OPTIONS: '' },
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`not ready: ${out}`)), 60_000);
+      child.stdout.on('data', () => {
+        const m = out.match(/Local backend ready at (http:\/\/\S+)/);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]!);
+        }
+      });
+      child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    });
+    assert.match(out, /Mailbox\s+http:\/\/127\.0\.0\.1:\d+\/_dev\/mailbox/);
+    assert.match(out, /demo@velmora\.id/);
+    assert.ok(out.includes(LOCAL_BACKEND_ANON_KEY));
+    assert.equal((await fetch(`${url}/_dev/health`)).status, 200);
+    await new Promise((r) => setTimeout(r, 100));
+    assert.match(out, /GET \/_dev\/health 200 \d+ms/);
+  } finally {
+    child.kill('SIGTERM');
+  }
+});
+
+test('a data folder keeps users and files across restarts; --reset wipes them', async () => {
+  const dataDir = tempDir();
+  const first = await startEmulator({ port: 0, quiet: true, dataDir });
+  const { c, id } = await newMember(first, 'kept@example.com');
+  const jpeg = new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]);
+  assert.equal(
+    (await c.storage.from('avatars').upload(`${id}/avatar.jpg`, jpeg, { contentType: 'image/jpeg' })).error,
+    null,
+  );
+  await first.stop();
+
+  const second = await startEmulator({ port: 0, quiet: true, dataDir });
+  const svc = client(second, second.serviceRoleKey);
+  const kept = await svc.from('profiles').select('id').eq('id', id);
+  assert.equal(kept.data?.length, 1);
+  const file = await fetch(`${second.url}/storage/v1/object/public/avatars/${id}/avatar.jpg`);
+  assert.deepEqual(new Uint8Array(await file.arrayBuffer()), jpeg);
+  await second.stop();
+
+  const third = await startEmulator({ port: 0, quiet: true, dataDir, reset: true });
+  const gone = await client(third, third.serviceRoleKey).from('profiles').select('id').eq('id', id);
+  assert.deepEqual(gone.data, []);
+  const demo = await client(third, third.serviceRoleKey)
+    .from('profiles')
+    .select('id')
+    .eq('email', 'demo@velmora.id');
+  assert.equal(demo.data?.length, 1);
+  await third.stop();
+});
+
+test('two in-memory emulators are independent', async () => {
+  const [a, b] = await Promise.all([
+    startEmulator({ memory: true, port: 0, quiet: true }),
+    startEmulator({ memory: true, port: 0, quiet: true }),
+  ]);
+  try {
+    await newMember(a, 'only.in.a@example.com');
+    const inB = await client(b, b.serviceRoleKey)
+      .from('profiles')
+      .select('id')
+      .eq('email', 'only.in.a@example.com');
+    assert.deepEqual(inB.data, []);
+  } finally {
+    await Promise.all([a.stop(), b.stop()]);
+  }
+});
