@@ -1,6 +1,6 @@
 import { Redirect, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Animated, Image, StyleSheet, View } from 'react-native';
+import { Animated, Image, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Profile } from '../core/member';
@@ -10,7 +10,9 @@ import { AccentTitle, ArrowCTA, SysCode, XPBar } from '../kit/hud';
 import { Body, Mono } from '../kit/text';
 import { colors, spacing } from '../kit/theme';
 
-const wordmark = require('../assets/wordmark.png');
+// Phones pick the density variant themselves; the web gets the sharpest one and scales it down.
+const wordmark =
+  Platform.OS === 'web' ? require('../assets/wordmark-web.png') : require('../assets/wordmark.png');
 
 export type AwakeningRoute = 'wait' | 'intro' | '/(tabs)/home' | '/auth' | '/hunter-test';
 

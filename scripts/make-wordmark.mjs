@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Draws the "VELMORA 24/7" wordmark in the app's own faces and colours with headless Chromium and writes
-// assets/wordmark.png (1x, 260 × 78) with @2x and @3x, transparent background.
+// assets/wordmark.png (1x, 260 × 78) with @2x and @3x, transparent background, and wordmark-web.png.
 // Run: node scripts/make-wordmark.mjs
 import { chromium } from 'playwright-core';
-import { existsSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -65,6 +65,9 @@ try {
     await page.close();
     console.log(`assets/${name}`);
   }
+  // The web shows one file for every screen density: the sharpest, scaled down by the browser.
+  copyFileSync(join(root, 'assets', 'wordmark@3x.png'), join(root, 'assets', 'wordmark-web.png'));
+  console.log('assets/wordmark-web.png');
 } finally {
   await browser.close();
 }
