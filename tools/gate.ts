@@ -1,6 +1,10 @@
 // Simulated outlet scanner: sends a scanned QR payload to the gate-checkin function with the gate's
 // device key and prints the outcome.
 //   npm run gate -- '<QR payload JSON>' [--url URL] [--key DEVICE_KEY]
+//   npm run gate -- --member <e-mail> [--password PW]   (plays the member's phone: fetches a fresh QR first)
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { makeKeys } from '../emulator/keys';
 import { gateDevKey } from '../emulator/schema';
 import { readArgs, run } from './common';
 
@@ -58,11 +62,51 @@ export function describe(answer: GateAnswer): string {
   return `WELCOME ${body.member?.name ?? ''}: ${parts.join(', ')}`;
 }
 
+/**
+ * What the member's check-in screen would show: signs in as the member (with the app's public key, as the
+ * app does) and builds the QR payload from a fresh member token.
+ */
+export async function memberQr(url: string, email: string, password: string): Promise<string> {
+  const anonKey = process.env.SUPABASE_ANON_KEY || (await makeKeys()).anonKey;
+  const app = createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const signIn = await app.auth.signInWithPassword({ email, password });
+  if (signIn.error || !signIn.data.user)
+    throw new Error(`Could not sign in as ${email}: ${signIn.error?.message ?? 'no user'}`);
+  const profile = await app
+    .from('profiles')
+    .select('full_name, phone')
+    .eq('id', signIn.data.user.id)
+    .maybeSingle();
+  const token = await app.functions.invoke('member-token');
+  if (token.error || typeof token.data?.token !== 'string')
+    throw new Error('Could not fetch a member token.');
+  await app.auth.signOut();
+  return JSON.stringify({
+    phone: profile.data?.phone ?? '',
+    name: profile.data?.full_name ?? '',
+    token: token.data.token,
+  });
+}
+
 async function main(): Promise<number> {
-  const args = readArgs(process.argv.slice(2), { key: { type: 'string' } });
-  const payload = args.positionals[0];
+  const args = readArgs(process.argv.slice(2), {
+    key: { type: 'string' },
+    member: { type: 'string' },
+    password: { type: 'string' },
+  });
+  let payload = args.positionals[0];
+  if (payload === undefined && typeof args.values.member === 'string') {
+    const password = typeof args.values.password === 'string' ? args.values.password : 'velmora123';
+    payload = await memberQr(args.url, args.values.member, password);
+    console.log(`QR payload: ${payload}`);
+  }
   if (args.values.help || payload === undefined) {
-    console.log(`Usage: npm run gate -- '<QR payload JSON>' [--url URL] [--key DEVICE_KEY]`);
+    console.log(
+      `Usage: npm run gate -- '<QR payload JSON>' [--url URL] [--key DEVICE_KEY]\n       npm run gate -- --member <e-mail> [--password PW] [--url URL]`,
+    );
     return args.values.help ? 0 : 2;
   }
   const key = typeof args.values.key === 'string' ? args.values.key : undefined;

@@ -169,6 +169,10 @@ test('the tools explain a wrong invoice, a bad payload and an unknown device', a
   assert.equal(bad.body.reason, 'payload_invalid');
   const device = await scan(emu.url, '{"token":"x"}', 'wrong-key');
   assert.equal(device.body.reason, 'device_unknown');
+  const member = await tool('gate', '--member', 'demo@velmora.id', '--password', 'velmora123');
+  assert.equal(member.code, 0, member.out);
+  assert.match(member.out, /QR payload: \{"phone":"081234567890"/);
+  assert.match(member.out, /WELCOME/);
   const usage = await tool('staff');
   assert.equal(usage.code, 2);
   assert.match(usage.out, /Usage/);
