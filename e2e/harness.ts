@@ -37,9 +37,16 @@
  *   - `storeSession(page, session)`: puts a session into the page's storage exactly where supabase-js keeps it
  *     ("sb-127-auth-token" in localStorage) before any app code runs; the next `open` starts signed in.
  *   - `signInDemo(page, path = "/")`: `storeSession` with a fresh demo session, then `open(page, path)`.
- *   - `staff(args)`, `gate(args)`: run `tools/staff.ts` / `tools/gate.ts` against this backend with the
- *     service key and the gate device key in their environment; give `{ code, stdout, stderr }` and throw
- *     when the tool exits non-zero (pass `{ allowFailure: true }` as the second argument to get it anyway).
+ *   - `staff(args)`, `gate(args)`: run `tools/staff.ts` / `tools/gate.ts` against this backend (`--url`, and
+ *     for the gate `--key` with the device key, are added unless given; SUPABASE_URL, SUPABASE_ANON_KEY and
+ *     SUPABASE_SERVICE_ROLE_KEY are set); give `{ code, stdout, stderr }` and throw when the tool exits
+ *     non-zero (pass `{ allowFailure: true }` as the second argument to get it anyway).
+ *     Examples: `j.staff(['pending'])`, `j.staff(['activate', invoiceNo])`, `j.gate([payload])`.
+ *   - `readQr(page, target?)`: decodes the QR code shown on the page (or inside the locator `target`) from a
+ *     screenshot; gives its text (the check-in payload), throws when none is found.
+ *   - `scan(payload)`: what the outlet scanner does with a payload: the gate-checkin function called with
+ *     the device key; gives `{ status, body }` (body.ok, body.outcome {xpGained, streakBonus, newStreak,
+ *     rankUp, repeatVisit, totalXp, level, rank}, or body.reason/message when refused).
  *   - `close()`: closes the browser, the static server and the backend.
  *
  * Also exported: `buildWeb(backendUrl)` (the export for a backend address, cached), `serveStatic(dir)`,
@@ -69,7 +76,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import jsQR from 'jsqr';
+import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 const ROOT = resolve(__dirname, '..');
 const BUILD_ROOT = join(ROOT, '.local', 'e2e-web');
@@ -114,6 +123,26 @@ export type StoredSession = {
 
 export type ToolResult = { code: number; stdout: string; stderr: string };
 
+export type GateAnswer = {
+  status: number;
+  body: {
+    ok?: boolean;
+    reason?: string;
+    message?: string;
+    member?: { id: string; name: string };
+    outcome?: {
+      xpGained: number;
+      streakBonus: boolean;
+      newStreak: number;
+      rankUp: string | null;
+      repeatVisit: boolean;
+      totalXp: number;
+      level: number;
+      rank: string;
+    };
+  };
+};
+
 export type Journey = {
   name: string;
   backend: Backend;
@@ -130,6 +159,8 @@ export type Journey = {
   signInDemo(page: Page, path?: string): Promise<void>;
   staff(args: string[], options?: { allowFailure?: boolean }): Promise<ToolResult>;
   gate(args: string[], options?: { allowFailure?: boolean }): Promise<ToolResult>;
+  readQr(page: Page, target?: Locator): Promise<string>;
+  scan(payload: string): Promise<GateAnswer>;
   close(): Promise<void>;
 };
 
@@ -439,6 +470,14 @@ function sleep(ms: number) {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+/** Adds each flag with its value unless the caller passed that flag already. */
+function withFlags(args: string[], flags: Record<string, string>): string[] {
+  const extra = Object.entries(flags).flatMap(([flag, value]) =>
+    args.some((a) => a === flag || a.startsWith(`${flag}=`)) ? [] : [flag, value],
+  );
+  return [...args, ...extra];
+}
+
 function runTool(
   script: string,
   args: string[],
@@ -454,8 +493,7 @@ function runTool(
         SUPABASE_URL: backend.url,
         SUPABASE_ANON_KEY: backend.anonKey,
         SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
-        GATE_KEY: backend.gateKey,
-        GATE_DEVICE_KEY: backend.gateKey,
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-websocket`.trim(),
       },
     });
     let stdout = '';
@@ -576,8 +614,43 @@ export async function openJourney(name: string): Promise<Journey> {
         await journey.open(page, path);
       },
 
-      staff: (args, options = {}) => runTool('tools/staff.ts', args, backend, options.allowFailure ?? false),
-      gate: (args, options = {}) => runTool('tools/gate.ts', args, backend, options.allowFailure ?? false),
+      staff: (args, options = {}) =>
+        runTool(
+          'tools/staff.ts',
+          withFlags(args, { '--url': backend.url }),
+          backend,
+          options.allowFailure ?? false,
+        ),
+      gate: (args, options = {}) =>
+        runTool(
+          'tools/gate.ts',
+          withFlags(args, { '--url': backend.url, '--key': backend.gateKey }),
+          backend,
+          options.allowFailure ?? false,
+        ),
+
+      async readQr(page, target) {
+        const png = PNG.sync.read(await (target ?? page).screenshot());
+        const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+        if (!code) throw new Error('no QR code found on the page');
+        return code.data;
+      },
+
+      async scan(payload) {
+        const res = await fetch(`${backend.url}/functions/v1/gate-checkin`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-gate-key': backend.gateKey },
+          body: JSON.stringify({ payload }),
+        });
+        const text = await res.text();
+        let body: GateAnswer['body'];
+        try {
+          body = JSON.parse(text) as GateAnswer['body'];
+        } catch {
+          body = { ok: false, message: text };
+        }
+        return { status: res.status, body };
+      },
 
       async close() {
         await runCleanups(cleanups, consoleLog);

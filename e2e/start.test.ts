@@ -133,3 +133,26 @@ test('a returning classed member goes straight to home without the intro', async
   }
   await page.context().close();
 });
+
+test('the harness helpers reach this file’s backend: mailbox, staff tool, gate tool and scanner', async () => {
+  const email = `baru-${Date.now()}@velmora.id`;
+  const sent = new Date(Date.now() - 1000);
+  const res = await fetch(`${j.backend.url}/auth/v1/otp`, {
+    method: 'POST',
+    headers: { apikey: j.backend.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, create_user: true, data: { full_name: 'Baru', phone: '081299990000' } }),
+  });
+  assert.equal(res.status, 200);
+  assert.match(await j.mailboxCode(email, { after: sent }), /^\d{6}$/);
+
+  const pending = await j.staff(['pending']);
+  assert.equal(pending.code, 0);
+
+  const entry = await j.gate(['--member', j.demo.email, '--password', j.demo.password]);
+  assert.match(entry.stdout, /WELCOME/);
+  const again = await j.gate(['--member', j.demo.email, '--password', j.demo.password]);
+  assert.match(again.stdout, /repeat visit/);
+
+  const refused = await j.scan('{"token":"forged"}');
+  assert.equal(refused.body.ok, false);
+});
