@@ -309,22 +309,29 @@ test('a member whose membership has ended sees the gate and the expired line, an
       ?.plan,
   );
 
-  await j.open(p, '/class-schedule');
-  await shown(p, '[ AKSES DIKUNCI ]').waitFor({ timeout: 20_000 });
-  await p.waitForTimeout(1500); // the profile has been read by now; the gate stays
+  // The profile shows the expired line once the store holds the member; the screens behind the gate are then
+  // judged on that profile, reached through the app's own navigation.
+  await j.open(p, '/profile');
+  const line = shown(p, `● KADALUARSA · ${plan} · berakhir ${yesterday} · PERPANJANG →`);
+  await line.waitFor({ timeout: 20_000 });
+  await j.shot(p, 'expired-profile');
+
+  await fromHomeMenu(p, 'class-schedule');
+  await p.waitForURL(/\/class-schedule$/);
   await shown(p, '[ AKSES DIKUNCI ]').waitFor();
   assert.equal(await shown(p, 'Power Hour').count(), 0);
   await j.shot(p, 'expired-schedule-gate');
 
   await visibleTestId(p, 'tab-trainer').click();
+  await p.waitForURL(/\/trainer$/);
   await shown(p, '[ AKSES DIKUNCI ]').waitFor();
   assert.equal(await shown(p, 'Coach Bram').count(), 0);
   await j.shot(p, 'expired-trainer-gate');
+  await shown(p, 'AKTIFKAN MEMBERSHIP').click();
+  await p.waitForURL(/\/buy-membership$/);
 
-  await visibleTestId(p, 'tab-profile').click();
-  const line = shown(p, `● KADALUARSA · ${plan} · berakhir ${yesterday} · PERPANJANG →`);
-  await line.waitFor({ timeout: 15_000 });
-  await j.shot(p, 'expired-profile');
+  await j.open(p, '/profile');
+  await line.waitFor({ timeout: 20_000 });
   await line.click();
   await p.waitForURL(/\/buy-membership$/);
 
@@ -344,10 +351,12 @@ test('a member deletes the account, lands on the start screen and cannot sign in
   await visibleTestId(p, 'hunter-card').waitFor({ timeout: 20_000 });
 
   // Cancelling the browser's confirmation keeps everything.
-  p.once('dialog', (d) => void d.dismiss());
+  const dismissed = new Promise<void>((resolve) => p.once('dialog', (d) => void d.dismiss().then(resolve)));
   await shown(p, '[ HAPUS AKUN ]').click();
-  await p.waitForTimeout(500);
+  await dismissed;
+  await p.waitForTimeout(300);
   assert.match(p.url(), /\/profile$/);
+  await visibleTestId(p, 'hunter-card').waitFor();
   await j.signInBackend(email, 'velmora123');
 
   const messages: string[] = [];
@@ -362,6 +371,14 @@ test('a member deletes the account, lands on the start screen and cannot sign in
   await j.shot(p, 'deleted-start');
 
   await assert.rejects(j.signInBackend(email, 'velmora123'));
+  await j.open(p, '/auth');
+  await shown(p, 'EMAIL').click();
+  await p.getByTestId('login-email').fill(email);
+  await p.getByTestId('login-password').fill('velmora123');
+  await p.getByTestId('login-submit').click();
+  await shown(p, 'Email atau password salah.').waitFor({ timeout: 15_000 });
+  assert.match(p.url(), /\/auth$/);
+  await j.shot(p, 'deleted-cannot-sign-in');
   const rows = await service(`/rest/v1/profiles?select=id&email=eq.${encodeURIComponent(email)}`);
   assert.equal(rows.length, 0);
   await p.context().close();
