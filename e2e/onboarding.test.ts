@@ -95,7 +95,8 @@ test('a newcomer signs up, files and confirms a purchase, is activated, takes th
   await invoice.getByText(formatRupiah(price + unique), { exact: true }).waitFor();
   await invoice.getByText(`${months} Bulan`).waitFor();
   assert.match(invoiceText, /JATUH TEMPO \d{1,2} [A-Z]{3} \d{4}/);
-  assert.doesNotMatch(invoiceText, /MENUNGGU NOMOR/);
+  const invoiceNo = ((await byTestId(page, 'invoice-no').textContent()) ?? '').trim();
+  assert.ok(invoiceNo && invoiceNo !== 'MENUNGGU NOMOR', `invoice number shown: ${invoiceNo}`);
   await page.getByText('Lanjut pakai app').waitFor();
   assert.equal(await page.getByText('[ FREE TRIAL ]').count(), 0);
   await invoice.getByText('INVOICE', { exact: true }).scrollIntoViewIfNeeded();
@@ -114,7 +115,9 @@ test('a newcomer signs up, files and confirms a purchase, is activated, takes th
   await j.shot(page, 'payment-confirmed');
 
   // Staff verify the transfer and activate the membership outside the app.
-  await j.staff(['activate', '--email', NEWCOMER.email]);
+  const pendingList = await j.staff(['pending']);
+  assert.match(pendingList.stdout, new RegExp(`${invoiceNo}[\\s\\S]*PAID by transfer`));
+  await j.staff(['activate', invoiceNo]);
 
   // Back through "/": the member has no class yet, so the test comes first.
   await j.open(page, '/');
@@ -146,6 +149,11 @@ test('a newcomer signs up, files and confirms a purchase, is activated, takes th
   await page.waitForURL((url) => url.pathname === '/home');
   await page.getByTestId('tab-home').waitFor();
   await j.shot(page, 'home');
+
+  // The membership staff activated lets the member through the gate of the check-in screen.
+  await page.getByTestId('tab-checkin').click();
+  await page.getByTestId('checkin-qr').waitFor();
+  assert.equal(await page.getByTestId('membership-gate').count(), 0);
   await page.context().close();
 });
 

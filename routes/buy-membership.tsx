@@ -366,7 +366,9 @@ function InvoiceView({ pending, selected, payment, chosenSales, sales, confirmat
       <View style={styles.invoiceHead}>
         <View>
           <Mono style={styles.tiny}>INVOICE</Mono>
-          <Display style={styles.invoiceNo}>{pending?.invoiceNo ?? 'MENUNGGU NOMOR'}</Display>
+          <Display testID="invoice-no" style={styles.invoiceNo}>
+            {pending?.invoiceNo ?? 'MENUNGGU NOMOR'}
+          </Display>
         </View>
         <View style={[styles.badge, { borderColor: paid ? colors.cyan : colors.orange }]}>
           <Mono style={[styles.badgeText, { color: paid ? colors.cyan : colors.orange }]}>
