@@ -21,6 +21,9 @@ const API_VERSION = '2024-01-01';
 /** A refresh token may be used again this long after it was rotated (parallel refreshes of one client). */
 const REUSE_INTERVAL_MS = 10_000;
 const MIN_PASSWORD = 6;
+/** Wrong codes one address may try in the window before verification is refused for a while. */
+const VERIFY_ATTEMPTS = 30;
+const VERIFY_WINDOW_MS = 5 * 60_000;
 
 function authError(
   status: number,
@@ -60,6 +63,8 @@ const normEmail = (e: unknown) => (typeof e === 'string' ? e.trim().toLowerCase(
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export class AuthService {
+  private failedVerifies = new Map<string, number[]>();
+
   constructor(
     private db: Database,
     private keys: Keys,
@@ -332,6 +337,19 @@ export class AuthService {
         'validation_failed',
         'Only an email address or phone number should be provided on verify',
       );
+    const now = Date.now();
+    const recent = (this.failedVerifies.get(email) ?? []).filter((t) => now - t < VERIFY_WINDOW_MS);
+    if (recent.length >= VERIFY_ATTEMPTS)
+      throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    try {
+      return await this.checkCode(email, purpose, token);
+    } catch (e) {
+      if (e instanceof HttpError && e.status === 403) this.failedVerifies.set(email, [...recent, now]);
+      throw e;
+    }
+  }
+
+  private async checkCode(email: string, purpose: string, token: string): Promise<Reply> {
     const session = await this.db.asOwner(async (tx) => {
       const r = await tx.query<{ id: number; code_sha: string; user_id: string }>(
         `select id, code_sha, user_id from _emulator.otp_codes

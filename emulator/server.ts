@@ -223,7 +223,7 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
         if (size > MAX_BODY) return finish(json(413, { message: 'Request body too large' }));
         chunks.push(chunk as Buffer);
       }
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
       const reply = await dispatch({
         method: req.method ?? 'GET',
         url,

@@ -237,3 +237,15 @@ describe('passwords and sessions', () => {
     assert.match(html, /new\.hunter@example\.com/);
   });
 });
+
+test('guessing codes is stopped after a number of wrong tries', async () => {
+  const email = 'guess@example.com';
+  const c = client(emu);
+  await client(emu, emu.serviceRoleKey).auth.admin.createUser({ email, email_confirm: true });
+  let last = '';
+  for (let i = 0; i < 31; i++) {
+    const r = await c.auth.verifyOtp({ email, token: String(100000 + i), type: 'email' });
+    last = String(r.error?.message);
+  }
+  assert.match(last, /rate limit/);
+});
