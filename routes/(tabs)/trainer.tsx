@@ -125,8 +125,9 @@ const styles = StyleSheet.create({
   content: { padding: spacing.l, paddingBottom: spacing.xxl },
   title: { marginTop: 8 },
   intro: { marginTop: 8 },
-  chips: { marginTop: spacing.m, flexGrow: 0 },
-  chipsRow: { alignItems: 'center' },
+  // The row runs to the screen edges so chips scroll in from under them.
+  chips: { marginTop: spacing.m, marginHorizontal: -spacing.l, flexGrow: 0 },
+  chipsRow: { alignItems: 'center', paddingHorizontal: spacing.l },
   empty: { color: colors.textDim, fontSize: 14, paddingTop: spacing.m },
   card: { marginTop: spacing.m },
   recommended: { color: colors.cyan, marginBottom: spacing.s },
