@@ -37,8 +37,11 @@ async function percentShown(page: Page): Promise<number> {
 
 test('a newcomer sees the intro with both ways in and the loading reaching 100 %', async () => {
   const page = await j.newPage();
+  await watchForIntro(page);
   await j.open(page, '/');
   await page.getByTestId('awakening-intro').waitFor();
+  // The watcher used by the next journey sees the intro when it is there.
+  assert.equal(await page.evaluate(() => (window as unknown as { __sawIntro: boolean }).__sawIntro), true);
   await page.getByText('PROTOCOL').waitFor();
   await page.locator('[role="img"][aria-label="Velmora 24/7"]').waitFor();
   const signIn = page.getByRole('button', { name: /MASUK — SUDAH JADI MEMBER/ });
