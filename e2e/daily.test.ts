@@ -129,6 +129,7 @@ test('the ranking shows the podium, the member row and position, and filters', a
   await tab('RANKING');
   await page.getByText('[ TOP 3 HUNTER ]').waitFor({ timeout: 15_000 });
   await page.getByTestId('podium-1').waitFor();
+  await j.shot(page, 'leaderboard-podium');
   const footer = page.getByTestId('leaderboard-footer');
   await footer.waitFor();
   const text = await footer.innerText();
@@ -151,7 +152,7 @@ test('the ranking shows the podium, the member row and position, and filters', a
       m[1],
     );
   }
-  await j.shot(page, 'leaderboard');
+  await j.shot(page, 'leaderboard-me');
 
   // Class filter: the board narrows to the member's class and the member stays on it.
   await shown('CLASS SAYA').click();
