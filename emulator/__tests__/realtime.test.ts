@@ -157,3 +157,69 @@ test('filters match as realtime matches them', () => {
   assert.ok(compileFilter('id=like.a') instanceof Error);
   assert.equal(compileFilter(undefined), null);
 });
+
+test('the wire: heartbeat reply, bindings echoed with ids, columns always present', async () => {
+  const { default: WebSocket } = await import('ws');
+  const demo = await signedIn(emu);
+  const token = (await demo.auth.getSession()).data.session!.access_token;
+  const ws = new WebSocket(
+    `${emu.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${emu.anonKey}&vsn=2.0.0`,
+  );
+  const frames: unknown[][] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as unknown[]));
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+  const hb = await waitFor(() => frames.find((f) => f[1] === '1'));
+  assert.deepEqual(hb, [null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+  const binding = { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${DEMO_ID}` };
+  ws.send(
+    JSON.stringify([
+      '2',
+      '2',
+      'realtime:wire',
+      'phx_join',
+      { config: { postgres_changes: [binding] }, access_token: token },
+    ]),
+  );
+  const join = (await waitFor(() => frames.find((f) => f[1] === '2'))) as [
+    string,
+    string,
+    string,
+    string,
+    { status: string; response: { postgres_changes: Row[] } },
+  ];
+  assert.equal(join[3], 'phx_reply');
+  assert.equal(join[4].status, 'ok');
+  const echoed = join[4].response.postgres_changes[0]!;
+  assert.equal(typeof echoed.id, 'number');
+  assert.deepEqual({ ...echoed, id: undefined }, { ...binding, id: undefined });
+  await bumpXp(DEMO_ID, 2);
+  const change = (await waitFor(() => frames.find((f) => f[3] === 'postgres_changes'))) as [
+    null,
+    null,
+    string,
+    string,
+    { ids: number[]; data: Row },
+  ];
+  assert.deepEqual(change[4].ids, [echoed.id]);
+  const data = change[4].data as {
+    type: string;
+    columns: { name: string; type: string }[];
+    commit_timestamp: string;
+    errors: null;
+  };
+  assert.equal(data.type, 'UPDATE');
+  assert.deepEqual(
+    data.columns.find((c) => c.name === 'id'),
+    { name: 'id', type: 'uuid' },
+  );
+  assert.deepEqual(
+    data.columns.find((c) => c.name === 'total_xp'),
+    { name: 'total_xp', type: 'int4' },
+  );
+  assert.match(data.commit_timestamp, /^\d{4}-\d\d-\d\dT.*Z$/);
+  ws.send(JSON.stringify(['2', '3', 'realtime:wire', 'phx_leave', {}]));
+  const left = await waitFor(() => frames.find((f) => f[1] === '3'));
+  assert.deepEqual(left, ['2', '3', 'realtime:wire', 'phx_reply', { status: 'ok', response: {} }]);
+  ws.close();
+});
