@@ -2,7 +2,7 @@
 // the same port, over the embedded database. Knows nothing about the app; the migrations decide everything.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parse as parseToml } from 'smol-toml';
 import { AuthService } from './auth';
@@ -93,6 +93,28 @@ function projectConfig(): ProjectConfig {
   return out;
 }
 
+/** One process per data folder: a second one would corrupt the database files. */
+function lockDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const lock = join(dataDir, 'emulator.lock');
+  if (existsSync(lock)) {
+    const pid = Number(readFileSync(lock, 'utf8').trim());
+    let alive = false;
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
+      try {
+        process.kill(pid, 0);
+        alive = true;
+      } catch {
+        alive = false;
+      }
+    }
+    if (alive)
+      throw new Error(`The data folder ${dataDir} is in use by another local backend (process ${pid}).`);
+  }
+  writeFileSync(lock, String(process.pid));
+  return () => rmSync(lock, { force: true });
+}
+
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   return {
     'access-control-allow-origin': req.headers.origin ?? '*',
@@ -104,11 +126,21 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 }
 
 export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulator> {
+  const dataDir = resolve(opts.dataDir ?? join(ROOT, '.local'));
+  const releaseLock = opts.memory ? () => undefined : lockDataDir(dataDir);
+  try {
+    return await start(opts, dataDir, releaseLock);
+  } catch (e) {
+    releaseLock();
+    throw e;
+  }
+}
+
+async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => void): Promise<Emulator> {
   const quiet = opts.quiet ?? false;
   const log = (line: string) => {
     if (!quiet) console.log(line);
   };
-  const dataDir = resolve(opts.dataDir ?? join(ROOT, '.local'));
   const memory = opts.memory ?? false;
   if (!memory && opts.reset) rmSync(join(dataDir, 'storage'), { recursive: true, force: true });
 
@@ -279,6 +311,7 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
         server.closeAllConnections();
         await new Promise<void>((r) => server.close(() => r()));
         await db.close();
+        releaseLock();
       })();
       return stopped;
     },

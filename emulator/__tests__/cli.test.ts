@@ -111,3 +111,34 @@ test('two in-memory emulators are independent', async () => {
     await Promise.all([a.stop(), b.stop()]);
   }
 });
+
+test('a data folder in use by a running backend is refused', async () => {
+  const dataDir = tempDir();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', MAIN, '--data', dataDir, '--port', '0', '--quiet'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, NODE_OPTIONS: '' },
+    },
+  );
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error(`not ready: ${out}`)), 60_000);
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('Local backend ready')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+    await assert.rejects(startEmulator({ port: 0, quiet: true, dataDir }), /in use by another local backend/);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+  const after = await startEmulator({ port: 0, quiet: true, dataDir });
+  await after.stop();
+});
