@@ -135,7 +135,7 @@ export default function ClassReveal() {
           <AccentTitle text={card.title} size={32} />
           <SysCode text={card.numberLine} style={styles.dim} />
           <ClassCard card={card} motion={motion} />
-          <Animated.View style={{ opacity: motion.button }}>
+          <Animated.View testID="accept-class" style={{ opacity: motion.button }}>
             <ArrowCTA title="TERIMA CLASS" onPress={() => router.replace('/(tabs)/home')} />
           </Animated.View>
         </ScrollView>

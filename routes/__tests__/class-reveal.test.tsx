@@ -81,6 +81,20 @@ test('the flash rises in 90 ms and is gone 450 ms later; it never takes touches'
   expect(opacity()).toBe(0);
 });
 
+test('the button fades in over 600 ms after a 400 ms delay once the card has landed', () => {
+  open(classed('mage'));
+  const opacity = () => StyleSheet.flatten(screen.getByTestId('accept-class').props.style).opacity;
+  advance(4000 + 420 + 16);
+  expect(opacity()).toBe(0);
+  advance(350);
+  expect(opacity()).toBeLessThan(0.02);
+  advance(300);
+  expect(opacity()).toBeGreaterThan(0.1);
+  expect(opacity()).toBeLessThan(0.9);
+  advance(400);
+  expect(opacity()).toBe(1);
+});
+
 test('tank: class 03, title ending with Tank., stat rows VIT · 78, END · 74, STR · ??', () => {
   open(classed('tank'));
   advance(4000);
