@@ -1,7 +1,7 @@
 // The embedded Postgres: opened from a data folder or in memory, migrated and seeded once, and run one
 // transaction per request under the caller's role and claims.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
@@ -40,7 +40,7 @@ export class Rollback<T> extends Error {
 
 // The emulator's own objects: one-time codes, the change outbox feeding realtime, applied migrations.
 // Bump INTERNAL_VERSION when this text changes so cached snapshots are rebuilt.
-const INTERNAL_VERSION = 3;
+const INTERNAL_VERSION = 4;
 const INTERNAL_SQL = `
 create schema if not exists _emulator;
 revoke all on schema _emulator from public;
@@ -113,6 +113,18 @@ begin
       'create trigger _emulator_realtime after insert or update or delete on %s for each row execute function _emulator.capture_change()',
       r.rel
     );
+  end loop;
+  -- Tables that left the publication stop reporting.
+  for r in
+    select t.tgrelid::regclass as rel
+    from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
+    where t.tgname = '_emulator_realtime'
+      and not exists (
+        select 1 from pg_publication_tables p
+        where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname
+      )
+  loop
+    execute format('drop trigger _emulator_realtime on %s', r.rel);
   end loop;
 end
 $$;
@@ -231,6 +243,11 @@ export class Database {
       const tmp = `${path}.${process.pid}.${Date.now()}.tmp`;
       writeFileSync(tmp, bytes);
       renameSync(tmp, path);
+      // Snapshots of older schemas are of no further use.
+      const dir = join(path, '..');
+      for (const name of readdirSync(dir)) {
+        if (/^db-[0-9a-f]+\.tar$/.test(name) && join(dir, name) !== path) rmSync(join(dir, name), { force: true });
+      }
     } catch {
       // A missing cache only costs the next start its migration time.
     }

@@ -156,4 +156,24 @@ describe('functions', () => {
     assert.equal(login.status, 200);
     assert.equal(((await login.json()) as { email: string }).email, 'demo@velmora.id');
   });
+
+  test('delete-account removes the member, their rows and their avatar through the service APIs', async () => {
+    const { c, id } = await newMember(emu, 'leaving@example.com');
+    const path = `${id}/avatar.jpg`;
+    assert.equal(
+      (await c.storage.from('avatars').upload(path, JPEG, { contentType: 'image/jpeg' })).error,
+      null,
+    );
+    const res = await c.functions.invoke('delete-account');
+    assert.equal(res.error, null);
+    const svc = client(emu, emu.serviceRoleKey);
+    assert.deepEqual((await svc.from('profiles').select('id').eq('id', id)).data, []);
+    assert.equal((await svc.auth.admin.getUserById(id)).error?.status, 404);
+    assert.equal((await fetch(c.storage.from('avatars').getPublicUrl(path).data.publicUrl)).status, 400);
+    const again = await client(emu).auth.signInWithOtp({
+      email: 'leaving@example.com',
+      options: { shouldCreateUser: false },
+    });
+    assert.equal(again.error?.message, 'Signups not allowed for otp');
+  });
 });
