@@ -882,6 +882,19 @@ export class RestService {
               ? ` ON CONFLICT (${conflictCols.map(qi).join(', ')}) DO NOTHING`
               : ` ON CONFLICT (${conflictCols.map(qi).join(', ')}) DO UPDATE SET ${updates.map((c) => `${qi(c)} = EXCLUDED.${qi(c)}`).join(', ')}`;
         }
+        if (prefer.missing === 'default') {
+          // Keys a row leaves out take the column default instead of null.
+          const tuples = rows.map((row) => {
+            const ref = sql.p(JSON.stringify(row));
+            const cells = columns.map((c) =>
+              c in row
+                ? `(SELECT _j.${qi(c)} FROM json_populate_record(NULL::${qi(rel.schema)}.${qi(rel.name)}, ${ref}::json) _j)`
+                : 'DEFAULT',
+            );
+            return `(${cells.join(', ')})`;
+          });
+          return `INSERT INTO ${target} (${colList}) VALUES ${tuples.join(', ')}${conflict}${returning}`;
+        }
         const src = `json_populate_recordset(NULL::${qi(rel.schema)}.${qi(rel.name)}, ${sql.p(JSON.stringify(rows))}::json)`;
         return `INSERT INTO ${target} (${colList}) SELECT ${colList} FROM ${src} _j${conflict}${returning}`;
       },

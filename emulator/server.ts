@@ -282,8 +282,15 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
     const u = new URL(req.url ?? '/', 'http://localhost');
     if (u.pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      log(`GET ${u.pathname} 404 (websocket)`);
       return;
     }
+    if (!apiKeys.has(u.searchParams.get('apikey') ?? '')) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\n\r\n');
+      log(`GET ${u.pathname} 401 (websocket)`);
+      return;
+    }
+    log(`GET ${u.pathname} 101 (websocket)`);
     void realtime.upgrade(req, socket, head, u).catch(() => socket.destroy());
   });
   const host = opts.host ?? '127.0.0.1';

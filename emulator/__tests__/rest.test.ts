@@ -232,6 +232,22 @@ describe('writes', () => {
       many.data?.map((r) => r.title),
       ['B', 'C'],
     );
+    const defaults = await service
+      .from('promos')
+      .insert(
+        [
+          { title: 'D1', sort_order: 93 },
+          { title: 'D2', description: 'given', sort_order: 94 },
+        ],
+        { defaultToNull: false },
+      )
+      .select('title, description, active');
+    assert.deepEqual(defaults.data, [
+      { title: 'D1', description: '', active: true },
+      { title: 'D2', description: 'given', active: true },
+    ]);
+    const nulls = await service.from('promos').insert([{ title: 'N1' }, { title: 'N2', description: 'x' }]);
+    assert.equal(nulls.error?.code, '23502', 'a missing key is null unless defaults are asked for');
     const unknown = await service.from('promos').insert({ nope: 1 });
     assert.equal(unknown.error?.code, 'PGRST204');
   });
