@@ -246,7 +246,8 @@ export class Database {
       // Snapshots of older schemas are of no further use.
       const dir = join(path, '..');
       for (const name of readdirSync(dir)) {
-        if (/^db-[0-9a-f]+\.tar$/.test(name) && join(dir, name) !== path) rmSync(join(dir, name), { force: true });
+        if (/^db-[0-9a-f]+\.tar$/.test(name) && join(dir, name) !== path)
+          rmSync(join(dir, name), { force: true });
       }
     } catch {
       // A missing cache only costs the next start its migration time.
