@@ -87,6 +87,8 @@ test('check-in: the QR from the screen lets the member in and the celebration ap
   assert.equal(data.phone, j.demo.phone);
   assert.ok(typeof data.token === 'string' && data.token.length > 6 && data.token !== '000000');
 
+  // A mark on the page's window survives only as long as the page is not reloaded.
+  await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
   const url = page.url();
   const res = await j.gate([payload]);
   assert.equal(res.code, 0, res.stderr);
@@ -94,7 +96,12 @@ test('check-in: the QR from the screen lets the member in and the celebration ap
   const first = page.getByText('[ CHECK-IN CONFIRMED ]');
   const repeat = page.getByText('[ VISIT LOGGED ]');
   await first.or(repeat).first().waitFor({ timeout: 20_000 });
-  assert.equal(page.url(), url, 'no navigation or reload');
+  assert.equal(page.url(), url, 'no navigation');
+  assert.equal(
+    await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument),
+    true,
+    'no reload',
+  );
   if (await first.isVisible()) {
     const gained = await page.getByText(/^\+\d+ EXP$/).innerText();
     xpGained = digits(gained);
