@@ -153,11 +153,28 @@ export class Database {
   private constructor(readonly pg: PGlite) {}
 
   static async open(opts: OpenOptions): Promise<Database> {
-    const extensions = { pgcrypto };
     const hash = schemaHash(opts.schema);
     const snapshotPath = join(opts.cacheDir, `db-${hash}.tar`);
     const snapshot = existsSync(snapshotPath) ? readSnapshot(snapshotPath) : null;
+    if (snapshot) {
+      try {
+        return await Database.openWith(opts, snapshotPath, snapshot);
+      } catch (e) {
+        // An unreadable snapshot is dropped and the database built from the schema instead.
+        opts.log(`Ignoring the cached database snapshot: ${e instanceof Error ? e.message : e}`);
+        rmSync(snapshotPath, { force: true });
+        if (!opts.memory) rmSync(opts.dbDir, { recursive: true, force: true });
+      }
+    }
+    return Database.openWith(opts, snapshotPath, null);
+  }
 
+  private static async openWith(
+    opts: OpenOptions,
+    snapshotPath: string,
+    snapshot: Blob | null,
+  ): Promise<Database> {
+    const extensions = { pgcrypto };
     let pg: PGlite;
     let fresh = false;
     if (opts.memory) {
@@ -175,12 +192,17 @@ export class Database {
       fresh = !exists && !snapshot;
     }
     const database = new Database(pg);
-    await pg.exec(`set search_path to "$user", public, extensions`);
-    if (fresh) {
-      await database.build(opts.schema);
-      if (opts.memory || !existsSync(snapshotPath)) await database.saveSnapshot(snapshotPath);
-    } else {
-      await database.catchUp(opts.schema, opts.log);
+    try {
+      await pg.exec(`set search_path to "$user", public, extensions`);
+      if (fresh) {
+        await database.build(opts.schema);
+        if (opts.memory || !existsSync(snapshotPath)) await database.saveSnapshot(snapshotPath);
+      } else {
+        await database.catchUp(opts.schema, opts.log);
+      }
+    } catch (e) {
+      await pg.close().catch(() => undefined);
+      throw e;
     }
     return database;
   }
