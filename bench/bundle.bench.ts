@@ -21,6 +21,7 @@ const KINDS: [string, RegExp][] = [
   ['pages', /\.html$/],
   ['fonts', /\.(ttf|otf|woff2?)$/],
   ['images', /\.(png|jpe?g|gif|webp|svg|ico)$/],
+  ['data', /\.json$/],
 ];
 const kindOf = (file: string) => KINDS.find(([, re]) => re.test(extname(file).toLowerCase()))?.[0] ?? 'other';
 
