@@ -62,7 +62,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  closeSync,
   createReadStream,
+  openSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -338,10 +340,13 @@ function runExport(dir: string, backendUrl: string, clear: boolean): Promise<voi
     dir,
     ...(clear ? ['--clear'] : []),
   ];
+  // Output goes straight to the log file, not through pipes: helpers the bundler leaves behind would keep
+  // pipes (and so this test process) open after the export itself has ended.
+  const out = openSync(log, 'a');
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', out, out],
       env: {
         ...process.env,
         // Static rendering runs the app in Node, where supabase-js needs the WebSocket global.
@@ -349,10 +354,12 @@ function runExport(dir: string, backendUrl: string, clear: boolean): Promise<voi
         EXPO_PUBLIC_SUPABASE_URL: backendUrl,
       },
     });
-    child.stdout.on('data', (d: Buffer) => appendFileSync(log, d));
-    child.stderr.on('data', (d: Buffer) => appendFileSync(log, d));
-    child.on('error', reject);
+    child.on('error', (e) => {
+      closeSync(out);
+      reject(e);
+    });
     child.on('exit', (code) => {
+      closeSync(out);
       if (code === 0) resolvePromise();
       else {
         const tail = readFileSafe(log).split('\n').slice(-40).join('\n');
