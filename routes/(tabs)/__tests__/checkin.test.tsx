@@ -93,6 +93,11 @@ describe('views', () => {
     expect(screen.getByText('HUNTER ID')).toBeTruthy();
     expect(screen.getByText(/^VEL_\d{5}$/)).toBeTruthy();
   });
+
+  it('shows VEL_00000 while no profile is loaded', () => {
+    renderWithApp(ui, signedIn({ profile: null, hasActiveMembership: jest.fn(() => true) }));
+    expect(screen.getByText('VEL_00000')).toBeTruthy();
+  });
 });
 
 describe('token cycle', () => {

@@ -3,12 +3,18 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fetchLeaderboardRemote, type LeaderboardEntry } from '../../../core/api';
+import { buildBoard } from '../../../core/leaderboard';
 import { cumXpForLevel } from '../../../core/progression';
 import { makeProfile, makeSignedInAppState, renderWithApp } from '../../../core/store/testing';
 import Leaderboard from '../leaderboard';
 
 jest.mock('../../../core/api', () => ({ fetchLeaderboardRemote: jest.fn() }));
+jest.mock('../../../core/leaderboard', () => {
+  const actual = jest.requireActual('../../../core/leaderboard');
+  return { ...actual, buildBoard: jest.fn(actual.buildBoard) };
+});
 const fetchBoard = fetchLeaderboardRemote as jest.Mock;
+const buildCalls = () => (buildBoard as jest.Mock).mock.calls.length;
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 2000 },
@@ -38,10 +44,18 @@ function entry(id: string, name: string, over: Partial<LeaderboardEntry> = {}): 
   };
 }
 
+// FlashList reports its first layout from a timer; let it land inside act.
+const settle = () => act(() => jest.runOnlyPendingTimersAsync());
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await settle();
+  jest.useRealTimers();
+});
+
 async function show(entries: LeaderboardEntry[], app = makeSignedInAppState({ userId: 'me' })) {
   fetchBoard.mockResolvedValue(entries);
   const r = renderWithApp(ui, app);
-  await act(async () => {});
+  await settle();
   return r;
 }
 
@@ -159,5 +173,22 @@ describe('Leaderboard', () => {
     expect(screen.getByText('GENESIS #042')).toBeTruthy();
     expect(screen.getByText('// KEMANG')).toBeTruthy();
     expect(screen.getByText('05')).toBeTruthy();
+  });
+
+  it('rebuilds the board only when one of its inputs changes', async () => {
+    const list = [entry('m1', 'Maya', { cls: 'mage' }), entry('f1', 'Fajar', { cls: 'fighter' })];
+    const r = await show(list);
+    const settled = buildCalls();
+    r.setApp({ loading: false, selectedBranchId: 'elsewhere' });
+    await settle();
+    r.setApp({ profile: makeProfile({ name: 'Renamed', hunterClass: 'fighter' }) });
+    await settle();
+    expect(buildCalls()).toBe(settled);
+    r.setApp({ profile: makeProfile({ hunterClass: 'mage' }) });
+    await settle();
+    expect(buildCalls()).toBe(settled + 1);
+    fireEvent.press(screen.getByText('PER RANK'));
+    await settle();
+    expect(buildCalls()).toBe(settled + 2);
   });
 });
