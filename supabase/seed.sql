@@ -30,16 +30,16 @@ where l.slug = 'velmora-247-kemang';
 insert into public.trainers (name, emblem, specialty, bio, schedule, class_focus, rating, price_per_session, sort_order) values
   ('Coach Bram', 'BR', 'Strength & Powerlifting',
    'Mantan atlet angkat besi nasional. Fokus pada teknik squat, bench dan deadlift yang aman.',
-   array['Sen, Rab, Jum · 06:00–12:00', 'Sab · 08:00–14:00'], 'fighter', 4.9, 'Rp250.000/sesi', 1),
+   array['Sen, Rab, Jum · 06:00–12:00', 'Sab · 08:00–14:00'], 'fighter', 4.9, 'Rp250.000', 1),
   ('Coach Lina', 'LN', 'HIIT & Conditioning',
    'Spesialis latihan interval dan kelincahan. Cocok untuk yang ingin cepat dan lincah.',
-   array['Sel, Kam · 16:00–21:00', 'Min · 07:00–11:00'], 'assassin', 4.8, 'Rp225.000/sesi', 2),
+   array['Sel, Kam · 16:00–21:00', 'Min · 07:00–11:00'], 'assassin', 4.8, 'Rp225.000', 2),
   ('Coach Teguh', 'TG', 'Hypertrophy & Mobility',
    'Membangun otot dan daya tahan dengan program bertahap dan mobilitas sendi.',
-   array['Sen–Jum · 17:00–21:00'], 'tank', 4.7, 'Rp225.000/sesi', 3),
+   array['Sen–Jum · 17:00–21:00'], 'tank', 4.7, 'Rp225.000', 3),
   ('Coach Maya', 'MY', 'Yoga & Breathwork',
    'Instruktur yoga bersertifikat. Fokus pada fleksibilitas, napas dan pemulihan.',
-   null, 'mage', 4.9, 'Rp200.000/sesi', 4);
+   null, 'mage', 4.9, 'Rp200.000', 4);
 
 insert into public.promos (title, description, valid_until, photo_url, sort_order) values
   ('Founding 100', 'Jadi satu dari 100 member pertama Velmora Kemang dan dapatkan nomor Genesis permanen.',
