@@ -47,7 +47,14 @@ async function waitFor(url, ms, okOnly = true) {
 if (existsSync('emulator/main.ts')) {
   const backend = spawn(
     process.execPath,
-    ['--import', 'tsx', 'emulator/main.ts', '--port', backendPort, ...process.argv.slice(2)],
+    [
+      '--import',
+      'tsx',
+      'emulator/main.ts',
+      '--port',
+      backendPort,
+      ...process.argv.slice(2).filter((a) => a !== '--'),
+    ],
     { stdio: 'inherit', env: { ...process.env, NODE_OPTIONS: withWebSocket(process.env.NODE_OPTIONS) } },
   );
   children.push(backend);
