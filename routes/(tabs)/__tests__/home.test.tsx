@@ -47,6 +47,7 @@ describe('Home', () => {
     r.setApp({ profile: makeProfile({ hunterClass: null }) });
     expect(screen.queryAllByText(/.+/)).toHaveLength(0);
     r.setApp({ profile: makeProfile({ hunterClass: 'fighter' }) });
+    await act(async () => {}); // icon fonts load
     expect(screen.queryAllByText(/.+/).length).toBeGreaterThan(0);
   });
 
