@@ -157,7 +157,7 @@ describe('overlays', () => {
     ['aura-pulse', <AuraPulse key="a" />],
   ])('%s never takes touches and stops when removed', (id, element) => {
     const { unmount } = render(element);
-    expect(screen.getByTestId(id).props.pointerEvents).toBe('none');
+    expect(flat(screen.getByTestId(id)).pointerEvents).toBe('none');
     advance(1000);
     unmount();
     advance(10_000);

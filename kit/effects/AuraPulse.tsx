@@ -36,7 +36,7 @@ export function AuraPulse({ color = colors.orange, size = 160, rings = 2 }: Aura
   }, [progress]);
 
   return (
-    <View testID="aura-pulse" pointerEvents="none" style={styles.overlay}>
+    <View testID="aura-pulse" style={styles.overlay}>
       {progress.map((p, i) => (
         <Animated.View
           key={i}
@@ -59,6 +59,12 @@ export function AuraPulse({ color = colors.orange, size = 160, rings = 2 }: Aura
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Decoration only: touches go through to what lies below.
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
   ring: { position: 'absolute', borderWidth: 2 },
 });

@@ -39,7 +39,7 @@ export function GlowPulse({ color = colors.orange, size = 120, style }: GlowPuls
   return (
     <Animated.View
       testID="glow-pulse"
-      pointerEvents="none"
+
       style={[
         styles.disc,
         {
@@ -57,5 +57,6 @@ export function GlowPulse({ color = colors.orange, size = 120, style }: GlowPuls
 }
 
 const styles = StyleSheet.create({
-  disc: { position: 'absolute', left: '50%' },
+  // Decoration only: touches go through to what lies below.
+  disc: { position: 'absolute', left: '50%', pointerEvents: 'none' },
 });

@@ -46,14 +46,15 @@ export function ScanSweep({ height, every = 4000 }: ScanSweepProps) {
       : undefined;
 
   return (
-    <View testID="scan-sweep" pointerEvents="none" onLayout={onLayout} style={styles.overlay}>
+    <View testID="scan-sweep" onLayout={onLayout} style={styles.overlay}>
       <Animated.View style={[styles.line, { transform: [{ translateY }] }]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFill, overflow: 'hidden', borderRadius: radius.l },
+  // Decoration only: touches go through to what lies below.
+  overlay: { ...StyleSheet.absoluteFill, overflow: 'hidden', borderRadius: radius.l, pointerEvents: 'none' },
   line: {
     position: 'absolute',
     top: 0,
