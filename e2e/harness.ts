@@ -49,8 +49,11 @@
  *     rankUp, repeatVisit, totalXp, level, rank}, or body.reason/message when refused).
  *   - `close()`: closes the browser, the static server and the backend.
  *
- * Also exported: `buildWeb(backendUrl)` (the export for a backend address, cached), `serveStatic(dir)`,
- * `launchChromium()`, `chromiumPath()`, `artifactsDir(name)`, `SESSION_STORAGE_KEY`, `CHROMIUM_ARGS`.
+ * Also exported: `startBackend()` (a fresh in-memory emulator on the run's port), `buildWeb(backendUrl)`
+ * (the export for a backend address, cached under .local/e2e-web/), `serveStatic(dir)` (127.0.0.1, free port;
+ * "/promo" → promo.html, unknown paths → +not-found.html with 404), `resolveStaticPath(dir, path)`,
+ * `launchChromium()`, `chromiumPath()`, `artifactsDir(name)`, `DEMO`, `SESSION_STORAGE_KEY`, `CHROMIUM_ARGS`.
+ * The export's log is e2e/artifacts/web-build.log.
  *
  * Settings (environment):
  *   - E2E_BACKEND_PORT: the backend port. Default: 54399, or the next free one above it when another run
