@@ -12,6 +12,12 @@ jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
   useSafeAreaInsets: () => mockInsets,
 }));
+const mockMode = { on: false };
+jest.mock('../../core/api', () => ({
+  get MOCK_MODE() {
+    return mockMode.on;
+  },
+}));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
 // The real provider would talk to the backend; the layout only has to put one around the screens.
 jest.mock('../../core/store', () => {
@@ -164,5 +170,24 @@ describe('CheckinTabIcon', () => {
     const label = view.getByText('CHECK-IN');
     expect(label.props.numberOfLines).toBe(1);
     expect(flat(label)).toMatchObject({ color: colour, marginTop: 2 });
+  });
+});
+
+describe('configuration screen', () => {
+  afterEach(() => {
+    mockMode.on = false;
+  });
+
+  test('with MOCK_MODE only the configuration text is drawn, and no store', () => {
+    useFontsMock.mockReturnValue([true, null]);
+    mockMode.on = true;
+    renderRouter({ _layout: RootLayout, index: () => <Text>START</Text> }, { initialUrl: '/' });
+    expect(
+      screen.getByText(
+        'Konfigurasi aplikasi belum lengkap.\nCoba update ke versi terbaru di store, atau hubungi Velmora.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('STORE')).toBeNull();
+    expect(screen.queryByText('START')).toBeNull();
   });
 });
