@@ -1,10 +1,13 @@
 // First start: the intro for newcomers, the redirect for a returning member, and the tab bar.
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openJourney, type Journey } from './harness';
+import { openJourney, resolveStaticPath, type Journey } from './harness';
 
 let j: Journey;
 
@@ -158,4 +161,25 @@ test('the harness helpers reach this file’s backend: mailbox, staff tool, gate
 
   const refused = await j.scan('{"token":"forged"}');
   assert.equal(refused.body.ok, false);
+});
+
+test('the static server maps routes to their pages and never leaves the build folder', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-static-'));
+  mkdirSync(join(dir, '(tabs)'));
+  for (const f of ['index.html', 'promo.html', '(tabs)/promo.html', '+not-found.html'])
+    writeFileSync(join(dir, f), f);
+  const cases: [string, string | null][] = [
+    ['/', 'index.html'],
+    ['/promo', 'promo.html'],
+    ['/promo?x=1', 'promo.html'],
+    ['/(tabs)/promo', '(tabs)/promo.html'],
+    ['/%28tabs%29/promo', '(tabs)/promo.html'],
+    ['/missing', null],
+    ['/../package.json', null],
+    ['/%2e%2e/%2e%2e/etc/passwd', null],
+    ['/%E0%A4%A', null],
+  ];
+  for (const [path, file] of cases) {
+    assert.equal(resolveStaticPath(dir, path), file === null ? null : join(dir, file), path);
+  }
 });
