@@ -6,7 +6,8 @@ import type { MembershipPlan, OpResult, SignupDetails } from './types';
 /** Turns the auth service's English messages into the texts the auth screen shows. */
 export function friendlyAuthError(message?: string | null): string {
   if (!message) return 'Terjadi kesalahan, coba lagi.';
-  if (message.includes('rate limit')) {
+  // Hosted auth words its per-address resend limit without "rate limit".
+  if (message.includes('rate limit') || message.includes('you can only request this after')) {
     return 'Terlalu banyak percobaan kirim kode. Tunggu beberapa menit lalu coba lagi.';
   }
   const lower = message.toLowerCase();

@@ -289,16 +289,16 @@ describe('rpc', () => {
     assert.equal(res.error?.code, '42501');
   });
 
-  test('a raise inside a procedure arrives with its message', async () => {
+  test('a refused confirmation arrives as a 400 with its message', async () => {
     const res = await demo.rpc('confirm_my_purchase_payment', {
       p_request_id: '00000000-0000-4000-8000-000000000000',
       p_method: 'transfer',
       p_note: null,
       p_paid_date: null,
     });
-    assert.equal(res.error?.code, 'P0002');
+    assert.equal(res.error?.code, 'P0001');
     assert.ok(String(res.error?.message).length > 0);
-    assert.equal(res.status, 500);
+    assert.equal(res.status, 400);
   });
 
   test('SQLSTATE to HTTP status as PostgREST maps it', () => {

@@ -210,7 +210,7 @@ begin
   where id = p_request_id and profile_id = v_uid and status = 'pending'
   returning * into v_row;
   if not found then
-    raise exception 'Pengajuan pembayaran tidak ditemukan atau sudah diproses.' using errcode = 'P0002';
+    raise exception 'Pengajuan pembayaran tidak ditemukan atau sudah diproses.' using errcode = 'P0001';
   end if;
 
   return jsonb_build_object(

@@ -31,6 +31,7 @@ describe('friendlyAuthError', () => {
     [null, GENERIC],
     ['', GENERIC],
     ['email rate limit exceeded', RATE],
+    ['For security purposes, you can only request this after 42 seconds.', RATE],
     ['Rate limit exceeded', 'Rate limit exceeded'],
     ['Rate limit: token expired', EXPIRED],
     ['Token has expired or is invalid', EXPIRED],
