@@ -57,7 +57,7 @@ function PromoBanner({ promo }: { promo: Promo }) {
           void openLink(promoClaimUrl());
         }}
       >
-        <Mono style={styles.claimLabel}>KLAIM VIA WHATSAPP →</Mono>
+        <Mono style={styles.claimLabel}>{'KLAIM VIA WHATSAPP  →'}</Mono>
       </Pressable>
     </LinearGradient>
   );

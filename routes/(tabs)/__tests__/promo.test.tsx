@@ -55,7 +55,8 @@ it('draws one banner per promo, a picture only where there is one, and one chat 
   expect(screen.getAllByTestId('promo-photo')).toHaveLength(1);
   expect(screen.getByTestId('promo-p1').findAll((n) => n.props.testID === 'promo-photo')).toHaveLength(0);
 
-  const claims = screen.getAllByText('KLAIM VIA WHATSAPP  →');
+  // Exact text: the label keeps its two spaces before the arrow.
+  const claims = screen.getAllByText('KLAIM VIA WHATSAPP  →', { normalizer: (text) => text });
   expect(claims).toHaveLength(2);
   fireEvent.press(claims[0]!);
   fireEvent.press(claims[1]!);
