@@ -47,7 +47,7 @@ describe('e-mail codes', () => {
       .single();
     assert.deepEqual(profile.data, {
       full_name: 'Nova Hunter',
-      phone: '6281299998888',
+      phone: '081299998888', // kept in the normal form
       gender: 'female',
       email,
     });

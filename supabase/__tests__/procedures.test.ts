@@ -106,6 +106,33 @@ for (const engine of engines()) {
         assert.match(upd.message, /Nomor WhatsApp sudah terdaftar/);
       });
 
+      test('a number is one number whichever way it is written, and is kept in the normal form', async () => {
+        await createMember(db, { phone: '081355550004' });
+        for (const written of ['+62 813-5555-0004', '6281355550004', '81355550004', ' 0813 5555 0004 ']) {
+          const err = await errorOf(createMember(db, { phone: written }));
+          assert.match(err.message, /Nomor WhatsApp sudah terdaftar/, written);
+          const other = await createMember(db);
+          const upd = await errorOf(
+            db.as({ uid: other }, 'update public.profiles set phone = $2 where id = $1', [other, written]),
+          );
+          assert.match(upd.message, /Nomor WhatsApp sudah terdaftar/, written);
+        }
+        const cases: [string, string | null][] = [
+          ['+62 813-5555-0005', '081355550005'],
+          ['81355550006', '081355550006'],
+          ['081355550007', '081355550007'],
+          ['-', null],
+        ];
+        for (const [written, stored] of cases) {
+          const uid = await createMember(db, { phone: written });
+          const rows = await db.query<{ phone: string | null }>(
+            'select phone from public.profiles where id = $1',
+            [uid],
+          );
+          assert.equal(rows[0]!.phone, stored, written);
+        }
+      });
+
       test('deleting the auth user removes every row of the member', async () => {
         const uid = await createMember(db);
         await db.query(
@@ -210,6 +237,28 @@ for (const engine of engines()) {
         }
         assert.equal(codes.size, 40);
         assert.equal(invoices.size, 40);
+      });
+
+      test('a member files one request at a time; a settled one makes room for the next', async () => {
+        const uid = await createMember(db);
+        const first = await paidRequest(uid);
+        const again = await errorOf(fileRequest(uid, 3, 950000));
+        assert.match(again.message, /Masih ada pengajuan pembayaran yang menunggu/);
+        const pending = await db.query<{ n: number }>(
+          "select count(*)::int as n from public.membership_purchase_requests where profile_id = $1 and status = 'pending'",
+          [uid],
+        );
+        assert.equal(pending[0]!.n, 1);
+        await activate(first);
+        const next = await fileRequest(uid, 3, 950000);
+        assert.equal(next.status, 'pending');
+        // Staff filing on a member's behalf are not held to it.
+        const byService = await db.as<{ id: string }>(
+          'service',
+          'insert into public.membership_purchase_requests (profile_id, plan_months, plan_price) values ($1, 1, 350000) returning id',
+          [uid],
+        );
+        assert.equal(byService.length, 1);
       });
 
       test('a months/price pair that is not an active plan is refused', async () => {
@@ -376,7 +425,7 @@ for (const engine of engines()) {
         const uid = await createMember(db);
         const unpaid = await fileRequest(uid);
         assert.match((await errorOf(activate(unpaid.id))).message, /request_not_paid/);
-        const paid = await paidRequest(uid);
+        const paid = await paidRequest(await createMember(db));
         await activate(paid);
         assert.match((await errorOf(activate(paid))).message, /request_not_pending/);
         assert.match(

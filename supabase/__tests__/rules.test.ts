@@ -296,8 +296,9 @@ for (const engine of engines()) {
       const location = await kemangId(db);
       for (const uid of [a, b]) {
         await giveMembership(db, uid);
+        // Settled, so that the member may file a new one in the insert case.
         await db.query(
-          'insert into public.membership_purchase_requests (profile_id, plan_months, plan_price) values ($1, 1, 350000)',
+          "insert into public.membership_purchase_requests (profile_id, plan_months, plan_price, status) values ($1, 1, 350000, 'cancelled')",
           [uid],
         );
         const pkg = await db.query<{ id: string }>(

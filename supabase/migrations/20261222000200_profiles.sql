@@ -30,13 +30,18 @@ create index profiles_email_idx on public.profiles (email);
 create trigger profiles_touch before update on public.profiles
   for each row execute function public.touch_updated_at();
 
--- The unique index decides; this gives the member a readable message instead of the index name.
+-- Numbers are kept in the app's normal form, so that one number written as +62 812..., 62812... or
+-- 0812... is one number to the unique index and to the sign-in lookup. The unique index decides; this
+-- gives the member a readable message instead of the index name.
 create or replace function public.check_phone_free() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
-  if new.phone is not null and new.phone <> ''
+  if new.phone is not null then
+    new.phone := nullif(public.normalize_phone(new.phone), '');
+  end if;
+  if new.phone is not null
     and exists (select 1 from public.profiles where phone = new.phone and id <> new.id) then
     raise exception 'Nomor WhatsApp sudah terdaftar di akun lain.' using errcode = '23505';
   end if;

@@ -80,8 +80,9 @@ create policy "Members read their own purchase requests" on public.membership_pu
 create policy "Members file purchase requests for themselves" on public.membership_purchase_requests
   for insert to authenticated with check (profile_id = (select auth.uid()) and status = 'pending');
 
--- A new request names an active plan by months and price and an active sales or front-desk person; it
--- gets its invoice number, a unique code free among pending requests of the same price, and a due day.
+-- A new request names an active plan by months and price and an active sales or front-desk person; a
+-- member filing for themselves has no other request pending. It gets its invoice number, a unique code
+-- free among pending requests of the same price, and a due day.
 create or replace function public.prepare_purchase_request() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -105,6 +106,21 @@ begin
     where id = new.sales_id and active and role in ('sales', 'staff_cabang')
   ) then
     raise exception 'Sales atau staff yang dipilih tidak ditemukan.' using errcode = 'P0001';
+  end if;
+
+  -- A member files one request at a time: the app shows the pending one until staff settle it, and the
+  -- unique codes of a price are a small pool shared by every member, which one account must not drain.
+  if new.profile_id = auth.uid() then
+    perform pg_advisory_xact_lock(
+      hashtext('membership_purchase_requests.profile_id'), hashtext(new.profile_id::text)
+    );
+    if exists (
+      select 1 from public.membership_purchase_requests
+      where profile_id = new.profile_id and status = 'pending'
+    ) then
+      raise exception 'Masih ada pengajuan pembayaran yang menunggu. Selesaikan pembayaran itu dulu atau hubungi staff outlet.'
+        using errcode = 'P0001';
+    end if;
   end if;
 
   new.status := coalesce(new.status, 'pending');

@@ -65,7 +65,7 @@ test('a newcomer goes from the e-mail code to a celebrated check-in', async () =
     .single();
   assert.deepEqual(profile.data, {
     full_name: 'Rookie Hunter',
-    phone: '6281277776666',
+    phone: '081277776666', // kept in the normal form
     total_xp: 0,
     checkin_count: 0,
   });
