@@ -211,6 +211,11 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
         body: mailbox.page(req.url.searchParams.get('to')),
       };
     }
+    try {
+      decodeURIComponent(path);
+    } catch {
+      return json(400, { message: 'Malformed percent-encoding in the request path' });
+    }
     const m = path.match(/^\/(auth|rest|storage|functions)\/v1(\/.*)?$/);
     if (!m) return json(404, { message: 'no Route matched with those values' });
     const service = m[1]!;
@@ -262,6 +267,7 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
         path: url.pathname,
         headers: req.headers,
         body: Buffer.concat(chunks),
+        remoteAddress: req.socket.remoteAddress,
       });
       finish(reply);
     } catch (e) {
