@@ -25,9 +25,12 @@ export function expiresInOf(raw: unknown): number {
   return Math.max(0, Math.floor(n));
 }
 
+// Timers fire at once for delays past a signed 32-bit count of milliseconds (about 24.8 days).
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** Delay before the next token request after a successful answer. */
 export function nextFetchDelayMs(expiresIn: number): number {
-  return Math.max(expiresIn, 1) * 1000;
+  return Math.min(Math.max(expiresIn, 1) * 1000, MAX_TIMER_MS);
 }
 
 /** The text the outlet's scanner reads: phone, name and token, in this order, without spaces. */

@@ -70,6 +70,22 @@ test('home shows the standing and the crowd of the branch', async () => {
     .first()
     .waitFor();
   await j.shot(page, 'home');
+
+  // The branch picker opens from the crowd card and closes on its backdrop without a change.
+  await page.getByTestId('home-crowd').click();
+  const picker = page.getByTestId('branch-picker');
+  await picker.getByText('// PILIH CABANG').waitFor();
+  await page.waitForTimeout(400); // the fade
+  await j.shot(page, 'branch-picker');
+  await page.getByTestId('branch-picker-backdrop').click({ position: { x: 20, y: 20 } });
+  await picker.waitFor({ state: 'detached' });
+
+  // The rest of the dashboard, down to the check-in button.
+  await shown(/CHECK-IN (SEKARANG|LAGI)/).scrollIntoViewIfNeeded();
+  await j.shot(page, 'home-bottom');
+  await page.getByText('// MENU').scrollIntoViewIfNeeded();
+  await j.shot(page, 'home-menu');
+  await page.getByText('Selamat datang,', { exact: false }).first().scrollIntoViewIfNeeded();
 });
 
 let xpGained = 0;

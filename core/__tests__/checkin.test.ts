@@ -57,6 +57,8 @@ describe('expiresIn and the countdown', () => {
     [45, 45000],
     [0, 1000],
     [90, 90000],
+    // Longer than a timer can hold: waits as long as it can instead of firing at once.
+    [1e10, 2 ** 31 - 1],
   ])('after an answer of %d s the next request waits %d ms', (s, ms) => {
     expect(nextFetchDelayMs(s)).toBe(ms);
   });
