@@ -5,13 +5,13 @@ import { BRANCHES, branchShortName, whatsappLink } from './member';
 export type BranchFilter = string;
 export const ALL_BRANCHES = 'all';
 
-export type BranchChip = { label: string; filter: BranchFilter };
+export type BranchChip = { label: string; value: BranchFilter };
 
 /** "Semua" first, then every branch in table order under its short name. */
 export function branchChips(): BranchChip[] {
   return [
-    { label: 'Semua', filter: ALL_BRANCHES },
-    ...BRANCHES.map((b) => ({ label: branchShortName(b), filter: b.id })),
+    { label: 'Semua', value: ALL_BRANCHES },
+    ...BRANCHES.map((b) => ({ label: branchShortName(b), value: b.id })),
   ];
 }
 

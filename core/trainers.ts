@@ -5,13 +5,13 @@ import { whatsappLink } from './member';
 /** "all", or a class key. */
 export type ClassFilter = 'all' | ClassKey;
 
-export type ClassChip = { label: string; filter: ClassFilter };
+export type ClassChip = { label: string; value: ClassFilter };
 
 /** "Semua" first, then the classes in their fixed order. */
 export function classChips(): ClassChip[] {
   return [
-    { label: 'Semua', filter: 'all' },
-    ...(Object.keys(CLASSES) as ClassKey[]).map((k) => ({ label: CLASSES[k].label, filter: k })),
+    { label: 'Semua', value: 'all' },
+    ...(Object.keys(CLASSES) as ClassKey[]).map((k) => ({ label: CLASSES[k].label, value: k })),
   ];
 }
 

@@ -151,6 +151,7 @@ const styles = StyleSheet.create({
     fontSize: 18,
     paddingHorizontal: spacing.m,
     paddingVertical: 14,
+    outlineColor: colors.orange,
   },
   toggle: { flexDirection: 'row', gap: spacing.s },
   option: {

@@ -33,8 +33,8 @@ describe('visibleClasses', () => {
 describe('branchChips', () => {
   it('starts with Semua and names the branch by its short name', () => {
     expect(branchChips()).toEqual([
-      { label: 'Semua', filter: 'all' },
-      { label: 'Kemang', filter: BRANCH_ROW.id },
+      { label: 'Semua', value: 'all' },
+      { label: 'Kemang', value: BRANCH_ROW.id },
     ]);
   });
 });

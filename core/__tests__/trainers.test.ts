@@ -39,7 +39,7 @@ describe('filters and recommendation', () => {
 
   it('lists chips in class order', () => {
     expect(classChips().map((c) => c.label)).toEqual(['Semua', 'FIGHTER', 'ASSASSIN', 'TANK', 'MAGE']);
-    expect(classChips().map((c) => c.filter)).toEqual(['all', 'fighter', 'assassin', 'tank', 'mage']);
+    expect(classChips().map((c) => c.value)).toEqual(['all', 'fighter', 'assassin', 'tank', 'mage']);
   });
 
   it.each([

@@ -7,3 +7,7 @@ export { MiniStat, type MiniStatProps } from './MiniStat';
 export { StatHex, statHexGeometry, type StatHexProps, type StatValues } from './StatHex';
 export { XPBar, xpFill, type XPBarProps } from './XPBar';
 export { Avatar, DefaultAvatar, type AvatarProps, type DefaultAvatarProps } from './Avatar';
+export { ChipRow, type ChipOption, type ChipRowProps } from './ChipRow';
+export { ScreenHeading, type ScreenHeadingProps } from './ScreenHeading';
+export { EmblemTile, TileHeader, type EmblemTileProps, type TileHeaderProps } from './TileHeader';
+export { RuledRow, type RuledRowProps } from './RuledRow';

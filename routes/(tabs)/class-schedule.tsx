@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchClassScheduleRemote, type ScheduledClass } from '../../core/api';
-import { emblemFontSize } from '../../core/emblem';
 import { classDefOf } from '../../core/classes';
 import { branchById, branchShortName } from '../../core/member';
 import { openLink } from '../../core/platform';
@@ -18,10 +17,10 @@ import {
   type BranchFilter,
 } from '../../core/schedule';
 import { useApp } from '../../core/store';
-import { AccentTitle, ArrowCTA, Chip, MiniStat, SysCode, SysComment } from '../../kit/hud';
+import { ArrowCTA, ChipRow, MiniStat, RuledRow, ScreenHeading, TileHeader } from '../../kit/hud';
 import { MembershipGate } from '../../kit/MembershipGate';
-import { Body, Card, Display } from '../../kit/text';
-import { colors, radius, spacing } from '../../kit/theme';
+import { Body, Card } from '../../kit/text';
+import { colors, spacing } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
 
 const EMPTY: ScheduledClass[] = [];
@@ -45,20 +44,13 @@ export default function ClassScheduleScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <SysComment text="CLASS SCHEDULE" right={<SysCode text="LIVE" />} />
-        <AccentTitle text={'Jadwal\n*Kelas.*'} size={34} style={styles.title} />
-        <Body style={styles.intro}>Kelas grup terjadwal — datang langsung, slot terbatas per sesi.</Body>
-        <View style={styles.chips}>
-          {CHIPS.map((chip) => (
-            <Chip
-              key={chip.filter}
-              label={chip.label}
-              active={chip.filter === filter}
-              onPress={() => setFilter(chip.filter)}
-              style={styles.chip}
-            />
-          ))}
-        </View>
+        <ScreenHeading
+          caption="CLASS SCHEDULE"
+          code="LIVE"
+          title={'Jadwal\n*Kelas.*'}
+          intro="Kelas grup terjadwal — datang langsung, slot terbatas per sesi."
+        />
+        <ChipRow options={CHIPS} value={filter} onChange={setFilter} style={styles.chips} />
       </View>
       <FlashList
         data={visible}
@@ -75,18 +67,14 @@ function ClassCard({ entry }: { entry: ScheduledClass }) {
   const accent = accentOf(entry.classFocus);
   return (
     <Card testID={`class-${entry.id}`} style={styles.card}>
-      <View style={styles.row}>
-        <View style={[styles.emblemBox, { borderColor: accent }]}>
-          <Display numberOfLines={1} style={[styles.emblem, { fontSize: emblemFontSize(entry.emblem) }]}>
-            {entry.emblem}
-          </Display>
-        </View>
-        <View style={styles.titleCol}>
-          <Display style={styles.name}>{entry.name}</Display>
-          <SysCode text={`// ${entry.days} · ${entry.time}`} style={{ color: accent }} />
-        </View>
-      </View>
-      <View style={styles.meta}>
+      <TileHeader
+        emblem={entry.emblem}
+        borderColor={accent}
+        title={entry.name}
+        code={`// ${entry.days} · ${entry.time}`}
+        codeColor={accent}
+      />
+      <RuledRow>
         <Body style={styles.metaText}>
           {`${branchShortName(branchById(entry.branchId))} · ${entry.trainerName}`}
         </Body>
@@ -95,7 +83,7 @@ function ClassCard({ entry }: { entry: ScheduledClass }) {
           label="Slot"
           accent={colors[slotTone(entry.slotsLeft)]}
         />
-      </View>
+      </RuledRow>
       <ArrowCTA
         title="DAFTAR VIA WHATSAPP"
         variant="outline"
@@ -111,35 +99,10 @@ function ClassCard({ entry }: { entry: ScheduledClass }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   header: { paddingHorizontal: spacing.l, paddingTop: spacing.l, paddingBottom: spacing.s },
-  title: { marginTop: 8 },
-  intro: { marginTop: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.m },
-  chip: { marginBottom: spacing.s },
+  chips: { marginTop: spacing.m },
   list: { paddingHorizontal: spacing.l, paddingBottom: spacing.xxl },
   empty: { color: colors.textDim, fontSize: 14, paddingTop: spacing.m },
   card: { marginTop: spacing.m },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  emblemBox: {
-    width: 52,
-    height: 52,
-    borderRadius: radius.m,
-    backgroundColor: colors.surfaceHi,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  emblem: { textAlign: 'center' },
-  titleCol: { flex: 1, marginLeft: spacing.m },
-  name: { fontSize: 20, lineHeight: 24, marginBottom: 2 },
-  meta: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: spacing.m,
-    paddingTop: spacing.m,
-    borderTopWidth: 1,
-    borderTopColor: colors.line,
-  },
   metaText: { flex: 1, fontSize: 13, color: colors.textDim },
   cta: { marginTop: spacing.m },
 });

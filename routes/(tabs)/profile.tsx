@@ -27,7 +27,7 @@ import {
 import { levelFor, rankDef } from '../../core/progression';
 import { PRIVACY_POLICY_URL } from '../../core/settings';
 import { useApp } from '../../core/store';
-import { Avatar, LvText, MiniStat, StatHex, SysCode, SysComment } from '../../kit/hud';
+import { Avatar, LvText, MiniStat, RuledRow, StatHex, SysCode, SysComment } from '../../kit/hud';
 import { Card, Display, Headline, Mono } from '../../kit/text';
 import { colors, fonts, radius, spacing } from '../../kit/theme';
 
@@ -160,13 +160,13 @@ function HunterCard({ profile, branchName, onPhotoChange, onBuy }: HunterCardPro
         </View>
       ) : null}
 
-      <View style={[styles.levelRow, styles.rule]}>
+      <RuledRow>
         <LvText level={levelFor(profile.totalXp)} size={40} />
         <View style={styles.xp}>
           <Display style={styles.xpValue}>{formatNumber(profile.totalXp)}</Display>
           <Mono style={styles.xpCaption}>TOTAL EXP</Mono>
         </View>
-      </View>
+      </RuledRow>
 
       <SysComment text="RANK DIRAIH" style={styles.blockCaption} />
       <View style={styles.rankRow}>
@@ -181,10 +181,10 @@ function HunterCard({ profile, branchName, onPhotoChange, onBuy }: HunterCardPro
         </View>
       ) : null}
 
-      <View style={[styles.stats, styles.rule]}>
+      <RuledRow style={styles.stats}>
         <MiniStat value={profile.currentStreak} label="Streak 🔥" accent={accent} />
         <MiniStat value={trainingHoursText(profile.checkinCount)} label="Jam latihan" />
-      </View>
+      </RuledRow>
     </Card>
   );
 }
@@ -200,8 +200,6 @@ const styles = StyleSheet.create({
   blockCaption: { marginTop: spacing.m, marginBottom: 4 },
   membership: { fontSize: 11, lineHeight: 16 },
   founding: { color: colors.orange, fontFamily: fonts.monoBold, fontSize: 12 },
-  rule: { borderTopWidth: 1, borderTopColor: colors.line, marginTop: spacing.m, paddingTop: spacing.m },
-  levelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   xp: { alignItems: 'flex-end' },
   xpValue: { fontSize: 22, color: colors.orangeHi },
   xpCaption: { fontSize: 8, color: colors.textDim },
@@ -210,7 +208,7 @@ const styles = StyleSheet.create({
   rankLabel: { fontSize: 18 },
   hex: { alignItems: 'center', marginTop: spacing.m },
   hexCaption: { color: colors.textDim, marginTop: 4 },
-  stats: { flexDirection: 'row', justifyContent: 'space-around' },
+  stats: { justifyContent: 'space-around' },
   actions: { alignItems: 'center', marginTop: spacing.l },
   editButton: {
     borderWidth: 1,

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchPromosRemote, type Promo } from '../../core/api';
 import { openLink } from '../../core/platform';
 import { promoClaimUrl, promoStateText } from '../../core/promo';
-import { AccentTitle, SysComment } from '../../kit/hud';
+import { ScreenHeading } from '../../kit/hud';
 import { Body, Display, Mono } from '../../kit/text';
 import { colors, gradientDiagonal, gradientOrange, radius, spacing } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
@@ -19,9 +19,11 @@ export default function PromoScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.content}>
-        <SysComment text="PROMO AKTIF" />
-        <AccentTitle text={'Promo\n*Velmora.*'} size={34} style={styles.title} />
-        <Body style={styles.intro}>Semua promo yang lagi berlangsung — klaim sebelum kehabisan slot.</Body>
+        <ScreenHeading
+          caption="PROMO AKTIF"
+          title={'Promo\n*Velmora.*'}
+          intro="Semua promo yang lagi berlangsung — klaim sebelum kehabisan slot."
+        />
         {state ? <Body style={styles.state}>{state}</Body> : null}
         {data.map((promo) => (
           <PromoBanner key={promo.id} promo={promo} />
@@ -66,8 +68,6 @@ function PromoBanner({ promo }: { promo: Promo }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   content: { padding: spacing.l, paddingBottom: 48 },
-  title: { marginTop: 8 },
-  intro: { marginTop: 8 },
   state: { marginTop: 16, color: colors.textDim },
   banner: { marginTop: 16, borderRadius: radius.l, padding: 24 },
   photo: { width: '100%', height: 140, borderRadius: radius.m, marginBottom: 8 },

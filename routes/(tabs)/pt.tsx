@@ -29,7 +29,7 @@ import {
   upcomingDetail,
   usedFraction,
 } from '../../core/pt';
-import { AccentTitle, ArrowCTA, MiniStat, SysCode, SysComment } from '../../kit/hud';
+import { ArrowCTA, MiniStat, ScreenHeading, SysCode, SysComment } from '../../kit/hud';
 import { Body, Card, Display, Mono } from '../../kit/text';
 import { colors, radius, spacing } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
@@ -52,11 +52,12 @@ export default function PtScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.content}>
-        <SysComment text="PERSONAL TRAINING" right={<SysCode text="LIVE" />} />
-        <AccentTitle text={'PT\n*Saya.*'} size={34} style={styles.title} />
-        <Body style={styles.intro}>
-          Paket sesi, jadwal latihan bersama trainer, dan catatan progres kamu.
-        </Body>
+        <ScreenHeading
+          caption="PERSONAL TRAINING"
+          code="LIVE"
+          title={'PT\n*Saya.*'}
+          intro="Paket sesi, jadwal latihan bersama trainer, dan catatan progres kamu."
+        />
 
         {!hasPackages ? <NoPackages loading={pt.loading} error={pt.error} plans={plans.data} /> : null}
         {active.map((p) => (
@@ -225,8 +226,6 @@ function HistoryCard({ session }: { session: PtSession }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   content: { padding: spacing.l, paddingBottom: spacing.xxl },
-  title: { marginTop: 8 },
-  intro: { marginTop: 8 },
   dim: { color: colors.textDim },
   failed: { color: colors.danger },
   stateText: { marginTop: spacing.m, fontSize: 14 },

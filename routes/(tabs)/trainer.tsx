@@ -1,10 +1,9 @@
 import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchTrainersRemote, type Trainer } from '../../core/api';
-import { emblemFontSize } from '../../core/emblem';
 import { openLink } from '../../core/platform';
 import { useApp } from '../../core/store';
 import {
@@ -17,10 +16,10 @@ import {
   visibleTrainers,
   type ClassFilter,
 } from '../../core/trainers';
-import { AccentTitle, ArrowCTA, Chip, SysCode, SysComment } from '../../kit/hud';
+import { ArrowCTA, ChipRow, RuledRow, ScreenHeading, SysCode, TileHeader } from '../../kit/hud';
 import { MembershipGate } from '../../kit/MembershipGate';
 import { Body, Card, Display } from '../../kit/text';
-import { colors, radius, spacing } from '../../kit/theme';
+import { colors, spacing } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
 
 const EMPTY: Trainer[] = [];
@@ -48,26 +47,19 @@ export default function TrainerScreen() {
         contentContainerStyle={styles.content}
         ListHeaderComponent={
           <View>
-            <SysComment text="TRAINER GUILD" />
-            <AccentTitle text={'Cari\n*Coach-mu.*'} size={34} style={styles.title} />
-            <Body style={styles.intro}>
-              Booking sesi latihan bareng trainer Velmora buat naik rank lebih cepat.
-            </Body>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
+            <ScreenHeading
+              caption="TRAINER GUILD"
+              title={'Cari\n*Coach-mu.*'}
+              intro="Booking sesi latihan bareng trainer Velmora buat naik rank lebih cepat."
+            />
+            <ChipRow
+              options={CHIPS}
+              value={filter}
+              onChange={setFilter}
+              layout="scroll"
               style={styles.chips}
-              contentContainerStyle={styles.chipsRow}
-            >
-              {CHIPS.map((chip) => (
-                <Chip
-                  key={chip.filter}
-                  label={chip.label}
-                  active={chip.filter === filter}
-                  onPress={() => setFilter(chip.filter)}
-                />
-              ))}
-            </ScrollView>
+              contentStyle={styles.chipsRow}
+            />
           </View>
         }
         ListEmptyComponent={<Body style={styles.empty}>{trainerEmptyText(loading, error)}</Body>}
@@ -82,25 +74,18 @@ function TrainerCard({ trainer, recommended }: { trainer: Trainer; recommended: 
       {recommended ? (
         <SysCode text="REKOMENDASI SISTEM · COCOK DENGAN CLASS-MU" style={styles.recommended} />
       ) : null}
-      <View style={styles.row}>
-        {trainer.photoUri ? (
-          <Image testID="trainer-photo" source={{ uri: trainer.photoUri }} style={styles.photo} />
-        ) : (
-          <View testID="trainer-emblem" style={styles.emblemBox}>
-            <Display numberOfLines={1} style={[styles.emblem, { fontSize: emblemFontSize(trainer.emblem) }]}>
-              {trainer.emblem}
-            </Display>
-          </View>
-        )}
-        <View style={styles.titleCol}>
-          <Display style={styles.name}>{trainer.name}</Display>
-          <SysCode text={`// ${trainer.specialty}`} style={styles.specialty} />
-        </View>
-      </View>
-      <View style={styles.meta}>
+      <TileHeader
+        testID="trainer"
+        emblem={trainer.emblem}
+        photoUri={trainer.photoUri}
+        title={trainer.name}
+        code={`// ${trainer.specialty}`}
+        codeColor={colors.orange}
+      />
+      <RuledRow>
         <Display style={styles.rating}>{ratingText(trainer.rating)}</Display>
         <Body style={styles.price}>{priceText(trainer.pricePerSession)}</Body>
-      </View>
+      </RuledRow>
       <Body style={styles.bio}>{trainer.bio}</Body>
       <SysCode text="JADWAL" style={styles.scheduleCaption} />
       {trainer.schedule.map((line, i) => (
@@ -123,37 +108,12 @@ function TrainerCard({ trainer, recommended }: { trainer: Trainer; recommended: 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   content: { padding: spacing.l, paddingBottom: spacing.xxl },
-  title: { marginTop: 8 },
-  intro: { marginTop: 8 },
   // The row runs to the screen edges so chips scroll in from under them.
-  chips: { marginTop: spacing.m, marginHorizontal: -spacing.l, flexGrow: 0 },
-  chipsRow: { alignItems: 'center', paddingHorizontal: spacing.l },
+  chips: { marginTop: spacing.m, marginHorizontal: -spacing.l },
+  chipsRow: { paddingHorizontal: spacing.l },
   empty: { color: colors.textDim, fontSize: 14, paddingTop: spacing.m },
   card: { marginTop: spacing.m },
   recommended: { color: colors.cyan, marginBottom: spacing.s },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  photo: { width: 52, height: 52, borderRadius: radius.m },
-  emblemBox: {
-    width: 52,
-    height: 52,
-    borderRadius: radius.m,
-    backgroundColor: colors.surfaceHi,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  emblem: { textAlign: 'center' },
-  titleCol: { flex: 1, marginLeft: spacing.m },
-  name: { fontSize: 20, lineHeight: 24, marginBottom: 2 },
-  specialty: { color: colors.orange },
-  meta: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: spacing.m,
-    paddingTop: spacing.m,
-    borderTopWidth: 1,
-    borderTopColor: colors.line,
-  },
   rating: { fontSize: 16, color: colors.orangeHi },
   price: { fontSize: 13, color: colors.textDim },
   bio: { marginTop: spacing.m, fontSize: 14 },
