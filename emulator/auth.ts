@@ -197,14 +197,29 @@ export class AuthService {
     const id = randomUUID();
     const userMeta = { ...meta, sub: id, email, email_verified: !!opts.confirmed, phone_verified: false };
     const appMeta = { provider: 'email', providers: ['email'], ...(opts.appMeta ?? {}) };
-    await tx.query(
-      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-         raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous)
-       values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2,
-         case when $3::text is null then null else extensions.crypt($3::text, extensions.gen_salt('bf')) end,
-         case when $4 then now() end, $5::jsonb, $6::jsonb, now(), now(), false)`,
-      [id, email, opts.password ?? null, !!opts.confirmed, JSON.stringify(appMeta), JSON.stringify(userMeta)],
-    );
+    try {
+      await tx.query(
+        `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+           raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous)
+         values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2,
+           case when $3::text is null then null else extensions.crypt($3::text, extensions.gen_salt('bf')) end,
+           case when $4 then now() end, $5::jsonb, $6::jsonb, now(), now(), false)`,
+        [
+          id,
+          email,
+          opts.password ?? null,
+          !!opts.confirmed,
+          JSON.stringify(appMeta),
+          JSON.stringify(userMeta),
+        ],
+      );
+    } catch (e) {
+      // A trigger on auth.users that refuses the user (e.g. a WhatsApp number already taken) reaches the
+      // client only as the hosted service's generic answer.
+      if (typeof (e as { code?: unknown })?.code === 'string')
+        throw authError(500, 'unexpected_failure', 'Database error saving new user');
+      throw e;
+    }
     await tx.query(
       `insert into auth.identities (provider_id, user_id, identity_data, provider, created_at, updated_at)
        values ($1, $2, $3::jsonb, 'email', now(), now())`,

@@ -94,6 +94,20 @@ describe('e-mail codes', () => {
     assert.ok(!users.data.users.some((u) => u.email === email));
   });
 
+  test('a sign-up the database refuses (a number already taken) gets the hosted answer and creates nothing', async () => {
+    const email = 'taken.number@example.com';
+    const res = await client(emu).auth.signInWithOtp({
+      email,
+      options: { data: { full_name: 'Copy Cat', phone: '+62 812-3456-7890', gender: 'male' } },
+    });
+    assert.equal(res.error?.status, 500);
+    assert.equal(res.error?.message, 'Database error saving new user');
+    const users = await client(emu, emu.serviceRoleKey).auth.admin.listUsers();
+    assert.ok(!users.data.users.some((u) => u.email === email));
+    const mails = await fetch(`${emu.url}/_dev/mailbox.json?to=${encodeURIComponent(email)}`);
+    assert.deepEqual(await mails.json(), []);
+  });
+
   test('too many code requests for one address hit a rate limit', async () => {
     const email = 'busy@example.com';
     const c = client(emu);
