@@ -21,8 +21,11 @@ import {
   updateProfileRemote,
   uploadAvatarRemote,
   verifySignupOtp,
+  type HunterClassKey,
+  type OpResult,
   type ProfileChanges,
   type ProfileRow,
+  type SignupDetails,
 } from '../api';
 import { BRANCHES, membershipStatus, type CheckinResult, type Profile } from '../member';
 import { AppContext, type AppStore } from './context';
@@ -121,39 +124,37 @@ export function AppProvider({ children }: { children: ReactNode }) {
     };
   }, [userId, replaceProfile]);
 
-  const setBranch = useCallback(async (branchId: string) => {
-    branchChosenRef.current = true;
-    setSelectedBranchId(branchId);
-    try {
-      await AsyncStorage.setItem(BRANCH_STORAGE_KEY, branchId);
-    } catch {
-      // Still chosen for this run.
-    }
-    const id = userIdRef.current;
-    if (id) {
+  // Every action works on refs and state setters only, so they are made once and never change.
+  const actions = useMemo(() => {
+    async function setBranch(branchId: string) {
+      branchChosenRef.current = true;
+      setSelectedBranchId(branchId);
       try {
-        await setHomeBranchRemote(id, branchId);
+        await AsyncStorage.setItem(BRANCH_STORAGE_KEY, branchId);
       } catch {
-        // The device choice stands.
+        // Still chosen for this run.
+      }
+      const id = userIdRef.current;
+      if (id) {
+        try {
+          await setHomeBranchRemote(id, branchId);
+        } catch {
+          // The device choice stands.
+        }
       }
     }
-  }, []);
 
-  const hasActiveMembership = useCallback(() => membershipStatus(profileRef.current) === 'active', []);
+    const hasActiveMembership = () => membershipStatus(profileRef.current) === 'active';
 
-  const setClass = useCallback(
-    async (hunterClass: string) => {
+    async function setClass(hunterClass: HunterClassKey) {
       const id = userIdRef.current;
       if (!profileRef.current || !id) return;
       await setClassRemote(id, hunterClass);
       const latest = profileRef.current;
       if (latest) replaceProfile({ ...latest, hunterClass });
-    },
-    [replaceProfile],
-  );
+    }
 
-  const updateProfile = useCallback(
-    async (changes: ProfileChanges) => {
+    async function updateProfile(changes: ProfileChanges) {
       const id = userIdRef.current;
       if (!profileRef.current || !id) return;
       await updateProfileRemote(id, changes);
@@ -165,41 +166,35 @@ export function AppProvider({ children }: { children: ReactNode }) {
       if (changes.email !== undefined) copied.email = changes.email;
       if (changes.gender !== undefined) copied.gender = changes.gender;
       replaceProfile({ ...latest, ...copied });
-    },
-    [replaceProfile],
-  );
+    }
 
-  const setPhoto = useCallback(
-    async (localUri: string) => {
+    async function setPhoto(localUri: string) {
       const id = userIdRef.current;
       if (!profileRef.current || !id) return;
       const photoUri = await uploadAvatarRemote(id, localUri);
       const latest = profileRef.current;
       if (latest) replaceProfile({ ...latest, photoUri });
-    },
-    [replaceProfile],
-  );
-
-  const clearCheckinResult = useCallback(() => setLastCheckinResult(null), []);
-
-  const logout = useCallback(async () => {
-    await signOutRemote();
-    await persistSession(false);
-  }, [persistSession]);
-
-  const checkPhoneAvailable = useCallback(async (phone: string) => {
-    try {
-      return !(await isPhoneRegistered(phone));
-    } catch {
-      return true;
     }
-  }, []);
 
-  const sendOtp = useCallback((details: Parameters<AppStore['sendOtp']>[0]) => sendSignupOtp(details), []);
-  const sendResetOtp = useCallback((email: string) => sendPasswordResetOtp(email), []);
+    const clearCheckinResult = () => setLastCheckinResult(null);
 
-  const verifyOtpAndActivate = useCallback(
-    async (email: string, code: string) => {
+    async function logout() {
+      await signOutRemote();
+      await persistSession(false);
+    }
+
+    async function checkPhoneAvailable(phone: string) {
+      try {
+        return !(await isPhoneRegistered(phone));
+      } catch {
+        return true;
+      }
+    }
+
+    const sendOtp = (details: SignupDetails) => sendSignupOtp(details);
+    const sendResetOtp = (email: string) => sendPasswordResetOtp(email);
+
+    async function verifyOtpAndActivate(email: string, code: string): Promise<OpResult> {
       const verified = await verifySignupOtp(email, code);
       if (!verified.ok || !verified.userId) return { ok: false, error: verified.error };
       setUserId(verified.userId);
@@ -210,12 +205,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
       }
       await persistSession(true);
       return { ok: true };
-    },
-    [persistSession, replaceProfile, setUserId],
-  );
+    }
 
-  const setPassword = useCallback(
-    async (password: string) => {
+    async function setPassword(password: string) {
       if (!profileRef.current) return;
       try {
         await setAccountPassword(password);
@@ -224,12 +216,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
       }
       const latest = profileRef.current;
       if (latest) replaceProfile({ ...latest, hasPassword: true });
-    },
-    [replaceProfile],
-  );
+    }
 
-  const loginWithPassword = useCallback(
-    async (identifier: string, password: string) => {
+    async function loginWithPassword(identifier: string, password: string) {
       const email = identifier.includes('@')
         ? identifier.trim().toLowerCase()
         : await resolveLoginEmail(identifier.trim());
@@ -246,50 +235,39 @@ export function AppProvider({ children }: { children: ReactNode }) {
       replaceProfile(signedIn);
       await persistSession(true);
       return true;
-    },
-    [persistSession, replaceProfile, setUserId],
-  );
-
-  const deleteAccount = useCallback(async () => {
-    try {
-      await deleteAccountRemote();
-    } catch (e) {
-      return { ok: false, error: errorText(e) };
     }
-    try {
-      await signOutRemote();
-    } catch {
-      // The account is gone; a failed sign-out changes nothing.
-    }
-    setUserId(null);
-    try {
-      await AsyncStorage.removeItem(SESSION_STORAGE_KEY);
-    } catch {
-      // Nothing reads the flag at start-up.
-    }
-    setLoggedIn(false);
-    replaceProfile(null);
-    return { ok: true };
-  }, [replaceProfile, setUserId]);
 
-  const fetchMembershipPlans = useCallback(() => fetchMembershipPlansRemote(), []);
+    async function deleteAccount(): Promise<OpResult> {
+      try {
+        await deleteAccountRemote();
+      } catch (e) {
+        return { ok: false, error: errorText(e) };
+      }
+      try {
+        await signOutRemote();
+      } catch {
+        // The account is gone; a failed sign-out changes nothing.
+      }
+      setUserId(null);
+      try {
+        await AsyncStorage.removeItem(SESSION_STORAGE_KEY);
+      } catch {
+        // Nothing reads the flag at start-up.
+      }
+      setLoggedIn(false);
+      replaceProfile(null);
+      return { ok: true };
+    }
 
-  const submitPurchaseRequest = useCallback(
-    async (months: number, price: number, salesId?: string | null) => {
+    const fetchMembershipPlans = () => fetchMembershipPlansRemote();
+
+    async function submitPurchaseRequest(months: number, price: number, salesId?: string | null) {
       const id = userIdRef.current;
       if (!id) return { ok: false, error: 'Belum login.' };
       return createPurchaseRequest(id, months, price, salesId ?? null);
-    },
-    [],
-  );
+    }
 
-  const value = useMemo<AppStore>(
-    () => ({
-      loading,
-      profile,
-      loggedIn,
-      userId,
-      selectedBranchId,
+    return {
       setBranch,
       checkPhoneAvailable,
       sendOtp,
@@ -301,38 +279,32 @@ export function AppProvider({ children }: { children: ReactNode }) {
       setClass,
       updateProfile,
       setPhoto,
-      lastCheckinResult,
       clearCheckinResult,
       setPassword,
       loginWithPassword,
       logout,
       deleteAccount,
-    }),
-    [
+    };
+  }, [persistSession, replaceProfile, setUserId]);
+
+  // useApp's member order: `lastCheckinResult` sits between the actions up to `setPhoto` and the rest.
+  const value = useMemo<AppStore>(() => {
+    const { clearCheckinResult, deleteAccount, loginWithPassword, logout, setPassword, ...early } = actions;
+    return {
       loading,
       profile,
       loggedIn,
       userId,
       selectedBranchId,
-      setBranch,
-      checkPhoneAvailable,
-      sendOtp,
-      verifyOtpAndActivate,
-      sendResetOtp,
-      hasActiveMembership,
-      fetchMembershipPlans,
-      submitPurchaseRequest,
-      setClass,
-      updateProfile,
-      setPhoto,
+      ...early,
       lastCheckinResult,
       clearCheckinResult,
       setPassword,
       loginWithPassword,
       logout,
       deleteAccount,
-    ],
-  );
+    };
+  }, [loading, profile, loggedIn, userId, selectedBranchId, lastCheckinResult, actions]);
 
   return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
 }
