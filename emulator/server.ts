@@ -233,7 +233,9 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
-    const cors = corsHeaders(req);
+    // The development pages hold every e-mail code; other sites in the developer's browser must not read them.
+    const devPage = (req.url ?? '').startsWith('/_dev/');
+    const cors = devPage ? {} : corsHeaders(req);
     const finish = (reply: Reply) => {
       const headers = { ...cors, ...(reply.headers ?? {}) };
       res.writeHead(reply.status, headers);
@@ -241,6 +243,7 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
       log(`${req.method} ${(req.url ?? '').split('?')[0]} ${reply.status} ${Date.now() - started}ms`);
     };
     if (req.method === 'OPTIONS') {
+      if (devPage) return finish({ status: 204, headers: {} });
       return finish({
         status: 204,
         headers: {

@@ -347,4 +347,19 @@ describe('keys', () => {
     assert.equal(res.headers.get('access-control-allow-headers'), 'apikey, authorization, x-client-info');
     assert.match(String(res.headers.get('access-control-allow-methods')), /PATCH/);
   });
+
+  test('the development pages, which hold the e-mail codes, give other sites no CORS access', async () => {
+    const origin = { origin: 'http://elsewhere.example' };
+    for (const path of ['/_dev/mailbox.json?to=demo@velmora.id', '/_dev/mailbox']) {
+      const res = await fetch(`${emu.url}${path}`, { headers: origin });
+      assert.equal(res.status, 200, path);
+      assert.equal(res.headers.get('access-control-allow-origin'), null, path);
+      const pre = await fetch(`${emu.url}${path}`, { method: 'OPTIONS', headers: origin });
+      assert.equal(pre.headers.get('access-control-allow-origin'), null, path);
+    }
+    const api = await fetch(`${emu.url}/rest/v1/locations?select=slug`, {
+      headers: { ...origin, apikey: emu.anonKey },
+    });
+    assert.equal(api.headers.get('access-control-allow-origin'), origin.origin);
+  });
 });
