@@ -19,6 +19,7 @@ import {
   startLocalBackend,
   type LocalBackend,
 } from './localBackend';
+import { followTimeouts } from './pendingTimers';
 
 // Phones keep the session encrypted; the secure store and random source are in-memory stand-ins here.
 const mockSecure = new Map<string, string>();
@@ -65,6 +66,7 @@ let api: typeof Api;
 let store: typeof Store;
 let client: typeof import('../connection').supabase;
 let newUserId = '';
+let timeouts: ReturnType<typeof followTimeouts> | undefined;
 
 async function gateScan(payload: { phone: string; name: string; token: string }) {
   const anon = backend.anonKey ?? LOCAL_BACKEND_ANON_KEY;
@@ -81,17 +83,21 @@ async function gateScan(payload: { phone: string; name: string; token: string })
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-async function serviceRpc(name: string, args: Record<string, unknown>) {
+/** A REST call with the service key, as staff tools make them. */
+async function serviceRest(path: string, body: unknown) {
   const key = backend.serviceRoleKey;
   if (!key) throw new Error('the local backend printed no service key (--keys)');
-  const res = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+  const res = await fetch(`${backend.url}/rest/v1/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', apikey: key, authorization: `Bearer ${key}` },
-    body: JSON.stringify(args),
+    body: JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`${name}: ${res.status} ${await res.text()}`);
-  return res.json();
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return text ? (JSON.parse(text) as unknown) : null;
 }
+
+const serviceRpc = (name: string, args: Record<string, unknown>) => serviceRest(`rpc/${name}`, args);
 
 describeBackend('against the local backend', () => {
   beforeAll(async () => {
@@ -102,6 +108,7 @@ describeBackend('against the local backend', () => {
       consoleError(...args);
     });
     useNodeFetch();
+    timeouts = followTimeouts();
     backend = await startLocalBackend();
     const actualSettings = jest.requireActual('../../settings');
     jest.doMock('../../settings', () => ({ ...actualSettings, SUPABASE_URL: backend.url }));
@@ -117,9 +124,10 @@ describeBackend('against the local backend', () => {
     if (client) {
       await client.removeAllChannels();
       await client.auth.stopAutoRefresh();
-      client.realtime.disconnect();
+      await client.realtime.disconnect();
     }
     if (backend) await backend.stop();
+    timeouts?.clearPending();
   });
 
   test('phone registry', async () => {
@@ -275,6 +283,16 @@ describeBackend('against the local backend', () => {
     const profile = await api.fetchProfileRemote(newUserId);
     expect(profile.membershipEndsAt >= today).toBe(true);
     expect(profile.membershipPlan).not.toBe('MEMBER');
+
+    // Rows added later, one ending earlier and one without an end day: the one that ends last still counts.
+    await serviceRest('memberships', [
+      { profile_id: newUserId, plan: 'LAMA', ends_at: '2020-01-31' },
+      { profile_id: newUserId, plan: 'TANPA AKHIR', ends_at: null },
+    ]);
+    expect(await api.fetchProfileRemote(newUserId)).toMatchObject({
+      membershipPlan: profile.membershipPlan,
+      membershipEndsAt: profile.membershipEndsAt,
+    });
   });
 
   test('my PT reads answer for a member without packages', async () => {

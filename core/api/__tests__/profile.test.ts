@@ -81,7 +81,7 @@ describe('fetchProfileRemote', () => {
     expect(memberships.arg('select')).toEqual(['plan, ends_at']);
     expect(memberships.arg('eq')).toEqual(['profile_id', 'u-1']);
     expect(memberships.arg('order')?.[0]).toBe('ends_at');
-    expect(memberships.arg('order')?.[1]).toMatchObject({ ascending: false });
+    expect(memberships.arg('order')?.[1]).toMatchObject({ ascending: false, nullsFirst: false });
     expect(memberships.arg('limit')).toEqual([1]);
     expect(memberships.has('maybeSingle')).toBe(true);
   });
