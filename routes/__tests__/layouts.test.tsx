@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import { appWrapper, makeSignedInAppState } from '../../core/store/testing';
@@ -79,9 +79,10 @@ describe('TabsLayout', () => {
     '(tabs)/pt': () => <Text>PT SCREEN</Text>,
   };
 
-  function open(url: string, bottom: number) {
+  async function open(url: string, bottom: number) {
     mockInsets.bottom = bottom;
-    return renderRouter(tabRoutes, { initialUrl: url, wrapper: appWrapper(makeSignedInAppState()) });
+    renderRouter(tabRoutes, { initialUrl: url, wrapper: appWrapper(makeSignedInAppState()) });
+    await act(async () => {}); // icon fonts load
   }
 
   const barOf = () => {
@@ -96,8 +97,8 @@ describe('TabsLayout', () => {
   test.each([
     [24, 86],
     [0, 62],
-  ])('with a bottom inset of %d the bar is %d high, the inset below the buttons', (inset, height) => {
-    open('/home', inset);
+  ])('with a bottom inset of %d the bar is %d high, the inset below the buttons', async (inset, height) => {
+    await open('/home', inset);
     expect(flat(barOf())).toMatchObject({
       height,
       paddingBottom: inset,
@@ -107,8 +108,8 @@ describe('TabsLayout', () => {
     });
   });
 
-  test('five buttons left to right; promo, class schedule and personal training have none', () => {
-    open('/home', 0);
+  test('five buttons left to right; promo, class schedule and personal training have none', async () => {
+    await open('/home', 0);
     expect(screen.getAllByTestId(/^tab-/).map((el) => el.props.testID)).toEqual([
       'tab-home',
       'tab-leaderboard',
@@ -123,8 +124,8 @@ describe('TabsLayout', () => {
     expect(screen.queryByText('pt')).toBeNull();
   });
 
-  test('the check-in button draws its own label once; the bar draws none for it', () => {
-    open('/home', 0);
+  test('the check-in button draws its own label once; the bar draws none for it', async () => {
+    await open('/home', 0);
     const button = screen.getByTestId('tab-checkin');
     expect(within(button).getAllByText('CHECK-IN').length).toBeGreaterThan(0);
     for (const label of within(button).getAllByText('CHECK-IN')) {
@@ -137,7 +138,7 @@ describe('TabsLayout', () => {
     ['/class-schedule', 'SCHEDULE SCREEN'],
     ['/pt', 'PT SCREEN'],
   ])('%s opens inside the tab bar with no button highlighted', async (url, text) => {
-    open(url, 0);
+    await open(url, 0);
     expect(await screen.findByText(text)).toBeTruthy();
     for (const id of ['tab-home', 'tab-leaderboard', 'tab-checkin', 'tab-trainer', 'tab-profile']) {
       expect(
@@ -148,7 +149,7 @@ describe('TabsLayout', () => {
   });
 
   test('the focused tab is highlighted', async () => {
-    open('/leaderboard', 0);
+    await open('/leaderboard', 0);
     expect(await screen.findByText('RANKING SCREEN')).toBeTruthy();
     const selected = (id: string) =>
       screen.getByTestId(id).props.accessibilityState?.selected ??
