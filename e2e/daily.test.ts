@@ -79,6 +79,12 @@ test('home shows the standing and the crowd of the branch', async () => {
   await j.shot(page, 'branch-picker');
   await page.getByTestId('branch-picker-backdrop').click({ position: { x: 20, y: 20 } });
   await picker.waitFor({ state: 'detached' });
+  // Escape is the browser's back action for the sheet.
+  await page.getByTestId('home-crowd').click();
+  // The sheet takes keys once its fade has ended and it has become the dialog.
+  await page.getByRole('dialog').waitFor();
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached' });
 
   // The rest of the dashboard, down to the check-in button.
   await shown(/CHECK-IN (SEKARANG|LAGI)/).scrollIntoViewIfNeeded();
