@@ -193,6 +193,10 @@ test('the ranking shows the podium, the member row and position, and filters', a
   // Branch filter, then back to everybody.
   await shown('KEMANG').click();
   await page.getByText('[ TOP 3 HUNTER ]').or(page.getByTestId('leaderboard-empty')).first().waitFor();
+  // The demo member's home branch is the seeded one, so the member stays on its board.
+  await footer.waitFor();
+  const branchTotal = Number(/DARI (\d+)/.exec(await footer.innerText())?.[1]);
+  assert.ok(branchTotal >= 1 && branchTotal <= total, `branch board ${branchTotal} of ${total}`);
   await j.shot(page, 'leaderboard-branch');
   await shown('SEMUA').click();
   await shown('PER RANK').click();
