@@ -26,7 +26,11 @@ export async function getRemoteSession(): Promise<string | null> {
 }
 
 export async function signOutRemote(): Promise<void> {
-  await db().auth.signOut();
+  const auth = db().auth;
+  const { error } = await auth.signOut();
+  // Signing out everywhere needs the network and keeps the stored session when the request fails;
+  // this device is signed out all the same, or the next start would restore the member.
+  if (error) await auth.signOut({ scope: 'local' });
 }
 
 type ProfileSelect = {

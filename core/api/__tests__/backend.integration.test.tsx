@@ -211,6 +211,20 @@ describeBackend('against the local backend', () => {
     await api.signOutRemote();
     const email = await api.resolveLoginEmail(NEW.phone);
     expect(await api.signInEmailPassword(email!, NEW.password)).toBe(newUserId);
+
+    // Signing out without a connection still forgets the session on this device.
+    const online = globalThis.fetch;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      String(input instanceof Request ? input.url : input).includes('/auth/v1/logout')
+        ? Promise.reject(new TypeError('fetch failed'))
+        : online(input, init)) as typeof fetch;
+    try {
+      await api.signOutRemote();
+    } finally {
+      globalThis.fetch = online;
+    }
+    expect(await api.getRemoteSession()).toBeNull();
+    expect(await api.signInEmailPassword(NEW.email, NEW.password)).toBe(newUserId);
   });
 
   test('profile update, avatar upload, class and home branch', async () => {

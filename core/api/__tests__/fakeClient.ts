@@ -127,7 +127,7 @@ export function createFakeClient() {
         data: { session: null as null | { user: { id: string } } },
         error: null,
       })),
-      signOut: jest.fn(async () => ({ error: null })),
+      signOut: jest.fn(async (_options?: unknown) => ({ error: null as unknown })),
       updateUser: jest.fn(async (_attrs: unknown) => ({ data: { user: {} }, error: null as unknown })),
       signInWithOtp: jest.fn(async (_params: unknown) => ({ data: {}, error: null as unknown })),
       verifyOtp: jest.fn(async (_params: unknown) => ({

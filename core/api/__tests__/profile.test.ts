@@ -3,6 +3,7 @@ import {
   fetchProfileRemote,
   getRemoteSession,
   setClassRemote,
+  signOutRemote,
   setHomeBranchRemote,
   subscribeToProfileUpdates,
   updateProfileRemote,
@@ -41,6 +42,21 @@ describe('getRemoteSession', () => {
       error: null,
     });
     expect(await getRemoteSession()).toBe('u-9');
+  });
+});
+
+describe('signOutRemote', () => {
+  it.each([
+    ['the sign-out succeeds', null, [[]]],
+    [
+      'the sign-out fails (offline)',
+      { message: 'TypeError: fetch failed', status: 0 },
+      [[], [{ scope: 'local' }]],
+    ],
+  ])('%s: this device ends up signed out', async (_case, error, calls) => {
+    mockClient.auth.signOut.mockResolvedValueOnce({ error });
+    await signOutRemote();
+    expect(mockClient.auth.signOut.mock.calls).toEqual(calls);
   });
 });
 
