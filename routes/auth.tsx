@@ -1,13 +1,12 @@
 // Auth: activate a Hunter ID by e-mail code, sign in by WhatsApp number or e-mail with a password, reset it.
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
   type TextInputProps,
 } from 'react-native';
@@ -15,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   AUTH_TEXT,
+  CODE_MAX_LENGTH,
   RESEND_SECONDS,
   RESEND_TICK_MS,
   activationPrompt,
@@ -41,6 +41,7 @@ import {
 import { isValidEmail, normalizePhone, type Gender } from '../core/member';
 import { EXAMPLE_EMAIL } from '../core/settings';
 import { useApp } from '../core/store';
+import { Field, TextField, Toggle } from '../kit/Field';
 import { Body, GradientButton, Headline, Mono } from '../kit/text';
 import { colors, fonts, radius, spacing } from '../kit/theme';
 
@@ -216,12 +217,9 @@ export default function Auth() {
                 <LoginStep
                   method={method}
                   onMethod={setMethod}
-                  phone={loginPhone}
-                  onPhone={setLoginPhone}
-                  email={loginEmail}
-                  onEmail={setLoginEmail}
-                  password={loginPassword}
-                  onPassword={setLoginPassword}
+                  phone={{ value: loginPhone, onChangeText: setLoginPhone }}
+                  email={{ value: loginEmail, onChangeText: setLoginEmail }}
+                  password={{ value: loginPassword, onChangeText: setLoginPassword }}
                   message={loginMessage}
                   onSignIn={signIn}
                   onForgot={startReset}
@@ -231,8 +229,7 @@ export default function Auth() {
               )}
               {step === 'reset-request' && (
                 <ResetRequestStep
-                  email={resetEmail}
-                  onEmail={setResetEmail}
+                  email={{ value: resetEmail, onChangeText: setResetEmail }}
                   busy={busy}
                   message={message}
                   onSend={submitResetRequest}
@@ -241,12 +238,9 @@ export default function Auth() {
               )}
               {step === 'form' && (
                 <FormStep
-                  name={name}
-                  onName={setName}
-                  phone={phone}
-                  onPhone={setPhone}
-                  email={email}
-                  onEmail={setEmail}
+                  name={{ value: name, onChangeText: setName }}
+                  phone={{ value: phone, onChangeText: setPhone }}
+                  email={{ value: email, onChangeText: setEmail }}
                   gender={gender}
                   onGender={setGender}
                   busy={busy}
@@ -258,8 +252,7 @@ export default function Auth() {
               )}
               {step === 'otp' && (
                 <OtpStep
-                  code={code}
-                  onCode={(typed) => setCode(limitCode(typed))}
+                  code={{ value: code, onChangeText: (typed) => setCode(limitCode(typed)) }}
                   target={target}
                   message={message}
                   onVerify={verify}
@@ -272,10 +265,8 @@ export default function Auth() {
               {step === 'set-password' && (
                 <SetPasswordStep
                   reset={reset}
-                  password={password}
-                  onPassword={setPasswordText}
-                  repeat={repeat}
-                  onRepeat={setRepeat}
+                  password={{ value: password, onChangeText: setPasswordText }}
+                  repeat={{ value: repeat, onChangeText: setRepeat }}
                   onSave={savePassword}
                 />
               )}
@@ -288,6 +279,9 @@ export default function Auth() {
 }
 
 // Steps --------------------------------------------------------------------------------------------------------
+
+/** A text held by the screen, as an input takes it. */
+type Bound = { value: string; onChangeText: (text: string) => void };
 
 function Heading({ step, reset }: { step: AuthStep; reset: boolean }) {
   const heading = stepHeading(step, reset);
@@ -302,12 +296,9 @@ function Heading({ step, reset }: { step: AuthStep; reset: boolean }) {
 type LoginStepProps = {
   method: LoginMethod;
   onMethod: (m: LoginMethod) => void;
-  phone: string;
-  onPhone: (t: string) => void;
-  email: string;
-  onEmail: (t: string) => void;
-  password: string;
-  onPassword: (t: string) => void;
+  phone: Bound;
+  email: Bound;
+  password: Bound;
   message: string;
   onSignIn: () => void;
   onForgot: () => void;
@@ -328,31 +319,17 @@ function LoginStep(p: LoginStepProps) {
         onChange={p.onMethod}
       />
       {p.method === 'phone' ? (
-        <Field label="NOMOR WHATSAPP">
-          <Input
-            testID="login-phone"
-            value={p.phone}
-            onChangeText={p.onPhone}
-            placeholder="08xxxxxxxxxx"
-            keyboardType="phone-pad"
-          />
-        </Field>
+        <PhoneField testID="login-phone" {...p.phone} />
       ) : (
-        <Field label="EMAIL">
-          <EmailInput testID="login-email" value={p.email} onChangeText={p.onEmail} />
-        </Field>
+        <EmailField testID="login-email" {...p.email} />
       )}
-      <Field label="PASSWORD">
-        <Input
-          testID="login-password"
-          value={p.password}
-          onChangeText={p.onPassword}
-          placeholder="Password kamu"
-          secureTextEntry
-          autoCapitalize="none"
-          onSubmitEditing={p.onSignIn}
-        />
-      </Field>
+      <PasswordField
+        label="PASSWORD"
+        placeholder="Password kamu"
+        testID="login-password"
+        onSubmitEditing={p.onSignIn}
+        {...p.password}
+      />
       <Message text={p.message} />
       <GradientButton title="MASUK" onPress={p.onSignIn} testID="login-submit" />
       <Pressable accessibilityRole="link" onPress={p.onForgot}>
@@ -364,8 +341,7 @@ function LoginStep(p: LoginStepProps) {
 }
 
 type ResetRequestStepProps = {
-  email: string;
-  onEmail: (t: string) => void;
+  email: Bound;
   busy: boolean;
   message: string;
   onSend: () => void;
@@ -373,16 +349,14 @@ type ResetRequestStepProps = {
 };
 
 function ResetRequestStep(p: ResetRequestStepProps) {
-  const valid = isValidEmail(p.email);
+  const valid = isValidEmail(p.email.value);
   return (
     <>
       <Body>
         Masukkan email yang kamu pakai saat aktivasi Hunter ID. Kami kirim kode verifikasi ke sana untuk
         membuat password baru.
       </Body>
-      <Field label="EMAIL">
-        <EmailInput testID="reset-email" value={p.email} onChangeText={p.onEmail} />
-      </Field>
+      <EmailField testID="reset-email" {...p.email} />
       <GradientButton
         title={p.busy ? 'MENGIRIM...' : 'KIRIM KODE'}
         disabled={p.busy || !valid}
@@ -397,12 +371,9 @@ function ResetRequestStep(p: ResetRequestStepProps) {
 }
 
 type FormStepProps = {
-  name: string;
-  onName: (t: string) => void;
-  phone: string;
-  onPhone: (t: string) => void;
-  email: string;
-  onEmail: (t: string) => void;
+  name: Bound;
+  phone: Bound;
+  email: Bound;
   gender: Gender | null;
   onGender: (g: Gender) => void;
   busy: boolean;
@@ -416,21 +387,9 @@ function FormStep(p: FormStepProps) {
   return (
     <>
       <Body>Gunakan nomor WA yang terdaftar saat kamu join member.</Body>
-      <Field label="NAMA HUNTER">
-        <Input testID="signup-name" value={p.name} onChangeText={p.onName} placeholder="Nama kamu" />
-      </Field>
-      <Field label="NOMOR WHATSAPP">
-        <Input
-          testID="signup-phone"
-          value={p.phone}
-          onChangeText={p.onPhone}
-          placeholder="08xxxxxxxxxx"
-          keyboardType="phone-pad"
-        />
-      </Field>
-      <Field label="EMAIL">
-        <EmailInput testID="signup-email" value={p.email} onChangeText={p.onEmail} />
-      </Field>
+      <TextField label="NAMA HUNTER" placeholder="Nama kamu" testID="signup-name" {...p.name} />
+      <PhoneField testID="signup-phone" {...p.phone} />
+      <EmailField testID="signup-email" {...p.email} />
       <Field label="JENIS KELAMIN">
         <Toggle
           options={[
@@ -455,8 +414,7 @@ function FormStep(p: FormStepProps) {
 }
 
 type OtpStepProps = {
-  code: string;
-  onCode: (t: string) => void;
+  code: Bound;
   target: string;
   message: string;
   onVerify: () => void;
@@ -470,18 +428,16 @@ function OtpStep(p: OtpStepProps) {
   const canResend = resendEnabled(p.busy, p.seconds);
   return (
     <>
-      <Field label="KODE OTP">
-        <Input
-          testID="otp-code"
-          value={p.code}
-          onChangeText={p.onCode}
-          keyboardType="number-pad"
-          maxLength={8}
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          style={styles.codeInput}
-        />
-      </Field>
+      <TextField
+        label="KODE OTP"
+        testID="otp-code"
+        {...p.code}
+        keyboardType="number-pad"
+        maxLength={CODE_MAX_LENGTH}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        style={styles.codeInput}
+      />
       <Body style={styles.small}>{`Kami kirim kode verifikasi ke ${p.target}.`}</Body>
       <Message text={p.message} />
       <GradientButton title="VERIFIKASI" onPress={p.onVerify} testID="otp-submit" />
@@ -501,14 +457,7 @@ function OtpStep(p: OtpStepProps) {
   );
 }
 
-type SetPasswordStepProps = {
-  reset: boolean;
-  password: string;
-  onPassword: (t: string) => void;
-  repeat: string;
-  onRepeat: (t: string) => void;
-  onSave: () => void;
-};
+type SetPasswordStepProps = { reset: boolean; password: Bound; repeat: Bound; onSave: () => void };
 
 function SetPasswordStep(p: SetPasswordStepProps) {
   return (
@@ -518,27 +467,19 @@ function SetPasswordStep(p: SetPasswordStepProps) {
           ? 'Password lama akan diganti. Mulai sekarang pakai password baru ini untuk login.'
           : 'Simpan password sekarang biar kamu bisa login lagi ke akun ini tanpa ulang OTP.'}
       </Body>
-      <Field label="PASSWORD (MIN. 6 KARAKTER)">
-        <Input
-          testID="new-password"
-          value={p.password}
-          onChangeText={p.onPassword}
-          placeholder="Buat password"
-          secureTextEntry
-          autoCapitalize="none"
-        />
-      </Field>
-      <Field label="ULANGI PASSWORD">
-        <Input
-          testID="repeat-password"
-          value={p.repeat}
-          onChangeText={p.onRepeat}
-          placeholder="Ulangi password"
-          secureTextEntry
-          autoCapitalize="none"
-        />
-      </Field>
-      {passwordMismatch(p.password, p.repeat) && <Message text={AUTH_TEXT.passwordMismatch} />}
+      <PasswordField
+        label="PASSWORD (MIN. 6 KARAKTER)"
+        placeholder="Buat password"
+        testID="new-password"
+        {...p.password}
+      />
+      <PasswordField
+        label="ULANGI PASSWORD"
+        placeholder="Ulangi password"
+        testID="repeat-password"
+        {...p.repeat}
+      />
+      {passwordMismatch(p.password.value, p.repeat.value) && <Message text={AUTH_TEXT.passwordMismatch} />}
       <GradientButton title="SIMPAN PASSWORD" onPress={p.onSave} testID="password-submit" />
     </>
   );
@@ -546,57 +487,30 @@ function SetPasswordStep(p: SetPasswordStepProps) {
 
 // Pieces -------------------------------------------------------------------------------------------------------
 
-function Field({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.field}>
-      <Mono style={styles.label}>{label}</Mono>
-      {children}
-    </View>
-  );
+type InputProps = Bound & Pick<TextInputProps, 'testID'>;
+
+function PhoneField(props: InputProps) {
+  return <TextField label="NOMOR WHATSAPP" placeholder="08xxxxxxxxxx" keyboardType="phone-pad" {...props} />;
 }
 
-function Input({ style, ...rest }: TextInputProps) {
-  return <TextInput placeholderTextColor={colors.textDim} {...rest} style={[styles.input, style]} />;
-}
-
-function EmailInput(props: Pick<TextInputProps, 'value' | 'onChangeText' | 'testID'>) {
+function EmailField(props: InputProps) {
   return (
-    <Input
-      {...props}
+    <TextField
+      label="EMAIL"
       placeholder={EXAMPLE_EMAIL}
       keyboardType="email-address"
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete="email"
+      {...props}
     />
   );
 }
 
-type ToggleProps<T extends string> = {
-  options: readonly [{ value: T; label: string }, { value: T; label: string }];
-  value: T | null;
-  onChange: (value: T) => void;
-};
-
-function Toggle<T extends string>({ options, value, onChange }: ToggleProps<T>) {
-  return (
-    <View style={styles.toggle}>
-      {options.map((o) => {
-        const chosen = o.value === value;
-        return (
-          <Pressable
-            key={o.value}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
-            onPress={() => onChange(o.value)}
-            style={[styles.toggleButton, chosen && styles.chosenBorder]}
-          >
-            <Mono style={{ color: chosen ? colors.orange : colors.textDim }}>{o.label}</Mono>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
+function PasswordField(
+  props: InputProps & Pick<TextInputProps, 'placeholder' | 'onSubmitEditing'> & { label: string },
+) {
+  return <TextField secureTextEntry autoCapitalize="none" {...props} />;
 }
 
 function SwitchLink({ lead, action, onPress }: { lead: string; action: string; onPress: () => void }) {
@@ -624,32 +538,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.l, gap: spacing.m },
   heading: { gap: spacing.s },
   headline: { fontSize: 34, lineHeight: 38 },
-  field: { gap: 6 },
-  label: { color: colors.textDim },
-  input: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.m,
-    color: colors.text,
-    fontFamily: fonts.bodySemi,
-    fontSize: 18,
-    paddingHorizontal: spacing.m,
-    paddingVertical: 14,
-    outlineColor: colors.orange,
-  },
   codeInput: { fontFamily: fonts.monoBold, fontSize: 22, letterSpacing: 6, textAlign: 'center' },
-  toggle: { flexDirection: 'row', gap: spacing.s },
-  toggleButton: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 14,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.m,
-  },
-  chosenBorder: { borderColor: colors.orange },
   switchLink: { borderWidth: 1, borderColor: colors.orange, borderRadius: radius.m, padding: spacing.m },
   switchAction: { color: colors.orange, fontFamily: fonts.bodySemi },
   center: { textAlign: 'center' },

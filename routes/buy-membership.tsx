@@ -1,16 +1,7 @@
 // Buy membership: pick a plan, name who served you, file the request, then pay the invoice and confirm it.
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -48,6 +39,7 @@ import {
 import { formatRupiah, todayJakarta } from '../core/member';
 import { alert, openLink } from '../core/platform';
 import { useApp } from '../core/store';
+import { Input } from '../kit/Field';
 import { ArrowCTA } from '../kit/hud';
 import { Body, Card, Display, GradientButton, Headline, Mono } from '../kit/text';
 import { colors, fonts, radius, spacing } from '../kit/theme';
@@ -454,23 +446,22 @@ function ConfirmationBlock({ pending, c }: { pending: PendingPurchase; c: Confir
           />
         ))}
       </View>
-      <TextInput
+      <Input
         testID="paid-day"
+        accessibilityLabel="TANGGAL PEMBAYARAN"
         value={c.day}
         onChangeText={c.onDay}
         placeholder="YYYY-MM-DD"
-        placeholderTextColor={colors.textDim}
         maxLength={PAID_DAY_MAX}
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.input}
       />
-      <TextInput
+      <Input
         testID="paid-note"
         value={c.note}
         onChangeText={c.onNote}
         placeholder="Nama pengirim / bank / no. referensi (opsional)"
-        placeholderTextColor={colors.textDim}
         maxLength={PAID_NOTE_MAX}
         style={styles.input}
       />
@@ -594,18 +585,8 @@ const styles = StyleSheet.create({
   },
   sentTitle: { color: colors.cyan, fontSize: 10 },
   askTitle: { color: colors.orange, fontSize: 10 },
-  input: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.m,
-    color: colors.text,
-    paddingHorizontal: spacing.m,
-    paddingVertical: 12,
-    fontFamily: fonts.body,
-    fontSize: 16,
-    outlineColor: colors.orange,
-  },
+  // The confirmation fields sit inside the invoice card, a size smaller than the sign-up fields.
+  input: { fontFamily: fonts.body, fontSize: 16, paddingVertical: 12 },
   trial: { gap: spacing.m, marginTop: spacing.xl - spacing.m },
   or: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   rule: { flex: 1, height: 1, backgroundColor: colors.line },

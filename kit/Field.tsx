@@ -1,0 +1,102 @@
+// Form pieces shared by the screens that take typed details: the labelled field, the text input and the
+// two-way toggle. Each lays its own style down first, the caller's over it.
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { Mono } from './text';
+import { colors, fonts, radius, spacing } from './theme';
+
+export type FieldProps = { label: string; children: ReactNode; style?: StyleProp<ViewStyle> };
+
+/** A `textDim` label over whatever it labels (an input, a toggle). */
+export function Field({ label, children, style }: FieldProps) {
+  return (
+    <View style={[styles.field, style]}>
+      <Mono style={styles.label}>{label}</Mono>
+      {children}
+    </View>
+  );
+}
+
+/** The text input look every form shares; placeholders in `textDim`. */
+export function Input({ style, ...rest }: TextInputProps) {
+  return <TextInput placeholderTextColor={colors.textDim} {...rest} style={[styles.input, style]} />;
+}
+
+export type TextFieldProps = TextInputProps & { label: string; fieldStyle?: StyleProp<ViewStyle> };
+
+/** A labelled input; the label also names the input for screen readers. */
+export function TextField({ label, fieldStyle, ...input }: TextFieldProps) {
+  return (
+    <Field label={label} style={fieldStyle}>
+      <Input accessibilityLabel={label} {...input} />
+    </Field>
+  );
+}
+
+export type ToggleOption<T extends string> = { value: T; label: string };
+
+export type ToggleProps<T extends string> = {
+  options: readonly [ToggleOption<T>, ToggleOption<T>];
+  /** null while neither is chosen. */
+  value: T | null;
+  onChange: (value: T) => void;
+};
+
+/** Two equal-width buttons side by side; the chosen one has an orange border and label. */
+export function Toggle<T extends string>({ options, value, onChange }: ToggleProps<T>) {
+  return (
+    <View style={styles.toggle}>
+      {options.map((o) => {
+        const chosen = o.value === value;
+        return (
+          <Pressable
+            key={o.value}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen }}
+            onPress={() => onChange(o.value)}
+            style={[styles.toggleButton, chosen && styles.chosen]}
+          >
+            <Mono style={{ color: chosen ? colors.orange : colors.textDim }}>{o.label}</Mono>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: 6 },
+  label: { color: colors.textDim },
+  input: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.m,
+    color: colors.text,
+    fontFamily: fonts.bodySemi,
+    fontSize: 18,
+    paddingHorizontal: spacing.m,
+    paddingVertical: 14,
+    outlineColor: colors.orange,
+  },
+  toggle: { flexDirection: 'row', gap: spacing.s },
+  toggleButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 14,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.m,
+  },
+  chosen: { borderColor: colors.orange },
+});

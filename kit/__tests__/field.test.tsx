@@ -1,0 +1,73 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { Field, Input, TextField, Toggle } from '../Field';
+import { colors, fonts, radius } from '../theme';
+
+const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
+  StyleSheet.flatten(el.props.style as never) ?? {};
+
+test('a labelled input: textDim label, the shared input look, the label names the input', () => {
+  const typed = jest.fn();
+  render(<TextField label="EMAIL" testID="email" value="" onChangeText={typed} placeholder="a@b.id" />);
+  expect(flat(screen.getByText('EMAIL'))).toMatchObject({ color: colors.textDim });
+  const input = screen.getByLabelText('EMAIL');
+  expect(input.props.testID).toBe('email');
+  expect(input.props.placeholderTextColor).toBe(colors.textDim);
+  expect(flat(input)).toMatchObject({
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.m,
+    color: colors.text,
+    fontFamily: fonts.bodySemi,
+    fontSize: 18,
+  });
+  fireEvent.changeText(input, 'x@y.id');
+  expect(typed).toHaveBeenCalledWith('x@y.id');
+});
+
+test('the caller style lies over the input look', () => {
+  render(<Input testID="code" style={{ fontSize: 22, textAlign: 'center' }} />);
+  expect(flat(screen.getByTestId('code'))).toMatchObject({
+    fontSize: 22,
+    textAlign: 'center',
+    fontFamily: fonts.bodySemi,
+    backgroundColor: colors.surface,
+  });
+});
+
+test('a field labels any content', () => {
+  render(
+    <Field label="JENIS KELAMIN">
+      <Text>isi</Text>
+    </Field>,
+  );
+  expect(screen.getByText('JENIS KELAMIN')).toBeTruthy();
+  expect(screen.getByText('isi')).toBeTruthy();
+});
+
+test.each([
+  [null, colors.textDim, colors.textDim],
+  ['male', colors.orange, colors.textDim],
+  ['female', colors.textDim, colors.orange],
+] as const)('toggle with %p chosen: label colours %s / %s', (value, male, female) => {
+  const change = jest.fn();
+  render(
+    <Toggle
+      options={[
+        { value: 'male', label: 'PRIA' },
+        { value: 'female', label: 'WANITA' },
+      ]}
+      value={value}
+      onChange={change}
+    />,
+  );
+  expect(flat(screen.getByText('PRIA'))).toMatchObject({ color: male });
+  expect(flat(screen.getByText('WANITA'))).toMatchObject({ color: female });
+  expect(screen.getByRole('button', { name: 'WANITA' }).props.accessibilityState).toMatchObject({
+    selected: value === 'female',
+  });
+  fireEvent.press(screen.getByText('WANITA'));
+  expect(change).toHaveBeenCalledWith('female');
+});
