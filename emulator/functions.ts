@@ -14,8 +14,6 @@ export const DEV_MEMBER_TOKEN_SECRET = 'velmora-local-member-token-secret-dev-on
 
 const NAME_RE = /^[a-z0-9][a-z0-9_-]*$/i;
 
-const CLIENT_ADDRESS_HEADERS = new Set(['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded']);
-
 export interface FunctionsOptions {
   functionsDir: string;
   configPath: string;
@@ -71,12 +69,8 @@ export class FunctionsService {
     const headers = new Headers();
     for (const [k, v] of Object.entries(req.headers)) {
       if (v === undefined || k === 'host' || k === 'connection' || k === 'content-length') continue;
-      // The caller's address is the gateway's to tell: what a client claims would let it pass for anyone
-      // (resolve-login limits callers by address).
-      if (CLIENT_ADDRESS_HEADERS.has(k)) continue;
       headers.set(k, Array.isArray(v) ? v.join(', ') : v);
     }
-    if (req.remoteAddress) headers.set('x-forwarded-for', req.remoteAddress.replace(/^::ffff:/, ''));
     const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.body.length > 0;
     const request = new Request(req.url.href, {
       method: req.method,

@@ -9,8 +9,6 @@ export interface Req {
   path: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
-  /** The peer's address, as the gateway in front of the hosted services sees it. */
-  remoteAddress?: string;
 }
 
 export interface Reply {

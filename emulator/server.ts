@@ -270,7 +270,6 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
         path: url.pathname,
         headers: req.headers,
         body: Buffer.concat(chunks),
-        remoteAddress: req.socket.remoteAddress,
       });
       finish(reply);
     } catch (e) {

@@ -140,22 +140,6 @@ describe('functions', () => {
     assert.equal(traversal.status, 404);
   });
 
-  test("the caller's address is the peer's, whatever the client claims", async () => {
-    const res = await fetch(`${fx.url}/functions/v1/echo`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${fx.anonKey}`,
-        'x-forwarded-for': '203.0.113.7',
-        'x-real-ip': '203.0.113.8',
-        'cf-connecting-ip': '203.0.113.9',
-      },
-    });
-    const seen = (await res.json()) as Record<string, unknown>;
-    assert.equal(seen.forwardedFor, '127.0.0.1');
-    assert.equal(seen.realIp, null);
-    assert.equal(seen.cfConnectingIp, null);
-  });
-
   test('a path with broken percent-encoding is a client error', async () => {
     for (const path of [
       '/rest/v1/%E0%A4%A',
