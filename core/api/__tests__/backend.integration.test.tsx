@@ -99,6 +99,22 @@ async function serviceRest(path: string, body: unknown) {
 
 const serviceRpc = (name: string, args: Record<string, unknown>) => serviceRest(`rpc/${name}`, args);
 
+/** The real store, mounted and past its start-up; `box.current` is what `useApp` gives right now. */
+async function mountStore() {
+  const box: { current: Store.AppStore | null } = { current: null };
+  function Probe() {
+    box.current = store.useApp();
+    return null;
+  }
+  const view = render(
+    <store.AppProvider>
+      <Probe />
+    </store.AppProvider>,
+  );
+  await waitFor(() => expect(box.current?.loading).toBe(false), { timeout: 10_000 });
+  return { box, view };
+}
+
 describeBackend('against the local backend', () => {
   beforeAll(async () => {
     // Live rows update the store outside any act() of the test; that is the point of these tests.
@@ -193,6 +209,9 @@ describeBackend('against the local backend', () => {
     expect(schedule.some((c) => c.branchId === KEMANG)).toBe(true);
     expect(leaderboard.length).toBeGreaterThan(0);
     expect(leaderboard.every((e) => !!e.cls)).toBe(true);
+    expect(leaderboard.every((e) => typeof e.monthXp === 'number' && typeof e.totalXp === 'number')).toBe(
+      true,
+    );
     expect(leaderboard.some((e) => e.branchId === KEMANG)).toBe(true);
     expect(plans.length).toBeGreaterThan(0);
     expect(plans.map((p) => p.months)).toEqual([...plans.map((p) => p.months)].sort((a, b) => a - b));
@@ -315,17 +334,7 @@ describeBackend('against the local backend', () => {
 
   test('a visit scanned at the gate reaches the store as a check-in result', async () => {
     await api.signOutRemote();
-    const box: { current: Store.AppStore | null } = { current: null };
-    function Probe() {
-      box.current = store.useApp();
-      return null;
-    }
-    const view = render(
-      <store.AppProvider>
-        <Probe />
-      </store.AppProvider>,
-    );
-    await waitFor(() => expect(box.current?.loading).toBe(false), { timeout: 10_000 });
+    const { box, view } = await mountStore();
     let ok = false;
     await act(async () => {
       ok = await box.current!.loginWithPassword(`  ${NEW.email.toUpperCase()} `, NEW.password);
@@ -387,17 +396,7 @@ describeBackend('against the local backend', () => {
   });
 
   test('the demo member signs in by WhatsApp number through the store', async () => {
-    const box: { current: Store.AppStore | null } = { current: null };
-    function Probe() {
-      box.current = store.useApp();
-      return null;
-    }
-    const view = render(
-      <store.AppProvider>
-        <Probe />
-      </store.AppProvider>,
-    );
-    await waitFor(() => expect(box.current?.loading).toBe(false), { timeout: 10_000 });
+    const { box, view } = await mountStore();
     let ok = false;
     await act(async () => {
       ok = await box.current!.loginWithPassword(DEMO.phone, DEMO.password);
