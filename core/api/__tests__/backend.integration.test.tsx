@@ -22,16 +22,11 @@ import {
 import { followTimeouts } from './pendingTimers';
 
 // Phones keep the session encrypted; the secure store and random source are in-memory stand-ins here.
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  AFTER_FIRST_UNLOCK: 0,
-  getItemAsync: jest.fn(async (k: string) => mockSecure.get(k) ?? null),
-  setItemAsync: jest.fn(async (k: string, v: string) => void mockSecure.set(k, v)),
-}));
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (n: number) =>
-    new Uint8Array(jest.requireActual<typeof import('crypto')>('crypto').randomBytes(n)),
-}));
+jest.mock(
+  'expo-secure-store',
+  () => jest.requireActual('../../platform/__tests__/memoryDeviceStores').secureStore,
+);
+jest.mock('expo-crypto', () => jest.requireActual('../../platform/__tests__/memoryDeviceStores').crypto);
 
 if (!hasEmulator) {
   console.warn('Skipping the local-backend integration tests: emulator/main.ts does not exist yet.');

@@ -1,17 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createEncryptedStorage, createWebStorage } from '../sessionStorage';
+import { secureValues as mockSecure } from './memoryDeviceStores';
 
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  AFTER_FIRST_UNLOCK: 0,
-  getItemAsync: jest.fn(async (k: string) => mockSecure.get(k) ?? null),
-  setItemAsync: jest.fn(async (k: string, v: string) => void mockSecure.set(k, v)),
-}));
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (n: number) =>
-    new Uint8Array(jest.requireActual<typeof import('crypto')>('crypto').randomBytes(n)),
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('./memoryDeviceStores').secureStore);
+jest.mock('expo-crypto', () => jest.requireActual('./memoryDeviceStores').crypto);
 
 const SESSION = JSON.stringify({
   access_token: 'secret-access',
