@@ -126,26 +126,28 @@ export default function ClassReveal() {
   if (!card) return null;
 
   return (
-    <SafeAreaView style={styles.screen}>
-      {phase === 'analyzing' ? (
-        <ScanLines step={scanStep} />
-      ) : (
-        <ScrollView contentContainerStyle={styles.reveal}>
-          <SysComment text="CLASS DITENTUKAN" />
-          <AccentTitle text={card.title} size={32} />
-          <SysCode text={card.numberLine} style={styles.dim} />
-          <ClassCard card={card} motion={motion} />
-          <Animated.View testID="accept-class" style={{ opacity: motion.button }}>
-            <ArrowCTA title="TERIMA CLASS" onPress={() => router.replace('/(tabs)/home')} />
-          </Animated.View>
-        </ScrollView>
-      )}
+    <View style={styles.screen}>
+      <SafeAreaView style={styles.flex}>
+        {phase === 'analyzing' ? (
+          <ScanLines step={scanStep} />
+        ) : (
+          <ScrollView contentContainerStyle={styles.reveal}>
+            <SysComment text="CLASS DITENTUKAN" />
+            <AccentTitle text={card.title} size={32} />
+            <SysCode text={card.numberLine} style={styles.dim} />
+            <ClassCard card={card} motion={motion} />
+            <Animated.View testID="accept-class" style={{ opacity: motion.button }}>
+              <ArrowCTA title="TERIMA CLASS" onPress={() => router.replace('/(tabs)/home')} />
+            </Animated.View>
+          </ScrollView>
+        )}
+      </SafeAreaView>
+      {/* Outside the safe area, so the flash covers the whole screen, notch and home bar included. */}
       <Animated.View
         testID="reveal-flash"
-        pointerEvents="none"
         style={[StyleSheet.absoluteFill, styles.flash, { opacity: motion.flash }]}
       />
-    </SafeAreaView>
+    </View>
   );
 }
 
@@ -212,6 +214,7 @@ function ClassCard({ card, motion }: { card: RevealCard; motion: Motion }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
+  flex: { flex: 1 },
   scan: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.m, padding: spacing.l },
   reveal: { flexGrow: 1, justifyContent: 'center', padding: spacing.l, gap: spacing.m },
   dim: { color: colors.textDim },
@@ -243,5 +246,6 @@ const styles = StyleSheet.create({
   perk: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: 10, paddingVertical: 4 },
   perkText: { fontSize: 8 },
   hunter: { color: colors.textDim, fontSize: 9, marginTop: spacing.s },
-  flash: { backgroundColor: colors.orangeHi },
+  // Touches pass through, so the button under it takes presses from the start of the reveal.
+  flash: { backgroundColor: colors.orangeHi, pointerEvents: 'none' },
 });

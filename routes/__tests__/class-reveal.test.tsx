@@ -74,7 +74,7 @@ test('the flash rises in 90 ms and is gone 450 ms later; it never takes touches'
   const flash = () => screen.getByTestId('reveal-flash');
   const opacity = () => StyleSheet.flatten(flash().props.style).opacity as number;
   expect(opacity()).toBe(0);
-  expect(flash().props.pointerEvents).toBe('none');
+  expect(StyleSheet.flatten(flash().props.style).pointerEvents).toBe('none');
   advance(4000 + 96);
   expect(opacity()).toBeGreaterThan(0.95);
   advance(500);
