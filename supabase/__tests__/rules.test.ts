@@ -529,13 +529,19 @@ for (const engine of engines()) {
         await rls(put('A', (c) => `${c.a}/avatar.jpg`, { mimetype: 'application/pdf', size: 100 }));
         await rls(put('A', (c) => `${c.a}/avatar.jpg`, { mimetype: 'image/jpeg', size: 50 * 1024 * 1024 }));
       });
-      test('anyone reads avatars; members replace and remove only their own', async () => {
+      test("object rows are each member's own; members replace and remove only their own", async () => {
         await db.query(
           "insert into storage.objects (bucket_id, name, owner, metadata) values ('avatars', $1, $2, '{}'), ('avatars', $3, $4, '{}')",
           [`${ctx.a}/avatar.jpg`, ctx.a, `${ctx.b}/avatar.jpg`, ctx.b],
         );
-        const seen = await db.as('anon', "select name from storage.objects where bucket_id = 'avatars'");
-        assert.ok(seen.length >= 2);
+        const rows = (who: Caller) =>
+          db.as<{ name: string }>(who, "select name from storage.objects where bucket_id = 'avatars'");
+        assert.deepEqual(await rows('anon'), []);
+        assert.deepEqual(
+          (await rows({ uid: ctx.a })).map((r) => r.name),
+          [`${ctx.a}/avatar.jpg`],
+        );
+        assert.ok((await rows('service')).length >= 2);
         const upd = (name: string) =>
           db.attempt(
             { uid: ctx.a },

@@ -8,9 +8,11 @@ set public = excluded.public,
     file_size_limit = excluded.file_size_limit,
     allowed_mime_types = excluded.allowed_mime_types;
 
-create policy "Avatars are public" on storage.objects
-  for select to anon, authenticated
-  using (bucket_id = 'avatars');
+-- Pictures are read through the bucket's public address, which needs no row rule; the object rows (listing,
+-- and the read an upsert makes) are each member's own, so nobody can list every member's folder.
+create policy "Members see their own avatar objects" on storage.objects
+  for select to authenticated
+  using (bucket_id = 'avatars' and (storage.foldername(name))[1] = (select auth.uid()::text));
 
 create policy "Members upload their own avatar" on storage.objects
   for insert to authenticated
