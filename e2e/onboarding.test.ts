@@ -50,7 +50,7 @@ test('a newcomer signs up, files and confirms a purchase, is activated, takes th
   await fill(page, 'signup-phone', NEWCOMER.phone);
   await fill(page, 'signup-email', NEWCOMER.email);
   await page.getByText('Pilih jenis kelamin dulu.').waitFor();
-  await page.getByRole('button', { name: 'WANITA' }).click();
+  await page.getByRole('radio', { name: 'WANITA' }).click();
   await j.shot(page, 'signup-filled');
 
   const sentAfter = new Date(Date.now() - 1000);
@@ -209,7 +209,7 @@ test('a member resets the password by e-mail code and signs in with the new one'
   // A fresh browser: the old password no longer works, the new one does.
   const again = await j.newPage();
   await j.open(again, '/auth');
-  await again.getByRole('button', { name: 'EMAIL' }).click();
+  await again.getByRole('radio', { name: 'EMAIL' }).click();
   await fill(again, 'login-email', j.demo.email);
   await fill(again, 'login-password', j.demo.password);
   await byTestId(again, 'login-submit').click();

@@ -51,17 +51,17 @@ export type ToggleProps<T extends string> = {
   onChange: (value: T) => void;
 };
 
-/** Two equal-width buttons side by side; the chosen one has an orange border and label. */
+/** One of two, as two equal-width buttons side by side; the chosen one has an orange border and label. */
 export function Toggle<T extends string>({ options, value, onChange }: ToggleProps<T>) {
   return (
-    <View style={styles.toggle}>
+    <View accessibilityRole="radiogroup" style={styles.toggle}>
       {options.map((o) => {
         const chosen = o.value === value;
         return (
           <Pressable
             key={o.value}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
+            accessibilityRole="radio"
+            accessibilityState={{ selected: chosen, checked: chosen }}
             onPress={() => onChange(o.value)}
             style={[styles.toggleButton, chosen && styles.chosen]}
           >

@@ -1,21 +1,14 @@
 import { useRouter } from 'expo-router';
-import { useState, type ComponentProps } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { memberDetailsValid, type Gender, type Profile } from '../core/member';
 import { EXAMPLE_EMAIL } from '../core/settings';
 import { useApp } from '../core/store';
+import { Field, TextField, Toggle } from '../kit/Field';
 import { Body, GradientButton, Headline, Mono } from '../kit/text';
-import { colors, fonts, radius, spacing } from '../kit/theme';
+import { colors, spacing } from '../kit/theme';
 
 export default function EditProfile() {
   const { profile } = useApp();
@@ -56,15 +49,22 @@ function EditProfileForm({ profile }: { profile: Profile }) {
           <Mono>[ EDIT HUNTER ID ]</Mono>
           <Headline style={styles.title}>Edit Profil.</Headline>
 
-          <Field label="NAMA HUNTER" value={name} onChangeText={setName} placeholder="Nama kamu" />
-          <Field
+          <TextField
+            label="NAMA HUNTER"
+            value={name}
+            onChangeText={setName}
+            placeholder="Nama kamu"
+            fieldStyle={styles.field}
+          />
+          <TextField
             label="NOMOR WHATSAPP"
             value={phone}
             onChangeText={setPhone}
             placeholder="08xxxxxxxxxx"
             keyboardType="phone-pad"
+            fieldStyle={styles.field}
           />
-          <Field
+          <TextField
             label="EMAIL"
             value={email}
             onChangeText={setEmail}
@@ -72,13 +72,18 @@ function EditProfileForm({ profile }: { profile: Profile }) {
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
+            fieldStyle={styles.field}
           />
-
-          <Mono style={styles.label}>JENIS KELAMIN</Mono>
-          <View style={styles.toggle}>
-            <GenderOption label="PRIA" chosen={gender === 'male'} onPress={() => setGender('male')} />
-            <GenderOption label="WANITA" chosen={gender === 'female'} onPress={() => setGender('female')} />
-          </View>
+          <Field label="JENIS KELAMIN" style={styles.field}>
+            <Toggle
+              options={[
+                { value: 'male', label: 'PRIA' },
+                { value: 'female', label: 'WANITA' },
+              ]}
+              value={gender}
+              onChange={setGender}
+            />
+          </Field>
 
           {profile.hasPassword ? (
             <Body style={styles.note}>
@@ -103,67 +108,12 @@ function EditProfileForm({ profile }: { profile: Profile }) {
   );
 }
 
-type FieldProps = { label: string } & Pick<
-  ComponentProps<typeof TextInput>,
-  'value' | 'onChangeText' | 'placeholder' | 'keyboardType' | 'autoCapitalize' | 'autoCorrect'
->;
-
-function Field({ label, ...input }: FieldProps) {
-  return (
-    <View>
-      <Mono style={styles.label}>{label}</Mono>
-      <TextInput
-        {...input}
-        accessibilityLabel={label}
-        placeholderTextColor={colors.textDim}
-        style={styles.input}
-      />
-    </View>
-  );
-}
-
-function GenderOption({ label, chosen, onPress }: { label: string; chosen: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ selected: chosen }}
-      onPress={onPress}
-      style={[styles.option, chosen && styles.optionChosen]}
-    >
-      <Mono style={{ color: chosen ? colors.orange : colors.textDim }}>{label}</Mono>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   flex: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.l },
   title: { fontSize: 34, lineHeight: 38, marginTop: spacing.s, marginBottom: spacing.s },
-  label: { color: colors.textDim, marginTop: spacing.m, marginBottom: spacing.s },
-  input: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.m,
-    color: colors.text,
-    fontFamily: fonts.bodySemi,
-    fontSize: 18,
-    paddingHorizontal: spacing.m,
-    paddingVertical: 14,
-    outlineColor: colors.orange,
-  },
-  toggle: { flexDirection: 'row', gap: spacing.s },
-  option: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 14,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.m,
-  },
-  optionChosen: { borderColor: colors.orange },
+  field: { marginTop: spacing.m, gap: spacing.s },
   note: { color: colors.textDim, fontSize: 12, marginTop: spacing.m },
   save: { marginTop: spacing.xl },
   cancel: { alignSelf: 'center', padding: spacing.m, marginTop: spacing.s },

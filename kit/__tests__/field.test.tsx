@@ -65,8 +65,9 @@ test.each([
   );
   expect(flat(screen.getByText('PRIA'))).toMatchObject({ color: male });
   expect(flat(screen.getByText('WANITA'))).toMatchObject({ color: female });
-  expect(screen.getByRole('button', { name: 'WANITA' }).props.accessibilityState).toMatchObject({
+  expect(screen.getByRole('radio', { name: 'WANITA' }).props.accessibilityState).toMatchObject({
     selected: value === 'female',
+    checked: value === 'female',
   });
   fireEvent.press(screen.getByText('WANITA'));
   expect(change).toHaveBeenCalledWith('female');
