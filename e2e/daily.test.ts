@@ -204,3 +204,41 @@ test('the ranking shows the podium, the member row and position, and filters', a
   assert.equal(Number(/DARI (\d+)/.exec(await footer.innerText())?.[1]), total);
   await j.shot(page, 'leaderboard-rank');
 });
+
+test('a board of 100,000 members keeps only the rows in view in the page', async () => {
+  const big = await j.newPage();
+  const rows = Array.from({ length: 100_000 }, (_, i) => ({
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    full_name: `Hunter${i}`,
+    class: ['fighter', 'assassin', 'tank', 'mage'][i % 4],
+    rank: 'C',
+    gender: 'male',
+    photo_url: null,
+    total_xp: (100_000 - i) * 3,
+    home_branch_id: null,
+    month_xp: 0,
+    genesis_no: null,
+  }));
+  const body = JSON.stringify(rows);
+  await big.route('**/rest/v1/leaderboard_monthly**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  try {
+    await j.signInDemo(big, '/');
+    await big.getByText('Selamat datang,', { exact: false }).first().waitFor({ timeout: 30_000 });
+    await big.getByText('RANKING', { exact: true }).filter({ visible: true }).first().click();
+    await big.getByText('[ TOP 3 HUNTER ]').waitFor({ timeout: 30_000 });
+    const names = big.getByText(/^Hunter\d+$/);
+    await big.getByText('Hunter3', { exact: true }).waitFor();
+    const before = await names.count();
+    assert.ok(before > 3 && before < 200, `${before} rows drawn`);
+
+    for (let k = 0; k < 20; k++) await big.mouse.wheel(0, 2000);
+    await big.getByText('Hunter3', { exact: true }).waitFor({ state: 'detached' });
+    const after = await names.count();
+    assert.ok(after < 200, `${after} rows drawn after scrolling`);
+    await j.shot(big, 'leaderboard-100k-scrolled');
+  } finally {
+    await big.close();
+  }
+});

@@ -1,3 +1,4 @@
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -173,6 +174,20 @@ describe('Leaderboard', () => {
     expect(screen.getByText('GENESIS #042')).toBeTruthy();
     expect(screen.getByText('// KEMANG')).toBeTruthy();
     expect(screen.getByText('05')).toBeTruthy();
+  });
+
+  it('hands the table to the virtualised list, keyed by entry id', async () => {
+    const list = Array.from({ length: 8 }, (_, i) => entry(`id-${i}`, `Hunter${i}`, { totalXp: xp(90 - i) }));
+    await show(list);
+    const table = screen.UNSAFE_getByType(FlashList);
+    expect(table.props.data.map((e: LeaderboardEntry) => e.id)).toEqual([
+      'id-3',
+      'id-4',
+      'id-5',
+      'id-6',
+      'id-7',
+    ]);
+    expect(table.props.keyExtractor(list[5])).toBe('id-5');
   });
 
   it('rebuilds the board only when one of its inputs changes', async () => {
