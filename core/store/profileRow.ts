@@ -8,10 +8,28 @@ function has<K extends keyof ProfileRow>(row: ProfileRow, key: K): boolean {
   return Object.prototype.hasOwnProperty.call(row, key) && row[key] !== undefined;
 }
 
+/**
+ * Milliseconds of a moment text. REST gives ISO-8601 ("2026-12-21T01:00:00.123+00:00"); a change feed may give
+ * Postgres' own form ("2026-12-21 01:00:00.123456+00"), which the JS parser does not read everywhere.
+ */
+function momentMs(text: string): number {
+  const iso = text.trim().replace(' ', 'T').replace(/([+-]\d{2})$/, '$1:00');
+  return Date.parse(iso);
+}
+
+/** The same moment, whatever text form each side arrived in. */
+function sameMoment(a: string, b: string | null): boolean {
+  if (b === null) return false;
+  if (a === b) return true;
+  const ma = momentMs(a);
+  const mb = momentMs(b);
+  return Number.isFinite(ma) && ma === mb;
+}
+
 /** Copies the standing fields of the row into a new profile; a new `last_visit_at` makes a result. */
 export function applyProfileRow(old: Profile, row: ProfileRow): AppliedRow {
   const visitAt = row.last_visit_at;
-  const newVisit = typeof visitAt === 'string' && visitAt !== old.lastVisitAt;
+  const newVisit = typeof visitAt === 'string' && !sameMoment(visitAt, old.lastVisitAt);
   const totalXp = typeof row.total_xp === 'number' ? row.total_xp : old.totalXp;
   const gained = Math.max(0, totalXp - old.totalXp);
 

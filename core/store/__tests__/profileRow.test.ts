@@ -26,6 +26,17 @@ const row = (over: Record<string, unknown>) => ({
 
 describe('applyProfileRow', () => {
   it.each([
+    ['the same text', '2026-12-20T01:00:00.000Z', false],
+    ['the same moment with an offset', '2026-12-20T01:00:00+00:00', false],
+    ["the same moment in Postgres' form", '2026-12-20 08:00:00+07', false],
+    ['a later moment', '2026-12-20T01:00:00.001Z', true],
+    ["a later moment in Postgres' form", '2026-12-20 01:00:05.5+00', true],
+  ])('last_visit_at as %s is a new visit: %p', (_case, lastVisitAt, isVisit) => {
+    const { result } = applyProfileRow(OLD, row({ last_visit_at: lastVisitAt }));
+    expect(result !== null).toBe(isVisit);
+  });
+
+  it.each([
     [
       'a plain first visit',
       { total_xp: 1050, current_streak: 4 },
