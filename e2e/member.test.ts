@@ -27,7 +27,7 @@ async function recordOpenedLinks(p: Page) {
     w.__opened = [];
     window.open = ((url?: string | URL) => {
       w.__opened.push(String(url));
-      return null;
+      return { opener: window } as unknown as Window;
     }) as typeof window.open;
   });
 }

@@ -5,8 +5,28 @@ import { AppState, Linking, Platform } from 'react-native';
 
 /** Hands a link to the system (WhatsApp, the browser, ...). Gives false when it could not be opened. */
 export async function openLink(url: string): Promise<boolean> {
+  if (Platform.OS === 'web') return openInBrowserTab(url);
   try {
     await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The web's link opener reports success even when a popup blocker stopped the tab; window.open itself answers
+ * null then. The new tab loses its handle on this page, as with noopener.
+ */
+function openInBrowserTab(url: string): boolean {
+  try {
+    const tab = window.open(url, '_blank');
+    if (!tab) return false;
+    try {
+      tab.opener = null;
+    } catch {
+      // a cross-origin tab may refuse the write; it has no handle on us then anyway
+    }
     return true;
   } catch {
     return false;

@@ -71,3 +71,34 @@ describe('openLink', () => {
     await expect(openLinkOrThrow('whatsapp://x')).rejects.toThrow();
   });
 });
+
+describe('openLink on the web', () => {
+  it.each([
+    ['a tab opened', () => ({ opener: {} }), true],
+    ['a popup blocker answered null', () => null, false],
+    [
+      'window.open threw',
+      () => {
+        throw new Error('blocked');
+      },
+      false,
+    ],
+  ])('%s: %p', async (_case, open, expected) => {
+    Platform.OS = 'web';
+    const saved = (globalThis as { window?: unknown }).window;
+    const win = { open: jest.fn(open) };
+    (globalThis as { window?: unknown }).window = win;
+    const system = jest.spyOn(Linking, 'openURL');
+    system.mockClear();
+    try {
+      expect(await openLink('https://wa.me/62811?text=Halo')).toBe(expected);
+      expect(win.open).toHaveBeenCalledWith('https://wa.me/62811?text=Halo', '_blank');
+      expect(system).not.toHaveBeenCalled();
+      const answer = win.open.mock.results[0];
+      const tab = answer?.type === 'return' ? (answer.value as { opener?: unknown } | null) : null;
+      if (tab) expect(tab.opener).toBeNull();
+    } finally {
+      (globalThis as { window?: unknown }).window = saved;
+    }
+  });
+});
