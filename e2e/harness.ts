@@ -84,6 +84,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import jsQR from 'jsqr';
 import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { scan as scanAtGate, type GateAnswer } from '../tools/gate';
 
 const ROOT = resolve(__dirname, '..');
 const BUILD_ROOT = join(ROOT, '.local', 'e2e-web');
@@ -128,25 +129,7 @@ export type StoredSession = {
 
 export type ToolResult = { code: number; stdout: string; stderr: string };
 
-export type GateAnswer = {
-  status: number;
-  body: {
-    ok?: boolean;
-    reason?: string;
-    message?: string;
-    member?: { id: string; name: string };
-    outcome?: {
-      xpGained: number;
-      streakBonus: boolean;
-      newStreak: number;
-      rankUp: string | null;
-      repeatVisit: boolean;
-      totalXp: number;
-      level: number;
-      rank: string;
-    };
-  };
-};
+export type { GateAnswer };
 
 export type Journey = {
   name: string;
@@ -646,20 +629,8 @@ export async function openJourney(name: string): Promise<Journey> {
         return code.data;
       },
 
-      async scan(payload) {
-        const res = await fetch(`${backend.url}/functions/v1/gate-checkin`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-gate-key': backend.gateKey },
-          body: JSON.stringify({ payload }),
-        });
-        const text = await res.text();
-        let body: GateAnswer['body'];
-        try {
-          body = JSON.parse(text) as GateAnswer['body'];
-        } catch {
-          body = { ok: false, message: text };
-        }
-        return { status: res.status, body };
+      scan(payload) {
+        return scanAtGate(backend.url, payload, backend.gateKey);
       },
 
       async close() {
