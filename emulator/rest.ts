@@ -454,6 +454,12 @@ const FTS: Record<string, string> = {
   wfts: 'websearch_to_tsquery',
 };
 
+/** The WHERE clause of a write from the request's top-level filters, or nothing. */
+function topWhere(sql: Sql, scope: Scope, levels: Map<string, LevelOptions>): string {
+  const where = (levels.get('')?.conds ?? []).map((c) => condSql(sql, scope, c));
+  return where.length ? ` WHERE ${where.join(' AND ')}` : '';
+}
+
 function condSql(sql: Sql, scope: Scope, cond: Cond): string {
   if (cond.kind === 'logic') {
     const parts = cond.items.map((c) => condSql(sql, scope, c));
@@ -910,8 +916,7 @@ export class RestService {
       caller,
       rel,
       (sql, scope, returning) => {
-        const where = (levels.get('')?.conds ?? []).map((c) => condSql(sql, scope, c));
-        const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+        const whereSql = topWhere(sql, scope, levels);
         const target = `${qi(rel.schema)}.${qi(rel.name)} AS ${scope.alias}`;
         if (!columns.length) {
           // Nothing to change: answer with the matching rows, as an empty update would.
@@ -932,8 +937,7 @@ export class RestService {
       caller,
       rel,
       (sql, scope, returning) => {
-        const where = (levels.get('')?.conds ?? []).map((c) => condSql(sql, scope, c));
-        const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+        const whereSql = topWhere(sql, scope, levels);
         return `DELETE FROM ${qi(rel.schema)}.${qi(rel.name)} AS ${scope.alias}${whereSql}${returning}`;
       },
       { minimal: 204, representation: 200 },

@@ -155,3 +155,14 @@ export function renderWithApp(
     },
   };
 }
+
+/** A promise with its resolve/reject in hand, for reads that finish when the test says. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -3,18 +3,9 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { deferred } from '../../core/store/testing';
 import { MembershipGate } from '../MembershipGate';
 import { useRemoteData } from '../useRemoteData';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('MembershipGate', () => {
   test('explains the lock and pushes the purchase screen; back returns to the gate', async () => {

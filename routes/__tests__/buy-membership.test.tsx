@@ -9,6 +9,7 @@ import { alert, openLink } from '../../core/platform';
 import {
   TestAppProvider,
   appWrapper,
+  deferred,
   makeSignedInAppState,
   type TestAppStore,
 } from '../../core/store/testing';
@@ -57,16 +58,6 @@ const request = (over: Partial<PendingPurchase> = {}): PendingPurchase => ({
   dueDate: '2025-08-07',
   ...over,
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function member(over: Partial<TestAppStore> = {}) {
   const app = makeSignedInAppState();

@@ -33,16 +33,7 @@ export function renderScreen(ui: ReactElement, app: TestAppStore = makeAppState(
   };
 }
 
-/** A promise with its resolve/reject in hand, for reads that finish when the test says. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../../core/store/testing';
 
 /** Lets pending reads and the list's first layout pass finish inside act. */
 export async function settle() {
