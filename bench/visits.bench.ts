@@ -2,18 +2,17 @@
 // one transaction per visit, a fresh token id and a gate device). Three cases, one scan after another
 // unless said: first visits of a Jakarta day (the full award path: EXP, streaks, rank grant, visit log),
 // repeat visits of the same day (no award; the visit is stamped and logged), and first visits sent by
-// several gates at once (PGlite has one connection and takes them in turn; PostgreSQL 15 serves them on
-// separate sessions). On PGlite, and on a throwaway PostgreSQL 15 cluster when its binaries are installed,
-// both with the real migrations and seed; the ratio PostgreSQL 15 / PGlite is of the same run. Each case
+// several gates at once (PGlite has one connection and takes them in turn; PostgreSQL serves them on
+// separate sessions). On PGlite and on a throwaway PostgreSQL 17 server from the npm registry, both with
+// the real migrations and seed; the ratio PostgreSQL 17 / PGlite is of the same run. Each case
 // runs for BENCH_SECONDS seconds (default 3) or 5000 visits, whichever comes first.
 import { createHash, randomUUID } from 'node:crypto';
 
 import {
   createMember,
   giveMembership,
-  hasPg15,
   kemangId,
-  openPg15,
+  openPostgres,
   openPglite,
   type TestDb,
 } from '../supabase/__tests__/harness';
@@ -101,9 +100,8 @@ async function main() {
   const seconds = envCount('BENCH_SECONDS', 3);
   const engines: { kind: string; open: () => Promise<TestDb> }[] = [
     { kind: 'PGlite', open: () => openPglite() },
+    { kind: 'PostgreSQL 17', open: () => openPostgres() },
   ];
-  if (hasPg15) engines.push({ kind: 'PostgreSQL 15', open: () => openPg15() });
-  else console.log('PostgreSQL 15 binaries not found: PGlite only');
 
   const results: { kind: string; figures: Figures }[] = [];
   for (const engine of engines) {
@@ -128,7 +126,7 @@ async function main() {
   const [lite, pg] = results;
   if (lite && pg) {
     console.log(
-      'ratio PostgreSQL 15 / PGlite'.padEnd(30) +
+      'ratio PostgreSQL 17 / PGlite'.padEnd(30) +
         cases.map(([c]) => `${(pg.figures[c] / lite.figures[c]).toFixed(2)}x`.padStart(18)).join(''),
     );
   }

@@ -30,12 +30,21 @@ create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
 create extension if not exists pgcrypto with schema extensions;
 
--- public: usable by the API roles; new tables, sequences and functions are granted to them by default,
--- and row-level security and explicit revokes in the migrations decide what each role may really do.
+-- public: the API roles may use the schema, but, as on hosted projects today, nothing in it is granted to
+-- them automatically: a table, sequence or function a migration creates is reachable by no API role
+-- (service_role included) until a migration grants it. Functions keep Postgres' own execute for PUBLIC.
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public
+  revoke select, insert, update, delete on tables from anon, authenticated, service_role;
+alter default privileges for role postgres in schema public
+  revoke usage, select on sequences from anon, authenticated, service_role;
+alter default privileges for role postgres in schema public
+  revoke execute on functions from anon, authenticated, service_role;
+
+-- Per-role statement timeouts as hosted sets them; the API applies a role's settings to each request it
+-- runs as that role.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
 
 -- auth --------------------------------------------------------------------------------------------------
 

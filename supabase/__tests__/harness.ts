@@ -1,20 +1,17 @@
-// Test databases with the real migrations and seed: PGlite always, and a throwaway PostgreSQL 15 cluster
-// when its binaries are on the machine. Requests run as the API does: one transaction per statement with
+// Test databases with the real migrations and seed: PGlite, and a throwaway PostgreSQL server of the version
+// hosted projects run (from the npm registry, so it is there on every machine). Requests run as the API does: one transaction per statement with
 // the caller's role and claims set locally.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 import { schemaFiles, seedSql } from '../../emulator/schema';
+import { startPostgres } from './postgres';
 
 export type Caller = 'anon' | 'service' | { uid: string };
 export type Row = Record<string, unknown>;
 
 export interface TestDb {
-  kind: 'pglite' | 'pg15';
+  kind: 'pglite' | 'postgres';
   /** As the database owner, outside row rules. */
   query<T = Row>(sql: string, params?: unknown[]): Promise<T[]>;
   /** As an API caller, in its own transaction. */
@@ -27,9 +24,6 @@ export interface TestDb {
   ): Promise<PromiseSettledResult<T[]>[]>;
   close(): Promise<void>;
 }
-
-const PG_BIN = '/usr/lib/postgresql/15/bin';
-export const hasPg15 = existsSync(join(PG_BIN, 'postgres'));
 
 export function claimsOf(caller: Caller): { role: string; claims: string } {
   if (caller === 'anon') return { role: 'anon', claims: JSON.stringify({ role: 'anon' }) };
@@ -87,56 +81,11 @@ function typesAsText(): pg.CustomTypesConfig {
   };
 }
 
-/** A throwaway PostgreSQL 15 cluster on a private socket directory. */
-export async function openPg15(opts: { seed?: boolean } = {}): Promise<TestDb> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-pg15-'));
-  const runAsPostgres = (cmd: string, args: string[]) => {
-    const asRoot = process.getuid?.() === 0;
-    execFileSync(
-      asRoot ? 'runuser' : join(PG_BIN, cmd),
-      asRoot ? ['-u', 'postgres', '--', join(PG_BIN, cmd), ...args] : args,
-      {
-        stdio: 'pipe',
-      },
-    );
-  };
-  if (process.getuid?.() === 0) execFileSync('chown', ['-R', 'postgres:postgres', dir]);
-  runAsPostgres('initdb', [
-    '-D',
-    join(dir, 'data'),
-    '-U',
-    'postgres',
-    '--auth=trust',
-    '-E',
-    'UTF8',
-    '--locale=C.UTF-8',
-  ]);
-  runAsPostgres('pg_ctl', [
-    '-D',
-    join(dir, 'data'),
-    '-l',
-    join(dir, 'server.log'),
-    '-w',
-    '-t',
-    '30',
-    '-o',
-    `-c listen_addresses='' -c unix_socket_directories=${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
-    'start',
-  ]);
-  let stopped = false;
-  const stop = () => {
-    if (stopped) return;
-    stopped = true;
-    process.off('exit', stop);
-    try {
-      runAsPostgres('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  };
-  // A test process that ends without closing the database still takes its cluster down.
-  process.on('exit', stop);
-  const config = { host: dir, user: 'postgres', database: 'postgres', types: typesAsText() };
+/** The real migrations (and seed) on a throwaway PostgreSQL server of the version hosted projects run. */
+export async function openPostgres(opts: { seed?: boolean } = {}): Promise<TestDb> {
+  const server = await startPostgres();
+  const stop = () => server.stop();
+  const config = { ...server.config, types: typesAsText() };
   const pool = new pg.Pool({ ...config, max: 4 });
   try {
     const client = await pool.connect();
@@ -147,7 +96,7 @@ export async function openPg15(opts: { seed?: boolean } = {}): Promise<TestDb> {
     }
   } catch (err) {
     await pool.end();
-    stop();
+    await stop();
     throw err;
   }
   const run = async <T>(caller: Caller, sql: string, params: unknown[], rollback: boolean) => {
@@ -168,7 +117,7 @@ export async function openPg15(opts: { seed?: boolean } = {}): Promise<TestDb> {
   };
   const as = <T>(caller: Caller, sql: string, params: unknown[] = []) => run<T>(caller, sql, params, false);
   return {
-    kind: 'pg15',
+    kind: 'postgres',
     attempt: <T>(caller: Caller, sql: string, params: unknown[] = []) => run<T>(caller, sql, params, true),
     query: async <T>(sql: string, params: unknown[] = []) => (await pool.query(sql, params)).rows as T[],
     as,
@@ -176,18 +125,17 @@ export async function openPg15(opts: { seed?: boolean } = {}): Promise<TestDb> {
       Promise.allSettled(calls.map((c) => as<T>(c.caller, c.sql, c.params))),
     close: async () => {
       await pool.end();
-      stop();
+      await stop();
     },
   };
 }
 
 /** The engines to run a suite on. */
 export function engines(): { kind: TestDb['kind']; open: (opts?: { seed?: boolean }) => Promise<TestDb> }[] {
-  const list: { kind: TestDb['kind']; open: (opts?: { seed?: boolean }) => Promise<TestDb> }[] = [
+  return [
     { kind: 'pglite', open: openPglite },
+    { kind: 'postgres', open: openPostgres },
   ];
-  if (hasPg15) list.push({ kind: 'pg15', open: openPg15 });
-  return list;
 }
 
 /** The message of a rejected call, for assertions on refusals. */

@@ -1,5 +1,6 @@
 // Row rules as a matrix: anon, member A, member B and the service against every table and view, for
-// select, insert, update and delete. Writes run in transactions that are rolled back.
+// select, insert, update and delete. The platform grants nothing by default, as hosted projects do, so
+// every 'ok' here stands on a grant of the migrations. Writes run in transactions that are rolled back.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
@@ -9,8 +10,10 @@ import {
   errorOf,
   giveMembership,
   kemangId,
+  type Row,
   type TestDb,
 } from './harness';
+import { gateDevKey } from '../../emulator/schema';
 
 type Who = 'anon' | 'A' | 'B' | 'service';
 /** denied: refused with a privilege or row-rule error; none: runs but touches or sees nothing;
@@ -35,7 +38,14 @@ interface Case {
   expect: Record<Who, Outcome>;
 }
 
-const anyone = (o: Outcome): Record<Who, Outcome> => ({ anon: o, A: o, B: o, service: 'ok' });
+/** The API roles alike; the service role holds only the grants the functions and tools use, so by
+ *  default it is denied like the others. */
+const anyone = (o: Outcome, service: Outcome = 'denied'): Record<Who, Outcome> => ({
+  anon: o,
+  A: o,
+  B: o,
+  service,
+});
 const catalogue = [
   'locations',
   'membership_plans',
@@ -55,13 +65,13 @@ const internal = [
 ];
 
 const cases: Case[] = [
-  // Public catalogue: readable by all, writable by none but the service.
+  // Public catalogue: readable by the app's callers, written by none of the API roles.
   ...catalogue.flatMap((table): Case[] => [
     {
       table,
       op: 'select',
       sql: () => [`select null as owner from public.${table}`, []],
-      expect: anyone('ok'),
+      expect: { anon: 'ok', A: 'ok', B: 'ok', service: 'denied' },
     },
     {
       table,
@@ -100,13 +110,14 @@ const cases: Case[] = [
     sql: () => ["insert into public.promos (title) values ('X') returning 1", []],
     expect: anyone('denied'),
   },
-  // Internal tables: the service only.
+  // Internal tables: no member reaches them; the service reads the gate devices (the gate function
+  // looks up the scanner's key) and writes everything else through owner-rights procedures.
   ...internal.flatMap((table): Case[] => [
     {
       table,
       op: 'select',
       sql: () => [`select null as owner from public.${table}`, []],
-      expect: anyone('denied'),
+      expect: anyone('denied', table === 'gate_devices' ? 'ok' : 'denied'),
     },
     {
       table,
@@ -147,19 +158,19 @@ const cases: Case[] = [
       "insert into public.profiles (id, full_name) values ($1, 'x') on conflict (id) do update set full_name = excluded.full_name returning 1",
       [c.a],
     ],
-    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'denied' },
   },
   {
     table: 'profiles',
     op: 'update',
     sql: (c) => ["update public.profiles set full_name = 'Baru' where id = $1 returning 1", [c.a]],
-    expect: { anon: 'denied', A: 'ok', B: 'none', service: 'ok' },
+    expect: { anon: 'denied', A: 'ok', B: 'none', service: 'denied' },
   },
   {
     table: 'profiles',
     op: 'delete',
     sql: (c) => ['delete from public.profiles where id = $1 returning 1', [c.a]],
-    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'denied' },
   },
   // Personal tables: members read their own rows and write none.
   ...(
@@ -174,19 +185,25 @@ const cases: Case[] = [
       table,
       op: 'select',
       sql: () => [`select ${owner} as owner from public.${table}`, []],
-      expect: { anon: 'denied', A: 'own', B: 'own', service: 'ok' },
+      // The staff tool lists the purchase requests; nothing of the service reads the others.
+      expect: {
+        anon: 'denied',
+        A: 'own',
+        B: 'own',
+        service: table === 'membership_purchase_requests' ? 'ok' : 'denied',
+      },
     },
     {
       table,
       op: 'update',
       sql: (c) => [`update public.${table} set ${owner} = ${owner} where ${owner} = $1 returning 1`, [c.a]],
-      expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+      expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'denied' },
     },
     {
       table,
       op: 'delete',
       sql: (c) => [`delete from public.${table} where ${owner} = $1 returning 1`, [c.a]],
-      expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+      expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'denied' },
     },
   ]),
   {
@@ -196,7 +213,7 @@ const cases: Case[] = [
       "insert into public.memberships (profile_id, plan, ends_at) values ($1, 'X', '2099-01-01') returning 1",
       [c.a],
     ],
-    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'denied' },
   },
   {
     table: 'pt_packages',
@@ -205,7 +222,7 @@ const cases: Case[] = [
       "insert into public.pt_packages (profile_id, plan_label, sessions_total) values ($1, 'X', 4) returning 1",
       [c.a],
     ],
-    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'denied' },
   },
   {
     table: 'pt_sessions',
@@ -214,7 +231,7 @@ const cases: Case[] = [
       'insert into public.pt_sessions (package_id, profile_id, scheduled_at) values ($1, $2, now()) returning 1',
       [c.packageA, c.a],
     ],
-    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'ok' },
+    expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'denied' },
   },
   // A purchase request for A, with the columns the app sends: A may, B (for A) and anon may not.
   {
@@ -224,26 +241,26 @@ const cases: Case[] = [
       'insert into public.membership_purchase_requests (profile_id, plan_months, plan_price, sales_id) values ($1, 1, 350000, null) returning 1',
       [c.a],
     ],
-    expect: { anon: 'denied', A: 'ok', B: 'denied', service: 'ok' },
+    expect: { anon: 'denied', A: 'ok', B: 'denied', service: 'denied' },
   },
   // Views: only signed-in members read the leaderboard; the crowd is public; nobody writes either.
   {
     table: 'leaderboard_monthly',
     op: 'select',
     sql: () => ['select id as owner from public.leaderboard_monthly', []],
-    expect: { anon: 'denied', A: 'ok', B: 'ok', service: 'ok' },
+    expect: { anon: 'denied', A: 'ok', B: 'ok', service: 'denied' },
   },
   {
     table: 'location_crowd_today',
     op: 'select',
     sql: () => ['select slug as owner from public.location_crowd_today', []],
-    expect: anyone('ok'),
+    expect: anyone('ok', 'denied'),
   },
   {
     table: 'leaderboard_monthly',
     op: 'update',
     sql: (c) => ['update public.leaderboard_monthly set total_xp = 1 where id = $1 returning 1', [c.a]],
-    expect: { anon: 'refused', A: 'refused', B: 'refused', service: 'refused' },
+    expect: anyone('refused', 'refused'),
   },
 ];
 
@@ -318,6 +335,11 @@ for (const engine of engines()) {
           [uid, location],
         );
       }
+      // B has one request waiting for staff (A keeps none, so that A may file one in the insert case).
+      await db.query(
+        'insert into public.membership_purchase_requests (profile_id, plan_months, plan_price) values ($1, 1, 350000)',
+        [b],
+      );
       await db.query("select public.consume_rate_limit('rules-test', 60, 5)");
       const requestA = (
         await db.query<{ id: string }>(
@@ -366,6 +388,69 @@ for (const engine of engines()) {
     test('the service sees every member row; members only their own', async () => {
       const all = await db.as('service', 'select count(*)::int as n from public.profiles');
       assert.ok((all[0]!.n as number) > 2);
+    });
+
+    // What the functions and tools read as the service role, in the shape of their own requests.
+    const serviceReads: {
+      need: string;
+      sql: (c: Ctx) => [string, unknown[]];
+      check: (rows: Row[]) => void;
+    }[] = [
+      {
+        need: 'gate-checkin finds the scanner by its key',
+        sql: () => [
+          `select id, location_id from public.gate_devices
+             where key_hash = encode(extensions.digest($1, 'sha256'), 'hex') and active = true`,
+          [gateDevKey()],
+        ],
+        check: (rows) => {
+          assert.equal(rows.length, 1);
+          assert.equal(rows[0]!.location_id, ctx.location);
+        },
+      },
+      {
+        need: 'resolve-login finds the e-mail of a WhatsApp number',
+        sql: (c) => [
+          `select email from public.profiles
+             where phone = (select phone from public.profiles where id = $1) limit 1`,
+          [c.a],
+        ],
+        check: (rows) => assert.match(String(rows[0]?.email), /@test\.velmora\.id$/),
+      },
+      {
+        need: 'the staff tool lists pending requests with their members',
+        sql: () => [
+          `select r.id, r.invoice_no, r.plan_months, r.plan_price, r.unique_code, r.due_date, r.created_at,
+                    r.member_paid_at, r.member_paid_method, r.member_paid_date, r.member_paid_note, r.status,
+                    p.full_name, p.email, p.phone
+             from public.membership_purchase_requests r
+             left join public.profiles p on p.id = r.profile_id
+             where r.status = 'pending' order by r.created_at`,
+          [],
+        ],
+        check: (rows) => {
+          assert.ok(rows.length > 0, 'expected pending requests');
+          assert.ok(rows.every((r) => typeof r.full_name === 'string'));
+        },
+      },
+    ];
+    for (const read of serviceReads) {
+      test(`service role: ${read.need}`, async () => {
+        const [sql, params] = read.sql(ctx);
+        read.check(await db.as('service', sql, params));
+      });
+    }
+
+    test('service role: reads, but writes none of those tables directly', async () => {
+      for (const sql of [
+        "update public.gate_devices set active = false where key_hash = 'x'",
+        "update public.profiles set full_name = 'x' where id = $1",
+        "update public.membership_purchase_requests set status = 'activated' where profile_id = $1",
+        'delete from public.profiles where id = $1',
+      ]) {
+        const err = await errorOf(db.attempt('service', sql, sql.includes('$1') ? [ctx.a] : []));
+        assert.equal(err.code, '42501', sql);
+      }
     });
 
     for (const [column, value] of privilegedProfileColumns) {
@@ -442,6 +527,61 @@ for (const engine of engines()) {
       ]);
       const crowd = await db.as('anon', 'select * from public.location_crowd_today limit 1');
       assert.deepEqual(Object.keys(crowd[0]!).sort(), ['checkins_today', 'slug']);
+    });
+
+    // The Security Advisor's security_definer_view and function_search_path_mutable checks, on the
+    // schema the API exposes.
+    test('every exposed view runs with its reader rights; owner-rights functions fix search_path', async () => {
+      const ownerViews = await db.query<{ name: string }>(
+        `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+         where n.nspname = 'public' and c.relkind in ('v', 'm')
+           and not coalesce(c.reloptions && array['security_invoker=true', 'security_invoker=on',
+                                                   'security_invoker=1', 'security_invoker=yes'], false)`,
+      );
+      assert.deepEqual(ownerViews, []);
+      const loose = await db.query<{ name: string }>(
+        `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+         where n.nspname in ('public', 'private') and p.prosecdef
+           and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
+      );
+      assert.deepEqual(loose, []);
+    });
+
+    test('the crowd and leaderboard views count and rank as before', async () => {
+      const crowd = await db.as<{ slug: string; checkins_today: number }>(
+        'anon',
+        'select * from public.location_crowd_today',
+      );
+      const direct = await db.query<{ slug: string; n: number }>(
+        `select l.slug, count(distinct v.profile_id)::int as n from public.locations l
+         left join public.visit_log v on v.location_id = l.id and v.visit_date = public.jakarta_today()
+         group by l.slug`,
+      );
+      assert.deepEqual(
+        crowd.map((r) => [r.slug, r.checkins_today]).sort(),
+        direct.map((r) => [r.slug, r.n]).sort(),
+      );
+      assert.ok(
+        direct.some((r) => r.n >= 2),
+        'members A and B visited today',
+      );
+      const board = await db.as<{ id: string; month_xp: number }>(
+        { uid: ctx.b },
+        'select id, month_xp from public.leaderboard_monthly where id = any($1)',
+        [[ctx.a, ctx.b]],
+      );
+      assert.equal(board.length, 0, 'A and B have no class yet');
+      await db.query("update public.profiles set class = 'tank' where id = $1", [ctx.a]);
+      try {
+        const after = await db.as<{ id: string; month_xp: number }>(
+          { uid: ctx.b },
+          'select id, month_xp from public.leaderboard_monthly where id = $1',
+          [ctx.a],
+        );
+        assert.deepEqual(after, [{ id: ctx.a, month_xp: 50 }]);
+      } finally {
+        await db.query('update public.profiles set class = null where id = $1', [ctx.a]);
+      }
     });
 
     const procedures: { name: string; sql: string; params: (c: Ctx) => unknown[]; allowed: Who[] }[] = [
