@@ -1,9 +1,6 @@
 // Build-time settings. The backend address and key come from the build environment; without them the
 // app talks to the local backend (emulator/) with its development anon key.
 
-/** Address of the local backend started by `npm start` / `npm run backend`. */
-export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
-
 /**
  * Development anon key of the local backend: an HS256 JWT with role "anon", signed with the emulator's
  * development secret (emulator/keys.ts derives the same value). It grants nothing beyond the anon role.
@@ -11,7 +8,11 @@ export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
 export const LOCAL_BACKEND_ANON_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InN1cGFiYXNlLWxvY2FsIiwiaWF0IjoxNzY3MjI1NjAwLCJleHAiOjIwODI3NTg0MDB9.54FI9WaBkMi5H1xT0gil16H4CQb39mrdg2Rop5hxf2o';
 
-export const SUPABASE_URL: string = process.env.EXPO_PUBLIC_SUPABASE_URL || LOCAL_BACKEND_URL;
+/**
+ * The backend address; without one, the local backend started by `npm start` / `npm run backend`. The
+ * fallback is written in place, so that a build given an address carries no other one.
+ */
+export const SUPABASE_URL: string = process.env.EXPO_PUBLIC_SUPABASE_URL || 'http://127.0.0.1:54321';
 export const SUPABASE_ANON_KEY: string = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || LOCAL_BACKEND_ANON_KEY;
 
 /** The gym's single outlet. Its id is the `slug` of the outlet in the backend's `locations` table. */

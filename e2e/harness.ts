@@ -52,17 +52,18 @@
  * Also exported: `startBackend()` (a fresh in-memory emulator on the run's port), `buildWeb(backendUrl)`
  * (the export for a backend address, cached under .local/e2e-web/), `serveStatic(dir)` (127.0.0.1, free port;
  * "/promo" → promo.html, unknown paths → +not-found.html with 404), `resolveStaticPath(dir, path)`,
- * `launchChromium()`, `chromiumPath()`, `artifactsDir(name)`, `DEMO`, `SESSION_STORAGE_KEY`, `CHROMIUM_ARGS`.
+ * `launchChromium()`, `artifactsDir(name)`, `DEMO`, `SESSION_STORAGE_KEY`, `CHROMIUM_ARGS`.
  * The export's log is e2e/artifacts/web-build.log.
  *
  * Settings (environment):
  *   - E2E_BACKEND_PORT: the backend port. Default: 54399, or the next free one above it when another run
  *     holds it. The port is a build setting of the web export (EXPO_PUBLIC_SUPABASE_URL), so the export is
  *     cached per port and per content of the app's sources: every file of one run reuses one build.
- *   - CHROMIUM_PATH: the browser binary; else `chromium` on PATH, else /usr/bin/chromium.
+ *   - CHROMIUM_PATH: the browser binary; else the system's Chromium, else the one of @sparticuz/chromium
+ *     (npm), unpacked into node_modules/.cache. CHROMIUM_SOURCE=system|npm picks one of the two.
  *   - E2E_HEADED=1: show the browser window.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   closeSync,
@@ -82,23 +83,16 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import jsQR from 'jsqr';
-import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { CHROMIUM_ARGS, launchChromium as launchBrowser } from '../scripts/browser.mjs';
 import { scan as scanAtGate, type GateAnswer } from '../tools/gate';
 
 const ROOT = resolve(__dirname, '..');
 const BUILD_ROOT = join(ROOT, '.local', 'e2e-web');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
-/** Flags that keep Chromium from reaching for the (closed) network on its own. */
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-default-apps',
-  '--disable-features=Translate,MediaRouter,OptimizationHints',
-];
+export { CHROMIUM_ARGS };
 
 /** Where supabase-js keeps the session for a backend at http://127.0.0.1:<port>. */
 export const SESSION_STORAGE_KEY = 'sb-127-auth-token';
@@ -273,13 +267,8 @@ export async function buildWeb(backendUrl: string): Promise<string> {
     if (existsSync(ready)) return dir;
     rmSync(dir, { recursive: true, force: true });
     pruneBuilds(key);
-    await runExport(dir, backendUrl, false);
-    if (!bundleMentions(dir, backendUrl)) {
-      // A transform cache from another address: build again without it.
-      rmSync(dir, { recursive: true, force: true });
-      await runExport(dir, backendUrl, true);
-      if (!bundleMentions(dir, backendUrl)) throw new Error(`web build does not use ${backendUrl}`);
-    }
+    // The same build as `npm run web:build`: keyed on its settings, and checked to name this address only.
+    await runExport(dir, backendUrl);
     writeFileSync(ready, new Date().toISOString());
     return dir;
   } finally {
@@ -305,27 +294,11 @@ function pruneBuilds(keep: string) {
   }
 }
 
-function bundleMentions(dir: string, backendUrl: string): boolean {
-  const js = join(dir, '_expo', 'static', 'js', 'web');
-  if (!existsSync(js)) return false;
-  return readdirSync(js).some(
-    (f) => f.endsWith('.js') && readFileSync(join(js, f), 'utf8').includes(backendUrl),
-  );
-}
-
-function runExport(dir: string, backendUrl: string, clear: boolean): Promise<void> {
+function runExport(dir: string, backendUrl: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const log = join(ARTIFACTS, 'web-build.log');
-  writeFileSync(log, `expo export for ${backendUrl}\n`);
-  const args = [
-    'scripts/expo.mjs',
-    'export',
-    '--platform',
-    'web',
-    '--output-dir',
-    dir,
-    ...(clear ? ['--clear'] : []),
-  ];
+  writeFileSync(log, `web build for ${backendUrl}\n`);
+  const args = ['scripts/web-build.mjs', '--output-dir', dir];
   // Output goes straight to the log file, not through pipes: helpers the bundler leaves behind would keep
   // pipes (and so this test process) open after the export itself has ended.
   const out = openSync(log, 'a');
@@ -335,8 +308,6 @@ function runExport(dir: string, backendUrl: string, clear: boolean): Promise<voi
       stdio: ['ignore', out, out],
       env: {
         ...process.env,
-        // Static rendering runs the app in Node, where supabase-js needs the WebSocket global.
-        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-websocket`.trim(),
         EXPO_PUBLIC_SUPABASE_URL: backendUrl,
       },
     });
@@ -349,7 +320,7 @@ function runExport(dir: string, backendUrl: string, clear: boolean): Promise<voi
       if (code === 0) resolvePromise();
       else {
         const tail = readFileSafe(log).split('\n').slice(-40).join('\n');
-        reject(new Error(`expo export failed (exit ${code}); see ${log}\n${tail}`));
+        reject(new Error(`web build failed (exit ${code}); see ${log}\n${tail}`));
       }
     });
   });
@@ -432,22 +403,9 @@ export async function serveStatic(dir: string): Promise<{ url: string; stop(): P
 // ---------------------------------------------------------------------------------------------------------
 // Browser
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  const found = which.stdout.trim().split('\n')[0];
-  if (found) return found;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
+/** Headless Chromium: CHROMIUM_PATH, else the system's, else the one installed from the npm registry. */
 export function launchChromium(): Promise<Browser> {
-  const args = [...CHROMIUM_ARGS];
-  // Chromium refuses its sandbox when run as root (containers, CI).
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), args, headless: process.env.E2E_HEADED !== '1' });
+  return launchBrowser({ headless: process.env.E2E_HEADED !== '1' });
 }
 
 export function artifactsDir(name: string): string {

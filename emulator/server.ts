@@ -51,6 +51,8 @@ export interface Emulator {
   mailbox: Mailbox;
   /** Cuts every realtime websocket, as a network loss would; gives how many were open. */
   dropRealtimeConnections(): number;
+  /** SQL as the database owner, outside the API, as a direct database connection runs it. */
+  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   stop(): Promise<void>;
 }
 
@@ -320,6 +322,8 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
     port,
     mailbox,
     dropRealtimeConnections: () => realtime.dropConnections(),
+    sql: <T>(text: string, params: unknown[] = []) =>
+      db.asOwner(async (tx) => (await tx.query<T>(text, params)).rows),
     stop() {
       stopped ??= (async () => {
         await realtime.stop();

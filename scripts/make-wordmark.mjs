@@ -2,9 +2,9 @@
 // Draws the "VELMORA 24/7" wordmark in the app's own faces and colours with headless Chromium and writes
 // assets/wordmark.png (1x, 260 × 78) with @2x and @3x, transparent background, and wordmark-web.png.
 // Run: node scripts/make-wordmark.mjs
-import { chromium } from 'playwright-core';
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { launchChromium } from './browser.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 // Inlined: a page set from a string may not load file: addresses.
@@ -31,12 +31,7 @@ html, body { margin: 0; background: transparent; }
 <div class="rule"><i></i><b></b><i></i></div></div>
 </body></html>`;
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium');
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await launchChromium();
 try {
   for (const scale of [1, 2, 3]) {
     const page = await browser.newPage({ deviceScaleFactor: scale, viewport: { width: 400, height: 200 } });

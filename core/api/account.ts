@@ -11,6 +11,8 @@ export function friendlyAuthError(message?: string | null): string {
     return 'Terlalu banyak percobaan kirim kode. Tunggu beberapa menit lalu coba lagi.';
   }
   const lower = message.toLowerCase();
+  // Hosted auth answers a mistyped and an expired code alike; a message naming both cannot say which.
+  if (lower.includes('expired') && lower.includes('invalid')) return 'Kode OTP salah atau kedaluwarsa.';
   if (lower.includes('expired')) return 'Kode OTP sudah kedaluwarsa. Minta kode baru.';
   if (lower.includes('invalid') && lower.includes('token')) return 'Kode OTP salah.';
   if (message.startsWith('{') || message.length > 200) {

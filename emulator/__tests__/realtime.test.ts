@@ -9,12 +9,10 @@ const DEMO_ID = 'de000000-0000-4000-8000-000000000001';
 type Row = Record<string, unknown>;
 
 let emu: Emulator;
-let service: SupabaseClient;
 const clients: SupabaseClient[] = [];
 
 before(async () => {
   emu = await start();
-  service = client(emu, emu.serviceRoleKey);
 });
 after(async () => {
   for (const c of clients) await c.removeAllChannels();
@@ -38,12 +36,14 @@ function follow(c: SupabaseClient, id: string, name = `profile-updates-${id}`) {
   return { got, channel, status: () => status };
 }
 
+// EXP is written by the service's procedures; here the owner writes it directly.
 async function bumpXp(id: string, by: number): Promise<number> {
-  const cur = await service.from('profiles').select('total_xp').eq('id', id).single();
-  const next = (cur.data!.total_xp as number) + by;
-  const upd = await service.from('profiles').update({ total_xp: next }).eq('id', id);
-  assert.equal(upd.error, null);
-  return next;
+  const rows = await emu.sql<{ total_xp: number }>(
+    'update public.profiles set total_xp = total_xp + $2 where id = $1 returning total_xp',
+    [id, by],
+  );
+  assert.equal(rows.length, 1);
+  return rows[0]!.total_xp;
 }
 
 test('an UPDATE reaches its member, as to_jsonb, and not another member', async () => {

@@ -17,6 +17,8 @@ before(async () => {
   anon = client(emu);
   service = client(emu, emu.serviceRoleKey);
   demo = await signedIn(emu);
+  // The write tests need a table the service role may write; no migration grants one, as hosted.
+  await emu.sql('grant select, insert, update, delete on public.promos to service_role');
 });
 after(() => emu.stop());
 

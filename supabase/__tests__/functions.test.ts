@@ -274,17 +274,16 @@ describe('delete-account', () => {
     const res = await call('delete-account', { headers: { Authorization: `Bearer ${accessToken}` } });
     assert.deepEqual([res.status, res.json], [200, { ok: true }]);
 
-    const service = client(emu.serviceRoleKey);
     for (const [table, column] of [
       ['profiles', 'id'],
       ['memberships', 'profile_id'],
       ['membership_purchase_requests', 'profile_id'],
       ['pt_packages', 'profile_id'],
     ] as const) {
-      const { data, error } = await service.from(table).select(column).eq(column, uid);
-      assert.equal(error, null);
-      assert.deepEqual(data, [], table);
+      const rows = await emu.sql(`select 1 from public.${table} where ${column} = $1`, [uid]);
+      assert.deepEqual(rows, [], table);
     }
+    const service = client(emu.serviceRoleKey);
     const { data: objects } = await service.storage.from('avatars').list(uid);
     assert.deepEqual(objects ?? [], []);
     const pub = await fetch(c.storage.from('avatars').getPublicUrl(`${uid}/avatar.jpg`).data.publicUrl);

@@ -252,13 +252,12 @@ for (const engine of engines()) {
         await activate(first);
         const next = await fileRequest(uid, 3, 950000);
         assert.equal(next.status, 'pending');
-        // Staff filing on a member's behalf are not held to it.
-        const byService = await db.as<{ id: string }>(
-          'service',
+        // Filed on a member's behalf outside the app (as the owner), it is not held to it.
+        const byOwner = await db.query<{ id: string }>(
           'insert into public.membership_purchase_requests (profile_id, plan_months, plan_price) values ($1, 1, 350000) returning id',
           [uid],
         );
-        assert.equal(byService.length, 1);
+        assert.equal(byOwner.length, 1);
       });
 
       test('a months/price pair that is not an active plan is refused', async () => {

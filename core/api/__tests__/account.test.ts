@@ -22,6 +22,7 @@ const GENERIC = 'Terjadi kesalahan, coba lagi.';
 const RATE = 'Terlalu banyak percobaan kirim kode. Tunggu beberapa menit lalu coba lagi.';
 const EXPIRED = 'Kode OTP sudah kedaluwarsa. Minta kode baru.';
 const WRONG = 'Kode OTP salah.';
+const WRONG_OR_EXPIRED = 'Kode OTP salah atau kedaluwarsa.';
 const SERVER = 'Server sedang bermasalah. Coba lagi sebentar lagi.';
 const UNKNOWN = 'Email ini belum terdaftar. Pakai email yang sama dengan saat kamu aktivasi Hunter ID.';
 
@@ -34,7 +35,10 @@ describe('friendlyAuthError', () => {
     ['For security purposes, you can only request this after 42 seconds.', RATE],
     ['Rate limit exceeded', 'Rate limit exceeded'],
     ['Rate limit: token expired', EXPIRED],
-    ['Token has expired or is invalid', EXPIRED],
+    ['Token has expired or is invalid', WRONG_OR_EXPIRED],
+    ['TOKEN HAS EXPIRED OR IS INVALID', WRONG_OR_EXPIRED],
+    ['Token has expired', EXPIRED],
+    ['Email link is invalid or has expired', WRONG_OR_EXPIRED],
     ['Invalid token supplied', WRONG],
     ['INVALID TOKEN', WRONG],
     ['{"code":500}', SERVER],

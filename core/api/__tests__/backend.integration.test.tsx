@@ -151,7 +151,8 @@ describeBackend('against the local backend', () => {
     expect(sent).toEqual({ ok: true });
     const wrong = await api.verifySignupOtp(NEW.email, '000000');
     expect(wrong.ok).toBe(false);
-    expect(['Kode OTP salah.', 'Kode OTP sudah kedaluwarsa. Minta kode baru.']).toContain(wrong.error);
+    // The auth service answers a wrong code as it answers an expired one; the app names both causes.
+    expect(wrong.error).toBe('Kode OTP salah atau kedaluwarsa.');
 
     const code = await mailboxCode(backend.url, NEW.email);
     const verified = await api.verifySignupOtp(NEW.email, code);

@@ -1,0 +1,24 @@
+// Metro keeps its transform cache in the system temp folder, shared by every checkout, and the EXPO_PUBLIC_*
+// values inlined into modules are not part of its key. The cache version carries them, so a build never
+// reuses a module made with other values.
+const { createHash } = require('node:crypto');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+
+// A store build without its backend would talk to a loopback address on the member's phone.
+const profile = process.env.EAS_BUILD_PROFILE;
+if (profile && profile !== 'development' && !process.env.EXPO_PUBLIC_SUPABASE_URL) {
+  throw new Error(
+    `EAS profile "${profile}" needs EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY`,
+  );
+}
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = `${config.cacheVersion ?? '1'}+env.${createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`;
+
+module.exports = config;

@@ -1,0 +1,111 @@
+// A web build carries the backend address of its own environment, whatever an earlier build left in the
+// bundler's cache, and the check refuses a bundle that names another.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { buildWeb, checkBundle } from '../web-build.mjs';
+
+const work = mkdtempSync(join(tmpdir(), 'velmora-web-build-'));
+after(() => rmSync(work, { recursive: true, force: true }));
+
+function bundleText(dir: string): string {
+  const js = join(dir, '_expo', 'static', 'js', 'web');
+  return readdirSync(js)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(js, f), 'utf8'))
+    .join('\n');
+}
+
+describe('checkBundle', () => {
+  const cases: { name: string; js: string; url: string; ok: boolean; problem?: RegExp }[] = [
+    {
+      name: 'its own address only',
+      js: 'const u="https://a.supabase.co";',
+      url: 'https://a.supabase.co',
+      ok: true,
+    },
+    {
+      name: 'a loopback address beside it',
+      js: 'const u="https://a.supabase.co",l="http://127.0.0.1:54399";',
+      url: 'https://a.supabase.co',
+      ok: false,
+      problem: /also names http:\/\/127\.0\.0\.1:54399/,
+    },
+    {
+      name: 'another hosted project',
+      js: 'const u="https://a.supabase.co",o="https://b.supabase.co";',
+      url: 'https://a.supabase.co',
+      ok: false,
+      problem: /also names https:\/\/b\.supabase\.co/,
+    },
+    {
+      name: 'an earlier local address instead of its own',
+      js: 'const u="http://127.0.0.1:54399";',
+      url: 'http://127.0.0.1:54400',
+      ok: false,
+      problem: /does not contain http:\/\/127\.0\.0\.1:54400/,
+    },
+    {
+      name: 'localhost with a port',
+      js: 'const u="https://a.supabase.co",l="http://localhost:54321";',
+      url: 'https://a.supabase.co',
+      ok: false,
+      problem: /localhost:54321/,
+    },
+    {
+      name: 'bare host names in library code are no addresses',
+      js: 'const u="https://a.supabase.co",h=["localhost","127.0.0.1","*.supabase.co"],g="http://localhost:9999";',
+      url: 'https://a.supabase.co/',
+      ok: true,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const dir = join(work, c.name.replace(/\W+/g, '-'));
+      mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+      writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'entry-1.js'), c.js);
+      const check = checkBundle(dir, c.url);
+      assert.equal(check.ok, c.ok, String(check.problem));
+      if (c.problem) assert.match(String(check.problem), c.problem);
+    });
+  }
+
+  test('an empty export is refused', () => {
+    const dir = join(work, 'empty');
+    mkdirSync(dir, { recursive: true });
+    assert.match(String(checkBundle(dir, 'https://a.supabase.co').problem), /no JavaScript/);
+  });
+});
+
+test('two builds in a row, two addresses: each bundle names its own and no other', async () => {
+  const builds = [
+    { url: 'https://first-ref.supabase.co', key: 'first-anon-key' },
+    { url: 'https://x.supabase.co', key: 'second-anon-key' },
+  ];
+  const texts: string[] = [];
+  for (const [i, b] of builds.entries()) {
+    const dir = await buildWeb({
+      outputDir: join(work, `dist-${i}`),
+      env: { EXPO_PUBLIC_SUPABASE_URL: b.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: b.key },
+      stdio: 'ignore',
+    });
+    texts.push(bundleText(dir));
+  }
+  for (const [i, b] of builds.entries()) {
+    const text = texts[i]!;
+    const other = builds[1 - i]!;
+    assert.ok(text.includes(b.url), `build ${i} names ${b.url}`);
+    assert.ok(text.includes(b.key), `build ${i} carries its key`);
+    assert.ok(
+      !text.includes(other.url) && !text.includes(other.key),
+      `build ${i} names nothing of the other`,
+    );
+    assert.doesNotMatch(
+      text,
+      /https?:\/\/(127\.0\.0\.1|0\.0\.0\.0):\d+/,
+      `build ${i} has no loopback address`,
+    );
+  }
+});

@@ -1,0 +1,14 @@
+export const LOCAL_BACKEND_URL: string;
+export interface BundleCheck {
+  ok: boolean;
+  found: boolean;
+  others: string[];
+  problem: string | null;
+}
+export function checkBundle(dir: string, backendUrl: string): BundleCheck;
+export function buildWeb(options?: {
+  outputDir?: string;
+  env?: Record<string, string>;
+  stdio?: 'inherit' | 'ignore' | 'pipe';
+  extraArgs?: string[];
+}): Promise<string>;
