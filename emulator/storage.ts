@@ -269,6 +269,9 @@ export class StorageService {
       contentLength: up.bytes.length,
       httpStatusCode: 200,
     };
+    // As hosted Storage does, the row rules see only what the upload declares; the rest of the metadata
+    // (size, eTag, ...) is written afterwards by the service itself.
+    const declared = { mimetype: up.contentType, contentLength: up.bytes.length };
     const owner = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
     const id = await this.asCaller(req, caller, async (tx) => {
       let row: { id: string } | undefined;
@@ -277,7 +280,7 @@ export class StorageService {
         bucket,
         name,
         owner,
-        JSON.stringify(metadata),
+        JSON.stringify(declared),
         up.userMetadata ? JSON.stringify(up.userMetadata) : null,
       ];
       if (isUpdate) {
@@ -306,6 +309,11 @@ export class StorageService {
           )
         ).rows[0];
       }
+      await tx.query("select set_config('role', session_user, true)");
+      await tx.query('update storage.objects set metadata = $2::jsonb where id = $1', [
+        row!.id,
+        JSON.stringify(metadata),
+      ]);
       // The row is committed only once the bytes are stored.
       this.blobs.write(bucket, name, up.bytes);
       return row!.id;

@@ -76,6 +76,32 @@ describe('storage', () => {
     assert.equal(escape.status, 400);
   });
 
+  test('row rules see the declared type and length; the stored row then carries the full metadata', async () => {
+    const { c, id } = await newMember(emu, 'big-photo@example.com');
+    // With the bucket's own limit out of the way, only the avatar rule stands between a member and 6 MB.
+    await emu.sql("update storage.buckets set file_size_limit = 52428800 where id = 'avatars'");
+    try {
+      const big = await c.storage
+        .from('avatars')
+        .upload(`${id}/big.jpg`, new Uint8Array(6 * 1024 * 1024), { contentType: 'image/jpeg' });
+      assert.match(String(big.error?.message), /row-level security/);
+    } finally {
+      await emu.sql("update storage.buckets set file_size_limit = 5242880 where id = 'avatars'");
+    }
+    const ok = await c.storage
+      .from('avatars')
+      .upload(`${id}/avatar.jpg`, JPEG, { contentType: 'image/jpeg' });
+    assert.equal(ok.error, null);
+    const [row] = await emu.sql<{ metadata: Record<string, unknown> }>(
+      "select metadata from storage.objects where bucket_id = 'avatars' and name = $1",
+      [`${id}/avatar.jpg`],
+    );
+    assert.equal(row?.metadata.size, JPEG.length);
+    assert.equal(row?.metadata.contentLength, JPEG.length);
+    assert.equal(row?.metadata.mimetype, 'image/jpeg');
+    assert.match(String(row?.metadata.eTag), /^"[0-9a-f]{32}"$/);
+  });
+
   test('a member removes their own object; the public address then fails', async () => {
     const { c, id } = await newMember(emu, 'photo@example.com');
     const path = `${id}/avatar.jpg`;

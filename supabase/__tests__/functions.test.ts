@@ -75,6 +75,12 @@ describe('member-token', () => {
       401,
     );
     assert.equal((await call('member-token')).status, 401);
+    // With the gateway's check off, the function itself refuses a forged or foreign token.
+    for (const token of ['a.b.c', emu.serviceRoleKey.replace(/.$/, 'x')]) {
+      for (const fn of ['member-token', 'delete-account']) {
+        assert.equal((await call(fn, { headers: { Authorization: `Bearer ${token}` } })).status, 401, fn);
+      }
+    }
   });
 });
 

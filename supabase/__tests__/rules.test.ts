@@ -646,7 +646,8 @@ for (const engine of engines()) {
       const put = (
         who: Who,
         name: (c: Ctx) => string,
-        metadata: object = { mimetype: 'image/jpeg', size: 20000 },
+        // What hosted Storage hands the row rules at upload: the declared type and length.
+        metadata: object = { mimetype: 'image/jpeg', contentLength: 20000 },
       ) =>
         db.attempt(
           callerOf(who),
@@ -666,8 +667,22 @@ for (const engine of engines()) {
       });
       test('pictures only, of sensible size', async () => {
         await rls(put('A', (c) => `${c.a}/avatar.exe`));
-        await rls(put('A', (c) => `${c.a}/avatar.jpg`, { mimetype: 'application/pdf', size: 100 }));
-        await rls(put('A', (c) => `${c.a}/avatar.jpg`, { mimetype: 'image/jpeg', size: 50 * 1024 * 1024 }));
+        const mb = 1024 * 1024;
+        await rls(put('A', (c) => `${c.a}/avatar.jpg`, { mimetype: 'application/pdf', contentLength: 100 }));
+        for (const metadata of [
+          { mimetype: 'image/jpeg', contentLength: 50 * mb },
+          { mimetype: 'image/jpeg', contentLength: 5 * mb + 1 },
+          // The declared length decides, whatever size a row says.
+          { mimetype: 'image/jpeg', contentLength: 6 * mb, size: 100 },
+          { mimetype: 'image/jpeg', size: 50 * mb },
+        ]) {
+          await rls(put('A', (c) => `${c.a}/avatar.jpg`, metadata));
+        }
+        assert.equal(
+          (await put('A', (c) => `${c.a}/avatar.jpg`, { mimetype: 'image/png', contentLength: 5 * mb }))
+            .length,
+          1,
+        );
       });
       test("object rows are each member's own; members replace and remove only their own", async () => {
         await db.query(
