@@ -1,7 +1,15 @@
 // A web build carries the backend address of its own environment, whatever an earlier build left in the
 // bundler's cache, and the check refuses a bundle that names another.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -92,6 +100,7 @@ test('two builds in a row, two addresses: each bundle names its own and no other
       stdio: 'ignore',
     });
     texts.push(bundleText(dir));
+    assert.ok(existsSync(join(dir, 'favicon.ico')), 'the export has its favicon');
   }
   for (const [i, b] of builds.entries()) {
     const text = texts[i]!;
