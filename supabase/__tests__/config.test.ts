@@ -22,7 +22,9 @@ test('every e-mail the app triggers carries the six-digit code', () => {
     assert.ok(existsSync(path), `${kind}: ${t.content_path}`);
     const html = readFileSync(path, 'utf8');
     assert.match(html, /\{\{ \.Token \}\}/, kind);
-    assert.doesNotMatch(html, /ConfirmationURL/, `${kind} sends a code, not a link`);
+    // The app has no screen for an e-mail change code, so that message also carries its link.
+    if (kind === 'email_change') assert.match(html, /\{\{ \.ConfirmationURL \}\}/);
+    else assert.doesNotMatch(html, /ConfirmationURL/, `${kind} sends a code, not a link`);
   }
   assert.equal(email.otp_length, 6);
   assert.equal(email.double_confirm_changes, true);
