@@ -19,7 +19,7 @@
  *   });
  *
  * `openJourney(name, options?)` → `Journey`:
- *   - `backend`: the in-memory emulator of this file: `{ url, anonKey, serviceRoleKey, gateKey, port, stop }`.
+ *   - `backend`: the in-memory emulator of this file: `{ url, anonKey, serviceRoleKey, gateKey, port, sql, stop }`.
  *   - `appUrl`: address of the static web build, e.g. "http://127.0.0.1:40123" (no trailing slash).
  *   - `browser`: the playwright-core Browser.
  *   - `newPage(options?)`: a page in a new context (390 × 844, scale 2, locale id-ID, time zone Asia/Jakarta);
@@ -105,6 +105,8 @@ export type Backend = {
   serviceRoleKey: string;
   gateKey: string;
   port: number;
+  /** SQL as the database owner, for setting up what no API role may write. */
+  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   stop(): Promise<void>;
 };
 

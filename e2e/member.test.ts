@@ -287,26 +287,26 @@ test('logout leads to the sign-in screen', async () => {
 test('a member whose membership has ended sees the gate and the expired line, and can ask about PT', async () => {
   const email = 'member09@demo.velmora.id';
   const { page: p, userId } = await signedInPage(email, '/');
-  // Make sure the membership ended yesterday, whatever the seed says.
+  // Make sure the membership ended yesterday, whatever the seed says. Memberships are written only by the
+  // service's activation procedure, so the set-up writes them as the database owner.
   const yesterday = addDays(todayJakarta(), -1);
-  const changed = await service(`/rest/v1/memberships?profile_id=eq.${userId}`, {
-    method: 'PATCH',
-    body: JSON.stringify({ ends_at: yesterday }),
-  });
+  const changed = await j.backend.sql(
+    'update public.memberships set ends_at = $2 where profile_id = $1 returning id',
+    [userId, yesterday],
+  );
   if (changed.length === 0) {
-    await service('/rest/v1/memberships', {
-      method: 'POST',
-      body: JSON.stringify({
-        profile_id: userId,
-        plan: 'MEMBER 3 BULAN',
-        starts_at: addDays(yesterday, -90),
-        ends_at: yesterday,
-      }),
-    });
+    await j.backend.sql(
+      "insert into public.memberships (profile_id, plan, starts_at, ends_at) values ($1, 'MEMBER 3 BULAN', $2, $3)",
+      [userId, addDays(yesterday, -90), yesterday],
+    );
   }
   const plan = String(
-    (await service(`/rest/v1/memberships?select=plan&profile_id=eq.${userId}&order=ends_at.desc&limit=1`))[0]
-      ?.plan,
+    (
+      await j.backend.sql<{ plan: string }>(
+        'select plan from public.memberships where profile_id = $1 order by ends_at desc limit 1',
+        [userId],
+      )
+    )[0]?.plan,
   );
 
   // The profile shows the expired line once the store holds the member; the screens behind the gate are then

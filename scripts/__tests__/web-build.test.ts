@@ -1,6 +1,7 @@
 // A web build carries the backend address of its own environment, whatever an earlier build left in the
 // bundler's cache, and the check refuses a bundle that names another.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -117,4 +118,48 @@ test('two builds in a row, two addresses: each bundle names its own and no other
       `build ${i} has no loopback address`,
     );
   }
+});
+
+describe('metro.config.js', () => {
+  const load = (env: Record<string, string>) => {
+    const clean: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) {
+      if (v !== undefined && !k.startsWith('EXPO_PUBLIC_') && k !== 'EAS_BUILD_PROFILE') clean[k] = v;
+    }
+    return spawnSync(
+      process.execPath,
+      ['-e', "process.stdout.write(String(require('./metro.config.js').cacheVersion))"],
+      { cwd: join(__dirname, '..', '..'), env: { ...clean, ...env } as NodeJS.ProcessEnv, encoding: 'utf8' },
+    );
+  };
+
+  test('the cache version follows every EXPO_PUBLIC_* value', () => {
+    const versions = (
+      [
+        {},
+        { EXPO_PUBLIC_SUPABASE_URL: 'https://a.supabase.co' },
+        { EXPO_PUBLIC_SUPABASE_URL: 'https://b.supabase.co' },
+        { EXPO_PUBLIC_SUPABASE_URL: 'https://b.supabase.co', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'k' },
+      ] as Record<string, string>[]
+    ).map((env) => {
+      const r = load(env);
+      assert.equal(r.status, 0, r.stderr);
+      return r.stdout;
+    });
+    assert.equal(new Set(versions).size, versions.length, versions.join(' '));
+    assert.equal(load({ EXPO_PUBLIC_SUPABASE_URL: 'https://a.supabase.co' }).stdout, versions[1]);
+  });
+
+  test('a preview or production EAS build without its backend stops', () => {
+    for (const profile of ['preview', 'production']) {
+      const r = load({ EAS_BUILD_PROFILE: profile });
+      assert.notEqual(r.status, 0, profile);
+      assert.match(r.stderr, /needs EXPO_PUBLIC_SUPABASE_URL/);
+      assert.equal(
+        load({ EAS_BUILD_PROFILE: profile, EXPO_PUBLIC_SUPABASE_URL: 'https://a.supabase.co' }).status,
+        0,
+      );
+    }
+    assert.equal(load({ EAS_BUILD_PROFILE: 'development' }).status, 0);
+  });
 });

@@ -529,6 +529,40 @@ for (const engine of engines()) {
       assert.deepEqual(Object.keys(crowd[0]!).sort(), ['checkins_today', 'slug']);
     });
 
+    test('the platform grants nothing by default and sets the API roles timeouts, as hosted does', async () => {
+      await db.query('create table public.fresh_probe (id int)');
+      await db.query('create function public.fresh_fn() returns int language sql as $$ select 1 $$');
+      try {
+        const rows = await db.query<{ role: string; tab: boolean; fn: boolean }>(
+          `select r as role, has_table_privilege(r, 'public.fresh_probe', 'select') as tab,
+                  has_function_privilege(r, 'public.fresh_fn()', 'execute') as fn
+           from unnest(array['anon', 'authenticated', 'service_role']) r order by r`,
+        );
+        // Functions keep Postgres' own execute for PUBLIC; migrations revoke it where it matters.
+        assert.deepEqual(
+          rows.map((r) => [r.role, r.tab, r.fn]),
+          [
+            ['anon', false, true],
+            ['authenticated', false, true],
+            ['service_role', false, true],
+          ],
+        );
+      } finally {
+        await db.query('drop table public.fresh_probe');
+        await db.query('drop function public.fresh_fn()');
+      }
+      const settings = await db.query<{ rolname: string; rolconfig: string[] | null }>(
+        "select rolname, rolconfig from pg_roles where rolname in ('anon', 'authenticated') order by rolname",
+      );
+      assert.deepEqual(
+        settings.map((r) => [r.rolname, r.rolconfig]),
+        [
+          ['anon', ['statement_timeout=3s']],
+          ['authenticated', ['statement_timeout=8s']],
+        ],
+      );
+    });
+
     // The Security Advisor's security_definer_view and function_search_path_mutable checks, on the
     // schema the API exposes.
     test('every exposed view runs with its reader rights; owner-rights functions fix search_path', async () => {
