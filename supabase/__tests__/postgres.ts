@@ -34,6 +34,8 @@ export async function startPostgres(): Promise<PostgresServer> {
     password: PASSWORD,
     persistent: false,
     createPostgresUser: asRoot,
+    // The binaries' library links come from an install script, which npm may be set not to run.
+    autoRehydrateSymlinks: true,
     initdbFlags: ['--encoding=UTF8', '--locale=C.UTF-8'],
     // The socket sits in the data folder, which the server's user owns; nothing listens on TCP.
     postgresFlags: [
