@@ -18,18 +18,20 @@ async function main(): Promise<void> {
       reset: { type: 'boolean', default: false },
       keys: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
+      'dev-sql': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
   });
   if (values.help) {
-    console.log(`Usage: npm run backend -- [--port N] [--host H] [--data DIR] [--memory] [--reset] [--keys] [--quiet]
+    console.log(`Usage: npm run backend -- [--port N] [--host H] [--data DIR] [--memory] [--reset] [--keys] [--quiet] [--dev-sql]
   --port N     port to listen on (default 54321, or PORT; 0 picks a free one)
   --host H     address to listen on (default 127.0.0.1, or HOST)
   --data DIR   data folder (default .local/)
   --memory     keep all data in memory
   --reset      wipe the data folder's database and files, then migrate and seed again
   --keys       print the development keys as JSON and exit
-  --quiet      no request log`);
+  --quiet      no request log
+  --dev-sql    answer POST /_dev/sql (service key) with SQL run as the owner, for tests`);
     return;
   }
   const port = Number(values.port ?? process.env.PORT ?? 54321);
@@ -58,6 +60,7 @@ async function main(): Promise<void> {
     dataDir: values.data,
     reset: values.reset,
     quiet: values.quiet,
+    devSql: values['dev-sql'],
   });
   const lines = [
     '',

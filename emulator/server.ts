@@ -39,6 +39,8 @@ export interface EmulatorOptions {
   schema?: SchemaSource;
   /** Another functions folder instead of supabase/functions (tests). */
   functionsDir?: string;
+  /** Answer POST /_dev/sql ({query, params}, service key) with SQL run as the database owner (tests). */
+  devSql?: boolean;
 }
 
 export interface Emulator {
@@ -202,10 +204,33 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
     return true;
   };
 
+  // Test set-up that no API role may do, as a direct database connection would; off unless asked for.
+  async function ownerSql(req: Req): Promise<Reply> {
+    if (header(req, 'authorization') !== `Bearer ${keys.serviceRoleKey}`)
+      return json(401, { message: 'service key required' });
+    let query: unknown;
+    let params: unknown;
+    try {
+      ({ query, params } = JSON.parse(req.body.toString('utf8')) as { query?: unknown; params?: unknown });
+    } catch {
+      return json(400, { message: 'body must be JSON {"query", "params"}' });
+    }
+    if (typeof query !== 'string') return json(400, { message: 'query must be text' });
+    try {
+      const rows = await db.asOwner(
+        async (tx) => (await tx.query(query as string, Array.isArray(params) ? params : [])).rows,
+      );
+      return json(200, rows);
+    } catch (e) {
+      return json(400, { message: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
   async function dispatch(req: Req): Promise<Reply> {
     const path = req.url.pathname;
     if (path === '/_dev/health') return json(200, { status: 'ok' });
     if (path === '/_dev/mailbox.json') return json(200, mailbox.list(req.url.searchParams.get('to')));
+    if (path === '/_dev/sql' && opts.devSql && req.method === 'POST') return ownerSql(req);
     if (path === '/_dev/mailbox' || path === '/_dev/mailbox/') {
       return {
         status: 200,

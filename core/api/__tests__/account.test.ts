@@ -122,7 +122,7 @@ describe('code operations', () => {
       data: { user: null },
       error: { message: 'Token has expired or is invalid' },
     });
-    expect(await verifySignupOtp('a@b.co', '000000')).toEqual({ ok: false, error: EXPIRED });
+    expect(await verifySignupOtp('a@b.co', '000000')).toEqual({ ok: false, error: WRONG_OR_EXPIRED });
     mockClient.auth.verifyOtp.mockResolvedValueOnce({ data: { user: null }, error: null });
     expect(await verifySignupOtp('a@b.co', '000000')).toEqual({ ok: false, error: GENERIC });
   });

@@ -314,10 +314,11 @@ describeBackend('against the local backend', () => {
     expect(profile.membershipPlan).not.toBe('MEMBER');
 
     // Rows added later, one ending earlier and one without an end day: the one that ends last still counts.
-    await serviceRest('memberships', [
-      { profile_id: newUserId, plan: 'LAMA', ends_at: '2020-01-31' },
-      { profile_id: newUserId, plan: 'TANPA AKHIR', ends_at: null },
-    ]);
+    // Only the service's procedures write memberships, so the set-up writes them as the database owner.
+    await backend.sql(
+      "insert into public.memberships (profile_id, plan, ends_at) values ($1, 'LAMA', '2020-01-31'), ($1, 'TANPA AKHIR', null)",
+      [newUserId],
+    );
     expect(await api.fetchProfileRemote(newUserId)).toMatchObject({
       membershipPlan: profile.membershipPlan,
       membershipEndsAt: profile.membershipEndsAt,

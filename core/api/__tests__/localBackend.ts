@@ -13,6 +13,8 @@ export type LocalBackend = {
   anonKey?: string;
   serviceRoleKey?: string;
   gateKey: string;
+  /** SQL as the database owner (set-up no API role may do). */
+  sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
   stop(): Promise<void>;
 };
 
@@ -55,7 +57,7 @@ export async function startLocalBackend(timeoutMs = 150_000): Promise<LocalBacke
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', EMULATOR_MAIN, '--memory', '--port', String(port), '--quiet'],
+    ['--import', 'tsx', EMULATOR_MAIN, '--memory', '--port', String(port), '--quiet', '--dev-sql'],
     { cwd: ROOT, env: { ...process.env, NODE_OPTIONS: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -88,6 +90,16 @@ export async function startLocalBackend(timeoutMs = 150_000): Promise<LocalBacke
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
     gateKey: keys.gateKey ?? process.env.GATE_DEV_KEY ?? 'velmora-gate-dev-key-kemang',
+    sql: async <T>(query: string, params: unknown[] = []) => {
+      const res = await fetch(`${url}/_dev/sql`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${keys.serviceRoleKey}` },
+        body: JSON.stringify({ query, params }),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`owner SQL: ${res.status} ${text}`);
+      return JSON.parse(text) as T[];
+    },
     stop,
   };
 }
