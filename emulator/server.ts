@@ -329,10 +329,17 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
     void realtime.upgrade(req, socket, head, u).catch(() => socket.destroy());
   });
   const host = opts.host ?? '127.0.0.1';
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 54321, host, () => resolveListen());
-  });
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 54321, host, () => resolveListen());
+    });
+  } catch (e) {
+    // A port in use must not leave the database open: its timers would keep the process alive.
+    await realtime.stop();
+    await db.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;

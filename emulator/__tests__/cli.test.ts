@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -141,4 +143,24 @@ test('a data folder in use by a running backend is refused', async () => {
   }
   const after = await startEmulator({ port: 0, quiet: true, dataDir });
   await after.stop();
+});
+
+test('a start on a port in use fails and leaves nothing running, so the process ends', async () => {
+  const blocker = createServer();
+  await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+  const port = (blocker.address() as AddressInfo).port;
+  try {
+    const script = `require('./emulator/server').startEmulator({ memory: true, port: ${port}, quiet: true })
+      .then(() => console.log('started'), (e) => console.log('refused', e.code))`;
+    const started = Date.now();
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: ROOT,
+      env: { ...process.env, NODE_OPTIONS: '--experimental-websocket' },
+      timeout: 60_000,
+    });
+    assert.equal(stdout.trim(), 'refused EADDRINUSE');
+    assert.ok(Date.now() - started < 60_000);
+  } finally {
+    await new Promise<void>((r) => blocker.close(() => r()));
+  }
 });
