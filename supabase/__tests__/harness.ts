@@ -87,6 +87,9 @@ export async function openPostgres(opts: { seed?: boolean } = {}): Promise<TestD
   const stop = () => server.stop();
   const config = { ...server.config, types: typesAsText() };
   const pool = new pg.Pool({ ...config, max: 4 });
+  // An idle connection the server ends (at its shutdown) reports here; without a listener the event would
+  // end the process. A query in flight still fails with the server's own error.
+  pool.on('error', () => undefined);
   try {
     const client = await pool.connect();
     try {
