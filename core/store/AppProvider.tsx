@@ -534,7 +534,16 @@ export function AppProvider({ children }: { children: ReactNode }) {
 
   // useApp's member order: `lastCheckinResult` sits between the actions up to `setPhoto` and the rest.
   const value = useMemo<AppStore>(() => {
-    const { clearCheckinResult, deleteAccount, loginWithPassword, logout, setPassword, ...early } = actions;
+    const {
+      clearCheckinResult,
+      deleteAccount,
+      loginWithPassword,
+      logout,
+      setPassword,
+      refresh: refreshAction,
+      checkSession: checkSessionAction,
+      ...early
+    } = actions;
     return {
       loading,
       profile,
@@ -548,6 +557,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
       loginWithPassword,
       logout,
       deleteAccount,
+      refresh: refreshAction,
+      checkSession: checkSessionAction,
       online,
       passKey,
       sessionEnds,
