@@ -6,7 +6,10 @@ import { colors, radius, spacing } from './theme';
 
 export const OFFLINE_TEXT = 'OFFLINE · MENAMPILKAN DATA TERAKHIR';
 
-/** A small tag over the top of every screen while the backend cannot be reached. */
+/** Clears the tab bar and its raised check-in button. */
+const ABOVE_TAB_BAR = 96;
+
+/** A small tag near the bottom of every screen while the backend cannot be reached. */
 export function OfflineBanner({ offline }: { offline: boolean }) {
   const insets = useSafeAreaInsets();
   if (!offline) return null;
@@ -14,7 +17,7 @@ export function OfflineBanner({ offline }: { offline: boolean }) {
     <View
       testID="offline-banner"
       pointerEvents="none"
-      style={[styles.wrap, { top: insets.top + spacing.xs }]}
+      style={[styles.wrap, { bottom: insets.bottom + ABOVE_TAB_BAR }]}
       accessibilityRole="alert"
     >
       <View style={styles.tag}>

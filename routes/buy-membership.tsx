@@ -101,12 +101,12 @@ export default function BuyMembership() {
   const scroll = useRef<ScrollView>(null);
   // Staff activate outside the app; the store follows the membership live, so the screen can tell.
   const [activeAtOpen] = useState(() => app.hasActiveMembership());
-  const hadPending = useRef(false);
-  if (pending) hadPending.current = true;
+  const [hadPending, setHadPending] = useState(false);
+  if (pending && !hadPending) setHadPending(true);
   const activated = activatedWhileOpen({
     activeAtOpen,
     activeNow: app.hasActiveMembership(),
-    hadPending: hadPending.current,
+    hadPending,
     pendingNow: pending !== null,
   });
 

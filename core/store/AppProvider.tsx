@@ -103,6 +103,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const refreshAgainRef = useRef(false);
   const retryRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const signingOutRef = useRef(false);
+  // The latest refresh, for the timers and follow-up reads that it schedules itself.
+  const refreshRef = useRef<() => Promise<void>>(async () => {});
 
   const replaceProfile = useCallback((next: Profile | null) => {
     profileRef.current = next;
@@ -206,7 +208,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
         if (userIdRef.current !== id) return;
         if (isNetworkFailure(e)) {
           setOnline(false);
-          retryRef.current = setTimeout(() => void refresh(), OFFLINE_RETRY_MS);
+          retryRef.current = setTimeout(() => void refreshRef.current(), OFFLINE_RETRY_MS);
         } else if (await sessionIsGoneRemote().catch(() => false)) {
           await endSession();
         }
@@ -216,12 +218,16 @@ export function AppProvider({ children }: { children: ReactNode }) {
       refreshingRef.current = null;
       if (refreshAgainRef.current) {
         refreshAgainRef.current = false;
-        void refresh();
+        void refreshRef.current();
       }
     });
     refreshingRef.current = running;
     return running;
   }, [endSession, refreshPassKey, rememberStanding, replaceProfile]);
+
+  useEffect(() => {
+    refreshRef.current = refresh;
+  }, [refresh]);
 
   /** A request was refused as unauthorised: ask the auth service, and sign out on its word. */
   const checkSession = useCallback(async () => {

@@ -51,7 +51,9 @@ export default function Checkin() {
   const [pop] = useState(() => new Animated.Value(0));
   const shown = qrShown(now, held, passKey, spentPassStep);
   const shownRef = useRef<QrShown>(shown);
-  shownRef.current = shown;
+  useEffect(() => {
+    shownRef.current = shown;
+  });
 
   useEffect(
     () =>

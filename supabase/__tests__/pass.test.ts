@@ -5,13 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startEmulator } from '../../emulator/server';
-import {
-  hexToBytes,
-  matchPassCode,
-  parsePass,
-  passCode,
-  stepAt,
-} from '../functions/_shared/pass-code';
+import { hexToBytes, matchPassCode, parsePass, passCode, stepAt } from '../functions/_shared/pass-code';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 let emu: Emulator;
@@ -57,7 +51,13 @@ describe('pass codes', () => {
   test('parse only the pass shape', () => {
     const id = 'DE000000-0000-4000-8000-000000000001';
     assert.deepEqual(parsePass(`p1.${id}.01234567`), { memberId: id.toLowerCase(), code: '01234567' });
-    for (const text of [`p1.${id}.0123456`, `p1.${id}.0123456x`, `p2.${id}.01234567`, `p1.nope.01234567`, 'p1']) {
+    for (const text of [
+      `p1.${id}.0123456`,
+      `p1.${id}.0123456x`,
+      `p2.${id}.01234567`,
+      `p1.nope.01234567`,
+      'p1',
+    ]) {
       assert.equal(parsePass(text), null, text);
     }
   });
@@ -199,7 +199,11 @@ describe('gate-checkin with a pass code', () => {
     const keptKey = await passKey(kept.c);
     await local.c.auth.signOut({ scope: 'local' });
     assert.equal((await scan(await passText(local.uid, localKey))).json.reason, 'token_invalid');
-    assert.equal((await scan(await passText(kept.uid, keptKey))).status, 200, 'the other session keeps its key');
+    assert.equal(
+      (await scan(await passText(kept.uid, keptKey))).status,
+      200,
+      'the other session keeps its key',
+    );
 
     const everywhere = await signedIn('member28@demo.velmora.id');
     const everywhereKey = await passKey(everywhere.c);

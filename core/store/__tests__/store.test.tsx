@@ -556,7 +556,9 @@ describe('recovery', () => {
 
   it('a visit missed while the feed was away is celebrated by the read on rejoin', async () => {
     const { app } = await mountSignedIn(makeProfile({ totalXp: 100, lastVisitAt: null }));
-    m.fetchProfileRemote.mockResolvedValue(makeProfile({ totalXp: 150, currentStreak: 1, lastVisitAt: recent() }));
+    m.fetchProfileRemote.mockResolvedValue(
+      makeProfile({ totalXp: 150, currentStreak: 1, lastVisitAt: recent() }),
+    );
     await act(async () => rowSinks[0]!.on.onJoined());
     expect(app().lastCheckinResult).toMatchObject({ xpGained: 50, repeatVisit: false });
     expect(app().profile?.totalXp).toBe(150);
@@ -565,7 +567,9 @@ describe('recovery', () => {
   it('an activation reaches the store through the membership feed', async () => {
     const { app } = await mountSignedIn(makeProfile({ membershipEndsAt: '', membershipPlan: 'MEMBER' }));
     expect(app().hasActiveMembership()).toBe(false);
-    m.fetchProfileRemote.mockResolvedValue(makeProfile({ membershipEndsAt: '2099-01-01', membershipPlan: 'X' }));
+    m.fetchProfileRemote.mockResolvedValue(
+      makeProfile({ membershipEndsAt: '2099-01-01', membershipPlan: 'X' }),
+    );
     await act(async () => rowSinks[0]!.on.onMembership());
     expect(app().hasActiveMembership()).toBe(true);
     await act(async () => rowSinks[0]!.on.onPurchase());
