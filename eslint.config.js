@@ -4,5 +4,14 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', '.local/*', 'node_modules/*', 'e2e/artifacts/*', 'supabase/functions/*/index.ts'] },
+  {
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.local/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      'supabase/functions/*/index.ts',
+    ],
+  },
 ]);

@@ -2,7 +2,11 @@
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/(supabase|emulator|tools|bench|e2e|scripts)/', '<rootDir>/.local/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/(supabase|emulator|tools|bench|e2e|scripts)/',
+    '<rootDir>/.local/',
+  ],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testTimeout: 30000,
