@@ -481,10 +481,13 @@ export function AppProvider({ children }: { children: ReactNode }) {
       } catch (e) {
         return { ok: false, error: errorText(e) };
       }
+      signingOutRef.current = true;
       try {
         await signOutRemote();
       } catch {
         // The account is gone; a failed sign-out changes nothing.
+      } finally {
+        signingOutRef.current = false;
       }
       setUserId(null);
       try {

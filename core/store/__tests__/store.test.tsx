@@ -647,3 +647,15 @@ describe('recovery', () => {
     expect(app().passKey).toBeNull();
   });
 });
+
+test('deleting the account is not a session ended elsewhere', async () => {
+  m.deleteAccountRemote.mockResolvedValue();
+  m.signOutRemote.mockImplementation(async () => {
+    sessionEnded?.();
+  });
+  const { app } = await mountSignedIn();
+  await act(async () => {
+    await app().deleteAccount();
+  });
+  expect(app()).toMatchObject({ loggedIn: false, profile: null, sessionEnds: 0 });
+});
