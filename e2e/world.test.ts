@@ -160,6 +160,13 @@ test('a cold start without a network shows the member, says offline, and recover
   assert.equal(await page.getByText('ID: NEW', { exact: false }).count(), 0);
   await j.shot(page, 'home-offline');
 
+  // A read that fails says so at its first failure, not after the client's backoff.
+  await shown(page, 'PROMO').click();
+  const asked = Date.now();
+  await shown(page, 'Gagal memuat promo — cek koneksi lalu buka lagi.').waitFor({ timeout: 3000 });
+  assert.ok(Date.now() - asked < 3000);
+  await j.shot(page, 'promo-offline');
+
   await visibleTestId(page, 'tab-checkin').click();
   await visibleTestId(page, 'checkin-qr').waitFor({ timeout: 10_000 });
   assert.equal(await page.getByTestId('membership-gate').count(), 0);
@@ -205,17 +212,32 @@ test('without a network, sign-in and sign-up say so in Indonesian, never "wrong 
   await page.context().close();
 });
 
-test('a session signed out from another client ends here and lands on the sign-in screen', async () => {
-  const email = 'member21@demo.velmora.id';
-  const page = await signedInPage(email, '/checkin');
-  await qrToken(page, 'token', 30_000);
-
+/** Another device of the member signs out everywhere. */
+async function signOutEverywhere(email: string) {
   const other = createClient(j.backend.url, j.backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
   assert.equal((await other.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
-  assert.equal((await other.auth.signOut()).error, null); // everywhere
+  assert.equal((await other.auth.signOut()).error, null);
+}
+
+test('a session ended elsewhere ends here when the app returns to the foreground', async () => {
+  const email = 'member23@demo.velmora.id';
+  const page = await signedInPage(email, '/checkin');
+  await qrToken(page, 'token', 30_000);
+  await signOutEverywhere(email);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await page.waitForURL((url) => url.pathname === '/auth', { timeout: 10_000 });
+  await visibleTestId(page, 'login-password').waitFor();
+  await page.context().close();
+});
+
+test('a session signed out from another client ends at the next start and lands on the sign-in screen', async () => {
+  const email = 'member21@demo.velmora.id';
+  const page = await signedInPage(email, '/checkin');
+  await qrToken(page, 'token', 30_000);
+  await signOutEverywhere(email);
 
   await j.open(page, '/checkin');
   await page.waitForURL((url) => url.pathname === '/auth', { timeout: 15_000 });

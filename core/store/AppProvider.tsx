@@ -12,6 +12,7 @@ import {
   isNetworkFailure,
   isPhoneRegistered,
   restoreSessionRemote,
+  SessionEnded,
   sessionIsGoneRemote,
   resolveLoginEmail,
   sendPasswordResetOtp,
@@ -105,6 +106,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const signingOutRef = useRef(false);
   // The latest refresh, for the timers and follow-up reads that it schedules itself.
   const refreshRef = useRef<() => Promise<void>>(async () => {});
+  const checkSessionRef = useRef<() => Promise<void>>(async () => {});
 
   const replaceProfile = useCallback((next: Profile | null) => {
     profileRef.current = next;
@@ -173,9 +175,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
     try {
       const issued = await fetchPassKeyRemote();
       if (userIdRef.current === id && issued.memberId === id) setPassKey(issued);
-    } catch {
-      // The held key stays; the next read asks again.
+    } catch (e) {
+      // The held key stays; the next read asks again. A refused session is checked with the auth service.
       passCheckedAtRef.current = 0;
+      if (e instanceof SessionEnded) void checkSessionRef.current();
     }
   }, [setPassKey]);
 
@@ -234,6 +237,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
     if (!userIdRef.current) return;
     if (await sessionIsGoneRemote().catch(() => false)) await endSession();
   }, [endSession]);
+
+  useEffect(() => {
+    checkSessionRef.current = checkSession;
+  }, [checkSession]);
 
   // Start-up: the last known standing first, so a start without a network shows the member at once; then
   // the session and a fresh read. Only the auth service's word that the session is gone signs out.
@@ -324,8 +331,11 @@ export function AppProvider({ children }: { children: ReactNode }) {
     const again = () => {
       if (userIdRef.current) void refresh();
     };
+    // Back in the foreground the session may have been ended elsewhere meanwhile: ask the auth service too.
     const stopForeground = watchForeground((active) => {
-      if (active) again();
+      if (!active) return;
+      again();
+      void checkSessionRef.current();
     });
     const stopNetwork = watchNetworkReturn(again);
     return () => {

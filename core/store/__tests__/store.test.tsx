@@ -23,6 +23,7 @@ jest.mock('../../api', () => ({
   watchSessionEnd: jest.fn(),
   fetchPassKeyRemote: jest.fn(),
   isNetworkFailure: jest.requireActual('../../api/errors').isNetworkFailure,
+  SessionEnded: jest.requireActual('../../api/errors').SessionEnded,
   isPhoneRegistered: jest.fn(),
   sendSignupOtp: jest.fn(),
   verifySignupOtp: jest.fn(),
@@ -658,4 +659,31 @@ test('deleting the account is not a session ended elsewhere', async () => {
     await app().deleteAccount();
   });
   expect(app()).toMatchObject({ loggedIn: false, profile: null, sessionEnds: 0 });
+});
+
+test('back in the foreground the session is checked with the auth service', async () => {
+  const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+  const listeners: ((state: string) => void)[] = [];
+  const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
+    listeners.push(fn as (state: string) => void);
+    return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+  });
+  try {
+    const { app } = await mountSignedIn();
+    m.sessionIsGoneRemote.mockResolvedValue(true);
+    await act(async () => listeners.forEach((fn) => fn('background')));
+    expect(app().loggedIn).toBe(true);
+    await act(async () => listeners.forEach((fn) => fn('active')));
+    await waitFor(() => expect(app()).toMatchObject({ loggedIn: false, sessionEnds: 1 }));
+  } finally {
+    // Later mounts still get a subscription they can remove.
+    spy.mockImplementation(() => ({ remove: () => {} }) as ReturnType<typeof AppState.addEventListener>);
+  }
+});
+
+test('a pass key refused for the session leads to a session check', async () => {
+  m.fetchPassKeyRemote.mockRejectedValue(new (jest.requireActual('../../api/errors').SessionEnded)('401'));
+  m.sessionIsGoneRemote.mockResolvedValue(true);
+  const { app } = await mountSignedIn();
+  await waitFor(() => expect(app()).toMatchObject({ loggedIn: false, sessionEnds: 1 }));
 });
