@@ -275,7 +275,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
       if (!active) return;
       if (session.userId) {
         if (userIdRef.current !== session.userId) {
+          // The kept standing was another member's.
           replaceProfile(null);
+          setLoggedIn(false);
+          if (passKeyRef.current) setPassKey(null);
           setUserId(session.userId);
         }
         await refresh();
@@ -292,7 +295,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     return () => {
       active = false;
     };
-  }, [forgetMember, refresh, replaceProfile, setUserId]);
+  }, [forgetMember, refresh, replaceProfile, setPassKey, setUserId]);
 
   // The member's own rows live; a (re)join means changes may have been missed, so the profile is read again.
   useEffect(() => {

@@ -687,3 +687,14 @@ test('a pass key refused for the session leads to a session check', async () => 
   const { app } = await mountSignedIn();
   await waitFor(() => expect(app()).toMatchObject({ loggedIn: false, sessionEnds: 1 }));
 });
+
+test('a kept standing of another member is dropped when the session names someone else', async () => {
+  const first = await mountSignedIn(makeProfile({ name: 'Old Member' }));
+  first.view.unmount();
+  m.getRemoteSession.mockResolvedValue('u-2');
+  m.fetchProfileRemote.mockResolvedValue(makeProfile({ name: 'New Member' }));
+  const { app } = await mountStore();
+  await waitFor(() => expect(app().profile?.name).toBe('New Member'));
+  expect(app().userId).toBe('u-2');
+  expect(m.fetchProfileRemote).toHaveBeenLastCalledWith('u-2');
+});
