@@ -1,6 +1,7 @@
 // Rules of the check-in screen: the QR payload, the member-token cycle, the countdown and the
 // choice of what the result view shows. No React here, so the timing can be tested on its own.
 import { branchById, branchShortName } from './member';
+import { PASS_STEP_S, passStep, passToken, type PassKey } from './pass';
 import { rankDef } from './progression';
 
 /** Nominal token period in seconds: the countdown's start value and the bar's full length. */
@@ -63,6 +64,7 @@ export function startTokenCycle(
   fetchToken: () => Promise<{ token?: unknown; expiresIn?: unknown }>,
   onToken: (answer: TokenAnswer) => void,
   timers: TokenCycleTimers = defaultTimers,
+  onFailure: (failure: unknown) => void = () => {},
 ): () => void {
   let stopped = false;
   let pending: unknown = null;
@@ -91,8 +93,9 @@ export function startTokenCycle(
         onToken(answer);
         schedule(nextFetchDelayMs(answer.expiresIn));
       },
-      () => {
+      (failure: unknown) => {
         if (stopped) return;
+        onFailure(failure);
         schedule(TOKEN_RETRY_MS);
       },
     );
@@ -157,4 +160,59 @@ export function resultView(result: CheckinResultLike): ResultView {
     streakText: `Streak kamu sekarang: ${result.newStreak} hari`,
     haptic: rankKey ? 'heavy' : 'success',
   };
+}
+
+/** A member token in hand, with the moment it runs out. */
+export interface HeldToken {
+  token: string;
+  expiresAtMs: number;
+}
+
+export function holdToken(answer: TokenAnswer, nowMs: number): HeldToken {
+  return { token: answer.token, expiresAtMs: nowMs + answer.expiresIn * 1000 };
+}
+
+export type QrShown =
+  | { kind: 'server'; token: string; secondsLeft: number }
+  | { kind: 'pass'; token: string; secondsLeft: number; step: number }
+  | { kind: 'none' };
+
+/**
+ * What the QR shows at `nowMs`: a member token while one is fresh; else, with a pass key, the offline code
+ * of the current step (of the next one when the current step's code was just used: the gate takes one step
+ * either side); else nothing, and no countdown. A spent or lapsed token is never shown.
+ */
+export function qrShown(
+  nowMs: number,
+  held: HeldToken | null,
+  pass: PassKey | null,
+  spentPassStep: number | null = null,
+): QrShown {
+  if (held && held.token !== '' && held.expiresAtMs > nowMs) {
+    return { kind: 'server', token: held.token, secondsLeft: Math.ceil((held.expiresAtMs - nowMs) / 1000) };
+  }
+  if (!pass) return { kind: 'none' };
+  const current = passStep(nowMs);
+  const step = spentPassStep !== null && spentPassStep >= current ? spentPassStep + 1 : current;
+  const endsMs = (step + 1) * PASS_STEP_S * 1000;
+  return {
+    kind: 'pass',
+    token: passToken(pass, step * PASS_STEP_S * 1000),
+    secondsLeft: Math.max(1, Math.ceil((endsMs - nowMs) / 1000)),
+    step,
+  };
+}
+
+/** The caption under the QR for what it shows. */
+export function qrCaption(shown: QrShown, online: boolean): string {
+  if (shown.kind === 'server') return countdownText(shown.secondsLeft);
+  if (shown.kind === 'pass') return `QR OFFLINE · BERLAKU SEKALI · BERGANTI ${shown.secondsLeft}S`;
+  return online ? 'MEMUAT QR BARU...' : 'OFFLINE · QR MUNCUL LAGI SAAT KONEKSI KEMBALI';
+}
+
+/** Share of the bar that is filled for what the QR shows. */
+export function qrFraction(shown: QrShown): number {
+  if (shown.kind === 'server') return countdownFraction(shown.secondsLeft);
+  if (shown.kind === 'pass') return Math.min(1, Math.max(0, shown.secondsLeft / PASS_STEP_S));
+  return 0;
 }

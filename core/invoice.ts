@@ -125,3 +125,23 @@ export const FREE_TRIAL_ALERT = {
   title: 'Tidak bisa membuka WhatsApp',
   message: `Hubungi kami manual di ${GYM_WHATSAPP}.`,
 } as const;
+
+// Activation --------------------------------------------------------------------------------------------------
+
+/**
+ * The membership was activated while the screen was open: it was not active at opening and is now, or the
+ * request shown went from pending to settled while a membership is active.
+ */
+export function activatedWhileOpen(state: {
+  activeAtOpen: boolean;
+  activeNow: boolean;
+  hadPending: boolean;
+  pendingNow: boolean;
+}): boolean {
+  if (!state.activeNow) return false;
+  return !state.activeAtOpen || (state.hadPending && !state.pendingNow);
+}
+
+export function activatedSentence(plan: string, endsAt: string): string {
+  return `Paket ${plan} aktif sampai ${tanggalPendek(endsAt)}. Semua fitur member sudah terbuka — selamat latihan, Hunter!`;
+}

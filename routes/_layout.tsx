@@ -6,13 +6,15 @@ import { SairaSemiCondensed_400Regular } from '@expo-google-fonts/saira-semi-con
 import { SairaSemiCondensed_600SemiBold } from '@expo-google-fonts/saira-semi-condensed/600SemiBold';
 import { SairaSemiCondensed_700Bold } from '@expo-google-fonts/saira-semi-condensed/700Bold';
 import { useFonts } from 'expo-font';
-import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, useRouter, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MOCK_MODE } from '../core/api';
-import { AppProvider } from '../core/store';
+import { AppProvider, useApp } from '../core/store';
+import { OfflineBanner } from '../kit/OfflineBanner';
 import { colors } from '../kit/theme';
 
 /** Registered under the face names the theme refers to. */
@@ -57,10 +59,24 @@ export default function RootLayout() {
               animation: 'fade',
             }}
           />
+          <SessionWatch />
         </AppProvider>
       </ThemeProvider>
     </SafeAreaProvider>
   );
+}
+
+/** A session ended elsewhere lands on "/auth"; the offline tag shows while the backend is out of reach. */
+function SessionWatch() {
+  const { sessionEnds, online, loggedIn } = useApp();
+  const router = useRouter();
+  const seen = useRef(sessionEnds);
+  useEffect(() => {
+    if (sessionEnds === seen.current) return;
+    seen.current = sessionEnds;
+    router.replace('/auth');
+  }, [sessionEnds, router]);
+  return <OfflineBanner offline={loggedIn && !online} />;
 }
 
 function ConfigurationScreen() {

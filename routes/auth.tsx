@@ -182,7 +182,14 @@ export default function Auth() {
 
   const signIn = async () => {
     setLoginMessage('');
-    const ok = await app.loginWithPassword(loginIdentifier(method, loginPhone, loginEmail), loginPassword);
+    let ok: boolean;
+    try {
+      ok = await app.loginWithPassword(loginIdentifier(method, loginPhone, loginEmail), loginPassword);
+    } catch (e) {
+      // No answer from the backend is not a wrong password.
+      setLoginMessage(e instanceof Error && e.message ? e.message : loginFailure(method));
+      return;
+    }
     if (ok) router.replace('/');
     else setLoginMessage(loginFailure(method));
   };

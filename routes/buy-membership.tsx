@@ -16,6 +16,8 @@ import {
   type SalesOption,
 } from '../core/api';
 import {
+  activatedSentence,
+  activatedWhileOpen,
   FREE_TRIAL_ALERT,
   INSTRUCTIONS_MISSING,
   PAID_DAY_MAX,
@@ -96,6 +98,38 @@ export default function BuyMembership() {
   // Hold each submit button from the first tap, before the disabled state is drawn.
   const submitLock = useRef(false);
   const confirmLock = useRef(false);
+  const scroll = useRef<ScrollView>(null);
+  // Staff activate outside the app; the store follows the membership live, so the screen can tell.
+  const [activeAtOpen] = useState(() => app.hasActiveMembership());
+  const [hadPending, setHadPending] = useState(false);
+  if (pending && !hadPending) setHadPending(true);
+  const activated = activatedWhileOpen({
+    activeAtOpen,
+    activeNow: app.hasActiveMembership(),
+    hadPending,
+    pendingNow: pending !== null,
+  });
+
+  // The invoice opens at its top, with its number in view.
+  useEffect(() => {
+    if (submitted) scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [submitted]);
+
+  // A live change of the member's requests (an invoice number, a settled request): read the request again.
+  const { purchaseUpdates } = app;
+  useEffect(() => {
+    if (purchaseUpdates === 0) return;
+    let open = true;
+    fetchMyPendingPurchaseRemote().then(
+      (request) => {
+        if (open) setPending(request);
+      },
+      () => {},
+    );
+    return () => {
+      open = false;
+    };
+  }, [purchaseUpdates]);
 
   useEffect(() => {
     let open = true;
@@ -168,10 +202,16 @@ export default function BuyMembership() {
   return (
     <SafeAreaView style={styles.screen}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Mono>[ AKTIVASI MEMBERSHIP ]</Mono>
           <Headline style={styles.headline}>{'Pilih paket\nmembership kamu.'}</Headline>
-          {submitted ? (
+          {activated && app.profile ? (
+            <ActivatedView
+              plan={app.profile.membershipPlan}
+              endsAt={app.profile.membershipEndsAt}
+              onStart={() => router.replace('/(tabs)/checkin')}
+            />
+          ) : submitted ? (
             <InvoiceView
               pending={pending}
               selected={selected}
@@ -204,7 +244,7 @@ export default function BuyMembership() {
               onSubmit={submit}
             />
           )}
-          {!submitted && <FreeTrialBlock onPress={freeTrial} />}
+          {!submitted && !activated && <FreeTrialBlock onPress={freeTrial} />}
           <Pressable accessibilityRole="link" onPress={() => router.replace('/')} style={styles.bottomLink}>
             <Body style={styles.center}>
               {submitted ? 'Lanjut pakai app' : 'Nanti dulu, lanjut pakai app'}
@@ -213,6 +253,19 @@ export default function BuyMembership() {
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
+  );
+}
+
+// Activated --------------------------------------------------------------------------------------------------------
+
+function ActivatedView({ plan, endsAt, onStart }: { plan: string; endsAt: string; onStart: () => void }) {
+  return (
+    <Card testID="membership-activated" style={styles.invoice}>
+      <Mono style={styles.sentTitle}>[ MEMBERSHIP AKTIF ]</Mono>
+      <Headline style={styles.trialHeadline}>{'Pembayaran terverifikasi.\nMembership kamu aktif.'}</Headline>
+      <Body>{activatedSentence(plan, endsAt)}</Body>
+      <GradientButton testID="activated-checkin" title="MULAI CHECK-IN" onPress={onStart} />
+    </Card>
   );
 }
 
@@ -463,7 +516,8 @@ function ConfirmationBlock({ pending, c }: { pending: PendingPurchase; c: Confir
         onChangeText={c.onNote}
         placeholder="Nama pengirim / bank / no. referensi (opsional)"
         maxLength={PAID_NOTE_MAX}
-        style={styles.input}
+        multiline
+        style={[styles.input, styles.noteInput]}
       />
       {c.message ? <Body style={styles.danger}>{c.message}</Body> : null}
       <GradientButton
@@ -587,6 +641,8 @@ const styles = StyleSheet.create({
   askTitle: { color: colors.orange, fontSize: 10 },
   // The confirmation fields sit inside the invoice card, a size smaller than the sign-up fields.
   input: { fontFamily: fonts.body, fontSize: 16, paddingVertical: 12 },
+  // The long placeholder wraps instead of being cut at the field's edge.
+  noteInput: { minHeight: 72, textAlignVertical: 'top' },
   trial: { gap: spacing.m, marginTop: spacing.xl - spacing.m },
   or: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   rule: { flex: 1, height: 1, backgroundColor: colors.line },

@@ -227,7 +227,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.s,
   },
-  emblemArea: { height: 100, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  // The aura grows to 1.9 times its 100: the extra room above keeps its ring inside the card's top edge.
+  emblemArea: {
+    height: 100,
+    marginTop: spacing.l,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   emblem: { fontSize: 52 },
   label: { fontSize: 30, letterSpacing: 4 },
   epithet: { color: colors.text, fontFamily: fonts.bodySemi },

@@ -83,7 +83,8 @@ export async function memberQr(url: string, email: string, password: string): Pr
   const token = await app.functions.invoke('member-token');
   if (token.error || typeof token.data?.token !== 'string')
     throw new Error('Could not fetch a member token.');
-  await app.auth.signOut();
+  // Ends only this tool's own session; the member's phone stays signed in.
+  await app.auth.signOut({ scope: 'local' });
   return JSON.stringify({
     phone: profile.data?.phone ?? '',
     name: profile.data?.full_name ?? '',

@@ -1,11 +1,21 @@
 // Sign-up, sign-in and account operations, and the two membership operations that need only the account.
+import { deviceOffline } from '../platform';
 import { db } from './connection';
-import { fail, functionErrorMessage, messageOf } from './errors';
+import {
+  connectionFailureText,
+  fail,
+  functionErrorMessage,
+  isNetworkFailure,
+  messageOf,
+  NetworkFailure,
+} from './errors';
 import type { MembershipPlan, OpResult, SignupDetails } from './types';
 
 /** Turns the auth service's English messages into the texts the auth screen shows. */
 export function friendlyAuthError(message?: string | null): string {
   if (!message) return 'Terjadi kesalahan, coba lagi.';
+  // The browser's or the phone's own fetch text ("Failed to fetch") never reaches the member.
+  if (isNetworkFailure(message)) return connectionFailureText(deviceOffline());
   // Hosted auth words its per-address resend limit without "rate limit".
   if (message.includes('rate limit') || message.includes('you can only request this after')) {
     return 'Terlalu banyak percobaan kirim kode. Tunggu beberapa menit lalu coba lagi.';
@@ -82,25 +92,40 @@ export async function setAccountPassword(password: string): Promise<OpResult> {
   }
 }
 
+/** The account's e-mail for a WhatsApp number, or null; a request that got no answer fails with NetworkFailure. */
 export async function resolveLoginEmail(identifier: string): Promise<string | null> {
+  let answer: Awaited<ReturnType<ReturnType<typeof db>['functions']['invoke']>>;
   try {
-    const { data, error } = await db().functions.invoke('resolve-login', { body: { identifier } });
+    answer = await db().functions.invoke('resolve-login', { body: { identifier } });
+  } catch (e) {
+    if (isNetworkFailure(e)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
+    return null;
+  }
+  try {
+    const { data, error } = answer;
+    if (error && isNetworkFailure(error)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
     if (error || !data || typeof data !== 'object') return null;
     const email = (data as { email?: unknown }).email;
     return typeof email === 'string' && email ? email : null;
-  } catch {
+  } catch (e) {
+    if (e instanceof NetworkFailure) throw e;
     return null;
   }
 }
 
+/** The user id of a password sign-in, or null when refused; no answer fails with NetworkFailure. */
 export async function signInEmailPassword(email: string, password: string): Promise<string | null> {
+  let result: Awaited<ReturnType<ReturnType<typeof db>['auth']['signInWithPassword']>>;
   try {
-    const { data, error } = await db().auth.signInWithPassword({ email, password });
-    if (error) return null;
-    return data?.user?.id ?? null;
-  } catch {
+    result = await db().auth.signInWithPassword({ email, password });
+  } catch (e) {
+    if (isNetworkFailure(e)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
     return null;
   }
+  const { data, error } = result;
+  if (error && isNetworkFailure(error)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
+  if (error) return null;
+  return data?.user?.id ?? null;
 }
 
 export async function deleteAccountRemote(): Promise<void> {

@@ -21,6 +21,9 @@ const hasWebSocket = typeof (globalThis as { WebSocket?: unknown }).WebSocket !=
 
 export const supabase: SupabaseClient = createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
   ...(hasWebSocket ? {} : { realtime: { transport: NoWebSocket as unknown as typeof WebSocket } }),
+  // A failed read reaches its screen at once; the store and the screens decide when to read again, so the
+  // client's own backoff (1 + 2 + 4 s) would only hide the failure.
+  db: { retry: false },
   auth: {
     storage: protectedSessionStorage,
     persistSession: true,

@@ -45,3 +45,43 @@ export async function functionErrorMessage(error: unknown): Promise<string | nul
   }
   return messageOf(error);
 }
+
+const NETWORK_MESSAGE =
+  /failed to fetch|network ?request failed|networkerror|fetch failed|load failed|network error|err_internet_disconnected|err_connection|econnrefused|timed? ?out/i;
+
+/**
+ * True when the failure is the network's (no answer reached us), not the backend's word. Covers the
+ * client's own wrappers (auth's retryable fetch error, the functions' fetch and relay errors) and the
+ * platforms' fetch texts.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (!error) return false;
+  const name = typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  if (name === 'AuthRetryableFetchError' || name === 'FunctionsFetchError' || name === 'FunctionsRelayError')
+    return true;
+  if (name === 'NetworkFailure') return true;
+  const status = typeof error === 'object' ? (error as { status?: unknown }).status : undefined;
+  if (name === 'AuthUnknownError' && (status === 0 || status === undefined)) return true;
+  const message = messageOf(error) ?? '';
+  return NETWORK_MESSAGE.test(message);
+}
+
+/** A failure for want of an answer; screens and the store tell it apart from the backend's refusals. */
+export class NetworkFailure extends Error {
+  override name = 'NetworkFailure';
+}
+
+/** A refusal that says this session is no longer valid (signed out elsewhere, deleted, revoked). */
+export class SessionEnded extends Error {
+  override name = 'SessionEnded';
+}
+
+export const CONNECTION_TEXT = {
+  offline: 'Kamu sedang offline. Cek koneksi internet lalu coba lagi.',
+  unreachable: 'Server Velmora tidak bisa dihubungi. Coba lagi sebentar lagi.',
+} as const;
+
+/** The text for a failed network request: no connection on the device, or no answer from the server. */
+export function connectionFailureText(deviceOffline: boolean): string {
+  return deviceOffline ? CONNECTION_TEXT.offline : CONNECTION_TEXT.unreachable;
+}

@@ -1,9 +1,14 @@
 // The module `api`: every backend operation screens and the store may call.
 export { MOCK_MODE } from './connection';
 export {
+  dropLocalSession,
   fetchMemberToken,
   fetchProfileRemote,
   getRemoteSession,
+  restoreSessionRemote,
+  sessionIsGoneRemote,
+  subscribeToMemberRows,
+  watchSessionEnd,
   setClassRemote,
   setHomeBranchRemote,
   signOutRemote,
@@ -11,7 +16,15 @@ export {
   updateProfileRemote,
   uploadAvatarRemote,
 } from './profile';
-export type { MemberToken, ProfileRow } from './profile';
+export type { MemberRowHandlers, MemberToken, ProfileRow } from './profile';
+export { fetchPassKeyRemote } from './pass';
+export {
+  CONNECTION_TEXT,
+  connectionFailureText,
+  isNetworkFailure,
+  NetworkFailure,
+  SessionEnded,
+} from './errors';
 export {
   createPurchaseRequest,
   deleteAccountRemote,

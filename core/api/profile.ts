@@ -2,7 +2,7 @@
 import type { Profile } from '../member';
 import { readLocalFile } from '../platform';
 import { db } from './connection';
-import { fail, functionErrorMessage } from './errors';
+import { fail, functionErrorMessage, isNetworkFailure, NetworkFailure, SessionEnded } from './errors';
 import type { ProfileChanges } from './types';
 
 const PROFILE_COLUMNS =
@@ -23,6 +23,49 @@ export type ProfileRow = {
 export async function getRemoteSession(): Promise<string | null> {
   const { data } = await db().auth.getSession();
   return data.session?.user?.id ?? null;
+}
+
+/**
+ * The stored session at start-up. `unreachable` when the session could not be renewed for want of a
+ * network: it is kept then, and the member stays signed in until the auth service answers.
+ */
+export async function restoreSessionRemote(): Promise<{ userId: string | null; unreachable: boolean }> {
+  const { data, error } = await db().auth.getSession();
+  const userId = data.session?.user?.id ?? null;
+  return { userId, unreachable: !userId && !!error && isNetworkFailure(error) };
+}
+
+/**
+ * Asks the auth service whether this device's session still stands. True only on its word that the session
+ * is gone (signed out elsewhere, revoked, the account deleted); a failed request is not an answer.
+ */
+export async function sessionIsGoneRemote(): Promise<boolean> {
+  const auth = db().auth;
+  const stored = await auth.getSession();
+  // No session and no network failure: the client already dropped it on the auth service's word.
+  if (!stored.data.session) return !(stored.error && isNetworkFailure(stored.error));
+  const { data, error } = await auth.getUser();
+  if (!error) return !data.user;
+  if (isNetworkFailure(error)) return false;
+  const status = (error as { status?: unknown }).status;
+  return status === 401 || status === 403 || status === 404 || error.name === 'AuthSessionMissingError';
+}
+
+/** Drops this device's session after the auth service said it is gone; the server is told if it can be. */
+export async function dropLocalSession(): Promise<void> {
+  try {
+    await db().auth.signOut({ scope: 'local' });
+  } catch {
+    // Nothing left to end.
+  }
+}
+
+/** Calls back when the client loses the session: a renewal the auth service refused, or a sign-out. */
+export function watchSessionEnd(onEnded: () => void): () => void {
+  const { data } = db().auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT') onEnded();
+  });
+  return () => data.subscription.unsubscribe();
 }
 
 export async function signOutRemote(): Promise<void> {
@@ -143,11 +186,68 @@ export async function setHomeBranchRemote(userId: string, branchId: string): Pro
 
 export type MemberToken = { token: string; expiresIn: number };
 
+/** A failed function call as the store tells failures apart: no answer, the session refused, or other. */
+export async function functionFailure(error: unknown, fallback: string): Promise<Error> {
+  if (isNetworkFailure(error)) return new NetworkFailure(fallback);
+  const status = (error as { context?: { status?: unknown } } | null)?.context?.status;
+  const message = (await functionErrorMessage(error)) ?? fallback;
+  return status === 401 ? new SessionEnded(message) : new Error(message);
+}
+
 export async function fetchMemberToken(): Promise<MemberToken> {
-  const { data, error } = await db().functions.invoke('member-token');
-  if (error || !data) throw new Error((await functionErrorMessage(error)) ?? 'member_token_failed');
-  const answer = data as { token: string; expiresIn: number };
-  return { token: answer.token, expiresIn: answer.expiresIn };
+  let answer: Awaited<ReturnType<ReturnType<typeof db>['functions']['invoke']>>;
+  try {
+    answer = await db().functions.invoke('member-token');
+  } catch (e) {
+    throw await functionFailure(e, 'member_token_failed');
+  }
+  const { data, error } = answer;
+  if (error || !data) throw await functionFailure(error, 'member_token_failed');
+  const issued = data as { token: string; expiresIn: number };
+  return { token: issued.token, expiresIn: issued.expiresIn };
+}
+
+export type MemberRowHandlers = {
+  /** The new `profiles` row of an update. */
+  onProfile: (row: ProfileRow) => void;
+  /** A membership or purchase request of the member was added or changed. */
+  onMembership: () => void;
+  onPurchase: () => void;
+  /** The live feed (re)joined: changes made while it was away were not delivered. */
+  onJoined: () => void;
+  /** The live feed dropped; it rejoins by itself. */
+  onDown: () => void;
+};
+
+/**
+ * Follows the member's own rows live: the profile, memberships and purchase requests (the row rules keep
+ * the feed to the member's own). Gives the unsubscribe.
+ */
+export function subscribeToMemberRows(userId: string, on: MemberRowHandlers): () => void {
+  const client = db();
+  const own = `profile_id=eq.${userId}`;
+  const channel = client
+    .channel(`member-rows-${userId}`)
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
+      (payload) => on.onProfile(payload.new as ProfileRow),
+    )
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'memberships', filter: own }, () =>
+      on.onMembership(),
+    )
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'membership_purchase_requests', filter: own },
+      () => on.onPurchase(),
+    )
+    .subscribe((status) => {
+      if (status === 'SUBSCRIBED') on.onJoined();
+      else on.onDown();
+    });
+  return () => {
+    void client.removeChannel(channel);
+  };
 }
 
 /** Follows the member's `profiles` row; each update's new row goes to `onRow`. Gives the unsubscribe. */

@@ -115,3 +115,16 @@ export function watchForeground(onChange: (active: boolean) => void): () => void
 }
 
 export const isWeb = Platform.OS === 'web';
+
+/** True when the device says it has no network (browsers know; phones report through AppState only). */
+export function deviceOffline(): boolean {
+  if (Platform.OS !== 'web' || typeof navigator === 'undefined') return false;
+  return navigator.onLine === false;
+}
+
+/** Calls back when the browser regains its network. Phones notice it through the failing reads instead. */
+export function watchNetworkReturn(onOnline: () => void): () => void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.addEventListener) return () => {};
+  window.addEventListener('online', onOnline);
+  return () => window.removeEventListener('online', onOnline);
+}

@@ -10,5 +10,7 @@ export {
   pick,
   pickSquarePhoto,
   readLocalFile,
+  deviceOffline,
   watchForeground,
+  watchNetworkReturn,
 } from './device';

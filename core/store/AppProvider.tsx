@@ -5,10 +5,15 @@ import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNod
 import {
   createPurchaseRequest,
   deleteAccountRemote,
+  dropLocalSession,
   fetchMembershipPlansRemote,
+  fetchPassKeyRemote,
   fetchProfileRemote,
-  getRemoteSession,
+  isNetworkFailure,
   isPhoneRegistered,
+  restoreSessionRemote,
+  SessionEnded,
+  sessionIsGoneRemote,
   resolveLoginEmail,
   sendPasswordResetOtp,
   sendSignupOtp,
@@ -17,10 +22,11 @@ import {
   setHomeBranchRemote,
   signInEmailPassword,
   signOutRemote,
-  subscribeToProfileUpdates,
+  subscribeToMemberRows,
   updateProfileRemote,
   uploadAvatarRemote,
   verifySignupOtp,
+  watchSessionEnd,
   type HunterClassKey,
   type OpResult,
   type ProfileChanges,
@@ -28,11 +34,47 @@ import {
   type SignupDetails,
 } from '../api';
 import { BRANCHES, membershipStatus, type CheckinResult, type Profile } from '../member';
+import { isPassKey, type PassKey } from '../pass';
+import { protectedSessionStorage, watchForeground, watchNetworkReturn } from '../platform';
 import { AppContext, type AppStore } from './context';
-import { applyProfileRow } from './profileRow';
+import { applyFreshProfile, applyProfileRow } from './profileRow';
 
 export const BRANCH_STORAGE_KEY = 'velmora_branch_v1';
 export const SESSION_STORAGE_KEY = 'velmora_session_v1';
+/** The last known standing of the signed-in member, kept like the session, for starts without a network. */
+export const STANDING_STORAGE_KEY = 'velmora_standing_v1';
+/** This session's offline pass key, kept like the session. */
+export const PASS_KEY_STORAGE_KEY = 'velmora_pass_key_v1';
+/** Wait between reads while the backend cannot be reached. */
+export const OFFLINE_RETRY_MS = 5000;
+/** A pass key is asked for again at most this often while the app is in use. */
+const PASS_KEY_RECHECK_MS = 60_000;
+
+type Standing = { userId: string; profile: Profile };
+
+async function readJson(key: string): Promise<unknown> {
+  try {
+    const text = await protectedSessionStorage.getItem(key);
+    return text ? (JSON.parse(text) as unknown) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function writeJson(key: string, value: unknown): Promise<void> {
+  try {
+    if (value === null) await protectedSessionStorage.removeItem(key);
+    else await protectedSessionStorage.setItem(key, JSON.stringify(value));
+  } catch {
+    // Only a convenience for the next start.
+  }
+}
+
+function isStanding(value: unknown): value is Standing {
+  if (!value || typeof value !== 'object') return false;
+  const v = value as { userId?: unknown; profile?: unknown };
+  return typeof v.userId === 'string' && !!v.profile && typeof v.profile === 'object';
+}
 
 /** The text form of a caught failure: "Error: " and its message. */
 export function errorText(error: unknown): string {
@@ -47,11 +89,24 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const [userId, setUserIdState] = useState<string | null>(null);
   const [selectedBranchId, setSelectedBranchId] = useState<string>(BRANCHES[0].id);
   const [lastCheckinResult, setLastCheckinResult] = useState<CheckinResult | null>(null);
+  const [online, setOnline] = useState(true);
+  const [passKey, setPassKeyState] = useState<PassKey | null>(null);
+  const [sessionEnds, setSessionEnds] = useState(0);
+  const [purchaseUpdates, setPurchaseUpdates] = useState(0);
 
   // Async actions and live rows work on the latest values, not on those of the render that started them.
   const profileRef = useRef<Profile | null>(null);
   const userIdRef = useRef<string | null>(null);
   const branchChosenRef = useRef(false);
+  const passKeyRef = useRef<PassKey | null>(null);
+  const passCheckedAtRef = useRef(0);
+  const refreshingRef = useRef<Promise<void> | null>(null);
+  const refreshAgainRef = useRef(false);
+  const retryRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const signingOutRef = useRef(false);
+  // The latest refresh, for the timers and follow-up reads that it schedules itself.
+  const refreshRef = useRef<() => Promise<void>>(async () => {});
+  const checkSessionRef = useRef<() => Promise<void>>(async () => {});
 
   const replaceProfile = useCallback((next: Profile | null) => {
     profileRef.current = next;
@@ -72,57 +127,241 @@ export function AppProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
-  // Start-up: restore the session and profile, then the chosen branch. Whatever fails, loading ends.
+  const setPassKey = useCallback((next: PassKey | null) => {
+    passKeyRef.current = next;
+    setPassKeyState(next);
+    void writeJson(PASS_KEY_STORAGE_KEY, next);
+  }, []);
+
+  const rememberStanding = useCallback((id: string, held: Profile) => {
+    void writeJson(STANDING_STORAGE_KEY, { userId: id, profile: held } satisfies Standing);
+  }, []);
+
+  /** Everything of the signed-in member leaves the device; `ended` sends the member to "/auth". */
+  const forgetMember = useCallback(
+    async (ended: boolean) => {
+      if (retryRef.current) clearTimeout(retryRef.current);
+      retryRef.current = null;
+      setUserId(null);
+      replaceProfile(null);
+      setLastCheckinResult(null);
+      setLoggedIn(false);
+      setOnline(true);
+      setPassKey(null);
+      await writeJson(STANDING_STORAGE_KEY, null);
+      try {
+        await AsyncStorage.setItem(SESSION_STORAGE_KEY, 'false');
+      } catch {
+        // The backend session decides at the next start.
+      }
+      if (ended) setSessionEnds((n) => n + 1);
+    },
+    [replaceProfile, setPassKey, setUserId],
+  );
+
+  /** The auth service said the session is gone: sign out here too. */
+  const endSession = useCallback(async () => {
+    if (!userIdRef.current) return;
+    await dropLocalSession();
+    await forgetMember(true);
+  }, [forgetMember]);
+
+  const refreshPassKey = useCallback(async () => {
+    const id = userIdRef.current;
+    const now = Date.now();
+    if (!id || (passKeyRef.current?.memberId === id && now - passCheckedAtRef.current < PASS_KEY_RECHECK_MS))
+      return;
+    passCheckedAtRef.current = now;
+    try {
+      const issued = await fetchPassKeyRemote();
+      if (userIdRef.current === id && issued.memberId === id) setPassKey(issued);
+    } catch (e) {
+      // The held key stays; the next read asks again. A refused session is checked with the auth service.
+      passCheckedAtRef.current = 0;
+      if (e instanceof SessionEnded) void checkSessionRef.current();
+    }
+  }, [setPassKey]);
+
+  /**
+   * Reads the profile again and applies it by the live-row rules. While the backend cannot be reached the
+   * held standing stays and the read is tried again every few seconds. Overlapping calls share one read.
+   */
+  const refresh = useCallback((): Promise<void> => {
+    if (refreshingRef.current) {
+      refreshAgainRef.current = true;
+      return refreshingRef.current;
+    }
+    const run = async () => {
+      const id = userIdRef.current;
+      if (!id) return;
+      if (retryRef.current) clearTimeout(retryRef.current);
+      retryRef.current = null;
+      try {
+        const fresh = await fetchProfileRemote(id);
+        if (userIdRef.current !== id) return;
+        const old = profileRef.current;
+        const applied = old ? applyFreshProfile(old, fresh, Date.now()) : { profile: fresh, result: null };
+        replaceProfile(applied.profile);
+        if (applied.result) setLastCheckinResult(applied.result);
+        setLoggedIn(true);
+        setOnline(true);
+        rememberStanding(id, applied.profile);
+        void refreshPassKey();
+      } catch (e) {
+        if (userIdRef.current !== id) return;
+        if (isNetworkFailure(e)) {
+          setOnline(false);
+          retryRef.current = setTimeout(() => void refreshRef.current(), OFFLINE_RETRY_MS);
+        } else if (await sessionIsGoneRemote().catch(() => false)) {
+          await endSession();
+        }
+      }
+    };
+    const running = run().finally(() => {
+      refreshingRef.current = null;
+      if (refreshAgainRef.current) {
+        refreshAgainRef.current = false;
+        void refreshRef.current();
+      }
+    });
+    refreshingRef.current = running;
+    return running;
+  }, [endSession, refreshPassKey, rememberStanding, replaceProfile]);
+
+  useEffect(() => {
+    refreshRef.current = refresh;
+  }, [refresh]);
+
+  /** A request was refused as unauthorised: ask the auth service, and sign out on its word. */
+  const checkSession = useCallback(async () => {
+    if (!userIdRef.current) return;
+    if (await sessionIsGoneRemote().catch(() => false)) await endSession();
+  }, [endSession]);
+
+  useEffect(() => {
+    checkSessionRef.current = checkSession;
+  }, [checkSession]);
+
+  // Start-up: the last known standing first, so a start without a network shows the member at once; then
+  // the session and a fresh read. Only the auth service's word that the session is gone signs out.
   useEffect(() => {
     let active = true;
     void (async () => {
-      try {
-        const id = await getRemoteSession();
-        if (id && active) {
-          setUserId(id);
-          try {
-            const restored = await fetchProfileRemote(id);
-            if (active) {
-              replaceProfile(restored);
-              setLoggedIn(true);
-            }
-          } catch {
-            if (active) setLoggedIn(false);
-          }
-        }
-      } catch {
-        // No readable session: signed out.
-      }
+      const cached = await readJson(STANDING_STORAGE_KEY);
+      const storedPass = await readJson(PASS_KEY_STORAGE_KEY);
       try {
         const stored = await AsyncStorage.getItem(BRANCH_STORAGE_KEY);
         if (active && stored && !branchChosenRef.current) setSelectedBranchId(stored);
       } catch {
         // Keep the default branch.
       }
+      if (!active) return;
+      if (isStanding(cached)) {
+        setUserId(cached.userId);
+        replaceProfile(cached.profile);
+        setLoggedIn(true);
+        if (isPassKey(storedPass) && storedPass.memberId === cached.userId) {
+          passKeyRef.current = storedPass;
+          setPassKeyState(storedPass);
+        }
+        setLoading(false);
+      }
+      let session: { userId: string | null; unreachable: boolean };
+      try {
+        session = await restoreSessionRemote();
+      } catch (e) {
+        session = { userId: null, unreachable: isNetworkFailure(e) };
+      }
+      if (!active) return;
+      if (session.userId) {
+        if (userIdRef.current !== session.userId) {
+          // The kept standing was another member's.
+          replaceProfile(null);
+          setLoggedIn(false);
+          if (passKeyRef.current) setPassKey(null);
+          setUserId(session.userId);
+        }
+        await refresh();
+      } else if (session.unreachable) {
+        if (userIdRef.current) {
+          setOnline(false);
+          retryRef.current = setTimeout(() => void refresh(), OFFLINE_RETRY_MS);
+        }
+      } else if (userIdRef.current) {
+        await forgetMember(true);
+      }
       if (active) setLoading(false);
     })();
     return () => {
       active = false;
     };
-  }, [replaceProfile, setUserId]);
+  }, [forgetMember, refresh, replaceProfile, setPassKey, setUserId]);
 
-  // One live subscription per user id.
+  // The member's own rows live; a (re)join means changes may have been missed, so the profile is read again.
   useEffect(() => {
     if (!userId) return;
     let open = true;
-    const unsubscribe = subscribeToProfileUpdates(userId, (row: ProfileRow) => {
-      const old = profileRef.current;
-      if (!open) return;
-      if (!old) return;
-      const applied = applyProfileRow(old, row);
-      replaceProfile(applied.profile);
-      if (applied.result) setLastCheckinResult(applied.result);
+    const unsubscribe = subscribeToMemberRows(userId, {
+      onProfile: (row: ProfileRow) => {
+        const old = profileRef.current;
+        if (!open || !old) return;
+        const applied = applyProfileRow(old, row);
+        replaceProfile(applied.profile);
+        if (applied.result) setLastCheckinResult(applied.result);
+        rememberStanding(userId, applied.profile);
+      },
+      onMembership: () => {
+        if (open) void refresh();
+      },
+      onPurchase: () => {
+        if (!open) return;
+        setPurchaseUpdates((n) => n + 1);
+        void refresh();
+      },
+      onJoined: () => {
+        if (open) void refresh();
+      },
+      onDown: () => {},
     });
     return () => {
       open = false;
       unsubscribe();
     };
-  }, [userId, replaceProfile]);
+  }, [userId, refresh, rememberStanding, replaceProfile]);
+
+  // Back in the foreground, or the network back: read again.
+  useEffect(() => {
+    const again = () => {
+      if (userIdRef.current) void refresh();
+    };
+    // Back in the foreground the session may have been ended elsewhere meanwhile: ask the auth service too.
+    const stopForeground = watchForeground((active) => {
+      if (!active) return;
+      again();
+      void checkSessionRef.current();
+    });
+    const stopNetwork = watchNetworkReturn(again);
+    return () => {
+      stopForeground();
+      stopNetwork();
+    };
+  }, [refresh]);
+
+  // The client lost the session on the auth service's word (a refused renewal): sign out here.
+  useEffect(
+    () =>
+      watchSessionEnd(() => {
+        if (!signingOutRef.current) void endSession();
+      }),
+    [endSession],
+  );
+
+  useEffect(
+    () => () => {
+      if (retryRef.current) clearTimeout(retryRef.current);
+    },
+    [],
+  );
 
   // Every action works on refs and state setters only, so they are made once and never change.
   const actions = useMemo(() => {
@@ -179,7 +418,14 @@ export function AppProvider({ children }: { children: ReactNode }) {
     const clearCheckinResult = () => setLastCheckinResult(null);
 
     async function logout() {
-      await signOutRemote();
+      signingOutRef.current = true;
+      try {
+        await signOutRemote();
+      } finally {
+        signingOutRef.current = false;
+      }
+      setPassKey(null);
+      await writeJson(STANDING_STORAGE_KEY, null);
       await persistSession(false);
     }
 
@@ -199,11 +445,14 @@ export function AppProvider({ children }: { children: ReactNode }) {
       if (!verified.ok || !verified.userId) return { ok: false, error: verified.error };
       setUserId(verified.userId);
       try {
-        replaceProfile(await fetchProfileRemote(verified.userId));
+        const fresh = await fetchProfileRemote(verified.userId);
+        replaceProfile(fresh);
+        rememberStanding(verified.userId, fresh);
       } catch (e) {
         return { ok: false, error: errorText(e) };
       }
       await persistSession(true);
+      void refreshPassKey();
       return { ok: true };
     }
 
@@ -233,7 +482,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
         return false;
       }
       replaceProfile(signedIn);
+      rememberStanding(id, signedIn);
       await persistSession(true);
+      void refreshPassKey();
       return true;
     }
 
@@ -243,10 +494,13 @@ export function AppProvider({ children }: { children: ReactNode }) {
       } catch (e) {
         return { ok: false, error: errorText(e) };
       }
+      signingOutRef.current = true;
       try {
         await signOutRemote();
       } catch {
         // The account is gone; a failed sign-out changes nothing.
+      } finally {
+        signingOutRef.current = false;
       }
       setUserId(null);
       try {
@@ -256,6 +510,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
       }
       setLoggedIn(false);
       replaceProfile(null);
+      setPassKey(null);
+      await writeJson(STANDING_STORAGE_KEY, null);
       return { ok: true };
     }
 
@@ -284,12 +540,32 @@ export function AppProvider({ children }: { children: ReactNode }) {
       loginWithPassword,
       logout,
       deleteAccount,
+      refresh,
+      checkSession,
     };
-  }, [persistSession, replaceProfile, setUserId]);
+  }, [
+    checkSession,
+    persistSession,
+    refresh,
+    refreshPassKey,
+    rememberStanding,
+    replaceProfile,
+    setPassKey,
+    setUserId,
+  ]);
 
   // useApp's member order: `lastCheckinResult` sits between the actions up to `setPhoto` and the rest.
   const value = useMemo<AppStore>(() => {
-    const { clearCheckinResult, deleteAccount, loginWithPassword, logout, setPassword, ...early } = actions;
+    const {
+      clearCheckinResult,
+      deleteAccount,
+      loginWithPassword,
+      logout,
+      setPassword,
+      refresh: refreshAction,
+      checkSession: checkSessionAction,
+      ...early
+    } = actions;
     return {
       loading,
       profile,
@@ -303,8 +579,26 @@ export function AppProvider({ children }: { children: ReactNode }) {
       loginWithPassword,
       logout,
       deleteAccount,
+      refresh: refreshAction,
+      checkSession: checkSessionAction,
+      online,
+      passKey,
+      sessionEnds,
+      purchaseUpdates,
     };
-  }, [loading, profile, loggedIn, userId, selectedBranchId, lastCheckinResult, actions]);
+  }, [
+    loading,
+    profile,
+    loggedIn,
+    userId,
+    selectedBranchId,
+    lastCheckinResult,
+    online,
+    passKey,
+    sessionEnds,
+    purchaseUpdates,
+    actions,
+  ]);
 
   return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
 }

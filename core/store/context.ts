@@ -4,6 +4,7 @@ import { createContext, useContext } from 'react';
 
 import type { HunterClassKey, MembershipPlan, OpResult, ProfileChanges, SignupDetails } from '../api/types';
 import type { CheckinResult, Profile } from '../member';
+import type { PassKey } from '../pass';
 
 export type VerifyResult = OpResult;
 export type PurchaseRequestResult = OpResult & { id?: string };
@@ -36,6 +37,18 @@ export type AppStore = {
   loginWithPassword: (identifier: string, password: string) => Promise<boolean>;
   logout: () => Promise<void>;
   deleteAccount: () => Promise<OpResult>;
+  /** Reads the profile again (after the live feed was away, on focus); missed visits are applied once. */
+  refresh: () => Promise<void>;
+  /** After a refused request: signs out when the auth service says the session is gone. */
+  checkSession: () => Promise<void>;
+  /** False while the backend cannot be reached; the last known standing is shown meanwhile. */
+  online: boolean;
+  /** This session's offline pass key, or null before one was issued. */
+  passKey: PassKey | null;
+  /** Counts sessions ended elsewhere; each one sends the member to "/auth". */
+  sessionEnds: number;
+  /** Counts live changes of the member's purchase requests. */
+  purchaseUpdates: number;
 };
 
 export const AppContext = createContext<AppStore | null>(null);

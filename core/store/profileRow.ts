@@ -61,3 +61,48 @@ export function applyProfileRow(old: Profile, row: ProfileRow): AppliedRow {
     },
   };
 }
+
+/** A recovered visit older than this is taken into the standing without a celebration. */
+export const CELEBRATION_WINDOW_MS = 5 * 60 * 1000;
+
+/** The standing fields of a profile read, under their row names, for the live-row rules. */
+export function profileAsRow(p: Profile): ProfileRow {
+  return {
+    total_xp: p.totalXp,
+    current_streak: p.currentStreak,
+    longest_streak: p.longestStreak,
+    checkin_count: p.checkinCount,
+    last_checkin_date: p.lastCheckinDate,
+    last_visit_at: p.lastVisitAt,
+    rank: p.rank,
+  };
+}
+
+/**
+ * A fresh read of the whole profile (after the live feed was away, on return to the foreground, on focus)
+ * applied by the live-row rules: a visit the held profile has not seen is celebrated once, and only when it
+ * is recent. A read older than the held standing (it started before a live row arrived) keeps the standing.
+ */
+export function applyFreshProfile(old: Profile, fresh: Profile, nowMs: number): AppliedRow {
+  const merged: Profile = { ...fresh, hasPassword: old.hasPassword };
+  const heldMs = old.lastVisitAt ? momentMs(old.lastVisitAt) : NaN;
+  const freshMs = fresh.lastVisitAt ? momentMs(fresh.lastVisitAt) : NaN;
+  if (Number.isFinite(heldMs) && (!Number.isFinite(freshMs) || freshMs < heldMs)) {
+    return {
+      profile: {
+        ...merged,
+        totalXp: old.totalXp,
+        currentStreak: old.currentStreak,
+        longestStreak: old.longestStreak,
+        checkinCount: old.checkinCount,
+        lastCheckinDate: old.lastCheckinDate,
+        lastVisitAt: old.lastVisitAt,
+        rank: old.rank,
+      },
+      result: null,
+    };
+  }
+  const applied = applyProfileRow(old, profileAsRow(fresh));
+  const recent = Number.isFinite(freshMs) && nowMs - freshMs <= CELEBRATION_WINDOW_MS;
+  return { profile: merged, result: recent ? applied.result : null };
+}

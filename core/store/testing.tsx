@@ -101,6 +101,12 @@ export function makeAppState(overrides: Partial<AppStore> = {}): TestAppStore {
     loginWithPassword: action('loginWithPassword', async () => true),
     logout: action('logout', async () => {}),
     deleteAccount: action('deleteAccount', async () => ({ ok: true })),
+    refresh: action('refresh', async () => {}),
+    checkSession: action('checkSession', async () => {}),
+    online: true,
+    passKey: null,
+    sessionEnds: 0,
+    purchaseUpdates: 0,
   };
   return { ...base, ...(overrides as Partial<TestAppStore>) };
 }

@@ -1,21 +1,23 @@
-// The gate pass: a QR of the member's current token, renewed as it runs out, and the celebration
-// of each visit the store reports.
-import { useEffect, useState } from 'react';
+// The gate pass: a QR of the member's current token, renewed as it runs out (an offline code from the pass
+// key when no token can be had), and the celebration of each visit the store reports.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { fetchMemberToken } from '../../core/api';
+import { fetchMemberToken, SessionEnded } from '../../core/api';
 import {
   branchLine,
-  countdownFraction,
-  countdownText,
+  holdToken,
+  qrCaption,
+  qrFraction,
   qrPayload,
+  qrShown,
   resultView,
   startTokenCycle,
-  tickDown,
-  TOKEN_PERIOD_S,
-  type TokenAnswer,
+  type HeldToken,
+  type QrShown,
 } from '../../core/checkin';
 import { hunterIdOf, type CheckinResult, type Profile } from '../../core/member';
 import { haptics } from '../../core/platform';
@@ -30,24 +32,68 @@ const QR_SIZE = 200;
 const nativeDriver = Platform.OS !== 'web';
 
 export default function Checkin() {
-  const { profile, selectedBranchId, hasActiveMembership, lastCheckinResult, clearCheckinResult } = useApp();
-  const [token, setToken] = useState<TokenAnswer | null>(null);
-  const [secondsLeft, setSecondsLeft] = useState(TOKEN_PERIOD_S);
+  const {
+    profile,
+    selectedBranchId,
+    hasActiveMembership,
+    lastCheckinResult,
+    clearCheckinResult,
+    passKey,
+    online,
+    refresh,
+    checkSession,
+  } = useApp();
+  const [held, setHeld] = useState<HeldToken | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  // A new cycle asks for a token at once (after a visit spent the one on screen).
+  const [cycle, setCycle] = useState(0);
+  const [spentPassStep, setSpentPassStep] = useState<number | null>(null);
   const [pop] = useState(() => new Animated.Value(0));
+  const shown = qrShown(now, held, passKey, spentPassStep);
+  const shownRef = useRef<QrShown>(shown);
+  useEffect(() => {
+    shownRef.current = shown;
+  });
 
   useEffect(
     () =>
-      startTokenCycle(fetchMemberToken, (answer) => {
-        setToken(answer);
-        setSecondsLeft(answer.expiresIn);
-      }),
-    [],
+      startTokenCycle(
+        fetchMemberToken,
+        (answer) => {
+          const at = Date.now();
+          setHeld(holdToken(answer, at));
+          setNow(at);
+        },
+        undefined,
+        (failure) => {
+          if (failure instanceof SessionEnded) void checkSession();
+        },
+      ),
+    [cycle, checkSession],
   );
 
   useEffect(() => {
-    const beat = setInterval(() => setSecondsLeft(tickDown), 1000);
+    const beat = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(beat);
   }, []);
+
+  // Visits recorded while the member was elsewhere reach this screen when it is shown again.
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
+  );
+
+  // The code on screen was just used: put it away and show a fresh one.
+  useEffect(() => {
+    if (!lastCheckinResult) return;
+    const spent = shownRef.current;
+    if (spent.kind === 'pass') setSpentPassStep(spent.step);
+    else {
+      setHeld(null);
+      setCycle((c) => c + 1);
+    }
+  }, [lastCheckinResult]);
 
   useEffect(() => {
     if (!lastCheckinResult) return;
@@ -63,19 +109,19 @@ export default function Checkin() {
   if (lastCheckinResult) {
     return <ResultView result={lastCheckinResult} pop={pop} onDone={clearCheckinResult} />;
   }
-  return <QrView profile={profile} branchId={selectedBranchId} token={token} secondsLeft={secondsLeft} />;
+  return <QrView profile={profile} branchId={selectedBranchId} shown={shown} online={online} />;
 }
 
 function QrView({
   profile,
   branchId,
-  token,
-  secondsLeft,
+  shown,
+  online,
 }: {
   profile: Profile | null;
   branchId: string;
-  token: TokenAnswer | null;
-  secondsLeft: number;
+  shown: QrShown;
+  online: boolean;
 }) {
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
@@ -85,10 +131,10 @@ function QrView({
         <SysCode text="// TUNJUKKAN QR DI GERBANG MASUK" style={[styles.gap8, { color: colors.textDim }]} />
         <Card style={styles.qrCard}>
           <View style={styles.qrFrame}>
-            {token ? (
+            {shown.kind !== 'none' ? (
               <View testID="checkin-qr">
                 <QRCode
-                  value={qrPayload(profile, token.token)}
+                  value={qrPayload(profile, shown.token)}
                   size={QR_SIZE}
                   backgroundColor="#fff"
                   color="#050505"
@@ -102,6 +148,11 @@ function QrView({
               </View>
             )}
           </View>
+          {shown.kind === 'pass' ? (
+            <View testID="checkin-offline-label" style={styles.offlineTag}>
+              <Mono style={styles.offlineText}>QR OFFLINE</Mono>
+            </View>
+          ) : null}
           <View style={styles.idRow}>
             <Mono style={styles.idLabel}>HUNTER ID</Mono>
             <Display style={styles.idValue}>{hunterIdOf(profile?.phone ?? '')}</Display>
@@ -109,10 +160,16 @@ function QrView({
           <View style={styles.barTrack}>
             <View
               testID="checkin-countdown-fill"
-              style={[styles.barFill, { width: `${countdownFraction(secondsLeft) * 100}%` }]}
+              style={[
+                styles.barFill,
+                shown.kind === 'pass' && styles.barOffline,
+                { width: `${qrFraction(shown) * 100}%` },
+              ]}
             />
           </View>
-          <Mono style={styles.caption}>{countdownText(secondsLeft)}</Mono>
+          <Mono testID="checkin-caption" style={styles.caption}>
+            {qrCaption(shown, online)}
+          </Mono>
         </Card>
       </ScrollView>
     </SafeAreaView>
@@ -190,6 +247,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   barFill: { height: '100%', backgroundColor: colors.orange },
+  barOffline: { backgroundColor: colors.cyan },
+  offlineTag: {
+    marginTop: 12,
+    borderWidth: 1,
+    borderColor: colors.cyan,
+    borderRadius: radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  offlineText: { color: colors.cyan, fontSize: 9, letterSpacing: 1 },
   caption: { marginTop: 8, color: colors.textDim, fontSize: 9, textAlign: 'center' },
   resultContent: { flexGrow: 1, padding: 24, justifyContent: 'center', alignItems: 'stretch' },
   centred: { alignItems: 'center' },

@@ -445,3 +445,83 @@ describe('ways out', () => {
     );
   });
 });
+
+describe('activation while open', () => {
+  /** Opens the screen under a store value the test can change, as the live store would. */
+  function openLive(app: TestAppStore) {
+    let change: (over: Partial<TestAppStore>) => void = () => {};
+    function Wrapper({ children }: { children: ReactNode }) {
+      const [value, setValue] = useState(app);
+      change = (over) => setValue((v) => ({ ...v, ...over }));
+      return <TestAppProvider value={value}>{children}</TestAppProvider>;
+    }
+    renderRouter(
+      {
+        index: () => <Text>START</Text>,
+        'buy-membership': BuyMembership,
+        '(tabs)/checkin': () => <Text>CHECKIN</Text>,
+      },
+      { initialUrl: '/buy-membership', wrapper: Wrapper },
+    );
+    return (over: Partial<TestAppStore>) => act(() => change(over));
+  }
+  const inactive = () => member({ hasActiveMembership: jest.fn(() => false) });
+
+  test('the invoice gives way to the activated state by itself; its button leads to check-in', async () => {
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request({ memberPaidAt: '2025-08-05T04:00:00Z' }));
+    const app = inactive();
+    const update = openLive(app);
+    await settle();
+    expect(screen.getByText('MENUNGGU VERIFIKASI')).toBeTruthy();
+
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(null);
+    update({
+      hasActiveMembership: jest.fn(() => true),
+      profile: { ...app.profile!, membershipPlan: 'MEMBER 1 BULAN', membershipEndsAt: '2026-01-31' },
+      purchaseUpdates: 1,
+    });
+    await settle();
+    expect(screen.getByTestId('membership-activated')).toBeTruthy();
+    expect(screen.queryByTestId('invoice')).toBeNull();
+    expect(screen.queryByText(/Belum ada membership aktif/)).toBeNull();
+    expect(
+      screen.getByText(
+        'Paket MEMBER 1 BULAN aktif sampai 31 Jan 2026. Semua fitur member sudah terbuka — selamat latihan, Hunter!',
+      ),
+    ).toBeTruthy();
+    press('MULAI CHECK-IN');
+    expect(await screen.findByText('CHECKIN')).toBeTruthy();
+  });
+
+  test('a live change reads the request again: a number given by staff shows', async () => {
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request({ invoiceNo: null }));
+    const update = openLive(inactive());
+    await settle();
+    expect(screen.getByText('MENUNGGU NOMOR')).toBeTruthy();
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request());
+    update({ purchaseUpdates: 1 });
+    await settle();
+    expect(screen.getByText('INV-202508-0007')).toBeTruthy();
+    expect(screen.queryByTestId('membership-activated')).toBeNull();
+  });
+
+  test('a member already active who files a renewal sees the activated state only once it is settled', async () => {
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request());
+    const update = openLive(member());
+    await settle();
+    update({ purchaseUpdates: 1 });
+    await settle();
+    expect(screen.getByTestId('invoice')).toBeTruthy();
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(null);
+    update({ purchaseUpdates: 2 });
+    await settle();
+    expect(screen.getByTestId('membership-activated')).toBeTruthy();
+  });
+
+  test('an active member opening the screen still sees the plans', async () => {
+    open(member());
+    await settle();
+    expect(screen.getByText('AJUKAN PEMBAYARAN')).toBeTruthy();
+    expect(screen.queryByTestId('membership-activated')).toBeNull();
+  });
+});

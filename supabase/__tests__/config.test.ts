@@ -1,7 +1,7 @@
 // What `supabase config push` applies to a hosted project: code e-mails for every message the app
 // triggers, production addresses and the sender from the environment, the functions' own session checks.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { parse } from 'smol-toml';
@@ -41,7 +41,10 @@ test('production addresses and the mail sender come from the environment', () =>
 
 test('functions check their callers themselves; the database is the version hosted projects run', () => {
   const fns = config.functions as Record<string, { verify_jwt?: boolean }>;
-  for (const name of ['member-token', 'delete-account', 'resolve-login', 'gate-checkin'])
-    assert.equal(fns[name]?.verify_jwt, false, name);
+  const folders = readdirSync(join(ROOT, 'supabase', 'functions'), { withFileTypes: true })
+    .filter((d) => d.isDirectory() && !d.name.startsWith('_'))
+    .map((d) => d.name);
+  assert.ok(folders.length >= 5);
+  for (const name of folders) assert.equal(fns[name]?.verify_jwt, false, name);
   assert.equal((config.db as Table).major_version, 17);
 });

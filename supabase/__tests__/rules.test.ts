@@ -756,11 +756,15 @@ for (const engine of engines()) {
       });
     });
 
-    test('profiles is in the supabase_realtime publication', async () => {
+    test("the member's own rows are in the supabase_realtime publication, nothing else", async () => {
       const rows = await db.query(
-        "select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'",
+        "select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime' order by tablename",
       );
-      assert.deepEqual(rows, [{ schemaname: 'public', tablename: 'profiles' }]);
+      assert.deepEqual(rows, [
+        { schemaname: 'public', tablename: 'membership_purchase_requests' },
+        { schemaname: 'public', tablename: 'memberships' },
+        { schemaname: 'public', tablename: 'profiles' },
+      ]);
     });
   });
 }

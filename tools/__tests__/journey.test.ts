@@ -177,3 +177,16 @@ test('the tools explain a wrong invoice, a bad payload and an unknown device', a
   assert.equal(usage.code, 2);
   assert.match(usage.out, /Usage/);
 });
+
+test("the gate tool's member mode ends only its own session, not the member's phone", async () => {
+  const phone = client(emu);
+  const signIn = await phone.auth.signInWithPassword({ email: 'demo@velmora.id', password: 'velmora123' });
+  assert.equal(signIn.error, null);
+  const { code, out } = await tool('gate', '--member', 'demo@velmora.id');
+  assert.equal(code, 0, out);
+  assert.match(out, /QR payload/);
+  const user = await phone.auth.getUser();
+  assert.equal(user.error, null, 'the phone is still signed in');
+  const token = await phone.functions.invoke('member-token');
+  assert.equal(token.error, null);
+});

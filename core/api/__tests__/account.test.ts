@@ -175,6 +175,38 @@ describe('signInEmailPassword', () => {
   });
 });
 
+describe('sign-in without an answer from the backend', () => {
+  const UNREACHABLE = 'Server Velmora tidak bisa dihubungi. Coba lagi sebentar lagi.';
+
+  it('is a NetworkFailure with the text, never a refused password', async () => {
+    mockClient.auth.signInWithPassword.mockResolvedValueOnce({
+      data: { user: null },
+      error: Object.assign(new Error('Failed to fetch'), { name: 'AuthRetryableFetchError', status: 0 }),
+    });
+    await expect(signInEmailPassword('a@b.co', 'pw')).rejects.toMatchObject({
+      name: 'NetworkFailure',
+      message: UNREACHABLE,
+    });
+    mockClient.auth.signInWithPassword.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(signInEmailPassword('a@b.co', 'pw')).rejects.toMatchObject({ name: 'NetworkFailure' });
+  });
+
+  it('resolving a number that got no answer fails the same way', async () => {
+    mockClient.answerFunction('resolve-login', {
+      error: Object.assign(new Error('Failed to send a request to the Edge Function'), {
+        name: 'FunctionsFetchError',
+      }),
+    });
+    await expect(resolveLoginEmail('0812')).rejects.toMatchObject({ message: UNREACHABLE });
+  });
+
+  it('the code texts never pass on the English fetch message', () => {
+    for (const message of ['Failed to fetch', 'TypeError: Failed to fetch', 'Network request failed']) {
+      expect(friendlyAuthError(message)).toBe(UNREACHABLE);
+    }
+  });
+});
+
 describe('deleteAccountRemote', () => {
   it('invokes delete-account without a body', async () => {
     await deleteAccountRemote();

@@ -346,7 +346,7 @@ describeBackend('against the local backend', () => {
         expect(
           client
             .getChannels()
-            .some((ch) => ch.topic.endsWith(`profile-updates-${newUserId}`) && ch.state === 'joined'),
+            .some((ch) => ch.topic.endsWith(`member-rows-${newUserId}`) && ch.state === 'joined'),
         ).toBe(true),
       { timeout: 10_000 },
     );

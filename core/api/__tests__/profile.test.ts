@@ -272,3 +272,14 @@ describe('subscribeToProfileUpdates', () => {
     expect(ch.removed).toBe(true);
   });
 });
+
+describe('member token failures, told apart', () => {
+  it.each<[string, unknown, string]>([
+    ['a refused session', functionsHttpError(401, { error: 'unauthorized' }), 'SessionEnded'],
+    ['no answer', { name: 'FunctionsFetchError', message: 'Failed to send a request' }, 'NetworkFailure'],
+    ['a server fault', functionsHttpError(500, { error: 'internal_error' }), 'Error'],
+  ])('%s fails as %s', async (_case, error, name) => {
+    mockClient.answerFunction('member-token', { error });
+    await expect(fetchMemberToken()).rejects.toMatchObject({ name });
+  });
+});

@@ -1,4 +1,4 @@
-import { applyProfileRow } from '../profileRow';
+import { applyFreshProfile, applyProfileRow } from '../profileRow';
 import { makeProfile } from '../testing';
 
 const OLD = makeProfile({
@@ -107,5 +107,54 @@ describe('applyProfileRow', () => {
       row({ last_visit_at: VISIT, total_xp: 1050 }),
     );
     expect(result?.xpGained).toBe(50);
+  });
+});
+
+describe('applyFreshProfile: a whole read after the live feed was away', () => {
+  const NOW = Date.parse('2026-12-22T10:00:00Z');
+  const held = makeProfile({
+    totalXp: 100,
+    currentStreak: 2,
+    checkinCount: 5,
+    lastVisitAt: '2026-12-21T10:00:00Z',
+    membershipEndsAt: '',
+    membershipPlan: 'MEMBER',
+  });
+  const visit = (at: string, over = {}) =>
+    makeProfile({ ...held, totalXp: 150, currentStreak: 3, checkinCount: 6, lastVisitAt: at, ...over });
+
+  test.each([
+    ['a visit a minute ago is celebrated', visit('2026-12-22T09:59:00Z'), 50, true],
+    ['a visit at the edge of the window is celebrated', visit('2026-12-22T09:55:00Z'), 50, true],
+    ['an older visit is taken in quietly', visit('2026-12-22T09:54:59Z'), 50, false],
+    ['the visit already held is not celebrated again', makeProfile({ ...held }), 0, false],
+  ])('%s', (_name, fresh, gained, celebrated) => {
+    const applied = applyFreshProfile(held, fresh, NOW);
+    expect(applied.profile.totalXp).toBe(held.totalXp + gained);
+    expect(applied.result !== null).toBe(celebrated);
+    if (applied.result) expect(applied.result.xpGained).toBe(gained);
+  });
+
+  test('a read older than the held standing keeps the standing but takes the membership', () => {
+    const newer = { ...held, totalXp: 150, lastVisitAt: '2026-12-22T09:59:00Z' };
+    const stale = makeProfile({ ...held, membershipEndsAt: '2027-03-22', membershipPlan: 'MEMBER 3 BULAN' });
+    const applied = applyFreshProfile(newer, stale, NOW);
+    expect(applied.result).toBeNull();
+    expect(applied.profile).toMatchObject({
+      totalXp: 150,
+      lastVisitAt: '2026-12-22T09:59:00Z',
+      membershipEndsAt: '2027-03-22',
+      membershipPlan: 'MEMBER 3 BULAN',
+    });
+  });
+
+  test('the change feed form and the REST form of one moment are the same visit', () => {
+    const fresh = makeProfile({ ...held, lastVisitAt: '2026-12-21 10:00:00+00' });
+    expect(applyFreshProfile(held, fresh, NOW).result).toBeNull();
+  });
+
+  test('keeps the password flag the device knows', () => {
+    const applied = applyFreshProfile({ ...held, hasPassword: false }, makeProfile({ ...held }), NOW);
+    expect(applied.profile.hasPassword).toBe(false);
   });
 });

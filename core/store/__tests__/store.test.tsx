@@ -16,6 +16,14 @@ jest.mock('../../api', () => ({
   setClassRemote: jest.fn(),
   setHomeBranchRemote: jest.fn(),
   subscribeToProfileUpdates: jest.fn(),
+  subscribeToMemberRows: jest.fn(),
+  restoreSessionRemote: jest.fn(),
+  sessionIsGoneRemote: jest.fn(),
+  dropLocalSession: jest.fn(),
+  watchSessionEnd: jest.fn(),
+  fetchPassKeyRemote: jest.fn(),
+  isNetworkFailure: jest.requireActual('../../api/errors').isNetworkFailure,
+  SessionEnded: jest.requireActual('../../api/errors').SessionEnded,
   isPhoneRegistered: jest.fn(),
   sendSignupOtp: jest.fn(),
   verifySignupOtp: jest.fn(),
@@ -30,8 +38,10 @@ jest.mock('../../api', () => ({
 
 const m = api as jest.Mocked<typeof api>;
 type Row = Parameters<Parameters<typeof api.subscribeToProfileUpdates>[1]>[0];
+type Handlers = Parameters<typeof api.subscribeToMemberRows>[1];
 
-let rowSinks: { userId: string; onRow: (row: Row) => void; closed: boolean }[] = [];
+let rowSinks: { userId: string; onRow: (row: Row) => void; on: Handlers; closed: boolean }[] = [];
+let sessionEnded: (() => void) | null = null;
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -41,8 +51,22 @@ beforeEach(async () => {
   m.fetchProfileRemote.mockResolvedValue(makeProfile());
   m.signOutRemote.mockResolvedValue();
   m.setHomeBranchRemote.mockResolvedValue();
-  m.subscribeToProfileUpdates.mockImplementation((userId, onRow) => {
-    const sink = { userId, onRow, closed: false };
+  m.restoreSessionRemote.mockImplementation(async () => ({
+    userId: await m.getRemoteSession(),
+    unreachable: false,
+  }));
+  m.sessionIsGoneRemote.mockResolvedValue(false);
+  m.dropLocalSession.mockResolvedValue();
+  m.fetchPassKeyRemote.mockRejectedValue(new Error('pass_key_failed'));
+  sessionEnded = null;
+  m.watchSessionEnd.mockImplementation((onEnded) => {
+    sessionEnded = onEnded;
+    return () => {
+      sessionEnded = null;
+    };
+  });
+  m.subscribeToMemberRows.mockImplementation((userId, on) => {
+    const sink = { userId, onRow: on.onProfile, on, closed: false };
     rowSinks.push(sink);
     return () => {
       sink.closed = true;
@@ -144,6 +168,12 @@ describe('start-up', () => {
       'loginWithPassword',
       'logout',
       'deleteAccount',
+      'refresh',
+      'checkSession',
+      'online',
+      'passKey',
+      'sessionEnds',
+      'purchaseUpdates',
     ]);
   });
 });
@@ -508,4 +538,163 @@ describe('account actions', () => {
     await app().submitPurchaseRequest(3, 400000, 's-1');
     expect(m.createPurchaseRequest).toHaveBeenLastCalledWith('u-1', 3, 400000, 's-1');
   });
+});
+
+describe('recovery', () => {
+  const netDown = () => new Error('TypeError: Failed to fetch');
+  const recent = () => new Date(Date.now() - 30_000).toISOString();
+
+  it('a (re)join reads again; a visit seen live is celebrated once, not again by the read', async () => {
+    const { app } = await mountSignedIn(makeProfile({ totalXp: 100, lastVisitAt: null }));
+    const at = recent();
+    act(() => rowSinks[0]!.onRow({ total_xp: 150, current_streak: 1, last_visit_at: at, rank: 'E' }));
+    const first = app().lastCheckinResult;
+    expect(first?.xpGained).toBe(50);
+    m.fetchProfileRemote.mockResolvedValue(makeProfile({ totalXp: 150, currentStreak: 1, lastVisitAt: at }));
+    await act(async () => rowSinks[0]!.on.onJoined());
+    expect(app().lastCheckinResult).toBe(first);
+  });
+
+  it('a visit missed while the feed was away is celebrated by the read on rejoin', async () => {
+    const { app } = await mountSignedIn(makeProfile({ totalXp: 100, lastVisitAt: null }));
+    m.fetchProfileRemote.mockResolvedValue(
+      makeProfile({ totalXp: 150, currentStreak: 1, lastVisitAt: recent() }),
+    );
+    await act(async () => rowSinks[0]!.on.onJoined());
+    expect(app().lastCheckinResult).toMatchObject({ xpGained: 50, repeatVisit: false });
+    expect(app().profile?.totalXp).toBe(150);
+  });
+
+  it('an activation reaches the store through the membership feed', async () => {
+    const { app } = await mountSignedIn(makeProfile({ membershipEndsAt: '', membershipPlan: 'MEMBER' }));
+    expect(app().hasActiveMembership()).toBe(false);
+    m.fetchProfileRemote.mockResolvedValue(
+      makeProfile({ membershipEndsAt: '2099-01-01', membershipPlan: 'X' }),
+    );
+    await act(async () => rowSinks[0]!.on.onMembership());
+    expect(app().hasActiveMembership()).toBe(true);
+    await act(async () => rowSinks[0]!.on.onPurchase());
+    expect(app().purchaseUpdates).toBe(1);
+  });
+
+  it('a start without a network shows the last known standing at once and reads again later', async () => {
+    const { app: first, view } = await mountSignedIn(makeProfile({ totalXp: 777 }));
+    expect(first().profile?.totalXp).toBe(777);
+    view.unmount();
+
+    jest.useFakeTimers();
+    try {
+      m.restoreSessionRemote.mockResolvedValue({ userId: null, unreachable: true });
+      m.fetchProfileRemote.mockRejectedValue(netDown());
+      const { app } = await mountStore();
+      expect(app()).toMatchObject({ loggedIn: true, userId: 'u-1' });
+      expect(app().profile?.totalXp).toBe(777);
+      await waitFor(() => expect(app().online).toBe(false));
+      expect(m.fetchProfileRemote).toHaveBeenCalledTimes(1);
+
+      m.fetchProfileRemote.mockResolvedValue(makeProfile({ totalXp: 800 }));
+      await act(async () => jest.advanceTimersByTime(5000));
+      await waitFor(() => expect(app().online).toBe(true));
+      expect(app().profile?.totalXp).toBe(800);
+      expect(app().loggedIn).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a failing read keeps the member signed in and the standing, and says offline', async () => {
+    const { app } = await mountSignedIn(makeProfile({ totalXp: 321 }));
+    m.fetchProfileRemote.mockRejectedValue(netDown());
+    await act(async () => app().refresh());
+    expect(app()).toMatchObject({ loggedIn: true, online: false, userId: 'u-1' });
+    expect(app().profile?.totalXp).toBe(321);
+    expect(m.dropLocalSession).not.toHaveBeenCalled();
+  });
+
+  it('only the auth service saying the session is gone signs out, and counts the ending', async () => {
+    const { app } = await mountSignedIn();
+    await act(async () => app().checkSession());
+    expect(app().loggedIn).toBe(true);
+
+    m.sessionIsGoneRemote.mockResolvedValue(true);
+    await act(async () => app().checkSession());
+    expect(app()).toMatchObject({ loggedIn: false, profile: null, userId: null, sessionEnds: 1 });
+    expect(m.dropLocalSession).toHaveBeenCalledTimes(1);
+
+    // The next start does not bring the member back from the standing kept for offline starts.
+    m.getRemoteSession.mockResolvedValue(null);
+    const again = await mountStore();
+    expect(again.app()).toMatchObject({ loggedIn: false, profile: null });
+  });
+
+  it('a session the client lost (a refused renewal) signs out; the own logout is not an ending', async () => {
+    const { app } = await mountSignedIn();
+    await act(async () => sessionEnded?.());
+    expect(app()).toMatchObject({ loggedIn: false, userId: null, sessionEnds: 1 });
+
+    const second = await mountSignedIn();
+    m.signOutRemote.mockImplementation(async () => {
+      sessionEnded?.();
+    });
+    await act(async () => second.app().logout());
+    expect(second.app().sessionEnds).toBe(0);
+  });
+
+  it('keeps the pass key issued to this member, and drops it on logout', async () => {
+    m.fetchPassKeyRemote.mockResolvedValue({ memberId: 'u-1', key: 'ab'.repeat(20) });
+    const { app } = await mountSignedIn();
+    await waitFor(() => expect(app().passKey?.memberId).toBe('u-1'));
+    await act(async () => app().logout());
+    expect(app().passKey).toBeNull();
+  });
+});
+
+test('deleting the account is not a session ended elsewhere', async () => {
+  m.deleteAccountRemote.mockResolvedValue();
+  m.signOutRemote.mockImplementation(async () => {
+    sessionEnded?.();
+  });
+  const { app } = await mountSignedIn();
+  await act(async () => {
+    await app().deleteAccount();
+  });
+  expect(app()).toMatchObject({ loggedIn: false, profile: null, sessionEnds: 0 });
+});
+
+test('back in the foreground the session is checked with the auth service', async () => {
+  const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+  const listeners: ((state: string) => void)[] = [];
+  const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
+    listeners.push(fn as (state: string) => void);
+    return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+  });
+  try {
+    const { app } = await mountSignedIn();
+    m.sessionIsGoneRemote.mockResolvedValue(true);
+    await act(async () => listeners.forEach((fn) => fn('background')));
+    expect(app().loggedIn).toBe(true);
+    await act(async () => listeners.forEach((fn) => fn('active')));
+    await waitFor(() => expect(app()).toMatchObject({ loggedIn: false, sessionEnds: 1 }));
+  } finally {
+    // Later mounts still get a subscription they can remove.
+    spy.mockImplementation(() => ({ remove: () => {} }) as ReturnType<typeof AppState.addEventListener>);
+  }
+});
+
+test('a pass key refused for the session leads to a session check', async () => {
+  m.fetchPassKeyRemote.mockRejectedValue(new (jest.requireActual('../../api/errors').SessionEnded)('401'));
+  m.sessionIsGoneRemote.mockResolvedValue(true);
+  const { app } = await mountSignedIn();
+  await waitFor(() => expect(app()).toMatchObject({ loggedIn: false, sessionEnds: 1 }));
+});
+
+test('a kept standing of another member is dropped when the session names someone else', async () => {
+  const first = await mountSignedIn(makeProfile({ name: 'Old Member' }));
+  first.view.unmount();
+  m.getRemoteSession.mockResolvedValue('u-2');
+  m.fetchProfileRemote.mockResolvedValue(makeProfile({ name: 'New Member' }));
+  const { app } = await mountStore();
+  await waitFor(() => expect(app().profile?.name).toBe('New Member'));
+  expect(app().userId).toBe('u-2');
+  expect(m.fetchProfileRemote).toHaveBeenLastCalledWith('u-2');
 });

@@ -3,7 +3,8 @@ import { Animated, StyleSheet } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fetchMemberToken } from '../../../core/api';
+import { fetchMemberToken, SessionEnded } from '../../../core/api';
+import { passCode, passStep } from '../../../core/pass';
 import { haptics } from '../../../core/platform';
 import {
   makeCheckinResult,
@@ -14,10 +15,17 @@ import {
 import Checkin from '../checkin';
 
 const mockPush = jest.fn();
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: mockPush, navigate: jest.fn(), replace: jest.fn() }),
-}));
-jest.mock('../../../core/api', () => ({ fetchMemberToken: jest.fn() }));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => ({ push: mockPush, navigate: jest.fn(), replace: jest.fn() }),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
+jest.mock('../../../core/api', () => {
+  class SessionEnded extends Error {}
+  return { fetchMemberToken: jest.fn(), SessionEnded };
+});
 jest.mock('../../../core/platform', () => ({
   haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn(), success: jest.fn() },
 }));
@@ -60,6 +68,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const fillWidth = () => StyleSheet.flatten(screen.getByTestId('checkin-countdown-fill').props.style).width;
 const qrValue = () => screen.UNSAFE_getByType(QRCode).props.value as string;
 const caption = (s: number) => `TAHAN STABIL · SCANNER MEMBACA ±2 DETIK · QR BERGANTI ${s}S`;
+const LOADING = 'MEMUAT QR BARU...';
 
 const profile = makeProfile({ name: 'Raka Pratama', phone: '081234567890' });
 const signedIn = (over = {}) => makeSignedInAppState({ profile, ...over });
@@ -83,11 +92,12 @@ describe('views', () => {
     expect(screen.queryByText('SELESAI  →')).toBeNull();
   });
 
-  it('starts on the loading box with 60 s, the branch line and the Hunter ID', () => {
+  it('starts on the loading box without a countdown, with the branch line and the Hunter ID', () => {
     renderWithApp(ui, signedIn());
     expect(screen.getByText('[ MEMUAT QR... ]')).toBeTruthy();
-    expect(screen.getByText(caption(60))).toBeTruthy();
-    expect(fillWidth()).toBe('100%');
+    expect(screen.getByText(LOADING)).toBeTruthy();
+    expect(screen.queryByText(/QR BERGANTI/)).toBeNull();
+    expect(fillWidth()).toBe('0%');
     expect(screen.getByText('SYSTEM ACTIVE · KEMANG')).toBeTruthy();
     expect(screen.getByText('// TUNJUKKAN QR DI GERBANG MASUK')).toBeTruthy();
     expect(screen.getByText('HUNTER ID')).toBeTruthy();
@@ -114,10 +124,11 @@ describe('token cycle', () => {
     expect(fetchToken).toHaveBeenCalledTimes(2);
   });
 
-  it('an answer of 0 s shows 0 and an empty bar and asks again after 1 s', async () => {
+  it('an answer of 0 s is already spent: not drawn, an empty bar, asked again after 1 s', async () => {
     renderWithApp(ui, signedIn());
     await answer(0, { token: 'tok-0', expiresIn: 0 });
-    expect(screen.getByText(caption(0))).toBeTruthy();
+    expect(screen.queryByTestId('checkin-qr')).toBeNull();
+    expect(screen.queryByText(caption(0))).toBeNull();
     expect(fillWidth()).toBe('0%');
     advance(999);
     expect(fetchToken).toHaveBeenCalledTimes(1);
@@ -132,7 +143,7 @@ describe('token cycle', () => {
     expect(fillWidth()).toBe('100%');
   });
 
-  it('three failures retry 5 s apart with the old QR on screen and the countdown at 0', async () => {
+  it('failures retry 5 s apart; a lapsed token is put away, never shown at 0 s', async () => {
     renderWithApp(ui, signedIn());
     await answer(0, { token: 'old', expiresIn: 2 });
     advance(2000);
@@ -144,8 +155,42 @@ describe('token cycle', () => {
       advance(1);
       expect(fetchToken).toHaveBeenCalledTimes(i + 2);
     }
-    expect(JSON.parse(qrValue()).token).toBe('old');
-    expect(screen.getByText(caption(0))).toBeTruthy();
+    expect(screen.queryByTestId('checkin-qr')).toBeNull();
+    expect(screen.getByText('[ MEMUAT QR... ]')).toBeTruthy();
+    expect(screen.queryByText(caption(0))).toBeNull();
+    expect(screen.getByText(LOADING)).toBeTruthy();
+  });
+
+  it('a failure while the token is still fresh keeps it on screen until it lapses', async () => {
+    renderWithApp(ui, signedIn());
+    await answer(0, { token: 'fresh', expiresIn: 10 });
+    advance(10000);
+    await failRequest(1);
+    advance(0);
+    expect(screen.queryByTestId('checkin-qr')).toBeNull();
+    expect(screen.getByText(LOADING)).toBeTruthy();
+  });
+
+  it('offline, the caption says so instead of counting', async () => {
+    renderWithApp(ui, signedIn({ online: false }));
+    await failRequest(0);
+    advance(3000);
+    expect(screen.getByText('OFFLINE · QR MUNCUL LAGI SAAT KONEKSI KEMBALI')).toBeTruthy();
+    expect(screen.queryByText(/BERGANTI/)).toBeNull();
+  });
+
+  it('a refusal of the session asks the store to check it; other failures do not', async () => {
+    const r = renderWithApp(ui, signedIn());
+    await failRequest(0);
+    expect(r.app.checkSession).not.toHaveBeenCalled();
+    advance(5000);
+    await act(async () => pending[1]!.reject(new SessionEnded('unauthorized')));
+    expect(r.app.checkSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the profile again when shown', () => {
+    const r = renderWithApp(ui, signedIn());
+    expect(r.app.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('keeps showing the loading box while every request fails', async () => {
@@ -159,17 +204,19 @@ describe('token cycle', () => {
   it('the countdown beats every second on its own', async () => {
     renderWithApp(ui, signedIn());
     advance(3000);
-    expect(screen.getByText(caption(57))).toBeTruthy();
+    expect(screen.getByText(LOADING)).toBeTruthy();
     await answer(0, { token: 't', expiresIn: 30 });
     advance(1000);
     expect(screen.getByText(caption(29))).toBeTruthy();
+    advance(3000);
+    expect(screen.getByText(caption(26))).toBeTruthy();
   });
 
-  it('an answer without a token draws 000000; one without a numeric expiresIn counts the nominal 60 s', async () => {
+  it('an answer without a token never draws the refused 000000; the nominal 60 s still counts', async () => {
     renderWithApp(ui, signedIn());
     await answer(0, { expiresIn: 'later' });
-    expect(JSON.parse(qrValue()).token).toBe('000000');
-    expect(screen.getByText(caption(60))).toBeTruthy();
+    expect(screen.queryByTestId('checkin-qr')).toBeNull();
+    expect(screen.getByText('[ MEMUAT QR... ]')).toBeTruthy();
     advance(59000);
     expect(fetchToken).toHaveBeenCalledTimes(1);
     advance(1000);
@@ -188,7 +235,7 @@ describe('token cycle', () => {
     renderWithApp(ui, signedIn());
     expect(fetchToken).toHaveBeenCalledTimes(2);
     expect(screen.getByText('[ MEMUAT QR... ]')).toBeTruthy();
-    expect(screen.getByText(caption(60))).toBeTruthy();
+    expect(screen.getByText(LOADING)).toBeTruthy();
   });
 });
 
@@ -268,16 +315,69 @@ describe('result view', () => {
     expect(haptics.success).toHaveBeenCalledTimes(2);
   });
 
-  it('SELESAI clears the result; the QR returns with the countdown where it got to', async () => {
+  it('a visit puts the spent token away and asks for a fresh one at once; SELESAI shows it', async () => {
     const r = renderWithApp(ui, signedIn());
     await answer(0, { token: 't', expiresIn: 50 });
     r.setApp({ lastCheckinResult: makeCheckinResult() });
+    expect(fetchToken).toHaveBeenCalledTimes(2);
+    await answer(1, { token: 'next', expiresIn: 60 });
     advance(10000);
     fireEvent.press(screen.getByText('SELESAI  →'));
     expect(r.app.clearCheckinResult).toHaveBeenCalledTimes(1);
     r.setApp({ lastCheckinResult: null });
-    expect(screen.getByText(caption(40))).toBeTruthy();
-    expect(JSON.parse(qrValue()).token).toBe('t');
+    expect(JSON.parse(qrValue()).token).toBe('next');
+    expect(screen.getByText(caption(50))).toBeTruthy();
     expect(haptics.success).toHaveBeenCalledTimes(1);
+  });
+
+  it('with no answer yet after SELESAI, the spent token is not shown again', async () => {
+    const r = renderWithApp(ui, signedIn());
+    await answer(0, { token: 't', expiresIn: 50 });
+    r.setApp({ lastCheckinResult: makeCheckinResult() });
+    r.setApp({ lastCheckinResult: null });
+    expect(screen.queryByTestId('checkin-qr')).toBeNull();
+    expect(screen.getByText('[ MEMUAT QR... ]')).toBeTruthy();
+  });
+});
+
+describe('offline pass', () => {
+  const KEY = 'ab'.repeat(20);
+  const pass = { memberId: 'de000000-0000-4000-8000-000000000001', key: KEY };
+  const codeAt = (step: number) => `p1.${pass.memberId}.${passCode(KEY, step)}`;
+
+  beforeEach(() => {
+    // Two seconds into a 30-second step.
+    jest.setSystemTime(new Date(Math.ceil(Date.now() / 30000) * 30000 + 2000));
+  });
+
+  it('without a token the QR carries the code of the pass key, labelled offline', async () => {
+    renderWithApp(ui, signedIn({ passKey: pass, online: false }));
+    await failRequest(0);
+    expect(JSON.parse(qrValue()).token).toBe(codeAt(passStep(Date.now())));
+    expect(screen.getByText('QR OFFLINE')).toBeTruthy();
+    expect(screen.getByText('QR OFFLINE · BERLAKU SEKALI · BERGANTI 28S')).toBeTruthy();
+    advance(28000);
+    expect(JSON.parse(qrValue()).token).toBe(codeAt(passStep(Date.now())));
+    expect(screen.getByText('QR OFFLINE · BERLAKU SEKALI · BERGANTI 30S')).toBeTruthy();
+  });
+
+  it('a fresh member token takes over from the code', async () => {
+    renderWithApp(ui, signedIn({ passKey: pass }));
+    await failRequest(0);
+    expect(JSON.parse(qrValue()).token).toMatch(/^p1\./);
+    advance(5000);
+    await answer(1, { token: 'server', expiresIn: 60 });
+    expect(JSON.parse(qrValue()).token).toBe('server');
+    expect(screen.queryByText('QR OFFLINE')).toBeNull();
+  });
+
+  it("after a visit by code, the next step's code is shown, never the spent one", async () => {
+    const r = renderWithApp(ui, signedIn({ passKey: pass, online: false }));
+    await failRequest(0);
+    const step = passStep(Date.now());
+    r.setApp({ lastCheckinResult: makeCheckinResult() });
+    r.setApp({ lastCheckinResult: null });
+    expect(JSON.parse(qrValue()).token).toBe(codeAt(step + 1));
+    expect(screen.getByText('QR OFFLINE · BERLAKU SEKALI · BERGANTI 58S')).toBeTruthy();
   });
 });

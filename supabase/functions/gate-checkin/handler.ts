@@ -1,10 +1,19 @@
 // The outlet scanner's call: it names itself by its device key (header x-gate-key) and sends the QR
 // payload it read. Only the member token inside the payload is trusted; the phone and name beside it are
-// display text. Every refusal has a reason the scanner can show.
+// display text. Every refusal has a reason the scanner can show. The token is a member token, or an offline
+// pass code derived from the member's pass key, taken once per member and 30-second step.
 import { requireEnv } from '../_shared/env.ts';
 import { guarded, json, preflight, readJson } from '../_shared/http.ts';
 import { sha256Hex } from '../_shared/crypto.ts';
 import { verifyMemberToken } from '../_shared/member-token.ts';
+import {
+  isPassText,
+  matchPassCode,
+  parsePass,
+  PASS_STEP_SECONDS,
+  PASS_WINDOW_STEPS,
+  passUseId,
+} from '../_shared/pass-code.ts';
 import { serviceClient } from '../_shared/supabase.ts';
 
 type Reason =
@@ -66,6 +75,35 @@ interface Visit {
 
 const knownFailures: Reason[] = ['token_used', 'membership_inactive', 'member_not_found'];
 
+type Spend = { memberId: string; useId: string; expiresAt: string } | { refusal: Reason };
+type Db = Awaited<ReturnType<typeof serviceClient>>;
+
+async function tokenSpend(secret: string, token: string): Promise<Spend> {
+  const verified = await verifyMemberToken(secret, token);
+  if (!verified.ok) return { refusal: verified.reason === 'expired' ? 'token_expired' : 'token_invalid' };
+  return {
+    memberId: verified.memberId,
+    useId: verified.tokenId,
+    expiresAt: new Date(verified.expiresAt * 1000).toISOString(),
+  };
+}
+
+/** An offline code: it must match a live pass key of the member within the window around now. */
+async function passSpend(db: Db, token: string): Promise<Spend> {
+  const pass = parsePass(token);
+  if (!pass) return { refusal: 'token_invalid' };
+  const { data, error } = await db.rpc('live_pass_keys', { p_profile_id: pass.memberId });
+  if (error) throw new Error(error.message);
+  const secrets = Array.isArray(data) ? data.filter((s): s is string => typeof s === 'string') : [];
+  const step = await matchPassCode(secrets, pass.code);
+  if (step === null) return { refusal: 'token_invalid' };
+  return {
+    memberId: pass.memberId,
+    useId: passUseId(pass.memberId, step),
+    expiresAt: new Date((step + 1 + PASS_WINDOW_STEPS) * PASS_STEP_SECONDS * 1000).toISOString(),
+  };
+}
+
 export default async function handler(req: Request): Promise<Response> {
   if (req.method === 'OPTIONS') return preflight();
   return guarded('gate-checkin', async () => {
@@ -87,14 +125,14 @@ export default async function handler(req: Request): Promise<Response> {
 
     const token = tokenOf(await readJson(req));
     if (typeof token !== 'string' || token === '') return refuse('payload_invalid');
-    const verified = await verifyMemberToken(secret, token);
-    if (!verified.ok) return refuse(verified.reason === 'expired' ? 'token_expired' : 'token_invalid');
+    const spend = isPassText(token) ? await passSpend(db, token) : await tokenSpend(secret, token);
+    if ('refusal' in spend) return refuse(spend.refusal);
 
     const { data, error } = await db.rpc('record_visit', {
-      p_profile_id: verified.memberId,
+      p_profile_id: spend.memberId,
       p_location_id: device.location_id,
-      p_token_id: verified.tokenId,
-      p_token_expires_at: new Date(verified.expiresAt * 1000).toISOString(),
+      p_token_id: spend.useId,
+      p_token_expires_at: spend.expiresAt,
       p_gate_device_id: device.id,
     });
     if (error) {
@@ -105,7 +143,7 @@ export default async function handler(req: Request): Promise<Response> {
     const visit = data as Visit;
     return json(200, {
       ok: true,
-      member: { id: verified.memberId, name: visit.full_name },
+      member: { id: spend.memberId, name: visit.full_name },
       outcome: {
         xpGained: visit.xp_gained,
         streakBonus: visit.streak_bonus,

@@ -1,0 +1,272 @@
+// The app when the world moves under it: staff activating while the buy screen is open, a visit while the
+// live connection is cut, a cold start without a network, a session ended from another client, and a
+// check-in with the phone offline through the offline pass.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { createClient } from '@supabase/supabase-js';
+import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { openJourney, type Journey } from './harness';
+
+let j: Journey;
+
+before(async () => {
+  j = await openJourney('world');
+});
+after(async () => {
+  await j?.close();
+});
+
+const PASSWORD = 'velmora123';
+
+/** Tab screens stay mounted when hidden: look only at what is on screen. */
+const shown = (p: Page, text: string | RegExp) =>
+  p
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+
+const visibleTestId = (p: Page, id: string) => p.getByTestId(id).filter({ visible: true }).first();
+
+async function signedInPage(email: string, path: string): Promise<Page> {
+  const page = await j.newPage();
+  await j.storeSession(page, await j.signInBackend(email, PASSWORD));
+  await j.open(page, path);
+  return page;
+}
+
+/** Cuts the page off the backend: every request fails and live connections are refused, until restored. */
+async function cutNetwork(context: BrowserContext) {
+  const backend = j.backend.url;
+  await context.route(`${backend}/**`, (route) => route.abort('internetdisconnected'));
+  await context.routeWebSocket(
+    (url) => url.href.startsWith(backend.replace(/^http/, 'ws')),
+    (ws) => ws.close(),
+  );
+  return async () => {
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.unrouteAll();
+  };
+}
+
+/** Reads the QR on screen until it is an offline pass code (or a member token, as asked). */
+async function qrToken(page: Page, kind: 'pass' | 'token', timeoutMs = 20_000): Promise<string> {
+  const end = Date.now() + timeoutMs;
+  let last = '';
+  for (;;) {
+    try {
+      last = await j.readQr(page, visibleTestId(page, 'checkin-qr'));
+      const token = String((JSON.parse(last) as { token?: unknown }).token ?? '');
+      if (kind === 'pass' ? token.startsWith('p1.') : token.startsWith('v1.')) return last;
+    } catch {
+      // not drawn yet
+    }
+    if (Date.now() > end) throw new Error(`no ${kind} QR on screen, last read: ${last}`);
+    await page.waitForTimeout(300);
+  }
+}
+
+test('staff activate while the buy screen waits for verification: every gate lifts by itself', async () => {
+  const page = await signedInPage('member32@demo.velmora.id', '/buy-membership');
+  await page.getByText('[ AKTIVASI MEMBERSHIP ]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid^="plan-"]').first().click();
+  await visibleTestId(page, 'buy-submit').click();
+  const invoice = visibleTestId(page, 'invoice');
+  await invoice.waitFor();
+  // The invoice opens at its top, its number in view.
+  const number = visibleTestId(page, 'invoice-no');
+  await number.waitFor();
+  const box = await number.boundingBox();
+  assert.ok(box && box.y >= 0 && box.y < 844, `invoice number on screen: ${JSON.stringify(box)}`);
+  const invoiceNo = ((await number.textContent()) ?? '').trim();
+  await j.shot(page, 'invoice-top');
+  await visibleTestId(page, 'paid-note').scrollIntoViewIfNeeded();
+  await j.shot(page, 'invoice-note-field');
+  await visibleTestId(page, 'confirm-submit').click();
+  await invoice.getByText('MENUNGGU VERIFIKASI').waitFor();
+
+  await j.staff(['activate', invoiceNo]);
+  const started = Date.now();
+  await visibleTestId(page, 'membership-activated').waitFor({ timeout: 5000 });
+  assert.ok(Date.now() - started < 5000);
+  assert.equal(await page.getByText('MENUNGGU VERIFIKASI').count(), 0);
+  await j.shot(page, 'activated');
+
+  // The check-in screen opens on the QR, not the gate; no reload.
+  await visibleTestId(page, 'activated-checkin').click();
+  await page.waitForURL((url) => url.pathname === '/checkin');
+  await visibleTestId(page, 'checkin-qr').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('membership-gate').count(), 0);
+  await j.shot(page, 'checkin-after-activation');
+  await page.context().close();
+});
+
+test('a visit scanned while the live connection is cut is celebrated once when it returns', async () => {
+  const page = await j.newPage();
+  const sockets: WebSocketRoute[] = [];
+  let blocked = false;
+  await page.context().routeWebSocket(/\/realtime\/v1\//, (ws) => {
+    if (blocked) {
+      void ws.close();
+      return;
+    }
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  await j.storeSession(page, await j.signInBackend(j.demo.email, j.demo.password));
+  await j.open(page, '/checkin');
+  const payload = await qrToken(page, 'token', 30_000);
+  await page.waitForTimeout(1000); // the live channel joins
+
+  blocked = true;
+  for (const ws of sockets.splice(0)) await ws.close();
+  const answer = await j.scan(payload);
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByText('SELESAI  →').count(), 0, 'no celebration without the live feed');
+  await j.shot(page, 'scanned-while-cut');
+
+  blocked = false;
+  const done = shown(page, 'SELESAI  →');
+  await done.waitFor({ timeout: 20_000 });
+  await j.shot(page, 'celebrated-after-reconnect');
+  await done.click();
+  await visibleTestId(page, 'checkin-qr').waitFor();
+  // A fresh token, not the spent one.
+  const next = await qrToken(page, 'token');
+  assert.notEqual(JSON.parse(next).token, JSON.parse(payload).token);
+  await page.waitForTimeout(3000);
+  assert.equal(await page.getByText('SELESAI  →').count(), 0, 'celebrated once, not twice');
+  const again = await j.scan(payload);
+  assert.equal(again.body.reason, 'token_used');
+  await page.context().close();
+});
+
+test('a cold start without a network shows the member, says offline, and recovers', async () => {
+  const page = await signedInPage('member20@demo.velmora.id', '/home');
+  await page.getByTestId('home-total-xp').waitFor({ timeout: 30_000 });
+  const exp = await page.getByTestId('home-total-xp').innerText();
+  await page.waitForTimeout(1000); // the standing and the pass key are kept
+
+  const restore = await cutNetwork(page.context());
+  await j.open(page, '/home');
+  const started = Date.now();
+  await page.getByTestId('home-total-xp').waitFor({ timeout: 4000 });
+  assert.ok(Date.now() - started < 4000, 'no long black screen');
+  assert.equal(await page.getByTestId('home-total-xp').innerText(), exp);
+  await page.getByTestId('offline-banner').waitFor();
+  assert.equal(await page.getByText('ID: NEW', { exact: false }).count(), 0);
+  await j.shot(page, 'home-offline');
+
+  // A read that fails says so at its first failure, not after the client's backoff.
+  await shown(page, 'PROMO').click();
+  const asked = Date.now();
+  await shown(page, 'Gagal memuat promo — cek koneksi lalu buka lagi.').waitFor({ timeout: 3000 });
+  assert.ok(Date.now() - asked < 3000);
+  await j.shot(page, 'promo-offline');
+
+  await visibleTestId(page, 'tab-checkin').click();
+  await visibleTestId(page, 'checkin-qr').waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByTestId('membership-gate').count(), 0);
+  await j.shot(page, 'checkin-offline');
+
+  await restore();
+  await page.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: 15_000 });
+  await visibleTestId(page, 'tab-home').click();
+  await page.getByTestId('home-total-xp').waitFor();
+  await j.shot(page, 'home-back-online');
+  await page.context().close();
+});
+
+test('without a network, sign-in and sign-up say so in Indonesian, never "wrong password" or English', async () => {
+  const page = await j.newPage();
+  await j.open(page, '/auth');
+  await visibleTestId(page, 'login-phone').waitFor({ timeout: 30_000 });
+  const restore = await cutNetwork(page.context());
+  await visibleTestId(page, 'login-phone').fill(j.demo.phone);
+  await visibleTestId(page, 'login-password').fill(j.demo.password);
+  await visibleTestId(page, 'login-submit').click();
+  await page.getByText('Server Velmora tidak bisa dihubungi. Coba lagi sebentar lagi.').waitFor();
+  assert.equal(await page.getByText('Nomor WA atau password salah.').count(), 0);
+  await j.shot(page, 'sign-in-unreachable');
+
+  // The browser knows it is offline: the text says so.
+  await page.context().setOffline(true);
+  await j.open(page, '/auth?mode=signup').catch(() => {});
+  await restore();
+  await page.context().setOffline(false);
+  await j.open(page, '/auth?mode=signup');
+  await visibleTestId(page, 'signup-name').waitFor({ timeout: 30_000 });
+  await visibleTestId(page, 'signup-name').fill('Hunter Offline');
+  await visibleTestId(page, 'signup-phone').fill('081299990000');
+  await visibleTestId(page, 'signup-email').fill('offline@example.com');
+  await page.getByRole('radio', { name: 'PRIA' }).click();
+  await page.context().setOffline(true);
+  await visibleTestId(page, 'signup-submit').click();
+  await page.getByText('Kamu sedang offline. Cek koneksi internet lalu coba lagi.').waitFor();
+  assert.equal(await page.getByText('Failed to fetch', { exact: false }).count(), 0);
+  await j.shot(page, 'sign-up-offline');
+  await page.context().setOffline(false);
+  await page.context().close();
+});
+
+/** Another device of the member signs out everywhere. */
+async function signOutEverywhere(email: string) {
+  const other = createClient(j.backend.url, j.backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  assert.equal((await other.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
+  assert.equal((await other.auth.signOut()).error, null);
+}
+
+test('a session ended elsewhere ends here when the app returns to the foreground', async () => {
+  const email = 'member23@demo.velmora.id';
+  const page = await signedInPage(email, '/checkin');
+  await qrToken(page, 'token', 30_000);
+  await signOutEverywhere(email);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await page.waitForURL((url) => url.pathname === '/auth', { timeout: 10_000 });
+  await visibleTestId(page, 'login-password').waitFor();
+  await page.context().close();
+});
+
+test('a session signed out from another client ends at the next start and lands on the sign-in screen', async () => {
+  const email = 'member21@demo.velmora.id';
+  const page = await signedInPage(email, '/checkin');
+  await qrToken(page, 'token', 30_000);
+  await signOutEverywhere(email);
+
+  await j.open(page, '/checkin');
+  await page.waitForURL((url) => url.pathname === '/auth', { timeout: 15_000 });
+  await visibleTestId(page, 'login-password').waitFor();
+  await j.shot(page, 'signed-out-elsewhere');
+  const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('sb-')));
+  assert.deepEqual(stored, []);
+  await page.context().close();
+});
+
+test('offline at the gate: the QR carries a pass code the gate takes once', async () => {
+  const page = await signedInPage('member22@demo.velmora.id', '/checkin');
+  await qrToken(page, 'token', 30_000);
+  await page.waitForTimeout(1000); // the pass key is kept
+
+  const restore = await cutNetwork(page.context());
+  await j.open(page, '/checkin');
+  const payload = await qrToken(page, 'pass');
+  await shown(page, 'QR OFFLINE').waitFor();
+  await j.shot(page, 'offline-pass');
+
+  const first = await j.scan(payload);
+  assert.equal(first.status, 200, JSON.stringify(first.body));
+  const second = await j.scan(payload);
+  assert.deepEqual([second.status, second.body.reason], [409, 'token_used']);
+
+  // Back online, the visit is celebrated.
+  await restore();
+  await shown(page, 'SELESAI  →').waitFor({ timeout: 20_000 });
+  await j.shot(page, 'offline-visit-celebrated');
+  await page.context().close();
+});
