@@ -3,10 +3,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { Engine, type Queryable } from './engine';
 
-export type Tx = Transaction;
+export type Tx = Queryable;
 
 export interface SchemaSource {
   files: { name: string; sql: string }[];
@@ -150,7 +149,10 @@ function schemaHash(schema: SchemaSource): string {
 }
 
 export class Database {
-  private constructor(readonly pg: PGlite) {}
+  /** Statement timeout in milliseconds of each role that has one (`alter role … set statement_timeout`). */
+  private timeouts = new Map<string, { ms: number; text: string }>();
+
+  private constructor(readonly pg: Engine) {}
 
   static async open(opts: OpenOptions): Promise<Database> {
     const hash = schemaHash(opts.schema);
@@ -172,34 +174,30 @@ export class Database {
   private static async openWith(
     opts: OpenOptions,
     snapshotPath: string,
-    snapshot: Blob | null,
+    snapshot: Uint8Array | null,
   ): Promise<Database> {
-    const extensions = { pgcrypto };
-    let pg: PGlite;
+    let pg: Engine;
     let fresh = false;
     if (opts.memory) {
-      pg = await PGlite.create(snapshot ? { extensions, loadDataDir: snapshot } : { extensions });
+      pg = await Engine.open(null, snapshot, opts.log);
       fresh = !snapshot;
     } else {
       if (opts.reset) rmSync(opts.dbDir, { recursive: true, force: true });
       const exists = existsSync(join(opts.dbDir, 'PG_VERSION'));
       mkdirSync(join(opts.dbDir, '..'), { recursive: true });
       if (!exists) rmSync(opts.dbDir, { recursive: true, force: true });
-      pg =
-        !exists && snapshot
-          ? await PGlite.create({ dataDir: opts.dbDir, extensions, loadDataDir: snapshot })
-          : await PGlite.create({ dataDir: opts.dbDir, extensions });
+      pg = await Engine.open(opts.dbDir, !exists && snapshot ? snapshot : null, opts.log);
       fresh = !exists && !snapshot;
     }
     const database = new Database(pg);
     try {
-      await pg.exec(`set search_path to "$user", public, extensions`);
       if (fresh) {
         await database.build(opts.schema);
         if (opts.memory || !existsSync(snapshotPath)) await database.saveSnapshot(snapshotPath);
       } else {
         await database.catchUp(opts.schema, opts.log);
       }
+      await database.loadRoleSettings();
     } catch (e) {
       await pg.close().catch(() => undefined);
       throw e;
@@ -259,8 +257,7 @@ export class Database {
 
   private async saveSnapshot(path: string): Promise<void> {
     try {
-      const blob = await this.pg.dumpDataDir('none');
-      const bytes = Buffer.from(await blob.arrayBuffer());
+      const bytes = await this.pg.dumpDataDir();
       mkdirSync(join(path, '..'), { recursive: true });
       const tmp = `${path}.${process.pid}.${Date.now()}.tmp`;
       writeFileSync(tmp, bytes);
@@ -276,22 +273,47 @@ export class Database {
     }
   }
 
+  /** Reads the per-role statement timeouts, as PostgREST does when it starts. */
+  async loadRoleSettings(): Promise<void> {
+    const r = await this.pg.query<{ role: string; value: string }>(
+      `select r.rolname as role, split_part(c, '=', 2) as value
+         from pg_db_role_setting s
+         join pg_roles r on r.oid = s.setrole
+         cross join lateral unnest(s.setconfig) c
+        where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+          and split_part(c, '=', 1) = 'statement_timeout'
+        order by s.setdatabase`,
+    );
+    this.timeouts.clear();
+    for (const row of r.rows) {
+      const ms = durationMs(row.value);
+      if (ms !== null) this.timeouts.set(row.role, { ms, text: row.value });
+    }
+  }
+
+  /** The statement timeout a role's requests run with, in milliseconds (0: none). */
+  statementTimeoutOf(role: string): number {
+    return this.timeouts.get(role)?.ms ?? 0;
+  }
+
   /** One transaction under the caller's role and claims, as PostgREST runs a request. */
   async asRole<T>(
     ctx: RequestContext,
     fn: (tx: Tx) => Promise<T>,
     opts: { readOnly?: boolean } = {},
   ): Promise<T> {
+    const timeout = this.timeouts.get(ctx.role);
     try {
       return await this.pg.transaction(async (tx) => {
         if (opts.readOnly) await tx.exec('set transaction read only');
         await tx.query(
           `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.method', $3, true), set_config('request.path', $4, true)`,
-          [ctx.role, JSON.stringify(ctx.claims), ctx.method ?? '', ctx.path ?? ''],
+                  set_config('request.method', $3, true), set_config('request.path', $4, true),
+                  set_config('statement_timeout', $5, true)`,
+          [ctx.role, JSON.stringify(ctx.claims), ctx.method ?? '', ctx.path ?? '', timeout?.text ?? '0'],
         );
         return fn(tx);
-      });
+      }, timeout?.ms ?? 0);
     } catch (e) {
       if (e instanceof Rollback) return e.value as T;
       throw e;
@@ -308,10 +330,19 @@ export class Database {
   }
 }
 
-function readSnapshot(path: string): Blob | null {
+function readSnapshot(path: string): Uint8Array | null {
   try {
-    return new Blob([readFileSync(path)]);
+    return readFileSync(path);
   } catch {
     return null;
   }
+}
+
+const UNITS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A Postgres duration setting ("3s", "500ms", "1min", a bare number of milliseconds) in milliseconds. */
+export function durationMs(text: string): number | null {
+  const m = text.trim().match(/^(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?$/);
+  if (!m) return null;
+  return Math.round(Number(m[1]) * UNITS[m[2] ?? 'ms']!);
 }

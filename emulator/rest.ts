@@ -156,16 +156,21 @@ function parseField(text: string, pos: number): [Field, number] {
   return [{ name, path }, i];
 }
 
-export function parseSelect(text: string): SelectItem[] {
+/** Embeds within embeds deeper than this are refused: each level can multiply the answer. */
+export const MAX_EMBED_DEPTH = 4;
+
+export function parseSelect(text: string, depth = 0): SelectItem[] {
   const src = text.trim() === '' ? '*' : text;
-  return splitTop(src).map((raw) => parseSelectItem(raw.trim(), src));
+  return splitTop(src).map((raw) => parseSelectItem(raw.trim(), src, depth));
 }
 
-function parseSelectItem(item: string, whole: string): SelectItem {
+function parseSelectItem(item: string, whole: string, depth: number): SelectItem {
   if (item === '*') return { kind: 'star' };
   if (!item) throw badQuery(whole, 'select');
   const open = findOpenParen(item);
   if (open >= 0 && item.endsWith(')')) {
+    if (depth >= MAX_EMBED_DEPTH)
+      throw badQuery(whole, `select: embedded resources nest deeper than ${MAX_EMBED_DEPTH} levels`);
     let head = item.slice(0, open);
     const inner = item.slice(open + 1, -1);
     let spread = false;
@@ -194,7 +199,7 @@ function parseSelectItem(item: string, whole: string): SelectItem {
       hint,
       inner: innerJoin,
       spread,
-      items: parseSelect(inner),
+      items: parseSelect(inner, depth + 1),
     };
   }
   let pos = 0;
@@ -1080,12 +1085,28 @@ function rangeHeader(offset: number, n: number, total: number | null): string {
   return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
 }
 
+/** Bytes one answer may hold; a larger one is refused before it leaves the database. */
+export const MAX_ANSWER_BYTES = 10 * 1024 * 1024;
+
 async function one(
   tx: Tx,
   text: string,
   params: unknown[],
 ): Promise<{ body: string; n: number; total: number | null }> {
-  const r = await tx.query<{ body: string; n: number; total: number | null }>(text, params);
+  const r = await tx.query<{ body: string | null; bytes: number | null; n: number; total: number | null }>(
+    `SELECT CASE WHEN octet_length(_a.body) <= ${MAX_ANSWER_BYTES} THEN _a.body END AS body,
+            octet_length(_a.body) AS bytes, _a.n, _a.total FROM (${text}) _a`,
+    params,
+  );
   const row = r.rows[0];
+  if (row && row.body === null && row.bytes !== null) {
+    throw pgrst(
+      400,
+      '54000',
+      `The response would be ${row.bytes} bytes, more than the ${MAX_ANSWER_BYTES} allowed`,
+      null,
+      'Select fewer columns or rows, or page through them with limit and offset',
+    );
+  }
   return { body: row?.body ?? '[]', n: row?.n ?? 0, total: row?.total ?? null };
 }

@@ -1,0 +1,237 @@
+// Requests meant to hurt the local backend: each is refused or cut off on its own, and the server stays
+// responsive with its data intact.
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { durationMs } from '../database';
+import { MAX_JSON_DEPTH, jsonDepth } from '../http';
+import { MAX_ANSWER_BYTES } from '../rest';
+import { clientAddress, isLoopback, type Emulator } from '../server';
+import { client, signedIn, start } from './helpers';
+
+const DEMO_ID = 'de000000-0000-4000-8000-000000000001';
+
+let emu: Emulator;
+let demo: SupabaseClient;
+let service: SupabaseClient;
+
+before(async () => {
+  emu = await start({ trustProxy: true });
+  demo = await signedIn(emu);
+  service = client(emu, emu.serviceRoleKey);
+});
+after(() => emu.stop());
+
+const rest = (path: string, init: RequestInit = {}, key = emu.anonKey) =>
+  fetch(`${emu.url}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: key,
+      authorization: `Bearer ${key}`,
+      'content-type': 'application/json',
+      ...init.headers,
+    },
+  });
+
+/** A raw request, for headers fetch will not send. */
+const raw = (path: string, headers: Record<string, string>) =>
+  new Promise<number>((resolve, reject) => {
+    const req = request(`${emu.url}${path}`, { headers, setHost: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+
+const embedChain = (levels: number) => {
+  let select = 'name';
+  // Outermost first: class_schedule embeds locations, which embeds class_schedule, and so on.
+  for (let i = levels - 1; i >= 0; i--)
+    select = i % 2 ? `name,class_schedule(${select})` : `name,locations(${select})`;
+  return select;
+};
+
+describe('a runaway statement', () => {
+  test('an anonymous backtracking match is cut off with the cancelled-statement answer while others are served', async () => {
+    const { error: before } = await demo
+      .from('profiles')
+      .update({ full_name: 'Sebelum Serangan' })
+      .eq('id', DEMO_ID);
+    assert.equal(before, null);
+    const slow = rest(`trainers?select=name&bio=match.(.*)(.*)(.*)(.*)%5C4%5C3%5C2%5C1%24`);
+    // Started while the slow statement holds the database: answered once it is cut off, not after it.
+    const plain = demo.from('profiles').select('full_name').eq('id', DEMO_ID).single();
+    const res = await slow;
+    assert.equal(res.status, 500);
+    assert.deepEqual(await res.json(), {
+      code: '57014',
+      details: null,
+      hint: null,
+      message: 'canceling statement due to statement timeout',
+    });
+    const { data, error } = await plain;
+    assert.equal(error, null);
+    assert.equal(data?.full_name, 'Sebelum Serangan');
+    const health = await fetch(`${emu.url}/_dev/health`);
+    assert.equal(health.status, 200);
+    const again = await rest('trainers?select=name&limit=1');
+    assert.equal(again.status, 200);
+  });
+
+  test('role timeouts read as Postgres writes them', () => {
+    const cases: [string, number | null][] = [
+      ['3s', 3000],
+      ['8s', 8000],
+      ['500ms', 500],
+      ['1min', 60000],
+      ['250', 250],
+      ['soon', null],
+    ];
+    for (const [text, ms] of cases) assert.equal(durationMs(text), ms, text);
+  });
+});
+
+describe('answers are bounded', () => {
+  before(async () => {
+    const bio = 'x'.repeat(11 * 1024);
+    const rows = Array.from({ length: 1005 }, (_, i) => ({
+      name: `Pelatih ${i}`,
+      bio,
+      sort_order: 1000 + i,
+    }));
+    for (const part of [rows.slice(0, 500), rows.slice(500)]) {
+      const { error } = await service.from('trainers').insert(part);
+      assert.equal(error, null);
+    }
+  });
+
+  test('at most 1,000 rows per answer', async () => {
+    const res = await rest('trainers?select=name');
+    assert.equal(res.status, 200);
+    assert.equal(((await res.json()) as unknown[]).length, 1000);
+    assert.equal(res.headers.get('content-range'), '0-999/*');
+  });
+
+  test(`an answer over ${MAX_ANSWER_BYTES} bytes is refused, and the server goes on`, async () => {
+    const res = await rest('trainers?select=name,bio');
+    assert.equal(res.status, 400);
+    assert.equal(((await res.json()) as { code: string }).code, '54000');
+    assert.equal((await rest('trainers?select=name&limit=2')).status, 200);
+  });
+
+  test('embeds nest only a few levels', async () => {
+    const cases: [number, number][] = [
+      [2, 200],
+      [4, 200],
+      [5, 400],
+      [14, 400],
+      [16, 400],
+      [800, 400],
+    ];
+    for (const [levels, status] of cases) {
+      const res = await rest(`class_schedule?select=${embedChain(levels)}&limit=1`);
+      assert.equal(res.status, status, `${levels} levels`);
+      if (status === 400) assert.equal(((await res.json()) as { code: string }).code, 'PGRST100');
+      else await res.body?.cancel();
+    }
+  });
+});
+
+describe('bodies and headers', () => {
+  const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  test('JSON nesting is measured outside strings', () => {
+    const cases: [string, number][] = [
+      ['{}', 1],
+      ['{"a":[1,{"b":[]}]}', 4],
+      ['"[[[["', 0],
+      ['{"a":"\\"[["}', 1],
+      [nested(5000), 5000],
+    ];
+    for (const [text, depth] of cases) assert.equal(jsonDepth(text), depth, text.slice(0, 20));
+  });
+
+  test('a deeply nested body gets a 4xx from every service', async () => {
+    const body = `{"a":${nested(MAX_JSON_DEPTH + 1)},"b":${nested(100_000)}}`;
+    const targets = [
+      `${emu.url}/rest/v1/trainers`,
+      `${emu.url}/rest/v1/rpc/phone_is_registered`,
+      `${emu.url}/auth/v1/signup`,
+      `${emu.url}/auth/v1/otp`,
+    ];
+    for (const url of targets) {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { apikey: emu.anonKey, 'content-type': 'application/json' },
+        body,
+      });
+      assert.ok(res.status >= 400 && res.status < 500, `${url}: ${res.status}`);
+    }
+  });
+
+  test('a body over the service limit is refused with 413', async () => {
+    const big = JSON.stringify({
+      email: 'a@b.id',
+      password: 'rahasia123',
+      data: { x: 'y'.repeat(2 * 1024 * 1024) },
+    });
+    const res = await fetch(`${emu.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: emu.anonKey, 'content-type': 'application/json' },
+      body: big,
+    });
+    assert.equal(res.status, 413);
+  });
+
+  test('a malformed Host header does not break the request', async () => {
+    for (const host of ['[::1', 'exa mple', '%%%', '']) {
+      const status = await raw('/_dev/health', { host });
+      assert.ok(status === 200 || status === 400, `${JSON.stringify(host)}: ${status}`);
+    }
+  });
+});
+
+describe('the development mailbox', () => {
+  test('loopback addresses are told apart', () => {
+    const cases: [string | undefined, boolean][] = [
+      ['127.0.0.1', true],
+      ['127.8.9.10', true],
+      ['::1', true],
+      ['::ffff:127.0.0.1', true],
+      ['192.168.1.20', false],
+      ['::ffff:10.0.0.2', false],
+      ['fe80::1', false],
+      ['1270.0.0.1', false],
+      [undefined, false],
+    ];
+    for (const [address, loopback] of cases) assert.equal(isLoopback(address), loopback, String(address));
+  });
+
+  test('forwarded addresses count only behind a trusted proxy', () => {
+    const req = {
+      socket: { remoteAddress: '127.0.0.1' },
+      headers: { 'x-forwarded-for': '203.0.113.5, 10.0.0.1' },
+    } as never;
+    assert.equal(clientAddress(req, false), '127.0.0.1');
+    assert.equal(clientAddress(req, true), '203.0.113.5');
+  });
+
+  test('a caller off this machine needs the token', async () => {
+    const cases: [Record<string, string>, string, number][] = [
+      [{}, '', 200],
+      [{ 'x-forwarded-for': '203.0.113.5' }, '', 403],
+      [{ 'x-forwarded-for': '203.0.113.5' }, '?token=wrong', 403],
+      [{ 'x-forwarded-for': '203.0.113.5' }, `?token=${emu.mailboxToken}`, 200],
+      [{ 'x-forwarded-for': '203.0.113.5', 'x-mailbox-token': emu.mailboxToken }, '', 200],
+    ];
+    for (const [headers, query, status] of cases) {
+      for (const page of ['/_dev/mailbox.json', '/_dev/mailbox']) {
+        const res = await fetch(`${emu.url}${page}${query}`, { headers });
+        assert.equal(res.status, status, `${page}${query} ${JSON.stringify(headers)}`);
+        await res.body?.cancel();
+      }
+    }
+  });
+});
