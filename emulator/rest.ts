@@ -847,7 +847,7 @@ export class RestService {
     const singular = this.singular(req);
     const result = await this.db.asRole(this.ctx(req, caller), async (tx) => {
       let out: { body: string; n: number };
-      if (represent) out = await one(tx, text, sql.params);
+      if (represent) out = await one(tx, text, sql.params, false);
       else {
         const r = await tx.query(text, sql.params);
         out = { body: '', n: r.affectedRows ?? 0 };
@@ -1020,8 +1020,8 @@ export class RestService {
     if (fn.returns === 'void' || (fn.returns === 'scalar' && !fn.returnsSet)) {
       const text =
         fn.returns === 'void'
-          ? `SELECT ${call}::text AS body${source}`
-          : `SELECT to_json(${call})::text AS body${source}`;
+          ? `SELECT ${call}::text AS body, 1 AS n, NULL::int AS total${source}`
+          : `SELECT to_json(${call})::text AS body, 1 AS n, NULL::int AS total${source}`;
       const row = await this.db.asRole(ctx, async (tx) => one(tx, text, sql.params), { readOnly });
       if (fn.returns === 'void') return { status: 204, headers: {}, body: null };
       return { status: 200, headers: { 'content-type': JSON_TYPE }, body: row.body ?? 'null' };
@@ -1092,10 +1092,17 @@ async function one(
   tx: Tx,
   text: string,
   params: unknown[],
+  bounded = true,
 ): Promise<{ body: string; n: number; total: number | null }> {
+  // A write's own representation is as large as its body, which is bounded already.
+  if (!bounded) {
+    const r = await tx.query<{ body: string; n: number; total: number | null }>(text, params);
+    const row = r.rows[0];
+    return { body: row?.body ?? '[]', n: row?.n ?? 0, total: row?.total ?? null };
+  }
   const r = await tx.query<{ body: string | null; bytes: number | null; n: number; total: number | null }>(
-    `SELECT CASE WHEN octet_length(_a.body) <= ${MAX_ANSWER_BYTES} THEN _a.body END AS body,
-            octet_length(_a.body) AS bytes, _a.n, _a.total FROM (${text}) _a`,
+    `SELECT CASE WHEN octet_length(_answer.body) <= ${MAX_ANSWER_BYTES} THEN _answer.body END AS body,
+            octet_length(_answer.body) AS bytes, _answer.n, _answer.total FROM (${text}) _answer`,
     params,
   );
   const row = r.rows[0];
