@@ -28,6 +28,8 @@ export interface RequestContext {
   claims: Record<string, unknown>;
   method?: string;
   path?: string;
+  /** The request's headers (request.headers), lowercase names. */
+  headers?: Record<string, string>;
 }
 
 /** Thrown inside a transaction to roll it back while still answering with `value`. */
@@ -309,8 +311,15 @@ export class Database {
         await tx.query(
           `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('request.method', $3, true), set_config('request.path', $4, true),
-                  set_config('statement_timeout', $5, true)`,
-          [ctx.role, JSON.stringify(ctx.claims), ctx.method ?? '', ctx.path ?? '', timeout?.text ?? '0'],
+                  set_config('statement_timeout', $5, true), set_config('request.headers', $6, true)`,
+          [
+            ctx.role,
+            JSON.stringify(ctx.claims),
+            ctx.method ?? '',
+            ctx.path ?? '',
+            timeout?.text ?? '0',
+            JSON.stringify(ctx.headers ?? {}),
+          ],
         );
         return fn(tx);
       }, timeout?.ms ?? 0);

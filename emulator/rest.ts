@@ -49,10 +49,29 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
   return 400;
 }
 
+/** `raise sqlstate 'PGRST'` with a JSON message and detail {status, headers}, as PostgREST reads it. */
+function raisedAnswer(err: PgError): HttpError | null {
+  try {
+    const body = JSON.parse(err.message ?? '') as Record<string, unknown>;
+    const how = JSON.parse(err.detail ?? '{}') as { status?: unknown; headers?: unknown };
+    const status = typeof how.status === 'number' && how.status >= 100 && how.status < 600 ? how.status : 400;
+    const headers: Record<string, string> = {};
+    if (how.headers && typeof how.headers === 'object')
+      for (const [k, v] of Object.entries(how.headers)) headers[k.toLowerCase()] = String(v);
+    return new HttpError(status, { code: null, details: null, hint: null, message: null, ...body }, headers);
+  } catch {
+    return null;
+  }
+}
+
 export function fromPgError(e: unknown, authenticated: boolean): HttpError {
   if (e instanceof HttpError) return e;
   const err = e as PgError;
   if (typeof err?.code !== 'string') throw e;
+  if (err.code === 'PGRST') {
+    const raised = raisedAnswer(err);
+    if (raised) return raised;
+  }
   return new HttpError(statusForSqlState(err.code, authenticated), {
     code: err.code,
     details: err.detail ?? null,
@@ -749,7 +768,13 @@ export class RestService {
   }
 
   private ctx(req: Req, caller: Caller) {
-    return { role: caller.role, claims: caller.claims, method: req.method, path: req.url.pathname };
+    return {
+      role: caller.role,
+      claims: caller.claims,
+      method: req.method,
+      path: req.url.pathname,
+      headers: requestHeaders(req),
+    };
   }
 
   private singular(req: Req): boolean {
@@ -1014,7 +1039,7 @@ export class RestService {
       : '';
     const call = `${qi(fn.schema)}.${qi(fn.name)}(${callArgs})`;
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
-    const ctx = { role: caller.role, claims: caller.claims, method: req.method, path: req.url.pathname };
+    const ctx = this.ctx(req, caller);
     const prefer = parsePrefer(req);
 
     if (fn.returns === 'void' || (fn.returns === 'scalar' && !fn.returnsSet)) {
@@ -1068,6 +1093,18 @@ export class RestService {
     }
     return { status: 200, headers, body: req.method === 'HEAD' ? null : row.body };
   }
+}
+
+/** The request's headers as PostgREST hands them to SQL, the caller's address being the server's word. */
+function requestHeaders(req: Req): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined || k === 'x-real-ip' || k === 'cf-connecting-ip') continue;
+    out[k] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  if (req.ip) out['x-forwarded-for'] = req.ip;
+  else delete out['x-forwarded-for'];
+  return out;
 }
 
 function singularError(rows: number): HttpError {

@@ -7,8 +7,12 @@ import type { MembershipPlan, OpResult, SignupDetails } from './types';
 export function friendlyAuthError(message?: string | null): string {
   if (!message) return 'Terjadi kesalahan, coba lagi.';
   // Hosted auth words its per-address resend limit without "rate limit".
-  if (message.includes('rate limit') || message.includes('you can only request this after')) {
+  if (message.includes('email rate limit') || message.includes('you can only request this after')) {
     return 'Terlalu banyak percobaan kirim kode. Tunggu beberapa menit lalu coba lagi.';
+  }
+  // Its per-caller limit (wrong codes, wrong passwords, many sign-ups from one place).
+  if (message.includes('Request rate limit reached') || message.includes('Too many requests')) {
+    return 'Terlalu banyak percobaan. Tunggu beberapa menit lalu coba lagi.';
   }
   const lower = message.toLowerCase();
   if (lower.includes('expired')) return 'Kode OTP sudah kedaluwarsa. Minta kode baru.';

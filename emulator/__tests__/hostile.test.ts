@@ -235,3 +235,227 @@ describe('the development mailbox', () => {
     }
   });
 });
+
+describe('auth under attack', () => {
+  let n = 0;
+  const address = () => `198.51.100.${++n}`;
+  const auth = (path: string, body: unknown, from: string, extra: Record<string, string> = {}) =>
+    fetch(`${emu.url}/auth/v1/${path}`, {
+      method: 'POST',
+      headers: { apikey: emu.anonKey, 'content-type': 'application/json', 'x-forwarded-for': from, ...extra },
+      body: JSON.stringify(body),
+    });
+  const codeFor = async (email: string) => {
+    const res = await fetch(`${emu.url}/_dev/mailbox.json?to=${encodeURIComponent(email)}`);
+    return ((await res.json()) as { code: string }[])[0]!.code;
+  };
+  const registered = async (phone: string, from: string) => {
+    const res = await rest('rpc/phone_is_registered', {
+      method: 'POST',
+      body: JSON.stringify({ check_phone: phone }),
+      headers: { 'x-forwarded-for': from },
+    });
+    return { status: res.status, body: (await res.json()) as unknown };
+  };
+  const resolveLogin = async (identifier: string, from: string) => {
+    const res = await fetch(`${emu.url}/functions/v1/resolve-login`, {
+      method: 'POST',
+      headers: { apikey: emu.anonKey, 'content-type': 'application/json', 'x-forwarded-for': from },
+      body: JSON.stringify({ identifier }),
+    });
+    return (await res.json()) as unknown;
+  };
+
+  test('an unconfirmed sign-up squats no number; the owner signs up and holds it', async () => {
+    const phone = '087712340001';
+    const attacker = address();
+    const squat = await auth(
+      'otp',
+      { email: 'penyerobot@contoh.id', create_user: true, data: { full_name: 'X', phone } },
+      attacker,
+    );
+    assert.equal(squat.status, 200);
+    assert.deepEqual(await registered(phone, attacker), { status: 200, body: false });
+    assert.deepEqual(await resolveLogin(phone, attacker), {});
+    const owner = address();
+    const email = 'pemilik@contoh.id';
+    const sent = await auth(
+      'otp',
+      { email, create_user: true, data: { full_name: 'Pemilik', phone, gender: 'female' } },
+      owner,
+    );
+    assert.equal(sent.status, 200);
+    const verified = await auth('verify', { type: 'email', email, token: await codeFor(email) }, owner);
+    assert.equal(verified.status, 200);
+    assert.deepEqual(await registered(phone, owner), { status: 200, body: true });
+    assert.deepEqual(await resolveLogin(phone, owner), { email });
+  });
+
+  test('a password planted before activation does not sign in; the profile is the owner’s', async () => {
+    const email = 'korban@contoh.id';
+    const attacker = address();
+    const planted = await auth(
+      'signup',
+      {
+        email,
+        password: 'sandi-penyerang',
+        data: { full_name: 'Penyerang', phone: '087712340002', gender: 'male' },
+      },
+      attacker,
+    );
+    assert.equal(planted.status, 200);
+    const victim = address();
+    await auth(
+      'otp',
+      {
+        email,
+        create_user: true,
+        data: { full_name: 'Korban Asli', phone: '087712340003', gender: 'female' },
+      },
+      victim,
+    );
+    const verified = await auth('verify', { type: 'email', email, token: await codeFor(email) }, victim);
+    assert.equal(verified.status, 200);
+    const session = (await verified.json()) as { access_token: string };
+    const tryPlanted = await auth(
+      'token?grant_type=password',
+      { email, password: 'sandi-penyerang' },
+      attacker,
+    );
+    assert.equal(tryPlanted.status, 400);
+    const c = client(emu);
+    await c.auth
+      .setSession({ access_token: session.access_token, refresh_token: 'x' })
+      .catch(() => undefined);
+    const prof = await fetch(`${emu.url}/rest/v1/profiles?select=full_name,phone,gender`, {
+      headers: { apikey: emu.anonKey, authorization: `Bearer ${session.access_token}` },
+    });
+    assert.deepEqual(await prof.json(), [
+      { full_name: 'Korban Asli', phone: '087712340003', gender: 'female' },
+    ]);
+  });
+
+  test('a new password ends every other session', async () => {
+    const first = await signedIn(emu);
+    const second = await signedIn(emu);
+    const { data: other } = await second.auth.getSession();
+    const { error } = await first.auth.updateUser({ password: 'velmora123-baru' });
+    assert.equal(error, null);
+    const refreshed = await fetch(`${emu.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: emu.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: other.session!.refresh_token }),
+    });
+    assert.equal(refreshed.status, 400);
+    const user = await fetch(`${emu.url}/auth/v1/user`, {
+      headers: { apikey: emu.anonKey, authorization: `Bearer ${other.session!.access_token}` },
+    });
+    assert.equal(user.status, 403);
+    assert.equal((await first.auth.getUser()).error, null);
+    // Back to the demo password for the other tests.
+    assert.equal((await first.auth.updateUser({ password: 'velmora123' })).error, null);
+  });
+
+  test("a stranger's wrong codes do not block the owner's right code", async () => {
+    const email = 'kodebenar@contoh.id';
+    const owner = address();
+    await auth('otp', { email, create_user: true, data: { full_name: 'Pemilik Kode' } }, owner);
+    const stranger = address();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++)
+      statuses.push((await auth('verify', { type: 'email', email, token: '000000' }, stranger)).status);
+    assert.deepEqual(statuses, [...Array(30).fill(403), 429]);
+    const right = await auth('verify', { type: 'email', email, token: await codeFor(email) }, owner);
+    assert.equal(right.status, 200);
+  });
+
+  test('wrong passwords are limited per address and per caller', async () => {
+    const guesser = address();
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++)
+      statuses.push(
+        (
+          await auth(
+            'token?grant_type=password',
+            { email: 'member01@demo.velmora.id', password: `salah${i}` },
+            guesser,
+          )
+        ).status,
+      );
+    assert.deepEqual(statuses, [...Array(10).fill(400), 429]);
+    const limited = await auth(
+      'token?grant_type=password',
+      { email: 'member01@demo.velmora.id', password: 'x' },
+      address(),
+    );
+    assert.deepEqual(
+      [limited.status, ((await limited.json()) as { message?: string }).message],
+      [429, 'Request rate limit reached'],
+    );
+    // One caller spreading guesses over many addresses is stopped too.
+    const sprayer = address();
+    const spray: number[] = [];
+    for (let i = 0; i < 31; i++)
+      spray.push(
+        (
+          await auth(
+            'token?grant_type=password',
+            { email: `orang${i}@contoh.id`, password: 'tebakan' },
+            sprayer,
+          )
+        ).status,
+      );
+    assert.deepEqual(spray, [...Array(30).fill(400), 429]);
+  });
+
+  test('anonymous number lookups are limited per caller', async () => {
+    const prober = address();
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++)
+      statuses.push((await registered(`0812000${String(i).padStart(5, '0')}`, prober)).status);
+    assert.deepEqual(statuses, [...Array(20).fill(200), 429]);
+    const limited = await registered('081234567890', prober);
+    assert.deepEqual(limited.body, {
+      code: 'over_request_rate_limit',
+      details: null,
+      hint: null,
+      message: 'Request rate limit reached',
+    });
+    assert.deepEqual(await registered('081234567890', address()), { status: 200, body: true });
+  });
+
+  test('one caller cannot make accounts by the hundred', async () => {
+    const farm = address();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++)
+      statuses.push(
+        (await auth('otp', { email: `ternak${i}@contoh.id`, create_user: true, data: {} }, farm)).status,
+      );
+    assert.deepEqual(statuses, [...Array(30).fill(200), 429]);
+  });
+
+  test('bad addresses, passwords and metadata get a 400, never a 500', async () => {
+    const from = address();
+    const long = `${'a'.repeat(250)}@contoh.id`;
+    const cases: [string, unknown][] = [
+      ['otp', { email: long, create_user: true }],
+      ['otp', { email: 'nul\u0000@contoh.id', create_user: true }],
+      ['signup', { email: long, password: 'rahasia123' }],
+      ['signup', { email: 'nul\u0000@contoh.id', password: 'rahasia123' }],
+      ['signup', { email: 'ok@contoh.id', password: 'rahasia\u0000123' }],
+      ['signup', { email: 'ok@contoh.id', password: 'p'.repeat(73) }],
+      ['verify', { type: 'email', email: 'nul\u0000@contoh.id', token: '123456' }],
+      ['token?grant_type=password', { email: 'nul\u0000@contoh.id', password: 'x' }],
+      ['token?grant_type=password', { email: 'demo@velmora.id', password: 'x\u0000' }],
+      ['otp', { email: 'meta@contoh.id', create_user: true, data: { blob: 'x'.repeat(5000) } }],
+      ['otp', { email: 'meta@contoh.id', create_user: true, data: ['array'] }],
+    ];
+    for (const [path, body] of cases) {
+      const res = await auth(path, body, from);
+      assert.ok(
+        res.status >= 400 && res.status < 500,
+        `${path} ${JSON.stringify(body).slice(0, 60)}: ${res.status}`,
+      );
+    }
+  });
+});

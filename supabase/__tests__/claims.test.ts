@@ -110,6 +110,21 @@ for (const engine of engines()) {
       assert.equal(p?.phone, null);
     });
 
+    test('anonymous number lookups are limited per address', async () => {
+      const ask = (from: string) =>
+        db.as<{ r: boolean }>(
+          'anon',
+          `select set_config('request.headers', $2, true) as h, public.phone_is_registered($1) as r`,
+          ['081234567890', JSON.stringify({ 'x-forwarded-for': `${from}, 10.0.0.1` })],
+        );
+      const prober = `203.0.113.${n + 10}`;
+      for (let i = 0; i < 20; i++) assert.equal((await ask(prober))[0]!.r, true);
+      const e = await errorOf(ask(prober));
+      assert.equal(e.code, 'PGRST');
+      assert.equal(JSON.parse(e.message).message, 'Request rate limit reached');
+      assert.equal((await ask('203.0.113.250'))[0]!.r, true);
+    });
+
     test('stale unconfirmed sign-ups are removed; confirmed and recent ones stay', async () => {
       const stale = await signUp(
         db,

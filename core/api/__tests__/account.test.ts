@@ -33,6 +33,7 @@ describe('friendlyAuthError', () => {
     ['email rate limit exceeded', RATE],
     ['For security purposes, you can only request this after 42 seconds.', RATE],
     ['Rate limit exceeded', 'Rate limit exceeded'],
+    ['Request rate limit reached', 'Terlalu banyak percobaan. Tunggu beberapa menit lalu coba lagi.'],
     ['Rate limit: token expired', EXPIRED],
     ['Token has expired or is invalid', EXPIRED],
     ['Invalid token supplied', WRONG],
