@@ -367,7 +367,7 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
       return;
     }
     log(`GET ${u.pathname} 101 (websocket)`);
-    void realtime.upgrade(req, socket, head, u).catch(() => socket.destroy());
+    void realtime.upgrade(req, socket, head, u, clientAddress(req, trustProxy)).catch(() => socket.destroy());
   });
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolveListen, reject) => {

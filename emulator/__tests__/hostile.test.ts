@@ -7,6 +7,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { durationMs } from '../database';
 import { MAX_JSON_DEPTH, jsonDepth } from '../http';
 import { MAX_ANSWER_BYTES } from '../rest';
+import WebSocket from 'ws';
+import { MAX_CHANNELS_PER_SOCKET, MAX_SOCKETS_PER_CALLER } from '../realtime';
 import { clientAddress, isLoopback, type Emulator } from '../server';
 import { client, signedIn, start } from './helpers';
 
@@ -456,6 +458,88 @@ describe('auth under attack', () => {
         res.status >= 400 && res.status < 500,
         `${path} ${JSON.stringify(body).slice(0, 60)}: ${res.status}`,
       );
+    }
+  });
+});
+
+describe('realtime limits', () => {
+  const open = (from: string) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(
+        `${emu.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${emu.anonKey}&vsn=2.0.0`,
+        { headers: { 'x-forwarded-for': from } },
+      );
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    });
+  const frames = (ws: WebSocket) => {
+    const got: unknown[][] = [];
+    ws.on('message', (data) => got.push(JSON.parse(String(data)) as unknown[]));
+    return got;
+  };
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+    assert.ok(check(), 'timed out');
+  };
+
+  test(`a socket joins at most ${MAX_CHANNELS_PER_SOCKET} channels; one change reaches each of them`, async () => {
+    const { data } = await demo.auth.getSession();
+    const token = data.session!.access_token;
+    const ws = await open('192.0.2.10');
+    try {
+      const got = frames(ws);
+      for (let i = 0; i <= MAX_CHANNELS_PER_SOCKET; i++) {
+        const config = {
+          postgres_changes: [
+            { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${DEMO_ID}` },
+          ],
+        };
+        ws.send(
+          JSON.stringify([
+            String(i),
+            String(i),
+            `realtime:c${i}`,
+            'phx_join',
+            { config, access_token: token },
+          ]),
+        );
+      }
+      const replies = () => got.filter((f) => f[3] === 'phx_reply');
+      await until(() => replies().length === MAX_CHANNELS_PER_SOCKET + 1);
+      const refused = replies().filter((f) => (f[4] as { status: string }).status === 'error');
+      assert.deepEqual(
+        refused.map((f) => [f[2], (f[4] as { response: unknown }).response]),
+        [[`realtime:c${MAX_CHANNELS_PER_SOCKET}`, { reason: 'Too many channels' }]],
+      );
+      const { error } = await demo.from('profiles').update({ full_name: 'Kabar Baru' }).eq('id', DEMO_ID);
+      assert.equal(error, null);
+      const changes = () => got.filter((f) => f[3] === 'postgres_changes');
+      await until(() => changes().length === MAX_CHANNELS_PER_SOCKET);
+      // Requests are served while the change fans out.
+      assert.equal((await fetch(`${emu.url}/_dev/health`)).status, 200);
+    } finally {
+      ws.terminate();
+    }
+  });
+
+  test(`one address opens at most ${MAX_SOCKETS_PER_CALLER} sockets; others still connect`, async () => {
+    const sockets: WebSocket[] = [];
+    try {
+      for (let i = 0; i < MAX_SOCKETS_PER_CALLER; i++) sockets.push(await open('192.0.2.20'));
+      await assert.rejects(open('192.0.2.20'), /status 429/);
+      sockets.push(await open('192.0.2.21'));
+      // A closed socket frees its place.
+      sockets.shift()!.terminate();
+      let reopened: WebSocket | null = null;
+      for (let i = 0; i < 50 && !reopened; i++) {
+        reopened = await open('192.0.2.20').catch(() => null);
+        if (!reopened) await new Promise((r) => setTimeout(r, 20));
+      }
+      assert.ok(reopened);
+      sockets.push(reopened);
+    } finally {
+      for (const ws of sockets) ws.terminate();
     }
   });
 });
