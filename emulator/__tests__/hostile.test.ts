@@ -543,3 +543,73 @@ describe('realtime limits', () => {
     }
   });
 });
+
+describe('storage refuses what it could not serve', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const multipart = (parts: { head: string; data: Buffer | string }[]) => {
+    const boundary = 'batas-uji-123';
+    const chunks: Buffer[] = [];
+    for (const p of parts) {
+      chunks.push(
+        Buffer.from(`--${boundary}\r\n${p.head}\r\n\r\n`),
+        Buffer.from(p.data),
+        Buffer.from('\r\n'),
+      );
+    }
+    chunks.push(Buffer.from(`--${boundary}--\r\n`));
+    return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+  };
+  const upload = async (name: string, form: { body: Buffer; type: string }) => {
+    const { data } = await demo.auth.getSession();
+    const res = await fetch(`${emu.url}/storage/v1/object/avatars/${name}`, {
+      method: 'POST',
+      headers: {
+        apikey: emu.anonKey,
+        authorization: `Bearer ${data.session!.access_token}`,
+        'content-type': form.type,
+        'x-upsert': 'true',
+      },
+      body: form.body,
+    });
+    await res.body?.cancel();
+    return res.status;
+  };
+  const file = (contentType: string) => ({
+    head: `Content-Disposition: form-data; name=""; filename="a.png"\r\nContent-Type: ${contentType}`,
+    data: png,
+  });
+
+  test('long names, control characters and oversized fields get a 400', async () => {
+    const cases: [string, string, { head: string; data: Buffer | string }[]][] = [
+      ['a 5,000-character name', `${DEMO_ID}/${'n'.repeat(5000)}.png`, [file('image/png')]],
+      ['a name with a control character', `${DEMO_ID}/a%01b.png`, [file('image/png')]],
+      ['a content type with a control character', `${DEMO_ID}/ct.png`, [file('image/png\u0001x')]],
+      ['a content type that is no type', `${DEMO_ID}/ct.png`, [file('gambar')]],
+      [
+        'a 20 MB cacheControl field',
+        `${DEMO_ID}/cc.png`,
+        [
+          { head: 'Content-Disposition: form-data; name="cacheControl"', data: '1'.repeat(20 * 1024 * 1024) },
+          file('image/png'),
+        ],
+      ],
+      [
+        'a cacheControl with a line break',
+        `${DEMO_ID}/cc.png`,
+        [
+          { head: 'Content-Disposition: form-data; name="cacheControl"', data: 'max-age=1\nx: y' },
+          file('image/png'),
+        ],
+      ],
+    ];
+    for (const [what, name, parts] of cases) assert.equal(await upload(name, multipart(parts)), 400, what);
+  });
+
+  test('a sound upload is stored and served', async () => {
+    assert.equal(await upload(`${DEMO_ID}/avatar.png`, multipart([file('image/png')])), 200);
+    const res = await fetch(`${emu.url}/storage/v1/object/public/avatars/${DEMO_ID}/avatar.png`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), png);
+  });
+});
