@@ -18,6 +18,7 @@ async function main(): Promise<void> {
       reset: { type: 'boolean', default: false },
       keys: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
+      'trust-proxy': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
   });
@@ -29,7 +30,8 @@ async function main(): Promise<void> {
   --memory     keep all data in memory
   --reset      wipe the data folder's database and files, then migrate and seed again
   --keys       print the development keys as JSON and exit
-  --quiet      no request log`);
+  --quiet      no request log
+  --trust-proxy  behind a reverse proxy: the caller's address from X-Forwarded-For (or EMULATOR_TRUST_PROXY=1)`);
     return;
   }
   const port = Number(values.port ?? process.env.PORT ?? 54321);
@@ -58,11 +60,12 @@ async function main(): Promise<void> {
     dataDir: values.data,
     reset: values.reset,
     quiet: values.quiet,
+    trustProxy: values['trust-proxy'] || undefined,
   });
   const lines = [
     '',
     `  API URL          ${emu.url}`,
-    `  Mailbox          ${emu.url}/_dev/mailbox`,
+    `  Mailbox          ${emu.url}/_dev/mailbox  (this machine only; elsewhere add ?token=${emu.mailboxToken})`,
     `  anon key         ${emu.anonKey}`,
     `  service key      ${emu.serviceRoleKey}`,
     `  gate device key  ${emu.gateKey}`,

@@ -569,7 +569,7 @@ describe('storage refuses what it could not serve', () => {
         'content-type': form.type,
         'x-upsert': 'true',
       },
-      body: form.body,
+      body: new Uint8Array(form.body),
     });
     await res.body?.cancel();
     return res.status;
