@@ -29,6 +29,7 @@ export const AUTH_TEXT = {
   passwordMismatch: 'Password tidak sama.',
   loginFailedPhone: 'Nomor WA atau password salah.',
   loginFailedEmail: 'Email atau password salah.',
+  tooManyTries: 'Terlalu banyak percobaan. Tunggu beberapa menit lalu coba lagi.',
   nameHint: 'Isi nama kamu dulu.',
   nameTooLong: `Nama maksimal ${MAX_NAME_LENGTH} karakter.`,
   phoneHint: 'Isi nomor WA yang valid dulu.',

@@ -182,8 +182,12 @@ export default function Auth() {
 
   const signIn = async () => {
     setLoginMessage('');
-    const ok = await app.loginWithPassword(loginIdentifier(method, loginPhone, loginEmail), loginPassword);
-    if (ok) router.replace('/');
+    const outcome = await app.loginWithPassword(
+      loginIdentifier(method, loginPhone, loginEmail),
+      loginPassword,
+    );
+    if (outcome === true) router.replace('/');
+    else if (outcome === 'too_many_tries') setLoginMessage(AUTH_TEXT.tooManyTries);
     else setLoginMessage(loginFailure(method));
   };
 

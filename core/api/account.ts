@@ -3,6 +3,18 @@ import { db } from './connection';
 import { fail, functionErrorMessage, messageOf } from './errors';
 import type { MembershipPlan, OpResult, SignupDetails } from './types';
 
+/** The service refused for too many tries from this caller (HTTP 429). */
+export class TooManyTries extends Error {
+  constructor() {
+    super('too_many_tries');
+    this.name = 'TooManyTries';
+  }
+}
+
+const tooMany = (error: unknown) =>
+  (error as { status?: unknown } | null)?.status === 429 ||
+  (error as { context?: { status?: unknown } } | null)?.context?.status === 429;
+
 /** Turns the auth service's English messages into the texts the auth screen shows. */
 export function friendlyAuthError(message?: string | null): string {
   if (!message) return 'Terjadi kesalahan, coba lagi.';
@@ -87,10 +99,12 @@ export async function setAccountPassword(password: string): Promise<OpResult> {
 export async function resolveLoginEmail(identifier: string): Promise<string | null> {
   try {
     const { data, error } = await db().functions.invoke('resolve-login', { body: { identifier } });
+    if (tooMany(error)) throw new TooManyTries();
     if (error || !data || typeof data !== 'object') return null;
     const email = (data as { email?: unknown }).email;
     return typeof email === 'string' && email ? email : null;
-  } catch {
+  } catch (e) {
+    if (e instanceof TooManyTries) throw e;
     return null;
   }
 }
@@ -98,9 +112,11 @@ export async function resolveLoginEmail(identifier: string): Promise<string | nu
 export async function signInEmailPassword(email: string, password: string): Promise<string | null> {
   try {
     const { data, error } = await db().auth.signInWithPassword({ email, password });
+    if (tooMany(error)) throw new TooManyTries();
     if (error) return null;
     return data?.user?.id ?? null;
-  } catch {
+  } catch (e) {
+    if (e instanceof TooManyTries) throw e;
     return null;
   }
 }

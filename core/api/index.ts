@@ -23,6 +23,7 @@ export {
   sendSignupOtp,
   setAccountPassword,
   signInEmailPassword,
+  TooManyTries,
   verifySignupOtp,
 } from './account';
 export type { PurchaseRequestCreated, VerifyOtpResult } from './account';
