@@ -613,3 +613,24 @@ describe('storage refuses what it could not serve', () => {
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), png);
   });
 });
+
+describe('after the hostile table', () => {
+  test('the server answers at once and nothing was lost', async () => {
+    assert.equal((await fetch(`${emu.url}/_dev/health`)).status, 200);
+    const { data, error } = await service.from('profiles').select('id, email').eq('id', DEMO_ID).single();
+    assert.equal(error, null);
+    assert.equal(data?.email, 'demo@velmora.id');
+    const trainers = await service
+      .from('trainers')
+      .select('id', { count: 'exact', head: true })
+      .like('name', 'Pelatih %');
+    assert.equal(trainers.count, 1005);
+    const members = await service
+      .from('profiles')
+      .select('email')
+      .in('email', ['pemilik@contoh.id', 'korban@contoh.id']);
+    assert.deepEqual(members.data?.map((r) => r.email).sort(), ['korban@contoh.id', 'pemilik@contoh.id']);
+    const signedInAgain = await signedIn(emu);
+    assert.equal((await signedInAgain.auth.getUser()).error, null);
+  });
+});
