@@ -151,8 +151,10 @@ function schemaHash(schema: SchemaSource): string {
 }
 
 export class Database {
-  /** Statement timeout in milliseconds of each role that has one (`alter role … set statement_timeout`). */
-  private timeouts = new Map<string, { ms: number; text: string }>();
+  /** What `alter role … set` gave each API role, applied to its requests. */
+  private roleSettings = new Map<string, Map<string, string>>();
+  /** Statement timeout in milliseconds of each role that has one. */
+  private timeouts = new Map<string, number>();
 
   private constructor(readonly pg: Engine) {}
 
@@ -275,27 +277,33 @@ export class Database {
     }
   }
 
-  /** Reads the per-role statement timeouts, as PostgREST does when it starts. */
+  /** Reads the settings each role carries (`alter role … set …`), as PostgREST does when it starts. */
   async loadRoleSettings(): Promise<void> {
-    const r = await this.pg.query<{ role: string; value: string }>(
-      `select r.rolname as role, split_part(c, '=', 2) as value
+    const r = await this.pg.query<{ role: string; name: string; value: string }>(
+      `select r.rolname as role, split_part(c, '=', 1) as name, substr(c, strpos(c, '=') + 1) as value
          from pg_db_role_setting s
          join pg_roles r on r.oid = s.setrole
          cross join lateral unnest(s.setconfig) c
         where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
-          and split_part(c, '=', 1) = 'statement_timeout'
         order by s.setdatabase`,
     );
+    this.roleSettings.clear();
     this.timeouts.clear();
     for (const row of r.rows) {
-      const ms = durationMs(row.value);
-      if (ms !== null) this.timeouts.set(row.role, { ms, text: row.value });
+      const settings = this.roleSettings.get(row.role) ?? new Map<string, string>();
+      settings.set(row.name, row.value);
+      this.roleSettings.set(row.role, settings);
+      if (row.name === 'statement_timeout') {
+        const ms = durationMs(row.value);
+        if (ms !== null) this.timeouts.set(row.role, ms);
+        else this.timeouts.delete(row.role);
+      }
     }
   }
 
   /** The statement timeout a role's requests run with, in milliseconds (0: none). */
   statementTimeoutOf(role: string): number {
-    return this.timeouts.get(role)?.ms ?? 0;
+    return this.timeouts.get(role) ?? 0;
   }
 
   /** One transaction under the caller's role and claims, as PostgREST runs a request. */
@@ -304,25 +312,28 @@ export class Database {
     fn: (tx: Tx) => Promise<T>,
     opts: { readOnly?: boolean } = {},
   ): Promise<T> {
-    const timeout = this.timeouts.get(ctx.role);
+    const settings = this.roleSettings.get(ctx.role);
     try {
       return await this.pg.transaction(async (tx) => {
         if (opts.readOnly) await tx.exec('set transaction read only');
+        // The role's own settings first, while the owner may still set them; then the role and claims.
         await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+          `select (select count(set_config(k, v, true)) from unnest($5::text[], $6::text[]) as s(k, v)),
+                  set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('request.method', $3, true), set_config('request.path', $4, true),
-                  set_config('statement_timeout', $5, true), set_config('request.headers', $6, true)`,
+                  set_config('request.headers', $7, true)`,
           [
             ctx.role,
             JSON.stringify(ctx.claims),
             ctx.method ?? '',
             ctx.path ?? '',
-            timeout?.text ?? '0',
+            [...(settings?.keys() ?? [])],
+            [...(settings?.values() ?? [])],
             JSON.stringify(ctx.headers ?? {}),
           ],
         );
         return fn(tx);
-      }, timeout?.ms ?? 0);
+      }, this.statementTimeoutOf(ctx.role));
     } catch (e) {
       if (e instanceof Rollback) return e.value as T;
       throw e;

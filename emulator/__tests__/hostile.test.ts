@@ -10,6 +10,7 @@ import { MAX_ANSWER_BYTES } from '../rest';
 import WebSocket from 'ws';
 import { MAX_CHANNELS_PER_SOCKET, MAX_SOCKETS_PER_CALLER } from '../realtime';
 import { clientAddress, isLoopback, type Emulator } from '../server';
+import { schemaFiles } from '../schema';
 import { client, signedIn, start } from './helpers';
 
 const DEMO_ID = 'de000000-0000-4000-8000-000000000001';
@@ -92,6 +93,37 @@ describe('a runaway statement', () => {
       ['soon', null],
     ];
     for (const [text, ms] of cases) assert.equal(durationMs(text), ms, text);
+  });
+});
+
+describe('role settings', () => {
+  let own: Emulator;
+  before(async () => {
+    const fixture = `
+      create function public.setting(name text) returns text language sql stable as $$ select current_setting(name, true) $$;
+      grant execute on function public.setting(text) to anon, authenticated;
+      alter role anon set app.greeting = 'halo';`;
+    own = await start({
+      schema: { files: [schemaFiles()[0]!, { name: 'fixture.sql', sql: fixture }], seed: '' },
+    });
+  });
+  after(() => own.stop());
+
+  test("each request runs with its role's settings", async () => {
+    const cases: [string, string, string][] = [
+      ['anon', 'statement_timeout', '3s'],
+      ['anon', 'app.greeting', 'halo'],
+      ['service_role', 'statement_timeout', '0'],
+      ['service_role', 'app.greeting', ''],
+    ];
+    for (const [role, name, value] of cases) {
+      const key = role === 'anon' ? own.anonKey : own.serviceRoleKey;
+      const res = await fetch(`${own.url}/rest/v1/rpc/setting?name=${name}`, {
+        headers: { apikey: key, authorization: `Bearer ${key}` },
+      });
+      // A custom setting another request set reads as '' afterwards (one session), never as its value.
+      assert.equal((await res.json()) ?? '', value, `${role} ${name}`);
+    }
   });
 });
 
