@@ -692,6 +692,8 @@ export class AuthService {
       }
       if (body.data !== undefined) metadataOf(body.data);
       if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
+        const merged = { ...(user.raw_user_meta_data ?? {}), ...(body.data as Record<string, unknown>) };
+        metadataOf(merged);
         await tx.query(
           `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,
           [user.id, JSON.stringify(body.data)],

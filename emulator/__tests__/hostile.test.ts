@@ -458,6 +458,16 @@ describe('auth under attack', () => {
     assert.deepEqual(await registered('081234567890', address()), { status: 200, body: true });
   });
 
+  test('metadata stays small through updates too', async () => {
+    const member = await signedIn(emu, 'member02@demo.velmora.id', 'velmora123');
+    const first = await member.auth.updateUser({ data: { catatan: 'a'.repeat(2500) } });
+    assert.equal(first.error, null);
+    const second = await member.auth.updateUser({ data: { lagi: 'b'.repeat(2500) } });
+    assert.equal(second.error?.status, 400);
+    const alone = await member.auth.updateUser({ data: { besar: 'c'.repeat(5000) } });
+    assert.equal(alone.error?.status, 400);
+  });
+
   test('one caller cannot make accounts by the hundred', async () => {
     const farm = address();
     const statuses: number[] = [];
