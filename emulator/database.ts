@@ -243,7 +243,18 @@ export class Database {
           file.name,
           sha(file.sql),
         ]);
-      } else if (known !== sha(file.sql) && !file.name.startsWith('emulator/')) {
+      } else if (known !== sha(file.sql) && file.name.startsWith('emulator/')) {
+        // The platform bootstrap is idempotent: a changed one (new role settings, grants) is applied again.
+        try {
+          await this.runFile(file.name, file.sql);
+          await this.pg.query(`update _emulator.applied set sha = $2, applied_at = now() where name = $1`, [
+            file.name,
+            sha(file.sql),
+          ]);
+        } catch (e) {
+          log(`${e instanceof Error ? e.message : e}; run with --reset to rebuild the database.`);
+        }
+      } else if (known !== sha(file.sql)) {
         log(`${file.name} changed since it was applied; run with --reset to rebuild the database.`);
       }
     }
