@@ -48,6 +48,7 @@ interface Pending {
 }
 
 const WORKER = join(__dirname, 'db-worker.mjs');
+const CLOSE_TIMEOUT_MS = 10_000;
 
 export class Engine implements Queryable {
   private worker!: Worker;
@@ -232,9 +233,18 @@ export class Engine implements Queryable {
   }
 
   async close(): Promise<void> {
-    await this.exclusive(async () => {
-      await this.send({ op: 'close' }).catch(() => undefined);
+    // A clean close flushes the data folder; one that does not come back in time is cut off.
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, CLOSE_TIMEOUT_MS);
     });
+    await Promise.race([
+      this.exclusive(async () => {
+        await this.send({ op: 'close' }).catch(() => undefined);
+      }),
+      limit,
+    ]);
+    clearTimeout(timer);
     this.closing = true;
     this.worker.removeAllListeners('exit');
     await this.worker.terminate();

@@ -370,10 +370,17 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
     void realtime.upgrade(req, socket, head, u, clientAddress(req, trustProxy)).catch(() => socket.destroy());
   });
   const host = opts.host ?? '127.0.0.1';
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 54321, host, () => resolveListen());
-  });
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 54321, host, () => resolveListen());
+    });
+  } catch (e) {
+    // A taken port leaves nothing running: the database thread would keep the process alive.
+    await realtime.stop().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;

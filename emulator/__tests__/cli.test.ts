@@ -179,3 +179,18 @@ test('a kept data folder takes a changed platform bootstrap (new role settings) 
     await second.stop();
   }
 });
+
+test('a start on a taken port fails and leaves nothing running', async () => {
+  const first = await startEmulator({ memory: true, port: 0, quiet: true });
+  try {
+    await assert.rejects(startEmulator({ memory: true, port: first.port, quiet: true }), /EADDRINUSE/);
+    const handles = (process as unknown as { _getActiveHandles(): object[] })._getActiveHandles();
+    assert.equal(
+      handles.filter((h) => h.constructor.name === 'MessagePort').length,
+      1,
+      'only the first one’s thread',
+    );
+  } finally {
+    await first.stop();
+  }
+});
