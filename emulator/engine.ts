@@ -48,6 +48,19 @@ interface Pending {
 }
 
 const WORKER = join(__dirname, 'db-worker.mjs');
+
+// Throwaway folders go with the process, also when it ends without closing its databases.
+const throwawayDirs = new Set<string>();
+let exitHooked = false;
+function throwaway(dir: string): void {
+  if (!exitHooked) {
+    exitHooked = true;
+    process.once('exit', () => {
+      for (const d of throwawayDirs) rmSync(d, { recursive: true, force: true });
+    });
+  }
+  throwawayDirs.add(dir);
+}
 const CLOSE_TIMEOUT_MS = 10_000;
 
 export class Engine implements Queryable {
@@ -75,6 +88,7 @@ export class Engine implements Queryable {
   ): Promise<Engine> {
     const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'emulator-db-'));
     const engine = new Engine(dir, dataDir === null, log);
+    if (engine.temporary) throwaway(dir);
     try {
       engine.spawn(snapshot);
       await engine.ready;
@@ -248,6 +262,9 @@ export class Engine implements Queryable {
     this.closing = true;
     this.worker.removeAllListeners('exit');
     await this.worker.terminate();
-    if (this.temporary) rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.temporary) {
+      rmSync(this.dataDir, { recursive: true, force: true });
+      throwawayDirs.delete(this.dataDir);
+    }
   }
 }
