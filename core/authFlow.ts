@@ -1,7 +1,15 @@
 // Rules of the auth screen: which step opens, the sign-up hints, the resend countdown, the code and password
 // checks, the sign-in identifier and where each flow leaves to. Pure, so the screen stays a screen.
 
-import { isValidEmail, normalizePhone, type Gender, MIN_NAME_LENGTH, MIN_PHONE_LENGTH } from './member';
+import {
+  isValidEmail,
+  normalizePhone,
+  type Gender,
+  MAX_NAME_LENGTH,
+  MAX_PHONE_LENGTH,
+  MIN_NAME_LENGTH,
+  MIN_PHONE_LENGTH,
+} from './member';
 
 export type AuthStep = 'password-login' | 'form' | 'otp' | 'reset-request' | 'set-password';
 export type LoginMethod = 'phone' | 'email';
@@ -21,7 +29,9 @@ export const AUTH_TEXT = {
   passwordMismatch: 'Password tidak sama.',
   loginFailedPhone: 'Nomor WA atau password salah.',
   loginFailedEmail: 'Email atau password salah.',
+  tooManyTries: 'Terlalu banyak percobaan. Tunggu beberapa menit lalu coba lagi.',
   nameHint: 'Isi nama kamu dulu.',
+  nameTooLong: `Nama maksimal ${MAX_NAME_LENGTH} karakter.`,
   phoneHint: 'Isi nomor WA yang valid dulu.',
   genderHint: 'Pilih jenis kelamin dulu.',
 } as const;
@@ -32,8 +42,11 @@ export function emailHint(example: string): string {
 
 /** The first unmet rule of the sign-up form as its hint, or null when the form is complete. */
 export function signupHint(form: SignupForm, example: string): string | null {
-  if (form.name.trim().length < MIN_NAME_LENGTH) return AUTH_TEXT.nameHint;
-  if (normalizePhone(form.phone).length < MIN_PHONE_LENGTH) return AUTH_TEXT.phoneHint;
+  const name = form.name.trim().length;
+  if (name < MIN_NAME_LENGTH) return AUTH_TEXT.nameHint;
+  if (name > MAX_NAME_LENGTH) return AUTH_TEXT.nameTooLong;
+  const phone = normalizePhone(form.phone).length;
+  if (phone < MIN_PHONE_LENGTH || phone > MAX_PHONE_LENGTH) return AUTH_TEXT.phoneHint;
   if (!isValidEmail(form.email)) return emailHint(example);
   if (!form.gender) return AUTH_TEXT.genderHint;
   return null;

@@ -278,6 +278,10 @@ export function isValidEmail(raw: string): boolean {
 }
 
 export const MIN_NAME_LENGTH = 2;
+/** Longest name the forms take; the database refuses longer ones too. */
+export const MAX_NAME_LENGTH = 60;
+/** Longest normalised WhatsApp number (0 and at most 14 digits, the database's rule). */
+export const MAX_PHONE_LENGTH = 15;
 
 export type MemberDetails = { name: string; phone: string; email: string };
 
@@ -298,8 +302,8 @@ export function memberDetailsValid(input: MemberDetails): MemberDetailsCheck {
     phone: normalizePhone(input.phone),
     email: input.email.trim(),
   };
-  const nameOk = details.name.length >= MIN_NAME_LENGTH;
-  const phoneOk = details.phone.length >= MIN_PHONE_LENGTH;
+  const nameOk = details.name.length >= MIN_NAME_LENGTH && details.name.length <= MAX_NAME_LENGTH;
+  const phoneOk = details.phone.length >= MIN_PHONE_LENGTH && details.phone.length <= MAX_PHONE_LENGTH;
   const emailOk = isValidEmail(details.email);
   return { valid: nameOk && phoneOk && emailOk, nameOk, phoneOk, emailOk, details };
 }

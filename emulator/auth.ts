@@ -24,6 +24,11 @@ const MIN_PASSWORD = 6;
 /** Wrong codes one address may try in the window before verification is refused for a while. */
 const VERIFY_ATTEMPTS = 30;
 const VERIFY_WINDOW_MS = 5 * 60_000;
+const PASSWORD_ATTEMPTS_PER_EMAIL = 10;
+const PASSWORD_ATTEMPTS_PER_CALLER = 30;
+const PASSWORD_WINDOW_MS = 15 * 60_000;
+const SIGNUPS_PER_CALLER = 30;
+const SIGNUP_WINDOW_MS = 5 * 60_000;
 
 function authError(
   status: number,
@@ -59,11 +64,50 @@ const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_
 
 const iso = (d: Date | null | undefined) => (d ? d.toISOString() : undefined);
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
-const normEmail = (e: unknown) => (typeof e === 'string' ? e.trim().toLowerCase() : '');
+/** The address in its stored form, or '' when no address could be (too long, control characters). */
+const normEmail = (e: unknown) => {
+  const v = typeof e === 'string' ? e.trim().toLowerCase() : '';
+  return v.length <= MAX_EMAIL && !/[\u0000-\u001f\u007f]/.test(v) ? v : '';
+};
+const MAX_EMAIL = 255;
+/** bcrypt reads 72 bytes; hosted auth refuses longer passwords. */
+const MAX_PASSWORD = 72;
+/** User metadata rides in every access token. */
+const MAX_METADATA_BYTES = 4096;
+
+/** Counts failures per key in a sliding window. */
+class FailureWindow {
+  private hits = new Map<string, number[]>();
+  constructor(
+    private max: number,
+    private windowMs: number,
+  ) {}
+  private recent(key: string, now: number): number[] {
+    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (list.length) this.hits.set(key, list);
+    else this.hits.delete(key);
+    return list;
+  }
+  blocked(key: string): boolean {
+    return this.recent(key, Date.now()).length >= this.max;
+  }
+  fail(key: string): void {
+    const now = Date.now();
+    this.hits.set(key, [...this.recent(key, now), now]);
+  }
+}
+
+const rateLimited = () => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export class AuthService {
-  private failedVerifies = new Map<string, number[]>();
+  // Wrong codes count per caller, so a stranger's guesses never block the owner's right code.
+  private failedVerifies = new FailureWindow(VERIFY_ATTEMPTS, VERIFY_WINDOW_MS);
+  // Wrong passwords count per address and per caller.
+  private failedPasswordsByEmail = new FailureWindow(PASSWORD_ATTEMPTS_PER_EMAIL, PASSWORD_WINDOW_MS);
+  private failedPasswordsByCaller = new FailureWindow(PASSWORD_ATTEMPTS_PER_CALLER, PASSWORD_WINDOW_MS);
+  // New accounts per caller, as hosted limits sign-ups per address.
+  private signupsByCaller = new FailureWindow(SIGNUPS_PER_CALLER, SIGNUP_WINDOW_MS);
 
   constructor(
     private db: Database,
@@ -228,6 +272,26 @@ export class AuthService {
     return (await this.userById(tx, id))!;
   }
 
+  private countSignup(req: Req): void {
+    const caller = callerKey(req);
+    if (this.signupsByCaller.blocked(caller)) throw rateLimited();
+    this.signupsByCaller.fail(caller);
+  }
+
+  private async replaceSignupMetadata(tx: Tx, user: UserRow, meta: Record<string, unknown>): Promise<void> {
+    const userMeta = {
+      ...meta,
+      sub: user.id,
+      email: user.email,
+      email_verified: false,
+      phone_verified: false,
+    };
+    await tx.query(`update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1`, [
+      user.id,
+      JSON.stringify(userMeta),
+    ]);
+  }
+
   // codes -----------------------------------------------------------------------------------------------
 
   private async sendCode(
@@ -271,16 +335,17 @@ export class AuthService {
     if (!EMAIL_RE.test(email))
       throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     const createUser = body.create_user !== false;
-    const meta =
-      body.data && typeof body.data === 'object' && !Array.isArray(body.data)
-        ? (body.data as Record<string, unknown>)
-        : {};
+    const meta = metadataOf(body.data);
     await this.db.asOwner(async (tx) => {
       let user = await this.userByEmail(tx, email);
       if (!user) {
         if (!createUser) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
         await this.checkRate(tx, email);
+        this.countSignup(req);
         user = await this.createUser(tx, email, meta);
+      } else if (!user.email_confirmed_at && createUser && body.data !== undefined) {
+        // A repeated sign-up of an unconfirmed address brings the details the coming code will confirm.
+        await this.replaceSignupMetadata(tx, user, meta);
       }
       const subject = user.email_confirmed_at ? 'Your sign-in code' : 'Confirm your signup';
       await this.sendCode(tx, email, 'email', user.id, subject);
@@ -318,12 +383,14 @@ export class AuthService {
     if (!EMAIL_RE.test(email))
       throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     checkPassword(password);
-    const meta = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {};
+    const meta = metadataOf(body.data);
     const user = await this.db.asOwner(async (tx) => {
       const existing = await this.userByEmail(tx, email);
       if (existing?.email_confirmed_at)
         throw authError(422, 'user_already_exists', 'User already registered');
       await this.checkRate(tx, email);
+      if (existing && body.data !== undefined) await this.replaceSignupMetadata(tx, existing, meta);
+      if (!existing) this.countSignup(req);
       const u = existing ?? (await this.createUser(tx, email, meta, { password }));
       await this.sendCode(tx, email, 'email', u.id, 'Confirm your signup');
       return this.userJson(tx, u);
@@ -352,14 +419,12 @@ export class AuthService {
         'validation_failed',
         'Only an email address or phone number should be provided on verify',
       );
-    const now = Date.now();
-    const recent = (this.failedVerifies.get(email) ?? []).filter((t) => now - t < VERIFY_WINDOW_MS);
-    if (recent.length >= VERIFY_ATTEMPTS)
-      throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    const caller = callerKey(req);
+    if (this.failedVerifies.blocked(caller)) throw rateLimited();
     try {
       return await this.checkCode(email, purpose, token);
     } catch (e) {
-      if (e instanceof HttpError && e.status === 403) this.failedVerifies.set(email, [...recent, now]);
+      if (e instanceof HttpError && e.status === 403) this.failedVerifies.fail(caller);
       throw e;
     }
   }
@@ -473,6 +538,14 @@ export class AuthService {
     const email = normEmail(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
+    const caller = callerKey(req);
+    if (this.failedPasswordsByEmail.blocked(email) || this.failedPasswordsByCaller.blocked(caller))
+      throw rateLimited();
+    if (password.length > MAX_PASSWORD || /\u0000/.test(password)) {
+      this.failedPasswordsByEmail.fail(email);
+      this.failedPasswordsByCaller.fail(caller);
+      throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+    }
     const session = await this.db.asOwner(async (tx) => {
       const r = await tx.query<{ id: string; ok: boolean }>(
         `select id, (encrypted_password is not null and encrypted_password <> ''
@@ -481,7 +554,11 @@ export class AuthService {
         [email, password],
       );
       const found = r.rows[0];
-      if (!found?.ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+      if (!found?.ok) {
+        this.failedPasswordsByEmail.fail(email);
+        this.failedPasswordsByCaller.fail(caller);
+        throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+      }
       const user = (await this.userById(tx, found.id))!;
       if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
       return this.issueSession(tx, user, 'password');
@@ -589,7 +666,7 @@ export class AuthService {
   private async updateUser(req: Req): Promise<Reply> {
     const body = this.body(req);
     const out = await this.db.asOwner(async (tx) => {
-      const { user } = await this.sessionCaller(req, tx);
+      const { user, claims } = await this.sessionCaller(req, tx);
       if (typeof body.password === 'string') {
         checkPassword(body.password);
         const same = await tx.query<{ same: boolean }>(
@@ -602,8 +679,21 @@ export class AuthService {
           `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf')), updated_at = now() where id = $1`,
           [user.id, body.password],
         );
+        // A new password ends every other session of the user, as hosted auth does.
+        const keep = typeof claims.session_id === 'string' ? claims.session_id : null;
+        await tx.query(
+          `delete from auth.refresh_tokens where user_id = $1 and session_id is distinct from $2`,
+          [user.id, keep],
+        );
+        await tx.query(`delete from auth.sessions where user_id = $1 and id is distinct from $2`, [
+          user.id,
+          keep,
+        ]);
       }
+      if (body.data !== undefined) metadataOf(body.data);
       if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
+        const merged = { ...(user.raw_user_meta_data ?? {}), ...(body.data as Record<string, unknown>) };
+        metadataOf(merged);
         await tx.query(
           `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,
           [user.id, JSON.stringify(body.data)],
@@ -737,7 +827,26 @@ export class AuthService {
   }
 }
 
+/** The caller a limit counts against: its network address. */
+function callerKey(req: Req): string {
+  return req.ip || 'unknown';
+}
+
+/** A sign-up's `data`: an object of bounded size, else refused. */
+function metadataOf(data: unknown): Record<string, unknown> {
+  if (data === undefined || data === null) return {};
+  if (typeof data !== 'object' || Array.isArray(data))
+    throw authError(400, 'validation_failed', 'User metadata must be a JSON object');
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES)
+    throw authError(400, 'validation_failed', `User metadata must be at most ${MAX_METADATA_BYTES} bytes`);
+  return data as Record<string, unknown>;
+}
+
 function checkPassword(password: string): void {
+  if (password.length > MAX_PASSWORD)
+    throw authError(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD} characters`);
+  if (/\u0000/.test(password))
+    throw authError(422, 'validation_failed', 'Password cannot contain a NUL character');
   if (password.length < MIN_PASSWORD) {
     throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
       weak_password: { reasons: ['length'] },

@@ -1,6 +1,6 @@
 // What PostgREST calls its schema cache: relations, columns, keys and functions of the exposed schemas,
 // read once from pg_catalog after the migrations ran. Every identifier a request names is looked up here.
-import type { PGlite } from '@electric-sql/pglite';
+import type { Queryable } from './engine';
 
 export interface Column {
   name: string;
@@ -62,7 +62,7 @@ export class Catalogue {
 
   constructor(readonly schemas: string[]) {}
 
-  static async load(pg: PGlite, schemas: string[], extraSchemas: string[] = []): Promise<Catalogue> {
+  static async load(pg: Queryable, schemas: string[], extraSchemas: string[] = []): Promise<Catalogue> {
     const cat = new Catalogue(schemas);
     const all = [...new Set([...schemas, ...extraSchemas])];
     const rels = await pg.query<{

@@ -3,10 +3,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { Engine, type Queryable } from './engine';
 
-export type Tx = Transaction;
+export type Tx = Queryable;
 
 export interface SchemaSource {
   files: { name: string; sql: string }[];
@@ -29,6 +28,8 @@ export interface RequestContext {
   claims: Record<string, unknown>;
   method?: string;
   path?: string;
+  /** The request's headers (request.headers), lowercase names. */
+  headers?: Record<string, string>;
 }
 
 /** Thrown inside a transaction to roll it back while still answering with `value`. */
@@ -150,7 +151,12 @@ function schemaHash(schema: SchemaSource): string {
 }
 
 export class Database {
-  private constructor(readonly pg: PGlite) {}
+  /** What `alter role … set` gave each API role, applied to its requests. */
+  private roleSettings = new Map<string, Map<string, string>>();
+  /** Statement timeout in milliseconds of each role that has one. */
+  private timeouts = new Map<string, number>();
+
+  private constructor(readonly pg: Engine) {}
 
   static async open(opts: OpenOptions): Promise<Database> {
     const hash = schemaHash(opts.schema);
@@ -172,34 +178,30 @@ export class Database {
   private static async openWith(
     opts: OpenOptions,
     snapshotPath: string,
-    snapshot: Blob | null,
+    snapshot: Uint8Array | null,
   ): Promise<Database> {
-    const extensions = { pgcrypto };
-    let pg: PGlite;
+    let pg: Engine;
     let fresh = false;
     if (opts.memory) {
-      pg = await PGlite.create(snapshot ? { extensions, loadDataDir: snapshot } : { extensions });
+      pg = await Engine.open(null, snapshot, opts.log);
       fresh = !snapshot;
     } else {
       if (opts.reset) rmSync(opts.dbDir, { recursive: true, force: true });
       const exists = existsSync(join(opts.dbDir, 'PG_VERSION'));
       mkdirSync(join(opts.dbDir, '..'), { recursive: true });
       if (!exists) rmSync(opts.dbDir, { recursive: true, force: true });
-      pg =
-        !exists && snapshot
-          ? await PGlite.create({ dataDir: opts.dbDir, extensions, loadDataDir: snapshot })
-          : await PGlite.create({ dataDir: opts.dbDir, extensions });
+      pg = await Engine.open(opts.dbDir, !exists && snapshot ? snapshot : null, opts.log);
       fresh = !exists && !snapshot;
     }
     const database = new Database(pg);
     try {
-      await pg.exec(`set search_path to "$user", public, extensions`);
       if (fresh) {
         await database.build(opts.schema);
         if (opts.memory || !existsSync(snapshotPath)) await database.saveSnapshot(snapshotPath);
       } else {
         await database.catchUp(opts.schema, opts.log);
       }
+      await database.loadRoleSettings();
     } catch (e) {
       await pg.close().catch(() => undefined);
       throw e;
@@ -241,7 +243,18 @@ export class Database {
           file.name,
           sha(file.sql),
         ]);
-      } else if (known !== sha(file.sql) && !file.name.startsWith('emulator/')) {
+      } else if (known !== sha(file.sql) && file.name.startsWith('emulator/')) {
+        // The platform bootstrap is idempotent: a changed one (new role settings, grants) is applied again.
+        try {
+          await this.runFile(file.name, file.sql);
+          await this.pg.query(`update _emulator.applied set sha = $2, applied_at = now() where name = $1`, [
+            file.name,
+            sha(file.sql),
+          ]);
+        } catch (e) {
+          log(`${e instanceof Error ? e.message : e}; run with --reset to rebuild the database.`);
+        }
+      } else if (known !== sha(file.sql)) {
         log(`${file.name} changed since it was applied; run with --reset to rebuild the database.`);
       }
     }
@@ -259,8 +272,7 @@ export class Database {
 
   private async saveSnapshot(path: string): Promise<void> {
     try {
-      const blob = await this.pg.dumpDataDir('none');
-      const bytes = Buffer.from(await blob.arrayBuffer());
+      const bytes = await this.pg.dumpDataDir();
       mkdirSync(join(path, '..'), { recursive: true });
       const tmp = `${path}.${process.pid}.${Date.now()}.tmp`;
       writeFileSync(tmp, bytes);
@@ -276,22 +288,63 @@ export class Database {
     }
   }
 
+  /** Reads the settings each role carries (`alter role … set …`), as PostgREST does when it starts. */
+  async loadRoleSettings(): Promise<void> {
+    const r = await this.pg.query<{ role: string; name: string; value: string }>(
+      `select r.rolname as role, split_part(c, '=', 1) as name, substr(c, strpos(c, '=') + 1) as value
+         from pg_db_role_setting s
+         join pg_roles r on r.oid = s.setrole
+         cross join lateral unnest(s.setconfig) c
+        where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+        order by s.setdatabase`,
+    );
+    this.roleSettings.clear();
+    this.timeouts.clear();
+    for (const row of r.rows) {
+      const settings = this.roleSettings.get(row.role) ?? new Map<string, string>();
+      settings.set(row.name, row.value);
+      this.roleSettings.set(row.role, settings);
+      if (row.name === 'statement_timeout') {
+        const ms = durationMs(row.value);
+        if (ms !== null) this.timeouts.set(row.role, ms);
+        else this.timeouts.delete(row.role);
+      }
+    }
+  }
+
+  /** The statement timeout a role's requests run with, in milliseconds (0: none). */
+  statementTimeoutOf(role: string): number {
+    return this.timeouts.get(role) ?? 0;
+  }
+
   /** One transaction under the caller's role and claims, as PostgREST runs a request. */
   async asRole<T>(
     ctx: RequestContext,
     fn: (tx: Tx) => Promise<T>,
     opts: { readOnly?: boolean } = {},
   ): Promise<T> {
+    const settings = this.roleSettings.get(ctx.role);
     try {
       return await this.pg.transaction(async (tx) => {
         if (opts.readOnly) await tx.exec('set transaction read only');
+        // The role's own settings first, while the owner may still set them; then the role and claims.
         await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.method', $3, true), set_config('request.path', $4, true)`,
-          [ctx.role, JSON.stringify(ctx.claims), ctx.method ?? '', ctx.path ?? ''],
+          `select (select count(set_config(k, v, true)) from unnest($5::text[], $6::text[]) as s(k, v)),
+                  set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('request.method', $3, true), set_config('request.path', $4, true),
+                  set_config('request.headers', $7, true)`,
+          [
+            ctx.role,
+            JSON.stringify(ctx.claims),
+            ctx.method ?? '',
+            ctx.path ?? '',
+            [...(settings?.keys() ?? [])],
+            [...(settings?.values() ?? [])],
+            JSON.stringify(ctx.headers ?? {}),
+          ],
         );
         return fn(tx);
-      });
+      }, this.statementTimeoutOf(ctx.role));
     } catch (e) {
       if (e instanceof Rollback) return e.value as T;
       throw e;
@@ -308,10 +361,19 @@ export class Database {
   }
 }
 
-function readSnapshot(path: string): Blob | null {
+function readSnapshot(path: string): Uint8Array | null {
   try {
-    return new Blob([readFileSync(path)]);
+    return readFileSync(path);
   } catch {
     return null;
   }
+}
+
+const UNITS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A Postgres duration setting ("3s", "500ms", "1min", a bare number of milliseconds) in milliseconds. */
+export function durationMs(text: string): number | null {
+  const m = text.trim().match(/^(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?$/);
+  if (!m) return null;
+  return Math.round(Number(m[1]) * UNITS[m[2] ?? 'ms']!);
 }

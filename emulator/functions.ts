@@ -69,8 +69,11 @@ export class FunctionsService {
     const headers = new Headers();
     for (const [k, v] of Object.entries(req.headers)) {
       if (v === undefined || k === 'host' || k === 'connection' || k === 'content-length') continue;
+      // The caller's address is the gateway's to tell, never the client's.
+      if (k === 'x-forwarded-for' || k === 'x-real-ip' || k === 'cf-connecting-ip') continue;
       headers.set(k, Array.isArray(v) ? v.join(', ') : v);
     }
+    if (req.ip) headers.set('x-forwarded-for', req.ip);
     const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.body.length > 0;
     const request = new Request(req.url.href, {
       method: req.method,

@@ -9,6 +9,8 @@ export interface Req {
   path: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** The caller's network address, as far as the server can tell. */
+  ip?: string;
 }
 
 export interface Reply {
@@ -85,9 +87,30 @@ export async function identifyRequest(keys: Keys, req: Req): Promise<CallerResul
   );
 }
 
+/** Arrays and objects nested deeper than this are refused: every later step walks them recursively. */
+export const MAX_JSON_DEPTH = 64;
+
+/** How deeply the arrays and objects of a JSON text nest (strings skipped). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) max = Math.max(max, ++depth);
+    else if (c === 93 || c === 125) depth--;
+  }
+  return max;
+}
+
 export function parseJsonBody(req: Req): { ok: true; value: unknown } | { ok: false } {
   const text = req.body.toString('utf8');
   if (!text.trim()) return { ok: true, value: undefined };
+  if (jsonDepth(text) > MAX_JSON_DEPTH) return { ok: false };
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {

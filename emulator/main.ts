@@ -19,11 +19,12 @@ async function main(): Promise<void> {
       keys: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
       'dev-sql': { type: 'boolean', default: false },
+      'trust-proxy': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
   });
   if (values.help) {
-    console.log(`Usage: npm run backend -- [--port N] [--host H] [--data DIR] [--memory] [--reset] [--keys] [--quiet] [--dev-sql]
+    console.log(`Usage: npm run backend -- [--port N] [--host H] [--data DIR] [--memory] [--reset] [--keys] [--quiet] [--dev-sql] [--trust-proxy]
   --port N     port to listen on (default 54321, or PORT; 0 picks a free one)
   --host H     address to listen on (default 127.0.0.1, or HOST)
   --data DIR   data folder (default .local/)
@@ -31,7 +32,8 @@ async function main(): Promise<void> {
   --reset      wipe the data folder's database and files, then migrate and seed again
   --keys       print the development keys as JSON and exit
   --quiet      no request log
-  --dev-sql    answer POST /_dev/sql (service key) with SQL run as the owner, for tests`);
+  --dev-sql    answer POST /_dev/sql (service key) with SQL run as the owner, for tests
+  --trust-proxy  behind a reverse proxy: the caller's address from X-Forwarded-For (or EMULATOR_TRUST_PROXY=1)`);
     return;
   }
   const port = Number(values.port ?? process.env.PORT ?? 54321);
@@ -61,11 +63,12 @@ async function main(): Promise<void> {
     reset: values.reset,
     quiet: values.quiet,
     devSql: values['dev-sql'],
+    trustProxy: values['trust-proxy'] || undefined,
   });
   const lines = [
     '',
     `  API URL          ${emu.url}`,
-    `  Mailbox          ${emu.url}/_dev/mailbox`,
+    `  Mailbox          ${emu.url}/_dev/mailbox  (this machine only; elsewhere add ?token=${emu.mailboxToken})`,
     `  anon key         ${emu.anonKey}`,
     `  service key      ${emu.serviceRoleKey}`,
     `  gate device key  ${emu.gateKey}`,

@@ -275,3 +275,7 @@ begin
   end if;
 end
 $$;
+
+-- Statement timeouts of the API roles as hosted sets them; the local backend applies them per request.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';

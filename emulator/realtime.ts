@@ -31,6 +31,7 @@ interface Channel {
 
 interface Client {
   ws: WebSocket;
+  address: string;
   objectFrames: boolean;
   apikeyCaller: Caller;
   channels: Map<string, Channel>;
@@ -47,6 +48,11 @@ interface ChangeRow {
 }
 
 const FILTER_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
+
+/** Channels one socket may join, as hosted realtime limits them per client. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+/** Sockets open at once from one network address. */
+export const MAX_SOCKETS_PER_CALLER = 50;
 
 /** `col=op.value` as realtime accepts it; null means "no filter", an Error means an unusable filter. */
 export function compileFilter(
@@ -140,15 +146,26 @@ export class RealtimeService {
     return n;
   }
 
-  async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
+  /** Sockets open from an address. */
+  socketsFrom(address: string): number {
+    let n = 0;
+    for (const c of this.clients) if (c.address === address) n++;
+    return n;
+  }
+
+  async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL, address = ''): Promise<void> {
     const who = await identify(this.keys, url.searchParams.get('apikey') ?? undefined);
     if (!who.ok) {
       socket.end('HTTP/1.1 401 Unauthorized\r\n\r\n');
       return;
     }
+    if (this.socketsFrom(address) >= MAX_SOCKETS_PER_CALLER) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
+      return;
+    }
     const objectFrames = url.searchParams.get('vsn') === '1.0.0';
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const client: Client = { ws, objectFrames, apikeyCaller: who.caller, channels: new Map() };
+      const client: Client = { ws, address, objectFrames, apikeyCaller: who.caller, channels: new Map() };
       this.clients.add(client);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
@@ -257,6 +274,9 @@ export class RealtimeService {
       if ('filter' in entry) echo.filter = entry.filter;
       bindings.push({ id: echo.id as number, event, schema, table, filter, match, echo });
     }
+    // Counted here, after the token check, so joins sent together cannot all slip past the limit.
+    if (!client.channels.has(topic) && client.channels.size >= MAX_CHANNELS_PER_SOCKET)
+      return this.reply(client, frame, 'error', { reason: 'Too many channels' });
     client.channels.set(topic, { topic, joinRef: frame[0], caller, bindings });
     this.reply(client, frame, 'ok', { postgres_changes: bindings.map((b) => b.echo) });
     if (bindings.length) {
@@ -310,10 +330,20 @@ export class RealtimeService {
       old_record: oldRecord(rel, change),
       errors: null,
     };
+    // One row check per distinct caller, not per channel; the checks take their turn with requests.
+    const seen = new Map<string, boolean>();
     for (const t of targets) {
       const exp = t.channel.caller.claims.exp;
       if (typeof exp === 'number' && exp * 1000 < Date.now()) continue;
-      if (change.op !== 'DELETE' && !(await this.visible(t.channel.caller, rel, change.record!))) continue;
+      if (change.op !== 'DELETE') {
+        const key = `${t.channel.caller.role}\n${JSON.stringify(t.channel.caller.claims)}`;
+        let ok = seen.get(key);
+        if (ok === undefined) {
+          ok = await this.visible(t.channel.caller, rel, change.record!);
+          seen.set(key, ok);
+        }
+        if (!ok) continue;
+      }
       this.send(t.client, [null, null, t.channel.topic, 'postgres_changes', { ids: t.ids, data }]);
     }
   }

@@ -49,10 +49,29 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
   return 400;
 }
 
+/** `raise sqlstate 'PGRST'` with a JSON message and detail {status, headers}, as PostgREST reads it. */
+function raisedAnswer(err: PgError): HttpError | null {
+  try {
+    const body = JSON.parse(err.message ?? '') as Record<string, unknown>;
+    const how = JSON.parse(err.detail ?? '{}') as { status?: unknown; headers?: unknown };
+    const status = typeof how.status === 'number' && how.status >= 100 && how.status < 600 ? how.status : 400;
+    const headers: Record<string, string> = {};
+    if (how.headers && typeof how.headers === 'object')
+      for (const [k, v] of Object.entries(how.headers)) headers[k.toLowerCase()] = String(v);
+    return new HttpError(status, { code: null, details: null, hint: null, message: null, ...body }, headers);
+  } catch {
+    return null;
+  }
+}
+
 export function fromPgError(e: unknown, authenticated: boolean): HttpError {
   if (e instanceof HttpError) return e;
   const err = e as PgError;
   if (typeof err?.code !== 'string') throw e;
+  if (err.code === 'PGRST') {
+    const raised = raisedAnswer(err);
+    if (raised) return raised;
+  }
   return new HttpError(statusForSqlState(err.code, authenticated), {
     code: err.code,
     details: err.detail ?? null,
@@ -156,16 +175,21 @@ function parseField(text: string, pos: number): [Field, number] {
   return [{ name, path }, i];
 }
 
-export function parseSelect(text: string): SelectItem[] {
+/** Embeds within embeds deeper than this are refused: each level can multiply the answer. */
+export const MAX_EMBED_DEPTH = 4;
+
+export function parseSelect(text: string, depth = 0): SelectItem[] {
   const src = text.trim() === '' ? '*' : text;
-  return splitTop(src).map((raw) => parseSelectItem(raw.trim(), src));
+  return splitTop(src).map((raw) => parseSelectItem(raw.trim(), src, depth));
 }
 
-function parseSelectItem(item: string, whole: string): SelectItem {
+function parseSelectItem(item: string, whole: string, depth: number): SelectItem {
   if (item === '*') return { kind: 'star' };
   if (!item) throw badQuery(whole, 'select');
   const open = findOpenParen(item);
   if (open >= 0 && item.endsWith(')')) {
+    if (depth >= MAX_EMBED_DEPTH)
+      throw badQuery(whole, `select: embedded resources nest deeper than ${MAX_EMBED_DEPTH} levels`);
     let head = item.slice(0, open);
     const inner = item.slice(open + 1, -1);
     let spread = false;
@@ -194,7 +218,7 @@ function parseSelectItem(item: string, whole: string): SelectItem {
       hint,
       inner: innerJoin,
       spread,
-      items: parseSelect(inner),
+      items: parseSelect(inner, depth + 1),
     };
   }
   let pos = 0;
@@ -744,7 +768,13 @@ export class RestService {
   }
 
   private ctx(req: Req, caller: Caller) {
-    return { role: caller.role, claims: caller.claims, method: req.method, path: req.url.pathname };
+    return {
+      role: caller.role,
+      claims: caller.claims,
+      method: req.method,
+      path: req.url.pathname,
+      headers: requestHeaders(req),
+    };
   }
 
   private singular(req: Req): boolean {
@@ -842,7 +872,7 @@ export class RestService {
     const singular = this.singular(req);
     const result = await this.db.asRole(this.ctx(req, caller), async (tx) => {
       let out: { body: string; n: number };
-      if (represent) out = await one(tx, text, sql.params);
+      if (represent) out = await one(tx, text, sql.params, false);
       else {
         const r = await tx.query(text, sql.params);
         out = { body: '', n: r.affectedRows ?? 0 };
@@ -1009,14 +1039,14 @@ export class RestService {
       : '';
     const call = `${qi(fn.schema)}.${qi(fn.name)}(${callArgs})`;
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
-    const ctx = { role: caller.role, claims: caller.claims, method: req.method, path: req.url.pathname };
+    const ctx = this.ctx(req, caller);
     const prefer = parsePrefer(req);
 
     if (fn.returns === 'void' || (fn.returns === 'scalar' && !fn.returnsSet)) {
       const text =
         fn.returns === 'void'
-          ? `SELECT ${call}::text AS body${source}`
-          : `SELECT to_json(${call})::text AS body${source}`;
+          ? `SELECT ${call}::text AS body, 1 AS n, NULL::int AS total${source}`
+          : `SELECT to_json(${call})::text AS body, 1 AS n, NULL::int AS total${source}`;
       const row = await this.db.asRole(ctx, async (tx) => one(tx, text, sql.params), { readOnly });
       if (fn.returns === 'void') return { status: 204, headers: {}, body: null };
       return { status: 200, headers: { 'content-type': JSON_TYPE }, body: row.body ?? 'null' };
@@ -1065,6 +1095,18 @@ export class RestService {
   }
 }
 
+/** The request's headers as PostgREST hands them to SQL, the caller's address being the server's word. */
+function requestHeaders(req: Req): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined || k === 'x-real-ip' || k === 'cf-connecting-ip') continue;
+    out[k] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  if (req.ip) out['x-forwarded-for'] = req.ip;
+  else delete out['x-forwarded-for'];
+  return out;
+}
+
 function singularError(rows: number): HttpError {
   return pgrst(
     406,
@@ -1080,12 +1122,35 @@ function rangeHeader(offset: number, n: number, total: number | null): string {
   return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
 }
 
+/** Bytes one answer may hold; a larger one is refused before it leaves the database. */
+export const MAX_ANSWER_BYTES = 10 * 1024 * 1024;
+
 async function one(
   tx: Tx,
   text: string,
   params: unknown[],
+  bounded = true,
 ): Promise<{ body: string; n: number; total: number | null }> {
-  const r = await tx.query<{ body: string; n: number; total: number | null }>(text, params);
+  // A write's own representation is as large as its body, which is bounded already.
+  if (!bounded) {
+    const r = await tx.query<{ body: string; n: number; total: number | null }>(text, params);
+    const row = r.rows[0];
+    return { body: row?.body ?? '[]', n: row?.n ?? 0, total: row?.total ?? null };
+  }
+  const r = await tx.query<{ body: string | null; bytes: number | null; n: number; total: number | null }>(
+    `SELECT CASE WHEN octet_length(_answer.body) <= ${MAX_ANSWER_BYTES} THEN _answer.body END AS body,
+            octet_length(_answer.body) AS bytes, _answer.n, _answer.total FROM (${text}) _answer`,
+    params,
+  );
   const row = r.rows[0];
+  if (row && row.body === null && row.bytes !== null) {
+    throw pgrst(
+      400,
+      '54000',
+      `The response would be ${row.bytes} bytes, more than the ${MAX_ANSWER_BYTES} allowed`,
+      null,
+      'Select fewer columns or rows, or page through them with limit and offset',
+    );
+  }
   return { body: row?.body ?? '[]', n: row?.n ?? 0, total: row?.total ?? null };
 }

@@ -1,5 +1,6 @@
 // The local backend: one HTTP server for auth, rest, storage and functions, with the realtime websocket on
 // the same port, over the embedded database. Knows nothing about the app; the migrations decide everything.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -41,6 +42,11 @@ export interface EmulatorOptions {
   functionsDir?: string;
   /** Answer POST /_dev/sql ({query, params}, service key) with SQL run as the database owner (tests). */
   devSql?: boolean;
+  /**
+   * The server sits behind a reverse proxy: take the caller's address from X-Forwarded-For, X-Real-IP or
+   * CF-Connecting-IP (setting EMULATOR_TRUST_PROXY=1). Off by default, since any client can send them.
+   */
+  trustProxy?: boolean;
 }
 
 export interface Emulator {
@@ -49,6 +55,8 @@ export interface Emulator {
   serviceRoleKey: string;
   gateKey: string;
   port: number;
+  /** Opens the development mailbox to callers off this machine (`?token=` or header x-mailbox-token). */
+  mailboxToken: string;
   /** Everything sent to the development mailbox, newest first. */
   mailbox: Mailbox;
   /** Cuts every realtime websocket, as a network loss would; gives how many were open. */
@@ -59,7 +67,40 @@ export interface Emulator {
 }
 
 const ROOT = resolve(__dirname, '..');
-const MAX_BODY = 50 * 1024 * 1024;
+// Bodies each service takes: storage carries files (the bucket limits apply after), the others JSON.
+const MAX_BODY: Record<string, number> = {
+  storage: 50 * 1024 * 1024,
+  rest: 10 * 1024 * 1024,
+  functions: 10 * 1024 * 1024,
+  auth: 1024 * 1024,
+};
+const MAX_BODY_OTHER = 64 * 1024;
+
+const bodyLimit = (url: string) =>
+  MAX_BODY[url.match(/^\/(auth|rest|storage|functions)\/v1(?:[/?]|$)/)?.[1] ?? ''] ?? MAX_BODY_OTHER;
+
+/** 127.0.0.0/8 and ::1, also in their IPv4-mapped form. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** The caller's address: the socket's, or the proxy's word for it when the server is told to trust one. */
+export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+  const socket = req.socket.remoteAddress ?? '';
+  if (!trustProxy) return socket;
+  const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)?.split(',')[0]?.trim();
+  return (
+    first(req.headers['cf-connecting-ip']) ??
+    first(req.headers['x-forwarded-for']) ??
+    first(req.headers['x-real-ip']) ??
+    socket
+  );
+}
+
+const sameText = (a: string, b: string) =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 const numberSetting = (value: number | undefined, env: string, fallback: number) => {
   const fromEnv = Number(process.env[env]);
@@ -177,7 +218,8 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
     otpPerHour: numberSetting(opts.otpPerHour, 'EMULATOR_OTP_PER_HOUR', 10),
     issuer: () => `${url}/auth/v1`,
   });
-  const rest = new RestService(db, cat, keys, config.maxRows);
+  // Hosted answers at most 1,000 rows unless the project sets another "Max rows".
+  const rest = new RestService(db, cat, keys, config.maxRows ?? 1000);
   const storage = new StorageService(db, keys, memory ? null : join(dataDir, 'storage'));
   const gateKey = gateDevKey();
   const memberTokenSecret = process.env.MEMBER_TOKEN_SECRET || DEV_MEMBER_TOKEN_SECRET;
@@ -225,10 +267,20 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
       return json(400, { message: e instanceof Error ? e.message : String(e) });
     }
   }
+  const trustProxy = opts.trustProxy ?? ['1', 'true', 'yes'].includes(process.env.EMULATOR_TRUST_PROXY ?? '');
+  const mailboxToken = randomBytes(18).toString('base64url');
+  // The mailbox holds every sign-in code: only this machine, or whoever was shown the token, may read it.
+  const mayReadMailbox = (req: Req) => {
+    if (isLoopback(req.ip)) return true;
+    const given = header(req, 'x-mailbox-token') ?? req.url.searchParams.get('token') ?? '';
+    return sameText(given, mailboxToken);
+  };
 
   async function dispatch(req: Req): Promise<Reply> {
     const path = req.url.pathname;
     if (path === '/_dev/health') return json(200, { status: 'ok' });
+    if (path.startsWith('/_dev/mailbox') && !mayReadMailbox(req))
+      return json(403, { message: 'The development mailbox is open to this machine only' });
     if (path === '/_dev/mailbox.json') return json(200, mailbox.list(req.url.searchParams.get('to')));
     if (path === '/_dev/sql' && opts.devSql && req.method === 'POST') return ownerSql(req);
     if (path === '/_dev/mailbox' || path === '/_dev/mailbox/') {
@@ -284,19 +336,34 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
     }
     const chunks: Buffer[] = [];
     let size = 0;
+    const limit = bodyLimit(req.url ?? '/');
     try {
+      if (Number(req.headers['content-length'] ?? 0) > limit) {
+        res.setHeader('connection', 'close');
+        return finish(json(413, { message: 'Payload too large' }));
+      }
       for await (const chunk of req) {
         size += (chunk as Buffer).length;
-        if (size > MAX_BODY) return finish(json(413, { message: 'Request body too large' }));
+        if (size > limit) {
+          res.setHeader('connection', 'close');
+          return finish(json(413, { message: 'Payload too large' }));
+        }
         chunks.push(chunk as Buffer);
       }
-      const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+      let url: URL;
+      try {
+        // The address is read with a fixed origin: the Host header is the client's to send.
+        url = new URL(req.url ?? '/', 'http://localhost');
+      } catch {
+        return finish(json(400, { message: 'Invalid request address' }));
+      }
       const reply = await dispatch({
         method: req.method ?? 'GET',
         url,
         path: url.pathname,
         headers: req.headers,
         body: Buffer.concat(chunks),
+        ip: clientAddress(req, trustProxy),
       });
       finish(reply);
     } catch (e) {
@@ -326,7 +393,7 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
       return;
     }
     log(`GET ${u.pathname} 101 (websocket)`);
-    void realtime.upgrade(req, socket, head, u).catch(() => socket.destroy());
+    void realtime.upgrade(req, socket, head, u, clientAddress(req, trustProxy)).catch(() => socket.destroy());
   });
   const host = opts.host ?? '127.0.0.1';
   try {
@@ -335,9 +402,9 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
       server.listen(opts.port ?? 54321, host, () => resolveListen());
     });
   } catch (e) {
-    // A port in use must not leave the database open: its timers would keep the process alive.
-    await realtime.stop();
-    await db.close();
+    // A taken port leaves nothing running: the database thread would keep the process alive.
+    await realtime.stop().catch(() => undefined);
+    await db.close().catch(() => undefined);
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
@@ -352,6 +419,7 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
     serviceRoleKey: keys.serviceRoleKey,
     gateKey,
     port,
+    mailboxToken,
     mailbox,
     dropRealtimeConnections: () => realtime.dropConnections(),
     sql: <T>(text: string, params: unknown[] = []) =>

@@ -70,13 +70,40 @@ function storageError(
 /** Object names as the hosted service accepts them: no empty, dot or dot-dot segments, no control characters. */
 function cleanName(raw: string): string {
   const name = raw.replace(/^\/+|\/+$/g, '').replace(/\/{2,}/g, '/');
-  if (!name || /[\u0000-\u001f\\]/.test(name) || name.split('/').some((s) => s === '.' || s === '..')) {
+  if (
+    !name ||
+    Buffer.byteLength(name) > MAX_NAME_BYTES ||
+    /[\u0000-\u001f\u007f\\]/.test(name) ||
+    name.split('/').some((s) => s === '.' || s === '..')
+  ) {
     throw storageError(400, 'InvalidKey', `Invalid key: ${raw}`);
   }
   return name;
 }
 
 const BUCKET_RE = /^[A-Za-z0-9_.-]+$/;
+
+/** Object keys as S3 takes them: at most 1,024 bytes. */
+const MAX_NAME_BYTES = 1024;
+/** A header value a later read sends back: printable text of bounded length. */
+const HEADER_TEXT = /^[\x20-\x7e]{1,256}$/;
+const MIME_RE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(\s*;[\x20-\x7e]*)?$/;
+const MAX_USER_METADATA = 8192;
+
+/** Refuses what could not be sent back as headers, or makes an upload larger than its limit. */
+function checkUpload(up: Upload): Upload {
+  if (!HEADER_TEXT.test(up.contentType) || !MIME_RE.test(up.contentType))
+    throw storageError(400, 'InvalidRequest', 'Invalid Content-Type header');
+  if (!HEADER_TEXT.test(up.cacheControl))
+    throw storageError(400, 'InvalidRequest', 'Invalid cacheControl value');
+  if (up.userMetadata && Buffer.byteLength(JSON.stringify(up.userMetadata)) > MAX_USER_METADATA)
+    throw storageError(400, 'InvalidRequest', 'Object metadata is too large');
+  return up;
+}
+
+/** A stored header value, or the default when it could not be sent (objects stored before the checks). */
+const headerOr = (value: string | undefined, fallback: string) =>
+  value !== undefined && HEADER_TEXT.test(value) ? value : fallback;
 
 interface Upload {
   bytes: Buffer;
@@ -102,7 +129,8 @@ function readUpload(req: Req): Upload {
     }
   }
   const boundary = type.match(/^multipart\/form-data;.*boundary=(?:"([^"]+)"|([^;]+))/i);
-  if (!boundary) return { bytes: req.body, contentType: type, cacheControl: cache, userMetadata };
+  if (!boundary)
+    return checkUpload({ bytes: req.body, contentType: type, cacheControl: cache, userMetadata });
   const mark = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
   let file: Upload | null = null;
   let cacheControl = cache;
@@ -132,11 +160,11 @@ function readUpload(req: Req): Upload {
     pos = next;
   }
   if (!file) throw storageError(400, 'InvalidRequest', 'No file was sent');
-  return {
+  return checkUpload({
     ...file,
     cacheControl: /^\d+$/.test(cacheControl) ? `max-age=${cacheControl}` : cacheControl,
     userMetadata,
-  };
+  });
 }
 
 export class StorageService {
@@ -348,8 +376,8 @@ export class StorageService {
     const bytes = this.blobs.read(bucket, name);
     if (!bytes) throw notFound();
     const headers: Record<string, string> = {
-      'content-type': meta.mimetype ?? 'application/octet-stream',
-      'cache-control': meta.cacheControl ?? 'no-cache',
+      'content-type': headerOr(meta.mimetype, 'application/octet-stream'),
+      'cache-control': headerOr(meta.cacheControl, 'no-cache'),
       'content-length': String(bytes.length),
     };
     if (meta.eTag) headers.etag = meta.eTag;

@@ -182,15 +182,16 @@ export default function Auth() {
 
   const signIn = async () => {
     setLoginMessage('');
-    let ok: boolean;
+    let outcome: Awaited<ReturnType<typeof app.loginWithPassword>>;
     try {
-      ok = await app.loginWithPassword(loginIdentifier(method, loginPhone, loginEmail), loginPassword);
+      outcome = await app.loginWithPassword(loginIdentifier(method, loginPhone, loginEmail), loginPassword);
     } catch (e) {
       // No answer from the backend is not a wrong password.
       setLoginMessage(e instanceof Error && e.message ? e.message : loginFailure(method));
       return;
     }
-    if (ok) router.replace('/');
+    if (outcome === true) router.replace('/');
+    else if (outcome === 'too_many_tries') setLoginMessage(AUTH_TEXT.tooManyTries);
     else setLoginMessage(loginFailure(method));
   };
 

@@ -298,6 +298,8 @@ describe('memberDetailsValid', () => {
     [{ name: ' R ' }, 'nameOk'],
     [{ name: '' }, 'nameOk'],
     [{ phone: '0812-345' }, 'phoneOk'],
+    [{ name: 'N'.repeat(61) }, 'nameOk'],
+    [{ phone: '0812345678901234' }, 'phoneOk'],
     [{ email: 'raka@velmora' }, 'emailOk'],
   ] as const)('rejects %j through %s', (change, flag) => {
     const check = memberDetailsValid({ ...good, ...change });

@@ -11,14 +11,30 @@ import {
 } from './errors';
 import type { MembershipPlan, OpResult, SignupDetails } from './types';
 
+/** The service refused for too many tries from this caller (HTTP 429). */
+export class TooManyTries extends Error {
+  constructor() {
+    super('too_many_tries');
+    this.name = 'TooManyTries';
+  }
+}
+
+const tooMany = (error: unknown) =>
+  (error as { status?: unknown } | null)?.status === 429 ||
+  (error as { context?: { status?: unknown } } | null)?.context?.status === 429;
+
 /** Turns the auth service's English messages into the texts the auth screen shows. */
 export function friendlyAuthError(message?: string | null): string {
   if (!message) return 'Terjadi kesalahan, coba lagi.';
   // The browser's or the phone's own fetch text ("Failed to fetch") never reaches the member.
   if (isNetworkFailure(message)) return connectionFailureText(deviceOffline());
   // Hosted auth words its per-address resend limit without "rate limit".
-  if (message.includes('rate limit') || message.includes('you can only request this after')) {
+  if (message.includes('email rate limit') || message.includes('you can only request this after')) {
     return 'Terlalu banyak percobaan kirim kode. Tunggu beberapa menit lalu coba lagi.';
+  }
+  // Its per-caller limit (wrong codes, wrong passwords, many sign-ups from one place).
+  if (message.includes('Request rate limit reached') || message.includes('Too many requests')) {
+    return 'Terlalu banyak percobaan. Tunggu beberapa menit lalu coba lagi.';
   }
   const lower = message.toLowerCase();
   // Hosted auth answers a mistyped and an expired code alike; a message naming both cannot say which.
@@ -104,11 +120,12 @@ export async function resolveLoginEmail(identifier: string): Promise<string | nu
   try {
     const { data, error } = answer;
     if (error && isNetworkFailure(error)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
+    if (tooMany(error)) throw new TooManyTries();
     if (error || !data || typeof data !== 'object') return null;
     const email = (data as { email?: unknown }).email;
     return typeof email === 'string' && email ? email : null;
   } catch (e) {
-    if (e instanceof NetworkFailure) throw e;
+    if (e instanceof NetworkFailure || e instanceof TooManyTries) throw e;
     return null;
   }
 }
@@ -124,6 +141,7 @@ export async function signInEmailPassword(email: string, password: string): Prom
   }
   const { data, error } = result;
   if (error && isNetworkFailure(error)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
+  if (tooMany(error)) throw new TooManyTries();
   if (error) return null;
   return data?.user?.id ?? null;
 }

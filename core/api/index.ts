@@ -36,6 +36,7 @@ export {
   sendSignupOtp,
   setAccountPassword,
   signInEmailPassword,
+  TooManyTries,
   verifySignupOtp,
 } from './account';
 export type { PurchaseRequestCreated, VerifyOtpResult } from './account';

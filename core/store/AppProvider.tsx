@@ -23,6 +23,7 @@ import {
   signInEmailPassword,
   signOutRemote,
   subscribeToMemberRows,
+  TooManyTries,
   updateProfileRemote,
   uploadAvatarRemote,
   verifySignupOtp,
@@ -36,7 +37,7 @@ import {
 import { BRANCHES, membershipStatus, type CheckinResult, type Profile } from '../member';
 import { isPassKey, type PassKey } from '../pass';
 import { protectedSessionStorage, watchForeground, watchNetworkReturn } from '../platform';
-import { AppContext, type AppStore } from './context';
+import { AppContext, type AppStore, type LoginOutcome } from './context';
 import { applyFreshProfile, applyProfileRow } from './profileRow';
 
 export const BRANCH_STORAGE_KEY = 'velmora_branch_v1';
@@ -467,12 +468,19 @@ export function AppProvider({ children }: { children: ReactNode }) {
       if (latest) replaceProfile({ ...latest, hasPassword: true });
     }
 
-    async function loginWithPassword(identifier: string, password: string) {
-      const email = identifier.includes('@')
-        ? identifier.trim().toLowerCase()
-        : await resolveLoginEmail(identifier.trim());
-      if (!email) return false;
-      const id = await signInEmailPassword(email, password);
+    async function loginWithPassword(identifier: string, password: string): Promise<LoginOutcome> {
+      let email: string | null;
+      let id: string | null;
+      try {
+        email = identifier.includes('@')
+          ? identifier.trim().toLowerCase()
+          : await resolveLoginEmail(identifier.trim());
+        if (!email) return false;
+        id = await signInEmailPassword(email, password);
+      } catch (e) {
+        if (e instanceof TooManyTries) return 'too_many_tries';
+        throw e;
+      }
       if (!id) return false;
       setUserId(id);
       let signedIn: Profile;

@@ -10,6 +10,8 @@ export type VerifyResult = OpResult;
 export type PurchaseRequestResult = OpResult & { id?: string };
 
 /** What `useApp()` gives: the member state and every action on it. */
+export type LoginOutcome = boolean | 'too_many_tries';
+
 export type AppStore = {
   loading: boolean;
   profile: Profile | null;
@@ -34,7 +36,8 @@ export type AppStore = {
   lastCheckinResult: CheckinResult | null;
   clearCheckinResult: () => void;
   setPassword: (password: string) => Promise<void>;
-  loginWithPassword: (identifier: string, password: string) => Promise<boolean>;
+  /** true: signed in; false: unknown account or wrong password; or the service's limit on tries. */
+  loginWithPassword: (identifier: string, password: string) => Promise<LoginOutcome>;
   logout: () => Promise<void>;
   deleteAccount: () => Promise<OpResult>;
   /** Reads the profile again (after the live feed was away, on focus); missed visits are applied once. */

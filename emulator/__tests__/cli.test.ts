@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, test } from 'node:test';
 import { LOCAL_BACKEND_ANON_KEY } from '../../core/settings';
+import { schemaFiles } from '../schema';
 import { startEmulator } from '../server';
 import { client, newMember } from './helpers';
 
@@ -162,5 +163,56 @@ test('a start on a port in use fails and leaves nothing running, so the process 
     assert.ok(Date.now() - started < 60_000);
   } finally {
     await new Promise<void>((r) => blocker.close(() => r()));
+  }
+});
+
+test('a kept data folder takes a changed platform bootstrap (new role settings) on the next start', async () => {
+  const dataDir = tempDir();
+  const platform = schemaFiles()[0]!;
+  const fixture = {
+    name: 'supabase/migrations/1_setting.sql',
+    sql: `create function public.setting(name text) returns text language sql stable as $$ select current_setting(name, true) $$;
+          grant execute on function public.setting(text) to anon;`,
+  };
+  const read = async (emu: Awaited<ReturnType<typeof startEmulator>>) => {
+    const res = await fetch(`${emu.url}/rest/v1/rpc/setting?name=statement_timeout`, {
+      headers: { apikey: emu.anonKey },
+    });
+    return res.json();
+  };
+  const first = await startEmulator({
+    port: 0,
+    quiet: true,
+    dataDir,
+    schema: { files: [platform, fixture], seed: '' },
+  });
+  assert.equal(await read(first), '3s');
+  await first.stop();
+  const changed = { ...platform, sql: `${platform.sql}\nalter role anon set statement_timeout = '2s';\n` };
+  const second = await startEmulator({
+    port: 0,
+    quiet: true,
+    dataDir,
+    schema: { files: [changed, fixture], seed: '' },
+  });
+  try {
+    assert.equal(await read(second), '2s');
+  } finally {
+    await second.stop();
+  }
+});
+
+test('a start on a taken port fails and leaves nothing running', async () => {
+  const first = await startEmulator({ memory: true, port: 0, quiet: true });
+  try {
+    await assert.rejects(startEmulator({ memory: true, port: first.port, quiet: true }), /EADDRINUSE/);
+    const handles = (process as unknown as { _getActiveHandles(): object[] })._getActiveHandles();
+    assert.equal(
+      handles.filter((h) => h.constructor.name === 'MessagePort').length,
+      1,
+      'only the first one’s thread',
+    );
+  } finally {
+    await first.stop();
   }
 });

@@ -295,6 +295,18 @@ describe('password sign-in', () => {
     if (method === 'EMAIL') expect(app.loginWithPassword).toHaveBeenCalledWith('Demo@Velmora.id', 'salah');
   });
 
+  test('too many tries says so instead of blaming the password', async () => {
+    const app = makeAppState({ loginWithPassword: jest.fn(async () => 'too_many_tries' as const) });
+    open(app);
+    type('login-password', 'salah');
+    press('MASUK');
+    await waitFor(() =>
+      expect(
+        screen.getByText('Terlalu banyak percobaan. Tunggu beberapa menit lalu coba lagi.'),
+      ).toBeTruthy(),
+    );
+  });
+
   test('both inputs keep their text while the method is switched', () => {
     open(makeAppState());
     type('login-phone', '0812');

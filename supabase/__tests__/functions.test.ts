@@ -56,7 +56,8 @@ const scan = (payload: unknown, key: string | null = emu.gateKey) =>
   });
 
 before(async () => {
-  emu = await startEmulator({ port: 0, memory: true, quiet: true });
+  // Callers are told apart by the address a proxy in front reports, as on a hosted project.
+  emu = await startEmulator({ port: 0, memory: true, quiet: true, trustProxy: true });
 });
 after(() => emu?.stop());
 
@@ -245,10 +246,36 @@ describe('resolve-login', () => {
     );
   });
 
-  test('is rate-limited per number', async () => {
+  test("is rate-limited per caller and number; a stranger's calls leave the owner's tries", async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await resolve('081277770000', `caller-${i}`)).status);
+    for (let i = 0; i < 11; i++) statuses.push((await resolve('081277770000', 'stranger')).status);
     assert.deepEqual(statuses, [...Array(10).fill(200), 429]);
+    assert.equal((await resolve('081277770000', 'owner')).status, 200);
+  });
+
+  test('a caller cannot pick its address without a trusted proxy', async () => {
+    const direct = await startEmulator({ port: 0, memory: true, quiet: true });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i++) {
+        const res = await fetch(`${direct.url}/functions/v1/resolve-login`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            apikey: direct.anonKey,
+            'x-forwarded-for': `198.51.100.${i}`,
+            'x-real-ip': `198.51.100.${i}`,
+            'cf-connecting-ip': `198.51.100.${i}`,
+          },
+          body: JSON.stringify({ identifier: '081266660000' }),
+        });
+        statuses.push(res.status);
+        await res.body?.cancel();
+      }
+      assert.deepEqual(statuses, [...Array(10).fill(200), 429]);
+    } finally {
+      await direct.stop();
+    }
   });
 
   test('is rate-limited per caller', async () => {

@@ -165,8 +165,8 @@ export async function createMember(
   const phone =
     meta.phone === undefined ? `0899${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}` : meta.phone;
   const rows = await db.query<{ id: string }>(
-    `insert into auth.users (id, aud, role, email, raw_user_meta_data, created_at, updated_at)
-     values (gen_random_uuid(), 'authenticated', 'authenticated', $1, $2::jsonb, now(), now()) returning id`,
+    `insert into auth.users (id, aud, role, email, raw_user_meta_data, email_confirmed_at, created_at, updated_at)
+     values (gen_random_uuid(), 'authenticated', 'authenticated', $1, $2::jsonb, now(), now(), now()) returning id`,
     [
       email,
       JSON.stringify({ full_name: meta.full_name ?? 'Test Member', phone, gender: meta.gender ?? 'female' }),

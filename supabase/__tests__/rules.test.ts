@@ -282,7 +282,10 @@ const memberProfileColumns: [string, string][] = [
   ['full_name', "'Nama Baru'"],
   ['phone', "'081399990000'"],
   ['gender', "'male'"],
-  ['photo_url', "'https://example.com/a.jpg'"],
+  [
+    'photo_url',
+    "'https://proyek.supabase.co/storage/v1/object/public/avatars/' || auth.uid() || '/avatar.jpg'",
+  ],
   ['class', "'mage'"],
   ['class_changed', 'true'],
   ['home_branch_id', 'null'],

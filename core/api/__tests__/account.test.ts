@@ -9,6 +9,7 @@ import {
   sendSignupOtp,
   setAccountPassword,
   signInEmailPassword,
+  TooManyTries,
   verifySignupOtp,
 } from '../account';
 import { createFakeClient, functionsHttpError } from './fakeClient';
@@ -34,6 +35,7 @@ describe('friendlyAuthError', () => {
     ['email rate limit exceeded', RATE],
     ['For security purposes, you can only request this after 42 seconds.', RATE],
     ['Rate limit exceeded', 'Rate limit exceeded'],
+    ['Request rate limit reached', 'Terlalu banyak percobaan. Tunggu beberapa menit lalu coba lagi.'],
     ['Rate limit: token expired', EXPIRED],
     ['Token has expired or is invalid', WRONG_OR_EXPIRED],
     ['TOKEN HAS EXPIRED OR IS INVALID', WRONG_OR_EXPIRED],
@@ -154,10 +156,15 @@ describe('resolveLoginEmail', () => {
     ['no email field', { data: {} }],
     ['an empty email', { data: { email: '' } }],
     ['a null email', { data: { email: null } }],
-    ['a failed call', { error: functionsHttpError(429, { error: 'rate_limited' }) }],
+    ['a failed call', { error: functionsHttpError(500, { error: 'internal' }) }],
   ])('%s gives null', async (_case, answer) => {
     mockClient.answerFunction('resolve-login', answer);
     expect(await resolveLoginEmail('0800')).toBeNull();
+  });
+
+  it('too many tries is its own failure', async () => {
+    mockClient.answerFunction('resolve-login', { error: functionsHttpError(429, { error: 'rate_limited' }) });
+    await expect(resolveLoginEmail('0800')).rejects.toBeInstanceOf(TooManyTries);
   });
 });
 
@@ -172,6 +179,14 @@ describe('signInEmailPassword', () => {
     expect(await signInEmailPassword('a@b.co', 'bad')).toBeNull();
     mockClient.auth.signInWithPassword.mockRejectedValueOnce(new Error('network'));
     expect(await signInEmailPassword('a@b.co', 'pw')).toBeNull();
+  });
+
+  it('too many tries is its own failure', async () => {
+    mockClient.auth.signInWithPassword.mockResolvedValueOnce({
+      data: { user: null },
+      error: { message: 'Request rate limit reached', status: 429 },
+    });
+    await expect(signInEmailPassword('a@b.co', 'pw')).rejects.toBeInstanceOf(TooManyTries);
   });
 });
 

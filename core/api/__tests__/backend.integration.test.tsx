@@ -332,7 +332,7 @@ describeBackend('against the local backend', () => {
   test('a visit scanned at the gate reaches the store as a check-in result', async () => {
     await api.signOutRemote();
     const { box, view } = await mountStore();
-    let ok = false;
+    let ok: boolean | string = false;
     await act(async () => {
       ok = await box.current!.loginWithPassword(`  ${NEW.email.toUpperCase()} `, NEW.password);
     });
@@ -394,7 +394,7 @@ describeBackend('against the local backend', () => {
 
   test('the demo member signs in by WhatsApp number through the store', async () => {
     const { box, view } = await mountStore();
-    let ok = false;
+    let ok: boolean | string = false;
     await act(async () => {
       ok = await box.current!.loginWithPassword(DEMO.phone, DEMO.password);
     });

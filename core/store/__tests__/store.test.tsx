@@ -31,6 +31,7 @@ jest.mock('../../api', () => ({
   setAccountPassword: jest.fn(),
   resolveLoginEmail: jest.fn(),
   signInEmailPassword: jest.fn(),
+  TooManyTries: jest.requireActual('../../api/account').TooManyTries,
   deleteAccountRemote: jest.fn(),
   fetchMembershipPlansRemote: jest.fn(),
   createPurchaseRequest: jest.fn(),
@@ -443,7 +444,7 @@ describe('account actions', () => {
   it('loginWithPassword with an e-mail trims and lower-cases it and never resolves', async () => {
     const { app } = await mountStore();
     m.signInEmailPassword.mockResolvedValueOnce('u-3');
-    let ok = false;
+    let ok: boolean | string = false;
     await act(async () => {
       ok = await app().loginWithPassword('  Demo@Velmora.ID ', 'velmora123');
     });
@@ -470,12 +471,21 @@ describe('account actions', () => {
     expect(app().userId).toBeNull();
     m.signInEmailPassword.mockResolvedValueOnce('u-3');
     m.fetchProfileRemote.mockRejectedValueOnce(new Error('profile_not_found'));
-    let ok = true;
+    let ok: boolean | string = true;
     await act(async () => {
       ok = await app().loginWithPassword('0812', 'pw');
     });
     expect(ok).toBe(false);
     expect(app()).toMatchObject({ userId: 'u-3', loggedIn: false });
+  });
+
+  it('loginWithPassword: the service limiting tries is told apart from a wrong password', async () => {
+    const { app } = await mountStore();
+    m.resolveLoginEmail.mockRejectedValueOnce(new api.TooManyTries());
+    expect(await app().loginWithPassword('0812', 'pw')).toBe('too_many_tries');
+    m.signInEmailPassword.mockRejectedValueOnce(new api.TooManyTries());
+    expect(await app().loginWithPassword('demo@velmora.id', 'pw')).toBe('too_many_tries');
+    expect(app().userId).toBeNull();
   });
 
   it('deleteAccount clears user, profile and the login flag but keeps the branch', async () => {

@@ -1,6 +1,6 @@
 // Sign-in by WhatsApp number: answers the account's e-mail for a number, {} when no account has it.
-// It answers without a session, so it is rate-limited per caller and per number; the counts live in the
-// database and hold across function instances.
+// It answers without a session, so it is rate-limited per caller, and per caller and number: a stranger's
+// calls never use up the owner's own tries. The counts live in the database and hold across instances.
 import { intEnv } from '../_shared/env.ts';
 import { guarded, json, preflight, readJson } from '../_shared/http.ts';
 import { sha256Hex } from '../_shared/crypto.ts';
@@ -14,10 +14,9 @@ export function normalizePhone(text: string): string {
   return digits;
 }
 
-/** The caller's address as the edge network reports it. */
+/** The caller's address as the gateway in front of the function reports it. */
 function callerOf(req: Request): string {
-  const forwarded = req.headers.get('x-forwarded-for')?.split(',')[0]?.trim();
-  return req.headers.get('cf-connecting-ip') ?? req.headers.get('x-real-ip') ?? forwarded ?? 'unknown';
+  return req.headers.get('x-forwarded-for')?.split(',')[0]?.trim() || 'unknown';
 }
 
 export default async function handler(req: Request): Promise<Response> {
@@ -34,9 +33,13 @@ export default async function handler(req: Request): Promise<Response> {
 
     const db = await serviceClient();
     const windowSeconds = intEnv('RESOLVE_LOGIN_WINDOW_SECONDS', 600);
+    const caller = callerOf(req);
     const checks: [string, number][] = [
-      [`resolve-login:caller:${await sha256Hex(callerOf(req))}`, intEnv('RESOLVE_LOGIN_MAX_PER_CALLER', 30)],
-      [`resolve-login:identifier:${await sha256Hex(phone)}`, intEnv('RESOLVE_LOGIN_MAX_PER_IDENTIFIER', 10)],
+      [`resolve-login:caller:${await sha256Hex(caller)}`, intEnv('RESOLVE_LOGIN_MAX_PER_CALLER', 30)],
+      [
+        `resolve-login:caller-identifier:${await sha256Hex(`${caller}\n${phone}`)}`,
+        intEnv('RESOLVE_LOGIN_MAX_PER_IDENTIFIER', 10),
+      ],
     ];
     for (const [key, max] of checks) {
       const { data: allowed, error } = await db.rpc('consume_rate_limit', {

@@ -1,0 +1,42 @@
+// The database thread: a statement past its time is cut off, the thread is replaced on the same data,
+// committed work survives and the cut-off transaction leaves nothing behind.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { Engine } from '../engine';
+
+let engine: Engine;
+before(async () => {
+  engine = await Engine.open(null, null, () => undefined);
+  await engine.exec(`create table kept (n int primary key); insert into kept values (1)`);
+});
+after(() => engine.close());
+
+test('a slow statement is cut off; committed rows stay, the open transaction is rolled back', async () => {
+  const slow = engine.transaction(async (tx) => {
+    await tx.query(`insert into kept values (2)`);
+    await tx.query(`select pg_sleep(5)`);
+  }, 300);
+  // Queued behind the slow one: served as soon as it is cut off.
+  const next = engine.query<{ n: number }>(`select n from kept order by n`);
+  await assert.rejects(slow, (e: { code?: string; message?: string }) => {
+    assert.equal(e.code, '57014');
+    assert.equal(e.message, 'canceling statement due to statement timeout');
+    return true;
+  });
+  assert.deepEqual((await next).rows, [{ n: 1 }]);
+  await engine.exec(`insert into kept values (3)`);
+  assert.deepEqual((await engine.query(`select n from kept order by n`)).rows, [{ n: 1 }, { n: 3 }]);
+});
+
+test('without a limit the same statement runs to its end', async () => {
+  const r = await engine.transaction((tx) => tx.query<{ ok: number }>(`select 1 as ok from pg_sleep(0.4)`));
+  assert.deepEqual(r.rows, [{ ok: 1 }]);
+});
+
+test('database errors keep their SQLSTATE and leave the thread serving', async () => {
+  await assert.rejects(
+    engine.query(`insert into kept values (1)`),
+    (e: { code?: string }) => e.code === '23505',
+  );
+  assert.equal((await engine.query(`select count(*)::int as c from kept`)).rows[0]?.c, 2);
+});

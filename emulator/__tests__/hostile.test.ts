@@ -1,0 +1,678 @@
+// Requests meant to hurt the local backend: each is refused or cut off on its own, and the server stays
+// responsive with its data intact.
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { durationMs } from '../database';
+import { MAX_JSON_DEPTH, jsonDepth } from '../http';
+import { MAX_ANSWER_BYTES } from '../rest';
+import WebSocket from 'ws';
+import { MAX_CHANNELS_PER_SOCKET, MAX_SOCKETS_PER_CALLER } from '../realtime';
+import { clientAddress, isLoopback, type Emulator } from '../server';
+import { schemaFiles } from '../schema';
+import { client, signedIn, start } from './helpers';
+
+const DEMO_ID = 'de000000-0000-4000-8000-000000000001';
+
+let emu: Emulator;
+let demo: SupabaseClient;
+let service: SupabaseClient;
+
+before(async () => {
+  emu = await start({ trustProxy: true });
+  demo = await signedIn(emu);
+  service = client(emu, emu.serviceRoleKey);
+});
+after(() => emu.stop());
+
+const rest = (path: string, init: RequestInit = {}, key = emu.anonKey) =>
+  fetch(`${emu.url}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: key,
+      authorization: `Bearer ${key}`,
+      'content-type': 'application/json',
+      ...init.headers,
+    },
+  });
+
+/** A raw request, for headers fetch will not send. */
+const raw = (path: string, headers: Record<string, string>) =>
+  new Promise<number>((resolve, reject) => {
+    const req = request(`${emu.url}${path}`, { headers, setHost: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+
+const embedChain = (levels: number) => {
+  let select = 'name';
+  // Outermost first: class_schedule embeds locations, which embeds class_schedule, and so on.
+  for (let i = levels - 1; i >= 0; i--)
+    select = i % 2 ? `name,class_schedule(${select})` : `name,locations(${select})`;
+  return select;
+};
+
+describe('a runaway statement', () => {
+  test('an anonymous backtracking match is cut off with the cancelled-statement answer while others are served', async () => {
+    const { error: before } = await demo
+      .from('profiles')
+      .update({ full_name: 'Sebelum Serangan' })
+      .eq('id', DEMO_ID);
+    assert.equal(before, null);
+    const slow = rest(`trainers?select=name&bio=match.(.*)(.*)(.*)(.*)%5C4%5C3%5C2%5C1%24`);
+    // Started while the slow statement holds the database: answered once it is cut off, not after it.
+    const plain = demo.from('profiles').select('full_name').eq('id', DEMO_ID).single();
+    const res = await slow;
+    assert.equal(res.status, 500);
+    assert.deepEqual(await res.json(), {
+      code: '57014',
+      details: null,
+      hint: null,
+      message: 'canceling statement due to statement timeout',
+    });
+    const { data, error } = await plain;
+    assert.equal(error, null);
+    assert.equal(data?.full_name, 'Sebelum Serangan');
+    const health = await fetch(`${emu.url}/_dev/health`);
+    assert.equal(health.status, 200);
+    const again = await rest('trainers?select=name&limit=1');
+    assert.equal(again.status, 200);
+  });
+
+  test('role timeouts read as Postgres writes them', () => {
+    const cases: [string, number | null][] = [
+      ['3s', 3000],
+      ['8s', 8000],
+      ['500ms', 500],
+      ['1min', 60000],
+      ['250', 250],
+      ['soon', null],
+    ];
+    for (const [text, ms] of cases) assert.equal(durationMs(text), ms, text);
+  });
+});
+
+describe('role settings', () => {
+  let own: Emulator;
+  before(async () => {
+    const fixture = `
+      create function public.setting(name text) returns text language sql stable as $$ select current_setting(name, true) $$;
+      grant execute on function public.setting(text) to anon, authenticated;
+      alter role anon set app.greeting = 'halo';`;
+    own = await start({
+      schema: { files: [schemaFiles()[0]!, { name: 'fixture.sql', sql: fixture }], seed: '' },
+    });
+  });
+  after(() => own.stop());
+
+  test("each request runs with its role's settings", async () => {
+    const cases: [string, string, string][] = [
+      ['anon', 'statement_timeout', '3s'],
+      ['anon', 'app.greeting', 'halo'],
+      ['service_role', 'statement_timeout', '0'],
+      ['service_role', 'app.greeting', ''],
+    ];
+    for (const [role, name, value] of cases) {
+      const key = role === 'anon' ? own.anonKey : own.serviceRoleKey;
+      const res = await fetch(`${own.url}/rest/v1/rpc/setting?name=${name}`, {
+        headers: { apikey: key, authorization: `Bearer ${key}` },
+      });
+      // A custom setting another request set reads as '' afterwards (one session), never as its value.
+      assert.equal((await res.json()) ?? '', value, `${role} ${name}`);
+    }
+  });
+});
+
+describe('answers are bounded', () => {
+  before(async () => {
+    const bio = 'x'.repeat(11 * 1024);
+    const rows = Array.from({ length: 1005 }, (_, i) => ({
+      name: `Pelatih ${i}`,
+      bio,
+      sort_order: 1000 + i,
+    }));
+    for (const part of [rows.slice(0, 500), rows.slice(500)]) {
+      const { error } = await service.from('trainers').insert(part);
+      assert.equal(error, null);
+    }
+  });
+
+  test('at most 1,000 rows per answer', async () => {
+    const res = await rest('trainers?select=name');
+    assert.equal(res.status, 200);
+    assert.equal(((await res.json()) as unknown[]).length, 1000);
+    assert.equal(res.headers.get('content-range'), '0-999/*');
+  });
+
+  test(`an answer over ${MAX_ANSWER_BYTES} bytes is refused, and the server goes on`, async () => {
+    const res = await rest('trainers?select=name,bio');
+    assert.equal(res.status, 400);
+    assert.equal(((await res.json()) as { code: string }).code, '54000');
+    assert.equal((await rest('trainers?select=name&limit=2')).status, 200);
+  });
+
+  test('embeds nest only a few levels', async () => {
+    const cases: [number, number][] = [
+      [2, 200],
+      [4, 200],
+      [5, 400],
+      [14, 400],
+      [16, 400],
+      [800, 400],
+    ];
+    for (const [levels, status] of cases) {
+      const res = await rest(`class_schedule?select=${embedChain(levels)}&limit=1`);
+      assert.equal(res.status, status, `${levels} levels`);
+      if (status === 400) assert.equal(((await res.json()) as { code: string }).code, 'PGRST100');
+      else await res.body?.cancel();
+    }
+  });
+});
+
+describe('bodies and headers', () => {
+  const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  test('JSON nesting is measured outside strings', () => {
+    const cases: [string, number][] = [
+      ['{}', 1],
+      ['{"a":[1,{"b":[]}]}', 4],
+      ['"[[[["', 0],
+      ['{"a":"\\"[["}', 1],
+      [nested(5000), 5000],
+    ];
+    for (const [text, depth] of cases) assert.equal(jsonDepth(text), depth, text.slice(0, 20));
+  });
+
+  test('a deeply nested body gets a 4xx from every service', async () => {
+    const body = `{"a":${nested(MAX_JSON_DEPTH + 1)},"b":${nested(100_000)}}`;
+    const targets = [
+      `${emu.url}/rest/v1/trainers`,
+      `${emu.url}/rest/v1/rpc/phone_is_registered`,
+      `${emu.url}/auth/v1/signup`,
+      `${emu.url}/auth/v1/otp`,
+    ];
+    for (const url of targets) {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { apikey: emu.anonKey, 'content-type': 'application/json' },
+        body,
+      });
+      assert.ok(res.status >= 400 && res.status < 500, `${url}: ${res.status}`);
+    }
+  });
+
+  test('a body over the service limit is refused with 413', async () => {
+    const big = JSON.stringify({
+      email: 'a@b.id',
+      password: 'rahasia123',
+      data: { x: 'y'.repeat(2 * 1024 * 1024) },
+    });
+    const res = await fetch(`${emu.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: emu.anonKey, 'content-type': 'application/json' },
+      body: big,
+    });
+    assert.equal(res.status, 413);
+  });
+
+  test('a malformed Host header does not break the request', async () => {
+    for (const host of ['[::1', 'exa mple', '%%%', '']) {
+      const status = await raw('/_dev/health', { host });
+      assert.ok(status === 200 || status === 400, `${JSON.stringify(host)}: ${status}`);
+    }
+  });
+});
+
+describe('the development mailbox', () => {
+  test('loopback addresses are told apart', () => {
+    const cases: [string | undefined, boolean][] = [
+      ['127.0.0.1', true],
+      ['127.8.9.10', true],
+      ['::1', true],
+      ['::ffff:127.0.0.1', true],
+      ['192.168.1.20', false],
+      ['::ffff:10.0.0.2', false],
+      ['fe80::1', false],
+      ['1270.0.0.1', false],
+      [undefined, false],
+    ];
+    for (const [address, loopback] of cases) assert.equal(isLoopback(address), loopback, String(address));
+  });
+
+  test('forwarded addresses count only behind a trusted proxy', () => {
+    const req = {
+      socket: { remoteAddress: '127.0.0.1' },
+      headers: { 'x-forwarded-for': '203.0.113.5, 10.0.0.1' },
+    } as never;
+    assert.equal(clientAddress(req, false), '127.0.0.1');
+    assert.equal(clientAddress(req, true), '203.0.113.5');
+  });
+
+  test('a caller off this machine needs the token', async () => {
+    const cases: [Record<string, string>, string, number][] = [
+      [{}, '', 200],
+      [{ 'x-forwarded-for': '203.0.113.5' }, '', 403],
+      [{ 'x-forwarded-for': '203.0.113.5' }, '?token=wrong', 403],
+      [{ 'x-forwarded-for': '203.0.113.5' }, `?token=${emu.mailboxToken}`, 200],
+      [{ 'x-forwarded-for': '203.0.113.5', 'x-mailbox-token': emu.mailboxToken }, '', 200],
+    ];
+    for (const [headers, query, status] of cases) {
+      for (const page of ['/_dev/mailbox.json', '/_dev/mailbox']) {
+        const res = await fetch(`${emu.url}${page}${query}`, { headers });
+        assert.equal(res.status, status, `${page}${query} ${JSON.stringify(headers)}`);
+        await res.body?.cancel();
+      }
+    }
+  });
+});
+
+describe('auth under attack', () => {
+  let n = 0;
+  const address = () => `198.51.100.${++n}`;
+  const auth = (path: string, body: unknown, from: string, extra: Record<string, string> = {}) =>
+    fetch(`${emu.url}/auth/v1/${path}`, {
+      method: 'POST',
+      headers: { apikey: emu.anonKey, 'content-type': 'application/json', 'x-forwarded-for': from, ...extra },
+      body: JSON.stringify(body),
+    });
+  const codeFor = async (email: string) => {
+    const res = await fetch(`${emu.url}/_dev/mailbox.json?to=${encodeURIComponent(email)}`);
+    return ((await res.json()) as { code: string }[])[0]!.code;
+  };
+  const registered = async (phone: string, from: string) => {
+    const res = await rest('rpc/phone_is_registered', {
+      method: 'POST',
+      body: JSON.stringify({ check_phone: phone }),
+      headers: { 'x-forwarded-for': from },
+    });
+    return { status: res.status, body: (await res.json()) as unknown };
+  };
+  const resolveLogin = async (identifier: string, from: string) => {
+    const res = await fetch(`${emu.url}/functions/v1/resolve-login`, {
+      method: 'POST',
+      headers: { apikey: emu.anonKey, 'content-type': 'application/json', 'x-forwarded-for': from },
+      body: JSON.stringify({ identifier }),
+    });
+    return (await res.json()) as unknown;
+  };
+
+  test('an unconfirmed sign-up squats no number; the owner signs up and holds it', async () => {
+    const phone = '087712340001';
+    const attacker = address();
+    const squat = await auth(
+      'otp',
+      { email: 'penyerobot@contoh.id', create_user: true, data: { full_name: 'X', phone } },
+      attacker,
+    );
+    assert.equal(squat.status, 200);
+    assert.deepEqual(await registered(phone, attacker), { status: 200, body: false });
+    assert.deepEqual(await resolveLogin(phone, attacker), {});
+    const owner = address();
+    const email = 'pemilik@contoh.id';
+    const sent = await auth(
+      'otp',
+      { email, create_user: true, data: { full_name: 'Pemilik', phone, gender: 'female' } },
+      owner,
+    );
+    assert.equal(sent.status, 200);
+    const verified = await auth('verify', { type: 'email', email, token: await codeFor(email) }, owner);
+    assert.equal(verified.status, 200);
+    assert.deepEqual(await registered(phone, owner), { status: 200, body: true });
+    assert.deepEqual(await resolveLogin(phone, owner), { email });
+  });
+
+  test('a password planted before activation does not sign in; the profile is the owner’s', async () => {
+    const email = 'korban@contoh.id';
+    const attacker = address();
+    const planted = await auth(
+      'signup',
+      {
+        email,
+        password: 'sandi-penyerang',
+        data: { full_name: 'Penyerang', phone: '087712340002', gender: 'male' },
+      },
+      attacker,
+    );
+    assert.equal(planted.status, 200);
+    const victim = address();
+    await auth(
+      'otp',
+      {
+        email,
+        create_user: true,
+        data: { full_name: 'Korban Asli', phone: '087712340003', gender: 'female' },
+      },
+      victim,
+    );
+    const verified = await auth('verify', { type: 'email', email, token: await codeFor(email) }, victim);
+    assert.equal(verified.status, 200);
+    const session = (await verified.json()) as { access_token: string };
+    const tryPlanted = await auth(
+      'token?grant_type=password',
+      { email, password: 'sandi-penyerang' },
+      attacker,
+    );
+    assert.equal(tryPlanted.status, 400);
+    const c = client(emu);
+    await c.auth
+      .setSession({ access_token: session.access_token, refresh_token: 'x' })
+      .catch(() => undefined);
+    const prof = await fetch(`${emu.url}/rest/v1/profiles?select=full_name,phone,gender`, {
+      headers: { apikey: emu.anonKey, authorization: `Bearer ${session.access_token}` },
+    });
+    assert.deepEqual(await prof.json(), [
+      { full_name: 'Korban Asli', phone: '087712340003', gender: 'female' },
+    ]);
+  });
+
+  test('a new password ends every other session', async () => {
+    const first = await signedIn(emu);
+    const second = await signedIn(emu);
+    const { data: other } = await second.auth.getSession();
+    const { error } = await first.auth.updateUser({ password: 'velmora123-baru' });
+    assert.equal(error, null);
+    const refreshed = await fetch(`${emu.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: emu.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: other.session!.refresh_token }),
+    });
+    assert.equal(refreshed.status, 400);
+    const user = await fetch(`${emu.url}/auth/v1/user`, {
+      headers: { apikey: emu.anonKey, authorization: `Bearer ${other.session!.access_token}` },
+    });
+    assert.equal(user.status, 403);
+    assert.equal((await first.auth.getUser()).error, null);
+    // Back to the demo password for the other tests.
+    assert.equal((await first.auth.updateUser({ password: 'velmora123' })).error, null);
+  });
+
+  test("a stranger's wrong codes do not block the owner's right code", async () => {
+    const email = 'kodebenar@contoh.id';
+    const owner = address();
+    await auth('otp', { email, create_user: true, data: { full_name: 'Pemilik Kode' } }, owner);
+    const stranger = address();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++)
+      statuses.push((await auth('verify', { type: 'email', email, token: '000000' }, stranger)).status);
+    assert.deepEqual(statuses, [...Array(30).fill(403), 429]);
+    const right = await auth('verify', { type: 'email', email, token: await codeFor(email) }, owner);
+    assert.equal(right.status, 200);
+  });
+
+  test('wrong passwords are limited per address and per caller', async () => {
+    const guesser = address();
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++)
+      statuses.push(
+        (
+          await auth(
+            'token?grant_type=password',
+            { email: 'member01@demo.velmora.id', password: `salah${i}` },
+            guesser,
+          )
+        ).status,
+      );
+    assert.deepEqual(statuses, [...Array(10).fill(400), 429]);
+    const limited = await auth(
+      'token?grant_type=password',
+      { email: 'member01@demo.velmora.id', password: 'x' },
+      address(),
+    );
+    assert.deepEqual(
+      [limited.status, ((await limited.json()) as { message?: string }).message],
+      [429, 'Request rate limit reached'],
+    );
+    // One caller spreading guesses over many addresses is stopped too.
+    const sprayer = address();
+    const spray: number[] = [];
+    for (let i = 0; i < 31; i++)
+      spray.push(
+        (
+          await auth(
+            'token?grant_type=password',
+            { email: `orang${i}@contoh.id`, password: 'tebakan' },
+            sprayer,
+          )
+        ).status,
+      );
+    assert.deepEqual(spray, [...Array(30).fill(400), 429]);
+  });
+
+  test('anonymous number lookups are limited per caller', async () => {
+    const prober = address();
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++)
+      statuses.push((await registered(`0812000${String(i).padStart(5, '0')}`, prober)).status);
+    assert.deepEqual(statuses, [...Array(20).fill(200), 429]);
+    const limited = await registered('081234567890', prober);
+    assert.deepEqual(limited.body, {
+      code: 'over_request_rate_limit',
+      details: null,
+      hint: null,
+      message: 'Request rate limit reached',
+    });
+    assert.deepEqual(await registered('081234567890', address()), { status: 200, body: true });
+  });
+
+  test('metadata stays small through updates too', async () => {
+    const member = await signedIn(emu, 'member02@demo.velmora.id', 'velmora123');
+    const first = await member.auth.updateUser({ data: { catatan: 'a'.repeat(2500) } });
+    assert.equal(first.error, null);
+    const second = await member.auth.updateUser({ data: { lagi: 'b'.repeat(2500) } });
+    assert.equal(second.error?.status, 400);
+    const alone = await member.auth.updateUser({ data: { besar: 'c'.repeat(5000) } });
+    assert.equal(alone.error?.status, 400);
+  });
+
+  test('one caller cannot make accounts by the hundred', async () => {
+    const farm = address();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++)
+      statuses.push(
+        (await auth('otp', { email: `ternak${i}@contoh.id`, create_user: true, data: {} }, farm)).status,
+      );
+    assert.deepEqual(statuses, [...Array(30).fill(200), 429]);
+  });
+
+  test('bad addresses, passwords and metadata get a 400, never a 500', async () => {
+    const from = address();
+    const long = `${'a'.repeat(250)}@contoh.id`;
+    const cases: [string, unknown][] = [
+      ['otp', { email: long, create_user: true }],
+      ['otp', { email: 'nul\u0000@contoh.id', create_user: true }],
+      ['signup', { email: long, password: 'rahasia123' }],
+      ['signup', { email: 'nul\u0000@contoh.id', password: 'rahasia123' }],
+      ['signup', { email: 'ok@contoh.id', password: 'rahasia\u0000123' }],
+      ['signup', { email: 'ok@contoh.id', password: 'p'.repeat(73) }],
+      ['verify', { type: 'email', email: 'nul\u0000@contoh.id', token: '123456' }],
+      ['token?grant_type=password', { email: 'nul\u0000@contoh.id', password: 'x' }],
+      ['token?grant_type=password', { email: 'demo@velmora.id', password: 'x\u0000' }],
+      ['otp', { email: 'meta@contoh.id', create_user: true, data: { blob: 'x'.repeat(5000) } }],
+      ['otp', { email: 'meta@contoh.id', create_user: true, data: ['array'] }],
+    ];
+    for (const [path, body] of cases) {
+      const res = await auth(path, body, from);
+      assert.ok(
+        res.status >= 400 && res.status < 500,
+        `${path} ${JSON.stringify(body).slice(0, 60)}: ${res.status}`,
+      );
+    }
+  });
+});
+
+describe('realtime limits', () => {
+  const open = (from: string) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(
+        `${emu.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${emu.anonKey}&vsn=2.0.0`,
+        { headers: { 'x-forwarded-for': from } },
+      );
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    });
+  const frames = (ws: WebSocket) => {
+    const got: unknown[][] = [];
+    ws.on('message', (data) => got.push(JSON.parse(String(data)) as unknown[]));
+    return got;
+  };
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+    assert.ok(check(), 'timed out');
+  };
+
+  test(`a socket joins at most ${MAX_CHANNELS_PER_SOCKET} channels; one change reaches each of them`, async () => {
+    const { data } = await demo.auth.getSession();
+    const token = data.session!.access_token;
+    const ws = await open('192.0.2.10');
+    try {
+      const got = frames(ws);
+      for (let i = 0; i <= MAX_CHANNELS_PER_SOCKET; i++) {
+        const config = {
+          postgres_changes: [
+            { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${DEMO_ID}` },
+          ],
+        };
+        ws.send(
+          JSON.stringify([
+            String(i),
+            String(i),
+            `realtime:c${i}`,
+            'phx_join',
+            { config, access_token: token },
+          ]),
+        );
+      }
+      const replies = () => got.filter((f) => f[3] === 'phx_reply');
+      await until(() => replies().length === MAX_CHANNELS_PER_SOCKET + 1);
+      const refused = replies().filter((f) => (f[4] as { status: string }).status === 'error');
+      assert.deepEqual(
+        refused.map((f) => [f[2], (f[4] as { response: unknown }).response]),
+        [[`realtime:c${MAX_CHANNELS_PER_SOCKET}`, { reason: 'Too many channels' }]],
+      );
+      const { error } = await demo.from('profiles').update({ full_name: 'Kabar Baru' }).eq('id', DEMO_ID);
+      assert.equal(error, null);
+      const changes = () => got.filter((f) => f[3] === 'postgres_changes');
+      await until(() => changes().length === MAX_CHANNELS_PER_SOCKET);
+      // Requests are served while the change fans out.
+      assert.equal((await fetch(`${emu.url}/_dev/health`)).status, 200);
+    } finally {
+      ws.terminate();
+    }
+  });
+
+  test(`one address opens at most ${MAX_SOCKETS_PER_CALLER} sockets; others still connect`, async () => {
+    const sockets: WebSocket[] = [];
+    try {
+      for (let i = 0; i < MAX_SOCKETS_PER_CALLER; i++) sockets.push(await open('192.0.2.20'));
+      await assert.rejects(open('192.0.2.20'), /status 429/);
+      sockets.push(await open('192.0.2.21'));
+      // A closed socket frees its place.
+      sockets.shift()!.terminate();
+      let reopened: WebSocket | null = null;
+      for (let i = 0; i < 50 && !reopened; i++) {
+        reopened = await open('192.0.2.20').catch(() => null);
+        if (!reopened) await new Promise((r) => setTimeout(r, 20));
+      }
+      assert.ok(reopened);
+      sockets.push(reopened);
+    } finally {
+      for (const ws of sockets) ws.terminate();
+    }
+  });
+});
+
+describe('storage refuses what it could not serve', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const multipart = (parts: { head: string; data: Buffer | string }[]) => {
+    const boundary = 'batas-uji-123';
+    const chunks: Buffer[] = [];
+    for (const p of parts) {
+      chunks.push(
+        Buffer.from(`--${boundary}\r\n${p.head}\r\n\r\n`),
+        Buffer.from(p.data),
+        Buffer.from('\r\n'),
+      );
+    }
+    chunks.push(Buffer.from(`--${boundary}--\r\n`));
+    return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+  };
+  const upload = async (name: string, form: { body: Buffer; type: string }) => {
+    const { data } = await demo.auth.getSession();
+    const res = await fetch(`${emu.url}/storage/v1/object/avatars/${name}`, {
+      method: 'POST',
+      headers: {
+        apikey: emu.anonKey,
+        authorization: `Bearer ${data.session!.access_token}`,
+        'content-type': form.type,
+        'x-upsert': 'true',
+      },
+      body: new Uint8Array(form.body),
+    });
+    await res.body?.cancel();
+    return res.status;
+  };
+  const file = (contentType: string) => ({
+    head: `Content-Disposition: form-data; name=""; filename="a.png"\r\nContent-Type: ${contentType}`,
+    data: png,
+  });
+
+  test('long names, control characters and oversized fields get a 400', async () => {
+    const cases: [string, string, { head: string; data: Buffer | string }[]][] = [
+      ['a 5,000-character name', `${DEMO_ID}/${'n'.repeat(5000)}.png`, [file('image/png')]],
+      ['a name with a control character', `${DEMO_ID}/a%01b.png`, [file('image/png')]],
+      ['a content type with a control character', `${DEMO_ID}/ct.png`, [file('image/png\u0001x')]],
+      ['a content type that is no type', `${DEMO_ID}/ct.png`, [file('gambar')]],
+      [
+        'a 20 MB cacheControl field',
+        `${DEMO_ID}/cc.png`,
+        [
+          { head: 'Content-Disposition: form-data; name="cacheControl"', data: '1'.repeat(20 * 1024 * 1024) },
+          file('image/png'),
+        ],
+      ],
+      [
+        'a cacheControl with a line break',
+        `${DEMO_ID}/cc.png`,
+        [
+          { head: 'Content-Disposition: form-data; name="cacheControl"', data: 'max-age=1\nx: y' },
+          file('image/png'),
+        ],
+      ],
+    ];
+    for (const [what, name, parts] of cases) assert.equal(await upload(name, multipart(parts)), 400, what);
+  });
+
+  test('a sound upload is stored and served', async () => {
+    assert.equal(await upload(`${DEMO_ID}/avatar.png`, multipart([file('image/png')])), 200);
+    const res = await fetch(`${emu.url}/storage/v1/object/public/avatars/${DEMO_ID}/avatar.png`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), png);
+  });
+});
+
+describe('after the hostile table', () => {
+  test('the server answers at once and nothing was lost', async () => {
+    assert.equal((await fetch(`${emu.url}/_dev/health`)).status, 200);
+    const { data, error } = await service.from('profiles').select('id, email').eq('id', DEMO_ID).single();
+    assert.equal(error, null);
+    assert.equal(data?.email, 'demo@velmora.id');
+    const trainers = await service
+      .from('trainers')
+      .select('id', { count: 'exact', head: true })
+      .like('name', 'Pelatih %');
+    assert.equal(trainers.count, 1005);
+    const members = await service
+      .from('profiles')
+      .select('email')
+      .in('email', ['pemilik@contoh.id', 'korban@contoh.id']);
+    assert.deepEqual(members.data?.map((r) => r.email).sort(), ['korban@contoh.id', 'pemilik@contoh.id']);
+    const signedInAgain = await signedIn(emu);
+    assert.equal((await signedInAgain.auth.getUser()).error, null);
+  });
+});

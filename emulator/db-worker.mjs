@@ -1,0 +1,95 @@
+// The embedded Postgres in its own thread, so a runaway statement can be cut off (by ending this thread)
+// without stopping the server. Plain JavaScript: a worker thread does not inherit the TypeScript loader.
+import { parentPort, workerData } from 'node:worker_threads';
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+
+/** @type {PGlite | null} */
+let pg = null;
+const unlisten = new Map();
+
+function errorShape(e) {
+  const out = { message: e instanceof Error ? e.message : String(e), name: e?.name ?? 'Error' };
+  for (const key of [
+    'code',
+    'detail',
+    'hint',
+    'position',
+    'where',
+    'schema',
+    'table',
+    'column',
+    'constraint',
+    'severity',
+  ]) {
+    if (e && typeof e[key] === 'string') out[key] = e[key];
+  }
+  return out;
+}
+
+async function open() {
+  const { dataDir, snapshot } = workerData;
+  const extensions = { pgcrypto };
+  pg = snapshot
+    ? await PGlite.create({ dataDir, extensions, loadDataDir: new Blob([snapshot]) })
+    : await PGlite.create({ dataDir, extensions });
+  await pg.exec(`set search_path to "$user", public, extensions`);
+}
+
+async function run(msg) {
+  switch (msg.op) {
+    case 'query': {
+      const r = await pg.query(msg.sql, msg.params ?? []);
+      return { rows: r.rows, affectedRows: r.affectedRows, fields: r.fields };
+    }
+    case 'exec': {
+      const rs = await pg.exec(msg.sql);
+      return rs.map((r) => ({ rows: r.rows, affectedRows: r.affectedRows, fields: r.fields }));
+    }
+    case 'listen': {
+      if (!unlisten.has(msg.channel)) {
+        const stop = await pg.listen(msg.channel, (payload) =>
+          parentPort.postMessage({ type: 'notify', channel: msg.channel, payload }),
+        );
+        unlisten.set(msg.channel, stop);
+      }
+      return null;
+    }
+    case 'unlisten': {
+      await unlisten.get(msg.channel)?.();
+      unlisten.delete(msg.channel);
+      return null;
+    }
+    case 'dump': {
+      const blob = await pg.dumpDataDir('none');
+      return new Uint8Array(await blob.arrayBuffer());
+    }
+    case 'close': {
+      await pg.close();
+      return null;
+    }
+    default:
+      throw new Error(`unknown operation ${msg.op}`);
+  }
+}
+
+// One message at a time, in order: the main thread already serialises, this only keeps it so.
+let chain = Promise.resolve();
+parentPort.on('message', (msg) => {
+  chain = chain.then(async () => {
+    try {
+      const value = await run(msg);
+      parentPort.postMessage({ type: 'result', id: msg.id, value });
+    } catch (e) {
+      // A database error has a SQLSTATE; anything else (an abort of the engine) ends this thread.
+      const fatal = !(e && typeof e.code === 'string');
+      parentPort.postMessage({ type: 'result', id: msg.id, error: errorShape(e), fatal });
+      if (fatal) process.exit(1);
+    }
+  });
+});
+
+open().then(
+  () => parentPort.postMessage({ type: 'ready' }),
+  (e) => parentPort.postMessage({ type: 'failed', error: errorShape(e) }),
+);
