@@ -129,16 +129,11 @@ describe('role settings', () => {
 
 describe('answers are bounded', () => {
   before(async () => {
-    const bio = 'x'.repeat(11 * 1024);
-    const rows = Array.from({ length: 1005 }, (_, i) => ({
-      name: `Pelatih ${i}`,
-      bio,
-      sort_order: 1000 + i,
-    }));
-    for (const part of [rows.slice(0, 500), rows.slice(500)]) {
-      const { error } = await service.from('trainers').insert(part);
-      assert.equal(error, null);
-    }
+    // Catalogue rows are written by the owner, as no API role may write them.
+    await emu.sql(
+      `insert into public.trainers (name, bio, sort_order)
+       select 'Pelatih ' || i, repeat('x', 11 * 1024), 1000 + i from generate_series(0, 1004) as i`,
+    );
   });
 
   test('at most 1,000 rows per answer', async () => {
@@ -662,11 +657,10 @@ describe('after the hostile table', () => {
     const { data, error } = await service.from('profiles').select('id, email').eq('id', DEMO_ID).single();
     assert.equal(error, null);
     assert.equal(data?.email, 'demo@velmora.id');
-    const trainers = await service
-      .from('trainers')
-      .select('id', { count: 'exact', head: true })
-      .like('name', 'Pelatih %');
-    assert.equal(trainers.count, 1005);
+    const trainers = await emu.sql<{ n: number }>(
+      "select count(*)::int as n from public.trainers where name like 'Pelatih %'",
+    );
+    assert.equal(trainers[0]?.n, 1005);
     const members = await service
       .from('profiles')
       .select('email')
