@@ -772,15 +772,6 @@ for (const engine of engines()) {
           'public.desk_today()',
         );
         assert.deepEqual([elsewhere.headcount, elsewhere.visits], [0, []]);
-        // the visit log reaches the outlet's staff by row rule, nobody else
-        const byRule = await db.as(desk, 'select id from public.visit_log where profile_id = $1', [uid]);
-        assert.equal(byRule.length, 2);
-        for (const c of [otherDesk, { uid } as Caller]) {
-          assert.equal(
-            (await db.as(c, 'select id from public.visit_log where profile_id = $1', [uid])).length,
-            0,
-          );
-        }
       });
 
       test('a manager registers a device (key shown once, hash kept) and revokes it', async () => {

@@ -567,11 +567,14 @@ for (const engine of engines()) {
       });
     });
 
-    test('profiles is in the supabase_realtime publication', async () => {
+    test('profiles and purchase requests are in the supabase_realtime publication', async () => {
       const rows = await db.query(
-        "select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'",
+        "select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime' order by tablename",
       );
-      assert.deepEqual(rows, [{ schemaname: 'public', tablename: 'profiles' }]);
+      assert.deepEqual(rows, [
+        { schemaname: 'public', tablename: 'membership_purchase_requests' },
+        { schemaname: 'public', tablename: 'profiles' },
+      ]);
     });
   });
 }

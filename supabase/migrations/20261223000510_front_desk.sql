@@ -61,21 +61,13 @@ alter table public.memberships
   add column ended_at timestamptz,
   add column end_reason text check (char_length(end_reason) <= 300);
 
--- Today's visits of the outlet reach its staff live.
-grant select on public.visit_log to authenticated;
-create policy "Outlet staff read their outlet's visits" on public.visit_log
-  for select to authenticated using (location_id = (select private.staff_location()));
-
+-- Staff follow their outlet's requests live.
 do $$
 begin
   if not exists (select 1 from pg_publication_tables
                  where pubname = 'supabase_realtime' and schemaname = 'public'
                    and tablename = 'membership_purchase_requests') then
     alter publication supabase_realtime add table public.membership_purchase_requests;
-  end if;
-  if not exists (select 1 from pg_publication_tables
-                 where pubname = 'supabase_realtime' and schemaname = 'public' and tablename = 'visit_log') then
-    alter publication supabase_realtime add table public.visit_log;
   end if;
 end
 $$;
@@ -104,8 +96,6 @@ begin
   return 'VEL_' || lpad((v_h % 100000)::text, 5, '0');
 end
 $$;
-
-create index profiles_hunter_id_idx on public.profiles (private.hunter_id_of(coalesce(phone, '')));
 
 -- The member's row, when the member may be served at the caller's outlet: a member of another outlet's
 -- home branch is that outlet's to serve.
