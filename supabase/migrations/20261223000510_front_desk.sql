@@ -545,8 +545,9 @@ begin
 end
 $$;
 
--- A manager ends a membership now: it no longer opens the gate from today (Jakarta). A membership that had
--- not started yet ends before it starts.
+-- A manager ends a membership now: it no longer opens the gate from today (Jakarta). Its last day becomes
+-- yesterday; a membership that had not started yet (a queued renewal) is moved to that one past day, as a
+-- membership always spans at least its start day.
 create or replace function public.desk_end_membership(p_membership_id uuid, p_reason text) returns jsonb
 language plpgsql security definer
 set search_path = ''
