@@ -63,6 +63,9 @@ function runNodeTests(label, files, opts = []) {
       '--import',
       'tsx',
       '--test',
+      // A file whose tests have all ended must not hold the run open: PGlite's wasm can leave an idle
+      // timer behind after its database closed.
+      '--test-force-exit',
       ...opts,
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',

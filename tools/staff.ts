@@ -1,6 +1,8 @@
-// Staff tool: list pending purchase requests and activate a paid one, through the service role.
+// Staff tool: list pending purchase requests, activate a paid one, and invite an outlet's first manager,
+// through the service role.
 //   npm run staff -- pending [--url URL]
 //   npm run staff -- activate <invoice number or request id> [--url URL]
+//   npm run staff -- invite <email> --outlet <slug> [--role manager|staff_cabang|sales] [--name NAME] [--url URL]
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readArgs, rupiah, run, serviceClient } from './common';
 
@@ -91,21 +93,88 @@ export async function activate(
   return { request, activation: res.data as Activation };
 }
 
+export const STAFF_ROLES = ['manager', 'staff_cabang', 'sales'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+export interface Invite {
+  id: string;
+  name: string;
+  role: StaffRole;
+  email: string;
+  location_id: string;
+}
+
+/** A name for the staff row when none is given: the e-mail's local part, words capitalised. */
+export function nameFromEmail(email: string): string {
+  const words = (email.split('@')[0] ?? '').split(/[._+-]+/).filter(Boolean);
+  const name = words.map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join(' ');
+  return name.length >= 2 ? name : 'Staff';
+}
+
+/**
+ * Invites staff of an outlet and sends the sign-in code: the account it makes is linked to the staff row
+ * and is never a member's. The invitee enters the code in the console and sets a password.
+ */
+export async function invite(
+  db: SupabaseClient,
+  email: string,
+  outlet: string,
+  role: StaffRole = 'manager',
+  name?: string,
+): Promise<Invite> {
+  const res = await db.rpc('service_invite_staff', {
+    p_email: email,
+    p_location_slug: outlet,
+    p_role: role,
+    p_name: name?.trim() || nameFromEmail(email.trim()),
+  });
+  if (res.error) throw new Error(`Invite failed: ${res.error.message}`);
+  const row = res.data as Invite;
+  const sent = await db.auth.signInWithOtp({ email: row.email, options: { shouldCreateUser: true } });
+  if (sent.error)
+    throw new Error(`Invited ${row.email}, but the code could not be sent: ${sent.error.message}`);
+  return row;
+}
+
+const USAGE = [
+  'Usage: npm run staff -- pending [--url URL]',
+  '       npm run staff -- activate <invoice number or request id> [--url URL]',
+  '       npm run staff -- invite <email> --outlet <slug> [--role manager|staff_cabang|sales] [--name NAME] [--url URL]',
+].join('\n');
+
 async function main(): Promise<number> {
-  const args = readArgs(process.argv.slice(2));
+  const args = readArgs(process.argv.slice(2), {
+    outlet: { type: 'string' },
+    role: { type: 'string' },
+    name: { type: 'string' },
+  });
   const [command, ref] = args.positionals;
+  const role = String(args.values.role ?? 'manager');
   if (
     args.values.help ||
     !command ||
-    !['pending', 'activate'].includes(command) ||
-    (command === 'activate' && !ref)
+    !['pending', 'activate', 'invite'].includes(command) ||
+    (command !== 'pending' && !ref) ||
+    (command === 'invite' && (!args.values.outlet || !STAFF_ROLES.includes(role as StaffRole)))
   ) {
-    console.log(
-      'Usage: npm run staff -- pending [--url URL]\n       npm run staff -- activate <invoice number or request id> [--url URL]',
-    );
+    console.log(USAGE);
     return args.values.help ? 0 : 2;
   }
   const db = await serviceClient(args.url);
+  if (command === 'invite') {
+    const row = await invite(
+      db,
+      ref!,
+      String(args.values.outlet),
+      role as StaffRole,
+      args.values.name as string | undefined,
+    );
+    console.log(
+      `Invited ${row.name} <${row.email}> as ${row.role} of ${String(args.values.outlet)}. A sign-in code was sent to ` +
+        `${row.email}: open the staff console, enter the e-mail and the code, then set a password.`,
+    );
+    return 0;
+  }
   if (command === 'pending') {
     console.log(formatPending(await listPending(db)));
     return 0;
