@@ -63,9 +63,6 @@ function runNodeTests(label, files, opts = []) {
       '--import',
       'tsx',
       '--test',
-      // A file whose tests have all ended must not hold the run open: PGlite's wasm can leave an idle
-      // timer behind after its database closed.
-      '--test-force-exit',
       ...opts,
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
@@ -80,6 +77,8 @@ function runNodeTests(label, files, opts = []) {
   const passed = num('pass');
   let failed = num('fail') + num('cancelled');
   if (r.status !== 0 && failed === 0) failed = 1;
+  // Files that ran but reported no count (a runner cut short) are a failure, never a silent pass.
+  if (passed + failed === 0) failed = 1;
   totals.passed += passed;
   totals.failed += failed;
   totals.skipped += num('skipped') + num('todo');
