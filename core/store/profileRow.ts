@@ -13,7 +13,10 @@ function has<K extends keyof ProfileRow>(row: ProfileRow, key: K): boolean {
  * Postgres' own form ("2026-12-21 01:00:00.123456+00"), which the JS parser does not read everywhere.
  */
 function momentMs(text: string): number {
-  const iso = text.trim().replace(' ', 'T').replace(/([+-]\d{2})$/, '$1:00');
+  const iso = text
+    .trim()
+    .replace(' ', 'T')
+    .replace(/([+-]\d{2})$/, '$1:00');
   return Date.parse(iso);
 }
 
