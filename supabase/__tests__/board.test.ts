@@ -191,6 +191,15 @@ for (const engine of engines()) {
       assert.deepEqual([nowhere.total, nowhere.rows.length, nowhere.position], [0, 0, null]);
     });
 
+    test('the stored rank key follows the rank ladder for every rank', async () => {
+      const rows = await db.query<{ rank: string; key: number; ladder: number }>(
+        `select rank, rank_key as key, public.rank_order(rank) as ladder from public.profiles
+         where class is not null group by rank, rank_key order by rank`,
+      );
+      assert.deepEqual(rows.map((r) => r.rank).sort(), [...RANKS].sort());
+      for (const r of rows) assert.equal(r.key, r.ladder, r.rank);
+    });
+
     test('page sizes are bounded and a bad sort is refused', async () => {
       assert.equal((await page(me, { limit: 5000 })).rows.length, 200);
       assert.equal((await page(me, { offset: -10, limit: 2 })).offset, 0);

@@ -22,7 +22,14 @@ where m.profile_id = p.id
 
 -- Board orders: by EXP (and so by level), and by rank then EXP; ties by id, so every read agrees.
 create index profiles_board_level_idx on public.profiles (total_xp desc, id) where class is not null;
-create index profiles_board_rank_idx on public.profiles (public.rank_order(rank) desc, total_xp desc, id)
+-- The rank ladder position as a column (public.rank_order's order), so ranking and counting places read
+-- plain values instead of calling a function per member.
+alter table public.profiles
+  add column rank_key smallint generated always as (
+    case rank when 'E' then 1 when 'D' then 2 when 'C' then 3 when 'B' then 4 when 'A' then 5 when 'S' then 6
+              when 'N' then 7 when 'M' then 8 else 0 end
+  ) stored;
+create index profiles_board_rank_idx on public.profiles (rank_key desc, total_xp desc, id)
   where class is not null;
 
 -- The monthly aggregate read the log by day and member; the board no longer does. Deleting an outlet
@@ -220,22 +227,23 @@ declare
   v_rows jsonb;
   v_around jsonb;
   v_around_offset integer;
+  v_month date := date_trunc('month', public.jakarta_today())::date;
+  -- %1$s order of the aggregate, %2$s filter, %3$s order, %4$s offset, %5$s limit, %6$L current month.
+  -- The page is found on the index first; only its rows are read in full.
   v_entry constant text := $e$
     select coalesce(jsonb_agg(jsonb_build_object(
       'id', e.id, 'full_name', e.full_name, 'class', e.class, 'rank', e.rank, 'gender', e.gender,
-      'photo_url', e.photo_url, 'total_xp', e.total_xp, 'branch', e.branch, 'month_xp', e.month_xp,
+      'photo_url', e.photo_url, 'total_xp', e.total_xp, 'branch', l.slug,
+      'month_xp', case when e.month_start = %6$L::date then e.month_xp else 0 end,
       'genesis_no', e.genesis_no) order by %1$s), '[]'::jsonb)
     from (
-      select p.id, p.full_name, p.class, p.rank, p.gender, p.photo_url, p.total_xp, l.slug as branch,
-             case when p.month_start = date_trunc('month', public.jakarta_today())::date
-                  then p.month_xp else 0 end as month_xp,
-             p.genesis_no
-      from public.profiles p
-      left join public.locations l on l.id = p.home_branch_id
+      select p.id from public.profiles p
       where %2$s
       order by %3$s
       offset %4$s limit %5$s
-    ) e
+    ) k
+    join public.profiles e on e.id = k.id
+    left join public.locations l on l.id = e.home_branch_id
   $e$;
 begin
   if v_uid is null and coalesce(auth.role(), '') <> 'service_role' then
@@ -260,7 +268,7 @@ begin
   if p_sort = 'level' then
     v_order := 'p.total_xp desc, p.id';
   else
-    v_order := 'public.rank_order(p.rank) desc, p.total_xp desc, p.id';
+    v_order := 'p.rank_key desc, p.total_xp desc, p.id';
   end if;
 
   execute format('select count(*)::integer from public.profiles p where %s', v_where) into v_total;
@@ -271,19 +279,21 @@ begin
       v_ahead := format('p.total_xp >= %1$s and (p.total_xp > %1$s or p.id < %2$L)', v_me.total_xp, v_me.id);
     else
       v_ahead := format(
-        'public.rank_order(p.rank) >= %1$s and (public.rank_order(p.rank) > %1$s or p.total_xp > %2$s'
+        'p.rank_key >= %1$s and (p.rank_key > %1$s or p.total_xp > %2$s'
         || ' or (p.total_xp = %2$s and p.id < %3$L))',
-        public.rank_order(v_me.rank), v_me.total_xp, v_me.id);
+        v_me.rank_key, v_me.total_xp, v_me.id);
     end if;
     execute format('select count(*)::integer from public.profiles p where %s and %s', v_where, v_ahead)
       into v_position;
   end if;
 
-  execute format(v_entry, replace(v_order, 'p.', 'e.'), v_where, v_order, p_offset, p_limit) into v_rows;
+  execute format(v_entry, replace(v_order, 'p.', 'e.'), v_where, v_order, p_offset, p_limit, v_month)
+    into v_rows;
 
   if v_position is not null and p_around > 0 then
     v_around_offset := greatest(v_position - p_around, 0);
-    execute format(v_entry, replace(v_order, 'p.', 'e.'), v_where, v_order, v_around_offset, 2 * p_around + 1)
+    execute format(v_entry, replace(v_order, 'p.', 'e.'), v_where, v_order, v_around_offset, 2 * p_around + 1,
+                   v_month)
       into v_around;
   end if;
 
