@@ -227,6 +227,10 @@ declare
   v_rows jsonb;
   v_around jsonb;
   v_around_offset integer;
+  v_rows_behind jsonb;
+  v_reverse text;
+  v_near text;
+  v_far text;
   v_month date := date_trunc('month', public.jakarta_today())::date;
   -- %1$s order of the aggregate, %2$s filter, %3$s order, %4$s offset, %5$s limit, %6$L current month.
   -- The page is found on the index first; only its rows are read in full.
@@ -271,30 +275,47 @@ begin
     v_order := 'p.rank_key desc, p.total_xp desc, p.id';
   end if;
 
-  execute format('select count(*)::integer from public.profiles p where %s', v_where) into v_total;
-
   execute format('select p.* from public.profiles p where p.id = %L and %s', v_uid, v_where) into v_me;
-  if v_me.id is not null then
+  if v_me.id is null then
+    execute format('select count(*)::integer from public.profiles p where %s', v_where) into v_total;
+  else
     if p_sort = 'level' then
-      v_ahead := format('p.total_xp >= %1$s and (p.total_xp > %1$s or p.id < %2$L)', v_me.total_xp, v_me.id);
+      v_ahead := format('p.total_xp > %1$s or (p.total_xp = %1$s and p.id < %2$L)', v_me.total_xp, v_me.id);
     else
       v_ahead := format(
-        'p.rank_key >= %1$s and (p.rank_key > %1$s or p.total_xp > %2$s'
-        || ' or (p.total_xp = %2$s and p.id < %3$L))',
+        'p.rank_key > %1$s or (p.rank_key = %1$s and (p.total_xp > %2$s or (p.total_xp = %2$s and p.id < %3$L)))',
         v_me.rank_key, v_me.total_xp, v_me.id);
     end if;
-    execute format('select count(*)::integer from public.profiles p where %s and %s', v_where, v_ahead)
-      into v_position;
+    -- The board's size and the caller's place in one pass.
+    execute format(
+      'select count(*)::integer, (count(*) filter (where %s))::integer from public.profiles p where %s',
+      v_ahead, v_where)
+      into v_total, v_position;
   end if;
 
   execute format(v_entry, replace(v_order, 'p.', 'e.'), v_where, v_order, p_offset, p_limit, v_month)
     into v_rows;
 
+  -- The neighbourhood is found from the caller's own key on the index: the rows just ahead (read in the
+  -- reverse order) and the caller with the rows just behind.
   if v_position is not null and p_around > 0 then
     v_around_offset := greatest(v_position - p_around, 0);
-    execute format(v_entry, replace(v_order, 'p.', 'e.'), v_where, v_order, v_around_offset, 2 * p_around + 1,
-                   v_month)
+    if p_sort = 'level' then
+      v_reverse := 'p.total_xp, p.id desc';
+      v_near := format('p.total_xp >= %s', v_me.total_xp);
+      v_far := format('p.total_xp <= %s', v_me.total_xp);
+    else
+      v_reverse := 'p.rank_key, p.total_xp, p.id desc';
+      v_near := format('p.rank_key >= %s', v_me.rank_key);
+      v_far := format('p.rank_key <= %s', v_me.rank_key);
+    end if;
+    execute format(v_entry, replace(v_order, 'p.', 'e.'),
+                   format('%s and %s and (%s)', v_where, v_near, v_ahead), v_reverse, 0, p_around, v_month)
       into v_around;
+    execute format(v_entry, replace(v_order, 'p.', 'e.'),
+                   format('%s and %s and not (%s)', v_where, v_far, v_ahead), v_order, 0, p_around + 1, v_month)
+      into v_rows_behind;
+    v_around := v_around || v_rows_behind;
   end if;
 
   return jsonb_build_object(
