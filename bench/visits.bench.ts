@@ -124,6 +124,11 @@ async function main() {
     console.log(`record_visit against a bare single-row update transaction (~${seconds} s per case)`);
     console.log(head.map((h) => h.padStart(14)).join(''));
     for (const r of rows) console.log(r.map((c) => c.padStart(14)).join(''));
+    for (const r of rows) {
+      console.log(
+        `BENCH record_visit first-of-day ${r[0]} session(s) ratio ${r[3]!.replace('x', '')} goal >= 0.50`,
+      );
+    }
   } finally {
     await server.close();
   }
