@@ -7,19 +7,27 @@ import { kemangId } from '../supabase/__tests__/harness';
 import { available, openServer, type Server } from './postgres';
 import { envCount } from './web';
 
-async function grow(server: Server, to: number, location: string) {
+/** Adds classed members (each with a WhatsApp number) up to `to`; gives the seconds the sign-ups took. */
+async function grow(
+  server: Server,
+  to: number,
+  location: string,
+): Promise<{ added: number; seconds: number }> {
   const [{ n }] = (await server.db.query<{ n: number }>(
     'select count(*)::integer as n from public.profiles where class is not null',
   )) as [{ n: number }];
-  if (n >= to) return;
+  if (n >= to) return { added: 0, seconds: 0 };
   const add = to - n;
+  const t0 = performance.now();
   await server.db.query(
     `insert into auth.users (id, aud, role, email, raw_user_meta_data, created_at, updated_at)
      select gen_random_uuid(), 'authenticated', 'authenticated', 'board-' || $2::integer + i || '@bench.velmora.id',
-            jsonb_build_object('full_name', 'Hunter ' || ($2::integer + i), 'gender', 'male'), now(), now()
+            jsonb_build_object('full_name', 'Hunter ' || ($2::integer + i), 'gender', 'male',
+                               'phone', '0877' || lpad(($2::integer + i)::text, 8, '0')), now(), now()
      from generate_series(1, $1::integer) i`,
     [add, n],
   );
+  const seconds = (performance.now() - t0) / 1000;
   await server.db.query(
     `update public.profiles p
      set class = (array['fighter', 'assassin', 'tank', 'mage'])[1 + (abs(hashtext(p.id::text)) % 4)],
@@ -31,6 +39,7 @@ async function grow(server: Server, to: number, location: string) {
   );
   // As autovacuum would have by then on a live server: statistics and the visibility map.
   await server.db.query('vacuum analyze public.profiles');
+  return { added: add, seconds };
 }
 
 async function time(runs: number, call: () => Promise<unknown>) {
@@ -72,8 +81,13 @@ async function main() {
     ];
     const head = ['members', 'case', 'read ms', 'row ms (peer)', 'ratio'];
     const rows: string[][] = [];
+    const loads: string[] = [];
     for (const size of [1_000, 10_000, 100_000]) {
-      await grow(server, size, location);
+      const load = await grow(server, size, location);
+      loads.push(
+        `  ${String(load.added).padStart(7)} sign-ups to ${size}: ${load.seconds.toFixed(2)} s, ` +
+          `${((load.seconds * 1e6) / Math.max(load.added, 1)).toFixed(0)} µs each`,
+      );
       const peer = await time(runs, () =>
         server.db.as({ uid }, 'select id, full_name, total_xp from public.profiles where id = $1', [uid]),
       );
@@ -85,6 +99,10 @@ async function main() {
     console.log('ranked board read (median per call, page of 50 with position and neighbourhood)');
     console.log(head.map((h, i) => (i === 1 ? h.padEnd(22) : h.padStart(14))).join(''));
     for (const r of rows) console.log(r.map((c, i) => (i === 1 ? c.padEnd(22) : c.padStart(14))).join(''));
+    console.log(
+      'bulk sign-ups with WhatsApp numbers (the phone check per member; flat when it uses its index)',
+    );
+    for (const l of loads) console.log(l);
     const worst = Math.max(...rows.filter((r) => r[0] === '100000').map((r) => Number(r[2])));
     console.log(`BENCH ranked-read-100k worst ${worst.toFixed(1)} ms goal: tens of ms`);
   } finally {
