@@ -58,7 +58,7 @@ declare
   streak_bonus_xp constant integer := 100;
   v_p public.profiles%rowtype;
   v_day date := public.jakarta_day(p_at);
-  v_month date := date_trunc('month', public.jakarta_day(p_at))::date;
+  v_month date;
   v_repeat boolean;
   v_streak integer;
   v_xp integer := 0;
@@ -67,6 +67,7 @@ declare
   v_target text;
   v_visit_id bigint;
 begin
+  v_month := date_trunc('month', v_day)::date;
   select * into v_p from public.profiles where id = p_profile_id for update;
   if not found then
     raise exception 'member_not_found' using errcode = 'P0002';
@@ -88,13 +89,15 @@ begin
       raise exception 'token_used' using errcode = 'P0001';
     end if;
     -- Spent tokens are kept a day past their expiry. Clearing them on every scan made each scan walk the
-    -- same dead entries; about one scan in 64 clears a bounded batch instead.
+    -- same dead entries; about one scan in 64 clears a bounded batch instead, passing over rows another
+    -- scan is clearing.
     if (hashtext(p_token_id) & 63) = 0 then
       delete from public.member_token_uses
       where token_id in (
         select token_id from public.member_token_uses
         where expires_at < p_at - interval '1 day'
         limit 500
+        for update skip locked
       );
     end if;
   end if;
