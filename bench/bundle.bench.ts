@@ -1,8 +1,12 @@
 // Weight of the static web export against a bare Expo app's export built from the same node_modules in the
 // same run: the entry scripts the start page loads (gzip -9 and brotli), every script of the export, and the
-// fonts it ships (count, size, and how many are in the web's compressed format).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+// fonts it ships (count, size, and how many are in the web's compressed format). Then the fonts of the
+// Android export (the phones' bundles): the app's seven faces and one icon set are what it draws
+// (BENCH_NATIVE=0 skips that build).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { appExport, bareExport } from './exports';
@@ -77,6 +81,28 @@ async function main() {
   for (const [label, x, y, r] of rows)
     console.log(`${label.padEnd(26)}${x.padStart(18)}${y.padStart(18)}${r.padStart(10)}`);
   console.log(`BENCH entry-bundle-gzip ratio ${(a.gz / b.gz).toFixed(2)} goal <= 1.40`);
+  if (process.env.BENCH_NATIVE !== '0') nativeFonts();
+}
+
+function nativeFonts() {
+  const out = mkdtempSync(join(tmpdir(), 'velmora-android-'));
+  try {
+    const r = spawnSync(
+      process.execPath,
+      ['scripts/expo.mjs', 'export', '--platform', 'android', '--output-dir', out],
+      { cwd: resolve(__dirname, '..'), encoding: 'utf8', timeout: 10 * 60_000 },
+    );
+    if (r.status !== 0) throw new Error(`android export failed\n${`${r.stdout}\n${r.stderr}`.slice(-3000)}`);
+    const meta = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')) as {
+      fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+    };
+    const fonts = meta.fileMetadata.android.assets.filter((x) => ['ttf', 'otf'].includes(x.ext));
+    const bytes = fonts.reduce((n, f) => n + statSync(join(out, f.path)).size, 0);
+    console.log(`android export: ${fonts.length} fonts, ${kb(bytes)} (the app draws 7 faces and 1 icon set)`);
+    console.log(`BENCH native-fonts ${fonts.length} shipped, 8 drawn`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 main().catch((e) => {
