@@ -149,10 +149,6 @@ function schemaHash(schema: SchemaSource): string {
   ).slice(0, 24);
 }
 
-const SET_CALLER = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-  set_config('request.method', $3, true), set_config('request.path', $4, true)`;
-const SET_CALLER_READ_ONLY = `${SET_CALLER}, set_config('transaction_read_only', 'on', true)`;
-
 export class Database {
   private constructor(readonly pg: PGlite) {}
 
@@ -288,13 +284,12 @@ export class Database {
   ): Promise<T> {
     try {
       return await this.pg.transaction(async (tx) => {
-        // One round trip for the caller and, for reads, the read-only mode (PGlite serves one at a time).
-        await tx.query(opts.readOnly ? SET_CALLER_READ_ONLY : SET_CALLER, [
-          ctx.role,
-          JSON.stringify(ctx.claims),
-          ctx.method ?? '',
-          ctx.path ?? '',
-        ]);
+        if (opts.readOnly) await tx.exec('set transaction read only');
+        await tx.query(
+          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('request.method', $3, true), set_config('request.path', $4, true)`,
+          [ctx.role, JSON.stringify(ctx.claims), ctx.method ?? '', ctx.path ?? ''],
+        );
         return fn(tx);
       });
     } catch (e) {
