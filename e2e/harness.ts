@@ -84,7 +84,6 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import jsQR from 'jsqr';
 import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { schemaFiles, seedSql } from '../emulator/schema';
 import { scan as scanAtGate, type GateAnswer } from '../tools/gate';
 
 const ROOT = resolve(__dirname, '..');
@@ -191,13 +190,17 @@ function isAddressInUse(e: unknown): boolean {
  */
 export async function startBackend(moreSeed?: string): Promise<Backend> {
   const start = await loadEmulator();
-  const schema = moreSeed ? { files: schemaFiles(), seed: `${seedSql()}\n${moreSeed}` } : undefined;
+  let extra = {};
+  if (moreSeed) {
+    const { schemaFiles, seedSql } = await import('../emulator/schema');
+    extra = { schema: { files: schemaFiles(), seed: `${seedSql()}\n${moreSeed}` } };
+  }
   const fixed = process.env.E2E_BACKEND_PORT;
   const first = fixed ? Number(fixed) : 54399;
   const tries = fixed ? 1 : 20;
   for (let port = first; port < first + tries; port++) {
     try {
-      return await start({ port, host: '127.0.0.1', memory: true, quiet: true, schema });
+      return await start({ port, host: '127.0.0.1', memory: true, quiet: true, ...extra });
     } catch (e) {
       if (!isAddressInUse(e) || port === first + tries - 1) throw e;
     }
