@@ -263,6 +263,8 @@ test('a board of 100,000 members is read a page at a time and keeps only the row
     assert.deepEqual(pages.slice(0, 3), [0, 50, 100].slice(0, Math.min(3, pages.length)));
     await j.shot(big, 'leaderboard-100k-scrolled');
   } finally {
-    await big.close();
+    // Answers still on their way to a closing page would keep this process from ending.
+    await big.unrouteAll({ behavior: 'ignoreErrors' });
+    await big.context().close();
   }
 });
