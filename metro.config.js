@@ -21,4 +21,13 @@ if (profile && profile !== 'development' && !process.env.EXPO_PUBLIC_SUPABASE_UR
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? '1'}+env.${createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`;
 
+// The web's compressed font format ships as an asset. The Material Symbols font that expo-router's native
+// tabs pull into the phone bundles is left out: the app draws its tabs itself and uses no Material Symbol,
+// so the ~1 MB font would ship unused.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, name, platform) => {
+  if (name.startsWith('@expo-google-fonts/material-symbols/')) return { type: 'empty' };
+  return (resolveDefault ?? context.resolveRequest)(context, name, platform);
+};
 module.exports = config;

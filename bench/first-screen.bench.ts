@@ -1,12 +1,15 @@
-// Time to first screen: a newcomer opens "/" of the static web export in headless Chromium (fresh context,
-// empty storage, backend on loopback) and the intro's text is in the page and its frame is drawn. Measured
-// in the page from the start of navigation; the intro's fade-in is not counted. Peer: the first paint of the
-// same load (the pre-rendered HTML, drawn before the app's code runs; it holds no text, so the browser's own
-// first contentful paint is the intro and is printed as a cross-check). Median of several runs after one
-// warm-up run. BENCH_RUNS sets the number of runs (default 7).
-import { envCount, median, ms, startBenchApp } from './web';
+// Time to first text: a newcomer opens "/" of the static web export in headless Chromium (fresh context,
+// empty storage, phone viewport) and the first text is painted (the browser's first contentful paint).
+// Peer: a bare Expo app's export built from the same node_modules, served the same way, in the same run,
+// the two loaded in turns. The moment the app's intro is drawn is printed too. Median of BENCH_RUNS runs
+// (default 9) after one warm-up load each.
+import type { Browser } from 'playwright-core';
 
-type Timing = { intro: number; fp: number; fcp: number; domContentLoaded: number; load: number };
+import { launchChromium, serveStatic } from '../e2e/harness';
+import { appExport, bareExport } from './exports';
+import { envCount, median, ms } from './web';
+
+type Timing = { fcp: number; intro: number | null };
 
 // Given as text so the page receives it untouched by the TypeScript loader.
 const WATCH_INTRO = `
@@ -21,60 +24,72 @@ const WATCH_INTRO = `
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
-async function main() {
-  const runs = envCount('BENCH_RUNS', 7);
-  const app = await startBenchApp();
+async function load(browser: Browser, url: string, intro: boolean): Promise<Timing> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+  });
   try {
-    console.log(`web export for the backend at ${app.backend.url}: ${app.buildSeconds.toFixed(1)} s`);
-    const timings: Timing[] = [];
-    for (let r = 0; r <= runs; r++) {
-      const page = await app.newPage();
-      await page.addInitScript({ content: WATCH_INTRO });
-      await page.goto(`${app.appUrl}/`, { waitUntil: 'commit' });
+    const page = await context.newPage();
+    await page.addInitScript({ content: WATCH_INTRO });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    if (intro) {
       await page.waitForFunction(
         () => (window as unknown as { __intro: number | null }).__intro !== null,
         null,
         {
-          timeout: 60_000,
+          timeout: 30_000,
         },
       );
-      await page.waitForLoadState('load');
-      await page
-        .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-          timeout: 5_000,
-        })
-        .catch(() => undefined);
-      const t = await page.evaluate(() => {
-        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-        const fp = performance.getEntriesByName('first-paint')[0];
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-        return {
-          intro: (window as unknown as { __intro: number }).__intro,
-          fp: fp?.startTime ?? Number.NaN,
-          fcp: fcp?.startTime ?? Number.NaN,
-          domContentLoaded: nav?.domContentLoadedEventEnd ?? Number.NaN,
-          load: nav?.loadEventEnd ?? Number.NaN,
-        };
-      });
-      await page.context().close();
-      if (r === 0) continue; // warm-up: the browser's first page
-      timings.push(t);
+    }
+    return page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+      intro: (window as unknown as { __intro: number | null }).__intro,
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const runs = envCount('BENCH_RUNS', 9);
+  const app = await appExport();
+  const bare = bareExport();
+  const appServer = await serveStatic(app.dir);
+  const bareServer = await serveStatic(bare.dir);
+  const browser = await launchChromium();
+  try {
+    await load(browser, `${appServer.url}/`, true);
+    await load(browser, `${bareServer.url}/`, false);
+    const a: Timing[] = [];
+    const b: Timing[] = [];
+    for (let r = 1; r <= runs; r++) {
+      a.push(await load(browser, `${appServer.url}/`, true));
+      b.push(await load(browser, `${bareServer.url}/`, false));
       console.log(
-        `  run ${r}: intro ${ms(t.intro)}, first paint ${ms(t.fp)}, first contentful paint ${ms(t.fcp)}, DOM ready ${ms(t.domContentLoaded)}, load ${ms(t.load)}`,
+        `  run ${r}: app first text ${ms(a.at(-1)!.fcp)} (intro ${ms(a.at(-1)!.intro!)}), bare ${ms(b.at(-1)!.fcp)}`,
       );
     }
-    const intro = median(timings.map((t) => t.intro));
-    const fp = median(timings.map((t) => t.fp));
-    console.log(`time to first screen (median of ${runs} runs, from the start of navigation)`);
-    const row = (label: string, v: number) => console.log(`  ${label.padEnd(30)}${ms(v).padStart(9)}`);
-    row('intro drawn', intro);
-    row('first paint (peer)', fp);
-    row('first contentful paint', median(timings.map((t) => t.fcp)));
-    row('DOM content loaded', median(timings.map((t) => t.domContentLoaded)));
-    row('load event', median(timings.map((t) => t.load)));
-    console.log(`  ratio intro / first paint: ${(intro / fp).toFixed(2)}x`);
+    const appText = median(a.map((t) => t.fcp));
+    const bareText = median(b.map((t) => t.fcp));
+    console.log(`first text on "/" (median of ${runs} runs, from the start of navigation)`);
+    console.log(`  app                 ${ms(appText).padStart(8)}`);
+    console.log(`  bare Expo (peer)    ${ms(bareText).padStart(8)}`);
+    console.log(`  app intro drawn     ${ms(median(a.map((t) => t.intro!))).padStart(8)}`);
+    console.log(`BENCH first-text ratio ${(appText / bareText).toFixed(2)} goal <= 1.50`);
   } finally {
-    await app.close();
+    await browser.close();
+    await appServer.stop();
+    await bareServer.stop();
   }
 }
 

@@ -1,15 +1,40 @@
-// Gate scan to celebration: the signed-in demo member holds the check-in tab open in headless Chromium; the
-// QR is read off the screen and posted to functions/v1/gate-checkin with the gate's development device key,
-// as the outlet's scanner does; timed from the moment the scan is sent until the celebration's frame is
-// drawn on the member's screen (the visit reaches it live, over the realtime socket). Peer: the gate
-// function's own answer time for the same scan. Each run uses a fresh page, so a fresh token; the first visit
-// of the day is "[ CHECK-IN CONFIRMED ]", later ones "[ VISIT LOGGED ]". Median of several runs after one
-// warm-up page that is not scanned. BENCH_RUNS sets the number of runs (default 5).
+// Gate scan to celebration: a signed-in member holds the check-in tab open in headless Chromium; the QR is
+// read off the screen and posted to functions/v1/gate-checkin with the gate's development device key, as the
+// outlet's scanner does; timed from the moment the scan is sent until the celebration's frame is drawn on
+// the member's screen (the visit reaches it live, over the realtime socket). Every run is another member's
+// first visit of the day ("[ CHECK-IN CONFIRMED ]": the whole award path), from members seeded for the
+// benchmark. Peer: the gate function's own answer time for the same scan. Median and p95 of BENCH_RUNS runs
+// (default 15) after one warm-up page that is not scanned.
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { envCount, median, ms, startBenchApp, type BenchApp } from './web';
+import { DEMO, envCount, median, ms, startBenchApp, type BenchApp } from './web';
+
+const MEMBERS = 40;
+const memberEmail = (n: number) => `gate-bench-${n}@velmora.id`;
+// Classed members with an active membership and the demo member's password, none of them seen today.
+const MORE_SEED = `
+insert into auth.users (
+  instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data,
+  raw_user_meta_data, created_at, updated_at, confirmation_token, recovery_token, email_change_token_new,
+  email_change
+)
+select u.instance_id, gen_random_uuid(), u.aud, u.role, 'gate-bench-' || n || '@velmora.id',
+       u.encrypted_password, u.email_confirmed_at, u.raw_app_meta_data,
+       jsonb_build_object('full_name', 'Gate Bench ' || n, 'gender', 'male'), now(), now(), '', '', '', ''
+from auth.users u cross join generate_series(1, ${MEMBERS}) n
+where u.email = '${DEMO.email}';
+update public.profiles set class = 'fighter' where email like 'gate-bench-%@velmora.id';
+insert into public.memberships (profile_id, plan, starts_at, ends_at)
+select id, 'MEMBER 1 BULAN', public.jakarta_today() - 1, public.jakarta_today() + 30
+from public.profiles where email like 'gate-bench-%@velmora.id';
+`;
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+}
 
 const CONFIRMED = '[ CHECK-IN CONFIRMED ]';
 const REPEAT = '[ VISIT LOGGED ]';
@@ -62,11 +87,11 @@ function realtimeJoined(page: Page): Promise<void> {
 
 const now = () => performance.timeOrigin + performance.now();
 
-async function oneRun(app: BenchApp, scan: boolean) {
+async function oneRun(app: BenchApp, scan: boolean, member: number) {
   const page = await app.newPage();
   try {
     const joined = realtimeJoined(page);
-    await app.signInDemo(page, '/checkin');
+    await app.signInDemo(page, '/checkin', { email: memberEmail(member), password: DEMO.password });
     const qr = page.getByTestId('checkin-qr');
     await qr.waitFor({ timeout: 30_000 });
     await Promise.race([
@@ -100,25 +125,30 @@ async function oneRun(app: BenchApp, scan: boolean) {
 }
 
 async function main() {
-  const runs = envCount('BENCH_RUNS', 5);
-  const app = await startBenchApp();
+  const runs = Math.min(envCount('BENCH_RUNS', 15), MEMBERS - 1);
+  const app = await startBenchApp(MORE_SEED);
   try {
     console.log(`web export for the backend at ${app.backend.url}: ${app.buildSeconds.toFixed(1)} s`);
     const results: { kind: string; celebration: number; gate: number }[] = [];
-    await oneRun(app, false);
+    await oneRun(app, false, MEMBERS);
     for (let r = 1; r <= runs; r++) {
-      const result = (await oneRun(app, true))!;
-      console.log(
-        `  run ${r}: ${result.kind}, celebration ${ms(result.celebration)}, gate answer ${ms(result.gate)}`,
-      );
+      const result = (await oneRun(app, true, r))!;
+      if (result.kind !== 'confirmed') throw new Error(`run ${r} was not a first visit of the day`);
+      console.log(`  run ${r}: celebration ${ms(result.celebration)}, gate answer ${ms(result.gate)}`);
       results.push(result);
     }
-    const celebration = median(results.map((x) => x.celebration));
-    const gate = median(results.map((x) => x.gate));
-    console.log(`gate scan to celebration (median of ${runs} runs)`);
-    console.log(`  scan sent -> celebration drawn   ${ms(celebration).padStart(8)}`);
-    console.log(`  scan sent -> gate answer (peer)  ${ms(gate).padStart(8)}`);
-    console.log(`  ratio celebration / gate answer: ${(celebration / gate).toFixed(2)}x`);
+    const shown = results.map((x) => x.celebration);
+    const gate = results.map((x) => x.gate);
+    console.log(`gate scan to celebration, first visits of the day (${runs} members)`);
+    console.log(`                                   median      p95`);
+    console.log(
+      `  scan sent -> celebration drawn ${ms(median(shown)).padStart(8)} ${ms(percentile(shown, 95)).padStart(8)}`,
+    );
+    console.log(
+      `  scan sent -> gate answer (peer)${ms(median(gate)).padStart(8)} ${ms(percentile(gate, 95)).padStart(8)}`,
+    );
+    console.log(`  ratio celebration / gate answer: ${(median(shown) / median(gate)).toFixed(2)}x`);
+    console.log(`BENCH scan-to-celebration p95 ${percentile(shown, 95).toFixed(0)} ms goal <= 300 ms`);
   } finally {
     await app.close();
   }

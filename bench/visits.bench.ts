@@ -1,134 +1,136 @@
-// Visits recorded per second by public.record_visit, called as the gate function calls it (service role,
-// one transaction per visit, a fresh token id and a gate device). Three cases, one scan after another
-// unless said: first visits of a Jakarta day (the full award path: EXP, streaks, rank grant, visit log),
-// repeat visits of the same day (no award; the visit is stamped and logged), and first visits sent by
-// several gates at once (PGlite has one connection and takes them in turn; PostgreSQL serves them on
-// separate sessions). On PGlite and on a throwaway PostgreSQL 17 server from the npm registry, both with
-// the real migrations and seed; the ratio PostgreSQL 17 / PGlite is of the same run. Each case
-// runs for BENCH_SECONDS seconds (default 3) or 5000 visits, whichever comes first.
+// Visits recorded per second by public.record_visit, called as the gate function calls it (service role, one
+// transaction per visit, a fresh token id, the scanning gate's device), against a bare single-row update
+// transaction sent the same way on the same server in the same run. On the real PostgreSQL server of the
+// backend tests, at one and at eight sessions (each session its own gate and its own members, each sending
+// its next call as soon as the last is answered). First visits of a Jakarta day take the whole award path
+// (EXP, streaks, rank grant, month EXP, visit log); repeats are stamped and logged only. Each case runs for
+// BENCH_SECONDS seconds (default 3). The server's version and settings are printed.
 import { createHash, randomUUID } from 'node:crypto';
 
-import {
-  createMember,
-  giveMembership,
-  kemangId,
-  openPostgres,
-  openPglite,
-  type TestDb,
-} from '../supabase/__tests__/harness';
+import { createMember, giveMembership, kemangId } from '../supabase/__tests__/harness';
+import { available, openServer, type Server, type Session } from './postgres';
 import { envCount } from './web';
 
-const MEMBERS = 100;
-/** Scanners sending at the same moment in the parallel case, each with its own device and members. */
-const GATES = 4;
-const MAX_VISITS = 5000;
+const MEMBERS_PER_SESSION = 50;
 const DAY_MS = 24 * 3600_000;
 // Jakarta noon of a day far from today, so the seeded standing does not decide the outcome.
 const FIRST_DAY = Date.parse('2030-01-01T12:00:00+07:00');
 
-type Case = 'first' | 'repeat' | 'parallel';
-type Figures = Record<Case, number>;
+type Lane = { session: Session; device: string; members: string[]; counter: number };
 
-async function prepare(db: TestDb) {
-  const location = await kemangId(db);
-  const devices = (await db.query<{ id: string }>('select id from public.gate_devices limit 1')).map(
-    (r) => r.id,
-  );
-  while (devices.length < GATES) {
-    const rows = await db.query<{ id: string }>(
+async function lanes(server: Server, n: number, location: string) {
+  const { list, close } = await server.sessions(n);
+  const out: Lane[] = [];
+  for (let i = 0; i < n; i++) {
+    const [device] = await server.db.query<{ id: string }>(
       'insert into public.gate_devices (location_id, name, key_hash) values ($1, $2, $3) returning id',
-      [location, `Bench gate ${devices.length + 1}`, createHash('sha256').update(randomUUID()).digest('hex')],
+      [location, `Bench gate ${i}`, createHash('sha256').update(randomUUID()).digest('hex')],
     );
-    devices.push(rows[0]!.id);
+    const members: string[] = [];
+    for (let m = 0; m < MEMBERS_PER_SESSION; m++) {
+      const uid = await createMember(server.db);
+      await giveMembership(server.db, uid, '2099-12-31');
+      members.push(uid);
+    }
+    const [counter] = await server.db.query<{ id: number }>(
+      'insert into bench_counter (n) values (0) returning id',
+    );
+    out.push({ session: list[i]!, device: device!.id, members, counter: counter!.id });
   }
-  const members: string[] = [];
-  for (let i = 0; i < MEMBERS; i++) {
-    const uid = await createMember(db);
-    await giveMembership(db, uid, '2099-12-31');
-    members.push(uid);
-  }
-  return { location, devices, members };
+  return { lanes: out, close };
 }
 
-async function measure(db: TestDb, seconds: number): Promise<Figures> {
-  const { location, devices, members } = await prepare(db);
-  let day = 0;
-  const visit = (uid: string, at: number, device = devices[0]!) =>
-    db.as('service', 'select public.record_visit($1, $2, $3, $4::timestamptz, $5, $6::timestamptz) as v', [
-      uid,
-      location,
-      randomUUID(),
-      new Date(at + 60_000).toISOString(),
-      device,
-      new Date(at).toISOString(),
-    ]);
-
-  // Every member visits once a day, day after day: each call is the first of the member's day. The repeat
-  // case revisits the last day reached, a minute later per round. The parallel case is the first case with
-  // the members split over GATES scanners that each send their next scan as soon as the last is answered.
-  const run = async (kind: Case, budgetMs: number, cap: number) => {
-    const t0 = performance.now();
-    let n = 0;
-    let round = 0;
-    do {
-      if (kind === 'repeat') round += 1;
-      else day += 1;
-      const at = FIRST_DAY + day * DAY_MS + round * 60_000;
-      const gates = kind === 'parallel' ? GATES : 1;
-      await Promise.all(
-        Array.from({ length: gates }, async (_, g) => {
-          for (let i = g; i < members.length; i += gates) {
-            await visit(members[i]!, at, devices[g]);
-            n += 1;
-          }
-        }),
-      );
-    } while (n < cap && performance.now() - t0 < budgetMs);
-    return n / ((performance.now() - t0) / 1000);
-  };
-
-  await run('first', 0, 1); // warm-up: one round
-  await run('repeat', 0, 1);
-  return {
-    first: await run('first', seconds * 1000, MAX_VISITS),
-    repeat: await run('repeat', seconds * 1000, MAX_VISITS),
-    parallel: await run('parallel', seconds * 1000, MAX_VISITS),
-  };
+/** Calls per second of `call` sent by every lane at once for `ms` milliseconds. */
+async function rate(all: Lane[], ms: number, call: (lane: Lane, i: number) => Promise<unknown>) {
+  const t0 = performance.now();
+  let n = 0;
+  await Promise.all(
+    all.map(async (lane) => {
+      for (let i = 0; performance.now() - t0 < ms; i++) {
+        await call(lane, i);
+        n += 1;
+      }
+    }),
+  );
+  return n / ((performance.now() - t0) / 1000);
 }
 
 async function main() {
+  if (!available) {
+    console.log('no PostgreSQL server for the backend tests on this machine: nothing measured');
+    return;
+  }
   const seconds = envCount('BENCH_SECONDS', 3);
-  const engines: { kind: string; open: () => Promise<TestDb> }[] = [
-    { kind: 'PGlite', open: () => openPglite() },
-    { kind: 'PostgreSQL 17', open: () => openPostgres() },
-  ];
-
-  const results: { kind: string; figures: Figures }[] = [];
-  for (const engine of engines) {
-    const db = await engine.open();
-    try {
-      results.push({ kind: engine.kind, figures: await measure(db, seconds) });
-    } finally {
-      await db.close();
-    }
-  }
-
-  const cases: [Case, string][] = [
-    ['first', 'first of day'],
-    ['repeat', 'repeat'],
-    ['parallel', `${GATES} gates at once`],
-  ];
-  console.log(`record_visit, visits per second (${MEMBERS} members, ~${seconds} s per case)`);
-  console.log('engine'.padEnd(30) + cases.map(([, label]) => label.padStart(18)).join(''));
-  for (const r of results) {
-    console.log(r.kind.padEnd(30) + cases.map(([c]) => r.figures[c].toFixed(0).padStart(18)).join(''));
-  }
-  const [lite, pg] = results;
-  if (lite && pg) {
+  const server = await openServer();
+  try {
+    console.log(`server: ${server.version}`);
     console.log(
-      'ratio PostgreSQL 17 / PGlite'.padEnd(30) +
-        cases.map(([c]) => `${(pg.figures[c] / lite.figures[c]).toFixed(2)}x`.padStart(18)).join(''),
+      `settings: ${Object.entries(server.settings)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(', ')}`,
     );
+    await server.db.query(
+      'create table public.bench_counter (id integer generated always as identity primary key, n integer not null)',
+    );
+    await server.db.query('grant select, update on public.bench_counter to service_role');
+    const location = await kemangId(server.db);
+    const rows: string[][] = [];
+    for (const sessions of [1, 8]) {
+      const set = await lanes(server, sessions, location);
+      try {
+        // Each lane walks its members day after day, so every call is its member's first of the day;
+        // the repeat case then revisits that last day a minute later each round.
+        const day = new Map<Lane, number>();
+        const visit = (lane: Lane, i: number, repeat: boolean) => {
+          const m = i % lane.members.length;
+          if (!repeat && m === 0) day.set(lane, (day.get(lane) ?? 0) + 1);
+          const round = repeat ? Math.floor(i / lane.members.length) + 1 : 0;
+          const at = FIRST_DAY + (day.get(lane) ?? 0) * DAY_MS + round * 60_000 + m;
+          return lane.session.as(
+            'service',
+            'select public.record_visit($1, $2, $3, $4::timestamptz, $5, $6::timestamptz) as v',
+            [
+              lane.members[m],
+              location,
+              randomUUID(),
+              new Date(at + 60_000).toISOString(),
+              lane.device,
+              new Date(at).toISOString(),
+            ],
+          );
+        };
+        const update = (lane: Lane) =>
+          lane.session.as('service', 'update public.bench_counter set n = n + 1 where id = $1', [
+            lane.counter,
+          ]);
+        await rate(set.lanes, 300, update); // warm-up
+        await rate(set.lanes, 300, (l, i) => visit(l, i, false));
+        const bare = await rate(set.lanes, seconds * 1000, update);
+        const first = await rate(set.lanes, seconds * 1000, (l, i) => visit(l, i, false));
+        const repeat = await rate(set.lanes, seconds * 1000, (l, i) => visit(l, i, true));
+        rows.push([
+          String(sessions),
+          bare.toFixed(0),
+          first.toFixed(0),
+          `${(first / bare).toFixed(2)}x`,
+          repeat.toFixed(0),
+          `${(repeat / bare).toFixed(2)}x`,
+        ]);
+      } finally {
+        await set.close();
+      }
+    }
+    const head = ['sessions', 'update/s', 'first visit/s', 'ratio', 'repeat/s', 'ratio'];
+    console.log(`record_visit against a bare single-row update transaction (~${seconds} s per case)`);
+    console.log(head.map((h) => h.padStart(14)).join(''));
+    for (const r of rows) console.log(r.map((c) => c.padStart(14)).join(''));
+    for (const r of rows) {
+      console.log(
+        `BENCH record_visit first-of-day ${r[0]} session(s) ratio ${r[3]!.replace('x', '')} goal >= 0.50`,
+      );
+    }
+  } finally {
+    await server.close();
   }
 }
 

@@ -1,29 +1,35 @@
-// What the browser benchmarks share: the web export against a fresh in-memory backend on a free port,
-// served on 127.0.0.1, and Chromium with the end-to-end harness's settings.
-import { rmSync } from 'node:fs';
-
+// What the browser benchmarks share: the web export against a fresh in-memory backend on the end-to-end
+// run's port (so the export is the harness's cached one while the sources stay the same), served on
+// 127.0.0.1, and Chromium with the end-to-end harness's settings.
 import type { Browser, Page } from 'playwright-core';
 
-import { buildWeb, launchChromium, serveStatic, SESSION_STORAGE_KEY } from '../e2e/harness';
-import { startEmulator, type Emulator } from '../emulator/server';
+import {
+  buildWeb,
+  launchChromium,
+  serveStatic,
+  SESSION_STORAGE_KEY,
+  startBackend,
+  type Backend,
+} from '../e2e/harness';
 
 export const DEMO = { email: 'demo@velmora.id', password: 'velmora123' } as const;
 
 export type BenchApp = {
-  backend: Emulator;
+  backend: Backend;
   appUrl: string;
   browser: Browser;
   /** Seconds the export took (0 when it came from the harness's cache). */
   buildSeconds: number;
   /** A page in a fresh context (empty storage), phone viewport as in the journeys. */
   newPage(): Promise<Page>;
-  /** Stores a fresh password session of the demo member in the page's origin, then opens `path`. */
-  signInDemo(page: Page, path: string): Promise<void>;
+  /** Stores a fresh password session (the demo member's unless given) in the page's origin, then opens `path`. */
+  signInDemo(page: Page, path: string, account?: { email: string; password: string }): Promise<void>;
   close(): Promise<void>;
 };
 
-export async function startBenchApp(): Promise<BenchApp> {
-  const backend = await startEmulator({ port: 0, host: '127.0.0.1', memory: true, quiet: true });
+/** `moreSeed` is SQL run after the project's seed. */
+export async function startBenchApp(moreSeed?: string): Promise<BenchApp> {
+  const backend = await startBackend(moreSeed);
   const cleanups: (() => Promise<unknown> | void)[] = [() => backend.stop()];
   const close = async () => {
     for (const c of cleanups.reverse()) await Promise.resolve(c()).catch(() => undefined);
@@ -33,8 +39,6 @@ export async function startBenchApp(): Promise<BenchApp> {
     const t0 = performance.now();
     const dir = await buildWeb(backend.url);
     const buildSeconds = (performance.now() - t0) / 1000;
-    // The export names this backend's one-off port: nobody else can use it.
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const server = await serveStatic(dir);
     cleanups.push(() => server.stop());
     const browser = await launchChromium();
@@ -51,11 +55,15 @@ export async function startBenchApp(): Promise<BenchApp> {
       return context.newPage();
     };
 
-    const signInDemo = async (page: Page, path: string) => {
+    const signInDemo = async (
+      page: Page,
+      path: string,
+      account: { email: string; password: string } = DEMO,
+    ) => {
       const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
         method: 'POST',
         headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-        body: JSON.stringify(DEMO),
+        body: JSON.stringify(account),
       });
       const session = (await res.json()) as { expires_in?: number; expires_at?: number };
       if (!res.ok) throw new Error(`demo sign-in failed: ${res.status} ${JSON.stringify(session)}`);

@@ -93,6 +93,81 @@ export function buildBoard<E extends BoardInput>(entries: readonly E[], opts: Bo
   };
 }
 
+/** A board read a page at a time from the service: its top so far and the member's neighbourhood. */
+export interface RankedBoard<E extends { id: string }> {
+  /** Members on the board. */
+  total: number;
+  /** The member's place counted from 0, or null when they are not on this board. */
+  position: number | null;
+  /** Entries from the first place on, without holes. */
+  top: E[];
+  /** The member's neighbourhood while it lies past `top`. */
+  around: { offset: number; entries: E[] } | null;
+}
+
+export interface RankedPage<E> {
+  total: number;
+  position: number | null;
+  offset: number;
+  entries: E[];
+  around: { offset: number; entries: E[] } | null;
+}
+
+function appendNew<E extends { id: string }>(top: E[], more: readonly E[]): E[] {
+  const seen = new Set(top.map((e) => e.id));
+  const out = top.slice();
+  for (const e of more) {
+    if (!seen.has(e.id)) {
+      seen.add(e.id);
+      out.push(e);
+    }
+  }
+  return out;
+}
+
+/**
+ * The board after one more page: a page at offset 0 starts the board afresh, the page that follows the top
+ * extends it, any other page is dropped (it answers a board that has since moved on). A neighbourhood that
+ * the top has reached joins it. An entry already on the top is not repeated (the board can move between
+ * two pages).
+ */
+export function mergeBoardPage<E extends { id: string }>(
+  board: RankedBoard<E> | null,
+  page: RankedPage<E>,
+): RankedBoard<E> {
+  let top: E[];
+  if (page.offset === 0) top = appendNew([], page.entries);
+  else if (board && page.offset === board.top.length) top = appendNew(board.top, page.entries);
+  else return board ?? { total: page.total, position: page.position, top: [], around: null };
+  let around = page.around;
+  if (around && around.offset <= top.length) {
+    top = appendNew(top, around.entries.slice(top.length - around.offset));
+    around = null;
+  }
+  return { total: page.total, position: page.position, top, around };
+}
+
+export type BoardItem<E> = { kind: 'entry'; entry: E; place: number } | { kind: 'gap' };
+
+/** What the screen draws: the podium, the table rows (with their places) and whether more can be read. */
+export function boardView<E extends { id: string }>(board: RankedBoard<E> | null) {
+  const top = board?.top ?? [];
+  const table: BoardItem<E>[] = top.slice(3).map((entry, i) => ({ kind: 'entry', entry, place: i + 3 }));
+  const around = board?.around;
+  if (around && around.offset > top.length) {
+    table.push({ kind: 'gap' });
+    around.entries.forEach((entry, i) => table.push({ kind: 'entry', entry, place: around.offset + i }));
+  }
+  const podium: [E | null, E | null, E | null] = [top[0] ?? null, top[1] ?? null, top[2] ?? null];
+  return {
+    podium,
+    table,
+    total: board?.total ?? 0,
+    position: board?.position ?? null,
+    more: top.length < (board?.total ?? 0),
+  };
+}
+
 /** The podium columns left to right: second, first, third place. */
 export function podiumColumns<T>(podium: readonly [T | null, T | null, T | null]): {
   place: 1 | 2 | 3;

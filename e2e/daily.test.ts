@@ -182,6 +182,17 @@ test('the ranking shows the podium, the member row and position, and filters', a
     );
   }
   await j.shot(page, 'leaderboard-me');
+  // At the end of the table the position clears the raised check-in button.
+  for (let k = 0; k < 10; k++) await page.mouse.wheel(0, 2000);
+  await page.waitForTimeout(300);
+  const end = await footer.boundingBox();
+  const disc = await page.getByTestId('checkin-tab-icon').filter({ visible: true }).first().boundingBox();
+  assert.ok(end && disc, 'footer and check-in button are drawn');
+  assert.ok(
+    end.y + end.height <= disc.y,
+    `footer ends at ${end.y + end.height}, the button starts at ${disc.y}`,
+  );
+  await j.shot(page, 'leaderboard-end');
 
   // Class filter: the board narrows to the member's class and the member stays on it.
   await shown('CLASS SAYA').click();
@@ -205,7 +216,7 @@ test('the ranking shows the podium, the member row and position, and filters', a
   await j.shot(page, 'leaderboard-rank');
 });
 
-test('a board of 100,000 members keeps only the rows in view in the page', async () => {
+test('a board of 100,000 members is read a page at a time and keeps only the rows in view in the page', async () => {
   const big = await j.newPage();
   const rows = Array.from({ length: 100_000 }, (_, i) => ({
     id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
@@ -215,14 +226,24 @@ test('a board of 100,000 members keeps only the rows in view in the page', async
     gender: 'male',
     photo_url: null,
     total_xp: (100_000 - i) * 3,
-    home_branch_id: null,
+    branch: null,
     month_xp: 0,
     genesis_no: null,
   }));
-  const body = JSON.stringify(rows);
-  await big.route('**/rest/v1/leaderboard_monthly**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body }),
-  );
+  // The service's ranked read, a page at a time, over a board of 100,000 (the demo member is not on it).
+  const pages: number[] = [];
+  await big.route('**/rest/v1/rpc/leaderboard_page**', (route) => {
+    const args = JSON.parse(route.request().postData() ?? '{}') as { p_offset: number; p_limit: number };
+    pages.push(args.p_offset);
+    const body = {
+      total: rows.length,
+      position: null,
+      offset: args.p_offset,
+      rows: rows.slice(args.p_offset, args.p_offset + args.p_limit),
+      around: null,
+    };
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  });
   try {
     await j.signInDemo(big, '/');
     await big.getByText('Selamat datang,', { exact: false }).first().waitFor({ timeout: 30_000 });
@@ -237,8 +258,13 @@ test('a board of 100,000 members keeps only the rows in view in the page', async
     await big.getByText('Hunter3', { exact: true }).waitFor({ state: 'detached' });
     const after = await names.count();
     assert.ok(after < 200, `${after} rows drawn after scrolling`);
+    // Pages were read as the table scrolled, one after the other, never the whole board.
+    assert.ok(pages.length > 1 && pages.length < 100, `${pages.length} pages read`);
+    assert.deepEqual(pages.slice(0, 3), [0, 50, 100].slice(0, Math.min(3, pages.length)));
     await j.shot(big, 'leaderboard-100k-scrolled');
   } finally {
-    await big.close();
+    // Answers still on their way to a closing page would keep this process from ending.
+    await big.unrouteAll({ behavior: 'ignoreErrors' });
+    await big.context().close();
   }
 });

@@ -156,6 +156,7 @@ type StartEmulator = (opts: {
   host?: string;
   memory?: boolean;
   quiet?: boolean;
+  schema?: { files: { name: string; sql: string }[]; seed: string };
 }) => Promise<Backend>;
 
 async function loadEmulator(timeoutMs = 15 * 60_000): Promise<StartEmulator> {
@@ -179,15 +180,23 @@ function isAddressInUse(e: unknown): boolean {
   return /EADDRINUSE|address already in use/i.test(text);
 }
 
-/** A fresh in-memory backend on the run's port (or the next free one when another run holds it). */
-export async function startBackend(): Promise<Backend> {
+/**
+ * A fresh in-memory backend on the run's port (or the next free one when another run holds it); `moreSeed`
+ * is SQL run after the project's seed.
+ */
+export async function startBackend(moreSeed?: string): Promise<Backend> {
   const start = await loadEmulator();
+  let extra = {};
+  if (moreSeed) {
+    const { schemaFiles, seedSql } = await import('../emulator/schema');
+    extra = { schema: { files: schemaFiles(), seed: `${seedSql()}\n${moreSeed}` } };
+  }
   const fixed = process.env.E2E_BACKEND_PORT;
   const first = fixed ? Number(fixed) : 54399;
   const tries = fixed ? 1 : 20;
   for (let port = first; port < first + tries; port++) {
     try {
-      return await start({ port, host: '127.0.0.1', memory: true, quiet: true });
+      return await start({ port, host: '127.0.0.1', memory: true, quiet: true, ...extra });
     } catch (e) {
       if (!isAddressInUse(e) || port === first + tries - 1) throw e;
     }
@@ -463,13 +472,13 @@ function runTool(
   });
 }
 
-export async function openJourney(name: string): Promise<Journey> {
+export async function openJourney(name: string, options: { moreSeed?: string } = {}): Promise<Journey> {
   const dir = artifactsDir(name);
   for (const f of readdirSync(dir)) rmSync(join(dir, f), { recursive: true, force: true });
   const consoleLog = join(dir, 'console.log');
   writeFileSync(consoleLog, '');
 
-  const backend = await startBackend();
+  const backend = await startBackend(options.moreSeed);
   const cleanups: (() => Promise<unknown>)[] = [() => backend.stop()];
   try {
     const build = await buildWeb(backend.url);

@@ -1,10 +1,3 @@
-import { JetBrainsMono_400Regular } from '@expo-google-fonts/jetbrains-mono/400Regular';
-import { JetBrainsMono_700Bold } from '@expo-google-fonts/jetbrains-mono/700Bold';
-import { Saira_700Bold_Italic } from '@expo-google-fonts/saira/700Bold_Italic';
-import { SairaCondensed_900Black } from '@expo-google-fonts/saira-condensed/900Black';
-import { SairaSemiCondensed_400Regular } from '@expo-google-fonts/saira-semi-condensed/400Regular';
-import { SairaSemiCondensed_600SemiBold } from '@expo-google-fonts/saira-semi-condensed/600SemiBold';
-import { SairaSemiCondensed_700Bold } from '@expo-google-fonts/saira-semi-condensed/700Bold';
 import { useFonts } from 'expo-font';
 import { DarkTheme, Stack, ThemeProvider, useRouter, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -14,19 +7,12 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { MOCK_MODE } from '../core/api';
 import { AppProvider, useApp } from '../core/store';
+import { FONT_FACES, WAIT_FOR_FONTS } from '../kit/fontFaces';
 import { OfflineBanner } from '../kit/OfflineBanner';
 import { colors } from '../kit/theme';
 
 /** Registered under the face names the theme refers to. */
-export const FONT_FACES = {
-  SairaCondensed_900Black,
-  SairaSemiCondensed_400Regular,
-  SairaSemiCondensed_600SemiBold,
-  SairaSemiCondensed_700Bold,
-  Saira_700Bold_Italic,
-  JetBrainsMono_400Regular,
-  JetBrainsMono_700Bold,
-};
+export { FONT_FACES };
 
 // The navigators' own surfaces (cards, the tab bar's edge) in the app's colours, never the light defaults.
 const NAV_THEME: Theme = {
@@ -44,8 +30,9 @@ const NAV_THEME: Theme = {
 
 export default function RootLayout() {
   const [loaded, failed] = useFonts(FONT_FACES);
-  // A failed load still leads into the app, with the system's fallback faces.
-  if (!loaded && !failed) return <View testID="font-gate" style={styles.blank} />;
+  // A failed load still leads into the app, with the system's fallback faces. The web draws at once in a
+  // fallback face (the faces swap in), so the pre-rendered page already holds the screen's text.
+  if (WAIT_FOR_FONTS && !loaded && !failed) return <View testID="font-gate" style={styles.blank} />;
   if (MOCK_MODE) return <ConfigurationScreen />;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

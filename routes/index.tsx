@@ -41,9 +41,29 @@ export function nextPercent(p: number, random: number = Math.random()): number {
 export default function Awakening() {
   const { loading, profile, loggedIn } = useApp();
   const route = awakeningRoute({ loading, profile, loggedIn });
-  if (route === 'wait') return <View testID="awakening-wait" style={styles.blank} />;
+  if (route === 'wait') return <Waking />;
   if (route !== 'intro') return <Redirect href={route} />;
   return <Intro />;
+}
+
+/**
+ * While the session is read: the intro's first lines, without its fade. It is also what the pre-rendered
+ * web page holds, so text is on the screen before the app's code has run.
+ */
+function Waking() {
+  return (
+    <SafeAreaView testID="awakening-wait" style={styles.screen}>
+      <View style={styles.topBar}>
+        <SysCode text="SYS//AWAKENING · v1.0" />
+      </View>
+      <View style={styles.centre}>
+        <View style={styles.protocol}>
+          <Mono style={styles.protocolText}>SYSTEM</Mono>
+          <Mono style={styles.protocolText}>BOOTING</Mono>
+        </View>
+      </View>
+    </SafeAreaView>
+  );
 }
 
 function useStaggeredFade(groups: number) {
@@ -117,7 +137,6 @@ function Intro() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: colors.core },
   screen: { flex: 1, backgroundColor: colors.core },
   topBar: {
     flexDirection: 'row',

@@ -1,5 +1,9 @@
 import {
+  boardView,
   buildBoard,
+  mergeBoardPage,
+  type RankedBoard,
+  type RankedPage,
   firstWord,
   footerText,
   genesisTagText,
@@ -205,5 +209,77 @@ describe('wingFeathers', () => {
 
   it('keeps feathers at least 2.5 wide on a small frame', () => {
     expect(wingFeathers(30)[0]!.width).toBe(2.5);
+  });
+});
+
+describe('a board read a page at a time', () => {
+  const e = (n: number) => ({ id: `h${n}` });
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => e(from + i));
+  const page = (
+    offset: number,
+    entries: { id: string }[],
+    around: RankedPage<{ id: string }>['around'] = null,
+  ) => ({
+    total: 400,
+    position: 300,
+    offset,
+    entries,
+    around,
+  });
+  const places = (b: RankedBoard<{ id: string }>) =>
+    boardView(b).table.map((i) => (i.kind === 'gap' ? 'gap' : `${i.place}:${i.entry.id}`));
+
+  it('the first page, then the neighbourhood after a gap, with the places of each row', () => {
+    const b = mergeBoardPage(null, page(0, range(0, 6), { offset: 298, entries: range(298, 303) }));
+    const view = boardView(b);
+    expect(view.podium.map((x) => x?.id)).toEqual(['h0', 'h1', 'h2']);
+    expect(places(b)).toEqual([
+      '3:h3',
+      '4:h4',
+      '5:h5',
+      'gap',
+      '298:h298',
+      '299:h299',
+      '300:h300',
+      '301:h301',
+      '302:h302',
+    ]);
+    expect(view).toMatchObject({ total: 400, position: 300, more: true });
+  });
+
+  it.each([
+    ['the next page extends the top', 6, 3, ['h0', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'h7', 'h8']],
+    ['a page that does not follow the top is dropped', 9, 3, ['h0', 'h1', 'h2', 'h3', 'h4', 'h5']],
+    ['a page at 0 starts afresh', 0, 2, ['h0', 'h1']],
+  ])('%s', (_, offset, n, top) => {
+    const first = mergeBoardPage(null, page(0, range(0, 6)));
+    expect(mergeBoardPage(first, page(offset, range(offset, offset + n))).top.map((x) => x.id)).toEqual(top);
+  });
+
+  it('the neighbourhood joins the top once the pages reach it; a member already shown is not repeated', () => {
+    let b = mergeBoardPage(null, page(0, range(0, 5), { offset: 7, entries: range(7, 12) }));
+    expect(places(b)).toContain('gap');
+    // The board moved between two reads: h4 comes again at the start of the next page.
+    b = mergeBoardPage(b, page(5, [e(4), ...range(5, 9)], { offset: 7, entries: range(7, 12) }));
+    expect(places(b)).not.toContain('gap');
+    expect(b.top.map((x) => x.id)).toEqual(range(0, 12).map((x) => x.id));
+  });
+
+  it('an empty board, and a member off the board', () => {
+    expect(boardView(null)).toMatchObject({
+      podium: [null, null, null],
+      table: [],
+      total: 0,
+      position: null,
+      more: false,
+    });
+    const off = mergeBoardPage(null, {
+      total: 2,
+      position: null,
+      offset: 0,
+      entries: range(0, 2),
+      around: null,
+    });
+    expect(boardView(off)).toMatchObject({ table: [], position: null, more: false });
   });
 });

@@ -1,4 +1,5 @@
 // Read-only club data: crowd, trainers, promos, class schedule, leaderboard and personal training.
+import type { BoardFilter, SortMode } from '../leaderboard';
 import type { CrowdLevel } from '../member';
 import { db } from './connection';
 import { fail } from './errors';
@@ -138,34 +139,70 @@ export async function fetchClassScheduleRemote(): Promise<ScheduledClass[]> {
   });
 }
 
-export async function fetchLeaderboardRemote(): Promise<LeaderboardEntry[]> {
-  const [read, slugs] = await Promise.all([
-    db()
-      .from('leaderboard_monthly')
-      .select(
-        'id, full_name, class, rank, gender, photo_url, total_xp, home_branch_id, month_xp, genesis_no',
-      ),
-    fetchBranchSlugById(),
-  ]);
-  if (read.error) fail(read.error, 'leaderboard_failed');
-  return ((read.data ?? []) as Row[])
-    .filter((row) => typeof row.class === 'string' && row.class !== '')
-    .map((row) => {
-      const home = row.home_branch_id;
-      return {
-        id: row.id as string,
-        name: row.full_name as string,
-        monthXp: row.month_xp as number,
-        totalXp: row.total_xp as number,
-        cls: row.class as string,
-        rank: row.rank as string,
-        gender: row.gender as LeaderboardEntry['gender'],
-        branchId: home ? (slugs.byId[String(home)] ?? '') : '',
-        photoUri: (row.photo_url as string | null) ?? null,
-        genesisNo: numberOrNull(row.genesis_no),
-      };
-    });
+export type BoardQuery = {
+  sort: SortMode;
+  filter: BoardFilter;
+  /** The class the "class" filter keeps. */
+  memberClass: string;
+  offset: number;
+  limit: number;
+};
+
+/** Where a board lives in the member's `fetchLeaderboardPage` answers. */
+export type BoardPage = {
+  /** Members on this board. */
+  total: number;
+  /** The member's place counted from 0, or null when they are not on this board. */
+  position: number | null;
+  offset: number;
+  entries: LeaderboardEntry[];
+  /** The member's neighbourhood: a few entries either side of `position`. */
+  around: { offset: number; entries: LeaderboardEntry[] } | null;
+};
+
+function boardEntry(row: Row): LeaderboardEntry {
+  return {
+    id: row.id as string,
+    name: (row.full_name as string | null) ?? '',
+    monthXp: typeof row.month_xp === 'number' ? row.month_xp : 0,
+    totalXp: typeof row.total_xp === 'number' ? row.total_xp : 0,
+    cls: row.class as LeaderboardEntry['cls'],
+    rank: row.rank as LeaderboardEntry['rank'],
+    gender: row.gender as LeaderboardEntry['gender'],
+    branchId: typeof row.branch === 'string' ? row.branch : '',
+    photoUri: (row.photo_url as string | null) ?? null,
+    genesisNo: numberOrNull(row.genesis_no),
+  };
 }
+
+/** One page of the Hunter ranking, ranked by the service (the board is never read whole). */
+export async function fetchLeaderboardPage(q: BoardQuery): Promise<BoardPage> {
+  const { data, error } = await db().rpc('leaderboard_page', {
+    p_sort: q.sort,
+    p_class: q.filter === 'class' ? q.memberClass : null,
+    p_branch: q.filter !== 'all' && q.filter !== 'class' ? q.filter : null,
+    p_offset: q.offset,
+    p_limit: q.limit,
+    p_around: BOARD_AROUND,
+  });
+  if (error) fail(error, 'leaderboard_failed');
+  const page = (data ?? {}) as Row;
+  const rows = Array.isArray(page.rows) ? (page.rows as Row[]) : [];
+  const around = page.around as { offset?: unknown; rows?: unknown } | null | undefined;
+  return {
+    total: typeof page.total === 'number' ? page.total : rows.length,
+    position: typeof page.position === 'number' ? page.position : null,
+    offset: typeof page.offset === 'number' ? page.offset : q.offset,
+    entries: rows.map(boardEntry),
+    around:
+      around && typeof around.offset === 'number' && Array.isArray(around.rows)
+        ? { offset: around.offset, entries: (around.rows as Row[]).map(boardEntry) }
+        : null,
+  };
+}
+
+/** Entries shown either side of the member's own row when it is further down than the pages read. */
+export const BOARD_AROUND = 2;
 
 export async function fetchPtPlansRemote(): Promise<PtPlan[]> {
   const { data, error } = await db()

@@ -45,14 +45,15 @@ export {
   fetchBranchSlugById,
   fetchClassScheduleRemote,
   fetchCrowdLevelsRemote,
-  fetchLeaderboardRemote,
+  fetchLeaderboardPage,
+  BOARD_AROUND,
   fetchMyPtRemote,
   fetchPromosRemote,
   fetchPtPlansRemote,
   fetchTrainersRemote,
   isMissingTable,
 } from './club';
-export type { BranchSlugMap } from './club';
+export type { BoardPage, BoardQuery, BranchSlugMap } from './club';
 export {
   confirmPurchasePaymentRemote,
   fetchMyPendingPurchaseRemote,

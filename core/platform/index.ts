@@ -1,4 +1,4 @@
-export { protectedSessionStorage, createEncryptedStorage, createWebStorage } from './sessionStorage';
+export { protectedSessionStorage } from './sessionStorage';
 export type { SessionStorage } from './sessionStorage';
 export { alert, confirm } from './dialogs';
 export type { ConfirmOptions } from './dialogs';

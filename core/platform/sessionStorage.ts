@@ -1,88 +1,9 @@
-// Protected storage for the backend session. On phones the session is encrypted with AES-256-GCM under a
-// random key kept in the platform's secure store; the ciphertext lives in AsyncStorage because the secure
-// store rejects values larger than about 2 KB. The web has no protected store: there it is localStorage.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { gcm } from '@noble/ciphers/aes.js';
-import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
-import { getRandomBytes } from 'expo-crypto';
-import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
+// Protected storage for the backend session. On phones the session is encrypted (encryptedStorage); the web
+// build takes sessionStorage.web.ts instead, so the cipher is not shipped where it is never used.
+import { createEncryptedStorage } from './encryptedStorage';
+import type { SessionStorage } from './sessionStorageTypes';
 
-/** The storage interface the auth client persists its session through. */
-export type SessionStorage = {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-};
-
-const KEY_NAME = 'velmora_session_key_v1';
-const VALUE_PREFIX = 'velmora_protected:';
-const NONCE_BYTES = 12;
-
-export function createEncryptedStorage(): SessionStorage {
-  let keyPromise: Promise<Uint8Array> | null = null;
-
-  // One key per install; concurrent first uses share the same creation.
-  function encryptionKey(): Promise<Uint8Array> {
-    if (!keyPromise) {
-      keyPromise = (async () => {
-        const stored = await SecureStore.getItemAsync(KEY_NAME);
-        if (stored && /^[0-9a-f]{64}$/.test(stored)) return hexToBytes(stored);
-        const fresh = getRandomBytes(32);
-        await SecureStore.setItemAsync(KEY_NAME, bytesToHex(fresh), {
-          keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK,
-        });
-        return fresh;
-      })().catch((e: unknown) => {
-        keyPromise = null;
-        throw e;
-      });
-    }
-    return keyPromise;
-  }
-
-  return {
-    async getItem(name) {
-      const sealed = await AsyncStorage.getItem(VALUE_PREFIX + name);
-      if (sealed === null) return null;
-      try {
-        const bytes = hexToBytes(sealed);
-        const nonce = bytes.subarray(0, NONCE_BYTES);
-        const cipher = gcm(await encryptionKey(), nonce, utf8ToBytes(name));
-        return bytesToUtf8(cipher.decrypt(bytes.subarray(NONCE_BYTES)));
-      } catch {
-        // Unreadable (key lost or value tampered with): drop it, the member signs in again.
-        await AsyncStorage.removeItem(VALUE_PREFIX + name);
-        return null;
-      }
-    },
-    async setItem(name, value) {
-      const nonce = getRandomBytes(NONCE_BYTES);
-      const cipher = gcm(await encryptionKey(), nonce, utf8ToBytes(name));
-      const sealed = cipher.encrypt(utf8ToBytes(value));
-      await AsyncStorage.setItem(VALUE_PREFIX + name, bytesToHex(nonce) + bytesToHex(sealed));
-    },
-    async removeItem(name) {
-      await AsyncStorage.removeItem(VALUE_PREFIX + name);
-    },
-  };
-}
-
-export function createWebStorage(): SessionStorage {
-  const store = (): Storage | null => (typeof localStorage === 'undefined' ? null : localStorage);
-  return {
-    async getItem(name) {
-      return store()?.getItem(name) ?? null;
-    },
-    async setItem(name, value) {
-      store()?.setItem(name, value);
-    },
-    async removeItem(name) {
-      store()?.removeItem(name);
-    },
-  };
-}
+export type { SessionStorage } from './sessionStorageTypes';
 
 /** Where the backend client keeps its session on this platform. */
-export const protectedSessionStorage: SessionStorage =
-  Platform.OS === 'web' ? createWebStorage() : createEncryptedStorage();
+export const protectedSessionStorage: SessionStorage = createEncryptedStorage();

@@ -291,6 +291,16 @@ describe('rpc', () => {
     assert.equal(res.error?.code, '42501');
   });
 
+  test('a procedure called with GET runs read-only; the same call with POST writes', async () => {
+    const args = { p_key: `read-only-${process.pid}`, p_window_seconds: 60, p_max: 5 };
+    const read = await service.rpc('consume_rate_limit', args, { get: true });
+    assert.equal(read.error?.code, '25006');
+    assert.equal(read.status, 405);
+    const write = await service.rpc('consume_rate_limit', args);
+    assert.equal(write.error, null);
+    assert.equal(write.data, true);
+  });
+
   test('a refused confirmation arrives as a 400 with its message', async () => {
     const res = await demo.rpc('confirm_my_purchase_payment', {
       p_request_id: '00000000-0000-4000-8000-000000000000',

@@ -1,6 +1,6 @@
 // The member's dashboard: standing, Founding card, the branch's crowd with the branch picker, the menu,
 // the daily quest placeholder, the road to the next rank and the way to the gate.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ComponentProps } from 'react';

@@ -1,15 +1,16 @@
 // The permanent Hunter ranking: podium of three, the rest in a virtualised table, the member's own
 // row highlighted and their position at the end.
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Rect } from 'react-native-svg';
 
-import { fetchLeaderboardRemote, type LeaderboardEntry } from '../../core/api';
+import type { LeaderboardEntry } from '../../core/api';
 import { classDefOf } from '../../core/classes';
 import {
-  buildBoard,
+  boardView,
   firstWord,
   footerText,
   genesisTagText,
@@ -20,6 +21,7 @@ import {
   tablePosition,
   wingFeathers,
   type BoardFilter,
+  type BoardItem,
   type SortMode,
 } from '../../core/leaderboard';
 import { branchById, branchShortName, BRANCHES } from '../../core/member';
@@ -28,24 +30,42 @@ import { useApp } from '../../core/store';
 import { AccentTitle, Avatar, Chip, SysCode, SysComment } from '../../kit/hud';
 import { Body, Card, Display } from '../../kit/text';
 import { colors, fonts, radius, spacing } from '../../kit/theme';
-import { useRemoteData } from '../../kit/useRemoteData';
+import { useRankedBoard } from '../../kit/useRankedBoard';
 
 const ME_ROW_TINT = 'rgba(255,138,26,0.07)';
+// The check-in disc rises above the tab bar over the middle of the screen; the list's end clears it.
+const RAISED_TAB_CLEARANCE = spacing.xl;
 const ME_PODIUM_TINT = 'rgba(255,138,26,0.08)';
-const NO_ENTRIES: LeaderboardEntry[] = [];
+type Item = BoardItem<LeaderboardEntry>;
 
 export default function Leaderboard() {
   const { profile, userId } = useApp();
   const insets = useSafeAreaInsets();
-  const { data: entries } = useRemoteData<LeaderboardEntry[]>(NO_ENTRIES, fetchLeaderboardRemote);
   const [sort, setSort] = useState<SortMode>('level');
   const [filter, setFilter] = useState<BoardFilter>('all');
   const memberClass = memberClassOf(profile);
+  const ranked = useRankedBoard({ sort, filter, memberClass });
+  const { refresh } = ranked;
+  const view = useMemo(() => boardView(ranked.board), [ranked.board]);
+  const isMe = useCallback((e: { id: string }) => userId != null && e.id === userId, [userId]);
+  const board = { ...view, rows: ranked.board?.top ?? [], isMe };
 
-  const board = useMemo(
-    () => buildBoard(entries, { sort, filter, memberClass, userId }),
-    [entries, sort, filter, memberClass, userId],
+  // The board is live: read again each time the tab comes back into view, and after each of the
+  // member's own visits (the store follows them).
+  const shownOnce = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (shownOnce.current) refresh();
+      shownOnce.current = true;
+    }, [refresh]),
   );
+  const lastVisitAt = profile?.lastVisitAt ?? null;
+  const seenVisit = useRef(lastVisitAt);
+  useEffect(() => {
+    if (seenVisit.current === lastVisitAt) return;
+    seenVisit.current = lastVisitAt;
+    refresh();
+  }, [lastVisitAt, refresh]);
 
   const header = (
     <View style={[styles.pad, { paddingTop: insets.top + spacing.l }]}>
@@ -73,7 +93,7 @@ export default function Leaderboard() {
           />
         ))}
       </ScrollView>
-      {board.rows.length > 0 ? <Podium podium={board.podium} isMe={board.isMe} /> : null}
+      {board.rows.length > 0 ? <Podium podium={board.podium} isMe={isMe} /> : null}
       {board.rows.length === 0 ? (
         <Body testID="leaderboard-empty" style={styles.empty}>
           Belum ada Hunter di papan ini. Mulai check-in untuk mengisi posisi pertama.
@@ -86,17 +106,20 @@ export default function Leaderboard() {
   const footer =
     board.position !== null ? (
       <Text testID="leaderboard-footer" style={styles.footer}>
-        {footerText(board.position, board.rows.length)}
+        {footerText(board.position, board.total)}
       </Text>
     ) : (
       <View style={styles.footerSpace} />
     );
 
   const renderItem = useCallback(
-    ({ item, index }: { item: LeaderboardEntry; index: number }) => (
-      <TableRow entry={item} index={index} me={board.isMe(item)} />
-    ),
-    [board],
+    ({ item }: { item: Item }) =>
+      item.kind === 'gap' ? (
+        <Text style={styles.gap}>· · ·</Text>
+      ) : (
+        <TableRow entry={item.entry} index={item.place - 3} me={isMe(item.entry)} />
+      ),
+    [isMe],
   );
 
   return (
@@ -104,15 +127,21 @@ export default function Leaderboard() {
       <FlashList
         testID="leaderboard-list"
         data={board.table}
-        keyExtractor={(e) => e.id}
+        keyExtractor={itemKey}
+        getItemType={itemType}
         renderItem={renderItem}
-        extraData={board}
+        extraData={isMe}
+        onEndReached={ranked.more}
+        onEndReachedThreshold={1}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
       />
     </View>
   );
 }
+
+const itemKey = (item: Item) => (item.kind === 'gap' ? 'gap' : item.entry.id);
+const itemType = (item: Item) => item.kind;
 
 function Podium({
   podium,
@@ -385,14 +414,22 @@ const styles = StyleSheet.create({
   footer: {
     textAlign: 'center',
     marginTop: spacing.l,
-    marginBottom: spacing.xl,
+    marginBottom: spacing.xl + RAISED_TAB_CLEARANCE,
     paddingHorizontal: spacing.l,
     fontFamily: fonts.mono,
     fontSize: 10,
     letterSpacing: 1,
     color: colors.textDim,
   },
-  footerSpace: { height: spacing.xl },
+  footerSpace: { height: spacing.xl + RAISED_TAB_CLEARANCE },
+  gap: {
+    textAlign: 'center',
+    paddingVertical: spacing.s,
+    fontFamily: fonts.mono,
+    fontSize: 12,
+    letterSpacing: 2,
+    color: colors.textDim,
+  },
   genesis: { backgroundColor: '#FFD700', borderRadius: 4 },
   genesisSm: { paddingVertical: 2, paddingHorizontal: 5 },
   genesisMd: { paddingVertical: 3, paddingHorizontal: 8 },

@@ -188,7 +188,15 @@ describeBackend('against the local backend', () => {
         api.fetchTrainersRemote(),
         api.fetchPromosRemote(),
         api.fetchClassScheduleRemote(),
-        api.fetchLeaderboardRemote(),
+        api
+          .fetchLeaderboardPage({
+            sort: 'level',
+            filter: 'all',
+            memberClass: 'fighter',
+            offset: 0,
+            limit: 200,
+          })
+          .then((page) => page.entries),
         api.fetchMembershipPlansRemote(),
         api.fetchPtPlansRemote(),
         api.fetchPaymentSettingsRemote(),
@@ -267,8 +275,25 @@ describeBackend('against the local backend', () => {
     await api.setHomeBranchRemote(newUserId, KEMANG);
     await api.setHomeBranchRemote(newUserId, 'no-such-outlet');
     expect((await api.fetchProfileRemote(newUserId)).hunterClass).toBe('assassin');
-    const me = (await api.fetchLeaderboardRemote()).find((e) => e.id === newUserId);
+    const board = await api.fetchLeaderboardPage({
+      sort: 'level',
+      filter: KEMANG,
+      memberClass: 'assassin',
+      offset: 0,
+      limit: 10,
+    });
+    expect(board.position).not.toBeNull();
+    const me = board.around!.entries.find((e) => e.id === newUserId);
     expect(me).toMatchObject({ cls: 'assassin', branchId: KEMANG, name: 'Integrasi Baru' });
+    const mine = await api.fetchLeaderboardPage({
+      sort: 'rank',
+      filter: 'class',
+      memberClass: 'assassin',
+      offset: 0,
+      limit: 200,
+    });
+    expect(mine.entries.every((e) => e.cls === 'assassin')).toBe(true);
+    expect(mine.entries[mine.position!]?.id).toBe(newUserId);
   });
 
   test('a purchase request through its pending read and confirmation', async () => {

@@ -3,7 +3,7 @@ import {
   fetchBranchSlugById,
   fetchClassScheduleRemote,
   fetchCrowdLevelsRemote,
-  fetchLeaderboardRemote,
+  fetchLeaderboardPage,
   fetchMyPtRemote,
   fetchPromosRemote,
   fetchPtPlansRemote,
@@ -207,7 +207,7 @@ describe('fetchClassScheduleRemote', () => {
   });
 });
 
-describe('fetchLeaderboardRemote', () => {
+describe('fetchLeaderboardPage', () => {
   const MEMBER = {
     id: 'm1',
     full_name: 'Raka',
@@ -216,25 +216,26 @@ describe('fetchLeaderboardRemote', () => {
     gender: 'male',
     photo_url: null,
     total_xp: 900,
-    home_branch_id: 'loc-1',
+    branch: 'velmora-247-kemang',
     month_xp: 300,
     genesis_no: 3,
   };
+  const query = { sort: 'level', filter: 'all', memberClass: 'mage', offset: 0, limit: 50 } as const;
 
-  it('drops rows without a class and maps home branches to slugs or ""', async () => {
-    mockClient.answer('locations', LOCATIONS);
-    mockClient.answer('leaderboard_monthly', {
-      data: [
-        MEMBER,
-        { ...MEMBER, id: 'm2', class: null },
-        { ...MEMBER, id: 'm3', class: '' },
-        { ...MEMBER, id: 'm4', home_branch_id: 'loc-9', genesis_no: 'x' },
-        { ...MEMBER, id: 'm5', home_branch_id: null, genesis_no: null },
-      ],
+  it('maps a ranked page, its position and the neighbourhood; no branch or genesis is "" / null', async () => {
+    mockClient.answerRpc('leaderboard_page', {
+      data: {
+        total: 1234,
+        position: 700,
+        offset: 0,
+        rows: [MEMBER, { ...MEMBER, id: 'm4', branch: null, genesis_no: 'x' }],
+        around: { offset: 698, rows: [{ ...MEMBER, id: 'm5', branch: null, genesis_no: null }] },
+      },
     });
-    const list = await fetchLeaderboardRemote();
-    expect(list.map((e) => e.id)).toEqual(['m1', 'm4', 'm5']);
-    expect(list[0]).toEqual({
+    const page = await fetchLeaderboardPage(query);
+    expect(page.total).toBe(1234);
+    expect(page.position).toBe(700);
+    expect(page.entries[0]).toEqual({
       id: 'm1',
       name: 'Raka',
       monthXp: 300,
@@ -246,11 +247,35 @@ describe('fetchLeaderboardRemote', () => {
       photoUri: null,
       genesisNo: 3,
     });
-    expect(list[1]).toMatchObject({ branchId: '', genesisNo: null });
-    expect(list[2]).toMatchObject({ branchId: '', genesisNo: null });
-    expect(mockClient.queriesOf('leaderboard_monthly')[0]!.arg('select')).toEqual([
-      'id, full_name, class, rank, gender, photo_url, total_xp, home_branch_id, month_xp, genesis_no',
-    ]);
+    expect(page.entries[1]).toMatchObject({ branchId: '', genesisNo: null });
+    expect(page.around).toEqual({
+      offset: 698,
+      entries: [expect.objectContaining({ id: 'm5', branchId: '' })],
+    });
+  });
+
+  it.each([
+    ['all', { p_class: null, p_branch: null }],
+    ['class', { p_class: 'mage', p_branch: null }],
+    ['velmora-247-kemang', { p_class: null, p_branch: 'velmora-247-kemang' }],
+  ])('filter %s asks the service for that board', async (filter, args) => {
+    mockClient.answerRpc('leaderboard_page', {
+      data: { total: 0, position: null, offset: 0, rows: [], around: null },
+    });
+    const page = await fetchLeaderboardPage({ ...query, sort: 'rank', filter, offset: 100, limit: 50 });
+    expect(mockClient.rpc).toHaveBeenCalledWith('leaderboard_page', {
+      p_sort: 'rank',
+      ...args,
+      p_offset: 100,
+      p_limit: 50,
+      p_around: 2,
+    });
+    expect(page).toEqual({ total: 0, position: null, offset: 0, entries: [], around: null });
+  });
+
+  it('a failed read is thrown as the leaderboard failure', async () => {
+    mockClient.answerRpc('leaderboard_page', { error: { message: 'boom' } });
+    await expect(fetchLeaderboardPage(query)).rejects.toThrow('boom');
   });
 });
 

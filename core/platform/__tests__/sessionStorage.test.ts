@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { createEncryptedStorage, createWebStorage } from '../sessionStorage';
+import { createEncryptedStorage } from '../encryptedStorage';
+import { createWebStorage } from '../webStorage';
 import { secureValues as mockSecure } from './memoryDeviceStores';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memoryDeviceStores').secureStore);

@@ -3,19 +3,42 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fetchLeaderboardRemote, type LeaderboardEntry } from '../../../core/api';
+import { fetchLeaderboardPage, type BoardQuery, type LeaderboardEntry } from '../../../core/api';
 import { buildBoard } from '../../../core/leaderboard';
 import { cumXpForLevel } from '../../../core/progression';
 import { makeProfile, makeSignedInAppState, renderWithApp } from '../../../core/store/testing';
 import Leaderboard from '../leaderboard';
 
-jest.mock('../../../core/api', () => ({ fetchLeaderboardRemote: jest.fn() }));
-jest.mock('../../../core/leaderboard', () => {
-  const actual = jest.requireActual('../../../core/leaderboard');
-  return { ...actual, buildBoard: jest.fn(actual.buildBoard) };
-});
-const fetchBoard = fetchLeaderboardRemote as jest.Mock;
-const buildCalls = () => (buildBoard as jest.Mock).mock.calls.length;
+jest.mock('../../../core/api', () => ({ fetchLeaderboardPage: jest.fn() }));
+// Focus is the tab navigator's; here each test says when the tab comes back into view.
+const focusEffects: (() => void)[] = [];
+jest.mock('expo-router', () => ({
+  useFocusEffect: (effect: () => void) => {
+    const { useEffect } = jest.requireActual('react');
+    useEffect(() => {
+      focusEffects.push(effect);
+      effect();
+    }, [effect]);
+  },
+}));
+const fetchPage = fetchLeaderboardPage as jest.Mock;
+const readCalls = () => fetchPage.mock.calls.length;
+
+/** The service's ranked read over a fixed list: the app's board order, a page and the neighbourhood. */
+function serve(entries: LeaderboardEntry[], userId: string | null) {
+  fetchPage.mockImplementation(async (q: BoardQuery) => {
+    const board = buildBoard(entries, { sort: q.sort, filter: q.filter, memberClass: q.memberClass, userId });
+    const pos = board.position;
+    const from = pos === null ? 0 : Math.max(0, pos - 2);
+    return {
+      total: board.rows.length,
+      position: pos,
+      offset: q.offset,
+      entries: board.rows.slice(q.offset, q.offset + q.limit),
+      around: pos === null ? null : { offset: from, entries: board.rows.slice(from, pos + 3) },
+    };
+  });
+}
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 2000 },
@@ -47,14 +70,18 @@ function entry(id: string, name: string, over: Partial<LeaderboardEntry> = {}): 
 
 // FlashList reports its first layout from a timer; let it land inside act.
 const settle = () => act(() => jest.runOnlyPendingTimersAsync());
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  fetchPage.mockReset();
+  focusEffects.length = 0;
+});
 afterEach(async () => {
   await settle();
   jest.useRealTimers();
 });
 
 async function show(entries: LeaderboardEntry[], app = makeSignedInAppState({ userId: 'me' })) {
-  fetchBoard.mockResolvedValue(entries);
+  serve(entries, app.userId);
   const r = renderWithApp(ui, app);
   await settle();
   return r;
@@ -64,7 +91,7 @@ const podiumName = (place: number) => within(screen.getByTestId(`podium-${place}
 
 describe('Leaderboard', () => {
   it('shows the header and the empty text while the read is pending', async () => {
-    fetchBoard.mockReturnValue(new Promise(() => {}));
+    fetchPage.mockReturnValue(new Promise(() => {}));
     renderWithApp(ui, makeSignedInAppState());
     const text = 'Belum ada Hunter di papan ini. Mulai check-in untuk mengisi posisi pertama.';
     expect(screen.getByText(text)).toBeTruthy();
@@ -75,7 +102,7 @@ describe('Leaderboard', () => {
 
   it('a failed read leaves the board empty, without a message of its own', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    fetchBoard.mockRejectedValue(new Error('offline'));
+    fetchPage.mockRejectedValue(new Error('offline'));
     renderWithApp(ui, makeSignedInAppState());
     await act(async () => {});
     expect(screen.getByTestId('leaderboard-empty')).toBeTruthy();
@@ -129,6 +156,7 @@ describe('Leaderboard', () => {
     await show(list);
     expect(podiumName(1).getByText('Eka')).toBeTruthy();
     fireEvent.press(screen.getByText('PER RANK'));
+    await settle();
     expect(podiumName(1).getByText('Bagas')).toBeTruthy();
     expect(podiumName(2).getByText('Cahyo')).toBeTruthy();
     expect(podiumName(3).getByText('Cinta')).toBeTruthy();
@@ -143,13 +171,16 @@ describe('Leaderboard', () => {
     ];
     await show(list, makeSignedInAppState({ userId: 'me', profile: makeProfile({ hunterClass: 'mage' }) }));
     fireEvent.press(screen.getByText('CLASS SAYA'));
+    await settle();
     expect(screen.queryByText('Fajar')).toBeNull();
     expect(screen.getByText('POSISIMU: #02 DARI 2 · TERUS NAIK, HUNTER.')).toBeTruthy();
     fireEvent.press(screen.getByText('KEMANG'));
+    await settle();
     expect(screen.getByText('Maya')).toBeTruthy();
     expect(screen.queryByText('Raka')).toBeNull();
     expect(screen.queryByTestId('leaderboard-footer')).toBeNull();
     fireEvent.press(screen.getByText('SEMUA'));
+    await settle();
     expect(screen.getByText('Fajar')).toBeTruthy();
   });
 
@@ -157,6 +188,7 @@ describe('Leaderboard', () => {
     const list = [entry('m1', 'Maya', { cls: 'mage' }), entry('f1', 'Fajar', { cls: 'fighter' })];
     await show(list, makeSignedInAppState({ profile: null, userId: null }));
     fireEvent.press(screen.getByText('CLASS SAYA'));
+    await settle();
     expect(screen.getByText('Fajar')).toBeTruthy();
     expect(screen.queryByText('Maya')).toBeNull();
   });
@@ -180,30 +212,82 @@ describe('Leaderboard', () => {
     const list = Array.from({ length: 8 }, (_, i) => entry(`id-${i}`, `Hunter${i}`, { totalXp: xp(90 - i) }));
     await show(list);
     const table = screen.UNSAFE_getByType(FlashList);
-    expect(table.props.data.map((e: LeaderboardEntry) => e.id)).toEqual([
-      'id-3',
-      'id-4',
-      'id-5',
-      'id-6',
-      'id-7',
+    const items = table.props.data as { kind: string; entry: LeaderboardEntry; place: number }[];
+    expect(items.map((i) => [i.entry.id, i.place])).toEqual([
+      ['id-3', 3],
+      ['id-4', 4],
+      ['id-5', 5],
+      ['id-6', 6],
+      ['id-7', 7],
     ]);
-    expect(table.props.keyExtractor(list[5])).toBe('id-5');
+    expect(table.props.keyExtractor(items[2])).toBe('id-5');
   });
 
-  it('rebuilds the board only when one of its inputs changes', async () => {
+  it('reads the board again only when its sort, filter or class changes', async () => {
     const list = [entry('m1', 'Maya', { cls: 'mage' }), entry('f1', 'Fajar', { cls: 'fighter' })];
     const r = await show(list);
-    const settled = buildCalls();
+    const settled = readCalls();
     r.setApp({ loading: false, selectedBranchId: 'elsewhere' });
     await settle();
     r.setApp({ profile: makeProfile({ name: 'Renamed', hunterClass: 'fighter' }) });
     await settle();
-    expect(buildCalls()).toBe(settled);
+    expect(readCalls()).toBe(settled);
     r.setApp({ profile: makeProfile({ hunterClass: 'mage' }) });
     await settle();
-    expect(buildCalls()).toBe(settled + 1);
+    expect(readCalls()).toBe(settled + 1);
+    expect(fetchPage.mock.calls.at(-1)![0]).toMatchObject({ memberClass: 'mage', offset: 0 });
     fireEvent.press(screen.getByText('PER RANK'));
     await settle();
-    expect(buildCalls()).toBe(settled + 2);
+    expect(readCalls()).toBe(settled + 2);
+    expect(fetchPage.mock.calls.at(-1)![0]).toMatchObject({ sort: 'rank', offset: 0 });
+  });
+
+  it('the board is live: read again when the tab comes back and after a visit', async () => {
+    const list = [entry('a', 'Ayu', { totalXp: xp(30) }), entry('me', 'Raka', { totalXp: xp(5) })];
+    const r = await show(
+      list,
+      makeSignedInAppState({ userId: 'me', profile: makeProfile({ lastVisitAt: null }) }),
+    );
+    expect(screen.getByText('POSISIMU: #02 DARI 2 · TERUS NAIK, HUNTER.')).toBeTruthy();
+    const before = readCalls();
+    // Raka trains and overtakes Ayu; the board shows it on return to the tab.
+    serve([list[0]!, { ...list[1]!, totalXp: xp(40) }], 'me');
+    await act(async () => focusEffects.at(-1)!());
+    await settle();
+    expect(readCalls()).toBe(before + 1);
+    expect(screen.getByText('POSISIMU: #01 DARI 2 · TERUS NAIK, HUNTER.')).toBeTruthy();
+    r.setApp({ profile: makeProfile({ lastVisitAt: '2026-05-10T01:00:00Z' }) });
+    await settle();
+    expect(readCalls()).toBe(before + 2);
+  });
+
+  it("a large board: the top page and the member's place, then page after page on scroll", async () => {
+    const list = Array.from({ length: 500 }, (_, i) =>
+      entry(i === 320 ? 'me' : `id-${i}`, i === 320 ? 'Raka' : `Hunter${i}`, { totalXp: 500_000 - i * 100 }),
+    );
+    await show(list);
+    expect(screen.getByText('POSISIMU: #321 DARI 500 · TERUS NAIK, HUNTER.')).toBeTruthy();
+    expect(within(screen.getByTestId('leaderboard-me-row')).getByText('321')).toBeTruthy();
+    const table = () =>
+      screen.UNSAFE_getByType(FlashList).props.data as {
+        kind: string;
+        entry?: LeaderboardEntry;
+        place?: number;
+      }[];
+    for (let n = 0; n < 12 && table().some((i) => i.kind === 'gap'); n++) {
+      await act(async () => screen.UNSAFE_getByType(FlashList).props.onEndReached());
+      await settle();
+    }
+    // Pages are read one after the other, 50 at a time, until they reach the neighbourhood.
+    const offsets = fetchPage.mock.calls.map((c) => (c[0] as BoardQuery).offset);
+    expect(offsets).toEqual(Array.from({ length: offsets.length }, (_, i) => i * 50));
+    expect(offsets.length).toBeGreaterThanOrEqual(7);
+    expect(fetchPage.mock.calls.every((c) => (c[0] as BoardQuery).limit === 50)).toBe(true);
+    // One table, no gap, each member once, places in order.
+    expect(table().some((i) => i.kind === 'gap')).toBe(false);
+    const ids = table().map((i) => i.entry!.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(table().map((i) => i.place)).toEqual(Array.from({ length: ids.length }, (_, i) => i + 3));
+    expect(ids.indexOf('me')).toBe(320 - 3);
   });
 });
