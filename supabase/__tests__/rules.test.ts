@@ -337,6 +337,11 @@ for (const engine of engines()) {
           'insert into public.visit_log (profile_id, location_id, visited_at, visit_date, xp_awarded) values ($1, $2, now(), public.jakarta_today(), 50)',
           [uid, location],
         );
+        // The month's EXP kept on the profile, as recording that visit would have left it.
+        await db.query(
+          "update public.profiles set month_xp = 50, month_start = date_trunc('month', public.jakarta_today())::date where id = $1",
+          [uid],
+        );
       }
       // B has one request waiting for staff (A keeps none, so that A may file one in the insert case).
       await db.query(
