@@ -35,6 +35,8 @@ interface Client {
   objectFrames: boolean;
   apikeyCaller: Caller;
   channels: Map<string, Channel>;
+  /** The socket's frames are handled one after another, in the order they arrived. */
+  queue: Promise<void>;
 }
 
 interface ChangeRow {
@@ -165,13 +167,21 @@ export class RealtimeService {
     }
     const objectFrames = url.searchParams.get('vsn') === '1.0.0';
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const client: Client = { ws, address, objectFrames, apikeyCaller: who.caller, channels: new Map() };
+      const client: Client = {
+        ws,
+        address,
+        objectFrames,
+        apikeyCaller: who.caller,
+        channels: new Map(),
+        queue: Promise.resolve(),
+      };
       this.clients.add(client);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
-        void this.onMessage(client, data.toString()).catch((e) =>
-          console.error('Realtime message failed:', e),
-        );
+        const text = data.toString();
+        client.queue = client.queue
+          .then(() => this.onMessage(client, text))
+          .catch((e) => console.error('Realtime message failed:', e));
       });
       ws.on('close', () => this.clients.delete(client));
       ws.on('error', () => this.clients.delete(client));
