@@ -1,5 +1,6 @@
 -- Visits cost less per call: the member's row, the outlet and the membership are read in one statement,
--- and two indexes that every visit paid for and nothing reads are gone.
+-- the day, level and rank steps are computed in place, and two indexes that every visit paid for and
+-- nothing reads are gone.
 
 -- Spent tokens are looked up by token and cleared by expiry; deleting a member clears their few
 -- remaining spent tokens by scanning a table that holds about a day of scans.
@@ -27,7 +28,10 @@ declare
   streak_bonus_day constant integer := 7;
   streak_bonus_xp constant integer := 100;
   v_p record;
-  v_day date := public.jakarta_day(p_at);
+  -- The steps of public.jakarta_day, public.level_for and public.rank_order are written out here: a call
+  -- to one of those functions is compiled again in every transaction, several times the cost of the rest.
+  rank_ladder constant text[] := array['E', 'D', 'C', 'B', 'A', 'S', 'N', 'M'];
+  v_day date := (p_at at time zone 'Asia/Jakarta')::date;
   v_month date;
   v_repeat boolean;
   v_streak integer;
@@ -109,14 +113,21 @@ begin
 
   -- "system" ranks: D at level 10 with 10 check-ins, C at level 25 with 30 check-ins and a 7-day streak.
   -- A rank is only ever raised here; higher ranks are set by staff.
-  v_level := public.level_for(v_p.total_xp);
+  v_level := case
+    when v_p.total_xp < 50 then 1
+    when v_p.total_xp < 850 then 2 + (v_p.total_xp - 50) / 100
+    when v_p.total_xp < 23350 then 10 + (v_p.total_xp - 850) / 250
+    when v_p.total_xp < 75350 then 100 + (v_p.total_xp - 23350) / 260
+    when v_p.total_xp < 156350 then 300 + (v_p.total_xp - 75350) / 270
+    else least(999, 600 + (v_p.total_xp - 156350) / 280)
+  end;
   v_target := case
     when v_level >= 25 and v_p.checkin_count >= 30 and v_p.longest_streak >= 7 then 'C'
     when v_level >= 10 and v_p.checkin_count >= 10 then 'D'
     else 'E'
   end;
   v_rank := v_p.rank;
-  if public.rank_order(v_target) > public.rank_order(v_rank) then
+  if coalesce(array_position(rank_ladder, v_target), 0) > coalesce(array_position(rank_ladder, v_rank), 0) then
     v_rank := v_target;
   end if;
 
