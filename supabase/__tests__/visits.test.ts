@@ -303,6 +303,22 @@ for (const engine of engines()) {
       for (const r of rows) assert.equal(r.level, levelFor(r.xp), `EXP ${r.xp}`);
     });
 
+    test('a visit reports the level of the app at every level boundary', async () => {
+      const totals: number[] = [0];
+      for (let level = 2; level <= MAX_LEVEL; level++)
+        totals.push(cumXpForLevel(level) - 1, cumXpForLevel(level));
+      totals.push(cumXpForLevel(MAX_LEVEL) + 100000);
+      // A repeat visit on the day already counted keeps the total, so it reports that total's level.
+      const uid = await member({ last_checkin_date: '2031-03-01' });
+      for (const xp of totals) {
+        await db.query('update public.profiles set total_xp = $2 where id = $1', [uid, xp]);
+        const v = await visit(uid, wib('2031-03-01T10:00:00'));
+        assert.equal(v.repeat_visit, true);
+        assert.equal(v.total_xp, xp);
+        assert.equal(v.level, levelFor(xp), `EXP ${xp}`);
+      }
+    });
+
     describe('views', () => {
       test('crowd today counts members seen today at each outlet, Jakarta day', async () => {
         const count = async () =>
