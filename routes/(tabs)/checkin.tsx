@@ -3,7 +3,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fetchMemberToken, SessionEnded } from '../../core/api';
@@ -25,6 +24,7 @@ import { useApp } from '../../core/store';
 import { AuraPulse } from '../../kit/effects';
 import { AccentTitle, ArrowCTA, SysCode } from '../../kit/hud';
 import { MembershipGate } from '../../kit/MembershipGate';
+import { PassQr } from '../../kit/PassQr';
 import { Body, Card, Display, Headline, Mono } from '../../kit/text';
 import { colors, radius, spacing } from '../../kit/theme';
 
@@ -133,7 +133,7 @@ function QrView({
           <View style={styles.qrFrame}>
             {shown.kind !== 'none' ? (
               <View testID="checkin-qr">
-                <QRCode
+                <PassQr
                   value={qrPayload(profile, shown.token)}
                   size={QR_SIZE}
                   backgroundColor="#fff"

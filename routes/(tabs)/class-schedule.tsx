@@ -1,4 +1,3 @@
-import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,6 +21,7 @@ import { MembershipGate } from '../../kit/MembershipGate';
 import { Body, Card } from '../../kit/text';
 import { colors, spacing } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
+import { VirtualList } from '../../kit/VirtualList';
 
 const EMPTY: ScheduledClass[] = [];
 const CHIPS = branchChips();
@@ -52,7 +52,7 @@ export default function ClassScheduleScreen() {
         />
         <ChipRow options={CHIPS} value={filter} onChange={setFilter} style={styles.chips} />
       </View>
-      <FlashList
+      <VirtualList
         data={visible}
         keyExtractor={(item) => String(item.id)}
         renderItem={({ item }) => <ClassCard entry={item} />}

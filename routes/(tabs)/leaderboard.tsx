@@ -1,6 +1,5 @@
 // The permanent Hunter ranking: podium of three, the rest in a virtualised table, the member's own
 // row highlighted and their position at the end.
-import { FlashList } from '@shopify/flash-list';
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -31,6 +30,7 @@ import { AccentTitle, Avatar, Chip, SysCode, SysComment } from '../../kit/hud';
 import { Body, Card, Display } from '../../kit/text';
 import { colors, fonts, radius, spacing } from '../../kit/theme';
 import { useRankedBoard } from '../../kit/useRankedBoard';
+import { RankedList } from '../../kit/RankedList';
 
 const ME_ROW_TINT = 'rgba(255,138,26,0.07)';
 // The check-in disc rises above the tab bar over the middle of the screen; the list's end clears it.
@@ -124,7 +124,7 @@ export default function Leaderboard() {
 
   return (
     <View style={styles.screen}>
-      <FlashList
+      <RankedList
         testID="leaderboard-list"
         data={board.table}
         keyExtractor={itemKey}

@@ -1,4 +1,3 @@
-import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +20,7 @@ import { MembershipGate } from '../../kit/MembershipGate';
 import { Body, Card, Display } from '../../kit/text';
 import { colors, spacing } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
+import { VirtualList } from '../../kit/VirtualList';
 
 const EMPTY: Trainer[] = [];
 const CHIPS = classChips();
@@ -37,7 +37,7 @@ export default function TrainerScreen() {
   const hunterClass = profile?.hunterClass ?? null;
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <FlashList
+      <VirtualList
         data={visible}
         keyExtractor={(item) => String(item.id)}
         extraData={hunterClass}

@@ -1,0 +1,2 @@
+// The gate pass's QR drawing.
+export { default as PassQr } from 'react-native-qrcode-svg';

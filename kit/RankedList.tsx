@@ -1,0 +1,2 @@
+// The long ranked table's list: FlashList, which recycles its rows and lets the header go once scrolled past.
+export { FlashList as RankedList } from '@shopify/flash-list';
