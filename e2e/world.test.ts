@@ -248,6 +248,19 @@ test('a session signed out from another client ends at the next start and lands 
   await page.context().close();
 });
 
+test('a member who loses the network before opening check-in still gets the offline pass', async () => {
+  const page = await signedInPage('member22@demo.velmora.id', '/home');
+  await page.waitForTimeout(1500); // the pass key is kept
+  // Nothing reaches the page any more, not even the app's own files.
+  await page.context().setOffline(true);
+  await page.getByText('CHECK-IN', { exact: true }).last().click();
+  await shown(page, 'QR OFFLINE').waitFor({ timeout: 20_000 });
+  const payload = JSON.parse(await qrToken(page, 'pass')) as { token: string };
+  assert.match(payload.token, /^p1\./);
+  await j.shot(page, 'offline-pass-first-open');
+  await page.context().close();
+});
+
 test('offline at the gate: the QR carries a pass code the gate takes once', async () => {
   const page = await signedInPage('member22@demo.velmora.id', '/checkin');
   await qrToken(page, 'token', 30_000);

@@ -9,6 +9,8 @@ import { MOCK_MODE } from '../core/api';
 import { AppProvider, useApp } from '../core/store';
 import { FONT_FACES, WAIT_FOR_FONTS } from '../kit/fontFaces';
 import { OfflineBanner } from '../kit/OfflineBanner';
+import { preloadPassQr } from '../kit/PassQr';
+import { preloadRankedList } from '../kit/RankedList';
 import { colors } from '../kit/theme';
 
 /** Registered under the face names the theme refers to. */
@@ -30,6 +32,11 @@ const NAV_THEME: Theme = {
 
 export default function RootLayout() {
   const [loaded, failed] = useFonts(FONT_FACES);
+  // Chunks kept out of the web entry are fetched while the network is there.
+  useEffect(() => {
+    void preloadPassQr();
+    void preloadRankedList();
+  }, []);
   // A failed load still leads into the app, with the system's fallback faces. The web draws at once in a
   // fallback face (the faces swap in), so the pre-rendered page already holds the screen's text.
   if (WAIT_FOR_FONTS && !loaded && !failed) return <View testID="font-gate" style={styles.blank} />;
