@@ -9,6 +9,7 @@ import {
   messageOf,
   NetworkFailure,
 } from './errors';
+import { field } from './read';
 import type { MembershipPlan, OpResult, SignupDetails } from './types';
 
 /** The service refused for too many tries from this caller (HTTP 429). */
@@ -20,8 +21,7 @@ export class TooManyTries extends Error {
 }
 
 const tooMany = (error: unknown) =>
-  (error as { status?: unknown } | null)?.status === 429 ||
-  (error as { context?: { status?: unknown } } | null)?.context?.status === 429;
+  field(error, 'status') === 429 || field(field(error, 'context'), 'status') === 429;
 
 /** Turns the auth service's English messages into the texts the auth screen shows. */
 export function friendlyAuthError(message?: string | null): string {
@@ -122,7 +122,7 @@ export async function resolveLoginEmail(identifier: string): Promise<string | nu
     if (error && isNetworkFailure(error)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
     if (tooMany(error)) throw new TooManyTries();
     if (error || !data || typeof data !== 'object') return null;
-    const email = (data as { email?: unknown }).email;
+    const email = field(data, 'email');
     return typeof email === 'string' && email ? email : null;
   } catch (e) {
     if (e instanceof NetworkFailure || e instanceof TooManyTries) throw e;
@@ -151,8 +151,6 @@ export async function deleteAccountRemote(): Promise<void> {
   if (error) throw new Error((await functionErrorMessage(error)) ?? 'delete_account_failed');
 }
 
-type PlanRow = { id: string; months: number; price: number };
-
 export async function fetchMembershipPlansRemote(): Promise<MembershipPlan[]> {
   const { data, error } = await db()
     .from('membership_plans')
@@ -160,7 +158,7 @@ export async function fetchMembershipPlansRemote(): Promise<MembershipPlan[]> {
     .eq('active', true)
     .order('months', { ascending: true });
   if (error) fail(error, 'membership_plans_failed');
-  return ((data ?? []) as PlanRow[]).map((row) => ({ id: row.id, months: row.months, price: row.price }));
+  return (data ?? []).map((row) => ({ id: row.id, months: row.months, price: row.price }));
 }
 
 export type PurchaseRequestCreated = OpResult & { id?: string };
@@ -178,7 +176,7 @@ export async function createPurchaseRequest(
       .select('id')
       .single();
     if (error || !data) return { ok: false, error: messageOf(error) ?? 'purchase_request_failed' };
-    return { ok: true, id: (data as { id: string }).id };
+    return { ok: true, id: data.id };
   } catch (e) {
     return { ok: false, error: messageOf(e) ?? 'purchase_request_failed' };
   }

@@ -2,7 +2,9 @@
 import type { BoardFilter, SortMode } from '../leaderboard';
 import type { CrowdLevel } from '../member';
 import { db } from './connection';
+import type { Json } from './database.types';
 import { fail } from './errors';
+import { field, genderOf, jsonArray, jsonObject, numberOrNull, textOrNull, toNumber } from './read';
 import type {
   CrowdLevels,
   LeaderboardEntry,
@@ -16,8 +18,6 @@ import type {
   Trainer,
 } from './types';
 
-type Row = Record<string, unknown>;
-
 /** Location ids to slugs, held for the rest of the run after the first successful read. */
 export type BranchSlugMap = { byId: Record<string, string> };
 
@@ -28,7 +28,7 @@ export async function fetchBranchSlugById(): Promise<BranchSlugMap> {
   const { data, error } = await db().from('locations').select('id, slug');
   if (error) fail(error, 'locations_failed');
   const byId: Record<string, string> = {};
-  for (const row of (data ?? []) as Row[]) byId[String(row.id)] = String(row.slug);
+  for (const row of data ?? []) byId[row.id] = row.slug;
   slugMap = { byId };
   return slugMap;
 }
@@ -51,8 +51,8 @@ export function bucketCrowd(count: number | null | undefined): CrowdLevel {
 /** True for the error of a backend that has no PT tables. */
 export function isMissingTable(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  if (code === '42P01') return true;
+  const message = field(error, 'message');
+  if (field(error, 'code') === '42P01') return true;
   const text = typeof message === 'string' ? message : '';
   return text.includes('pt_packages') || text.includes('pt_sessions') || text.includes('pt_plans');
 }
@@ -61,19 +61,10 @@ export async function fetchCrowdLevelsRemote(): Promise<CrowdLevels> {
   const { data, error } = await db().from('location_crowd_today').select('slug, checkins_today');
   if (error) fail(error, 'crowd_failed');
   const levels: CrowdLevels = {};
-  for (const row of (data ?? []) as Row[]) {
-    levels[String(row.slug)] = bucketCrowd(row.checkins_today as number | null);
+  for (const row of data ?? []) {
+    if (row.slug !== null) levels[row.slug] = bucketCrowd(row.checkins_today);
   }
   return levels;
-}
-
-function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 export async function fetchTrainersRemote(): Promise<Trainer[]> {
@@ -83,17 +74,18 @@ export async function fetchTrainersRemote(): Promise<Trainer[]> {
     .eq('active', true)
     .order('sort_order', { ascending: true });
   if (error) fail(error, 'trainers_failed');
-  return ((data ?? []) as Row[]).map((row) => ({
-    id: row.id as string,
-    name: row.name as string,
-    emblem: row.emblem as string,
-    photoUri: (row.photo_url as string | null) ?? null,
-    specialty: row.specialty as string,
-    bio: row.bio as string,
-    schedule: Array.isArray(row.schedule) ? (row.schedule as string[]) : [],
-    classFocus: row.class_focus as string,
+  return (data ?? []).map((row) => ({
+    id: row.id,
+    name: row.name,
+    emblem: row.emblem,
+    photoUri: row.photo_url,
+    specialty: row.specialty,
+    bio: row.bio,
+    schedule: row.schedule ?? [],
+    classFocus: row.class_focus ?? '',
+    // numeric: a JSON number from the service, kept readable if it ever comes as text.
     rating: toNumber(row.rating),
-    pricePerSession: row.price_per_session as string,
+    pricePerSession: row.price_per_session,
   }));
 }
 
@@ -104,12 +96,12 @@ export async function fetchPromosRemote(): Promise<Promo[]> {
     .eq('active', true)
     .order('sort_order', { ascending: true });
   if (error) fail(error, 'promos_failed');
-  return ((data ?? []) as Row[]).map((row) => ({
-    id: row.id as string,
-    title: row.title as string,
-    description: row.description as string,
-    validUntil: row.valid_until as string,
-    photoUri: (row.photo_url as string | null) ?? null,
+  return (data ?? []).map((row) => ({
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    validUntil: row.valid_until,
+    photoUri: row.photo_url,
   }));
 }
 
@@ -122,21 +114,18 @@ export async function fetchClassScheduleRemote(): Promise<ScheduledClass[]> {
     fetchBranchSlugById(),
   ]);
   if (read.error) fail(read.error, 'class_schedule_failed');
-  return ((read.data ?? []) as Row[]).map((row) => {
-    const locationId = row.branch_id as string;
-    return {
-      id: row.id as string,
-      name: row.name as string,
-      emblem: row.emblem as string,
-      days: row.days as string,
-      time: row.time as string,
-      branchId: slugs.byId[String(locationId)] ?? locationId,
-      trainerName: row.trainer_name as string,
-      capacity: row.capacity as number,
-      slotsLeft: row.slots_left as number,
-      classFocus: row.class_focus as string,
-    };
-  });
+  return (read.data ?? []).map((row) => ({
+    id: row.id,
+    name: row.name,
+    emblem: row.emblem,
+    days: row.days,
+    time: row.time,
+    branchId: slugs.byId[row.branch_id] ?? row.branch_id,
+    trainerName: row.trainer_name,
+    capacity: row.capacity,
+    slotsLeft: row.slots_left,
+    classFocus: row.class_focus ?? '',
+  }));
 }
 
 export type BoardQuery = {
@@ -160,20 +149,27 @@ export type BoardPage = {
   around: { offset: number; entries: LeaderboardEntry[] } | null;
 };
 
-function boardEntry(row: Row): LeaderboardEntry {
+/** One ranked entry of the service's JSON page; null for anything without an id, which no list could key. */
+function boardEntry(value: Json): LeaderboardEntry | null {
+  const row = jsonObject(value);
+  const id = textOrNull(row?.id);
+  if (!row || !id) return null;
   return {
-    id: row.id as string,
-    name: (row.full_name as string | null) ?? '',
-    monthXp: typeof row.month_xp === 'number' ? row.month_xp : 0,
-    totalXp: typeof row.total_xp === 'number' ? row.total_xp : 0,
-    cls: row.class as LeaderboardEntry['cls'],
-    rank: row.rank as LeaderboardEntry['rank'],
-    gender: row.gender as LeaderboardEntry['gender'],
-    branchId: typeof row.branch === 'string' ? row.branch : '',
-    photoUri: (row.photo_url as string | null) ?? null,
+    id,
+    name: textOrNull(row.full_name) ?? '',
+    monthXp: numberOrNull(row.month_xp) ?? 0,
+    totalXp: numberOrNull(row.total_xp) ?? 0,
+    cls: textOrNull(row.class) ?? '',
+    rank: textOrNull(row.rank) ?? '',
+    gender: genderOf(row.gender),
+    branchId: textOrNull(row.branch) ?? '',
+    photoUri: textOrNull(row.photo_url),
     genesisNo: numberOrNull(row.genesis_no),
   };
 }
+
+const boardEntries = (rows: Json[]) =>
+  rows.map(boardEntry).filter((entry): entry is LeaderboardEntry => entry !== null);
 
 /** One page of the Hunter ranking, ranked by the service (the board is never read whole). */
 export async function fetchLeaderboardPage(q: BoardQuery): Promise<BoardPage> {
@@ -186,17 +182,18 @@ export async function fetchLeaderboardPage(q: BoardQuery): Promise<BoardPage> {
     p_around: BOARD_AROUND,
   });
   if (error) fail(error, 'leaderboard_failed');
-  const page = (data ?? {}) as Row;
-  const rows = Array.isArray(page.rows) ? (page.rows as Row[]) : [];
-  const around = page.around as { offset?: unknown; rows?: unknown } | null | undefined;
+  const page = jsonObject(data) ?? {};
+  const rows = jsonArray(page.rows);
+  const around = jsonObject(page.around);
+  const aroundOffset = numberOrNull(around?.offset);
   return {
-    total: typeof page.total === 'number' ? page.total : rows.length,
-    position: typeof page.position === 'number' ? page.position : null,
-    offset: typeof page.offset === 'number' ? page.offset : q.offset,
-    entries: rows.map(boardEntry),
+    total: numberOrNull(page.total) ?? rows.length,
+    position: numberOrNull(page.position),
+    offset: numberOrNull(page.offset) ?? q.offset,
+    entries: boardEntries(rows),
     around:
-      around && typeof around.offset === 'number' && Array.isArray(around.rows)
-        ? { offset: around.offset, entries: (around.rows as Row[]).map(boardEntry) }
+      around && aroundOffset !== null && Array.isArray(around.rows)
+        ? { offset: aroundOffset, entries: boardEntries(around.rows) }
         : null,
   };
 }
@@ -215,24 +212,26 @@ export async function fetchPtPlansRemote(): Promise<PtPlan[]> {
     if (isMissingTable(error)) return [];
     fail(error, 'pt_plans_failed');
   }
-  return ((data ?? []) as Row[]).map((row) => ({
-    id: row.id as string,
-    sessions: row.sessions as number,
-    price: row.price as number,
-  }));
+  return (data ?? []).map((row) => ({ id: row.id, sessions: row.sessions, price: row.price }));
 }
+
+type EmbeddedTrainer = { name: string } | { name: string }[] | null;
 
 /** Name of an embedded trainer, which may come as one record or as a list. */
-function trainerNameOf(embedded: unknown): string | null {
-  const trainer = Array.isArray(embedded) ? embedded[0] : embedded;
-  if (!trainer || typeof trainer !== 'object') return null;
-  const name = (trainer as { name?: unknown }).name;
-  return typeof name === 'string' ? name : null;
+function trainerNameOf(embedded: EmbeddedTrainer): string | null {
+  const trainer: unknown = Array.isArray(embedded) ? embedded[0] : embedded;
+  return textOrNull(field(trainer, 'name'));
 }
 
-function metric(metrics: unknown, key: 'weightKg' | 'bodyFatPct'): number | null {
-  if (!metrics || typeof metrics !== 'object' || Array.isArray(metrics)) return null;
-  return numberOrNull((metrics as Record<string, unknown>)[key]);
+/** A figure of a session's `metrics` JSON; null when the trainer left it out or it is not a number. */
+function metric(metrics: Json, key: 'weightKg' | 'bodyFatPct'): number | null {
+  return numberOrNull(jsonObject(metrics)?.[key]);
+}
+
+const SESSION_STATUSES: readonly PtSessionStatus[] = ['scheduled', 'done', 'no_show', 'cancelled'];
+
+function sessionStatusOf(status: string): PtSessionStatus | null {
+  return SESSION_STATUSES.find((known) => known === status) ?? null;
 }
 
 export async function fetchMyPtRemote(): Promise<MyPt> {
@@ -253,33 +252,39 @@ export async function fetchMyPtRemote(): Promise<MyPt> {
   }
   if (sessionsRead.error) fail(sessionsRead.error, 'pt_sessions_failed');
 
-  const sessions: PtSession[] = ((sessionsRead.data ?? []) as Row[]).map((row) => ({
-    id: row.id as string,
-    packageId: row.package_id as string,
-    scheduledAt: row.scheduled_at as string,
-    durationMin: row.duration_min as number,
-    status: row.status as PtSessionStatus,
-    trainerName: trainerNameOf(row.trainers),
-    report: (row.report as string | null | undefined) ?? null,
-    weightKg: metric(row.metrics, 'weightKg'),
-    bodyFatPct: metric(row.metrics, 'bodyFatPct'),
-  }));
+  const sessions: PtSession[] = [];
+  for (const row of sessionsRead.data ?? []) {
+    // The table allows only the four states; a session in any other could be neither shown nor counted.
+    const status = sessionStatusOf(row.status);
+    if (!status) continue;
+    sessions.push({
+      id: row.id,
+      packageId: row.package_id,
+      scheduledAt: row.scheduled_at,
+      durationMin: row.duration_min,
+      status,
+      trainerName: trainerNameOf(row.trainers),
+      report: row.report ?? null,
+      weightKg: metric(row.metrics, 'weightKg'),
+      bodyFatPct: metric(row.metrics, 'bodyFatPct'),
+    });
+  }
 
-  const packages: PtPackage[] = ((packagesRead.data ?? []) as Row[]).map((row) => {
+  const packages: PtPackage[] = (packagesRead.data ?? []).map((row) => {
     const own = sessions.filter((s) => s.packageId === row.id);
     const used = own.filter((s) => s.status === 'done' || s.status === 'no_show').length;
     const scheduled = own.filter((s) => s.status === 'scheduled').length;
-    const total = row.sessions_total as number;
+    const total = row.sessions_total;
     return {
-      id: row.id as string,
-      planLabel: row.plan_label as string,
+      id: row.id,
+      planLabel: row.plan_label,
       sessionsTotal: total,
       sessionsUsed: used,
       sessionsScheduled: scheduled,
       sessionsRemaining: Math.max(0, total - used - scheduled),
-      status: row.status as string,
+      status: row.status,
       trainerName: trainerNameOf(row.trainers),
-      purchasedAt: row.purchased_at as string,
+      purchasedAt: row.purchased_at,
     };
   });
 

@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { isWeb, protectedSessionStorage, watchForeground } from '../platform';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../settings';
+import type { Database } from './database.types';
 
 /** Demo mode without a backend; this build always talks to one. */
 export const MOCK_MODE = false;
@@ -19,7 +20,10 @@ class NoWebSocket {
 
 const hasWebSocket = typeof (globalThis as { WebSocket?: unknown }).WebSocket !== 'undefined';
 
-export const supabase: SupabaseClient = createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+/** The client typed by the migrated schema (see database.types.ts). */
+export type Backend = SupabaseClient<Database>;
+
+export const supabase: Backend = createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
   ...(hasWebSocket ? {} : { realtime: { transport: NoWebSocket as unknown as typeof WebSocket } }),
   // A failed read reaches its screen at once; the store and the screens decide when to read again, so the
   // client's own backoff (1 + 2 + 4 s) would only hide the failure.
@@ -41,6 +45,6 @@ if (!isWeb) {
   });
 }
 
-export function db(): SupabaseClient {
+export function db(): Backend {
   return supabase;
 }

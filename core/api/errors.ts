@@ -1,15 +1,11 @@
 // How backend failures become messages.
-
-type WithMessage = { message?: unknown };
+import { field } from './read';
 
 /** The message of any thrown or returned error, or null when it has none. */
 export function messageOf(error: unknown): string | null {
   if (typeof error === 'string') return error || null;
-  if (error && typeof error === 'object') {
-    const m = (error as WithMessage).message;
-    if (typeof m === 'string' && m) return m;
-  }
-  return null;
+  const m = field(error, 'message');
+  return typeof m === 'string' && m ? m : null;
 }
 
 /** Throws an Error with the backend's message, or the fallback when the error has none. */
@@ -22,19 +18,19 @@ export function fail(error: unknown, fallback: string): never {
  * non-2xx status code"; the function's own message is in the answer body, reachable through `context`.
  */
 export async function functionErrorMessage(error: unknown): Promise<string | null> {
-  const context = error && typeof error === 'object' ? (error as { context?: unknown }).context : undefined;
-  if (context && typeof (context as Response).clone === 'function') {
+  const context = field(error, 'context');
+  // The functions client puts the fetch Response there; anything without `clone` is not one.
+  if (context && typeof field(context, 'clone') === 'function') {
     try {
       const res = (context as Response).clone();
       const text = await res.text();
       try {
-        const body = JSON.parse(text) as Record<string, unknown>;
-        for (const field of ['error', 'message', 'msg', 'error_description']) {
-          const v = body[field];
+        const body: unknown = JSON.parse(text);
+        for (const name of ['error', 'message', 'msg', 'error_description']) {
+          const v = field(body, name);
           if (typeof v === 'string' && v) return v;
-          if (v && typeof v === 'object' && typeof (v as WithMessage).message === 'string') {
-            return (v as { message: string }).message;
-          }
+          const nested = field(v, 'message');
+          if (typeof nested === 'string') return nested;
         }
       } catch {
         if (text.trim()) return text.trim();
@@ -56,11 +52,11 @@ const NETWORK_MESSAGE =
  */
 export function isNetworkFailure(error: unknown): boolean {
   if (!error) return false;
-  const name = typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  const name = field(error, 'name');
   if (name === 'AuthRetryableFetchError' || name === 'FunctionsFetchError' || name === 'FunctionsRelayError')
     return true;
   if (name === 'NetworkFailure') return true;
-  const status = typeof error === 'object' ? (error as { status?: unknown }).status : undefined;
+  const status = field(error, 'status');
   if (name === 'AuthUnknownError' && (status === 0 || status === undefined)) return true;
   const message = messageOf(error) ?? '';
   return NETWORK_MESSAGE.test(message);

@@ -2,6 +2,7 @@
 import { isPassKey, type PassKey } from '../pass';
 import { db } from './connection';
 import { functionFailure } from './profile';
+import { field } from './read';
 
 export async function fetchPassKeyRemote(): Promise<PassKey> {
   let answer: Awaited<ReturnType<ReturnType<typeof db>['functions']['invoke']>>;
@@ -11,8 +12,7 @@ export async function fetchPassKeyRemote(): Promise<PassKey> {
     throw await functionFailure(e, 'pass_key_failed');
   }
   if (answer.error) throw await functionFailure(answer.error, 'pass_key_failed');
-  const data = answer.data as { memberId?: unknown; key?: unknown } | null;
-  const pass = { memberId: data?.memberId, key: data?.key };
+  const pass = { memberId: field(answer.data, 'memberId'), key: field(answer.data, 'key') };
   if (!isPassKey(pass)) throw new Error('pass_key_failed');
   return pass;
 }

@@ -1,9 +1,16 @@
 // Payment operations of a membership purchase: sales staff, the pending request, confirmation, instructions.
 import { db } from './connection';
 import { fail, messageOf } from './errors';
+import { numberOrNull, textOrNull } from './read';
 import type { OpResult, PaidMethod, PaymentSettings, PendingPurchase, SalesOption } from './types';
 
-type Row = Record<string, unknown>;
+const SALES_ROLES: readonly SalesOption['role'][] = ['sales', 'staff_cabang'];
+const PAID_METHODS: readonly PaidMethod[] = ['transfer', 'qris'];
+
+/** `value` when it is one of `known`, else null: narrows a text column to the app's own names. */
+function oneOf<T extends string>(known: readonly T[], value: string | null): T | null {
+  return known.find((k) => k === value) ?? null;
+}
 
 export async function fetchSalesOptionsRemote(branchSlug: string): Promise<SalesOption[]> {
   const { data, error } = await db().rpc('list_sales_options', {
@@ -14,24 +21,18 @@ export async function fetchSalesOptionsRemote(branchSlug: string): Promise<Sales
     if ((messageOf(error) ?? '').includes('list_sales_options')) return [];
     fail(error, 'list_sales_options_failed');
   }
-  const rows = Array.isArray(data) ? (data as Row[]) : [];
-  return rows
-    .filter((row) => row.role === 'sales' || row.role === 'staff_cabang')
-    .map((row) => ({
-      id: row.id as string,
-      name: row.name as string,
-      role: row.role as SalesOption['role'],
-    }));
+  const options: SalesOption[] = [];
+  for (const row of Array.isArray(data) ? data : []) {
+    const role = oneOf(SALES_ROLES, row.role);
+    if (role && row.id && row.name) options.push({ id: row.id, name: row.name, role });
+  }
+  return options;
 }
 
 const PENDING_COLUMNS =
   'id, plan_months, plan_price, created_at, member_paid_at, member_paid_method, member_paid_note, member_paid_date, invoice_no, unique_code, due_date';
 
 const OPTIONAL_COLUMNS = ['member_paid', 'invoice_no', 'unique_code', 'due_date'];
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
 
 export async function fetchMyPendingPurchaseRemote(): Promise<PendingPurchase | null> {
   const { data, error } = await db()
@@ -47,20 +48,19 @@ export async function fetchMyPendingPurchaseRemote(): Promise<PendingPurchase | 
     fail(error, 'pending_purchase_failed');
   }
   if (!data) return null;
-  const row = data as Row;
-  const method = row.member_paid_method;
   return {
-    id: row.id as string,
-    months: row.plan_months as number,
-    price: row.plan_price as number,
-    createdAt: row.created_at as string,
-    memberPaidAt: textOrNull(row.member_paid_at),
-    memberPaidMethod: method === 'transfer' || method === 'qris' ? (method as PaidMethod) : null,
-    memberPaidNote: textOrNull(row.member_paid_note),
-    memberPaidDate: textOrNull(row.member_paid_date),
-    invoiceNo: textOrNull(row.invoice_no),
-    uniqueCode: typeof row.unique_code === 'number' ? row.unique_code : null,
-    dueDate: textOrNull(row.due_date),
+    id: data.id,
+    months: data.plan_months,
+    price: data.plan_price,
+    createdAt: data.created_at,
+    memberPaidAt: textOrNull(data.member_paid_at),
+    memberPaidMethod: oneOf(PAID_METHODS, data.member_paid_method),
+    memberPaidNote: textOrNull(data.member_paid_note),
+    memberPaidDate: textOrNull(data.member_paid_date),
+    invoiceNo: textOrNull(data.invoice_no),
+    // A value of another type than its column's (a number sent as text) reads as none.
+    uniqueCode: numberOrNull(data.unique_code),
+    dueDate: textOrNull(data.due_date),
   };
 }
 
@@ -95,12 +95,11 @@ export async function fetchPaymentSettingsRemote(): Promise<PaymentSettings> {
     .eq('id', 1)
     .single();
   if (error || !data) fail(error, 'payment_settings_not_found');
-  const row = data as Row;
   return {
-    bankName: row.bank_name as string,
-    bankAccountNumber: row.bank_account_number as string,
-    bankAccountHolder: row.bank_account_holder as string,
-    qrisImageUri: textOrNull(row.qris_image_url),
-    notes: textOrNull(row.notes),
+    bankName: data.bank_name,
+    bankAccountNumber: data.bank_account_number,
+    bankAccountHolder: data.bank_account_holder,
+    qrisImageUri: textOrNull(data.qris_image_url),
+    notes: textOrNull(data.notes),
   };
 }

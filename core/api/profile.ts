@@ -2,7 +2,9 @@
 import type { Profile } from '../member';
 import { readLocalFile } from '../platform';
 import { db } from './connection';
+import type { TablesUpdate } from './database.types';
 import { fail, functionErrorMessage, isNetworkFailure, NetworkFailure, SessionEnded } from './errors';
+import { field, genderOf, numberOrNull } from './read';
 import type { ProfileChanges } from './types';
 
 const PROFILE_COLUMNS =
@@ -19,6 +21,21 @@ export type ProfileRow = {
   last_visit_at?: string | null;
   rank?: string;
 };
+
+const LIVE_COUNTS = ['total_xp', 'current_streak', 'longest_streak', 'checkin_count'] as const;
+const LIVE_MOMENTS = ['last_checkin_date', 'last_visit_at'] as const;
+
+/** A row of the change feed with the standing columns checked: one of the wrong type is left out. */
+export function liveProfileRow(raw: { [column: string]: unknown }): ProfileRow {
+  const row: ProfileRow = { ...raw };
+  for (const column of LIVE_COUNTS) if (typeof raw[column] !== 'number') delete row[column];
+  for (const column of LIVE_MOMENTS) {
+    const value = raw[column];
+    if (typeof value !== 'string' && value !== null) delete row[column];
+  }
+  if (typeof raw.rank !== 'string') delete row.rank;
+  return row;
+}
 
 export async function getRemoteSession(): Promise<string | null> {
   const { data } = await db().auth.getSession();
@@ -47,7 +64,7 @@ export async function sessionIsGoneRemote(): Promise<boolean> {
   const { data, error } = await auth.getUser();
   if (!error) return !data.user;
   if (isNetworkFailure(error)) return false;
-  const status = (error as { status?: unknown }).status;
+  const status = field(error, 'status');
   return status === 401 || status === 403 || status === 404 || error.name === 'AuthSessionMissingError';
 }
 
@@ -76,28 +93,10 @@ export async function signOutRemote(): Promise<void> {
   if (error) await auth.signOut({ scope: 'local' });
 }
 
-type ProfileSelect = {
-  full_name: string;
-  phone: string;
-  email: string;
-  gender: Profile['gender'];
-  photo_url: string | null;
-  class: string | null;
-  rank: string;
-  total_xp: number;
-  current_streak: number;
-  longest_streak: number;
-  checkin_count: number;
-  last_checkin_date: string | null;
-  last_visit_at: string | null;
-  genesis_no: unknown;
-};
-
 export async function fetchProfileRemote(userId: string): Promise<Profile> {
   const client = db();
-  const { data, error } = await client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single();
-  if (error || !data) fail(error, 'profile_not_found');
-  const row = data as unknown as ProfileSelect;
+  const { data: row, error } = await client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single();
+  if (error || !row) fail(error, 'profile_not_found');
 
   // Nulls last, so a row without an end day never hides the membership that really ends last.
   const membership = await client
@@ -107,15 +106,14 @@ export async function fetchProfileRemote(userId: string): Promise<Profile> {
     .order('ends_at', { ascending: false, nullsFirst: false })
     .limit(1)
     .maybeSingle();
-  const latest = membership.error
-    ? null
-    : (membership.data as { plan: string | null; ends_at: string | null } | null);
+  const latest = membership.error ? null : membership.data;
 
   return {
     name: row.full_name,
-    phone: row.phone,
-    email: row.email,
-    gender: row.gender,
+    // An account made without them (by staff, before sign-up asked) has no number or e-mail on its row.
+    phone: row.phone ?? '',
+    email: row.email ?? '',
+    gender: genderOf(row.gender),
     photoUri: row.photo_url,
     hunterClass: row.class,
     rank: row.rank,
@@ -126,7 +124,7 @@ export async function fetchProfileRemote(userId: string): Promise<Profile> {
     lastVisitAt: row.last_visit_at,
     membershipPlan: latest?.plan ?? 'MEMBER',
     membershipEndsAt: latest?.ends_at ?? '',
-    genesisNo: typeof row.genesis_no === 'number' && Number.isFinite(row.genesis_no) ? row.genesis_no : null,
+    genesisNo: numberOrNull(row.genesis_no),
     checkinCount: row.checkin_count,
     hasPassword: true,
   };
@@ -142,7 +140,7 @@ export async function updateProfileRemote(userId: string, changes: ProfileChange
     const { error } = await client.auth.updateUser({ email: changes.email });
     if (error) fail(error, 'update_email_failed');
   }
-  const row: Record<string, string> = {};
+  const row: TablesUpdate<'profiles'> = {};
   if (nonEmpty(changes.name)) row.full_name = changes.name;
   if (nonEmpty(changes.phone)) row.phone = changes.phone;
   if (nonEmpty(changes.gender)) row.gender = changes.gender;
@@ -175,8 +173,7 @@ export async function setClassRemote(userId: string, hunterClass: string): Promi
 export async function setHomeBranchRemote(userId: string, branchId: string): Promise<void> {
   try {
     const client = db();
-    const { data } = await client.from('locations').select('id').eq('slug', branchId).maybeSingle();
-    const location = data as { id: unknown } | null;
+    const { data: location } = await client.from('locations').select('id').eq('slug', branchId).maybeSingle();
     if (!location) return;
     await client.from('profiles').update({ home_branch_id: location.id }).eq('id', userId);
   } catch {
@@ -189,7 +186,7 @@ export type MemberToken = { token: string; expiresIn: number };
 /** A failed function call as the store tells failures apart: no answer, the session refused, or other. */
 export async function functionFailure(error: unknown, fallback: string): Promise<Error> {
   if (isNetworkFailure(error)) return new NetworkFailure(fallback);
-  const status = (error as { context?: { status?: unknown } } | null)?.context?.status;
+  const status = field(field(error, 'context'), 'status');
   const message = (await functionErrorMessage(error)) ?? fallback;
   return status === 401 ? new SessionEnded(message) : new Error(message);
 }
@@ -203,8 +200,10 @@ export async function fetchMemberToken(): Promise<MemberToken> {
   }
   const { data, error } = answer;
   if (error || !data) throw await functionFailure(error, 'member_token_failed');
-  const issued = data as { token: string; expiresIn: number };
-  return { token: issued.token, expiresIn: issued.expiresIn };
+  const token = field(data, 'token');
+  const expiresIn = numberOrNull(field(data, 'expiresIn'));
+  if (typeof token !== 'string' || !token || expiresIn === null) throw new Error('member_token_failed');
+  return { token, expiresIn };
 }
 
 export type MemberRowHandlers = {
@@ -231,7 +230,7 @@ export function subscribeToMemberRows(userId: string, on: MemberRowHandlers): ()
     .on(
       'postgres_changes',
       { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
-      (payload) => on.onProfile(payload.new as ProfileRow),
+      (payload) => on.onProfile(liveProfileRow(payload.new)),
     )
     .on('postgres_changes', { event: '*', schema: 'public', table: 'memberships', filter: own }, () =>
       on.onMembership(),
@@ -258,7 +257,7 @@ export function subscribeToProfileUpdates(userId: string, onRow: (row: ProfileRo
     .on(
       'postgres_changes',
       { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
-      (payload) => onRow(payload.new as ProfileRow),
+      (payload) => onRow(liveProfileRow(payload.new)),
     )
     .subscribe();
   return () => {

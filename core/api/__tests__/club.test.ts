@@ -80,9 +80,12 @@ describe('fetchCrowdLevelsRemote', () => {
         { slug: 'a', checkins_today: 3 },
         { slug: 'b', checkins_today: 20 },
         { slug: 'a', checkins_today: 6 },
+        // A view row without a slug names no outlet; one without a count is a quiet outlet.
+        { slug: null, checkins_today: 40 },
+        { slug: 'c', checkins_today: null },
       ],
     });
-    expect(await fetchCrowdLevelsRemote()).toEqual({ a: 'medium', b: 'high' });
+    expect(await fetchCrowdLevelsRemote()).toEqual({ a: 'medium', b: 'high', c: 'low' });
     expect(mockClient.queriesOf('location_crowd_today')[0]!.arg('select')).toEqual(['slug, checkins_today']);
   });
 
@@ -228,7 +231,13 @@ describe('fetchLeaderboardPage', () => {
         total: 1234,
         position: 700,
         offset: 0,
-        rows: [MEMBER, { ...MEMBER, id: 'm4', branch: null, genesis_no: 'x' }],
+        rows: [
+          MEMBER,
+          { ...MEMBER, id: 'm4', branch: null, genesis_no: 'x' },
+          // Nothing a list could key it by: left out.
+          { ...MEMBER, id: null },
+          'not an entry',
+        ],
         around: { offset: 698, rows: [{ ...MEMBER, id: 'm5', branch: null, genesis_no: null }] },
       },
     });
@@ -248,6 +257,7 @@ describe('fetchLeaderboardPage', () => {
       genesisNo: 3,
     });
     expect(page.entries[1]).toMatchObject({ branchId: '', genesisNo: null });
+    expect(page.entries.map((e) => e.id)).toEqual(['m1', 'm4']);
     expect(page.around).toEqual({
       offset: 698,
       entries: [expect.objectContaining({ id: 'm5', branchId: '' })],
@@ -346,6 +356,8 @@ describe('fetchMyPtRemote', () => {
         session('t1', 'scheduled', 'pk2'),
         session('t2', 'scheduled', 'pk2'),
         session('t3', 'done', 'pk2'),
+        // A state the app cannot show is neither listed nor counted.
+        session('u1', 'postponed', 'pk2'),
       ],
     });
     const { packages, sessions } = await fetchMyPtRemote();

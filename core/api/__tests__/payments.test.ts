@@ -19,6 +19,10 @@ describe('fetchSalesOptionsRemote', () => {
         { id: 's2', name: 'Budi', role: 'manager' },
         { id: 's3', name: 'Tono', role: 'staff_cabang' },
         { id: 's4', name: 'Rina', role: 'trainer' },
+        // Columns of the procedure's table may be null; a person without an id or a name cannot be chosen.
+        { id: null, name: 'Sari', role: 'sales' },
+        { id: 's6', name: null, role: 'sales' },
+        { id: 's7', name: 'Joko', role: null },
       ],
     });
     expect(await fetchSalesOptionsRemote('velmora-247-kemang')).toEqual([

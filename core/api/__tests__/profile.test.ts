@@ -125,6 +125,15 @@ describe('fetchProfileRemote', () => {
     expect((await fetchProfileRemote('u-1')).genesisNo).toBe(expected);
   });
 
+  it.each([
+    ['no number, e-mail or gender', { phone: null, email: null, gender: null }, ['', '', 'male']],
+    ['a female member', { gender: 'female' }, ['081234567890', 'raka@velmora.id', 'female']],
+    ['a gender the app does not know', { gender: 'other' }, ['081234567890', 'raka@velmora.id', 'male']],
+  ])('a row with %s reads as texts the screens can show', async (_case, over, [phone, email, gender]) => {
+    mockClient.answer('profiles', { data: { ...ROW, ...over } });
+    expect(await fetchProfileRemote('u-1')).toMatchObject({ phone, email, gender });
+  });
+
   it('throws the backend message, or profile_not_found when there is none', async () => {
     mockClient.answer('profiles', { error: { message: 'Cannot coerce the result to a single JSON object' } });
     await expect(fetchProfileRemote('u-1')).rejects.toThrow(
@@ -256,6 +265,18 @@ describe('fetchMemberToken', () => {
     mockClient.answerFunction('member-token', { data: null });
     await expect(fetchMemberToken()).rejects.toThrow('member_token_failed');
   });
+
+  it.each([
+    ['no token', { expiresIn: 60 }],
+    ['an empty token', { token: '', expiresIn: 60 }],
+    ['a token that is not text', { token: 42, expiresIn: 60 }],
+    ['no lifetime', { token: 'tok' }],
+    ['a lifetime as text', { token: 'tok', expiresIn: '60' }],
+    ['a text answer', 'tok'],
+  ])('an answer with %s is refused as member_token_failed', async (_case, data) => {
+    mockClient.answerFunction('member-token', { data });
+    await expect(fetchMemberToken()).rejects.toThrow('member_token_failed');
+  });
 });
 
 describe('subscribeToProfileUpdates', () => {
@@ -267,6 +288,20 @@ describe('subscribeToProfileUpdates', () => {
     expect(ch.filter).toEqual({ event: 'UPDATE', schema: 'public', table: 'profiles', filter: 'id=eq.u-1' });
     ch.handler({ new: { total_xp: 5 } });
     expect(rows).toEqual([{ total_xp: 5 }]);
+    // Standing columns of the wrong type are left out, so the held value stands; the rest passes as it came.
+    ch.handler({
+      new: {
+        total_xp: '6',
+        current_streak: 3,
+        longest_streak: null,
+        checkin_count: 15,
+        last_checkin_date: null,
+        last_visit_at: 17,
+        rank: 4,
+        full_name: 'Raka',
+      },
+    });
+    expect(rows[1]).toEqual({ current_streak: 3, checkin_count: 15, last_checkin_date: null, full_name: 'Raka' });
     stop();
     expect(mockClient.removeChannel).toHaveBeenCalledTimes(1);
     expect(ch.removed).toBe(true);
