@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { format, resolveConfig } from 'prettier';
-import { schemaFiles } from '../emulator/schema';
+import { schemaFiles, type SchemaFile } from '../emulator/schema';
 
 export const TYPES_FILE = join(__dirname, '..', 'core', 'api', 'database.types.ts');
 
@@ -360,11 +360,11 @@ export type TablesUpdate<Name extends keyof Schema['Tables']> = Schema['Tables']
 `;
 }
 
-/** The text of core/api/database.types.ts for the current migrations. */
-export async function generateDatabaseTypes(): Promise<string> {
+/** The text of core/api/database.types.ts for the given schema files (by default the platform and the migrations). */
+export async function generateDatabaseTypes(files: SchemaFile[] = schemaFiles()): Promise<string> {
   const db = await PGlite.create({ extensions: { pgcrypto } });
   try {
-    for (const file of schemaFiles()) {
+    for (const file of files) {
       try {
         await db.exec(file.sql);
       } catch (err) {
