@@ -4,6 +4,7 @@
 // neighbourhood, by rank, one class, one outlet, and a page deep in the board. On the real PostgreSQL
 // server of the backend tests. Median of BENCH_RUNS calls (default 25) per case.
 import { kemangId } from '../supabase/__tests__/harness';
+import { DEMO } from '../test-utils/accounts';
 import { available, openServer, type Server } from './postgres';
 import { envCount } from './web';
 
@@ -64,9 +65,9 @@ async function main() {
   try {
     console.log(`server: ${server.version}`);
     const location = await kemangId(server.db);
-    const [me] = await server.db.query<{ id: string }>(
-      "select id from public.profiles where email = 'demo@velmora.id'",
-    );
+    const [me] = await server.db.query<{ id: string }>('select id from public.profiles where email = $1', [
+      DEMO.email,
+    ]);
     const uid = me!.id;
     const read = (args: string) => server.db.as({ uid }, `select public.leaderboard_page(${args}) as b`);
     const cases: [string, string][] = [

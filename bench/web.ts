@@ -11,8 +11,9 @@ import {
   startBackend,
   type Backend,
 } from '../e2e/harness';
+import { DEMO } from '../test-utils/accounts';
 
-export const DEMO = { email: 'demo@velmora.id', password: 'velmora123' } as const;
+export { DEMO };
 
 export type BenchApp = {
   backend: Backend;

@@ -87,6 +87,7 @@ import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-c
 import { PNG } from 'pngjs';
 import { CHROMIUM_ARGS, launchChromium as launchBrowser } from '../scripts/browser.mjs';
 import { scan as scanAtGate, type GateAnswer } from '../tools/gate';
+import { DEMO } from '../test-utils/accounts';
 
 const ROOT = resolve(__dirname, '..');
 const BUILD_ROOT = join(ROOT, '.local', 'e2e-web');
@@ -97,7 +98,7 @@ export { CHROMIUM_ARGS };
 /** Where supabase-js keeps the session for a backend at http://127.0.0.1:<port>. */
 export const SESSION_STORAGE_KEY = 'sb-127-auth-token';
 
-export const DEMO = { email: 'demo@velmora.id', password: 'velmora123', phone: '081234567890' } as const;
+export { DEMO };
 
 export type Backend = {
   url: string;

@@ -13,6 +13,7 @@ import { ptEnquiryUrl, ptRescheduleUrl } from '../core/pt';
 import { classBookingUrl } from '../core/schedule';
 import { PRIVACY_POLICY_URL } from '../core/settings';
 import { trainerBookingUrl } from '../core/trainers';
+import { DEMO_PASSWORD, memberEmail } from '../test-utils/accounts';
 import { openJourney, type Journey } from './harness';
 
 let j: Journey;
@@ -77,9 +78,9 @@ async function service(path: string, init: RequestInit = {}) {
   return text ? (JSON.parse(text) as Record<string, unknown>[]) : [];
 }
 
-/** A page signed in as a seeded member (password velmora123), links recorded, at `path`. */
+/** A page signed in as a seeded member, links recorded, at `path`. */
 async function signedInPage(email: string, path: string) {
-  const session = await j.signInBackend(email, 'velmora123');
+  const session = await j.signInBackend(email, DEMO_PASSWORD);
   const p = await j.newPage();
   await recordOpenedLinks(p);
   await j.storeSession(p, session);
@@ -285,7 +286,7 @@ test('logout leads to the sign-in screen', async () => {
 });
 
 test('a member whose membership has ended sees the gate and the expired line, and can ask about PT', async () => {
-  const email = 'member09@demo.velmora.id';
+  const email = memberEmail(9);
   const { page: p, userId } = await signedInPage(email, '/');
   // Make sure the membership ended yesterday, whatever the seed says. Memberships are written only by the
   // service's activation procedure, so the set-up writes them as the database owner.
@@ -346,7 +347,7 @@ test('a member whose membership has ended sees the gate and the expired line, an
 });
 
 test('a member deletes the account, lands on the start screen and cannot sign in again', async () => {
-  const email = 'member20@demo.velmora.id';
+  const email = memberEmail(20);
   const { page: p } = await signedInPage(email, '/profile');
   await visibleTestId(p, 'hunter-card').waitFor({ timeout: 20_000 });
 
@@ -357,7 +358,7 @@ test('a member deletes the account, lands on the start screen and cannot sign in
   await p.waitForTimeout(300);
   assert.match(p.url(), /\/profile$/);
   await visibleTestId(p, 'hunter-card').waitFor();
-  await j.signInBackend(email, 'velmora123');
+  await j.signInBackend(email, DEMO_PASSWORD);
 
   const messages: string[] = [];
   p.once('dialog', (d) => {
@@ -370,11 +371,11 @@ test('a member deletes the account, lands on the start screen and cannot sign in
   await p.getByTestId('awakening-intro').waitFor({ timeout: 20_000 });
   await j.shot(p, 'deleted-start');
 
-  await assert.rejects(j.signInBackend(email, 'velmora123'));
+  await assert.rejects(j.signInBackend(email, DEMO_PASSWORD));
   await j.open(p, '/auth');
   await shown(p, 'EMAIL').click();
   await p.getByTestId('login-email').fill(email);
-  await p.getByTestId('login-password').fill('velmora123');
+  await p.getByTestId('login-password').fill(DEMO_PASSWORD);
   await p.getByTestId('login-submit').click();
   await shown(p, 'Email atau password salah.').waitFor({ timeout: 15_000 });
   assert.match(p.url(), /\/auth$/);

@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { DEMO } from '../test-utils/accounts';
 import { openJourney, type Journey } from './harness';
 
 const BULK = 10_000;
@@ -24,7 +25,7 @@ select gen_random_uuid(), 'authenticated', 'authenticated', 'hunter' || n || '@r
 from generate_series(1, ${BULK}) n;
 
 with demo as (
-  select p.total_xp from public.profiles p where p.email = 'demo@velmora.id'
+  select p.total_xp from public.profiles p where p.email = '${DEMO.email}'
 ), bulk as (
   select p.id, substring(p.email from '^hunter([0-9]+)@')::integer as n
   from public.profiles p where p.email like 'hunter%@ranking.velmora.id'

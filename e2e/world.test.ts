@@ -4,10 +4,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import WebSocket from 'ws';
 
+import { DEMO_PASSWORD as PASSWORD, memberEmail } from '../test-utils/accounts';
+import { nodeClient } from '../test-utils/node';
 import { openJourney, type Journey } from './harness';
 
 let j: Journey;
@@ -18,8 +18,6 @@ before(async () => {
 after(async () => {
   await j?.close();
 });
-
-const PASSWORD = 'velmora123';
 
 /** Tab screens stay mounted when hidden: look only at what is on screen. */
 const shown = (p: Page, text: string | RegExp) =>
@@ -69,7 +67,7 @@ async function qrToken(page: Page, kind: 'pass' | 'token', timeoutMs = 20_000): 
 }
 
 test('staff activate while the buy screen waits for verification: every gate lifts by itself', async () => {
-  const page = await signedInPage('member32@demo.velmora.id', '/buy-membership');
+  const page = await signedInPage(memberEmail(32), '/buy-membership');
   await page.getByText('[ AKTIVASI MEMBERSHIP ]').waitFor({ timeout: 30_000 });
   await page.locator('[data-testid^="plan-"]').first().click();
   await visibleTestId(page, 'buy-submit').click();
@@ -145,7 +143,7 @@ test('a visit scanned while the live connection is cut is celebrated once when i
 });
 
 test('a cold start without a network shows the member, says offline, and recovers', async () => {
-  const page = await signedInPage('member20@demo.velmora.id', '/home');
+  const page = await signedInPage(memberEmail(20), '/home');
   await page.getByTestId('home-total-xp').waitFor({ timeout: 30_000 });
   const exp = await page.getByTestId('home-total-xp').innerText();
   await page.waitForTimeout(1000); // the standing and the pass key are kept
@@ -214,16 +212,13 @@ test('without a network, sign-in and sign-up say so in Indonesian, never "wrong 
 
 /** Another device of the member signs out everywhere. */
 async function signOutEverywhere(email: string) {
-  const other = createClient(j.backend.url, j.backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+  const other = nodeClient(j.backend.url, j.backend.anonKey);
   assert.equal((await other.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
   assert.equal((await other.auth.signOut()).error, null);
 }
 
 test('a session ended elsewhere ends here when the app returns to the foreground', async () => {
-  const email = 'member23@demo.velmora.id';
+  const email = memberEmail(23);
   const page = await signedInPage(email, '/checkin');
   await qrToken(page, 'token', 30_000);
   await signOutEverywhere(email);
@@ -234,7 +229,7 @@ test('a session ended elsewhere ends here when the app returns to the foreground
 });
 
 test('a session signed out from another client ends at the next start and lands on the sign-in screen', async () => {
-  const email = 'member21@demo.velmora.id';
+  const email = memberEmail(21);
   const page = await signedInPage(email, '/checkin');
   await qrToken(page, 'token', 30_000);
   await signOutEverywhere(email);
@@ -249,7 +244,7 @@ test('a session signed out from another client ends at the next start and lands 
 });
 
 test('a member who loses the network before opening check-in still gets the offline pass', async () => {
-  const page = await signedInPage('member22@demo.velmora.id', '/home');
+  const page = await signedInPage(memberEmail(22), '/home');
   await page.waitForTimeout(1500); // the pass key is kept
   // Nothing reaches the page any more, not even the app's own files.
   await page.context().setOffline(true);
@@ -262,7 +257,7 @@ test('a member who loses the network before opening check-in still gets the offl
 });
 
 test('offline at the gate: the QR carries a pass code the gate takes once', async () => {
-  const page = await signedInPage('member22@demo.velmora.id', '/checkin');
+  const page = await signedInPage(memberEmail(22), '/checkin');
   await qrToken(page, 'token', 30_000);
   await page.waitForTimeout(1000); // the pass key is kept
 

@@ -31,11 +31,16 @@ export async function serviceKey(): Promise<string> {
   return process.env.SUPABASE_SERVICE_ROLE_KEY || (await makeKeys()).serviceRoleKey;
 }
 
-export async function serviceClient(url: string): Promise<SupabaseClient> {
-  return createClient(url, await serviceKey(), {
+/** A client for a command-line run: no stored session, no refresh timer, ws for realtime. */
+export function toolClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
+}
+
+export async function serviceClient(url: string): Promise<SupabaseClient> {
+  return toolClient(url, await serviceKey());
 }
 
 export const rupiah = (n: number) => `Rp${Math.round(n).toLocaleString('id-ID')}`;

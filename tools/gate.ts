@@ -2,11 +2,10 @@
 // device key and prints the outcome.
 //   npm run gate -- '<QR payload JSON>' [--url URL] [--key DEVICE_KEY]
 //   npm run gate -- --member <e-mail> [--password PW]   (plays the member's phone: fetches a fresh QR first)
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { makeKeys } from '../emulator/keys';
 import { gateDevKey } from '../emulator/schema';
-import { readArgs, run } from './common';
+import { DEMO_PASSWORD } from '../test-utils/accounts';
+import { readArgs, run, toolClient } from './common';
 
 export interface GateAnswer {
   status: number;
@@ -68,10 +67,7 @@ export function describe(answer: GateAnswer): string {
  */
 export async function memberQr(url: string, email: string, password: string): Promise<string> {
   const anonKey = process.env.SUPABASE_ANON_KEY || (await makeKeys()).anonKey;
-  const app = createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+  const app = toolClient(url, anonKey);
   const signIn = await app.auth.signInWithPassword({ email, password });
   if (signIn.error || !signIn.data.user)
     throw new Error(`Could not sign in as ${email}: ${signIn.error?.message ?? 'no user'}`);
@@ -100,7 +96,7 @@ async function main(): Promise<number> {
   });
   let payload = args.positionals[0];
   if (payload === undefined && typeof args.values.member === 'string') {
-    const password = typeof args.values.password === 'string' ? args.values.password : 'velmora123';
+    const password = typeof args.values.password === 'string' ? args.values.password : DEMO_PASSWORD;
     payload = await memberQr(args.url, args.values.member, password);
     console.log(`QR payload: ${payload}`);
   }

@@ -1,6 +1,6 @@
 // Shared set-up of the conformance tests: an in-memory emulator and real supabase-js clients against it.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { nodeClient } from '../../test-utils/node';
 import { startEmulator, type Emulator, type EmulatorOptions } from '../server';
 
 export const DEMO = { email: 'demo@velmora.id', password: 'velmora123' };
@@ -10,10 +10,7 @@ export function start(opts: EmulatorOptions = {}): Promise<Emulator> {
 }
 
 export function client(emu: Emulator, key = emu.anonKey): SupabaseClient {
-  return createClient(emu.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+  return nodeClient(emu.url, key);
 }
 
 /** A client signed in with e-mail and password. */

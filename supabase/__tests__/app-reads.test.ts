@@ -2,9 +2,10 @@
 // supabase-js and the local backend: the schema answers each one.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startEmulator } from '../../emulator/server';
+import { DEMO } from '../../test-utils/accounts';
+import { nodeClient } from '../../test-utils/node';
 
 let emu: Awaited<ReturnType<typeof startEmulator>>;
 let db: SupabaseClient;
@@ -12,14 +13,8 @@ let uid: string;
 
 before(async () => {
   emu = await startEmulator({ port: 0, memory: true, quiet: true });
-  db = createClient(emu.url, emu.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await db.auth.signInWithPassword({
-    email: 'demo@velmora.id',
-    password: 'velmora123',
-  });
+  db = nodeClient(emu.url, emu.anonKey);
+  const { data, error } = await db.auth.signInWithPassword({ email: DEMO.email, password: DEMO.password });
   assert.equal(error, null);
   uid = data.user!.id;
 });
@@ -218,7 +213,7 @@ test('the writes the app makes', async () => {
     p_paid_date: null,
   });
   assert.match(refused.error!.message, /transfer atau qris/);
-  const { data: taken } = await db.rpc('phone_is_registered', { check_phone: '081234567890' });
+  const { data: taken } = await db.rpc('phone_is_registered', { check_phone: DEMO.phone });
   assert.equal(taken, true);
   const forbidden = await db.from('profiles').update({ total_xp: 999999 }).eq('id', uid);
   assert.notEqual(forbidden.error, null);

@@ -2,28 +2,24 @@
 // scanner call them.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEV_MEMBER_TOKEN_SECRET } from '../../emulator/functions';
 import { startEmulator } from '../../emulator/server';
+import { DEMO, DEMO_PASSWORD, memberEmail, memberId } from '../../test-utils/accounts';
+import { nodeClient } from '../../test-utils/node';
 import { issueMemberToken } from '../functions/_shared/member-token';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
-const DEMO = { email: 'demo@velmora.id', password: 'velmora123', phone: '081234567890' };
-const NO_MEMBERSHIP = 'a0000000-0000-4000-8000-000000000031';
-const EXPIRED_MEMBERSHIP = 'a0000000-0000-4000-8000-000000000009';
+const NO_MEMBERSHIP = memberId(31);
+const EXPIRED_MEMBERSHIP = memberId(9);
 
 let emu: Emulator;
 const secret = () => process.env.MEMBER_TOKEN_SECRET || DEV_MEMBER_TOKEN_SECRET;
 
-const client = (key: string): SupabaseClient =>
-  createClient(emu.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+const client = (key: string): SupabaseClient => nodeClient(emu.url, key);
 
-async function signedIn(email: string, password = 'velmora123') {
+async function signedIn(email: string, password = DEMO_PASSWORD) {
   const c = client(emu.anonKey);
   const { data, error } = await c.auth.signInWithPassword({ email, password });
   assert.equal(error, null, `sign-in of ${email}`);
@@ -283,14 +279,14 @@ describe('resolve-login', () => {
     for (let i = 0; i < 31; i++)
       statuses.push((await resolve(`08128888${String(i).padStart(4, '0')}`, 'busy-caller')).status);
     assert.deepEqual(statuses, [...Array(30).fill(200), 429]);
-    const other = await resolve('081234567890', 'calm-caller');
+    const other = await resolve(DEMO.phone, 'calm-caller');
     assert.equal(other.status, 200);
   });
 });
 
 describe('delete-account', () => {
   test('removes the auth user, every row of theirs and their avatar objects', async () => {
-    const email = 'member05@demo.velmora.id';
+    const email = memberEmail(5);
     const { c, uid, accessToken } = await signedIn(email);
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
     const up = await c.storage
@@ -321,7 +317,7 @@ describe('delete-account', () => {
     assert.deepEqual(objects ?? [], []);
     const pub = await fetch(c.storage.from('avatars').getPublicUrl(`${uid}/avatar.jpg`).data.publicUrl);
     assert.equal(pub.status >= 400, true);
-    const again = await client(emu.anonKey).auth.signInWithPassword({ email, password: 'velmora123' });
+    const again = await client(emu.anonKey).auth.signInWithPassword({ email, password: DEMO_PASSWORD });
     assert.notEqual(again.error, null);
   });
 

@@ -2,9 +2,10 @@
 // and membership checks, against the local backend over HTTP.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startEmulator } from '../../emulator/server';
+import { DEMO_PASSWORD, memberEmail } from '../../test-utils/accounts';
+import { nodeClient } from '../../test-utils/node';
 import { hexToBytes, matchPassCode, parsePass, passCode, stepAt } from '../functions/_shared/pass-code';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
@@ -63,13 +64,9 @@ describe('pass codes', () => {
   });
 });
 
-const client = (): SupabaseClient =>
-  createClient(emu.url, emu.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+const client = (): SupabaseClient => nodeClient(emu.url, emu.anonKey);
 
-async function signedIn(email: string, password = 'velmora123') {
+async function signedIn(email: string, password = DEMO_PASSWORD) {
   const c = client();
   const { data, error } = await c.auth.signInWithPassword({ email, password });
   assert.equal(error, null, `sign-in of ${email}`);
@@ -102,8 +99,8 @@ after(() => emu?.stop());
 
 describe('pass-key', () => {
   test('gives one key per session, the same on every ask', async () => {
-    const a = await signedIn('member20@demo.velmora.id');
-    const b = await signedIn('member20@demo.velmora.id');
+    const a = await signedIn(memberEmail(20));
+    const b = await signedIn(memberEmail(20));
     const key = await passKey(a.c);
     assert.equal(await passKey(a.c), key);
     assert.notEqual(await passKey(b.c), key);
@@ -118,7 +115,7 @@ describe('pass-key', () => {
   });
 
   test('no table or procedure of the keys is open to members', async () => {
-    const { c, uid } = await signedIn('member21@demo.velmora.id');
+    const { c, uid } = await signedIn(memberEmail(21));
     await passKey(c);
     const read = await c.from('member_pass_keys').select('secret');
     assert.ok(read.error, 'members cannot read the keys');
@@ -129,7 +126,7 @@ describe('pass-key', () => {
 
 describe('gate-checkin with a pass code', () => {
   test('records the visit once per member and step, as a member token does', async () => {
-    const { c, uid } = await signedIn('member22@demo.velmora.id');
+    const { c, uid } = await signedIn(memberEmail(22));
     const key = await passKey(c);
     const before = await c.from('profiles').select('total_xp').eq('id', uid).single();
     const text = await passText(uid, key);
@@ -144,7 +141,7 @@ describe('gate-checkin with a pass code', () => {
   });
 
   test('takes the neighbouring steps and refuses codes outside the window', async () => {
-    const { c, uid } = await signedIn('member23@demo.velmora.id');
+    const { c, uid } = await signedIn(memberEmail(23));
     const key = await passKey(c);
     for (const [offset, status] of [
       [-3, 401],
@@ -159,7 +156,7 @@ describe('gate-checkin with a pass code', () => {
   });
 
   test('concurrent scans of one code record one visit', async () => {
-    const { c, uid } = await signedIn('member24@demo.velmora.id');
+    const { c, uid } = await signedIn(memberEmail(24));
     const key = await passKey(c);
     const text = await passText(uid, key);
     const answers = await Promise.all(Array.from({ length: 6 }, () => scan(text)));
@@ -168,7 +165,7 @@ describe('gate-checkin with a pass code', () => {
   });
 
   test('refuses a member without an active membership, and leaves the step unspent', async () => {
-    for (const email of ['member31@demo.velmora.id', 'member09@demo.velmora.id']) {
+    for (const email of [memberEmail(31), memberEmail(9)]) {
       const { c, uid } = await signedIn(email);
       const key = await passKey(c);
       const res = await scan(await passText(uid, key));
@@ -177,8 +174,8 @@ describe('gate-checkin with a pass code', () => {
   });
 
   test("refuses another member's code, a made-up key and a forged code", async () => {
-    const a = await signedIn('member25@demo.velmora.id');
-    const b = await signedIn('member26@demo.velmora.id');
+    const a = await signedIn(memberEmail(25));
+    const b = await signedIn(memberEmail(26));
     const keyA = await passKey(a.c);
     await passKey(b.c);
     for (const text of [
@@ -193,8 +190,8 @@ describe('gate-checkin with a pass code', () => {
   });
 
   test('a key ends with its session: sign-out, sign-out everywhere, a new password', async () => {
-    const local = await signedIn('member19@demo.velmora.id');
-    const kept = await signedIn('member19@demo.velmora.id');
+    const local = await signedIn(memberEmail(19));
+    const kept = await signedIn(memberEmail(19));
     const localKey = await passKey(local.c);
     const keptKey = await passKey(kept.c);
     await local.c.auth.signOut({ scope: 'local' });
@@ -205,13 +202,13 @@ describe('gate-checkin with a pass code', () => {
       'the other session keeps its key',
     );
 
-    const everywhere = await signedIn('member28@demo.velmora.id');
+    const everywhere = await signedIn(memberEmail(28));
     const everywhereKey = await passKey(everywhere.c);
-    const other = await signedIn('member28@demo.velmora.id');
+    const other = await signedIn(memberEmail(28));
     await other.c.auth.signOut();
     assert.equal((await scan(await passText(everywhere.uid, everywhereKey))).json.reason, 'token_invalid');
 
-    const changer = await signedIn('member29@demo.velmora.id');
+    const changer = await signedIn(memberEmail(29));
     const oldKey = await passKey(changer.c);
     const { error } = await changer.c.auth.updateUser({ password: 'velmora456' });
     assert.equal(error, null);

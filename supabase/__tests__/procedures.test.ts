@@ -2,9 +2,10 @@
 // invoice data, staff activation with Founding numbers, and the rate-limit counter.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { DEMO as DEMO_ACCOUNT } from '../../test-utils/accounts';
 import { createMember, engines, errorOf, type TestDb } from './harness';
 
-const DEMO = 'de000000-0000-4000-8000-000000000001';
+const DEMO = DEMO_ACCOUNT.id;
 
 for (const engine of engines()) {
   describe(`procedures on ${engine.kind}`, () => {
@@ -165,7 +166,7 @@ for (const engine of engines()) {
 
     describe('phone_is_registered', () => {
       const cases: [string, boolean][] = [
-        ['081234567890', true],
+        [DEMO_ACCOUNT.phone, true],
         ['+62 812-3456-7890', true],
         ['6281234567890', true],
         ['81234567890', true],
@@ -476,14 +477,15 @@ for (const engine of engines()) {
     describe('seed', () => {
       test('the demo member can use every screen', async () => {
         const p = (await db.as({ uid: DEMO }, 'select * from public.profiles'))[0]!;
-        assert.deepEqual([p.email, p.phone, p.class], ['demo@velmora.id', '081234567890', 'fighter']);
+        assert.deepEqual([p.email, p.phone, p.class], [DEMO_ACCOUNT.email, DEMO_ACCOUNT.phone, 'fighter']);
         const m = await db.as<{ active: boolean }>(
           { uid: DEMO },
           'select max(ends_at) >= public.jakarta_today() as active from public.memberships',
         );
         assert.equal(m[0]!.active, true);
         const pw = await db.query<{ ok: boolean }>(
-          "select encrypted_password = extensions.crypt('velmora123', encrypted_password) as ok from auth.users where email = 'demo@velmora.id'",
+          'select encrypted_password = extensions.crypt($1, encrypted_password) as ok from auth.users where email = $2',
+          [DEMO_ACCOUNT.password, DEMO_ACCOUNT.email],
         );
         assert.equal(pw[0]!.ok, true);
         const pt = await db.as({ uid: DEMO }, 'select 1 from public.pt_sessions');

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { STREAK_BONUS_DAY, STREAK_BONUS_XP, XP_PER_CHECKIN } from '../../core/member';
 import { cumXpForLevel, levelFor, MAX_LEVEL } from '../../core/progression';
+import { DEMO } from '../../test-utils/accounts';
 import { createMember, engines, errorOf, giveMembership, kemangId, type TestDb } from './harness';
 
 interface Visit {
@@ -377,7 +378,7 @@ for (const engine of engines()) {
 
       test('the seeded leaderboard has about thirty classed members with standing', async () => {
         const demo = (
-          await db.query<{ id: string }>("select id from public.profiles where email = 'demo@velmora.id'")
+          await db.query<{ id: string }>('select id from public.profiles where email = $1', [DEMO.email])
         )[0]!;
         const rows = await db.as<{ class: string; total_xp: number }>(
           { uid: demo.id },

@@ -7,7 +7,9 @@ import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import type { Emulator } from '../../emulator/server';
-import { client, latestCode, start, waitFor } from '../../emulator/__tests__/helpers';
+import { latestCode, start, waitFor } from '../../emulator/__tests__/helpers';
+import { DEMO } from '../../test-utils/accounts';
+import { nodeClient } from '../../test-utils/node';
 import { describe as describeScan, scan } from '../gate';
 import { activate, formatPending, listPending } from '../staff';
 import { serviceClient } from '../common';
@@ -40,7 +42,7 @@ async function tool(name: string, ...args: string[]): Promise<{ code: number; ou
 
 test('a newcomer goes from the e-mail code to a celebrated check-in', async () => {
   const email = 'rookie@example.com';
-  const app: SupabaseClient = client(emu);
+  const app: SupabaseClient = nodeClient(emu.url, emu.anonKey);
 
   // activation by e-mail code, then a password
   const sent = await app.auth.signInWithOtp({
@@ -169,9 +171,9 @@ test('the tools explain a wrong invoice, a bad payload and an unknown device', a
   assert.equal(bad.body.reason, 'payload_invalid');
   const device = await scan(emu.url, '{"token":"x"}', 'wrong-key');
   assert.equal(device.body.reason, 'device_unknown');
-  const member = await tool('gate', '--member', 'demo@velmora.id', '--password', 'velmora123');
+  const member = await tool('gate', '--member', DEMO.email, '--password', DEMO.password);
   assert.equal(member.code, 0, member.out);
-  assert.match(member.out, /QR payload: \{"phone":"081234567890"/);
+  assert.match(member.out, new RegExp(`QR payload: \\{"phone":"${DEMO.phone}"`));
   assert.match(member.out, /WELCOME/);
   const usage = await tool('staff');
   assert.equal(usage.code, 2);
@@ -179,10 +181,10 @@ test('the tools explain a wrong invoice, a bad payload and an unknown device', a
 });
 
 test("the gate tool's member mode ends only its own session, not the member's phone", async () => {
-  const phone = client(emu);
-  const signIn = await phone.auth.signInWithPassword({ email: 'demo@velmora.id', password: 'velmora123' });
+  const phone = nodeClient(emu.url, emu.anonKey);
+  const signIn = await phone.auth.signInWithPassword({ email: DEMO.email, password: DEMO.password });
   assert.equal(signIn.error, null);
-  const { code, out } = await tool('gate', '--member', 'demo@velmora.id');
+  const { code, out } = await tool('gate', '--member', DEMO.email);
   assert.equal(code, 0, out);
   assert.match(out, /QR payload/);
   const user = await phone.auth.getUser();

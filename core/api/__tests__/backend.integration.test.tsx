@@ -9,6 +9,7 @@ import React from 'react';
 
 import { todayJakarta } from '../../member';
 import { LOCAL_BACKEND_ANON_KEY } from '../../settings';
+import { DEMO } from '../../../test-utils/accounts';
 
 import type * as Api from '../index';
 import type * as Store from '../../store';
@@ -34,7 +35,6 @@ if (!hasEmulator) {
 const describeBackend = hasEmulator ? describe : describe.skip;
 
 const KEMANG = 'velmora-247-kemang';
-const DEMO = { email: 'demo@velmora.id', password: 'velmora123', phone: '081234567890' };
 const stamp = Date.now().toString().slice(-8);
 const NEW = {
   name: 'Integrasi Hunter',

@@ -1,0 +1,32 @@
+// The accounts supabase/seed.sql creates, for tests, benchmarks and tools that sign in to a seeded backend.
+
+/** Every seeded account has this password. */
+export const DEMO_PASSWORD = 'velmora123';
+
+/** The demo member: classed, with an active membership and a Founding number. */
+export const DEMO = {
+  id: 'de000000-0000-4000-8000-000000000001',
+  email: 'demo@velmora.id',
+  password: DEMO_PASSWORD,
+  phone: '081234567890',
+} as const;
+
+/** How many leaderboard members the seed makes (numbered from 1). */
+export const SEEDED_MEMBERS = 32;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** E-mail of the seeded leaderboard member `n`. */
+export function memberEmail(n: number): string {
+  return `member${two(n)}@demo.velmora.id`;
+}
+
+/** User id of the seeded leaderboard member `n`. */
+export function memberId(n: number): string {
+  return `a0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+}
+
+/** WhatsApp number of the seeded leaderboard member `n`. */
+export function memberPhone(n: number): string {
+  return `0812000000${two(n)}`;
+}
