@@ -18,7 +18,7 @@ class NoWebSocket {
   }
 }
 
-const hasWebSocket = typeof (globalThis as { WebSocket?: unknown }).WebSocket !== 'undefined';
+const hasWebSocket = typeof globalThis.WebSocket !== 'undefined';
 
 /** The client typed by the migrated schema (see database.types.ts). */
 export type Backend = SupabaseClient<Database>;
