@@ -110,7 +110,7 @@ export async function fetchProfileRemote(userId: string): Promise<Profile> {
 
   return {
     name: row.full_name,
-    // An account made without them (by staff, before sign-up asked) has no number or e-mail on its row.
+    // Both columns may be empty on the row; the profile holds texts, so an empty one reads as "".
     phone: row.phone ?? '',
     email: row.email ?? '',
     gender: genderOf(row.gender),
