@@ -95,7 +95,11 @@ export async function signOutRemote(): Promise<void> {
 
 export async function fetchProfileRemote(userId: string): Promise<Profile> {
   const client = db();
-  const { data: row, error } = await client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single();
+  const { data: row, error } = await client
+    .from('profiles')
+    .select(PROFILE_COLUMNS)
+    .eq('id', userId)
+    .single();
   if (error || !row) fail(error, 'profile_not_found');
 
   // Nulls last, so a row without an end day never hides the membership that really ends last.

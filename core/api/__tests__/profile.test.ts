@@ -301,7 +301,12 @@ describe('subscribeToProfileUpdates', () => {
         full_name: 'Raka',
       },
     });
-    expect(rows[1]).toEqual({ current_streak: 3, checkin_count: 15, last_checkin_date: null, full_name: 'Raka' });
+    expect(rows[1]).toEqual({
+      current_streak: 3,
+      checkin_count: 15,
+      last_checkin_date: null,
+      full_name: 'Raka',
+    });
     stop();
     expect(mockClient.removeChannel).toHaveBeenCalledTimes(1);
     expect(ch.removed).toBe(true);
