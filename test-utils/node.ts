@@ -2,17 +2,14 @@
 // and the ws package for realtime where Node has no WebSocket of its own.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { Database } from '../core/api/database.types';
 
-/** A client of any schema (the local backend's own fixture schema, for one). */
+/**
+ * A client of the backend at `url`. Untyped by default, for tests that also send what the schema refuses;
+ * `nodeClient<Database>(…)` (core/api/database.types.ts) types it as the app's own client is.
+ */
 export function nodeClient<Schema = any>(url: string, key: string): SupabaseClient<Schema> {
   return createClient<Schema>(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
-}
-
-/** A client of the app's schema, typed as the app's own client is. */
-export function appClient(url: string, key: string): SupabaseClient<Database> {
-  return nodeClient<Database>(url, key);
 }
