@@ -11,22 +11,12 @@ export const DEMO = {
   phone: '081234567890',
 } as const;
 
-/** How many leaderboard members the seed makes (numbered from 1). */
-export const SEEDED_MEMBERS = 32;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** E-mail of the seeded leaderboard member `n`. */
+/** E-mail of the seeded leaderboard member `n` (1 to 32). */
 export function memberEmail(n: number): string {
-  return `member${two(n)}@demo.velmora.id`;
+  return `member${String(n).padStart(2, '0')}@demo.velmora.id`;
 }
 
 /** User id of the seeded leaderboard member `n`. */
 export function memberId(n: number): string {
   return `a0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-}
-
-/** WhatsApp number of the seeded leaderboard member `n`. */
-export function memberPhone(n: number): string {
-  return `0812000000${two(n)}`;
 }
