@@ -1,18 +1,18 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import { haptics } from '../../core/platform';
-import { appWrapper, makeAppState, makeProfile, type TestAppStore } from '../../core/store/testing';
-import ClassReveal from '../class-reveal';
+import { haptics } from '../../../core/platform';
+import { appWrapper, makeAppState, makeProfile, type TestAppStore } from '../../../core/store/testing';
+import ClassReveal from '../ClassRevealScreen';
 
 // Screens read the store through useApp only; the provider (and the backend behind it) stays out of these tests.
-jest.mock('../../core/store', () => jest.requireActual('../../core/store/context'));
+jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
 // JS-driven animations follow the fake clock; the native driver's test double ends every animation at once.
-jest.mock('../../kit/effects/easing', () => ({
-  ...jest.requireActual('../../kit/effects/easing'),
+jest.mock('../../../kit/effects/easing', () => ({
+  ...jest.requireActual('../../../kit/effects/easing'),
   nativeDriver: false,
 }));
-jest.mock('../../core/platform', () => ({
+jest.mock('../../../core/platform', () => ({
   haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn(), success: jest.fn() },
 }));
 
