@@ -11,7 +11,7 @@ import { FONT_FACES, WAIT_FOR_FONTS } from '../kit/fontFaces';
 import { OfflineBanner } from '../kit/OfflineBanner';
 import { preloadPassQr } from '../kit/PassQr';
 import { preloadRankedList } from '../kit/RankedList';
-import { colors } from '../kit/theme';
+import { colors, typeScale } from '../kit/theme';
 
 /** Registered under the face names the theme refers to. */
 export { FONT_FACES };
@@ -92,5 +92,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  configText: { color: colors.text, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  configText: { color: colors.text, ...typeScale.body, textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import { EXAMPLE_EMAIL } from '../core/settings';
 import { useApp } from '../core/store';
 import { Field, TextField, Toggle } from '../kit/Field';
 import { Body, GradientButton, Headline, Mono } from '../kit/text';
-import { colors, spacing } from '../kit/theme';
+import { colors, spacing, textSize, typeScale } from '../kit/theme';
 
 export default function EditProfile() {
   const { profile } = useApp();
@@ -112,9 +112,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   flex: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.l },
-  title: { fontSize: 34, lineHeight: 38, marginTop: spacing.s, marginBottom: spacing.s },
+  title: { ...typeScale.displayLg, marginTop: spacing.s, marginBottom: spacing.s },
   field: { marginTop: spacing.m, gap: spacing.s },
-  note: { color: colors.textDim, fontSize: 12, marginTop: spacing.m },
+  note: { color: colors.textDim, fontSize: textSize.small, marginTop: spacing.m },
   save: { marginTop: spacing.xl },
   cancel: { alignSelf: 'center', padding: spacing.m, marginTop: spacing.s },
   cancelLabel: { color: colors.textDim },

@@ -16,7 +16,7 @@ import { haptics } from '../core/platform';
 import { useApp } from '../core/store';
 import { AccentTitle, SysCode, SysComment, XPBar } from '../kit/hud';
 import { Body, Display, Mono } from '../kit/text';
-import { colors, radius, spacing } from '../kit/theme';
+import { colors, radius, spacing, textSize } from '../kit/theme';
 
 export default function HunterTest() {
   const { setClass } = useApp();
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   top: { paddingHorizontal: spacing.l, paddingTop: spacing.m, gap: spacing.s },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  topTitle: { color: colors.textDim, fontSize: 9 },
+  topTitle: { color: colors.textDim, fontSize: textSize.caption },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.l, gap: spacing.s },
   question: { marginTop: spacing.s },
   pick: { color: colors.textDim, marginBottom: spacing.s },
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  letter: { fontSize: 14, color: colors.orange },
-  optionText: { flex: 1, color: colors.text, fontSize: 17 },
+  letter: { fontSize: textSize.text, color: colors.orange },
+  optionText: { flex: 1, color: colors.text, fontSize: textSize.choice },
   arrow: { color: colors.textDim },
 });

@@ -8,7 +8,7 @@ import { useApp } from '../core/store';
 import { nativeDriver } from '../kit/effects/easing';
 import { AccentTitle, ArrowCTA, SysCode, XPBar } from '../kit/hud';
 import { Body, Mono } from '../kit/text';
-import { colors, spacing } from '../kit/theme';
+import { colors, spacing, textSize, tracking } from '../kit/theme';
 
 // Phones pick the density variant themselves; the web gets the sharpest one and scales it down.
 const wordmark =
@@ -148,14 +148,14 @@ const styles = StyleSheet.create({
   dim: { color: colors.textDim },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.l },
   protocol: { alignItems: 'center' },
-  protocolText: { color: colors.orange, letterSpacing: 4, textAlign: 'center' },
+  protocolText: { color: colors.orange, letterSpacing: tracking.code, textAlign: 'center' },
   wordmarkBox: { marginTop: 32, width: 260, height: 78 },
   wordmark: { width: 260, height: 78 },
   copy: { marginTop: 32, alignSelf: 'stretch' },
   title: { marginTop: 8 },
   lead: { marginTop: 16 },
   bar: { marginTop: 16 },
-  percent: { marginTop: 6, color: colors.textDim, fontSize: 9 },
+  percent: { marginTop: 6, color: colors.textDim, fontSize: textSize.caption },
   bottom: { padding: spacing.l, gap: 16 },
-  footnote: { textAlign: 'center', color: colors.textDim, fontSize: 8 },
+  footnote: { textAlign: 'center', color: colors.textDim, fontSize: textSize.micro },
 });
