@@ -32,6 +32,6 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   letter: { fontSize: textSize.text, color: colors.orange },
-  optionText: { flex: 1, color: colors.text, fontSize: textSize.answer },
+  optionText: { flex: 1, color: colors.text, fontSize: textSize.choice },
   arrow: { color: colors.textDim },
 });
