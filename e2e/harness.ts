@@ -210,6 +210,7 @@ export async function startBackend(moreSeed?: string): Promise<Backend> {
 
 const SOURCE_ENTRIES = [
   'routes',
+  'features',
   'kit',
   'core',
   'assets',

@@ -44,7 +44,7 @@ import { useApp } from '../core/store';
 import { Input } from '../kit/Field';
 import { ArrowCTA } from '../kit/hud';
 import { Body, Card, Display, GradientButton, Headline, Mono } from '../kit/text';
-import { colors, fonts, radius, spacing } from '../kit/theme';
+import { colors, fonts, radius, spacing, textSize, typeScale } from '../kit/theme';
 import { useRemoteData } from '../kit/useRemoteData';
 
 const TEXT = {
@@ -575,13 +575,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   flex: { flex: 1 },
   content: { padding: spacing.l, paddingBottom: spacing.xxl, gap: spacing.m },
-  headline: { fontSize: 30, lineHeight: 34 },
+  headline: { ...typeScale.display },
   section: { gap: spacing.m },
   dim: { color: colors.textDim },
   danger: { color: colors.danger },
   orange: { color: colors.orange },
   center: { textAlign: 'center' },
-  small: { fontSize: 13 },
+  small: { fontSize: textSize.note },
   plan: {
     backgroundColor: colors.surface,
     borderWidth: 1,
@@ -590,9 +590,9 @@ const styles = StyleSheet.create({
     padding: spacing.m,
   },
   chosenBorder: { borderColor: colors.orange },
-  planMonths: { fontSize: 16 },
-  planPrice: { fontSize: 20 },
-  salesTitle: { color: colors.textDim, fontSize: 10 },
+  planMonths: { fontSize: textSize.body },
+  planPrice: { fontSize: textSize.title },
+  salesTitle: { color: colors.textDim, fontSize: textSize.label },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s },
   chip: {
     backgroundColor: colors.surface,
@@ -602,7 +602,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: spacing.s,
   },
-  role: { color: colors.textDim, fontSize: 9 },
+  role: { color: colors.textDim, fontSize: textSize.caption },
   invoice: { gap: spacing.s },
   invoiceHead: {
     flexDirection: 'row',
@@ -612,10 +612,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderColor: colors.line,
   },
-  tiny: { color: colors.textDim, fontSize: 9 },
-  invoiceNo: { fontSize: 15 },
+  tiny: { color: colors.textDim, fontSize: textSize.caption },
+  invoiceNo: { fontSize: textSize.lead },
   badge: { borderWidth: 1, borderRadius: radius.m, paddingHorizontal: 10, paddingVertical: 6 },
-  badgeText: { fontSize: 9 },
+  badgeText: { fontSize: textSize.caption },
   row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.s },
   totalRow: {
     flexDirection: 'row',
@@ -626,9 +626,9 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderColor: colors.line,
   },
-  totalLabel: { fontSize: 15 },
-  total: { fontSize: 22, color: colors.orange },
-  note: { color: colors.textDim, fontSize: 13 },
+  totalLabel: { fontSize: textSize.lead },
+  total: { fontSize: textSize.heading, color: colors.orange },
+  note: { color: colors.textDim, fontSize: textSize.note },
   qris: { width: 200, height: 200, borderRadius: radius.m, alignSelf: 'center' },
   confirmBlock: {
     gap: spacing.m,
@@ -637,17 +637,17 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderColor: colors.line,
   },
-  sentTitle: { color: colors.cyan, fontSize: 10 },
-  askTitle: { color: colors.orange, fontSize: 10 },
+  sentTitle: { color: colors.cyan, fontSize: textSize.label },
+  askTitle: { color: colors.orange, fontSize: textSize.label },
   // The confirmation fields sit inside the invoice card, a size smaller than the sign-up fields.
-  input: { fontFamily: fonts.body, fontSize: 16, paddingVertical: 12 },
+  input: { fontFamily: fonts.body, fontSize: textSize.body, paddingVertical: 12 },
   // The long placeholder wraps instead of being cut at the field's edge.
   noteInput: { minHeight: 72, textAlignVertical: 'top' },
   trial: { gap: spacing.m, marginTop: spacing.xl - spacing.m },
   or: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   rule: { flex: 1, height: 1, backgroundColor: colors.line },
-  orText: { color: colors.textDim, fontSize: 10 },
-  trialTitle: { color: colors.cyan, fontSize: 10 },
-  trialHeadline: { fontSize: 22, lineHeight: 26 },
+  orText: { color: colors.textDim, fontSize: textSize.label },
+  trialTitle: { color: colors.cyan, fontSize: textSize.label },
+  trialHeadline: { ...typeScale.heading },
   bottomLink: { marginTop: spacing.xl - spacing.m },
 });

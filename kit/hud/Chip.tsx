@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, radius, spacing } from '../theme';
+import { colors, fonts, radius, spacing, textSize, tracking } from '../theme';
 
 export type ChipProps = {
   label: string;
@@ -35,6 +35,11 @@ const styles = StyleSheet.create({
     marginRight: spacing.s,
   },
   chipActive: { borderColor: colors.orange, backgroundColor: colors.surfaceHi },
-  label: { fontFamily: fonts.mono, fontSize: 9, letterSpacing: 1, color: colors.textDim },
+  label: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.caption,
+    letterSpacing: tracking.normal,
+    color: colors.textDim,
+  },
   labelActive: { color: colors.orange },
 });
