@@ -140,15 +140,16 @@ as $$
 declare
   v_session public.pt_sessions;
 begin
-  select * into v_session from public.pt_sessions where id = p_session_id;
+  select s.* into v_session from public.pt_sessions s
+  join public.pt_packages k on k.id = s.package_id
+  where s.id = p_session_id
+    and (case when p_trainer.id is not null then k.trainer_id = p_trainer.id and s.trainer_id = p_trainer.id
+              else k.location_id = p_staff.location_id end);
   if v_session.id is null then
     raise exception 'Sesi PT tidak ditemukan.' using errcode = 'P0002';
   end if;
   perform private.pt_lock_package(v_session.package_id, p_trainer, p_staff);
   select * into v_session from public.pt_sessions where id = p_session_id for update;
-  if p_trainer.id is not null and v_session.trainer_id is distinct from p_trainer.id then
-    raise exception 'Sesi PT tidak ditemukan.' using errcode = 'P0002';
-  end if;
   return v_session;
 end
 $$;
@@ -615,6 +616,10 @@ create policy "Trainers read their own members' PT packages" on public.pt_packag
   for select to authenticated using (trainer_id = (select private.trainer_id()));
 create policy "Trainers read their own PT sessions" on public.pt_sessions
   for select to authenticated using (trainer_id = (select private.trainer_id()));
+-- A member reads the trainer of their own package by name, also while the trainer is not listed.
+create policy "Members read the trainers of their own PT packages" on public.trainers
+  for select to authenticated
+  using (id in (select k.trainer_id from public.pt_packages k where k.profile_id = (select auth.uid())));
 create policy "Outlet staff read their outlet's PT packages" on public.pt_packages
   for select to authenticated using (location_id = (select private.staff_location()));
 create policy "Outlet staff read their outlet's PT sessions" on public.pt_sessions
