@@ -219,6 +219,15 @@ for (const engine of engines()) {
         const [audit] = await auditOf('pt_package.sell', pkg.id);
         assert.equal(audit!.actor_name, 'Dewi Desk');
         assert.equal(audit!.after!.sessions_total, 10);
+        const [direct] = await db.query<{ location_id: string }>(
+          "insert into public.pt_packages (profile_id, plan_label, sessions_total) values ($1, 'PT 4', 4) returning location_id",
+          [uid],
+        );
+        assert.equal(
+          direct!.location_id,
+          kemang,
+          "a package written directly belongs to the member's outlet",
+        );
         const byPlan = await sell(manager, uid, t.trainerId);
         assert.equal(byPlan.sessions_total, 8, "the plan's sessions unless told otherwise");
       });

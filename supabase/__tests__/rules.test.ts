@@ -754,12 +754,13 @@ for (const engine of engines()) {
         )[0]!.id;
       });
 
-      /** rows: what a select sees of A's PT rows (`mine`: A's rows only; `none`); writes: denied outright. */
-      const ptReads: Record<StaffWho, 'mine' | 'none'> = {
+      /** What a select of A's and B's PT rows gives: `mine` A's rows only (A's trainer), `outlet` both
+       *  members' rows (the outlet's staff; both are served at this outlet), `none` nothing. */
+      const ptReads: Record<StaffWho, 'mine' | 'outlet' | 'none'> = {
         trainer: 'mine',
         otherTrainer: 'none',
-        desk: 'mine',
-        manager: 'mine',
+        desk: 'outlet',
+        manager: 'outlet',
       };
       for (const table of ['pt_packages', 'pt_sessions']) {
         for (const who of staffWho) {
@@ -769,14 +770,9 @@ for (const engine of engines()) {
               `select profile_id as owner from public.${table} where profile_id = any($1)`,
               [[ctx.a, ctx.b]],
             );
-            if (ptReads[who] === 'none') assert.deepEqual(rows, []);
-            else {
-              assert.ok(rows.length > 0);
-              assert.ok(
-                rows.every((r) => r.owner === ctx.a),
-                "saw the rows of another trainer's member",
-              );
-            }
+            const owners = [...new Set(rows.map((r) => r.owner))].sort();
+            const expected = { mine: [ctx.a], outlet: [ctx.a, ctx.b].sort(), none: [] }[ptReads[who]];
+            assert.deepEqual(owners, expected);
           });
           for (const [op, sql] of [
             [

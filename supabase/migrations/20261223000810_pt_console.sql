@@ -21,6 +21,26 @@ set location_id = coalesce(
 )
 where k.location_id is null;
 
+-- A package written without an outlet (by the service or the seed) belongs to the member's home branch,
+-- else to the only outlet there is, so that its outlet's desk can serve it.
+create or replace function private.pt_package_outlet() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if new.location_id is null then
+    new.location_id := coalesce(
+      (select home_branch_id from public.profiles where id = new.profile_id),
+      (select min(id::text)::uuid from public.locations having count(*) = 1)
+    );
+  end if;
+  return new;
+end
+$$;
+
+create trigger pt_packages_outlet before insert on public.pt_packages
+  for each row execute function private.pt_package_outlet();
+
 alter table public.pt_sessions
   add column cancel_reason text check (char_length(cancel_reason) <= 300),
   add column closed_at timestamptz,
@@ -642,7 +662,7 @@ $$;
 
 -- Privileges ----------------------------------------------------------------------------------------------
 
-revoke execute on function private.pt_counts(text), private.pt_sessions_guard(), private.pt_package_settle(),
+revoke execute on function private.pt_package_outlet(), private.pt_counts(text), private.pt_sessions_guard(), private.pt_package_settle(),
   private.pt_lock_package(uuid, public.trainers, public.staff),
   private.pt_lock_session(uuid, public.trainers, public.staff),
   private.pt_audit(public.trainers, public.staff, uuid, text, uuid, text, text, jsonb, jsonb, text),
