@@ -503,6 +503,17 @@ for (const engine of engines()) {
         assert.match(moveInto.message, /bentrok/);
         await one(a.caller, "public.pt_cancel_session($1, 'Coach ada acara')", [first.id]);
         await plan(a.caller, pa2.id, d, '10:00', 60);
+
+        // one member with two trainers is not in two sessions at once either
+        const uid = await member();
+        const withA = await sell(desk, uid, a.trainerId, 4);
+        const withB = await sell(desk, uid, b.trainerId, 4);
+        const d2 = await day(5);
+        await plan(a.caller, withA.id, d2, '07:00', 60);
+        const twice = await errorOf(plan(b.caller, withB.id, d2, '07:30', 60));
+        assert.match(twice.message, /Member ini sudah punya sesi PT lain/);
+        assert.equal(twice.code, '23P01');
+        await plan(b.caller, withB.id, d2, '08:00', 60);
       });
 
       test('rights: other trainers, other outlets and members find nothing to act on', async () => {

@@ -61,7 +61,7 @@ as $$
 $$;
 
 -- Before a session is written: a new one needs a running package with a session left, and a session the
--- trainer holds (scheduled or done) may not overlap another of theirs. The package row lock and the
+-- trainer holds (scheduled or done) may not overlap another of theirs, nor another of the member's. The package row lock and the
 -- trainer's lock serialise writers, so two at once cannot both take the last session or the same hour.
 create or replace function private.pt_sessions_guard() returns trigger
 language plpgsql security definer
@@ -71,6 +71,7 @@ declare
   v_pkg public.pt_packages;
   v_taken integer;
   v_clash timestamptz;
+  v_profile uuid;
 begin
   if private.pt_counts(new.status)
     and (tg_op = 'INSERT' or not private.pt_counts(old.status) or old.package_id <> new.package_id) then
@@ -100,6 +101,26 @@ begin
     limit 1;
     if found then
       raise exception 'Jadwal bentrok dengan sesi lain trainer ini pada % pukul %.',
+        to_char(v_clash at time zone 'Asia/Jakarta', 'DD-MM-YYYY'),
+        to_char(v_clash at time zone 'Asia/Jakarta', 'HH24:MI')
+        using errcode = '23P01';
+    end if;
+  end if;
+
+  -- Nor may a member be in two sessions at once (with two trainers). Taken after the trainer's lock.
+  if new.status in ('scheduled', 'done')
+    and (tg_op = 'INSERT' or old.status not in ('scheduled', 'done') or old.package_id <> new.package_id
+         or old.scheduled_at <> new.scheduled_at or old.duration_min <> new.duration_min) then
+    v_profile := (select profile_id from public.pt_packages where id = new.package_id);
+    perform pg_advisory_xact_lock(hashtext('pt_sessions.profile'), hashtext(v_profile::text));
+    select s.scheduled_at into v_clash from public.pt_sessions s
+    where s.profile_id = v_profile and s.id <> new.id and s.status in ('scheduled', 'done')
+      and s.scheduled_at < new.scheduled_at + make_interval(mins => new.duration_min)
+      and new.scheduled_at < s.scheduled_at + make_interval(mins => s.duration_min)
+    order by s.scheduled_at
+    limit 1;
+    if found then
+      raise exception 'Member ini sudah punya sesi PT lain pada % pukul %.',
         to_char(v_clash at time zone 'Asia/Jakarta', 'DD-MM-YYYY'),
         to_char(v_clash at time zone 'Asia/Jakarta', 'HH24:MI')
         using errcode = '23P01';
