@@ -70,7 +70,11 @@ async function myPt(app: SupabaseClient) {
   assert.equal(packages.error, null);
   assert.equal(sessions.error, null);
   return {
-    packages: packages.data as unknown as { id: string; sessions_total: number; trainers: { name: string } | null }[],
+    packages: packages.data as unknown as {
+      id: string;
+      sessions_total: number;
+      trainers: { name: string } | null;
+    }[],
     sessions: sessions.data as unknown as {
       id: string;
       status: string;
