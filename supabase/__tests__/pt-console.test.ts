@@ -228,6 +228,22 @@ for (const engine of engines()) {
           kemang,
           "a package written directly belongs to the member's outlet",
         );
+        const notYet = await one<{ id: string }>(
+          manager,
+          "public.desk_invite_staff($1, 'Coach Baru', 'trainer')",
+          [`baru-${tag()}@velmora.test`],
+        );
+        const early = await sell(desk, uid, notYet.id, 4);
+        assert.equal(
+          early.trainer_name,
+          'Coach Baru',
+          'a trainer invited but not signed in yet takes packages',
+        );
+        const [hidden] = await db.query<{ id: string }>(
+          "insert into public.trainers (name, active) values ('Coach Pensiun', false) returning id",
+        );
+        const retired = await errorOf(sell(desk, uid, hidden!.id));
+        assert.match(retired.message, /Trainer tidak ditemukan/);
         const byPlan = await sell(manager, uid, t.trainerId);
         assert.equal(byPlan.sessions_total, 8, "the plan's sessions unless told otherwise");
       });

@@ -310,7 +310,8 @@ $$;
 -- Packages ------------------------------------------------------------------------------------------------
 
 -- Front desk or a manager sells a PT package to a member of the outlet: a PT plan on sale, a trainer of the
--- outlet, and the number of sessions (the plan's unless given).
+-- outlet (listed, or holding an account, also one not signed in yet), and the number of sessions (the
+-- plan's unless given).
 create or replace function public.desk_sell_pt_package(
   p_profile_id uuid,
   p_pt_plan_id uuid,
@@ -339,7 +340,7 @@ begin
     raise exception 'Paket PT tidak tersedia. Pilih paket lain.' using errcode = 'P0001';
   end if;
   select * into v_trainer from public.trainers
-  where id = p_trainer_id and account_active and (active or user_id is not null)
+  where id = p_trainer_id and account_active and (active or email is not null)
     and (location_id is null or location_id = v_staff.location_id);
   if v_trainer.id is null then
     raise exception 'Trainer tidak ditemukan di outlet ini.' using errcode = 'P0002';
