@@ -2,7 +2,7 @@
 // through the service role.
 //   npm run staff -- pending [--url URL]
 //   npm run staff -- activate <invoice number or request id> [--url URL]
-//   npm run staff -- invite <email> --outlet <slug> [--role manager|staff_cabang|sales] [--name NAME] [--url URL]
+//   npm run staff -- invite <email> --outlet <slug> [--role manager|staff_cabang|sales|trainer] [--name NAME] [--url URL]
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readArgs, rupiah, run, serviceClient } from './common';
 
@@ -93,7 +93,7 @@ export async function activate(
   return { request, activation: res.data as Activation };
 }
 
-export const STAFF_ROLES = ['manager', 'staff_cabang', 'sales'] as const;
+export const STAFF_ROLES = ['manager', 'staff_cabang', 'sales', 'trainer'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
 export interface Invite {
@@ -139,7 +139,7 @@ export async function invite(
 const USAGE = [
   'Usage: npm run staff -- pending [--url URL]',
   '       npm run staff -- activate <invoice number or request id> [--url URL]',
-  '       npm run staff -- invite <email> --outlet <slug> [--role manager|staff_cabang|sales] [--name NAME] [--url URL]',
+  '       npm run staff -- invite <email> --outlet <slug> [--role manager|staff_cabang|sales|trainer] [--name NAME] [--url URL]',
 ].join('\n');
 
 async function main(): Promise<number> {

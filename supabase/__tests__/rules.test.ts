@@ -657,6 +657,30 @@ for (const engine of engines()) {
         params: () => [],
         allowed: ['anon', 'A', 'B', 'service'],
       },
+      ...[
+        [
+          'desk_sell_pt_package',
+          'select public.desk_sell_pt_package($1, gen_random_uuid(), gen_random_uuid())',
+        ],
+        ['desk_cancel_pt_package', "select public.desk_cancel_pt_package(gen_random_uuid(), 'alasan')"],
+        ['pt_plan_session', "select public.pt_plan_session(gen_random_uuid(), current_date + 1, '07:00')"],
+        ['pt_move_session', "select public.pt_move_session(gen_random_uuid(), current_date + 1, '07:00')"],
+        ['pt_cancel_session', "select public.pt_cancel_session(gen_random_uuid(), 'alasan')"],
+        ['pt_mark_no_show', 'select public.pt_mark_no_show(gen_random_uuid())'],
+        ['pt_close_session', "select public.pt_close_session(gen_random_uuid(), 'laporan')"],
+        ['trainer_agenda', "select * from public.trainer_agenda('today')"],
+        ['catalogue_save_promo', "select public.catalogue_save_promo(null, 'Promo', '', '')"],
+        [
+          'catalogue_save_payment_settings',
+          "select public.catalogue_save_payment_settings('BCA', '1234567', 'PT X')",
+        ],
+      ].map(([name, sql]) => ({
+        name: name!,
+        sql: sql!,
+        params: (c: Ctx) => (sql!.includes('$1') ? [c.a] : []),
+        // The service passes the privilege check and is then refused as nobody's staff account.
+        allowed: [] as Who[],
+      })),
       {
         name: 'confirm_my_purchase_payment',
         sql: "select public.confirm_my_purchase_payment($1, 'transfer', null, null)",
@@ -683,6 +707,146 @@ for (const engine of engines()) {
         });
       }
     }
+
+    // The console's callers against the PT tables and the catalogue: the trainer of A's package, another
+    // trainer, the outlet's front desk and its manager. Reads go by row rule, writes only by procedure.
+    describe('console callers', () => {
+      type StaffWho = 'trainer' | 'otherTrainer' | 'desk' | 'manager';
+      const staffWho: StaffWho[] = ['trainer', 'otherTrainer', 'desk', 'manager'];
+      const callers = {} as Record<StaffWho, Caller>;
+      let sessionA = '';
+
+      before(async () => {
+        const account = async (email: string) => ({
+          uid: await createMember(db, { email, phone: null }),
+        });
+        for (const [who, role] of [
+          ['desk', 'staff_cabang'],
+          ['manager', 'manager'],
+        ] as const) {
+          const email = `rules-${who.toLowerCase()}-${process.pid}@velmora.test`;
+          await db.query(
+            'insert into public.staff (name, role, location_id, email) values ($1, $2, $3, $4)',
+            [`Rules ${who}`, role, ctx.location, email],
+          );
+          callers[who] = await account(email);
+        }
+        for (const who of ['trainer', 'otherTrainer'] as const) {
+          const email = `rules-${who.toLowerCase()}-${process.pid}@velmora.test`;
+          await db.query(
+            'insert into public.trainers (name, location_id, email, active) values ($1, $2, $3, false)',
+            [`Rules ${who}`, ctx.location, email],
+          );
+          callers[who] = await account(email);
+        }
+        await db.query(
+          "update public.pt_packages set trainer_id = (select id from public.trainers where name = 'Rules trainer'), location_id = $2 where id = $1",
+          [ctx.packageA, ctx.location],
+        );
+        await db.query(
+          'update public.pt_sessions set trainer_id = (select trainer_id from public.pt_packages where id = $1) where package_id = $1',
+          [ctx.packageA],
+        );
+        sessionA = (
+          await db.query<{ id: string }>('select id from public.pt_sessions where package_id = $1', [
+            ctx.packageA,
+          ])
+        )[0]!.id;
+      });
+
+      /** What a select of A's and B's PT rows gives: `mine` A's rows only (A's trainer), `outlet` both
+       *  members' rows (the outlet's staff; both are served at this outlet), `none` nothing. */
+      const ptReads: Record<StaffWho, 'mine' | 'outlet' | 'none'> = {
+        trainer: 'mine',
+        otherTrainer: 'none',
+        desk: 'outlet',
+        manager: 'outlet',
+      };
+      for (const table of ['pt_packages', 'pt_sessions']) {
+        for (const who of staffWho) {
+          test(`${table} select as ${who}: ${ptReads[who]}`, async () => {
+            const rows = await db.attempt<{ owner: string }>(
+              callers[who],
+              `select profile_id as owner from public.${table} where profile_id = any($1)`,
+              [[ctx.a, ctx.b]],
+            );
+            const owners = [...new Set(rows.map((r) => r.owner))].sort();
+            const expected = { mine: [ctx.a], outlet: [ctx.a, ctx.b].sort(), none: [] }[ptReads[who]];
+            assert.deepEqual(owners, expected);
+          });
+          for (const [op, sql] of [
+            [
+              'update',
+              `update public.${table} set profile_id = profile_id where profile_id = $1 returning 1`,
+            ],
+            ['delete', `delete from public.${table} where profile_id = $1 returning 1`],
+          ]) {
+            test(`${table} ${op} as ${who}: denied`, async () => {
+              const err = await errorOf(db.attempt(callers[who], sql!, [ctx.a]));
+              assert.equal(err.code, '42501', err.message);
+            });
+          }
+        }
+      }
+      for (const who of staffWho) {
+        test(`pt_sessions insert as ${who}: denied`, async () => {
+          const err = await errorOf(
+            db.attempt(
+              callers[who],
+              'insert into public.pt_sessions (package_id, profile_id, scheduled_at) values ($1, $2, now()) returning 1',
+              [ctx.packageA, ctx.a],
+            ),
+          );
+          assert.equal(err.code, '42501');
+        });
+        test(`catalogue writes as ${who}: denied`, async () => {
+          for (const table of catalogue) {
+            const set = table === 'payment_settings' ? 'notes = notes' : 'id = id';
+            const err = await errorOf(
+              db.attempt(callers[who], `update public.${table} set ${set} returning 1`),
+            );
+            assert.equal(err.code, '42501', table);
+          }
+        });
+        test(`the trainers' account columns as ${who}: hidden`, async () => {
+          const err = await errorOf(db.attempt(callers[who], 'select email, user_id from public.trainers'));
+          assert.equal(err.code, '42501');
+        });
+      }
+      test('a member reads the PT rows of their own package only, and writes none of a session', async () => {
+        const asB = await db.attempt({ uid: ctx.b }, 'select id from public.pt_sessions where id = $1', [
+          sessionA,
+        ]);
+        assert.deepEqual(asB, []);
+        const asA = await db.attempt({ uid: ctx.a }, 'select id from public.pt_sessions where id = $1', [
+          sessionA,
+        ]);
+        assert.equal(asA.length, 1);
+        const write = await errorOf(
+          db.attempt({ uid: ctx.a }, "update public.pt_sessions set status = 'done' where id = $1", [
+            sessionA,
+          ]),
+        );
+        assert.equal(write.code, '42501');
+        const close = await errorOf(
+          db.attempt({ uid: ctx.a }, "select public.pt_close_session($1, 'saya sendiri')", [sessionA]),
+        );
+        assert.equal(close.code, '42501');
+      });
+      test("a member reads their package's trainer by name, also while the trainer is not listed", async () => {
+        const rows = await db.attempt<{ name: string }>(
+          { uid: ctx.a },
+          'select t.name from public.pt_packages k join public.trainers t on t.id = k.trainer_id where k.id = $1',
+          [ctx.packageA],
+        );
+        assert.deepEqual(rows, [{ name: 'Rules trainer' }]);
+        const other = await db.attempt(
+          { uid: ctx.b },
+          "select 1 from public.trainers where name = 'Rules trainer'",
+        );
+        assert.deepEqual(other, []);
+      });
+    });
 
     describe('avatar objects', () => {
       const put = (
@@ -772,6 +936,8 @@ for (const engine of engines()) {
         { schemaname: 'public', tablename: 'membership_purchase_requests' },
         { schemaname: 'public', tablename: 'memberships' },
         { schemaname: 'public', tablename: 'profiles' },
+        { schemaname: 'public', tablename: 'pt_packages' },
+        { schemaname: 'public', tablename: 'pt_sessions' },
       ]);
     });
   });
