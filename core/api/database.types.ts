@@ -550,39 +550,67 @@ export type Database = {
       };
       pt_packages: {
         Row: {
+          cancel_reason: string | null;
+          cancelled_at: string | null;
+          completed_at: string | null;
           created_at: string;
           id: string;
+          location_id: string | null;
+          note: string | null;
           plan_label: string;
+          price: number | null;
           profile_id: string;
           pt_plan_id: string | null;
           purchased_at: string;
           sessions_total: number;
+          sold_by: string | null;
           status: string;
           trainer_id: string | null;
         };
         Insert: {
+          cancel_reason?: string | null;
+          cancelled_at?: string | null;
+          completed_at?: string | null;
           created_at?: string;
           id?: string;
+          location_id?: string | null;
+          note?: string | null;
           plan_label: string;
+          price?: number | null;
           profile_id: string;
           pt_plan_id?: string | null;
           purchased_at?: string;
           sessions_total: number;
+          sold_by?: string | null;
           status?: string;
           trainer_id?: string | null;
         };
         Update: {
+          cancel_reason?: string | null;
+          cancelled_at?: string | null;
+          completed_at?: string | null;
           created_at?: string;
           id?: string;
+          location_id?: string | null;
+          note?: string | null;
           plan_label?: string;
+          price?: number | null;
           profile_id?: string;
           pt_plan_id?: string | null;
           purchased_at?: string;
           sessions_total?: number;
+          sold_by?: string | null;
           status?: string;
           trainer_id?: string | null;
         };
         Relationships: [
+          {
+            foreignKeyName: 'pt_packages_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'pt_packages_profile_id_fkey';
             columns: ['profile_id'];
@@ -595,6 +623,13 @@ export type Database = {
             columns: ['pt_plan_id'];
             isOneToOne: false;
             referencedRelation: 'pt_plans';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'pt_packages_sold_by_fkey';
+            columns: ['sold_by'];
+            isOneToOne: false;
+            referencedRelation: 'staff';
             referencedColumns: ['id'];
           },
           {
@@ -635,6 +670,8 @@ export type Database = {
       };
       pt_sessions: {
         Row: {
+          cancel_reason: string | null;
+          closed_at: string | null;
           created_at: string;
           duration_min: number;
           id: string;
@@ -645,8 +682,11 @@ export type Database = {
           scheduled_at: string;
           status: string;
           trainer_id: string | null;
+          updated_at: string;
         };
         Insert: {
+          cancel_reason?: string | null;
+          closed_at?: string | null;
           created_at?: string;
           duration_min?: number;
           id?: string;
@@ -657,8 +697,11 @@ export type Database = {
           scheduled_at: string;
           status?: string;
           trainer_id?: string | null;
+          updated_at?: string;
         };
         Update: {
+          cancel_reason?: string | null;
+          closed_at?: string | null;
           created_at?: string;
           duration_min?: number;
           id?: string;
@@ -669,6 +712,7 @@ export type Database = {
           scheduled_at?: string;
           status?: string;
           trainer_id?: string | null;
+          updated_at?: string;
         };
         Relationships: [
           {
@@ -791,6 +835,7 @@ export type Database = {
           staff_id: string | null;
           subject_id: string | null;
           subject_table: string | null;
+          trainer_id: string | null;
         };
         Insert: {
           action: string;
@@ -807,6 +852,7 @@ export type Database = {
           staff_id?: string | null;
           subject_id?: string | null;
           subject_table?: string | null;
+          trainer_id?: string | null;
         };
         Update: {
           action?: string;
@@ -823,6 +869,7 @@ export type Database = {
           staff_id?: string | null;
           subject_id?: string | null;
           subject_table?: string | null;
+          trainer_id?: string | null;
         };
         Relationships: [
           {
@@ -846,55 +893,101 @@ export type Database = {
             referencedRelation: 'staff';
             referencedColumns: ['id'];
           },
+          {
+            foreignKeyName: 'staff_audit_trainer_id_fkey';
+            columns: ['trainer_id'];
+            isOneToOne: false;
+            referencedRelation: 'trainers';
+            referencedColumns: ['id'];
+          },
         ];
       };
       trainers: {
         Row: {
+          account_active: boolean;
+          activated_at: string | null;
           active: boolean;
           bio: string;
           class_focus: string | null;
           created_at: string;
+          email: string | null;
           emblem: string;
           id: string;
+          invited_at: string | null;
+          invited_by: string | null;
+          location_id: string | null;
           name: string;
+          phone: string | null;
           photo_url: string | null;
           price_per_session: string;
           rating: number;
           schedule: string[] | null;
           sort_order: number;
           specialty: string;
+          user_id: string | null;
         };
         Insert: {
+          account_active?: boolean;
+          activated_at?: string | null;
           active?: boolean;
           bio?: string;
           class_focus?: string | null;
           created_at?: string;
+          email?: string | null;
           emblem?: string;
           id?: string;
+          invited_at?: string | null;
+          invited_by?: string | null;
+          location_id?: string | null;
           name: string;
+          phone?: string | null;
           photo_url?: string | null;
           price_per_session?: string;
           rating?: number;
           schedule?: string[] | null;
           sort_order?: number;
           specialty?: string;
+          user_id?: string | null;
         };
         Update: {
+          account_active?: boolean;
+          activated_at?: string | null;
           active?: boolean;
           bio?: string;
           class_focus?: string | null;
           created_at?: string;
+          email?: string | null;
           emblem?: string;
           id?: string;
+          invited_at?: string | null;
+          invited_by?: string | null;
+          location_id?: string | null;
           name?: string;
+          phone?: string | null;
           photo_url?: string | null;
           price_per_session?: string;
           rating?: number;
           schedule?: string[] | null;
           sort_order?: number;
           specialty?: string;
+          user_id?: string | null;
         };
-        Relationships: [];
+        Relationships: [
+          {
+            foreignKeyName: 'trainers_invited_by_fkey';
+            columns: ['invited_by'];
+            isOneToOne: false;
+            referencedRelation: 'staff';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'trainers_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       visit_log: {
         Row: {
@@ -990,6 +1083,82 @@ export type Database = {
         };
         Returns: Json;
       };
+      catalogue_save_class: {
+        Args: {
+          p_id: string | null;
+          p_name: string | null;
+          p_emblem: string | null;
+          p_days: string[] | null;
+          p_time: string | null;
+          p_trainer_name: string | null;
+          p_capacity: number | null;
+          p_slots_left: number | null;
+          p_class_focus?: string | null;
+          p_active?: boolean | null;
+          p_sort_order?: number | null;
+        };
+        Returns: Json;
+      };
+      catalogue_save_payment_settings: {
+        Args: {
+          p_bank_name: string | null;
+          p_bank_account_number: string | null;
+          p_bank_account_holder: string | null;
+          p_notes?: string | null;
+          p_qris_image_url?: string | null;
+        };
+        Returns: Json;
+      };
+      catalogue_save_plan: {
+        Args: {
+          p_id: string | null;
+          p_name: string | null;
+          p_months: number | null;
+          p_price: number | null;
+          p_active?: boolean | null;
+          p_sort_order?: number | null;
+        };
+        Returns: Json;
+      };
+      catalogue_save_promo: {
+        Args: {
+          p_id: string | null;
+          p_title: string | null;
+          p_description: string | null;
+          p_valid_until: string | null;
+          p_photo_url?: string | null;
+          p_active?: boolean | null;
+          p_sort_order?: number | null;
+        };
+        Returns: Json;
+      };
+      catalogue_save_pt_plan: {
+        Args: {
+          p_id: string | null;
+          p_sessions: number | null;
+          p_price: number | null;
+          p_active?: boolean | null;
+          p_sort_order?: number | null;
+        };
+        Returns: Json;
+      };
+      catalogue_save_trainer: {
+        Args: {
+          p_id: string | null;
+          p_name: string | null;
+          p_emblem: string | null;
+          p_photo_url: string | null;
+          p_specialty: string | null;
+          p_bio: string | null;
+          p_schedule: string[] | null;
+          p_class_focus: string | null;
+          p_rating: number | null;
+          p_price_per_session: string | null;
+          p_active?: boolean | null;
+          p_sort_order?: number | null;
+        };
+        Returns: Json;
+      };
       claim_pass_key: {
         Args: {
           p_profile_id: string | null;
@@ -1034,6 +1203,13 @@ export type Database = {
         };
         Returns: Json;
       };
+      desk_cancel_pt_package: {
+        Args: {
+          p_package_id: string | null;
+          p_reason: string | null;
+        };
+        Returns: Json;
+      };
       desk_cash_sale: {
         Args: {
           p_profile_id: string | null;
@@ -1062,6 +1238,14 @@ export type Database = {
           p_email: string | null;
           p_name: string | null;
           p_role: string | null;
+          p_phone?: string | null;
+        };
+        Returns: Json;
+      };
+      desk_invite_trainer: {
+        Args: {
+          p_trainer_id: string | null;
+          p_email: string | null;
           p_phone?: string | null;
         };
         Returns: Json;
@@ -1135,6 +1319,16 @@ export type Database = {
           membership_ends_at: string | null;
           membership_active: boolean | null;
         }[];
+      };
+      desk_sell_pt_package: {
+        Args: {
+          p_profile_id: string | null;
+          p_pt_plan_id: string | null;
+          p_trainer_id: string | null;
+          p_sessions?: number | null;
+          p_note?: string | null;
+        };
+        Returns: Json;
       };
       desk_set_rank: {
         Args: {
@@ -1225,6 +1419,46 @@ export type Database = {
         };
         Returns: boolean | null;
       };
+      pt_cancel_session: {
+        Args: {
+          p_session_id: string | null;
+          p_reason: string | null;
+        };
+        Returns: Json;
+      };
+      pt_close_session: {
+        Args: {
+          p_session_id: string | null;
+          p_report: string | null;
+          p_weight_kg?: number | null;
+          p_body_fat_pct?: number | null;
+        };
+        Returns: Json;
+      };
+      pt_mark_no_show: {
+        Args: {
+          p_session_id: string | null;
+        };
+        Returns: Json;
+      };
+      pt_move_session: {
+        Args: {
+          p_session_id: string | null;
+          p_day: string | null;
+          p_time: string | null;
+          p_duration_min?: number | null;
+        };
+        Returns: Json;
+      };
+      pt_plan_session: {
+        Args: {
+          p_package_id: string | null;
+          p_day: string | null;
+          p_time: string | null;
+          p_duration_min?: number | null;
+        };
+        Returns: Json;
+      };
       purge_stale_signups: {
         Args: {
           p_older_than?: string | null;
@@ -1257,6 +1491,32 @@ export type Database = {
         };
         Returns: Json;
       };
+      trainer_agenda: {
+        Args: {
+          p_period?: string | null;
+        };
+        Returns: {
+          session_id: string | null;
+          package_id: string | null;
+          profile_id: string | null;
+          member_name: string | null;
+          member_phone: string | null;
+          member_photo_url: string | null;
+          scheduled_at: string | null;
+          day: string | null;
+          time: string | null;
+          duration_min: number | null;
+          status: string | null;
+          report: string | null;
+          metrics: Json;
+          plan_label: string | null;
+          sessions_total: number | null;
+          sessions_used: number | null;
+          sessions_scheduled: number | null;
+          sessions_remaining: number | null;
+        }[];
+      };
+      trainer_packages: { Args: never; Returns: Json[] };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
