@@ -133,7 +133,7 @@ export default function ClassReveal() {
         ) : (
           <ScrollView contentContainerStyle={styles.reveal}>
             <SysComment text="CLASS DITENTUKAN" />
-            <AccentTitle text={card.title} size={32} />
+            <AccentTitle text={card.title} size={textSize.displayMd} />
             <SysCode text={card.numberLine} style={styles.dim} />
             <ClassCard card={card} motion={motion} />
             <Animated.View testID="accept-class" style={{ opacity: motion.button }}>

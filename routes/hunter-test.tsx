@@ -51,7 +51,7 @@ export default function HunterTest() {
       <TopBar index={index} />
       <ScrollView contentContainerStyle={styles.content}>
         <SysComment text={questionComment(index)} />
-        <AccentTitle text={question.q} size={30} style={styles.question} />
+        <AccentTitle text={question.q} size={textSize.display} style={styles.question} />
         <SysCode text="// PILIH SATU · MENENTUKAN CLASS-MU" style={styles.pick} />
         {question.options.map((option, i) => (
           <OptionCard key={`${index}-${i}`} position={i} option={option} onPress={() => answer(i)} />
