@@ -88,7 +88,7 @@ function Greeting({ view, profile, onAvatar }: { view: HomeView; profile: Profil
   return (
     <View style={styles.greeting}>
       <View style={styles.greetingText}>
-        <AccentTitle text={`Selamat datang,\n*${view.firstName}.*`} size={36} />
+        <AccentTitle text={`Selamat datang,\n*${view.firstName}.*`} size={textSize.rank} />
         <Text style={[styles.classLine, { color: view.classAccent }]}>
           {`${view.classEmblem} ${view.classLabel}`}
         </Text>
@@ -111,7 +111,7 @@ function LevelCard({ view, profile }: { view: HomeView; profile: Profile }) {
     <Card style={styles.levelCard}>
       <ScanSweep />
       <View style={styles.levelTop}>
-        <LvText level={view.level} size={44} />
+        <LvText level={view.level} size={textSize.cover} />
         <View style={styles.rankChip}>
           <Display style={styles.rankChipKey}>{view.rankCard.key}</Display>
           <Text style={styles.rankChipLabel}>{view.rankCard.label}</Text>
@@ -275,7 +275,7 @@ function DailyQuestCard() {
       />
       <View style={styles.questRow}>
         <View style={styles.flex}>
-          <AccentTitle text={'Awakening\n*Sprint*'} size={28} />
+          <AccentTitle text={'Awakening\n*Sprint*'} size={textSize.displaySm} />
           <SysCode text="// 4 LATIHAN · 25 MNT" style={styles.gap8} />
         </View>
         <View style={styles.questReward}>
