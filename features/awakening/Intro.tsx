@@ -7,6 +7,7 @@ import { nextPercent } from '../../core/awakening';
 import { nativeDriver } from '../../kit/effects/easing';
 import { AccentTitle, ArrowCTA, SysCode, XPBar } from '../../kit/hud';
 import { Body, Mono } from '../../kit/text';
+import { textSize } from '../../kit/theme';
 import { styles } from './styles';
 
 // Phones pick the density variant themselves; the web gets the sharpest one and scales it down.
@@ -63,7 +64,7 @@ export function Intro() {
         </Animated.View>
         <Animated.View style={[styles.copy, { opacity: g3 }]}>
           <SysCode text="// PROTOKOL AWAKENING" style={styles.dim} />
-          <AccentTitle text={'Bangun.\n*Naik level.*'} size={44} style={styles.title} />
+          <AccentTitle text={'Bangun.\n*Naik level.*'} size={textSize.cover} style={styles.title} />
           <Body style={styles.lead}>Sistem membaca data tubuh. Menginisialisasi profil Hunter...</Body>
           <XPBar progress={percent / 100} style={styles.bar} />
           <Mono testID="awakening-percent" style={styles.percent}>{`LOADING · ${percent}%`}</Mono>
