@@ -4,7 +4,8 @@
 // backend tests, at one and at eight sessions (each session its own gate and its own members, each sending
 // its next call as soon as the last is answered). First visits of a Jakarta day take the whole award path
 // (EXP, streaks, rank grant, month EXP, visit log); repeats are stamped and logged only. Each case runs for
-// BENCH_SECONDS seconds (default 3). The server's version and settings are printed.
+// BENCH_SECONDS seconds (default 3) in rounds of half a second, the cases taking turns. Every answer is
+// checked to be the kind of visit its case meant. The server's version and settings are printed.
 import { createHash, randomUUID } from 'node:crypto';
 
 import { createMember, giveMembership, kemangId } from '../supabase/__tests__/harness';
@@ -12,6 +13,7 @@ import { available, openServer, type Server, type Session } from './postgres';
 import { envCount } from './web';
 
 const MEMBERS_PER_SESSION = 50;
+const ROUND_SECONDS = 0.5;
 const DAY_MS = 24 * 3600_000;
 // Jakarta noon of a day far from today, so the seeded standing does not decide the outcome.
 const FIRST_DAY = Date.parse('2030-01-01T12:00:00+07:00');
@@ -78,19 +80,30 @@ async function main() {
     for (const sessions of [1, 8]) {
       const set = await lanes(server, sessions, location);
       try {
-        // Each lane walks its members day after day, so every call is its member's first of the day;
-        // the repeat case then revisits that last day a minute later each round.
+        // Each lane walks its members day after day, so every call is its member's first of the day; a
+        // repeat revisits the member's last visited day, a second later than the last call on it.
         const day = new Map<Lane, number>();
+        const visited = new Map<string, { day: number; calls: number }>();
         const visit = (lane: Lane, i: number, repeat: boolean) => {
           const m = i % lane.members.length;
-          if (!repeat && m === 0) day.set(lane, (day.get(lane) ?? 0) + 1);
-          const round = repeat ? Math.floor(i / lane.members.length) + 1 : 0;
-          const at = FIRST_DAY + (day.get(lane) ?? 0) * DAY_MS + round * 60_000 + m;
-          return lane.session.as(
+          const uid = lane.members[m]!;
+          let at: number;
+          if (repeat) {
+            const last = visited.get(uid) ?? { day: 0, calls: 0 };
+            last.calls += 1;
+            visited.set(uid, last);
+            at = FIRST_DAY + last.day * DAY_MS + last.calls * 1000;
+          } else {
+            if (m === 0) day.set(lane, (day.get(lane) ?? 0) + 1);
+            const d = day.get(lane) ?? 1;
+            visited.set(uid, { day: d, calls: 0 });
+            at = FIRST_DAY + d * DAY_MS;
+          }
+          const call = lane.session.as<{ v: { repeat_visit: boolean } }>(
             'service',
             'select public.record_visit($1, $2, $3, $4::timestamptz, $5, $6::timestamptz) as v',
             [
-              lane.members[m],
+              uid,
               location,
               randomUUID(),
               new Date(at + 60_000).toISOString(),
@@ -98,16 +111,33 @@ async function main() {
               new Date(at).toISOString(),
             ],
           );
+          return call.then(([row]) => {
+            if (row?.v.repeat_visit !== repeat)
+              throw new Error(`expected a ${repeat ? 'repeat' : 'first'} visit`);
+          });
         };
         const update = (lane: Lane) =>
           lane.session.as('service', 'update public.bench_counter set n = n + 1 where id = $1', [
             lane.counter,
           ]);
         await rate(set.lanes, 300, update); // warm-up
-        await rate(set.lanes, 300, (l, i) => visit(l, i, false));
-        const bare = await rate(set.lanes, seconds * 1000, update);
-        const first = await rate(set.lanes, seconds * 1000, (l, i) => visit(l, i, false));
-        const repeat = await rate(set.lanes, seconds * 1000, (l, i) => visit(l, i, true));
+        await Promise.all(
+          set.lanes.map(async (l) => {
+            for (let i = 0; i < l.members.length; i++) await visit(l, i, false);
+          }),
+        );
+        // The three cases take turns in short rounds, so a change in the machine's load while the benchmark
+        // runs weighs on each of them alike.
+        const rounds = Math.max(1, Math.round(seconds / ROUND_SECONDS));
+        const sums = { bare: 0, first: 0, repeat: 0 };
+        for (let r = 0; r < rounds; r++) {
+          sums.bare += await rate(set.lanes, ROUND_SECONDS * 1000, update);
+          sums.first += await rate(set.lanes, ROUND_SECONDS * 1000, (l, i) => visit(l, i, false));
+          sums.repeat += await rate(set.lanes, ROUND_SECONDS * 1000, (l, i) => visit(l, i, true));
+        }
+        const bare = sums.bare / rounds;
+        const first = sums.first / rounds;
+        const repeat = sums.repeat / rounds;
         rows.push([
           String(sessions),
           bare.toFixed(0),

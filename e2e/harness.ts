@@ -220,6 +220,7 @@ const SOURCE_ENTRIES = [
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/web-build.mjs',
 ];
 
 function sourceHash(backendUrl: string): string {

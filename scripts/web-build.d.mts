@@ -6,6 +6,7 @@ export interface BundleCheck {
   problem: string | null;
 }
 export function checkBundle(dir: string, backendUrl: string): BundleCheck;
+export function withoutFontPreloads(html: string): string;
 export function buildWeb(options?: {
   outputDir?: string;
   env?: Record<string, string>;

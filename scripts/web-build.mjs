@@ -2,7 +2,7 @@
 // `npm run web:build`: the static web export for the backend of this environment
 // (EXPO_PUBLIC_SUPABASE_URL, else the local backend), then a check that the bundle names that address and
 // no other backend address. A build that does not fails loudly instead of shipping.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runExpo } from './expo.mjs';
 
@@ -52,6 +52,39 @@ export function checkBundle(dir, backendUrl) {
   return { ok: !problem, found, others: [...others], problem };
 }
 
+/** Every page of an export, as paths. */
+function htmlFiles(dir) {
+  const out = [];
+  const walk = (d) => {
+    for (const name of readdirSync(d)) {
+      const path = join(d, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith('.html')) out.push(path);
+    }
+  };
+  if (existsSync(dir)) walk(dir);
+  return out;
+}
+
+const FONT_PRELOAD = /<link\b(?=[^>]*\brel="preload")(?=[^>]*\bas="font")[^>]*>/g;
+
+/**
+ * A page without the font preloads the font loader writes into its head. Chrome holds the first paint while
+ * preloaded faces are on their way; the faces are declared with font-display swap, so the page draws at once
+ * in a fallback face and the browser still fetches each face as soon as its @font-face rule meets text.
+ */
+export function withoutFontPreloads(html) {
+  return html.replace(FONT_PRELOAD, '');
+}
+
+function dropFontPreloads(dir) {
+  for (const file of htmlFiles(dir)) {
+    const html = readFileSync(file, 'utf8');
+    const lean = withoutFontPreloads(html);
+    if (lean !== html) writeFileSync(file, lean);
+  }
+}
+
 /** Runs the export into `outputDir` with `env` over this process's environment; resolves to the checked dir. */
 export function buildWeb({ outputDir = 'dist', env = {}, stdio = 'inherit', extraArgs = [] } = {}) {
   const merged = { ...process.env, ...env };
@@ -70,6 +103,7 @@ export function buildWeb({ outputDir = 'dist', env = {}, stdio = 'inherit', extr
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code !== 0) return reject(new Error(`expo export failed (exit ${code})`));
+      dropFontPreloads(dir);
       const check = checkBundle(dir, backendUrl);
       if (!check.ok) return reject(new Error(`web build for ${backendUrl} is wrong: ${check.problem}`));
       resolvePromise(dir);

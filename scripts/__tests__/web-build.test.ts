@@ -14,7 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { buildWeb, checkBundle } from '../web-build.mjs';
+import { buildWeb, checkBundle, withoutFontPreloads } from '../web-build.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'velmora-web-build-'));
 after(() => rmSync(work, { recursive: true, force: true }));
@@ -26,6 +26,30 @@ function bundleText(dir: string): string {
     .map((f) => readFileSync(join(js, f), 'utf8'))
     .join('\n');
 }
+
+describe('withoutFontPreloads', () => {
+  const cases: [string, string, string][] = [
+    [
+      'a font preload as the loader writes it',
+      '<head><link rel="preload" href="/assets/a.woff2" as="font" crossorigin="" /><title>x</title></head>',
+      '<head><title>x</title></head>',
+    ],
+    ['its attributes in another order', '<link as="font" crossorigin href="/b.woff2" rel="preload">', ''],
+    [
+      'a script preload and the icon',
+      '<link rel="preload" href="/x.js" as="script" /><link rel="icon" href="/favicon.ico" />',
+      '<link rel="preload" href="/x.js" as="script" /><link rel="icon" href="/favicon.ico" />',
+    ],
+    [
+      'text that only names a font preload',
+      '<p>rel="preload" as="font"</p>',
+      '<p>rel="preload" as="font"</p>',
+    ],
+  ];
+  for (const [what, html, expected] of cases) {
+    test(what, () => assert.equal(withoutFontPreloads(html), expected));
+  }
+});
 
 describe('checkBundle', () => {
   const cases: { name: string; js: string; url: string; ok: boolean; problem?: RegExp }[] = [

@@ -200,6 +200,51 @@ for (const engine of engines()) {
       for (const r of rows) assert.equal(r.key, r.ladder, r.rank);
     });
 
+    test('the rank key is kept from the rank through every write', async () => {
+      const [{ id }] = (await db.query<{ id: string }>(
+        `select id from public.profiles where class is not null and rank = 'E' limit 1`,
+      )) as [{ id: string }];
+      const key = async () =>
+        (
+          await db.query<{ rank: string; key: number; ladder: number }>(
+            `select rank, rank_key as key, public.rank_order(rank) as ladder from public.profiles where id = $1`,
+            [id],
+          )
+        )[0]!;
+      const writes: [string, string][] = [
+        ['a raised rank', `update public.profiles set rank = 'S' where id = $1`],
+        ['a key written on its own', `update public.profiles set rank_key = 1 where id = $1`],
+        ['another column', `update public.profiles set total_xp = total_xp + 1 where id = $1`],
+        ['a lowered rank', `update public.profiles set rank = 'D', rank_key = 8 where id = $1`],
+      ];
+      try {
+        for (const [what, sql] of writes) {
+          await db.query(sql, [id]);
+          const k = await key();
+          assert.equal(k.key, k.ladder, what);
+        }
+        assert.equal((await key()).rank, 'D');
+      } finally {
+        await db.query(`update public.profiles set rank = 'E' where id = $1`, [id]);
+      }
+      const [made] = await db.query<{ id: string }>(
+        `insert into auth.users (id, aud, role, email, created_at, updated_at)
+         values (gen_random_uuid(), 'authenticated', 'authenticated', 'kunci-' || gen_random_uuid() || '@test.velmora.id',
+                 now(), now()) returning id`,
+      );
+      try {
+        await db.query(`delete from public.profiles where id = $1`, [made!.id]);
+        const [row] = await db.query<{ key: number }>(
+          `insert into public.profiles (id, full_name, rank, rank_key) values ($1, 'Kunci', 'B', 1)
+           returning rank_key as key`,
+          [made!.id],
+        );
+        assert.equal(row!.key, 4, 'a new row with its own rank');
+      } finally {
+        await db.query(`delete from auth.users where id = $1`, [made!.id]);
+      }
+    });
+
     test('page sizes are bounded and a bad sort is refused', async () => {
       assert.equal((await page(me, { limit: 5000 })).rows.length, 200);
       assert.equal((await page(me, { offset: -10, limit: 2 })).offset, 0);

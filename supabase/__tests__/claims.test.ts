@@ -205,6 +205,45 @@ for (const engine of engines()) {
       });
     }
 
+    test('a row written before the rules still changes where its old values are kept', async () => {
+      const old = await createMember(db);
+      // Values the rules refuse, written as an older version of the schema let them through.
+      await db.query(`set session_replication_role = replica`);
+      try {
+        await db.query(`update public.profiles set full_name = $2, photo_url = $3 where id = $1`, [
+          old,
+          'N'.repeat(80),
+          'https://lama.example/foto.jpg',
+        ]);
+      } finally {
+        await db.query(`set session_replication_role = origin`);
+      }
+      await db.query(
+        `insert into public.memberships (profile_id, plan, starts_at, ends_at)
+        values ($1, 'MEMBER 1 BULAN', public.jakarta_today() - 1, public.jakarta_today() + 30)`,
+        [old],
+      );
+      const location = await db.query<{ id: string }>(`select id from public.locations limit 1`);
+      const [visit] = await db.as<{ v: { xp_gained: number } }>(
+        'service',
+        `select public.record_visit($1, $2) as v`,
+        [old, location[0]!.id],
+      );
+      assert.equal(visit!.v.xp_gained > 0, true);
+      const kept = await db.attempt<{ id: string }>(
+        { uid: old },
+        `update public.profiles set gender = 'male', full_name = full_name where id = $1 returning id`,
+        [old],
+      );
+      assert.equal(kept.length, 1);
+      for (const change of [`full_name = 'X' || full_name`, `photo_url = photo_url || '?x'`]) {
+        const e = await errorOf(
+          db.attempt({ uid: old }, `update public.profiles set ${change} where id = $1`, [old]),
+        );
+        assert.equal(e.code, '23514');
+      }
+    });
+
     test('with the project origin set, only its address passes', async () => {
       const good = `${origin}/storage/v1/object/public/avatars/${a}/avatar.jpg`;
       const other = `https://lain.example/storage/v1/object/public/avatars/${a}/avatar.jpg`;

@@ -234,6 +234,28 @@ for (const engine of engines()) {
       assert.equal(spent.length, 0, 'a refused visit leaves the token unspent');
     });
 
+    test('a visit and every other change stamp the member row with the moment of the change', async () => {
+      const uid = await member();
+      const past = '2001-02-03 04:05:06+00';
+      const cases: [string, () => Promise<unknown>][] = [
+        ['a first visit', () => visit(uid, wib('2026-06-01T08:00:00'))],
+        ['a repeat visit', () => visit(uid, wib('2026-06-01T09:00:00'))],
+        [
+          'a member edit',
+          () => db.as({ uid }, "update public.profiles set gender = 'male' where id = $1", [uid]),
+        ],
+      ];
+      for (const [what, change] of cases) {
+        await db.query('update public.profiles set updated_at = $2 where id = $1', [uid, past]);
+        await change();
+        const [fresh] = await db.query<{ ok: boolean }>(
+          "select updated_at > now() - interval '1 hour' as ok from public.profiles where id = $1",
+          [uid],
+        );
+        assert.equal(fresh!.ok, true, what);
+      }
+    });
+
     test('a membership is valid through its end day', async () => {
       const uid = await createMember(db);
       await giveMembership(db, uid, '2026-05-10');
