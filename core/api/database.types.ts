@@ -453,7 +453,7 @@ export type Database = {
           phone: string | null;
           photo_url: string | null;
           rank: string;
-          rank_key: number | null;
+          rank_key: number;
           total_xp: number;
           updated_at: string;
         };
@@ -477,7 +477,7 @@ export type Database = {
           phone?: string | null;
           photo_url?: string | null;
           rank?: string;
-          rank_key?: never;
+          rank_key?: number;
           total_xp?: number;
           updated_at?: string;
         };
@@ -501,7 +501,7 @@ export type Database = {
           phone?: string | null;
           photo_url?: string | null;
           rank?: string;
-          rank_key?: never;
+          rank_key?: number;
           total_xp?: number;
           updated_at?: string;
         };
