@@ -1,4 +1,4 @@
-/** App code: core/, kit/ and routes/ under the jest-expo preset. */
+/** App code: core/, kit/, features/ and routes/ under the jest-expo preset. */
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>'],

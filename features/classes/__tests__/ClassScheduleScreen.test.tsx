@@ -4,8 +4,8 @@ import { fetchClassScheduleRemote, type ScheduledClass } from '../../../core/api
 import { openLink } from '../../../core/platform';
 import { makeAppState, makeProfile } from '../../../core/store/testing';
 import { colors } from '../../../kit/theme';
-import ClassScheduleScreen from '../class-schedule';
-import { deferred, renderScreen, settle } from './screen';
+import ClassScheduleScreen from '../ClassScheduleScreen';
+import { deferred, renderScreen, settle } from '../../../routes/(tabs)/__tests__/screen';
 
 jest.mock('../../../core/api', () => ({ fetchClassScheduleRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));

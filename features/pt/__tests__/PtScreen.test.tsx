@@ -11,8 +11,8 @@ import {
 } from '../../../core/api';
 import { openLink } from '../../../core/platform';
 import { colors } from '../../../kit/theme';
-import PtScreen from '../pt';
-import { deferred, renderScreen, settle } from './screen';
+import PtScreen from '../PtScreen';
+import { deferred, renderScreen, settle } from '../../../routes/(tabs)/__tests__/screen';
 
 jest.mock('../../../core/api', () => ({ fetchMyPtRemote: jest.fn(), fetchPtPlansRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));

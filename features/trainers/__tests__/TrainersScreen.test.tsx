@@ -3,8 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { fetchTrainersRemote, type Trainer } from '../../../core/api';
 import { openLink } from '../../../core/platform';
 import { makeAppState, makeProfile } from '../../../core/store/testing';
-import TrainerScreen from '../trainer';
-import { deferred, renderScreen, settle } from './screen';
+import TrainerScreen from '../TrainersScreen';
+import { deferred, renderScreen, settle } from '../../../routes/(tabs)/__tests__/screen';
 
 jest.mock('../../../core/api', () => ({ fetchTrainersRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));

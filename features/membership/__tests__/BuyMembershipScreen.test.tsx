@@ -2,25 +2,25 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import * as api from '../../core/api';
-import type { PaymentSettings, PendingPurchase, SalesOption } from '../../core/api';
-import { addDays, tanggalPendek, todayJakarta } from '../../core/member';
-import { alert, openLink } from '../../core/platform';
+import * as api from '../../../core/api';
+import type { PaymentSettings, PendingPurchase, SalesOption } from '../../../core/api';
+import { addDays, tanggalPendek, todayJakarta } from '../../../core/member';
+import { alert, openLink } from '../../../core/platform';
 import {
   TestAppProvider,
   appWrapper,
   deferred,
   makeSignedInAppState,
   type TestAppStore,
-} from '../../core/store/testing';
-import BuyMembership from '../buy-membership';
+} from '../../../core/store/testing';
+import BuyMembership from '../BuyMembershipScreen';
 
-jest.mock('../../core/store', () => jest.requireActual('../../core/store/context'));
-jest.mock('../../core/platform', () => ({
+jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
+jest.mock('../../../core/platform', () => ({
   alert: jest.fn(async () => {}),
   openLink: jest.fn(async () => true),
 }));
-jest.mock('../../core/api', () => ({
+jest.mock('../../../core/api', () => ({
   fetchSalesOptionsRemote: jest.fn(),
   fetchMyPendingPurchaseRemote: jest.fn(),
   fetchPaymentSettingsRemote: jest.fn(),

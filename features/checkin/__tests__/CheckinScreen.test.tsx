@@ -12,7 +12,7 @@ import {
   makeSignedInAppState,
   renderWithApp,
 } from '../../../core/store/testing';
-import Checkin from '../checkin';
+import Checkin from '../CheckinScreen';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => {

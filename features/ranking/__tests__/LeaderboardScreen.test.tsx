@@ -7,7 +7,7 @@ import { fetchLeaderboardPage, type BoardQuery, type LeaderboardEntry } from '..
 import { buildBoard } from '../../../core/leaderboard';
 import { cumXpForLevel } from '../../../core/progression';
 import { makeProfile, makeSignedInAppState, renderWithApp } from '../../../core/store/testing';
-import Leaderboard from '../leaderboard';
+import Leaderboard from '../LeaderboardScreen';
 
 jest.mock('../../../core/api', () => ({ fetchLeaderboardPage: jest.fn() }));
 // Focus is the tab navigator's; here each test says when the tab comes back into view.
