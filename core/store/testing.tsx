@@ -10,51 +10,17 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import React, { type ReactElement, type ReactNode } from 'react';
 
-import { membershipStatus, type CheckinResult, type Profile } from '../member';
+import { makeCheckinResult, makeProfile } from '../../test-utils/fixtures';
+import { membershipStatus, type Profile } from '../member';
 import { BRANCH_ROW } from '../settings';
 import { AppContext, type AppStore } from './context';
+
+export { makeCheckinResult, makeProfile };
 
 /** The store value with every action typed as a jest mock. */
 export type TestAppStore = {
   [K in keyof AppStore]: AppStore[K] extends (...args: infer A) => infer R ? jest.Mock<R, A> : AppStore[K];
 };
-
-/** A complete profile: a classed member with an active membership; override any field. */
-export function makeProfile(overrides: Partial<Profile> = {}): Profile {
-  return {
-    name: 'Raka Pratama',
-    phone: '081234567890',
-    email: 'demo@velmora.id',
-    gender: 'male',
-    photoUri: null,
-    hunterClass: 'fighter',
-    rank: 'E',
-    totalXp: 1200,
-    currentStreak: 3,
-    longestStreak: 5,
-    lastCheckinDate: null,
-    lastVisitAt: null,
-    membershipPlan: '1 BULAN',
-    membershipEndsAt: '2099-12-31',
-    genesisNo: null,
-    checkinCount: 12,
-    hasPassword: true,
-    ...overrides,
-  };
-}
-
-/** A check-in result: a plain first visit of the day unless overridden. */
-export function makeCheckinResult(overrides: Partial<CheckinResult> = {}): CheckinResult {
-  return {
-    ok: true,
-    xpGained: 50,
-    streakBonus: false,
-    newStreak: 4,
-    rankUp: null,
-    repeatVisit: false,
-    ...overrides,
-  };
-}
 
 type ActionKey = {
   [K in keyof AppStore]: AppStore[K] extends (...args: never[]) => unknown ? K : never;
@@ -146,20 +112,27 @@ export function renderWithApp(
       return app;
     },
     setApp(changes: Partial<TestAppStore>) {
-      const next = { ...app, ...changes };
-      // The default membership rule follows a changed profile; one the test set stays.
-      if (
-        'profile' in changes &&
-        !changes.hasActiveMembership &&
-        defaultMembershipRules.has(app.hasActiveMembership)
-      ) {
-        next.hasActiveMembership = membershipRuleFor(next.profile);
-      }
-      app = next;
+      app = changeApp(app, changes);
       result.rerender(<TestAppProvider value={app}>{ui}</TestAppProvider>);
       return app;
     },
   };
+}
+
+/**
+ * The store value with `changes` applied. The default membership rule follows a changed profile; a rule the
+ * test set stays.
+ */
+export function changeApp(app: TestAppStore, changes: Partial<TestAppStore>): TestAppStore {
+  const next = { ...app, ...changes };
+  if (
+    'profile' in changes &&
+    !changes.hasActiveMembership &&
+    defaultMembershipRules.has(app.hasActiveMembership)
+  ) {
+    next.hasActiveMembership = membershipRuleFor(next.profile);
+  }
+  return next;
 }
 
 /** A promise with its resolve/reject in hand, for reads that finish when the test says. */

@@ -1,12 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { AuraPulse, countDuration, GlowPulse, ringWait, ScanSweep, TypeText, XPCountUp } from '../effects';
 import { colors, fonts } from '../theme';
-
-// Animated values serialise to their current number.
-const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
-  JSON.parse(JSON.stringify(StyleSheet.flatten(el.props.style as never) ?? {}));
+import { flatValues } from '../../test-utils/style';
 
 // The animations run on the JS side here, so the tests can watch their values frame by frame.
 jest.mock('../effects/easing', () => ({ ...jest.requireActual('../effects/easing'), nativeDriver: false }));
@@ -68,14 +64,14 @@ describe('TypeText', () => {
 
   test('look: mono face in cyan by default, the headline face when mono is off, caller style over it', () => {
     const { rerender } = render(<TypeText text="A" testID="t" />);
-    expect(flat(screen.getByTestId('t'))).toMatchObject({
+    expect(flatValues(screen.getByTestId('t'))).toMatchObject({
       fontFamily: fonts.mono,
       color: colors.cyan,
       fontSize: 12,
       letterSpacing: 1.5,
     });
     rerender(<TypeText text="A" mono={false} style={{ fontSize: 16 }} testID="t" />);
-    expect(flat(screen.getByTestId('t'))).toMatchObject({ fontFamily: fonts.headline, fontSize: 16 });
+    expect(flatValues(screen.getByTestId('t'))).toMatchObject({ fontFamily: fonts.headline, fontSize: 16 });
   });
 
   test('stops when removed', () => {
@@ -100,7 +96,10 @@ describe('XPCountUp', () => {
   test('the first value is shown at once with Indonesian grouping', () => {
     render(<XPCountUp value={1234} testID="n" />);
     expect(screen.getByTestId('n')).toHaveTextContent('1.234');
-    expect(flat(screen.getByTestId('n'))).toMatchObject({ fontFamily: fonts.display, color: colors.text });
+    expect(flatValues(screen.getByTestId('n'))).toMatchObject({
+      fontFamily: fonts.display,
+      color: colors.text,
+    });
   });
 
   const shown = () => Number((screen.getByTestId('n').props.children as string).replace(/\./g, ''));
@@ -146,7 +145,7 @@ describe('XPCountUp', () => {
 
   test('the caller style lies over the number', () => {
     render(<XPCountUp value={5} style={{ fontSize: 15, color: colors.orangeHi }} testID="n" />);
-    expect(flat(screen.getByTestId('n'))).toMatchObject({ fontSize: 15, color: colors.orangeHi });
+    expect(flatValues(screen.getByTestId('n'))).toMatchObject({ fontSize: 15, color: colors.orangeHi });
   });
 });
 
@@ -157,7 +156,7 @@ describe('overlays', () => {
     ['aura-pulse', <AuraPulse key="a" />],
   ])('%s never takes touches and stops when removed', (id, element) => {
     const { unmount } = render(element);
-    expect(flat(screen.getByTestId(id)).pointerEvents).toBe('none');
+    expect(flatValues(screen.getByTestId(id)).pointerEvents).toBe('none');
     advance(1000);
     unmount();
     advance(10_000);
@@ -170,7 +169,7 @@ describe('overlays', () => {
       nativeEvent: { layout: { height: 180, width: 300 } },
     });
     const line = () => screen.getByTestId('scan-sweep').children[0] as { props: { style?: unknown } };
-    const y = () => (flat(line()).transform as { translateY: number }[])[0]!.translateY;
+    const y = () => (flatValues(line()).transform as { translateY: number }[])[0]!.translateY;
     expect(y()).toBeCloseTo(-4);
     advance(1420);
     expect(y()).toBeCloseTo(184);
@@ -183,7 +182,7 @@ describe('overlays', () => {
 
   test('GlowPulse breathes between 0.06 and 0.18 opacity over 4 s', () => {
     render(<GlowPulse color={colors.cyan} size={80} />);
-    const glow = () => flat(screen.getByTestId('glow-pulse'));
+    const glow = () => flatValues(screen.getByTestId('glow-pulse'));
     expect(glow()).toMatchObject({ width: 80, height: 80, backgroundColor: colors.cyan });
     expect(glow().opacity).toBeCloseTo(0.06);
     advance(2010);
@@ -197,7 +196,7 @@ describe('overlays', () => {
     expect([0, 1, 2].map(ringWait)).toEqual([0, 700, 1400]);
     const { rerender } = render(<AuraPulse rings={3} size={130} />);
     expect(screen.getAllByTestId(/aura-ring-/)).toHaveLength(3);
-    const opacity = (i: number) => flat(screen.getByTestId(`aura-ring-${i}`)).opacity as number;
+    const opacity = (i: number) => flatValues(screen.getByTestId(`aura-ring-${i}`)).opacity as number;
     advance(270);
     expect(opacity(0)).toBeGreaterThan(0.3);
     expect(opacity(2)).toBe(0);
@@ -210,7 +209,7 @@ describe('overlays', () => {
   test('AuraPulse with one ring', () => {
     render(<AuraPulse rings={1} />);
     expect(screen.getAllByTestId(/aura-ring-/)).toHaveLength(1);
-    expect(flat(screen.getByTestId('aura-ring-0'))).toMatchObject({
+    expect(flatValues(screen.getByTestId('aura-ring-0'))).toMatchObject({
       width: 160,
       borderWidth: 2,
       borderColor: colors.orange,

@@ -1,11 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { Field, Input, TextField, Toggle } from '../Field';
 import { colors, fonts, radius } from '../theme';
-
-const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
-  StyleSheet.flatten(el.props.style as never) ?? {};
+import { flat } from '../../test-utils/style';
 
 test('a labelled input: textDim label, the shared input look, the label names the input', () => {
   const typed = jest.fn();

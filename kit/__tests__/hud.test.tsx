@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { pick } from '../../core/platform';
 import {
@@ -20,12 +19,10 @@ import {
   xpFill,
 } from '../hud';
 import { accentFont, colors, fonts } from '../theme';
+import { flat } from '../../test-utils/style';
 
 jest.mock('../../core/platform', () => ({ pick: jest.fn() }));
 const pickMock = pick as jest.MockedFunction<typeof pick>;
-
-const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
-  StyleSheet.flatten(el.props.style as never) ?? {};
 
 /** Every expected number matches to floating-point precision. */
 function expectNear(actual: Record<string, unknown>, expected: Record<string, number>) {

@@ -1,11 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { ChipRow, RuledRow, ScreenHeading, TileHeader } from '../hud';
 import { colors } from '../theme';
-
-const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
-  StyleSheet.flatten(el.props.style as never) ?? {};
+import { flat } from '../../test-utils/style';
 
 const OPTIONS = [
   { label: 'Semua', value: 'all' },

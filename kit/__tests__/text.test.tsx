@@ -1,11 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { Body, Card, Display, GradientButton, Headline, Mono } from '../text';
 import { colors, fonts, radius, spacing } from '../theme';
-
-const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
-  StyleSheet.flatten(el.props.style as never) ?? {};
+import { flat } from '../../test-utils/style';
 
 describe('type styles', () => {
   test.each([

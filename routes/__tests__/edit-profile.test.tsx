@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeAppState, makeProfile } from '../../core/store/testing';
-import { renderScreen } from '../(tabs)/__tests__/screen';
+import { renderScreen } from '../../test-utils/render';
 import EditProfile from '../edit-profile';
 
 jest.mock('../../core/api', () => ({}));

@@ -1,11 +1,12 @@
 import { useFonts } from 'expo-font';
 import { act, renderRouter, screen, within } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { appWrapper, makeSignedInAppState } from '../../core/store/testing';
 import { colors, fonts } from '../../kit/theme';
 import TabsLayout, { CheckinTabIcon } from '../(tabs)/_layout';
 import RootLayout, { FONT_FACES } from '../_layout';
+import { flat } from '../../test-utils/style';
 
 const mockInsets = { top: 0, left: 0, right: 0, bottom: 0 };
 jest.mock('react-native-safe-area-context', () => ({
@@ -36,9 +37,6 @@ jest.mock('../../core/store', () => {
 });
 
 const useFontsMock = useFonts as jest.MockedFunction<typeof useFonts>;
-const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
-  StyleSheet.flatten(el.props.style as never) ?? {};
-
 describe('RootLayout', () => {
   const routes = { _layout: RootLayout, index: () => <Text>START</Text> };
 
