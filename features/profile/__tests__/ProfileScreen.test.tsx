@@ -7,7 +7,7 @@ import { makeAppState, makeProfile } from '../../../core/store/testing';
 import { StatHex } from '../../../kit/hud';
 import { colors } from '../../../kit/theme';
 import ProfileScreen from '../ProfileScreen';
-import { renderScreen } from '../../../routes/(tabs)/__tests__/screen';
+import { renderScreen } from '../../../test-utils/render';
 
 jest.mock('../../../core/api', () => ({}));
 jest.mock('../../../core/platform', () => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fetchPromosRemote, type Promo } from '../../../core/api';
 import { openLink } from '../../../core/platform';
 import PromoScreen from '../PromoScreen';
-import { deferred, renderScreen } from '../../../routes/(tabs)/__tests__/screen';
+import { deferred, renderScreen } from '../../../test-utils/render';
 
 jest.mock('../../../core/api', () => ({ fetchPromosRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
