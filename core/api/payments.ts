@@ -1,7 +1,14 @@
 // Payment operations of a membership purchase: sales staff, the pending request, confirmation, instructions.
 import { db } from './connection';
 import { fail, messageOf } from './errors';
-import type { OpResult, PaidMethod, PaymentSettings, PendingPurchase, SalesOption } from './types';
+import type {
+  OpResult,
+  PaidMethod,
+  PaymentSettings,
+  PendingPurchase,
+  PurchaseRejection,
+  SalesOption,
+} from './types';
 
 type Row = Record<string, unknown>;
 
@@ -62,6 +69,38 @@ export async function fetchMyPendingPurchaseRemote(): Promise<PendingPurchase | 
     uniqueCode: typeof row.unique_code === 'number' ? row.unique_code : null,
     dueDate: textOrNull(row.due_date),
   };
+}
+
+const REJECTION_COLUMNS = 'id, plan_months, plan_price, invoice_no, reject_reason, rejected_at';
+
+/** The newest request the front desk rejected whose reason the member has not been shown yet. */
+export async function fetchMyPurchaseRejectionRemote(): Promise<PurchaseRejection | null> {
+  const { data, error } = await db()
+    .from('membership_purchase_requests')
+    .select(REJECTION_COLUMNS)
+    .eq('status', 'rejected')
+    .is('rejection_seen_at', null)
+    .order('rejected_at', { ascending: false })
+    .limit(1)
+    .maybeSingle();
+  if (error) fail(error, 'purchase_rejection_failed');
+  if (!data) return null;
+  const row = data as Row;
+  return {
+    requestId: row.id as string,
+    months: row.plan_months as number,
+    price: row.plan_price as number,
+    invoiceNo: textOrNull(row.invoice_no),
+    reason: textOrNull(row.reject_reason) ?? '',
+    rejectedAt: textOrNull(row.rejected_at) ?? '',
+  };
+}
+
+/** Marks the rejection's reason as read, so it is not shown again; false when it is not the member's. */
+export async function acknowledgePurchaseRejectionRemote(requestId: string): Promise<boolean> {
+  const { data, error } = await db().rpc('acknowledge_purchase_rejection', { p_request_id: requestId });
+  if (error) fail(error, 'acknowledge_rejection_failed');
+  return data === true;
 }
 
 export async function confirmPurchasePaymentRemote(
