@@ -22,7 +22,13 @@ export type FormScreenProps = Pick<ScrollViewProps, 'keyboardDismissMode' | 'tes
   scrollRef?: Ref<ScrollView>;
 };
 
-export function FormScreen({ children, contentStyle, scrollRef, keyboardDismissMode, testID }: FormScreenProps) {
+export function FormScreen({
+  children,
+  contentStyle,
+  scrollRef,
+  keyboardDismissMode,
+  testID,
+}: FormScreenProps) {
   return (
     <SafeAreaView style={styles.screen} testID={testID}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
