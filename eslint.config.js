@@ -2,6 +2,43 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Sizes and colours in app code come from kit/theme.ts (colour values from core/palette.ts).
+const fontSizeLiteral = 'must come from the type scale in kit/theme.ts (textSize or typeScale), not a number';
+const colourLiteral = 'must come from colors or tints in kit/theme.ts, not a raw colour';
+const noRawStyleValues = [
+  'error',
+  {
+    selector: "Property[key.name='fontSize'] > Literal",
+    message: `fontSize ${fontSizeLiteral}.`,
+  },
+  {
+    selector: "Property[key.name='fontSize'] > :matches(ConditionalExpression, LogicalExpression) Literal",
+    message: `fontSize ${fontSizeLiteral}.`,
+  },
+  {
+    selector: "JSXAttribute[name.name='fontSize'] Literal",
+    message: `fontSize ${fontSizeLiteral}.`,
+  },
+  {
+    selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+    message: `A colour ${colourLiteral}.`,
+  },
+  {
+    selector: 'Literal[value=/^\\s*(?:rgba?|hsla?)\\(/i]',
+    message: `A colour ${colourLiteral}.`,
+  },
+  {
+    selector: 'TemplateElement[value.raw=/(?:rgba?|hsla?)\\(|#[0-9a-fA-F]{3,8}\\b/i]',
+    message: `A colour ${colourLiteral}.`,
+  },
+  {
+    // `${accent}33`: a colour with an alpha byte glued on.
+    selector:
+      'TemplateLiteral:matches([expressions.0.name=/accent|colou?r|tint|hex|fill|stroke/i], [expressions.0.object.name=/^(colors|palette)$/]) > TemplateElement[tail=true][value.raw=/^[0-9a-fA-F]{2}$/]',
+    message: `An alpha suffix on a colour: use withAlpha or a tint from kit/theme.ts.`,
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -13,5 +50,10 @@ module.exports = defineConfig([
       'e2e/artifacts/*',
       'supabase/functions/*/index.ts',
     ],
+  },
+  {
+    files: ['core/**/*.{ts,tsx}', 'kit/**/*.{ts,tsx}', 'features/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}', 'core/palette.ts', 'kit/theme.ts'],
+    rules: { 'no-restricted-syntax': noRawStyleValues },
   },
 ]);

@@ -1,4 +1,4 @@
-/** App code: core/, kit/, features/ and routes/ under the jest-expo preset. */
+/** App code: core/, kit/, features/ and routes/ under the jest-expo preset; shared helpers in test-utils/. */
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>'],

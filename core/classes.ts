@@ -1,5 +1,7 @@
 // Hunter classes, the Hunter Test and its scoring. Constant data, built into the app.
 
+import { palette } from './palette';
+
 /** Class keys in their fixed order: table order, tie-break order and class number (fighter 1 … mage 4). */
 export const CLASS_KEYS = ['fighter', 'assassin', 'tank', 'mage'] as const;
 export type ClassKey = (typeof CLASS_KEYS)[number];
@@ -16,28 +18,28 @@ export type ClassDef = {
 export const CLASSES: Readonly<Record<ClassKey, ClassDef>> = {
   fighter: {
     label: 'FIGHTER',
-    accent: '#FF8A1A',
+    accent: palette.orange,
     emblem: '\u2694',
     motto: 'Strength through repetition.',
     desc: 'Kamu hidup untuk compound lifts dan progressive overload. Barbell adalah senjatamu.',
   },
   assassin: {
     label: 'ASSASSIN',
-    accent: '#6CF0FF',
+    accent: palette.cyan,
     emblem: '\u26A1',
     motto: 'Speed is the ultimate weapon.',
     desc: 'HIIT, functional, agility. Kamu masuk, eksekusi, keluar — efisien dan mematikan.',
   },
   tank: {
     label: 'TANK',
-    accent: '#E5630A',
+    accent: palette.orangeLo,
     emblem: '\u2B22',
     motto: 'Unbreakable. Unmovable.',
     desc: 'Volume tinggi, endurance, mental baja. Kamu yang terakhir menyerah di gym.',
   },
   mage: {
     label: 'MAGE',
-    accent: '#FFB347',
+    accent: palette.orangeHi,
     emblem: '\u2726',
     motto: 'Mind over muscle.',
     desc: 'Mobility, teknik presisi, mind-muscle connection. Kamu melatih tubuh dengan ilmu.',

@@ -1,5 +1,6 @@
 // What the home dashboard shows, derived from the member's profile on every drawing.
 import { classDefOf } from './classes';
+import { palette } from './palette';
 import {
   branchById,
   branchShortName,
@@ -143,7 +144,7 @@ export function homeView(
     classLabel: cls?.label ?? '',
     classEmblem: cls?.emblem ?? '',
     // An unknown class key draws in the theme's orange.
-    classAccent: cls?.accent ?? '#FF8A1A',
+    classAccent: cls?.accent ?? palette.orange,
     level: levelFor(profile.totalXp),
     levelProgress: levelProgress(profile.totalXp),
     nextLevelLine: nextLevelLine(profile.totalXp),

@@ -1,5 +1,6 @@
 // The Hunter ranking board: which entries stand on it, in which order, and where the member is.
 import { genesisText } from './member';
+import { palette } from './palette';
 import { levelFor, rankIndex } from './progression';
 
 export type SortMode = 'level' | 'rank';
@@ -37,7 +38,7 @@ export interface BoardOptions {
   userId: string | null;
 }
 
-export const PODIUM_COLORS = ['#FFD700', '#C7CDD6', '#CD7F32'] as const;
+export const PODIUM_COLORS = [palette.gold, palette.silver, palette.bronze] as const;
 
 /** The class the "class" filter keeps: the member's, or fighter when there is none. */
 export function memberClassOf(profile: { hunterClass: string | null } | null | undefined): string {

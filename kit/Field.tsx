@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { Mono } from './text';
-import { colors, fonts, radius, spacing } from './theme';
+import { colors, fonts, radius, spacing, textSize } from './theme';
 
 export type FieldProps = { label: string; children: ReactNode; style?: StyleProp<ViewStyle> };
 
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.m,
     color: colors.text,
     fontFamily: fonts.bodySemi,
-    fontSize: 18,
+    fontSize: textSize.subtitle,
     paddingHorizontal: spacing.m,
     paddingVertical: 14,
     outlineColor: colors.orange,

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Body, GradientButton, Headline, Mono } from './text';
-import { colors, spacing } from './theme';
+import { colors, spacing, typeScale } from './theme';
 
 /** Shown by member-only screens in place of their content while the membership is not active. */
 export function MembershipGate() {
@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'flex-start',
   },
-  title: { fontSize: 28, lineHeight: 32, marginVertical: 16 },
+  title: { ...typeScale.displaySm, marginVertical: 16 },
   body: { marginBottom: 24 },
   button: { alignSelf: 'stretch' },
 });

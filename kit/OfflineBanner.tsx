@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Mono } from './text';
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, textSize, tracking } from './theme';
 
 export const OFFLINE_TEXT = 'OFFLINE · MENAMPILKAN DATA TERAKHIR';
 
@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.danger },
-  text: { color: colors.text, fontSize: 9, letterSpacing: 1 },
+  text: { color: colors.text, fontSize: textSize.caption, letterSpacing: tracking.normal },
 });

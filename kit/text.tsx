@@ -11,7 +11,16 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts, gradientDiagonal, gradientOrange, radius, spacing } from './theme';
+import {
+  colors,
+  fonts,
+  gradientDiagonal,
+  gradientOrange,
+  radius,
+  spacing,
+  textSize,
+  tracking,
+} from './theme';
 
 export type TypeProps = TextProps & { children?: ReactNode };
 
@@ -69,8 +78,8 @@ export function GradientButton({ title, onPress, disabled = false, style, testID
 const styles = StyleSheet.create({
   display: { fontFamily: fonts.display, color: colors.text },
   headline: { fontFamily: fonts.headline, color: colors.text },
-  body: { fontFamily: fonts.body, color: colors.textDim, fontSize: 16 },
-  mono: { fontFamily: fonts.mono, color: colors.cyan, fontSize: 11, letterSpacing: 1.5 },
+  body: { fontFamily: fonts.body, color: colors.textDim, fontSize: textSize.body },
+  mono: { fontFamily: fonts.mono, color: colors.cyan, fontSize: textSize.meta, letterSpacing: tracking.wide },
   card: {
     backgroundColor: colors.surface,
     borderWidth: 1,
@@ -84,5 +93,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonTitle: { fontFamily: fonts.display, fontSize: 14, letterSpacing: 2, color: colors.core },
+  buttonTitle: {
+    fontFamily: fonts.display,
+    fontSize: textSize.text,
+    letterSpacing: tracking.wider,
+    color: colors.core,
+  },
 });

@@ -20,30 +20,13 @@ import {
   viaLine,
 } from '../invoice';
 import { formatRupiah } from '../member';
+import { makePaymentSettings, makePendingPurchase } from '../../test-utils/fixtures';
 
-const pending = (over: Partial<PendingPurchase> = {}): PendingPurchase => ({
-  id: 'req-1',
-  months: 3,
-  price: 150000,
-  createdAt: '2025-08-05T03:00:00Z',
-  memberPaidAt: null,
-  memberPaidMethod: null,
-  memberPaidNote: null,
-  memberPaidDate: null,
-  invoiceNo: 'INV-0001',
-  uniqueCode: 123,
-  dueDate: '2025-08-07',
-  ...over,
-});
-
-const settings = (over: Partial<PaymentSettings> = {}): PaymentSettings => ({
-  bankName: 'BCA',
-  bankAccountNumber: '1234567890',
-  bankAccountHolder: 'PT Velmora',
-  qrisImageUri: null,
-  notes: null,
-  ...over,
-});
+// Three months, so the plan read back differs from the one-month default of a fresh request.
+const pending = (over: Partial<PendingPurchase> = {}) =>
+  makePendingPurchase({ months: 3, invoiceNo: 'INV-0001', ...over });
+const settings = (over: Partial<PaymentSettings> = {}) =>
+  makePaymentSettings({ bankAccountHolder: 'PT Velmora', ...over });
 
 const sales: SalesOption[] = [
   { id: 's1', name: 'Dewi', role: 'sales' },

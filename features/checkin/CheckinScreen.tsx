@@ -26,7 +26,7 @@ import { AccentTitle, ArrowCTA, SysCode } from '../../kit/hud';
 import { MembershipGate } from '../../kit/MembershipGate';
 import { PassQr } from '../../kit/PassQr';
 import { Body, Card, Display, Headline, Mono } from '../../kit/text';
-import { colors, radius, spacing } from '../../kit/theme';
+import { colors, radius, spacing, textSize } from '../../kit/theme';
 
 const QR_SIZE = 200;
 const nativeDriver = Platform.OS !== 'web';
@@ -136,15 +136,15 @@ function QrView({
                 <PassQr
                   value={qrPayload(profile, shown.token)}
                   size={QR_SIZE}
-                  backgroundColor="#fff"
-                  color="#050505"
+                  backgroundColor={colors.paper}
+                  color={colors.core}
                   quietZone={0}
                   ecl="M"
                 />
               </View>
             ) : (
               <View testID="checkin-qr-loading" style={styles.qrPlaceholder}>
-                <Mono style={{ color: '#050505' }}>[ MEMUAT QR... ]</Mono>
+                <Mono style={{ color: colors.core }}>[ MEMUAT QR... ]</Mono>
               </View>
             )}
           </View>
@@ -233,11 +233,11 @@ const styles = StyleSheet.create({
   qrContent: { padding: spacing.l, paddingBottom: 48 },
   gap8: { marginTop: 8 },
   qrCard: { marginTop: 24, alignItems: 'center' },
-  qrFrame: { backgroundColor: '#fff', padding: spacing.m, borderRadius: radius.m },
+  qrFrame: { backgroundColor: colors.paper, padding: spacing.m, borderRadius: radius.m },
   qrPlaceholder: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
   idRow: { marginTop: 16, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  idLabel: { color: colors.textDim, fontSize: 9 },
-  idValue: { fontSize: 14, color: colors.text },
+  idLabel: { color: colors.textDim, fontSize: textSize.caption },
+  idValue: { fontSize: textSize.text, color: colors.text },
   barTrack: {
     marginTop: 16,
     alignSelf: 'stretch',
@@ -256,16 +256,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  offlineText: { color: colors.cyan, fontSize: 9, letterSpacing: 1 },
-  caption: { marginTop: 8, color: colors.textDim, fontSize: 9, textAlign: 'center' },
+  offlineText: { color: colors.cyan, fontSize: textSize.caption, letterSpacing: 1 },
+  caption: { marginTop: 8, color: colors.textDim, fontSize: textSize.caption, textAlign: 'center' },
   resultContent: { flexGrow: 1, padding: 24, justifyContent: 'center', alignItems: 'stretch' },
   centred: { alignItems: 'center' },
   textCentre: { textAlign: 'center' },
   rankBlock: { marginBottom: 32 },
   emblem: { width: 130, height: 130, alignItems: 'center', justifyContent: 'center' },
-  emblemKey: { fontSize: 52, color: colors.orange },
-  rankTitle: { marginTop: 16, fontSize: 26, color: colors.orangeHi, textAlign: 'center' },
-  xp: { marginTop: 24, fontSize: 48, color: colors.orange },
-  bonus: { marginTop: 8, fontSize: 20, color: colors.orangeHi, textAlign: 'center' },
+  emblemKey: { fontSize: textSize.emblem, color: colors.orange },
+  rankTitle: { marginTop: 16, fontSize: textSize.stat, color: colors.orangeHi, textAlign: 'center' },
+  xp: { marginTop: 24, fontSize: textSize.score, color: colors.orange },
+  bonus: { marginTop: 8, fontSize: textSize.title, color: colors.orangeHi, textAlign: 'center' },
   done: { marginTop: 32, alignSelf: 'stretch' },
 });

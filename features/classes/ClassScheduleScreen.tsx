@@ -19,7 +19,7 @@ import { useApp } from '../../core/store';
 import { ArrowCTA, ChipRow, MiniStat, RuledRow, ScreenHeading, TileHeader } from '../../kit/hud';
 import { MembershipGate } from '../../kit/MembershipGate';
 import { Body, Card } from '../../kit/text';
-import { colors, spacing } from '../../kit/theme';
+import { colors, spacing, textSize } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
 import { VirtualList } from '../../kit/VirtualList';
 
@@ -101,8 +101,8 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: spacing.l, paddingTop: spacing.l, paddingBottom: spacing.s },
   chips: { marginTop: spacing.m },
   list: { paddingHorizontal: spacing.l, paddingBottom: spacing.xxl },
-  empty: { color: colors.textDim, fontSize: 14, paddingTop: spacing.m },
+  empty: { color: colors.textDim, fontSize: textSize.text, paddingTop: spacing.m },
   card: { marginTop: spacing.m },
-  metaText: { flex: 1, fontSize: 13, color: colors.textDim },
+  metaText: { flex: 1, fontSize: textSize.note, color: colors.textDim },
   cta: { marginTop: spacing.m },
 });

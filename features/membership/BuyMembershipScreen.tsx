@@ -9,7 +9,7 @@ import { alert, openLink } from '../../core/platform';
 import { useApp } from '../../core/store';
 import { FormScreen } from '../../kit/FormScreen';
 import { Body, Headline, Mono } from '../../kit/text';
-import { spacing } from '../../kit/theme';
+import { spacing, textSize } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
 import { ActivatedView } from './ActivatedView';
 import { FreeTrialBlock } from './FreeTrialBlock';
@@ -88,7 +88,7 @@ export default function BuyMembershipScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.l, paddingBottom: spacing.xxl, gap: spacing.m },
-  headline: { fontSize: 30, lineHeight: 34 },
+  headline: { fontSize: textSize.display, lineHeight: 34 },
   center: { textAlign: 'center' },
   bottomLink: { marginTop: spacing.xl - spacing.m },
 });

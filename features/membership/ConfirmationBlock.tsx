@@ -5,7 +5,7 @@ import { confirmedSentence, dayChips, PAID_DAY_MAX, PAID_NOTE_MAX } from '../../
 import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { Body, GradientButton, Mono } from '../../kit/text';
-import { colors, fonts, spacing } from '../../kit/theme';
+import { colors, fonts, spacing, textSize } from '../../kit/theme';
 import { shared } from './styles';
 
 export type ConfirmationProps = {
@@ -95,9 +95,9 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderColor: colors.line,
   },
-  askTitle: { color: colors.orange, fontSize: 10 },
+  askTitle: { color: colors.orange, fontSize: textSize.label },
   // The confirmation fields sit inside the invoice card, a size smaller than the sign-up fields.
-  input: { fontFamily: fonts.body, fontSize: 16, paddingVertical: 12 },
+  input: { fontFamily: fonts.body, fontSize: textSize.body, paddingVertical: 12 },
   // The long placeholder wraps instead of being cut at the field's edge.
   noteInput: { minHeight: 72, textAlignVertical: 'top' },
 });

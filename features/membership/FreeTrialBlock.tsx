@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ArrowCTA } from '../../kit/hud';
 import { Body, Headline, Mono } from '../../kit/text';
-import { colors, spacing } from '../../kit/theme';
+import { colors, spacing, textSize } from '../../kit/theme';
 import { shared } from './styles';
 
 /** The other way in: a free trial arranged over WhatsApp. */
@@ -26,5 +26,5 @@ const styles = StyleSheet.create({
   trial: { gap: spacing.m, marginTop: spacing.xl - spacing.m },
   or: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   rule: { flex: 1, height: 1, backgroundColor: colors.line },
-  orText: { color: colors.textDim, fontSize: 10 },
+  orText: { color: colors.textDim, fontSize: textSize.label },
 });

@@ -12,7 +12,7 @@ import {
 } from '../../core/invoice';
 import { formatRupiah } from '../../core/member';
 import { Body, Card, Display, Mono } from '../../kit/text';
-import { colors, radius, spacing } from '../../kit/theme';
+import { colors, radius, spacing, textSize } from '../../kit/theme';
 import { ConfirmationBlock, type ConfirmationProps } from './ConfirmationBlock';
 import { shared } from './styles';
 
@@ -105,9 +105,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderColor: colors.line,
   },
-  number: { fontSize: 15 },
+  number: { fontSize: textSize.lead },
   badge: { borderWidth: 1, borderRadius: radius.m, paddingHorizontal: 10, paddingVertical: 6 },
-  badgeText: { fontSize: 9 },
+  badgeText: { fontSize: textSize.caption },
   row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.s },
   totalRow: {
     flexDirection: 'row',
@@ -118,8 +118,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderColor: colors.line,
   },
-  totalLabel: { fontSize: 15 },
-  total: { fontSize: 22, color: colors.orange },
-  note: { color: colors.textDim, fontSize: 13 },
+  totalLabel: { fontSize: textSize.lead },
+  total: { fontSize: textSize.heading, color: colors.orange },
+  note: { color: colors.textDim, fontSize: textSize.note },
   qris: { width: 200, height: 200, borderRadius: radius.m, alignSelf: 'center' },
 });

@@ -5,7 +5,7 @@ import { salesRoleLabel, toggleSales } from '../../core/invoice';
 import { formatRupiah } from '../../core/member';
 import { Chip } from '../../kit/hud';
 import { Body, GradientButton, Headline, Mono } from '../../kit/text';
-import { colors, radius, spacing } from '../../kit/theme';
+import { colors, radius, spacing, textSize } from '../../kit/theme';
 import { RejectionNotice } from './RejectionNotice';
 import { shared } from './styles';
 
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     padding: spacing.m,
   },
   chosen: { borderColor: colors.orange },
-  planMonths: { fontSize: 16 },
-  planPrice: { fontSize: 20 },
-  salesTitle: { color: colors.textDim, fontSize: 10 },
+  planMonths: { fontSize: textSize.body },
+  planPrice: { fontSize: textSize.title },
+  salesTitle: { color: colors.textDim, fontSize: textSize.label },
 });

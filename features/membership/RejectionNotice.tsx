@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { PurchaseRejection } from '../../core/api';
 import { REJECTION_NEXT_STEP, rejectionDetail, rejectionSentence } from '../../core/invoice';
 import { Body, Card, Mono } from '../../kit/text';
-import { colors, spacing } from '../../kit/theme';
+import { colors, spacing, textSize } from '../../kit/theme';
 import { shared } from './styles';
 
 /** The front desk's reason for turning the last request down, above the plans to file again. */
@@ -22,6 +22,6 @@ export function RejectionNotice({ rejection }: { rejection: PurchaseRejection })
 
 const styles = StyleSheet.create({
   card: { gap: spacing.s, borderColor: colors.danger },
-  title: { color: colors.danger, fontSize: 10 },
+  title: { color: colors.danger, fontSize: textSize.label },
   reason: { color: colors.text },
 });

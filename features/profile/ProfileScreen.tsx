@@ -29,7 +29,7 @@ import { PRIVACY_POLICY_URL } from '../../core/settings';
 import { useApp } from '../../core/store';
 import { Avatar, LvText, MiniStat, RuledRow, StatHex, SysCode, SysComment } from '../../kit/hud';
 import { Card, Display, Headline, Mono } from '../../kit/text';
-import { colors, fonts, radius, spacing } from '../../kit/theme';
+import { colors, fonts, radius, spacing, textSize } from '../../kit/theme';
 
 export default function ProfileScreen() {
   const router = useRouter();
@@ -195,17 +195,17 @@ const styles = StyleSheet.create({
   card: { borderWidth: 2, marginTop: spacing.m },
   identity: { flexDirection: 'row', alignItems: 'center' },
   identityText: { flex: 1, marginLeft: spacing.m },
-  name: { fontSize: 24, lineHeight: 28 },
-  classLine: { fontSize: 11, marginTop: 4 },
+  name: { fontSize: textSize.headingLg, lineHeight: 28 },
+  classLine: { fontSize: textSize.meta, marginTop: 4 },
   blockCaption: { marginTop: spacing.m, marginBottom: 4 },
-  membership: { fontSize: 11, lineHeight: 16 },
-  founding: { color: colors.orange, fontFamily: fonts.monoBold, fontSize: 12 },
+  membership: { fontSize: textSize.meta, lineHeight: 16 },
+  founding: { color: colors.orange, fontFamily: fonts.monoBold, fontSize: textSize.small },
   xp: { alignItems: 'flex-end' },
-  xpValue: { fontSize: 22, color: colors.orangeHi },
-  xpCaption: { fontSize: 8, color: colors.textDim },
+  xpValue: { fontSize: textSize.heading, color: colors.orangeHi },
+  xpCaption: { fontSize: textSize.micro, color: colors.textDim },
   rankRow: { flexDirection: 'row', alignItems: 'center' },
-  rankKey: { fontSize: 36, color: colors.orange, marginRight: spacing.s },
-  rankLabel: { fontSize: 18 },
+  rankKey: { fontSize: textSize.rank, color: colors.orange, marginRight: spacing.s },
+  rankLabel: { fontSize: textSize.subtitle },
   hex: { alignItems: 'center', marginTop: spacing.m },
   hexCaption: { color: colors.textDim, marginTop: 4 },
   stats: { justifyContent: 'space-around' },
@@ -221,5 +221,5 @@ const styles = StyleSheet.create({
   textButton: { paddingVertical: 12, paddingHorizontal: spacing.l, marginTop: spacing.xs },
   logoutLabel: { color: colors.orange },
   deleteLabel: { color: colors.danger },
-  privacyLabel: { color: colors.textDim, fontSize: 9 },
+  privacyLabel: { color: colors.textDim, fontSize: textSize.caption },
 });

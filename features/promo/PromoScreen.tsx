@@ -7,7 +7,7 @@ import { openLink } from '../../core/platform';
 import { promoClaimUrl, promoStateText } from '../../core/promo';
 import { ScreenHeading } from '../../kit/hud';
 import { Body, Display, Mono } from '../../kit/text';
-import { colors, gradientDiagonal, gradientOrange, radius, spacing } from '../../kit/theme';
+import { colors, gradientDiagonal, gradientOrange, radius, spacing, textSize } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
 
 const EMPTY: Promo[] = [];
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
   banner: { marginTop: 16, borderRadius: radius.l, padding: 24 },
   photo: { width: '100%', height: 140, borderRadius: radius.m, marginBottom: 8 },
   validUntil: { color: colors.core, opacity: 0.7 },
-  promoTitle: { marginTop: 8, fontSize: 20, lineHeight: 24, color: colors.core },
+  promoTitle: { marginTop: 8, fontSize: textSize.title, lineHeight: 24, color: colors.core },
   description: { marginTop: 8, color: colors.core },
   claim: {
     marginTop: 16,

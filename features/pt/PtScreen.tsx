@@ -31,7 +31,7 @@ import {
 } from '../../core/pt';
 import { ArrowCTA, MiniStat, ScreenHeading, SysCode, SysComment } from '../../kit/hud';
 import { Body, Card, Display, Mono } from '../../kit/text';
-import { colors, radius, spacing } from '../../kit/theme';
+import { colors, radius, spacing, textSize } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
 
 const EMPTY_PT: MyPt = { packages: [], sessions: [] };
@@ -228,14 +228,14 @@ const styles = StyleSheet.create({
   content: { padding: spacing.l, paddingBottom: spacing.xxl },
   dim: { color: colors.textDim },
   failed: { color: colors.danger },
-  stateText: { marginTop: spacing.m, fontSize: 14 },
-  small: { fontSize: 13 },
+  stateText: { marginTop: spacing.m, fontSize: textSize.text },
+  small: { fontSize: textSize.note },
   flex: { flex: 1 },
   orange: { color: colors.orange },
   card: { marginTop: spacing.m },
   caption: { color: colors.textDim },
-  inviteTitle: { fontSize: 24, lineHeight: 28, marginTop: spacing.s },
-  inviteText: { fontSize: 14, marginTop: spacing.s },
+  inviteTitle: { fontSize: textSize.headingLg, lineHeight: 28, marginTop: spacing.s },
+  inviteText: { fontSize: textSize.text, marginTop: spacing.s },
   planRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -245,10 +245,10 @@ const styles = StyleSheet.create({
   },
   rule: { borderTopWidth: 1, borderTopColor: colors.line, marginTop: 0 },
   planSessions: { color: colors.text },
-  planPrice: { fontSize: 18, color: colors.orange },
+  planPrice: { fontSize: textSize.subtitle, color: colors.orange },
   cta: { marginTop: spacing.m },
   between: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  packageTitle: { fontSize: 22, lineHeight: 26 },
+  packageTitle: { fontSize: textSize.heading, lineHeight: 26 },
   track: {
     height: 6,
     borderRadius: radius.pill,
@@ -261,10 +261,10 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', marginVertical: spacing.m },
   stat: { marginRight: spacing.xl },
   section: { marginTop: spacing.xl },
-  sessionDate: { fontSize: 18, lineHeight: 22 },
-  status: { fontSize: 10, marginLeft: spacing.s },
-  report: { marginTop: spacing.s, fontSize: 14, color: colors.text },
-  measures: { marginTop: spacing.s, fontSize: 11 },
+  sessionDate: { fontSize: textSize.subtitle, lineHeight: 22 },
+  status: { fontSize: textSize.label, marginLeft: spacing.s },
+  report: { marginTop: spacing.s, fontSize: textSize.text, color: colors.text },
+  measures: { marginTop: spacing.s, fontSize: textSize.meta },
   trainerLink: { marginTop: spacing.xl, alignSelf: 'center', padding: spacing.s },
-  trainerLinkText: { color: colors.textDim, fontSize: 13, textAlign: 'center' },
+  trainerLinkText: { color: colors.textDim, fontSize: textSize.note, textAlign: 'center' },
 });

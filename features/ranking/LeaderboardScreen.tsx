@@ -28,14 +28,14 @@ import { levelFor } from '../../core/progression';
 import { useApp } from '../../core/store';
 import { AccentTitle, Avatar, Chip, SysCode, SysComment } from '../../kit/hud';
 import { Body, Card, Display } from '../../kit/text';
-import { colors, fonts, radius, spacing } from '../../kit/theme';
+import { colors, fonts, radius, spacing, textSize, tints } from '../../kit/theme';
 import { useRankedBoard } from '../../kit/useRankedBoard';
 import { RankedList } from '../../kit/RankedList';
 
-const ME_ROW_TINT = 'rgba(255,138,26,0.07)';
+const ME_ROW_TINT = tints.orangeWash;
 // The check-in disc rises above the tab bar over the middle of the screen; the list's end clears it.
 const RAISED_TAB_CLEARANCE = spacing.xl;
-const ME_PODIUM_TINT = 'rgba(255,138,26,0.08)';
+const ME_PODIUM_TINT = tints.orangeWashHi;
 type Item = BoardItem<LeaderboardEntry>;
 
 export default function Leaderboard() {
@@ -297,7 +297,9 @@ export function GenesisTag({
         inline ? styles.genesisInline : styles.genesisBelow,
       ]}
     >
-      <Text style={[styles.genesisText, { fontSize: md ? 9 : 8 }]}>{genesisTagText(no)}</Text>
+      <Text style={[styles.genesisText, { fontSize: md ? textSize.caption : textSize.micro }]}>
+        {genesisTagText(no)}
+      </Text>
     </View>
   );
 }
@@ -330,7 +332,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   pad: { paddingHorizontal: spacing.l },
   title: { marginTop: 8 },
-  caption: { marginTop: 6, fontFamily: fonts.mono, fontSize: 10, letterSpacing: 1, color: colors.textDim },
+  caption: {
+    marginTop: 6,
+    fontFamily: fonts.mono,
+    fontSize: textSize.label,
+    letterSpacing: 1,
+    color: colors.textDim,
+  },
   chipRow: { flexDirection: 'row', marginTop: spacing.m },
   filterRow: { marginTop: spacing.s, marginHorizontal: -spacing.l },
   filterContent: { paddingHorizontal: spacing.l },
@@ -338,7 +346,7 @@ const styles = StyleSheet.create({
   podiumCaption: {
     textAlign: 'center',
     fontFamily: fonts.mono,
-    fontSize: 10,
+    fontSize: textSize.label,
     letterSpacing: 1.5,
     color: colors.textDim,
     marginBottom: spacing.s,
@@ -355,7 +363,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  medalText: { fontFamily: fonts.monoBold, fontSize: 10, color: colors.core },
+  medalText: { fontFamily: fonts.monoBold, fontSize: textSize.label, color: colors.core },
   podiumName: { fontFamily: fonts.headline, marginTop: 4, maxWidth: '100%' },
   podiumBlock: {
     width: '96%',
@@ -366,10 +374,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  blockLevel: { fontFamily: fonts.display, fontSize: 16, color: colors.text },
-  blockLevelPrefix: { fontSize: 9, color: colors.textDim },
-  blockRank: { fontFamily: fonts.mono, fontSize: 9, letterSpacing: 1, color: colors.orange, marginTop: 2 },
-  empty: { marginTop: spacing.l, textAlign: 'center', fontSize: 14 },
+  blockLevel: { fontFamily: fonts.display, fontSize: textSize.body, color: colors.text },
+  blockLevelPrefix: { fontSize: textSize.caption, color: colors.textDim },
+  blockRank: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.caption,
+    letterSpacing: 1,
+    color: colors.orange,
+    marginTop: 2,
+  },
+  empty: { marginTop: spacing.l, textAlign: 'center', fontSize: textSize.text },
   head: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -378,7 +392,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  headText: { fontFamily: fonts.mono, fontSize: 9, letterSpacing: 1, color: colors.textDim },
+  headText: { fontFamily: fonts.mono, fontSize: textSize.caption, letterSpacing: 1, color: colors.textDim },
   colPos: { width: 34 },
   colHunter: { flex: 1 },
   colLevel: { width: 48, textAlign: 'right' },
@@ -392,14 +406,14 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   meRow: { backgroundColor: ME_ROW_TINT, borderRadius: radius.s, borderBottomColor: colors.orange },
-  pos: { fontFamily: fonts.monoBold, fontSize: 12, paddingLeft: 4 },
+  pos: { fontFamily: fonts.monoBold, fontSize: textSize.small, paddingLeft: 4 },
   hunterCell: { flexDirection: 'row', alignItems: 'center' },
   hunterText: { flex: 1, marginLeft: 10 },
-  rowName: { fontFamily: fonts.headline, fontSize: 15, color: colors.text },
-  you: { fontFamily: fonts.mono, fontSize: 9, color: colors.orange },
+  rowName: { fontFamily: fonts.headline, fontSize: textSize.lead, color: colors.text },
+  you: { fontFamily: fonts.mono, fontSize: textSize.caption, color: colors.orange },
   rowSub: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 2 },
-  rowCode: { fontSize: 9, letterSpacing: 1 },
-  rowLevel: { fontSize: 18 },
+  rowCode: { fontSize: textSize.caption, letterSpacing: 1 },
+  rowLevel: { fontSize: textSize.subtitle },
   rankChip: {
     width: 28,
     height: 28,
@@ -410,14 +424,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rankChipText: { fontFamily: fonts.display, fontSize: 14, color: colors.orange },
+  rankChipText: { fontFamily: fonts.display, fontSize: textSize.text, color: colors.orange },
   footer: {
     textAlign: 'center',
     marginTop: spacing.l,
     marginBottom: spacing.xl + RAISED_TAB_CLEARANCE,
     paddingHorizontal: spacing.l,
     fontFamily: fonts.mono,
-    fontSize: 10,
+    fontSize: textSize.label,
     letterSpacing: 1,
     color: colors.textDim,
   },
@@ -426,11 +440,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: spacing.s,
     fontFamily: fonts.mono,
-    fontSize: 12,
+    fontSize: textSize.small,
     letterSpacing: 2,
     color: colors.textDim,
   },
-  genesis: { backgroundColor: '#FFD700', borderRadius: 4 },
+  genesis: { backgroundColor: colors.gold, borderRadius: 4 },
   genesisSm: { paddingVertical: 2, paddingHorizontal: 5 },
   genesisMd: { paddingVertical: 3, paddingHorizontal: 8 },
   genesisBelow: { alignSelf: 'center', marginTop: 3 },

@@ -5,7 +5,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts, gradientDiagonal, gradientOrange } from '../../kit/theme';
+import { colors, fonts, gradientDiagonal, gradientOrange, textSize } from '../../kit/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     overflow: 'visible',
   },
-  label: { fontFamily: fonts.mono, fontSize: 10, letterSpacing: 1 },
+  label: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: 1 },
   checkinSlot: { overflow: 'visible' },
   checkin: { width: 76, alignItems: 'center', transform: [{ translateY: -18 }] },
   disc: {
@@ -106,5 +106,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkinLabel: { marginTop: 2, fontFamily: fonts.mono, fontSize: 9, letterSpacing: 1 },
+  checkinLabel: { marginTop: 2, fontFamily: fonts.mono, fontSize: textSize.caption, letterSpacing: 1 },
 });

@@ -18,7 +18,7 @@ import {
 import { ArrowCTA, ChipRow, RuledRow, ScreenHeading, SysCode, TileHeader } from '../../kit/hud';
 import { MembershipGate } from '../../kit/MembershipGate';
 import { Body, Card, Display } from '../../kit/text';
-import { colors, spacing } from '../../kit/theme';
+import { colors, spacing, textSize } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
 import { VirtualList } from '../../kit/VirtualList';
 
@@ -111,13 +111,13 @@ const styles = StyleSheet.create({
   // The row runs to the screen edges so chips scroll in from under them.
   chips: { marginTop: spacing.m, marginHorizontal: -spacing.l },
   chipsRow: { paddingHorizontal: spacing.l },
-  empty: { color: colors.textDim, fontSize: 14, paddingTop: spacing.m },
+  empty: { color: colors.textDim, fontSize: textSize.text, paddingTop: spacing.m },
   card: { marginTop: spacing.m },
   recommended: { color: colors.cyan, marginBottom: spacing.s },
-  rating: { fontSize: 16, color: colors.orangeHi },
-  price: { fontSize: 13, color: colors.textDim },
-  bio: { marginTop: spacing.m, fontSize: 14 },
+  rating: { fontSize: textSize.body, color: colors.orangeHi },
+  price: { fontSize: textSize.note, color: colors.textDim },
+  bio: { marginTop: spacing.m, fontSize: textSize.text },
   scheduleCaption: { marginTop: spacing.m, color: colors.textDim },
-  scheduleLine: { fontSize: 13, marginTop: 2 },
+  scheduleLine: { fontSize: textSize.note, marginTop: 2 },
   cta: { marginTop: spacing.m },
 });

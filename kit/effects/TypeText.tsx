@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors, fonts, textSize, tracking } from '../theme';
 
 export type TypeTextProps = {
   text: string;
@@ -45,6 +45,6 @@ function Typist({ text, style, speed = 40, mono = true, testID }: TypeTextProps)
 }
 
 const styles = StyleSheet.create({
-  base: { color: colors.cyan, fontSize: 12, letterSpacing: 1.5 },
+  base: { color: colors.cyan, fontSize: textSize.small, letterSpacing: tracking.wide },
   cursor: { color: colors.cyan },
 });

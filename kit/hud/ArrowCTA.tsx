@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, gradientDiagonal, gradientOrange, radius } from '../theme';
+import { colors, fonts, gradientDiagonal, gradientOrange, radius, textSize, tracking } from '../theme';
 
 export type ArrowCTAProps = {
   title: string;
@@ -58,5 +58,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   slab: { borderRadius: radius.m, paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
-  label: { fontFamily: fonts.display, fontSize: 13, letterSpacing: 2, textAlign: 'center' },
+  label: {
+    fontFamily: fonts.display,
+    fontSize: textSize.note,
+    letterSpacing: tracking.wider,
+    textAlign: 'center',
+  },
 });

@@ -2,9 +2,7 @@ import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 
 import { pick } from '../../core/platform';
 import { Mono } from '../text';
-import { colors } from '../theme';
-
-const FIGURE = '#1C1C1F';
+import { colors, textSize } from '../theme';
 
 export type DefaultAvatarProps = { gender?: string | null; size: number; testID?: string };
 
@@ -21,7 +19,12 @@ export function DefaultAvatar({ gender, size, testID }: DefaultAvatarProps) {
           testID="default-avatar-hair"
           style={[
             centred(0.52 * size),
-            { top: 0.1 * size, height: 0.4 * size, borderRadius: 0.26 * size, backgroundColor: FIGURE },
+            {
+              top: 0.1 * size,
+              height: 0.4 * size,
+              borderRadius: 0.26 * size,
+              backgroundColor: colors.figure,
+            },
           ]}
         />
       ) : null}
@@ -29,7 +32,12 @@ export function DefaultAvatar({ gender, size, testID }: DefaultAvatarProps) {
         testID="default-avatar-head"
         style={[
           centred(0.38 * size),
-          { top: 0.14 * size, height: 0.38 * size, borderRadius: 0.19 * size, backgroundColor: FIGURE },
+          {
+            top: 0.14 * size,
+            height: 0.38 * size,
+            borderRadius: 0.19 * size,
+            backgroundColor: colors.figure,
+          },
         ]}
       />
       <View
@@ -41,7 +49,7 @@ export function DefaultAvatar({ gender, size, testID }: DefaultAvatarProps) {
             height: 0.48 * size,
             borderTopLeftRadius: 0.39 * size,
             borderTopRightRadius: 0.39 * size,
-            backgroundColor: FIGURE,
+            backgroundColor: colors.figure,
           },
         ]}
       />
@@ -105,5 +113,5 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   ring: { borderWidth: 2, padding: 3 },
   disc: { backgroundColor: colors.surfaceHi, overflow: 'hidden' },
-  caption: { fontSize: 8, color: colors.textDim, marginTop: 4 },
+  caption: { fontSize: textSize.micro, color: colors.textDim, marginTop: 4 },
 });

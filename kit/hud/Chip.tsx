@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Body, Mono } from '../text';
-import { colors, fonts, radius, spacing } from '../theme';
+import { colors, fonts, radius, spacing, textSize, tracking } from '../theme';
 
 export type ChipProps = {
   label: string;
@@ -76,7 +76,12 @@ const styles = StyleSheet.create({
     marginRight: spacing.s,
   },
   chipActive: { borderColor: colors.orange, backgroundColor: colors.surfaceHi },
-  label: { fontFamily: fonts.mono, fontSize: 9, letterSpacing: 1, color: colors.textDim },
+  label: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.caption,
+    letterSpacing: tracking.normal,
+    color: colors.textDim,
+  },
   labelActive: { color: colors.orange },
   choice: {
     backgroundColor: colors.surface,
@@ -87,6 +92,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.s,
   },
   choiceActive: { borderColor: colors.orange },
-  compact: { fontSize: 13 },
-  caption: { color: colors.textDim, fontSize: 9 },
+  compact: { fontSize: textSize.note },
+  caption: { color: colors.textDim, fontSize: textSize.caption },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors, fonts, textSize } from '../theme';
 import { captionStyle } from './SysCode';
 
 export type MiniStatProps = {
@@ -22,6 +22,6 @@ export function MiniStat({ value, label, accent, style, testID }: MiniStatProps)
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
-  value: { fontFamily: fonts.display, fontSize: 20 },
-  label: { fontSize: 8, marginTop: 2 },
+  value: { fontFamily: fonts.display, fontSize: textSize.title },
+  label: { fontSize: textSize.micro, marginTop: 2 },
 });

@@ -1,7 +1,7 @@
 import Svg, { Line, Polygon, Text as SvgText } from 'react-native-svg';
 
 import { STAT_KEYS, type StatKey } from '../../core/classes';
-import { colors, fonts } from '../theme';
+import { accentFill, colors, fonts, textSize } from '../theme';
 
 export type StatValues = Record<StatKey, number>;
 
@@ -48,14 +48,14 @@ export function StatHex({ values, size = 220, accent = colors.orange, testID }: 
           strokeWidth={1}
         />
       ))}
-      <Polygon points={points(g.shape)} fill={`${accent}33`} stroke={accent} strokeWidth={2} />
+      <Polygon points={points(g.shape)} fill={accentFill(accent)} stroke={accent} strokeWidth={2} />
       {g.labels.map((l) => (
         <SvgText
           key={l.text}
           x={l.x}
           y={l.y}
           fill={colors.textDim}
-          fontSize={9}
+          fontSize={textSize.caption}
           fontFamily={fonts.mono}
           textAnchor="middle"
           alignmentBaseline="central"

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors, fonts, textSize, tracking } from '../theme';
 
 export type SysCodeProps = { text: string; style?: StyleProp<TextStyle>; testID?: string };
 
@@ -35,9 +35,19 @@ export function SysComment({ text, style, right, testID }: SysCommentProps) {
 }
 
 const styles = StyleSheet.create({
-  code: { fontFamily: fonts.mono, color: colors.cyan, fontSize: 10, letterSpacing: 2 },
+  code: {
+    fontFamily: fonts.mono,
+    color: colors.cyan,
+    fontSize: textSize.label,
+    letterSpacing: tracking.wider,
+  },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  caption: { fontFamily: fonts.mono, color: colors.textDim, fontSize: 10, letterSpacing: 1.5 },
+  caption: {
+    fontFamily: fonts.mono,
+    color: colors.textDim,
+    fontSize: textSize.label,
+    letterSpacing: tracking.wide,
+  },
   slashes: { color: colors.orange },
 });
 

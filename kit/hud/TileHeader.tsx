@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { emblemFontSize } from '../../core/emblem';
 import { Display } from '../text';
-import { colors, radius, spacing } from '../theme';
+import { colors, radius, spacing, typeScale } from '../theme';
 import { SysCode } from './SysCode';
 
 const TILE = 52;
@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
   },
   emblem: { textAlign: 'center' },
   titleCol: { flex: 1, marginLeft: spacing.m },
-  title: { fontSize: 20, lineHeight: 24, marginBottom: 2 },
+  title: { ...typeScale.title, marginBottom: 2 },
 });

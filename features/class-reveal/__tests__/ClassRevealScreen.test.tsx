@@ -1,18 +1,19 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { haptics } from '../../core/platform';
-import { appWrapper, makeAppState, makeProfile, type TestAppStore } from '../../core/store/testing';
-import ClassReveal from '../class-reveal';
+import { haptics } from '../../../core/platform';
+import { appWrapper, makeAppState, makeProfile, type TestAppStore } from '../../../core/store/testing';
+import { flat } from '../../../test-utils/style';
+import ClassReveal from '../ClassRevealScreen';
 
 // Screens read the store through useApp only; the provider (and the backend behind it) stays out of these tests.
-jest.mock('../../core/store', () => jest.requireActual('../../core/store/context'));
+jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
 // JS-driven animations follow the fake clock; the native driver's test double ends every animation at once.
-jest.mock('../../kit/effects/easing', () => ({
-  ...jest.requireActual('../../kit/effects/easing'),
+jest.mock('../../../kit/effects/easing', () => ({
+  ...jest.requireActual('../../../kit/effects/easing'),
   nativeDriver: false,
 }));
-jest.mock('../../core/platform', () => ({
+jest.mock('../../../core/platform', () => ({
   haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn(), success: jest.fn() },
 }));
 
@@ -72,9 +73,9 @@ test('the card shrinks for 420 ms, then the heavy haptic', () => {
 test('the flash rises in 90 ms and is gone 450 ms later; it never takes touches', () => {
   open(classed('tank'));
   const flash = () => screen.getByTestId('reveal-flash');
-  const opacity = () => StyleSheet.flatten(flash().props.style).opacity as number;
+  const opacity = () => flat(flash()).opacity as number;
   expect(opacity()).toBe(0);
-  expect(StyleSheet.flatten(flash().props.style).pointerEvents).toBe('none');
+  expect(flat(flash()).pointerEvents).toBe('none');
   advance(4000 + 96);
   expect(opacity()).toBeGreaterThan(0.95);
   advance(500);
@@ -83,7 +84,7 @@ test('the flash rises in 90 ms and is gone 450 ms later; it never takes touches'
 
 test('the button fades in over 600 ms after a 400 ms delay once the card has landed', () => {
   open(classed('mage'));
-  const opacity = () => StyleSheet.flatten(screen.getByTestId('accept-class').props.style).opacity;
+  const opacity = () => flat(screen.getByTestId('accept-class')).opacity;
   advance(4000 + 420 + 16);
   expect(opacity()).toBe(0);
   advance(350);

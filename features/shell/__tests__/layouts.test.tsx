@@ -2,11 +2,11 @@ import { useFonts } from 'expo-font';
 import { act, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { appWrapper, makeSignedInAppState } from '../../core/store/testing';
-import { colors, fonts } from '../../kit/theme';
-import TabsLayout, { CheckinTabIcon } from '../(tabs)/_layout';
-import RootLayout, { FONT_FACES } from '../_layout';
-import { flat } from '../../test-utils/style';
+import { appWrapper, makeSignedInAppState } from '../../../core/store/testing';
+import { colors, fonts } from '../../../kit/theme';
+import TabsLayout, { CheckinTabIcon } from '../../../routes/(tabs)/_layout';
+import RootLayout, { FONT_FACES } from '../RootLayout';
+import { flat } from '../../../test-utils/style';
 
 const mockInsets = { top: 0, left: 0, right: 0, bottom: 0 };
 jest.mock('react-native-safe-area-context', () => ({
@@ -14,17 +14,17 @@ jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => mockInsets,
 }));
 const mockMode = { on: false };
-jest.mock('../../core/api', () => ({
+jest.mock('../../../core/api', () => ({
   get MOCK_MODE() {
     return mockMode.on;
   },
 }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
 // The real provider would talk to the backend; the layout only has to put one around the screens.
-jest.mock('../../core/store', () => {
+jest.mock('../../../core/store', () => {
   const { Text: RNText } = jest.requireActual('react-native');
-  const ctx = jest.requireActual('../../core/store/context');
-  const { makeAppState } = jest.requireActual('../../core/store/testing');
+  const ctx = jest.requireActual('../../../core/store/context');
+  const { makeAppState } = jest.requireActual('../../../core/store/testing');
   return {
     ...ctx,
     AppProvider: ({ children }: { children: React.ReactNode }) => (

@@ -1,10 +1,16 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { appWrapper, makeAppState, makeProfile, type TestAppStore } from '../../core/store/testing';
-import Auth from '../auth';
+import {
+  appWrapper,
+  deferred,
+  makeAppState,
+  makeProfile,
+  type TestAppStore,
+} from '../../../core/store/testing';
+import Auth from '../AuthScreen';
 
-jest.mock('../../core/store', () => jest.requireActual('../../core/store/context'));
+jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
 
 const EXAMPLE = 'hunter@velmora.id';
 
@@ -392,5 +398,56 @@ describe('password reset', () => {
     press('Lupa password?');
     press('Kembali ke login');
     expect(screen.getByText('Masuk ke\nakun Hunter.')).toBeTruthy();
+  });
+});
+
+describe('a second tap while a request is out', () => {
+  test('MASUK signs in once; the answer still lands', async () => {
+    const answer = deferred<boolean>();
+    const app = makeAppState({ loginWithPassword: jest.fn(() => answer.promise) });
+    const view = open(app);
+    type('login-phone', '081234567890');
+    type('login-password', 'velmora123');
+    press('MASUK');
+    press('MASUK');
+    await flush();
+    expect(app.loginWithPassword).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(true));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+  });
+
+  test('VERIFIKASI checks the code once, and a refused code can be sent again', async () => {
+    const answer = deferred<{ ok: boolean; error?: string }>();
+    const app = makeAppState();
+    await toOtp(app);
+    app.verifyOtpAndActivate.mockImplementationOnce(() => answer.promise);
+    type('otp-code', '123456');
+    press('VERIFIKASI');
+    press('VERIFIKASI');
+    await flush();
+    expect(app.verifyOtpAndActivate).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve({ ok: false, error: 'Kode OTP salah.' }));
+    expect(screen.getByText('Kode OTP salah.')).toBeTruthy();
+    press('VERIFIKASI');
+    await waitFor(() => expect(screen.getByText('Buat password\nakun kamu.')).toBeTruthy());
+    expect(app.verifyOtpAndActivate).toHaveBeenCalledTimes(2);
+  });
+
+  test('SIMPAN PASSWORD stores the password once and leaves once', async () => {
+    const stored = deferred<void>();
+    const app = makeAppState();
+    await toOtp(app);
+    type('otp-code', '123456');
+    press('VERIFIKASI');
+    await waitFor(() => expect(screen.getByText('Buat password\nakun kamu.')).toBeTruthy());
+    app.setPassword.mockImplementationOnce(() => stored.promise);
+    type('new-password', 'rahasia1');
+    type('repeat-password', 'rahasia1');
+    press('SIMPAN PASSWORD');
+    press('SIMPAN PASSWORD');
+    await flush();
+    expect(app.setPassword).toHaveBeenCalledTimes(1);
+    await act(async () => stored.resolve());
+    await waitFor(() => expect(screen.getByText('BUY')).toBeTruthy());
   });
 });

@@ -1,13 +1,13 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { haptics } from '../../core/platform';
-import { appWrapper, makeAppState, makeProfile, type TestAppStore } from '../../core/store/testing';
-import HunterTest from '../hunter-test';
+import { haptics } from '../../../core/platform';
+import { appWrapper, makeAppState, makeProfile, type TestAppStore } from '../../../core/store/testing';
+import HunterTest from '../HunterTestScreen';
 
 // Screens read the store through useApp only; the provider (and the backend behind it) stays out of these tests.
-jest.mock('../../core/store', () => jest.requireActual('../../core/store/context'));
-jest.mock('../../core/platform', () => ({
+jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
+jest.mock('../../../core/platform', () => ({
   haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn(), success: jest.fn() },
 }));
 

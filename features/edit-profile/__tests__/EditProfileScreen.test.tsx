@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { makeAppState, makeProfile } from '../../core/store/testing';
-import { renderScreen } from '../../test-utils/render';
-import EditProfile from '../edit-profile';
+import { makeAppState, makeProfile } from '../../../core/store/testing';
+import { renderScreen } from '../../../test-utils/render';
+import EditProfile from '../EditProfileScreen';
 
-jest.mock('../../core/api', () => ({}));
+jest.mock('../../../core/api', () => ({}));
 jest.mock('expo-router', () => {
   const router = {
     push: jest.fn(),

@@ -1,0 +1,48 @@
+import { StyleSheet } from 'react-native';
+
+import { colors, fonts, radius, spacing } from '../../kit/theme';
+
+export const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.core },
+  flex: { flex: 1 },
+  scan: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.m, padding: spacing.l },
+  reveal: { flexGrow: 1, justifyContent: 'center', padding: spacing.l, gap: spacing.m },
+  dim: { color: colors.textDim },
+  card: {
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderRadius: radius.l,
+    padding: spacing.l,
+    overflow: 'hidden',
+    alignItems: 'center',
+    gap: spacing.s,
+  },
+  // The aura grows to 1.9 times its 100: the extra room above keeps its ring inside the card's top edge.
+  emblemArea: {
+    height: 100,
+    marginTop: spacing.l,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emblem: { fontSize: 52 },
+  label: { fontSize: 30, letterSpacing: 4 },
+  epithet: { color: colors.text, fontFamily: fonts.bodySemi },
+  desc: { textAlign: 'center' },
+  stats: { alignSelf: 'stretch', borderTopWidth: 1, borderColor: colors.line, marginTop: spacing.s },
+  statRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: spacing.s,
+    borderBottomWidth: 1,
+    borderColor: colors.line,
+  },
+  statLabel: { color: colors.textDim, fontSize: 9 },
+  perks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 6, marginTop: spacing.s },
+  perk: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: 10, paddingVertical: 4 },
+  perkText: { fontSize: 8 },
+  hunter: { color: colors.textDim, fontSize: 9, marginTop: spacing.s },
+  // Touches pass through, so the button under it takes presses from the start of the reveal.
+  flash: { backgroundColor: colors.orangeHi, pointerEvents: 'none' },
+});

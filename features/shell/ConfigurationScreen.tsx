@@ -1,0 +1,25 @@
+// Shown instead of the app when the build carries no backend address or key.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../kit/theme';
+
+export function ConfigurationScreen() {
+  return (
+    <View style={styles.config}>
+      <Text style={styles.configText}>
+        {'Konfigurasi aplikasi belum lengkap.\nCoba update ke versi terbaru di store, atau hubungi Velmora.'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  config: {
+    flex: 1,
+    backgroundColor: colors.core,
+    padding: 24,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  configText: { color: colors.text, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+});

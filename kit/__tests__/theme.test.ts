@@ -1,0 +1,25 @@
+import { colors, textSize, tints, typeScale } from '../theme';
+
+test('roles run from the smallest size to the largest, each with a leading no tighter than its size', () => {
+  const roles = Object.values(typeScale);
+  for (const [i, role] of roles.entries()) {
+    expect(role.lineHeight).toBeGreaterThanOrEqual(role.fontSize);
+    if (i > 0) expect(role.fontSize).toBeGreaterThan(roles[i - 1]!.fontSize);
+  }
+});
+
+test('textSize is each role size alone', () => {
+  expect(Object.keys(textSize)).toEqual(Object.keys(typeScale));
+  for (const [role, size] of Object.entries(textSize)) {
+    expect(size).toBe(typeScale[role as keyof typeof typeScale].fontSize);
+  }
+});
+
+test('tints are translucent washes of theme colours', () => {
+  expect(colors.orange).toBe('#FF8A1A');
+  expect(tints).toEqual({
+    orangeWash: 'rgba(255,138,26,0.07)',
+    orangeWashHi: 'rgba(255,138,26,0.08)',
+    scrim: 'rgba(0,0,0,0.6)',
+  });
+});
