@@ -1,1 +1,1 @@
-export { default, CheckinTabIcon } from '../../features/tabs/TabsLayout';
+export { default } from '../../features/tabs/TabsLayout';
