@@ -25,10 +25,11 @@ export default function BuyMembershipScreen() {
   const payment = useRemoteData<PaymentSettings | null>(null, fetchPaymentSettingsRemote, null);
   const scroll = useRef<ScrollView>(null);
 
-  // The invoice opens at its top, with its number in view.
+  // The invoice opens at its top, with its number in view; a rejection shows its notice the same way.
+  const rejectionShown = state.rejection?.requestId ?? null;
   useEffect(() => {
-    if (state.filed) scroll.current?.scrollTo({ y: 0, animated: false });
-  }, [state.filed]);
+    if (state.filed || rejectionShown) scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [state.filed, rejectionShown]);
 
   const freeTrial = async () => {
     if (!(await openLink(freeTrialLink()))) await alert(FREE_TRIAL_ALERT.title, FREE_TRIAL_ALERT.message);
