@@ -52,7 +52,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['core/**/*.{ts,tsx}', 'kit/**/*.{ts,tsx}', 'features/**/*.{ts,tsx}'],
+    files: ['core/**/*.{ts,tsx}', 'kit/**/*.{ts,tsx}', 'routes/**/*.{ts,tsx}', 'features/**/*.{ts,tsx}'],
     ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}', 'core/palette.ts', 'kit/theme.ts'],
     rules: { 'no-restricted-syntax': noRawStyleValues },
   },

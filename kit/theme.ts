@@ -86,6 +86,8 @@ export const typeScale = {
   lead: { fontSize: 15, lineHeight: 20, letterSpacing: 0 },
   /** Body copy and form inputs. */
   body: { fontSize: 16, lineHeight: 24, letterSpacing: 0 },
+  /** Answer choices of the class test. */
+  choice: { fontSize: 17, lineHeight: 22, letterSpacing: 0 },
   subtitle: { fontSize: 18, lineHeight: 22, letterSpacing: 0 },
   title: { fontSize: 20, lineHeight: 24, letterSpacing: 0 },
   heading: { fontSize: 22, lineHeight: 26, letterSpacing: 0 },

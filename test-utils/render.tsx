@@ -9,7 +9,13 @@ import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { changeApp, makeAppState, TestAppProvider, type TestAppStore } from '../core/store/testing';
+import {
+  changeApp,
+  makeAppState,
+  TestAppProvider,
+  withLiveApp,
+  type TestAppStore,
+} from '../core/store/testing';
 
 /** A notched phone: status bar above, home indicator below. */
 export const PHONE_METRICS: Metrics = {
@@ -40,11 +46,8 @@ export function renderScreen(
     </SafeAreaProvider>
   );
   const result = render(wrap(), options);
-  return {
+  const view = {
     ...result,
-    get app() {
-      return app;
-    },
     setApp(changes: Partial<TestAppStore>) {
       app = changeApp(app, changes);
       result.rerender(wrap());
@@ -55,6 +58,7 @@ export function renderScreen(
       result.rerender(wrap());
     },
   };
+  return withLiveApp(view, () => app);
 }
 
 export { deferred } from '../core/store/testing';

@@ -108,16 +108,27 @@ export function renderWithApp(
 ) {
   let app = value;
   const result = render(<TestAppProvider value={app}>{ui}</TestAppProvider>, options);
-  return {
+  const view = {
     ...result,
-    get app() {
-      return app;
-    },
     setApp(changes: Partial<TestAppStore>) {
       app = changeApp(app, changes);
       result.rerender(<TestAppProvider value={app}>{ui}</TestAppProvider>);
       return app;
     },
+  };
+  return withLiveApp(view, () => app);
+}
+
+/**
+ * Gives `view` an `app` that always reads the value in use. Defined on the finished object: a getter written
+ * in an object literal next to a spread is read once by the compiled spread and frozen at its first value.
+ */
+export function withLiveApp<V extends object>(
+  view: V,
+  current: () => TestAppStore,
+): V & { readonly app: TestAppStore } {
+  return Object.defineProperty(view, 'app', { get: current, enumerable: true }) as V & {
+    readonly app: TestAppStore;
   };
 }
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts, radius, spacing } from '../../kit/theme';
+import { colors, fonts, radius, spacing, textSize, tracking } from '../../kit/theme';
 
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
@@ -25,8 +25,8 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emblem: { fontSize: 52 },
-  label: { fontSize: 30, letterSpacing: 4 },
+  emblem: { fontSize: textSize.emblem },
+  label: { fontSize: textSize.display, letterSpacing: tracking.code },
   epithet: { color: colors.text, fontFamily: fonts.bodySemi },
   desc: { textAlign: 'center' },
   stats: { alignSelf: 'stretch', borderTopWidth: 1, borderColor: colors.line, marginTop: spacing.s },
@@ -38,11 +38,11 @@ export const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderColor: colors.line,
   },
-  statLabel: { color: colors.textDim, fontSize: 9 },
+  statLabel: { color: colors.textDim, fontSize: textSize.caption },
   perks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 6, marginTop: spacing.s },
   perk: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: 10, paddingVertical: 4 },
-  perkText: { fontSize: 8 },
-  hunter: { color: colors.textDim, fontSize: 9, marginTop: spacing.s },
+  perkText: { fontSize: textSize.micro },
+  hunter: { color: colors.textDim, fontSize: textSize.caption, marginTop: spacing.s },
   // Touches pass through, so the button under it takes presses from the start of the reveal.
   flash: { backgroundColor: colors.orangeHi, pointerEvents: 'none' },
 });

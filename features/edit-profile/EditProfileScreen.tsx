@@ -10,7 +10,7 @@ import { Field, TextField, Toggle } from '../../kit/Field';
 import { FormScreen } from '../../kit/FormScreen';
 import { PhoneField } from '../../kit/PhoneField';
 import { Body, GradientButton, Headline, Mono } from '../../kit/text';
-import { colors, spacing } from '../../kit/theme';
+import { colors, spacing, textSize, typeScale } from '../../kit/theme';
 
 export default function EditProfile() {
   const { profile } = useApp();
@@ -91,9 +91,14 @@ function EditProfileForm({ profile }: { profile: Profile }) {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.l },
-  title: { fontSize: 34, lineHeight: 38, marginTop: spacing.s, marginBottom: spacing.s },
+  title: {
+    fontSize: textSize.displayLg,
+    lineHeight: typeScale.displayLg.lineHeight,
+    marginTop: spacing.s,
+    marginBottom: spacing.s,
+  },
   field: { marginTop: spacing.m, gap: spacing.s },
-  note: { color: colors.textDim, fontSize: 12, marginTop: spacing.m },
+  note: { color: colors.textDim, fontSize: textSize.small, marginTop: spacing.m },
   save: { marginTop: spacing.xl },
   cancel: { alignSelf: 'center', padding: spacing.m, marginTop: spacing.s },
   cancelLabel: { color: colors.textDim },

@@ -9,6 +9,7 @@ import { answerQuestion, questionComment } from '../../core/hunterTest';
 import { haptics } from '../../core/platform';
 import { useApp } from '../../core/store';
 import { AccentTitle, SysCode, SysComment } from '../../kit/hud';
+import { textSize } from '../../kit/theme';
 import { useSingleFlight } from '../../kit/useSingleFlight';
 import { OptionCard } from './OptionCard';
 import { styles } from './styles';
@@ -48,7 +49,7 @@ export default function HunterTest() {
       <TopBar index={index} />
       <ScrollView contentContainerStyle={styles.content}>
         <SysComment text={questionComment(index)} />
-        <AccentTitle text={question.q} size={30} style={styles.question} />
+        <AccentTitle text={question.q} size={textSize.display} style={styles.question} />
         <SysCode text="// PILIH SATU · MENENTUKAN CLASS-MU" style={styles.pick} />
         {question.options.map((option, i) => (
           <OptionCard key={`${index}-${i}`} position={i} option={option} onPress={() => answer(i)} />

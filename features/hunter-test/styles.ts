@@ -1,12 +1,12 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, radius, spacing } from '../../kit/theme';
+import { colors, radius, spacing, textSize } from '../../kit/theme';
 
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   top: { paddingHorizontal: spacing.l, paddingTop: spacing.m, gap: spacing.s },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  topTitle: { color: colors.textDim, fontSize: 9 },
+  topTitle: { color: colors.textDim, fontSize: textSize.caption },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.l, gap: spacing.s },
   question: { marginTop: spacing.s },
   pick: { color: colors.textDim, marginBottom: spacing.s },
@@ -24,14 +24,14 @@ export const styles = StyleSheet.create({
   letterBox: {
     width: 34,
     height: 34,
-    borderRadius: 8,
+    borderRadius: radius.s,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.surfaceHi,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  letter: { fontSize: 14, color: colors.orange },
-  optionText: { flex: 1, color: colors.text, fontSize: 17 },
+  letter: { fontSize: textSize.text, color: colors.orange },
+  optionText: { flex: 1, color: colors.text, fontSize: textSize.choice },
   arrow: { color: colors.textDim },
 });

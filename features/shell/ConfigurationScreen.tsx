@@ -1,7 +1,7 @@
 // Shown instead of the app when the build carries no backend address or key.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../kit/theme';
+import { colors, spacing, typeScale } from '../../kit/theme';
 
 export function ConfigurationScreen() {
   return (
@@ -17,9 +17,9 @@ const styles = StyleSheet.create({
   config: {
     flex: 1,
     backgroundColor: colors.core,
-    padding: 24,
+    padding: spacing.l,
     justifyContent: 'center',
     alignItems: 'center',
   },
-  configText: { color: colors.text, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  configText: { color: colors.text, ...typeScale.body, textAlign: 'center' },
 });

@@ -57,6 +57,7 @@ test('setApp with a new profile moves the default membership rule along', () => 
   expect(screen.getByText('active')).toBeTruthy();
   view.setApp({ profile: makeProfile({ membershipEndsAt: '' }) });
   expect(screen.getByText('inactive')).toBeTruthy();
+  expect(view.app.profile?.membershipEndsAt).toBe('');
   expect(view.app.hasActiveMembership).toHaveBeenCalled();
 });
 

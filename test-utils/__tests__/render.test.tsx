@@ -1,0 +1,52 @@
+import { screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useApp } from '../../core/store';
+import { makeAppState, makeSignedInAppState } from '../../core/store/testing';
+import { makeProfile } from '../fixtures';
+import { FLAT_METRICS, renderScreen } from '../render';
+
+jest.mock('../../core/store', () => jest.requireActual('../../core/store/context'));
+
+function Probe({ tag = '' }: { tag?: string }) {
+  const app = useApp();
+  const insets = useSafeAreaInsets();
+  return (
+    <>
+      <Text>{`${tag}${app.profile?.name ?? 'no profile'}`}</Text>
+      <Text>{app.hasActiveMembership() ? 'active' : 'inactive'}</Text>
+      <Text>{`insets ${insets.top}/${insets.bottom}`}</Text>
+    </>
+  );
+}
+
+test('a phone with a notch by default, or the flat one when asked', () => {
+  renderScreen(<Probe />);
+  expect(screen.getByText('insets 47/34')).toBeOnTheScreen();
+  screen.unmount();
+  renderScreen(<Probe />, makeAppState(), { metrics: FLAT_METRICS });
+  expect(screen.getByText('insets 0/0')).toBeOnTheScreen();
+});
+
+test('setApp draws the changed value; the default membership rule follows a new profile', () => {
+  const view = renderScreen(<Probe />, makeSignedInAppState());
+  expect(screen.getByText('active')).toBeOnTheScreen();
+  const next = view.setApp({ profile: makeProfile({ name: 'Ayu', membershipEndsAt: '2001-01-01' }) });
+  expect(view.app).toBe(next);
+  expect(screen.getByText('Ayu')).toBeOnTheScreen();
+  expect(screen.getByText('inactive')).toBeOnTheScreen();
+});
+
+test('a membership rule the test set stays when the profile changes', () => {
+  const app = makeSignedInAppState({ hasActiveMembership: jest.fn(() => true) });
+  const view = renderScreen(<Probe />, app);
+  view.setApp({ profile: makeProfile({ membershipEndsAt: '2001-01-01' }) });
+  expect(screen.getByText('active')).toBeOnTheScreen();
+});
+
+test('redraw draws a new element under the same value', () => {
+  const view = renderScreen(<Probe />, makeSignedInAppState());
+  view.redraw(<Probe tag="again " />);
+  expect(screen.getByText(`again ${makeProfile().name}`)).toBeOnTheScreen();
+});
