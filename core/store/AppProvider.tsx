@@ -352,10 +352,12 @@ export function AppProvider({ children }: { children: ReactNode }) {
     };
   }, [userId, readRejection, refresh, rememberStanding, replaceProfile]);
 
-  // Back in the foreground, or the network back: read again.
+  // Back in the foreground, or the network back: read again, a rejection missed meanwhile too.
   useEffect(() => {
     const again = () => {
-      if (userIdRef.current) void refresh();
+      if (!userIdRef.current) return;
+      void refresh();
+      void readRejection();
     };
     // Back in the foreground the session may have been ended elsewhere meanwhile: ask the auth service too.
     const stopForeground = watchForeground((active) => {
@@ -368,7 +370,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       stopForeground();
       stopNetwork();
     };
-  }, [refresh]);
+  }, [readRejection, refresh]);
 
   // The client lost the session on the auth service's word (a refused renewal): sign out here.
   useEffect(

@@ -738,7 +738,7 @@ test('deleting the account is not a session ended elsewhere', async () => {
   expect(app()).toMatchObject({ loggedIn: false, profile: null, sessionEnds: 0 });
 });
 
-test('back in the foreground the session is checked with the auth service', async () => {
+test('back in the foreground the session is checked with the auth service and rejections read again', async () => {
   const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
   const listeners: ((state: string) => void)[] = [];
   const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
@@ -750,6 +750,19 @@ test('back in the foreground the session is checked with the auth service', asyn
     m.sessionIsGoneRemote.mockResolvedValue(true);
     await act(async () => listeners.forEach((fn) => fn('background')));
     expect(app().loggedIn).toBe(true);
+    const rejection = {
+      requestId: 'r9',
+      months: 1,
+      price: 350000,
+      invoiceNo: null,
+      reason: 'Nominal kurang.',
+      rejectedAt: '2026-12-22T03:00:00Z',
+    };
+    m.fetchMyPurchaseRejectionRemote.mockResolvedValue(rejection);
+    m.sessionIsGoneRemote.mockResolvedValueOnce(false);
+    await act(async () => listeners.forEach((fn) => fn('active')));
+    // A rejection made while the app was away is read on return.
+    await waitFor(() => expect(app().purchaseRejection).toEqual(rejection));
     await act(async () => listeners.forEach((fn) => fn('active')));
     await waitFor(() => expect(app()).toMatchObject({ loggedIn: false, sessionEnds: 1 }));
   } finally {
