@@ -20,6 +20,12 @@ const noRawStyleValues = [
     message: `fontSize ${fontSizeLiteral}.`,
   },
   {
+    // Title and level figures take their face size as `size`.
+    selector:
+      "JSXOpeningElement[name.name=/^(AccentTitle|LvText)$/] > JSXAttribute[name.name='size'] Literal",
+    message: `A title's size ${fontSizeLiteral}.`,
+  },
+  {
     selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
     message: `A colour ${colourLiteral}.`,
   },

@@ -93,10 +93,17 @@ export const typeScale = {
   heading: { fontSize: 22, lineHeight: 26, letterSpacing: 0 },
   headingLg: { fontSize: 24, lineHeight: 28, letterSpacing: 0 },
   stat: { fontSize: 26, lineHeight: 30, letterSpacing: 0 },
+  /** Screen, card and question titles. */
   displaySm: { fontSize: 28, lineHeight: 32, letterSpacing: 0 },
   display: { fontSize: 30, lineHeight: 34, letterSpacing: 0 },
+  displayMd: { fontSize: 32, lineHeight: 36, letterSpacing: 0 },
   displayLg: { fontSize: 34, lineHeight: 38, letterSpacing: 0 },
   rank: { fontSize: 36, lineHeight: 40, letterSpacing: 0 },
+  displayXl: { fontSize: 38, lineHeight: 42, letterSpacing: 0 },
+  /** The profile's level figure. */
+  level: { fontSize: 40, lineHeight: 44, letterSpacing: 0 },
+  /** The first screen's title and the home level figure. */
+  cover: { fontSize: 44, lineHeight: 48, letterSpacing: 0 },
   score: { fontSize: 48, lineHeight: 52, letterSpacing: 0 },
   emblem: { fontSize: 52, lineHeight: 56, letterSpacing: 0 },
   rankHero: { fontSize: 56, lineHeight: 60, letterSpacing: 0 },

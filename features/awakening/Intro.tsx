@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { nextPercent } from '../../core/awakening';
 import { nativeDriver } from '../../kit/effects/easing';
 import { AccentTitle, ArrowCTA, SysCode, XPBar } from '../../kit/hud';
+import { textSize } from '../../kit/theme';
 import { Body, Mono } from '../../kit/text';
 import { styles } from './styles';
 
@@ -63,7 +64,7 @@ export function Intro() {
         </Animated.View>
         <Animated.View style={[styles.copy, { opacity: g3 }]}>
           <SysCode text="// PROTOKOL AWAKENING" style={styles.dim} />
-          <AccentTitle text={'Bangun.\n*Naik level.*'} size={44} style={styles.title} />
+          <AccentTitle text={'Bangun.\n*Naik level.*'} size={textSize.cover} style={styles.title} />
           <Body style={styles.lead}>Sistem membaca data tubuh. Menginisialisasi profil Hunter...</Body>
           <XPBar progress={percent / 100} style={styles.bar} />
           <Mono testID="awakening-percent" style={styles.percent}>{`LOADING · ${percent}%`}</Mono>

@@ -26,7 +26,7 @@ export function QrView({
     <SafeAreaView edges={['top']} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.qrContent}>
         <SysCode text={`SYSTEM ACTIVE · ${branchLine(branchId)}`} />
-        <AccentTitle text={'Scan untuk\n*masuk.*'} size={38} style={styles.gap8} />
+        <AccentTitle text={'Scan untuk\n*masuk.*'} size={textSize.displayXl} style={styles.gap8} />
         <SysCode text="// TUNJUKKAN QR DI GERBANG MASUK" style={[styles.gap8, { color: colors.textDim }]} />
         <Card style={styles.qrCard}>
           <View style={styles.qrFrame}>

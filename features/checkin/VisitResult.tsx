@@ -38,7 +38,7 @@ export function ResultView({
             <SysCode text="[ VISIT LOGGED ]" />
             <AccentTitle
               text={'Selamat datang\n*lagi.*'}
-              size={30}
+              size={textSize.display}
               style={[styles.textCentre, { marginTop: 24 }]}
             />
             <Body style={[styles.textCentre, { marginTop: 16 }]}>

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { revealCard } from '../../core/reveal';
 import { useApp } from '../../core/store';
 import { AccentTitle, ArrowCTA, SysCode, SysComment } from '../../kit/hud';
+import { textSize } from '../../kit/theme';
 import { ClassCard } from './ClassCard';
 import { ScanLines } from './ScanLines';
 import { styles } from './styles';
@@ -28,7 +29,7 @@ export default function ClassReveal() {
         ) : (
           <ScrollView contentContainerStyle={styles.reveal}>
             <SysComment text="CLASS DITENTUKAN" />
-            <AccentTitle text={card.title} size={32} />
+            <AccentTitle text={card.title} size={textSize.displayMd} />
             <SysCode text={card.numberLine} style={styles.dim} />
             <ClassCard card={card} motion={motion} />
             <Animated.View testID="accept-class" style={{ opacity: motion.button }}>

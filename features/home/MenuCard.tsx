@@ -64,7 +64,7 @@ export function DailyQuestCard() {
       />
       <View style={styles.questRow}>
         <View style={styles.flex}>
-          <AccentTitle text={'Awakening\n*Sprint*'} size={28} />
+          <AccentTitle text={'Awakening\n*Sprint*'} size={textSize.displaySm} />
           <SysCode text="// 4 LATIHAN · 25 MNT" style={styles.gap8} />
         </View>
         <View style={styles.questReward}>

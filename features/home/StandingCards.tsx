@@ -22,7 +22,7 @@ export function Greeting({
   return (
     <View style={styles.greeting}>
       <View style={styles.greetingText}>
-        <AccentTitle text={`Selamat datang,\n*${view.firstName}.*`} size={36} />
+        <AccentTitle text={`Selamat datang,\n*${view.firstName}.*`} size={textSize.rank} />
         <Text style={[styles.classLine, { color: view.classAccent }]}>
           {`${view.classEmblem} ${view.classLabel}`}
         </Text>
@@ -45,7 +45,7 @@ export function LevelCard({ view, profile }: { view: HomeView; profile: Profile 
     <Card style={styles.levelCard}>
       <ScanSweep />
       <View style={styles.levelTop}>
-        <LvText level={view.level} size={44} />
+        <LvText level={view.level} size={textSize.cover} />
         <View style={styles.rankChip}>
           <Display style={styles.rankChipKey}>{view.rankCard.key}</Display>
           <Text style={styles.rankChipLabel}>{view.rankCard.label}</Text>

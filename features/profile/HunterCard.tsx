@@ -60,7 +60,7 @@ export function HunterCard({ profile, branchName, onPhotoChange, onBuy }: Hunter
       ) : null}
 
       <RuledRow>
-        <LvText level={levelFor(profile.totalXp)} size={40} />
+        <LvText level={levelFor(profile.totalXp)} size={textSize.level} />
         <View style={styles.xp}>
           <Display style={styles.xpValue}>{formatNumber(profile.totalXp)}</Display>
           <Mono style={styles.xpCaption}>TOTAL EXP</Mono>

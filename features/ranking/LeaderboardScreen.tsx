@@ -61,7 +61,7 @@ export default function Leaderboard() {
   const header = (
     <View style={[styles.pad, { paddingTop: insets.top + spacing.l }]}>
       <SysComment text="HUNTER RANKING" right={<SysCode text="LIVE" />} />
-      <AccentTitle text={'The\n*Ladder.*'} size={38} style={styles.title} />
+      <AccentTitle text={'The\n*Ladder.*'} size={textSize.displayXl} style={styles.title} />
       <Text style={styles.caption}>RANKING PERMANEN · TERUS NAIK LEVEL & RANK</Text>
       <View style={styles.chipRow}>
         <Chip label="Per Level" active={sort === 'level'} onPress={() => setSort('level')} />

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { accentFont, colors, fonts } from '../theme';
+import { accentFont, colors, fonts, textSize } from '../theme';
 
 export type AccentPiece = { text: string; accent: boolean };
 
@@ -16,7 +16,7 @@ export type AccentTitleProps = {
   testID?: string;
 };
 
-export function AccentTitle({ text, size = 34, style, testID }: AccentTitleProps) {
+export function AccentTitle({ text, size = textSize.displayLg, style, testID }: AccentTitleProps) {
   const metrics = { fontSize: size, lineHeight: size * 1.08 };
   return (
     <Text testID={testID} style={[styles.base, metrics, style]}>

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Body } from '../text';
 import { AccentTitle } from './AccentTitle';
 import { SysCode, SysComment } from './SysCode';
+import { textSize } from '../theme';
 
 export type ScreenHeadingProps = {
   /** The "// CAPTION" line. */
@@ -20,7 +21,7 @@ export function ScreenHeading({ caption, code, title, intro, style }: ScreenHead
   return (
     <View style={style}>
       <SysComment text={caption} right={code ? <SysCode text={code} /> : undefined} />
-      <AccentTitle text={title} size={34} style={styles.title} />
+      <AccentTitle text={title} size={textSize.displayLg} style={styles.title} />
       <Body style={styles.intro}>{intro}</Body>
     </View>
   );
