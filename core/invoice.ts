@@ -1,8 +1,15 @@
 // Rules of the membership purchase: the invoice figures, the payment instructions, the paid-day chips,
 // the sales choice and the sentences the invoice shows.
 
-import type { MembershipPlan, PaidMethod, PaymentSettings, PendingPurchase, SalesOption } from './api/types';
-import { addDays, tanggalPendek, todayJakarta, whatsappLink } from './member';
+import type {
+  MembershipPlan,
+  PaidMethod,
+  PaymentSettings,
+  PendingPurchase,
+  PurchaseRejection,
+  SalesOption,
+} from './api/types';
+import { addDays, formatRupiah, tanggalPendek, todayJakarta, whatsappLink } from './member';
 import { GYM_WHATSAPP } from './settings';
 
 export type InvoiceFigures = { months: number; price: number; uniqueCode: number | null; total: number };
@@ -145,3 +152,20 @@ export function activatedWhileOpen(state: {
 export function activatedSentence(plan: string, endsAt: string): string {
   return `Paket ${plan} aktif sampai ${tanggalPendek(endsAt)}. Semua fitur member sudah terbuka — selamat latihan, Hunter!`;
 }
+
+// Rejection ---------------------------------------------------------------------------------------------------
+
+/** The sentence of a rejected request: the front desk's reason as they wrote it. */
+export function rejectionSentence(rejection: PurchaseRejection): string {
+  const reason = rejection.reason.trim();
+  return reason ? `Pembayaranmu ditolak: ${reason}` : 'Pembayaranmu ditolak staff outlet.';
+}
+
+/** Which request was rejected: its number when it had one, the plan and its price. */
+export function rejectionDetail(rejection: PurchaseRejection): string {
+  const plan = `${rejection.months} BULAN · ${formatRupiah(rejection.price).toUpperCase()}`;
+  return rejection.invoiceNo ? `${rejection.invoiceNo} · ${plan}` : plan;
+}
+
+export const REJECTION_NEXT_STEP =
+  'Pilih paket lagi dan ajukan ulang. Ada yang kurang jelas? Tanya staff outlet sebelum transfer lagi.';

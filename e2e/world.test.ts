@@ -1,5 +1,5 @@
-// The app when the world moves under it: staff activating while the buy screen is open, a visit while the
-// live connection is cut, a cold start without a network, a session ended from another client, and a
+// The app when the world moves under it: staff activating or rejecting while the buy screen is open, a visit
+// while the live connection is cut, a cold start without a network, a session ended from another client, and a
 // check-in with the phone offline through the offline pass.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -99,6 +99,79 @@ test('staff activate while the buy screen waits for verification: every gate lif
   assert.equal(await page.getByTestId('membership-gate').count(), 0);
   await j.shot(page, 'checkin-after-activation');
   await page.context().close();
+});
+
+test('the front desk rejects while the buy screen waits: the reason shows once above the plans, then a new request', async () => {
+  const [free] = await j.backend.sql<{ email: string }>(
+    `select p.email from public.profiles p
+     where p.email like 'member%@demo.velmora.id'
+       and not exists (select 1 from public.memberships m where m.profile_id = p.id)
+       and not exists (select 1 from public.membership_purchase_requests r where r.profile_id = p.id)
+     order by p.email desc limit 1`,
+  );
+  assert.ok(free, 'a demo member without a membership');
+  // A front desk of the outlet, invited as a manager would, activates by e-mail code.
+  const deskEmail = 'desk.world@velmora.test';
+  await j.backend.sql(
+    `insert into public.staff (name, role, location_id, email)
+     select 'Sari Desk', 'staff_cabang', id, $1 from public.locations where slug = 'velmora-247-kemang'`,
+    [deskEmail],
+  );
+  const desk = nodeClient(j.backend.url, j.backend.anonKey);
+  const asked = new Date();
+  assert.equal(
+    (await desk.auth.signInWithOtp({ email: deskEmail, options: { shouldCreateUser: true } })).error,
+    null,
+  );
+  const code = await j.mailboxCode(deskEmail, { after: asked });
+  assert.equal((await desk.auth.verifyOtp({ email: deskEmail, token: code, type: 'email' })).error, null);
+
+  const page = await signedInPage(free.email, '/buy-membership');
+  await page.getByText('[ AKTIVASI MEMBERSHIP ]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid^="plan-"]').first().click();
+  await visibleTestId(page, 'buy-submit').click();
+  await visibleTestId(page, 'invoice').waitFor();
+  await visibleTestId(page, 'paid-note').fill('BCA a.n. Member');
+  await visibleTestId(page, 'confirm-submit').click();
+  await visibleTestId(page, 'invoice').getByText('MENUNGGU VERIFIKASI').waitFor();
+
+  // The desk finds the request in the outlet's queue, confirmed by the member.
+  const { data: queue, error } = await desk.rpc('desk_pending_requests');
+  assert.equal(error, null);
+  const request = (queue as { id: string; member_email: string; member_paid_at: string | null }[]).find(
+    (r) => r.member_email === free.email,
+  );
+  assert.ok(request?.member_paid_at, 'the confirmed request is in the desk queue');
+  const reason = 'Transfer belum masuk ke rekening kami. Cek lagi nominal dan rekening tujuan.';
+  const rejected = await desk.rpc('desk_reject_request', { p_request_id: request.id, p_reason: reason });
+  assert.equal(rejected.error, null);
+
+  // Live, without a reload: back to the plans, the notice at the top of the screen.
+  const notice = visibleTestId(page, 'purchase-rejected');
+  await notice.waitFor({ timeout: 5000 });
+  await notice.getByText(`Pembayaranmu ditolak: ${reason}`).waitFor();
+  const box = await notice.boundingBox();
+  assert.ok(box && box.y >= 0 && box.y < 844, `notice on screen: ${JSON.stringify(box)}`);
+  assert.equal(await page.getByTestId('invoice').filter({ visible: true }).count(), 0);
+  assert.equal(await page.getByTestId('membership-activated').count(), 0);
+  await j.shot(page, 'rejected-notice');
+  const [seen] = await j.backend.sql<{ seen: boolean }>(
+    'select rejection_seen_at is not null as seen from public.membership_purchase_requests where id = $1',
+    [request.id],
+  );
+  assert.equal(seen?.seen, true, 'the notice is acknowledged once shown');
+
+  // Opened again, the screen no longer shows it; the member files again.
+  await j.open(page, '/buy-membership');
+  await page.getByText('[ AKTIVASI MEMBERSHIP ]').waitFor({ timeout: 30_000 });
+  await visibleTestId(page, 'buy-submit').waitFor();
+  assert.equal(await page.getByTestId('purchase-rejected').count(), 0);
+  await page.locator('[data-testid^="plan-"]').first().click();
+  await visibleTestId(page, 'buy-submit').click();
+  await visibleTestId(page, 'invoice').getByText('BELUM DIBAYAR').waitFor();
+  await j.shot(page, 'filed-again');
+  await page.context().close();
+  await desk.auth.signOut();
 });
 
 test('a visit scanned while the live connection is cut is celebrated once when it returns', async () => {

@@ -1,4 +1,4 @@
-import type { PaymentSettings, PendingPurchase, SalesOption } from '../api/types';
+import type { PaymentSettings, PendingPurchase, PurchaseRejection, SalesOption } from '../api/types';
 import {
   FREE_TRIAL_ALERT,
   bankLine,
@@ -12,6 +12,8 @@ import {
   keepSalesChoice,
   markConfirmed,
   planOfPending,
+  rejectionDetail,
+  rejectionSentence,
   salesRoleLabel,
   toggleSales,
   uniqueCodeNote,
@@ -182,5 +184,33 @@ describe('free trial', () => {
       title: 'Tidak bisa membuka WhatsApp',
       message: 'Hubungi kami manual di 6281122470247.',
     });
+  });
+});
+
+describe('rejection', () => {
+  const rejection = (over: Partial<PurchaseRejection> = {}): PurchaseRejection => ({
+    requestId: 'r1',
+    months: 3,
+    price: 950000,
+    invoiceNo: 'INV-20261222-00004',
+    reason: 'Transfer tidak masuk ke rekening.',
+    rejectedAt: '2026-12-22T03:00:00Z',
+    ...over,
+  });
+
+  test.each([
+    ['Transfer tidak masuk ke rekening.', 'Pembayaranmu ditolak: Transfer tidak masuk ke rekening.'],
+    ['  Nominal kurang.  ', 'Pembayaranmu ditolak: Nominal kurang.'],
+    ['', 'Pembayaranmu ditolak staff outlet.'],
+    ['   ', 'Pembayaranmu ditolak staff outlet.'],
+  ])('reason %p reads %p', (reason, sentence) => {
+    expect(rejectionSentence(rejection({ reason }))).toBe(sentence);
+  });
+
+  test('the detail names the invoice when there is one, then the plan and its price', () => {
+    expect(rejectionDetail(rejection())).toBe('INV-20261222-00004 · 3 BULAN · RP950.000');
+    expect(rejectionDetail(rejection({ invoiceNo: null, months: 1, price: 350000 }))).toBe(
+      '1 BULAN · RP350.000',
+    );
   });
 });

@@ -55,8 +55,10 @@ export {
 } from './club';
 export type { BoardPage, BoardQuery, BranchSlugMap } from './club';
 export {
+  acknowledgePurchaseRejectionRemote,
   confirmPurchasePaymentRemote,
   fetchMyPendingPurchaseRemote,
+  fetchMyPurchaseRejectionRemote,
   fetchPaymentSettingsRemote,
   fetchSalesOptionsRemote,
 } from './payments';
@@ -70,6 +72,7 @@ export type {
   PaidMethod,
   PaymentSettings,
   PendingPurchase,
+  PurchaseRejection,
   ProfileChanges,
   Promo,
   PtPackage,

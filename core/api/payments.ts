@@ -2,7 +2,14 @@
 import { db } from './connection';
 import { fail, messageOf } from './errors';
 import { numberOrNull, textOrNull } from './read';
-import type { OpResult, PaidMethod, PaymentSettings, PendingPurchase, SalesOption } from './types';
+import type {
+  OpResult,
+  PaidMethod,
+  PaymentSettings,
+  PendingPurchase,
+  PurchaseRejection,
+  SalesOption,
+} from './types';
 
 const SALES_ROLES: readonly SalesOption['role'][] = ['sales', 'staff_cabang'];
 const PAID_METHODS: readonly PaidMethod[] = ['transfer', 'qris'];
@@ -62,6 +69,37 @@ export async function fetchMyPendingPurchaseRemote(): Promise<PendingPurchase | 
     uniqueCode: numberOrNull(data.unique_code),
     dueDate: textOrNull(data.due_date),
   };
+}
+
+const REJECTION_COLUMNS = 'id, plan_months, plan_price, invoice_no, reject_reason, rejected_at';
+
+/** The newest request the front desk rejected whose reason the member has not been shown yet. */
+export async function fetchMyPurchaseRejectionRemote(): Promise<PurchaseRejection | null> {
+  const { data, error } = await db()
+    .from('membership_purchase_requests')
+    .select(REJECTION_COLUMNS)
+    .eq('status', 'rejected')
+    .is('rejection_seen_at', null)
+    .order('rejected_at', { ascending: false })
+    .limit(1)
+    .maybeSingle();
+  if (error) fail(error, 'purchase_rejection_failed');
+  if (!data) return null;
+  return {
+    requestId: data.id,
+    months: data.plan_months,
+    price: data.plan_price,
+    invoiceNo: data.invoice_no,
+    reason: data.reject_reason ?? '',
+    rejectedAt: data.rejected_at ?? '',
+  };
+}
+
+/** Marks the rejection's reason as read, so it is not shown again; false when it is not the member's. */
+export async function acknowledgePurchaseRejectionRemote(requestId: string): Promise<boolean> {
+  const { data, error } = await db().rpc('acknowledge_purchase_rejection', { p_request_id: requestId });
+  if (error) fail(error, 'acknowledge_rejection_failed');
+  return data === true;
 }
 
 export async function confirmPurchasePaymentRemote(

@@ -115,6 +115,16 @@ export type PendingPurchase = {
   dueDate: string | null;
 };
 
+/** A request the front desk turned down, with the reason the member has not yet read. */
+export type PurchaseRejection = {
+  requestId: string;
+  months: number;
+  price: number;
+  invoiceNo: string | null;
+  reason: string;
+  rejectedAt: string;
+};
+
 export type PaymentSettings = {
   bankName: string;
   bankAccountNumber: string;

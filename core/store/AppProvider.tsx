@@ -3,10 +3,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import {
+  acknowledgePurchaseRejectionRemote,
   createPurchaseRequest,
   deleteAccountRemote,
   dropLocalSession,
   fetchMembershipPlansRemote,
+  fetchMyPurchaseRejectionRemote,
   fetchPassKeyRemote,
   fetchProfileRemote,
   isNetworkFailure,
@@ -32,6 +34,7 @@ import {
   type OpResult,
   type ProfileChanges,
   type ProfileRow,
+  type PurchaseRejection,
   type SignupDetails,
 } from '../api';
 import { BRANCHES, membershipStatus, type CheckinResult, type Profile } from '../member';
@@ -94,6 +97,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const [passKey, setPassKeyState] = useState<PassKey | null>(null);
   const [sessionEnds, setSessionEnds] = useState(0);
   const [purchaseUpdates, setPurchaseUpdates] = useState(0);
+  const [purchaseRejection, setPurchaseRejection] = useState<PurchaseRejection | null>(null);
 
   // Async actions and live rows work on the latest values, not on those of the render that started them.
   const profileRef = useRef<Profile | null>(null);
@@ -149,6 +153,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       setLoggedIn(false);
       setOnline(true);
       setPassKey(null);
+      setPurchaseRejection(null);
       await writeJson(STANDING_STORAGE_KEY, null);
       try {
         await AsyncStorage.setItem(SESSION_STORAGE_KEY, 'false');
@@ -243,6 +248,18 @@ export function AppProvider({ children }: { children: ReactNode }) {
     checkSessionRef.current = checkSession;
   }, [checkSession]);
 
+  /** Reads the newest rejected request whose reason the member has not seen; a failed read keeps what is held. */
+  const readRejection = useCallback(async () => {
+    const id = userIdRef.current;
+    if (!id) return;
+    try {
+      const rejection = await fetchMyPurchaseRejectionRemote();
+      if (userIdRef.current === id) setPurchaseRejection(rejection);
+    } catch {
+      // Read again on the next change or rejoin.
+    }
+  }, []);
+
   // Start-up: the last known standing first, so a start without a network shows the member at once; then
   // the session and a fresh read. Only the auth service's word that the session is gone signs out.
   useEffect(() => {
@@ -316,11 +333,16 @@ export function AppProvider({ children }: { children: ReactNode }) {
       },
       onPurchase: () => {
         if (!open) return;
-        setPurchaseUpdates((n) => n + 1);
+        // A request that left "pending" may have been rejected: its reason is in hand before screens re-read.
+        void readRejection().finally(() => {
+          if (open) setPurchaseUpdates((n) => n + 1);
+        });
         void refresh();
       },
       onJoined: () => {
-        if (open) void refresh();
+        if (!open) return;
+        void refresh();
+        void readRejection();
       },
       onDown: () => {},
     });
@@ -328,12 +350,14 @@ export function AppProvider({ children }: { children: ReactNode }) {
       open = false;
       unsubscribe();
     };
-  }, [userId, refresh, rememberStanding, replaceProfile]);
+  }, [userId, readRejection, refresh, rememberStanding, replaceProfile]);
 
-  // Back in the foreground, or the network back: read again.
+  // Back in the foreground, or the network back: read again, a rejection missed meanwhile too.
   useEffect(() => {
     const again = () => {
-      if (userIdRef.current) void refresh();
+      if (!userIdRef.current) return;
+      void refresh();
+      void readRejection();
     };
     // Back in the foreground the session may have been ended elsewhere meanwhile: ask the auth service too.
     const stopForeground = watchForeground((active) => {
@@ -346,7 +370,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       stopForeground();
       stopNetwork();
     };
-  }, [refresh]);
+  }, [readRejection, refresh]);
 
   // The client lost the session on the auth service's word (a refused renewal): sign out here.
   useEffect(
@@ -426,6 +450,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
         signingOutRef.current = false;
       }
       setPassKey(null);
+      setPurchaseRejection(null);
       await writeJson(STANDING_STORAGE_KEY, null);
       await persistSession(false);
     }
@@ -519,6 +544,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       setLoggedIn(false);
       replaceProfile(null);
       setPassKey(null);
+      setPurchaseRejection(null);
       await writeJson(STANDING_STORAGE_KEY, null);
       return { ok: true };
     }
@@ -529,6 +555,16 @@ export function AppProvider({ children }: { children: ReactNode }) {
       const id = userIdRef.current;
       if (!id) return { ok: false, error: 'Belum login.' };
       return createPurchaseRequest(id, months, price, salesId ?? null);
+    }
+
+    /** The member was shown the reason: it is not shown again. A failed call keeps it for the next visit. */
+    async function acknowledgePurchaseRejection(requestId: string) {
+      try {
+        await acknowledgePurchaseRejectionRemote(requestId);
+      } catch {
+        return;
+      }
+      setPurchaseRejection((held) => (held?.requestId === requestId ? null : held));
     }
 
     return {
@@ -550,6 +586,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       deleteAccount,
       refresh,
       checkSession,
+      acknowledgePurchaseRejection,
     };
   }, [
     checkSession,
@@ -572,6 +609,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       setPassword,
       refresh: refreshAction,
       checkSession: checkSessionAction,
+      acknowledgePurchaseRejection,
       ...early
     } = actions;
     return {
@@ -593,6 +631,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
       passKey,
       sessionEnds,
       purchaseUpdates,
+      purchaseRejection,
+      acknowledgePurchaseRejection,
     };
   }, [
     loading,
@@ -605,6 +645,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     passKey,
     sessionEnds,
     purchaseUpdates,
+    purchaseRejection,
     actions,
   ]);
 

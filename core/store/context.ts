@@ -2,7 +2,14 @@
 // value of their own (core/store/testing.tsx) without the backend.
 import { createContext, useContext } from 'react';
 
-import type { HunterClassKey, MembershipPlan, OpResult, ProfileChanges, SignupDetails } from '../api/types';
+import type {
+  HunterClassKey,
+  MembershipPlan,
+  OpResult,
+  ProfileChanges,
+  PurchaseRejection,
+  SignupDetails,
+} from '../api/types';
 import type { CheckinResult, Profile } from '../member';
 import type { PassKey } from '../pass';
 
@@ -52,6 +59,10 @@ export type AppStore = {
   sessionEnds: number;
   /** Counts live changes of the member's purchase requests. */
   purchaseUpdates: number;
+  /** The newest request the front desk rejected whose reason the member has not been shown, or null. */
+  purchaseRejection: PurchaseRejection | null;
+  /** The member has been shown that rejection's reason: it is not shown again. */
+  acknowledgePurchaseRejection: (requestId: string) => Promise<void>;
 };
 
 export const AppContext = createContext<AppStore | null>(null);

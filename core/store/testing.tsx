@@ -73,6 +73,8 @@ export function makeAppState(overrides: Partial<AppStore> = {}): TestAppStore {
     passKey: null,
     sessionEnds: 0,
     purchaseUpdates: 0,
+    purchaseRejection: null,
+    acknowledgePurchaseRejection: action('acknowledgePurchaseRejection', async () => {}),
   };
   return { ...base, ...(overrides as Partial<TestAppStore>) };
 }

@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { nextPercent } from '../../core/awakening';
 import { nativeDriver } from '../../kit/effects/easing';
 import { AccentTitle, ArrowCTA, SysCode, XPBar } from '../../kit/hud';
-import { Body, Mono } from '../../kit/text';
 import { textSize } from '../../kit/theme';
+import { Body, Mono } from '../../kit/text';
 import { styles } from './styles';
 
 // Phones pick the density variant themselves; the web gets the sharpest one and scales it down.

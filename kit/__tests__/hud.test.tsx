@@ -198,6 +198,33 @@ describe('Chip', () => {
   });
 });
 
+describe('Chip as a choice', () => {
+  test.each([
+    ['chosen', { active: true }, colors.orange],
+    ['not chosen', {}, colors.text],
+    ['a "none" option not chosen', { muted: true }, colors.textDim],
+    ['a "none" option chosen', { muted: true, active: true }, colors.orange],
+  ])('%s: the label keeps its case in body text of its colour', (_name, props, color) => {
+    render(<Chip variant="choice" label="Dewi Lestari" testID="chip" {...props} />);
+    expect(flat(screen.getByText('Dewi Lestari'))).toMatchObject({ color, fontSize: 16 });
+    expect(flat(screen.getByTestId('chip'))).toMatchObject({
+      borderColor: 'active' in props ? colors.orange : colors.line,
+      backgroundColor: colors.surface,
+      borderRadius: 12,
+    });
+    expect(screen.getByTestId('chip').props.accessibilityState.selected).toBe('active' in props);
+  });
+
+  test('a caption under the label, a compact label, and presses reported', () => {
+    const onPress = jest.fn();
+    render(<Chip variant="choice" label="Andi" caption="Front Desk" compact onPress={onPress} />);
+    expect(flat(screen.getByText('Front Desk'))).toMatchObject({ color: colors.textDim, fontSize: 9 });
+    expect(flat(screen.getByText('Andi')).fontSize).toBe(13);
+    fireEvent.press(screen.getByText('Andi'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('MiniStat', () => {
   test('value unchanged, label upper-cased, accent colour when given', () => {
     render(<MiniStat value="12" label="Streak" accent={colors.orange} />);

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Body, Mono } from '../text';
 import { colors, fonts, radius, spacing, textSize, tracking } from '../theme';
 
 export type ChipProps = {
@@ -8,19 +9,59 @@ export type ChipProps = {
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * "filter": a small upper-cased pill for filtering a list. "choice": a boxed option of a form, its label
+   * as typed in body text, with an optional caption under it.
+   */
+  variant?: 'filter' | 'choice';
+  /** A choice's second line (a role, a note). */
+  caption?: string;
+  /** A choice's label a size smaller, for rows of many chips. */
+  compact?: boolean;
+  /** A choice that means "none": its label is dim until chosen. */
+  muted?: boolean;
 };
 
-/** A filter toggle; the caller holds the state. */
-export function Chip({ label, active = false, onPress, style, testID }: ChipProps) {
+/** A toggle; the caller holds the state. */
+export function Chip({
+  label,
+  active = false,
+  onPress,
+  style,
+  testID,
+  variant = 'filter',
+  caption,
+  compact = false,
+  muted = false,
+}: ChipProps) {
+  const choice = variant === 'choice';
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
       onPress={onPress}
-      style={[styles.chip, active && styles.chipActive, style]}
+      style={
+        choice
+          ? [styles.choice, active && styles.choiceActive, style]
+          : [styles.chip, active && styles.chipActive, style]
+      }
     >
-      <Text style={[styles.label, active && styles.labelActive]}>{label.toUpperCase()}</Text>
+      {choice ? (
+        <>
+          <Body
+            style={[
+              compact && styles.compact,
+              { color: active ? colors.orange : muted ? colors.textDim : colors.text },
+            ]}
+          >
+            {label}
+          </Body>
+          {caption ? <Mono style={styles.caption}>{caption}</Mono> : null}
+        </>
+      ) : (
+        <Text style={[styles.label, active && styles.labelActive]}>{label.toUpperCase()}</Text>
+      )}
     </Pressable>
   );
 }
@@ -42,4 +83,15 @@ const styles = StyleSheet.create({
     color: colors.textDim,
   },
   labelActive: { color: colors.orange },
+  choice: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.m,
+    paddingHorizontal: 14,
+    paddingVertical: spacing.s,
+  },
+  choiceActive: { borderColor: colors.orange },
+  compact: { fontSize: textSize.note },
+  caption: { color: colors.textDim, fontSize: textSize.caption },
 });

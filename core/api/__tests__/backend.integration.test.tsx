@@ -350,6 +350,74 @@ describeBackend('against the local backend', () => {
     });
   });
 
+  test('a request the front desk rejects: the store reads the reason live, it shows once, the member files again', async () => {
+    // A front desk of the outlet, invited as the staff tools do, activates by e-mail code.
+    const deskEmail = `desk.${stamp}@velmora.test`;
+    await backend.sql(
+      "insert into public.staff (name, role, location_id, email) select 'Sari Desk', 'staff_cabang', id, $1 from public.locations where slug = $2",
+      [deskEmail, KEMANG],
+    );
+    const { createClient } =
+      jest.requireActual<typeof import('@supabase/supabase-js')>('@supabase/supabase-js');
+    const desk = createClient(backend.url, backend.anonKey ?? LOCAL_BACKEND_ANON_KEY, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    expect(
+      (await desk.auth.signInWithOtp({ email: deskEmail, options: { shouldCreateUser: true } })).error,
+    ).toBeNull();
+    const code = await mailboxCode(backend.url, deskEmail);
+    expect((await desk.auth.verifyOtp({ email: deskEmail, token: code, type: 'email' })).error).toBeNull();
+
+    const { box, view } = await mountStore();
+    expect(box.current!.userId).toBe(newUserId);
+    expect(box.current!.purchaseRejection).toBeNull();
+    await waitFor(
+      () =>
+        expect(
+          client
+            .getChannels()
+            .some((ch) => ch.topic.endsWith(`member-rows-${newUserId}`) && ch.state === 'joined'),
+        ).toBe(true),
+      { timeout: 10_000 },
+    );
+
+    const [plan] = await api.fetchMembershipPlansRemote();
+    const filed = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, null);
+    expect(filed.ok).toBe(true);
+    const pending = await api.fetchMyPendingPurchaseRemote();
+    expect(pending?.id).toBe(filed.id);
+    const updatesBefore = box.current!.purchaseUpdates;
+
+    const rejected = await desk.rpc('desk_reject_request', {
+      p_request_id: filed.id,
+      p_reason: 'Transfer belum masuk ke rekening kami.',
+    });
+    expect(rejected.error).toBeNull();
+    await waitFor(() => expect(box.current!.purchaseRejection).not.toBeNull(), { timeout: 10_000 });
+    expect(box.current!.purchaseRejection).toMatchObject({
+      requestId: filed.id,
+      months: plan!.months,
+      price: plan!.price,
+      invoiceNo: pending!.invoiceNo,
+      reason: 'Transfer belum masuk ke rekening kami.',
+    });
+    await waitFor(() => expect(box.current!.purchaseUpdates).toBeGreaterThan(updatesBefore));
+    expect(await api.fetchMyPendingPurchaseRemote()).toBeNull();
+
+    // Shown and acknowledged: the backend no longer offers it, on this device or any other.
+    await act(() => box.current!.acknowledgePurchaseRejection(filed.id!));
+    expect(box.current!.purchaseRejection).toBeNull();
+    expect(await api.fetchMyPurchaseRejectionRemote()).toBeNull();
+    expect(await api.acknowledgePurchaseRejectionRemote('00000000-0000-4000-8000-000000000000')).toBe(false);
+    // The desk cannot mark the member's notice read for them.
+    expect((await desk.rpc('acknowledge_purchase_rejection', { p_request_id: filed.id })).data).toBe(false);
+
+    const again = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, null);
+    expect(again.ok).toBe(true);
+    expect((await api.fetchMyPendingPurchaseRemote())?.id).toBe(again.id);
+    view.unmount();
+  });
+
   test('my PT reads answer for a member without packages', async () => {
     expect(await api.fetchMyPtRemote()).toEqual({ packages: [], sessions: [] });
   });

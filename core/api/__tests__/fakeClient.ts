@@ -19,6 +19,9 @@ export class FakeQuery implements PromiseLike<Answer> {
   eq(...a: unknown[]) {
     return this.step('eq', a);
   }
+  is(...a: unknown[]) {
+    return this.step('is', a);
+  }
   order(...a: unknown[]) {
     return this.step('order', a);
   }

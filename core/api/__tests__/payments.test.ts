@@ -1,6 +1,8 @@
 import {
+  acknowledgePurchaseRejectionRemote,
   confirmPurchasePaymentRemote,
   fetchMyPendingPurchaseRemote,
+  fetchMyPurchaseRejectionRemote,
   fetchPaymentSettingsRemote,
   fetchSalesOptionsRemote,
 } from '../payments';
@@ -115,6 +117,64 @@ describe('fetchMyPendingPurchaseRemote', () => {
     }
     mockClient.answer('membership_purchase_requests', { error: { message: 'JWT expired' } });
     await expect(fetchMyPendingPurchaseRemote()).rejects.toThrow('JWT expired');
+  });
+});
+
+describe('fetchMyPurchaseRejectionRemote', () => {
+  const ROW = {
+    id: 'r2',
+    plan_months: 1,
+    plan_price: 350000,
+    invoice_no: 'INV-2',
+    reject_reason: 'Transfer tidak masuk.',
+    rejected_at: '2026-12-02T03:00:00Z',
+  };
+
+  it('reads the newest rejection not yet seen and maps it', async () => {
+    mockClient.answer('membership_purchase_requests', { data: ROW });
+    expect(await fetchMyPurchaseRejectionRemote()).toEqual({
+      requestId: 'r2',
+      months: 1,
+      price: 350000,
+      invoiceNo: 'INV-2',
+      reason: 'Transfer tidak masuk.',
+      rejectedAt: '2026-12-02T03:00:00Z',
+    });
+    const q = mockClient.queriesOf('membership_purchase_requests')[0]!;
+    expect(q.arg('select')).toEqual(['id, plan_months, plan_price, invoice_no, reject_reason, rejected_at']);
+    expect(q.arg('eq')).toEqual(['status', 'rejected']);
+    expect(q.arg('is')).toEqual(['rejection_seen_at', null]);
+    expect(q.arg('order')).toEqual(['rejected_at', { ascending: false }]);
+    expect(q.arg('limit')).toEqual([1]);
+    expect(q.has('maybeSingle')).toBe(true);
+  });
+
+  it('no row gives none; a row without number or reason keeps the rest; errors throw', async () => {
+    mockClient.answer('membership_purchase_requests', { data: null });
+    expect(await fetchMyPurchaseRejectionRemote()).toBeNull();
+    mockClient.answer('membership_purchase_requests', {
+      data: { ...ROW, invoice_no: null, reject_reason: null },
+    });
+    expect(await fetchMyPurchaseRejectionRemote()).toMatchObject({ invoiceNo: null, reason: '' });
+    mockClient.answer('membership_purchase_requests', { error: { message: 'JWT expired' } });
+    await expect(fetchMyPurchaseRejectionRemote()).rejects.toThrow('JWT expired');
+  });
+});
+
+describe('acknowledgePurchaseRejectionRemote', () => {
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('the procedure answering %p gives %p', async (answer, expected) => {
+    mockClient.answerRpc('acknowledge_purchase_rejection', { data: answer });
+    expect(await acknowledgePurchaseRejectionRemote('r2')).toBe(expected);
+    expect(mockClient.rpc).toHaveBeenLastCalledWith('acknowledge_purchase_rejection', { p_request_id: 'r2' });
+  });
+
+  it('an error throws its message', async () => {
+    mockClient.answerRpc('acknowledge_purchase_rejection', { error: { message: 'Silakan masuk dulu.' } });
+    await expect(acknowledgePurchaseRejectionRemote('r2')).rejects.toThrow('Silakan masuk dulu.');
   });
 });
 

@@ -5,7 +5,7 @@ import React from 'react';
 import * as api from '../../api';
 import { BRANCHES, todayJakarta } from '../../member';
 import { AppProvider, useApp, type AppStore } from '../index';
-import { makeProfile } from '../testing';
+import { deferred, makeProfile } from '../testing';
 
 jest.mock('../../api', () => ({
   getRemoteSession: jest.fn(),
@@ -35,6 +35,8 @@ jest.mock('../../api', () => ({
   deleteAccountRemote: jest.fn(),
   fetchMembershipPlansRemote: jest.fn(),
   createPurchaseRequest: jest.fn(),
+  fetchMyPurchaseRejectionRemote: jest.fn(),
+  acknowledgePurchaseRejectionRemote: jest.fn(),
 }));
 
 const m = api as jest.Mocked<typeof api>;
@@ -59,6 +61,8 @@ beforeEach(async () => {
   m.sessionIsGoneRemote.mockResolvedValue(false);
   m.dropLocalSession.mockResolvedValue();
   m.fetchPassKeyRemote.mockRejectedValue(new Error('pass_key_failed'));
+  m.fetchMyPurchaseRejectionRemote.mockResolvedValue(null);
+  m.acknowledgePurchaseRejectionRemote.mockResolvedValue(true);
   sessionEnded = null;
   m.watchSessionEnd.mockImplementation((onEnded) => {
     sessionEnded = onEnded;
@@ -175,6 +179,8 @@ describe('start-up', () => {
       'passKey',
       'sessionEnds',
       'purchaseUpdates',
+      'purchaseRejection',
+      'acknowledgePurchaseRejection',
     ]);
   });
 });
@@ -587,6 +593,67 @@ describe('recovery', () => {
     expect(app().purchaseUpdates).toBe(1);
   });
 
+  describe('a rejected purchase request', () => {
+    const REJECTION = {
+      requestId: 'r9',
+      months: 1,
+      price: 350000,
+      invoiceNo: 'INV-9',
+      reason: 'Transfer tidak masuk.',
+      rejectedAt: '2026-12-22T03:00:00Z',
+    };
+
+    it('is read on (re)join and when a request changes, before the change is counted', async () => {
+      const { app } = await mountSignedIn();
+      expect(app().purchaseRejection).toBeNull();
+      m.fetchMyPurchaseRejectionRemote.mockResolvedValue(REJECTION);
+      await act(async () => rowSinks[0]!.on.onJoined());
+      expect(app().purchaseRejection).toEqual(REJECTION);
+
+      const later = { ...REJECTION, requestId: 'r10', reason: 'Nominal kurang.' };
+      const read = deferred<typeof later>();
+      m.fetchMyPurchaseRejectionRemote.mockReturnValue(read.promise);
+      await act(async () => rowSinks[0]!.on.onPurchase());
+      expect(app().purchaseUpdates).toBe(0);
+      await act(async () => read.resolve(later));
+      expect(app().purchaseUpdates).toBe(1);
+      expect(app().purchaseRejection).toEqual(later);
+    });
+
+    it('a failed read keeps what is held and still counts the change', async () => {
+      m.fetchMyPurchaseRejectionRemote.mockResolvedValue(REJECTION);
+      const { app } = await mountSignedIn();
+      await act(async () => rowSinks[0]!.on.onJoined());
+      m.fetchMyPurchaseRejectionRemote.mockRejectedValue(new Error('TypeError: Failed to fetch'));
+      await act(async () => rowSinks[0]!.on.onPurchase());
+      expect(app().purchaseUpdates).toBe(1);
+      expect(app().purchaseRejection).toEqual(REJECTION);
+    });
+
+    it('acknowledging it clears it; a failed acknowledgement keeps it for the next visit', async () => {
+      m.fetchMyPurchaseRejectionRemote.mockResolvedValue(REJECTION);
+      const { app } = await mountSignedIn();
+      await act(async () => rowSinks[0]!.on.onJoined());
+      m.acknowledgePurchaseRejectionRemote.mockRejectedValueOnce(new Error('TypeError: Failed to fetch'));
+      await act(() => app().acknowledgePurchaseRejection('r9'));
+      expect(app().purchaseRejection).toEqual(REJECTION);
+      await act(() => app().acknowledgePurchaseRejection('other'));
+      expect(app().purchaseRejection).toEqual(REJECTION);
+      await act(() => app().acknowledgePurchaseRejection('r9'));
+      expect(m.acknowledgePurchaseRejectionRemote).toHaveBeenLastCalledWith('r9');
+      expect(app().purchaseRejection).toBeNull();
+    });
+
+    it('leaves with the member', async () => {
+      m.fetchMyPurchaseRejectionRemote.mockResolvedValue(REJECTION);
+      const { app } = await mountSignedIn();
+      await act(async () => rowSinks[0]!.on.onJoined());
+      expect(app().purchaseRejection).toEqual(REJECTION);
+      await act(() => app().logout());
+      expect(app().purchaseRejection).toBeNull();
+    });
+  });
+
   it('a start without a network shows the last known standing at once and reads again later', async () => {
     const { app: first, view } = await mountSignedIn(makeProfile({ totalXp: 777 }));
     expect(first().profile?.totalXp).toBe(777);
@@ -671,7 +738,7 @@ test('deleting the account is not a session ended elsewhere', async () => {
   expect(app()).toMatchObject({ loggedIn: false, profile: null, sessionEnds: 0 });
 });
 
-test('back in the foreground the session is checked with the auth service', async () => {
+test('back in the foreground the session is checked with the auth service and rejections read again', async () => {
   const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
   const listeners: ((state: string) => void)[] = [];
   const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
@@ -683,6 +750,19 @@ test('back in the foreground the session is checked with the auth service', asyn
     m.sessionIsGoneRemote.mockResolvedValue(true);
     await act(async () => listeners.forEach((fn) => fn('background')));
     expect(app().loggedIn).toBe(true);
+    const rejection = {
+      requestId: 'r9',
+      months: 1,
+      price: 350000,
+      invoiceNo: null,
+      reason: 'Nominal kurang.',
+      rejectedAt: '2026-12-22T03:00:00Z',
+    };
+    m.fetchMyPurchaseRejectionRemote.mockResolvedValue(rejection);
+    m.sessionIsGoneRemote.mockResolvedValueOnce(false);
+    await act(async () => listeners.forEach((fn) => fn('active')));
+    // A rejection made while the app was away is read on return.
+    await waitFor(() => expect(app().purchaseRejection).toEqual(rejection));
     await act(async () => listeners.forEach((fn) => fn('active')));
     await waitFor(() => expect(app()).toMatchObject({ loggedIn: false, sessionEnds: 1 }));
   } finally {

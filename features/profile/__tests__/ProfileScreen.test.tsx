@@ -6,8 +6,8 @@ import { alert, confirm, openLink, pick } from '../../../core/platform';
 import { makeAppState, makeProfile } from '../../../core/store/testing';
 import { StatHex } from '../../../kit/hud';
 import { colors } from '../../../kit/theme';
-import ProfileScreen from '../profile';
-import { renderScreen } from './screen';
+import ProfileScreen from '../ProfileScreen';
+import { renderScreen } from '../../../test-utils/render';
 
 jest.mock('../../../core/api', () => ({}));
 jest.mock('../../../core/platform', () => {

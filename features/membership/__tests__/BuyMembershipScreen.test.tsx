@@ -2,25 +2,31 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import * as api from '../../core/api';
-import type { PaymentSettings, PendingPurchase, SalesOption } from '../../core/api';
-import { addDays, tanggalPendek, todayJakarta } from '../../core/member';
-import { alert, openLink } from '../../core/platform';
+import * as api from '../../../core/api';
+import type { PaymentSettings, PendingPurchase, PurchaseRejection, SalesOption } from '../../../core/api';
+import { addDays, tanggalPendek, todayJakarta } from '../../../core/member';
+import { alert, openLink } from '../../../core/platform';
 import {
   TestAppProvider,
   appWrapper,
   deferred,
   makeSignedInAppState,
   type TestAppStore,
-} from '../../core/store/testing';
-import BuyMembership from '../buy-membership';
+} from '../../../core/store/testing';
+import {
+  makeMembershipPlans,
+  makePaymentSettings,
+  makePendingPurchase,
+  makeSalesOptions,
+} from '../../../test-utils/fixtures';
+import BuyMembership from '../BuyMembershipScreen';
 
-jest.mock('../../core/store', () => jest.requireActual('../../core/store/context'));
-jest.mock('../../core/platform', () => ({
+jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
+jest.mock('../../../core/platform', () => ({
   alert: jest.fn(async () => {}),
   openLink: jest.fn(async () => true),
 }));
-jest.mock('../../core/api', () => ({
+jest.mock('../../../core/api', () => ({
   fetchSalesOptionsRemote: jest.fn(),
   fetchMyPendingPurchaseRemote: jest.fn(),
   fetchPaymentSettingsRemote: jest.fn(),
@@ -29,35 +35,10 @@ jest.mock('../../core/api', () => ({
 
 const mocked = api as jest.Mocked<typeof api>;
 
-const PLANS = [
-  { id: 'p1', months: 1, price: 150000 },
-  { id: 'p3', months: 3, price: 400000 },
-];
-const SALES: SalesOption[] = [
-  { id: 's1', name: 'Dewi Lestari', role: 'sales' },
-  { id: 's2', name: 'Andi', role: 'staff_cabang' },
-];
-const SETTINGS: PaymentSettings = {
-  bankName: 'BCA',
-  bankAccountNumber: '1234567890',
-  bankAccountHolder: 'PT Velmora Sehat',
-  qrisImageUri: 'https://cdn.velmora.id/qris.png',
-  notes: null,
-};
-const request = (over: Partial<PendingPurchase> = {}): PendingPurchase => ({
-  id: 'req-1',
-  months: 1,
-  price: 150000,
-  createdAt: '2025-08-05T03:00:00Z',
-  memberPaidAt: null,
-  memberPaidMethod: null,
-  memberPaidNote: null,
-  memberPaidDate: null,
-  invoiceNo: 'INV-202508-0007',
-  uniqueCode: 123,
-  dueDate: '2025-08-07',
-  ...over,
-});
+const PLANS = makeMembershipPlans();
+const SALES = makeSalesOptions();
+const SETTINGS = makePaymentSettings({ qrisImageUri: 'https://cdn.velmora.id/qris.png' });
+const request = makePendingPurchase;
 
 function member(over: Partial<TestAppStore> = {}) {
   const app = makeSignedInAppState();
@@ -523,5 +504,115 @@ describe('activation while open', () => {
     await settle();
     expect(screen.getByText('AJUKAN PEMBAYARAN')).toBeTruthy();
     expect(screen.queryByTestId('membership-activated')).toBeNull();
+  });
+});
+
+describe('a rejected request', () => {
+  const REJECTION: PurchaseRejection = {
+    requestId: 'req-1',
+    months: 1,
+    price: 150000,
+    invoiceNo: 'INV-202508-0007',
+    reason: 'Transfer belum masuk ke rekening kami.',
+    rejectedAt: '2025-08-06T03:00:00Z',
+  };
+  const NOTICE = 'Pembayaranmu ditolak: Transfer belum masuk ke rekening kami.';
+
+  /** Opens the screen under a store value the test can change, as the live store would. */
+  function openLive(app: TestAppStore) {
+    let change: (over: Partial<TestAppStore>) => void = () => {};
+    function Wrapper({ children }: { children: ReactNode }) {
+      const [value, setValue] = useState(app);
+      change = (over) => setValue((v) => ({ ...v, ...over }));
+      return <TestAppProvider value={value}>{children}</TestAppProvider>;
+    }
+    const view = renderRouter(
+      { index: () => <Text>START</Text>, 'buy-membership': BuyMembership },
+      { initialUrl: '/buy-membership', wrapper: Wrapper },
+    );
+    return { view, update: (over: Partial<TestAppStore>) => act(() => change(over)) };
+  }
+
+  test('the reason shows once above the plans, is acknowledged, and filing again works', async () => {
+    const app = member({ purchaseRejection: REJECTION });
+    const { view, update } = openLive(app);
+    await settle();
+    expect(screen.getByText('[ PEMBAYARAN DITOLAK ]')).toBeTruthy();
+    expect(screen.getByText(NOTICE)).toBeTruthy();
+    expect(screen.getByText('INV-202508-0007 · 1 BULAN · RP150.000')).toBeTruthy();
+    // Above the plans: drawn before the first plan card.
+    const order = screen.UNSAFE_root.findAll(
+      (n) => n.props.testID === 'purchase-rejected' || n.props.testID === 'plan-1',
+    );
+    expect(order[0]!.props.testID).toBe('purchase-rejected');
+    expect(app.acknowledgePurchaseRejection).toHaveBeenCalledTimes(1);
+    expect(app.acknowledgePurchaseRejection).toHaveBeenCalledWith('req-1');
+
+    // Acknowledged, the store lets it go; this visit keeps showing it until the member files again.
+    update({ purchaseRejection: null });
+    expect(screen.getByText(NOTICE)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('plan-3'));
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValueOnce(
+      request({ id: 'req-2', months: 3, price: 400000 }),
+    );
+    press('AJUKAN PEMBAYARAN');
+    await settle();
+    expect(app.submitPurchaseRequest).toHaveBeenCalledWith(3, 400000, null);
+    expect(screen.getByTestId('invoice')).toBeTruthy();
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    expect(app.acknowledgePurchaseRejection).toHaveBeenCalledTimes(1);
+    view.unmount();
+
+    // The next visit, with nothing held by the store, shows no notice.
+    open(member());
+    await settle();
+    expect(screen.queryByTestId('purchase-rejected')).toBeNull();
+  });
+
+  test.each([
+    ['a member without a membership', () => member({ hasActiveMembership: jest.fn(() => false) })],
+    ['an active member renewing', () => member()],
+  ])(
+    '%s on the invoice: a live rejection leads back to the plans, never to "active"',
+    async (_name, make) => {
+      mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(
+        request({ memberPaidAt: '2025-08-05T04:00:00Z' }),
+      );
+      const app = make();
+      const { update } = openLive(app);
+      await settle();
+      expect(screen.getByText('MENUNGGU VERIFIKASI')).toBeTruthy();
+
+      // The store reads the rejection before it counts the change; the request then reads as settled.
+      mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(null);
+      update({ purchaseRejection: REJECTION, purchaseUpdates: 1 });
+      await settle();
+      expect(screen.getByText(NOTICE)).toBeTruthy();
+      expect(screen.queryByTestId('invoice')).toBeNull();
+      expect(screen.queryByTestId('membership-activated')).toBeNull();
+      expect(screen.getByText('[ FREE TRIAL ]')).toBeTruthy();
+      expect(screen.getByTestId('buy-submit').props.accessibilityState.disabled).toBe(true);
+      expect(app.acknowledgePurchaseRejection).toHaveBeenCalledWith('req-1');
+
+      fireEvent.press(screen.getByTestId('plan-1'));
+      mocked.fetchMyPendingPurchaseRemote.mockResolvedValueOnce(request({ id: 'req-2' }));
+      press('AJUKAN PEMBAYARAN');
+      await settle();
+      expect(app.submitPurchaseRequest).toHaveBeenCalledWith(1, 150000, null);
+      expect(screen.getByText('BELUM DIBAYAR')).toBeTruthy();
+      expect(screen.queryByText(NOTICE)).toBeNull();
+    },
+  );
+
+  test('an older rejection while a newer request is pending leaves the invoice and is not acknowledged', async () => {
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request({ id: 'req-2' }));
+    const app = member();
+    const { update } = openLive(app);
+    await settle();
+    update({ purchaseRejection: REJECTION, purchaseUpdates: 1 });
+    await settle();
+    expect(screen.getByTestId('invoice')).toBeTruthy();
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    expect(app.acknowledgePurchaseRejection).not.toHaveBeenCalled();
   });
 });

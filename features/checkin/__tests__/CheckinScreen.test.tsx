@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,7 +12,8 @@ import {
   makeSignedInAppState,
   renderWithApp,
 } from '../../../core/store/testing';
-import Checkin from '../checkin';
+import Checkin from '../CheckinScreen';
+import { flat } from '../../../test-utils/style';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => {
@@ -65,7 +66,7 @@ const failRequest = async (i: number) => {
   await act(async () => pending[i]!.reject(new Error('member_token_failed')));
 };
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-const fillWidth = () => StyleSheet.flatten(screen.getByTestId('checkin-countdown-fill').props.style).width;
+const fillWidth = () => flat(screen.getByTestId('checkin-countdown-fill')).width;
 const qrValue = () => screen.UNSAFE_getByType(QRCode).props.value as string;
 const caption = (s: number) => `TAHAN STABIL · SCANNER MEMBACA ±2 DETIK · QR BERGANTI ${s}S`;
 const LOADING = 'MEMUAT QR BARU...';

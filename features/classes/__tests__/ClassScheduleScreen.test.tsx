@@ -4,8 +4,9 @@ import { fetchClassScheduleRemote, type ScheduledClass } from '../../../core/api
 import { openLink } from '../../../core/platform';
 import { makeAppState, makeProfile } from '../../../core/store/testing';
 import { colors } from '../../../kit/theme';
-import ClassScheduleScreen from '../class-schedule';
-import { deferred, renderScreen, settle } from './screen';
+import ClassScheduleScreen from '../ClassScheduleScreen';
+import { deferred, renderScreen, settle } from '../../../test-utils/render';
+import { makeScheduledClass } from '../../../test-utils/fixtures';
 
 jest.mock('../../../core/api', () => ({ fetchClassScheduleRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
@@ -15,21 +16,6 @@ jest.mock('expo-router', () => {
 });
 
 const fetchSchedule = fetchClassScheduleRemote as jest.MockedFunction<typeof fetchClassScheduleRemote>;
-const KEMANG = 'velmora-247-kemang';
-
-const entry = (id: string, overrides: Partial<ScheduledClass> = {}): ScheduledClass => ({
-  id,
-  name: `Kelas ${id}`,
-  emblem: '🔥',
-  days: 'Sen, Rab',
-  time: '19:00',
-  branchId: KEMANG,
-  trainerName: 'Coach Dimas',
-  capacity: 20,
-  slotsLeft: 10,
-  classFocus: 'fighter',
-  ...overrides,
-});
 
 const active = () => makeAppState({ profile: makeProfile(), loggedIn: true });
 
@@ -43,14 +29,17 @@ async function open(list: ScheduledClass[], app = active()) {
 }
 
 it('shows the gate, not the schedule, without an active membership; the read still runs', async () => {
-  await open([entry('a')], makeAppState({ profile: makeProfile({ membershipEndsAt: '2000-01-01' }) }));
+  await open(
+    [makeScheduledClass('a')],
+    makeAppState({ profile: makeProfile({ membershipEndsAt: '2000-01-01' }) }),
+  );
   expect(screen.getByTestId('membership-gate')).toBeOnTheScreen();
   expect(screen.queryByText('Kelas a')).toBeNull();
   expect(fetchSchedule).toHaveBeenCalledTimes(1);
 });
 
 it('shows the header, the chips with the store branch active, and the classes of that branch', async () => {
-  await open([entry('a'), entry('b', { branchId: 'loc-99' })]);
+  await open([makeScheduledClass('a'), makeScheduledClass('b', { branchId: 'loc-99' })]);
   expect(
     screen.getByText('Kelas grup terjadwal — datang langsung, slot terbatas per sesi.'),
   ).toBeOnTheScreen();
@@ -68,7 +57,7 @@ it('shows the header, the chips with the store branch active, and the classes of
 
 it('starts an unknown stored branch on that id: no chip active, only exact matches, until a chip is tapped', async () => {
   const app = makeAppState({ profile: makeProfile(), selectedBranchId: 'old-outlet' });
-  await open([entry('a'), entry('b', { branchId: 'old-outlet' })], app);
+  await open([makeScheduledClass('a'), makeScheduledClass('b', { branchId: 'old-outlet' })], app);
   expect(screen.getByRole('button', { name: 'KEMANG' })).not.toBeSelected();
   expect(screen.getByRole('button', { name: 'SEMUA' })).not.toBeSelected();
   expect(screen.queryByText('Kelas a')).toBeNull();
@@ -81,7 +70,7 @@ it('starts an unknown stored branch on that id: no chip active, only exact match
 });
 
 it('keeps its filter when the store branch changes later', async () => {
-  const r = await open([entry('a'), entry('b', { branchId: 'loc-99' })]);
+  const r = await open([makeScheduledClass('a'), makeScheduledClass('b', { branchId: 'loc-99' })]);
   fireEvent.press(screen.getByRole('button', { name: 'SEMUA' }));
   r.setApp({ selectedBranchId: 'loc-99' });
   expect(screen.getByText('Kelas a')).toBeOnTheScreen();
@@ -89,7 +78,7 @@ it('keeps its filter when the store branch changes later', async () => {
 });
 
 it('says when a filter has no classes, and Semua then shows every class', async () => {
-  await open([entry('b', { branchId: 'loc-99' })]);
+  await open([makeScheduledClass('b', { branchId: 'loc-99' })]);
   expect(screen.getByText('Belum ada jadwal kelas untuk filter ini.')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'SEMUA' }));
   expect(screen.getByText('Kelas b')).toBeOnTheScreen();
@@ -111,14 +100,14 @@ it.each([
   [4, colors.orangeHi],
   [0, colors.danger],
 ])('draws %i of 20 slots in its colour and still offers WhatsApp', async (left, colour) => {
-  await open([entry('a', { slotsLeft: left })]);
+  await open([makeScheduledClass('a', { slotsLeft: left })]);
   const value = screen.getByText(`${left}/20`);
   expect(value).toHaveStyle({ color: colour });
   expect(within(screen.getByTestId('class-a')).getByText('DAFTAR VIA WHATSAPP  →')).toBeOnTheScreen();
 });
 
 it('books a class with its name as stored, encoded into the link', async () => {
-  await open([entry('a', { name: 'Hyrox & Core #1' })]);
+  await open([makeScheduledClass('a', { name: 'Hyrox & Core #1' })]);
   fireEvent.press(screen.getByText('DAFTAR VIA WHATSAPP  →'));
   expect(openLink).toHaveBeenCalledWith(
     `https://wa.me/6281122470247?text=${encodeURIComponent('Halo! Saya mau daftar kelas Hyrox & Core #1 di Velmora 💪')}`,
@@ -126,7 +115,7 @@ it('books a class with its name as stored, encoded into the link', async () => {
 });
 
 it('writes the day line in the class accent', async () => {
-  await open([entry('a', { classFocus: 'assassin' })]);
+  await open([makeScheduledClass('a', { classFocus: 'assassin' })]);
   const sub = screen.getByText('// Sen, Rab · 19:00');
   expect(sub).toHaveStyle({ color: '#6CF0FF' });
 });

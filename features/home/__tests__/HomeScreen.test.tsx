@@ -7,7 +7,7 @@ import { BRANCHES, todayJakarta, whatsappLink } from '../../../core/member';
 import { openLink } from '../../../core/platform';
 import { cumXpForLevel } from '../../../core/progression';
 import { makeProfile, makeSignedInAppState, renderWithApp } from '../../../core/store/testing';
-import Home from '../home';
+import Home from '../HomeScreen';
 
 const mockNavigate = jest.fn();
 jest.mock('expo-router', () => ({

@@ -1,18 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useRouter } from 'expo-router';
 
-import {
-  fetchMyPtRemote,
-  fetchPtPlansRemote,
-  type MyPt,
-  type PtPackage,
-  type PtPlan,
-  type PtSession,
-} from '../../../core/api';
+import { fetchMyPtRemote, fetchPtPlansRemote, type MyPt } from '../../../core/api';
 import { openLink } from '../../../core/platform';
 import { colors } from '../../../kit/theme';
-import PtScreen from '../pt';
-import { deferred, renderScreen, settle } from './screen';
+import PtScreen from '../PtScreen';
+import { deferred, renderScreen, settle } from '../../../test-utils/render';
+import { makePtPackage, makePtPlans, makePtSession } from '../../../test-utils/fixtures';
 
 jest.mock('../../../core/api', () => ({ fetchMyPtRemote: jest.fn(), fetchPtPlansRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
@@ -22,38 +16,8 @@ jest.mock('expo-router', () => {
 });
 
 const fetchMyPt = fetchMyPtRemote as jest.MockedFunction<typeof fetchMyPtRemote>;
+const plans = makePtPlans();
 const fetchPlans = fetchPtPlansRemote as jest.MockedFunction<typeof fetchPtPlansRemote>;
-
-const pkg = (id: string, overrides: Partial<PtPackage> = {}): PtPackage => ({
-  id,
-  planLabel: `Paket ${id}`,
-  sessionsTotal: 10,
-  sessionsUsed: 4,
-  sessionsScheduled: 2,
-  sessionsRemaining: 4,
-  status: 'active',
-  trainerName: 'Coach Raka',
-  purchasedAt: '2020-01-01T00:00:00Z',
-  ...overrides,
-});
-
-const session = (id: string, scheduledAt: string, overrides: Partial<PtSession> = {}): PtSession => ({
-  id,
-  packageId: 'k1',
-  scheduledAt,
-  durationMin: 60,
-  status: 'scheduled',
-  trainerName: 'Coach Raka',
-  report: null,
-  weightKg: null,
-  bodyFatPct: null,
-  ...overrides,
-});
-
-const plans: PtPlan[] = [
-  { id: 'p10', sessions: 10, price: 2500000 },
-  { id: 'p20', sessions: 20, price: 4500000 },
-];
 
 const FUTURE = '2099-05-04T02:30:00Z'; // Senin, 4 Mei 09:30 in Jakarta
 const PAST = '2020-03-02T12:05:00Z'; // Senin, 2 Maret 19:05
@@ -116,7 +80,7 @@ describe('without packages', () => {
 
 describe('with packages', () => {
   it('draws a package with its remaining count, bar and counts line', async () => {
-    await open({ packages: [pkg('k1')], sessions: [] });
+    await open({ packages: [makePtPackage('k1')], sessions: [] });
     const card = within(screen.getByTestId('pt-package-k1'));
     expect(card.getByText('Paket k1')).toBeOnTheScreen();
     expect(card.getByText('// trainer: Coach Raka')).toBeOnTheScreen();
@@ -128,7 +92,10 @@ describe('with packages', () => {
   });
 
   it('warns with 2 remaining and names a missing trainer', async () => {
-    await open({ packages: [pkg('k1', { sessionsRemaining: 2, trainerName: null })], sessions: [] });
+    await open({
+      packages: [makePtPackage('k1', { sessionsRemaining: 2, trainerName: null })],
+      sessions: [],
+    });
     const card = within(screen.getByTestId('pt-package-k1'));
     expect(card.getByText('2')).toHaveStyle({ color: colors.danger });
     expect(card.getByText('// trainer: menyusul')).toBeOnTheScreen();
@@ -136,8 +103,8 @@ describe('with packages', () => {
 
   it('lists a past scheduled session in the history, not under JADWAL MENDATANG', async () => {
     await open({
-      packages: [pkg('k1')],
-      sessions: [session('old', PAST), session('next', FUTURE, { trainerName: null })],
+      packages: [makePtPackage('k1')],
+      sessions: [makePtSession('old', PAST), makePtSession('next', FUTURE, { trainerName: null })],
     });
     const upcoming = within(screen.getByTestId('pt-upcoming-next'));
     expect(upcoming.getByText('Senin, 4 Mei')).toBeOnTheScreen();
@@ -155,8 +122,8 @@ describe('with packages', () => {
     jest.useFakeTimers({ now: new Date('2026-05-10T00:00:00Z') });
     try {
       fetchMyPt.mockResolvedValueOnce({
-        packages: [pkg('k1')],
-        sessions: [session('soon', '2026-05-10T01:00:00Z')],
+        packages: [makePtPackage('k1')],
+        sessions: [makePtSession('soon', '2026-05-10T01:00:00Z')],
       });
       const r = renderScreen(<PtScreen />);
       await act(async () => {});
@@ -175,7 +142,7 @@ describe('with packages', () => {
   });
 
   it('sends the reschedule request', async () => {
-    await open({ packages: [pkg('k1')], sessions: [session('next', FUTURE)] });
+    await open({ packages: [makePtPackage('k1')], sessions: [makePtSession('next', FUTURE)] });
     fireEvent.press(screen.getByText('MINTA UBAH JADWAL VIA WA  →'));
     expect(openLink).toHaveBeenCalledWith(
       `https://wa.me/6281122470247?text=${encodeURIComponent('Halo Velmora! Saya mau ubah jadwal sesi PT saya.')}`,
@@ -184,17 +151,17 @@ describe('with packages', () => {
 
   it('shows history newest first with labels, reports and measurements', async () => {
     await open({
-      packages: [pkg('k1')],
+      packages: [makePtPackage('k1')],
       sessions: [
-        session('a', '2020-02-10T00:00:00Z', {
+        makePtSession('a', '2020-02-10T00:00:00Z', {
           status: 'done',
           weightKg: 80,
           bodyFatPct: 21.5,
           report: 'Form bagus.',
         }),
-        session('b', '2020-02-17T00:00:00Z', { status: 'no_show' }),
-        session('c', '2020-02-24T00:00:00Z', { status: 'cancelled', report: '' }),
-        session('d', PAST, { status: 'done', weightKg: 72.5, trainerName: null }),
+        makePtSession('b', '2020-02-17T00:00:00Z', { status: 'no_show' }),
+        makePtSession('c', '2020-02-24T00:00:00Z', { status: 'cancelled', report: '' }),
+        makePtSession('d', PAST, { status: 'done', weightKg: 72.5, trainerName: null }),
       ],
     });
     const order = screen.getAllByTestId(/^pt-history-/).map((n) => n.props.testID);
@@ -222,10 +189,10 @@ describe('with packages', () => {
 
   it('skips the newest done session without measurements for the last progress', async () => {
     await open({
-      packages: [pkg('k1')],
+      packages: [makePtPackage('k1')],
       sessions: [
-        session('older', '2020-02-10T00:00:00Z', { status: 'done', weightKg: 72.5 }),
-        session('newest', PAST, { status: 'done' }),
+        makePtSession('older', '2020-02-10T00:00:00Z', { status: 'done', weightKg: 72.5 }),
+        makePtSession('newest', PAST, { status: 'done' }),
       ],
     });
     const card = within(screen.getByTestId('pt-progress'));
@@ -237,7 +204,7 @@ describe('with packages', () => {
   });
 
   it('shows no package card and no invitation, but both sections, when every package is finished', async () => {
-    await open({ packages: [pkg('k1', { status: 'finished' })], sessions: [] });
+    await open({ packages: [makePtPackage('k1', { status: 'finished' })], sessions: [] });
     expect(screen.queryByTestId('pt-package-k1')).toBeNull();
     expect(screen.queryByTestId('pt-invite')).toBeNull();
     expect(screen.getByText('// JADWAL MENDATANG')).toBeOnTheScreen();

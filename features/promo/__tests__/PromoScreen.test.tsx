@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fetchPromosRemote, type Promo } from '../../../core/api';
 import { openLink } from '../../../core/platform';
-import PromoScreen from '../promo';
-import { deferred, renderScreen } from './screen';
+import PromoScreen from '../PromoScreen';
+import { deferred, renderScreen } from '../../../test-utils/render';
 
 jest.mock('../../../core/api', () => ({ fetchPromosRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));

@@ -3,8 +3,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { fetchTrainersRemote, type Trainer } from '../../../core/api';
 import { openLink } from '../../../core/platform';
 import { makeAppState, makeProfile } from '../../../core/store/testing';
-import TrainerScreen from '../trainer';
-import { deferred, renderScreen, settle } from './screen';
+import TrainerScreen from '../TrainersScreen';
+import { deferred, renderScreen, settle } from '../../../test-utils/render';
+import { makeTrainer } from '../../../test-utils/fixtures';
 
 jest.mock('../../../core/api', () => ({ fetchTrainersRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
@@ -15,20 +16,6 @@ jest.mock('expo-router', () => {
 
 const fetchTrainers = fetchTrainersRemote as jest.MockedFunction<typeof fetchTrainersRemote>;
 const RECOMMENDED = 'REKOMENDASI SISTEM · COCOK DENGAN CLASS-MU';
-
-const trainer = (id: string, overrides: Partial<Trainer> = {}): Trainer => ({
-  id,
-  name: `Coach ${id}`,
-  emblem: '⚔',
-  photoUri: null,
-  specialty: 'Strength & Conditioning',
-  bio: `Bio ${id}`,
-  schedule: ['Sen–Jum 06:00–10:00', 'Sab 08:00–12:00'],
-  classFocus: 'fighter',
-  rating: 4.8,
-  pricePerSession: 'Rp250rb',
-  ...overrides,
-});
 
 const member = (hunterClass: string | null = 'tank') =>
   makeAppState({ profile: makeProfile({ hunterClass }), loggedIn: true });
@@ -43,7 +30,7 @@ async function open(list: Trainer[], app = member()) {
 }
 
 it('shows the gate without an active membership, and still reads the list', async () => {
-  await open([trainer('a')], makeAppState({ profile: makeProfile({ membershipEndsAt: '' }) }));
+  await open([makeTrainer('a')], makeAppState({ profile: makeProfile({ membershipEndsAt: '' }) }));
   expect(screen.getByTestId('membership-gate')).toBeOnTheScreen();
   expect(screen.queryByText('// TRAINER GUILD')).toBeNull();
   expect(fetchTrainers).toHaveBeenCalledTimes(1);
@@ -58,7 +45,7 @@ it('heads the list as the trainer guild', async () => {
 });
 
 it('draws a trainer card: emblem, specialty, rating, price, bio and schedule lines', async () => {
-  await open([trainer('a')]);
+  await open([makeTrainer('a')]);
   const card = within(screen.getByTestId('trainer-a'));
   expect(card.getByText('Coach a')).toBeOnTheScreen();
   expect(card.getByText('// Strength & Conditioning')).toBeOnTheScreen();
@@ -77,18 +64,18 @@ it.each([
   [4.25, '★ 4.3'],
   [0, '★ 0.0'],
 ])('rounds a rating of %p to %s', async (rating, text) => {
-  await open([trainer('a', { rating })]);
+  await open([makeTrainer('a', { rating })]);
   expect(screen.getByText(text)).toBeOnTheScreen();
 });
 
 it('shows a photo instead of the emblem when there is one', async () => {
-  await open([trainer('a', { photoUri: 'https://img.velmora.id/a.jpg' })]);
+  await open([makeTrainer('a', { photoUri: 'https://img.velmora.id/a.jpg' })]);
   expect(screen.getByTestId('trainer-photo')).toHaveProp('source', { uri: 'https://img.velmora.id/a.jpg' });
   expect(screen.queryByTestId('trainer-emblem')).toBeNull();
 });
 
 it('shows the JADWAL caption without lines for an empty schedule', async () => {
-  await open([trainer('a', { schedule: [] })]);
+  await open([makeTrainer('a', { schedule: [] })]);
   const card = within(screen.getByTestId('trainer-a'));
   expect(card.getByText('JADWAL')).toBeOnTheScreen();
   expect(card.queryByText(/Sen–Jum/)).toBeNull();
@@ -96,9 +83,9 @@ it('shows the JADWAL caption without lines for an empty schedule', async () => {
 
 it('marks every tank trainer for a tank, in the list order, without moving them', async () => {
   await open([
-    trainer('a', { classFocus: 'tank' }),
-    trainer('b', { classFocus: 'mage' }),
-    trainer('c', { classFocus: 'tank' }),
+    makeTrainer('a', { classFocus: 'tank' }),
+    makeTrainer('b', { classFocus: 'mage' }),
+    makeTrainer('c', { classFocus: 'tank' }),
   ]);
   expect(within(screen.getByTestId('trainer-a')).getByText(RECOMMENDED)).toBeOnTheScreen();
   expect(within(screen.getByTestId('trainer-b')).queryByText(RECOMMENDED)).toBeNull();
@@ -108,7 +95,7 @@ it('marks every tank trainer for a tank, in the list order, without moving them'
 });
 
 it('recommends nothing to a member without a class, and follows a class change', async () => {
-  const r = await open([trainer('a', { classFocus: 'mage' })], member(null));
+  const r = await open([makeTrainer('a', { classFocus: 'mage' })], member(null));
   expect(screen.queryByText(RECOMMENDED)).toBeNull();
   r.setApp({ profile: makeProfile({ hunterClass: 'mage' }) });
   await settle();
@@ -116,7 +103,7 @@ it('recommends nothing to a member without a class, and follows a class change',
 });
 
 it('filters by class with chips in class order', async () => {
-  await open([trainer('a', { classFocus: 'tank' }), trainer('b', { classFocus: 'mage' })]);
+  await open([makeTrainer('a', { classFocus: 'tank' }), makeTrainer('b', { classFocus: 'mage' })]);
   const chips = screen.getAllByRole('button').map((b) => within(b).queryByText(/^[A-Z]+$/)?.props.children);
   expect(chips.slice(0, 5)).toEqual(['SEMUA', 'FIGHTER', 'ASSASSIN', 'TANK', 'MAGE']);
   expect(screen.getByRole('button', { name: 'SEMUA' })).toBeSelected();
@@ -147,7 +134,7 @@ it('shows the loading, the failure and the empty text', async () => {
 });
 
 it('books the trainer by name over WhatsApp', async () => {
-  await open([trainer('a', { name: 'Coach Raka' })]);
+  await open([makeTrainer('a', { name: 'Coach Raka' })]);
   fireEvent.press(screen.getByText('BOOKING VIA WHATSAPP  →'));
   expect(openLink).toHaveBeenCalledWith(
     `https://wa.me/6281122470247?text=${encodeURIComponent('Halo! Saya mau booking sesi latihan dengan Coach Raka 💪')}`,

@@ -1,13 +1,14 @@
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fetchLeaderboardPage, type BoardQuery, type LeaderboardEntry } from '../../../core/api';
 import { buildBoard } from '../../../core/leaderboard';
 import { cumXpForLevel } from '../../../core/progression';
 import { makeProfile, makeSignedInAppState, renderWithApp } from '../../../core/store/testing';
-import Leaderboard from '../leaderboard';
+import Leaderboard from '../LeaderboardScreen';
+import { makeLeaderboardEntry } from '../../../test-utils/fixtures';
+import { flat } from '../../../test-utils/style';
 
 jest.mock('../../../core/api', () => ({ fetchLeaderboardPage: jest.fn() }));
 // Focus is the tab navigator's; here each test says when the tab comes back into view.
@@ -49,24 +50,7 @@ const ui = (
     <Leaderboard />
   </SafeAreaProvider>
 );
-const BRANCH = 'velmora-247-kemang';
 const xp = (level: number) => cumXpForLevel(level);
-
-function entry(id: string, name: string, over: Partial<LeaderboardEntry> = {}): LeaderboardEntry {
-  return {
-    id,
-    name,
-    monthXp: 0,
-    totalXp: 0,
-    cls: 'fighter',
-    rank: 'E',
-    gender: 'male',
-    branchId: BRANCH,
-    photoUri: null,
-    genesisNo: null,
-    ...over,
-  };
-}
 
 // FlashList reports its first layout from a timer; let it land inside act.
 const settle = () => act(() => jest.runOnlyPendingTimersAsync());
@@ -112,7 +96,7 @@ describe('Leaderboard', () => {
   });
 
   it('one entry: the middle podium column, no table head, no empty text, the footer', async () => {
-    await show([entry('me', 'Raka Pratama', { totalXp: xp(12), genesisNo: 3 })]);
+    await show([makeLeaderboardEntry('me', 'Raka Pratama', { totalXp: xp(12), genesisNo: 3 })]);
     expect(screen.getByText('[ TOP 3 HUNTER ]')).toBeTruthy();
     expect(podiumName(1).getByText('Raka')).toBeTruthy();
     expect(podiumName(1).getByText('GENESIS #003')).toBeTruthy();
@@ -121,15 +105,15 @@ describe('Leaderboard', () => {
     expect(screen.queryByTestId('leaderboard-empty')).toBeNull();
     expect(screen.getByText('POSISIMU: #01 DARI 1 · TERUS NAIK, HUNTER.')).toBeTruthy();
     // the member's own name is orange on the podium
-    expect(StyleSheet.flatten(podiumName(1).getByText('Raka').props.style).color).toBe('#FF8A1A');
+    expect(flat(podiumName(1).getByText('Raka')).color).toBe('#FF8A1A');
   });
 
   it('podium stands 2-1-3 and the table starts at 04 with the member highlighted', async () => {
     const list = [
-      entry('a', 'Ayu', { totalXp: xp(30) }),
-      entry('b', 'Budi', { totalXp: xp(50), cls: 'mage' }),
-      entry('me', 'Citra Dewi', { totalXp: xp(5), cls: 'tank' }),
-      entry('d', 'Dimas', { totalXp: xp(40) }),
+      makeLeaderboardEntry('a', 'Ayu', { totalXp: xp(30) }),
+      makeLeaderboardEntry('b', 'Budi', { totalXp: xp(50), cls: 'mage' }),
+      makeLeaderboardEntry('me', 'Citra Dewi', { totalXp: xp(5), cls: 'tank' }),
+      makeLeaderboardEntry('d', 'Dimas', { totalXp: xp(40) }),
     ];
     await show(list);
     const columns = screen.getByTestId('leaderboard-podium');
@@ -148,10 +132,10 @@ describe('Leaderboard', () => {
 
   it('Per Rank orders by rank, then level', async () => {
     const list = [
-      entry('c60', 'Cahyo', { rank: 'C', totalXp: xp(60) }),
-      entry('b40', 'Bagas', { rank: 'B', totalXp: xp(40) }),
-      entry('c30', 'Cinta', { rank: 'C', totalXp: xp(30) }),
-      entry('me', 'Eka', { rank: 'E', totalXp: xp(99) }),
+      makeLeaderboardEntry('c60', 'Cahyo', { rank: 'C', totalXp: xp(60) }),
+      makeLeaderboardEntry('b40', 'Bagas', { rank: 'B', totalXp: xp(40) }),
+      makeLeaderboardEntry('c30', 'Cinta', { rank: 'C', totalXp: xp(30) }),
+      makeLeaderboardEntry('me', 'Eka', { rank: 'E', totalXp: xp(99) }),
     ];
     await show(list);
     expect(podiumName(1).getByText('Eka')).toBeTruthy();
@@ -165,9 +149,9 @@ describe('Leaderboard', () => {
 
   it('filters by the member class and by branch; no footer when the member is off the board', async () => {
     const list = [
-      entry('m1', 'Maya', { cls: 'mage', totalXp: xp(20) }),
-      entry('f1', 'Fajar', { cls: 'fighter', totalXp: xp(10), branchId: '' }),
-      entry('me', 'Raka', { cls: 'mage', totalXp: xp(5), branchId: '' }),
+      makeLeaderboardEntry('m1', 'Maya', { cls: 'mage', totalXp: xp(20) }),
+      makeLeaderboardEntry('f1', 'Fajar', { cls: 'fighter', totalXp: xp(10), branchId: '' }),
+      makeLeaderboardEntry('me', 'Raka', { cls: 'mage', totalXp: xp(5), branchId: '' }),
     ];
     await show(list, makeSignedInAppState({ userId: 'me', profile: makeProfile({ hunterClass: 'mage' }) }));
     fireEvent.press(screen.getByText('CLASS SAYA'));
@@ -185,7 +169,10 @@ describe('Leaderboard', () => {
   });
 
   it('"Class Saya" without a profile keeps fighters', async () => {
-    const list = [entry('m1', 'Maya', { cls: 'mage' }), entry('f1', 'Fajar', { cls: 'fighter' })];
+    const list = [
+      makeLeaderboardEntry('m1', 'Maya', { cls: 'mage' }),
+      makeLeaderboardEntry('f1', 'Fajar', { cls: 'fighter' }),
+    ];
     await show(list, makeSignedInAppState({ profile: null, userId: null }));
     fireEvent.press(screen.getByText('CLASS SAYA'));
     await settle();
@@ -195,11 +182,11 @@ describe('Leaderboard', () => {
 
   it('a table row without a home branch names the first branch; a genesis tag follows', async () => {
     const list = [
-      entry('1', 'Satu', { totalXp: xp(90) }),
-      entry('2', 'Dua', { totalXp: xp(80) }),
-      entry('3', 'Tiga', { totalXp: xp(70) }),
-      entry('4', 'Empat', { totalXp: xp(60), cls: 'assassin', branchId: '', genesisNo: 42 }),
-      entry('5', 'Lima', { totalXp: xp(50), cls: 'nobody' }),
+      makeLeaderboardEntry('1', 'Satu', { totalXp: xp(90) }),
+      makeLeaderboardEntry('2', 'Dua', { totalXp: xp(80) }),
+      makeLeaderboardEntry('3', 'Tiga', { totalXp: xp(70) }),
+      makeLeaderboardEntry('4', 'Empat', { totalXp: xp(60), cls: 'assassin', branchId: '', genesisNo: 42 }),
+      makeLeaderboardEntry('5', 'Lima', { totalXp: xp(50), cls: 'nobody' }),
     ];
     await show(list);
     expect(screen.getByText('// ASSASSIN · KEMANG')).toBeTruthy();
@@ -209,7 +196,9 @@ describe('Leaderboard', () => {
   });
 
   it('hands the table to the virtualised list, keyed by entry id', async () => {
-    const list = Array.from({ length: 8 }, (_, i) => entry(`id-${i}`, `Hunter${i}`, { totalXp: xp(90 - i) }));
+    const list = Array.from({ length: 8 }, (_, i) =>
+      makeLeaderboardEntry(`id-${i}`, `Hunter${i}`, { totalXp: xp(90 - i) }),
+    );
     await show(list);
     const table = screen.UNSAFE_getByType(FlashList);
     const items = table.props.data as { kind: string; entry: LeaderboardEntry; place: number }[];
@@ -224,7 +213,10 @@ describe('Leaderboard', () => {
   });
 
   it('reads the board again only when its sort, filter or class changes', async () => {
-    const list = [entry('m1', 'Maya', { cls: 'mage' }), entry('f1', 'Fajar', { cls: 'fighter' })];
+    const list = [
+      makeLeaderboardEntry('m1', 'Maya', { cls: 'mage' }),
+      makeLeaderboardEntry('f1', 'Fajar', { cls: 'fighter' }),
+    ];
     const r = await show(list);
     const settled = readCalls();
     r.setApp({ loading: false, selectedBranchId: 'elsewhere' });
@@ -243,7 +235,10 @@ describe('Leaderboard', () => {
   });
 
   it('the board is live: read again when the tab comes back and after a visit', async () => {
-    const list = [entry('a', 'Ayu', { totalXp: xp(30) }), entry('me', 'Raka', { totalXp: xp(5) })];
+    const list = [
+      makeLeaderboardEntry('a', 'Ayu', { totalXp: xp(30) }),
+      makeLeaderboardEntry('me', 'Raka', { totalXp: xp(5) }),
+    ];
     const r = await show(
       list,
       makeSignedInAppState({ userId: 'me', profile: makeProfile({ lastVisitAt: null }) }),
@@ -263,7 +258,9 @@ describe('Leaderboard', () => {
 
   it("a large board: the top page and the member's place, then page after page on scroll", async () => {
     const list = Array.from({ length: 500 }, (_, i) =>
-      entry(i === 320 ? 'me' : `id-${i}`, i === 320 ? 'Raka' : `Hunter${i}`, { totalXp: 500_000 - i * 100 }),
+      makeLeaderboardEntry(i === 320 ? 'me' : `id-${i}`, i === 320 ? 'Raka' : `Hunter${i}`, {
+        totalXp: 500_000 - i * 100,
+      }),
     );
     await show(list);
     expect(screen.getByText('POSISIMU: #321 DARI 500 · TERUS NAIK, HUNTER.')).toBeTruthy();

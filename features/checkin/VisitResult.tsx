@@ -1,0 +1,77 @@
+// The celebration of a visit the gate recorded: EXP gained, the streak and a rank reached.
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { resultView } from '../../core/checkin';
+import type { CheckinResult } from '../../core/member';
+import { AuraPulse } from '../../kit/effects';
+import { AccentTitle, ArrowCTA, SysCode } from '../../kit/hud';
+import { Body, Display, Headline } from '../../kit/text';
+import { colors, textSize } from '../../kit/theme';
+
+export function ResultView({
+  result,
+  pop,
+  onDone,
+}: {
+  result: CheckinResult;
+  pop: Animated.Value;
+  onDone: () => void;
+}) {
+  const view = resultView(result);
+  const grow = { transform: [{ scale: pop }] };
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.resultContent}>
+        {view.rankUp ? (
+          <Animated.View testID="checkin-rankup" style={[styles.centred, styles.rankBlock, grow]}>
+            <View style={styles.emblem}>
+              <AuraPulse color={colors.orange} size={130} rings={3} />
+              <Display style={styles.emblemKey}>{view.rankUp.key}</Display>
+            </View>
+            <Headline style={styles.rankTitle}>{view.rankUp.title}</Headline>
+            <SysCode text="[ NEW TIER UNLOCKED ]" style={styles.gap8} />
+          </Animated.View>
+        ) : null}
+        {view.kind === 'repeat' ? (
+          <Animated.View style={[styles.centred, grow]}>
+            <SysCode text="[ VISIT LOGGED ]" />
+            <AccentTitle
+              text={'Selamat datang\n*lagi.*'}
+              size={textSize.display}
+              style={[styles.textCentre, { marginTop: 24 }]}
+            />
+            <Body style={[styles.textCentre, { marginTop: 16 }]}>
+              EXP harian kamu sudah didapat hari ini. Tetap semangat latihan 💪
+            </Body>
+          </Animated.View>
+        ) : (
+          <View style={styles.centred}>
+            <SysCode text="[ CHECK-IN CONFIRMED ]" />
+            <Animated.View style={[styles.centred, grow]}>
+              <Display style={styles.xp}>{view.xpText}</Display>
+              {view.streakBonusText ? <Headline style={styles.bonus}>{view.streakBonusText}</Headline> : null}
+              <Body style={[styles.textCentre, { marginTop: 16 }]}>{view.streakText}</Body>
+            </Animated.View>
+          </View>
+        )}
+        <ArrowCTA title="SELESAI" onPress={onDone} style={styles.done} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.core },
+  gap8: { marginTop: 8 },
+  resultContent: { flexGrow: 1, padding: 24, justifyContent: 'center', alignItems: 'stretch' },
+  centred: { alignItems: 'center' },
+  textCentre: { textAlign: 'center' },
+  rankBlock: { marginBottom: 32 },
+  emblem: { width: 130, height: 130, alignItems: 'center', justifyContent: 'center' },
+  emblemKey: { fontSize: textSize.emblem, color: colors.orange },
+  rankTitle: { marginTop: 16, fontSize: textSize.stat, color: colors.orangeHi, textAlign: 'center' },
+  xp: { marginTop: 24, fontSize: textSize.score, color: colors.orange },
+  bonus: { marginTop: 8, fontSize: textSize.title, color: colors.orangeHi, textAlign: 'center' },
+  done: { marginTop: 32, alignSelf: 'stretch' },
+});

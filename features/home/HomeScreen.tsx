@@ -1,0 +1,79 @@
+// The member's dashboard: standing, Founding card, the branch's crowd with the branch picker, the menu,
+// the daily quest placeholder, the road to the next rank and the way to the gate.
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { fetchCrowdLevelsRemote, type CrowdLevels } from '../../core/api';
+import { homeView } from '../../core/home';
+import { hudDate } from '../../core/member';
+import { useApp } from '../../core/store';
+import { ArrowCTA, SysComment } from '../../kit/hud';
+import { colors, fonts, spacing, textSize } from '../../kit/theme';
+import { useRemoteData } from '../../kit/useRemoteData';
+import { CrowdCard, BranchPicker } from './CrowdCard';
+import { MenuCard, DailyQuestCard } from './MenuCard';
+import { Greeting, LevelCard, FoundingCard, RankCard } from './StandingCards';
+
+const NO_CROWD: CrowdLevels = {};
+
+export default function Home() {
+  const { profile, selectedBranchId, setBranch } = useApp();
+  const router = useRouter();
+  const { data: crowd } = useRemoteData<CrowdLevels>(NO_CROWD, fetchCrowdLevelsRemote);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  const view = homeView(profile, selectedBranchId);
+  if (!profile || !view) return null;
+  const go = (href: string) => router.navigate(href as never);
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <SysComment
+          text={view.headerDay}
+          right={<Text style={styles.headerDate}>{`${hudDate()} · ${view.branchShort.toUpperCase()}`}</Text>}
+        />
+        <Greeting view={view} profile={profile} onAvatar={() => go('/profile')} />
+        <LevelCard view={view} profile={profile} />
+        {view.founding ? <FoundingCard founding={view.founding} /> : null}
+        <CrowdCard view={view} level={crowd[view.branch.id]} onPress={() => setPickerOpen(true)} />
+        <BranchPicker
+          open={pickerOpen}
+          currentId={view.branch.id}
+          crowd={crowd}
+          onClose={() => setPickerOpen(false)}
+          onChoose={(id) => {
+            void setBranch(id);
+            setPickerOpen(false);
+          }}
+        />
+        <MenuCard onNavigate={go} />
+        <DailyQuestCard />
+        <RankCard view={view} />
+        <ArrowCTA title={view.checkinTitle} onPress={() => go('/checkin')} style={styles.checkin} />
+        {view.checkedInToday ? (
+          <Text style={styles.doneLine}>
+            [ EXP QUEST HARIAN DIDAPAT — KUNJUNGAN BERIKUTNYA TETAP TERCATAT ]
+          </Text>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.core },
+  content: { padding: spacing.l, paddingBottom: spacing.xxl },
+  headerDate: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: 1, color: colors.textDim },
+  checkin: { marginTop: spacing.l },
+  doneLine: {
+    marginTop: 10,
+    textAlign: 'center',
+    fontFamily: fonts.mono,
+    fontSize: textSize.caption,
+    letterSpacing: 1,
+    color: colors.success,
+  },
+});

@@ -1,0 +1,133 @@
+// The dashboard's menu of the member's screens and the daily quest to come.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MENU_TILES, type MenuTile } from '../../core/home';
+import { AccentTitle, ArrowCTA, MiniStat, SysCode, SysComment } from '../../kit/hud';
+import { Card, Display } from '../../kit/text';
+import { colors, fonts, gradientDiagonal, gradientOrange, radius, spacing, textSize } from '../../kit/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export function MenuCard({ onNavigate }: { onNavigate: (href: string) => void }) {
+  return (
+    <Card style={styles.card}>
+      <SysComment text="MENU" />
+      <View style={styles.menuGrid}>
+        {MENU_TILES.map((tile) => (
+          <MenuTileButton key={tile.key} tile={tile} onNavigate={onNavigate} />
+        ))}
+      </View>
+    </Card>
+  );
+}
+
+function MenuTileButton({ tile, onNavigate }: { tile: MenuTile; onNavigate: (href: string) => void }) {
+  const href = tile.href;
+  const icon = tile.icon as IconName;
+  return (
+    <Pressable
+      testID={`menu-${tile.key}`}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !href }}
+      disabled={!href}
+      onPress={href ? () => onNavigate(href) : undefined}
+      style={[styles.tile, !href && styles.tileSoon]}
+    >
+      {href ? (
+        <LinearGradient colors={gradientOrange} {...gradientDiagonal} style={styles.bubble}>
+          <Ionicons name={icon} size={24} color={colors.core} />
+        </LinearGradient>
+      ) : (
+        <View style={[styles.bubble, { backgroundColor: colors.surfaceHi }]}>
+          <Ionicons name={icon} size={24} color={colors.textDim} />
+        </View>
+      )}
+      <Text style={styles.tileLabel}>{tile.label.toUpperCase()}</Text>
+      {!href ? <Text style={styles.soon}>SOON</Text> : null}
+    </Pressable>
+  );
+}
+
+export function DailyQuestCard() {
+  return (
+    <Card style={styles.card}>
+      <SysComment
+        text="DAILY QUEST · 01"
+        right={
+          <View style={styles.soonPill}>
+            <Text style={styles.soonPillText}>COMING SOON</Text>
+          </View>
+        }
+      />
+      <View style={styles.questRow}>
+        <View style={styles.flex}>
+          <AccentTitle text={'Awakening\n*Sprint*'} size={textSize.displaySm} />
+          <SysCode text="// 4 LATIHAN · 25 MNT" style={styles.gap8} />
+        </View>
+        <View style={styles.questReward}>
+          <Display style={styles.questXp}>+50</Display>
+          <Text style={styles.questXpLabel}>EXP</Text>
+        </View>
+      </View>
+      <View style={[styles.statsRow, { opacity: 0.85 }]}>
+        <MiniStat value={25} label="Mnt" />
+        <MiniStat value="04" label="Set" />
+        <MiniStat value="AGI" label="Fokus" accent={colors.cyan} />
+      </View>
+      <ArrowCTA title="MULAI QUEST" disabled style={styles.gap16} />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  gap8: { marginTop: 8 },
+  gap16: { marginTop: 16 },
+  card: { marginTop: spacing.m },
+  statsRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.m },
+  menuGrid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 14,
+    marginTop: 12,
+  },
+  tile: { width: 64, alignItems: 'center' },
+  tileSoon: { opacity: 0.5 },
+  bubble: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
+  tileLabel: {
+    marginTop: 6,
+    fontFamily: fonts.mono,
+    fontSize: textSize.micro,
+    letterSpacing: 0.5,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  soon: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.tag,
+    letterSpacing: 1,
+    color: colors.cyan,
+    marginTop: 2,
+  },
+  soonPill: {
+    borderWidth: 1,
+    borderColor: colors.cyan,
+    borderRadius: radius.pill,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  soonPillText: { fontFamily: fonts.mono, fontSize: textSize.micro, letterSpacing: 1, color: colors.cyan },
+  questRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  questReward: { alignItems: 'center' },
+  questXp: { fontSize: textSize.stat, color: colors.orange },
+  questXpLabel: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.caption,
+    letterSpacing: 1.5,
+    color: colors.textDim,
+  },
+});

@@ -1,0 +1,166 @@
+// The member's standing on the dashboard: the greeting, level and EXP, the Founding card and the road to
+// the next rank.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { RANK_UP_CONTACT_MESSAGE, type HomeView } from '../../core/home';
+import { whatsappLink, type Profile } from '../../core/member';
+import { openLink } from '../../core/platform';
+import { ScanSweep, XPCountUp } from '../../kit/effects';
+import { AccentTitle, ArrowCTA, Avatar, LvText, MiniStat, SysCode, SysComment, XPBar } from '../../kit/hud';
+import { Body, Card, Display, Headline } from '../../kit/text';
+import { colors, fonts, radius, spacing, textSize } from '../../kit/theme';
+
+export function Greeting({
+  view,
+  profile,
+  onAvatar,
+}: {
+  view: HomeView;
+  profile: Profile;
+  onAvatar: () => void;
+}) {
+  return (
+    <View style={styles.greeting}>
+      <View style={styles.greetingText}>
+        <AccentTitle text={`Selamat datang,\n*${view.firstName}.*`} size={textSize.rank} />
+        <Text style={[styles.classLine, { color: view.classAccent }]}>
+          {`${view.classEmblem} ${view.classLabel}`}
+        </Text>
+      </View>
+      <Pressable testID="home-avatar" accessibilityRole="button" onPress={onAvatar}>
+        <Avatar
+          name={profile.name}
+          photoUri={profile.photoUri}
+          gender={profile.gender}
+          size={56}
+          accent={view.classAccent}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+export function LevelCard({ view, profile }: { view: HomeView; profile: Profile }) {
+  return (
+    <Card style={styles.levelCard}>
+      <ScanSweep />
+      <View style={styles.levelTop}>
+        <LvText level={view.level} size={textSize.cover} />
+        <View style={styles.rankChip}>
+          <Display style={styles.rankChipKey}>{view.rankCard.key}</Display>
+          <Text style={styles.rankChipLabel}>{view.rankCard.label}</Text>
+        </View>
+      </View>
+      <View style={styles.xpRow}>
+        <XPCountUp testID="home-total-xp" value={profile.totalXp} style={styles.xpValue} />
+        <Text style={styles.xpCaption}> TOTAL EXP</Text>
+      </View>
+      <XPBar progress={view.levelProgress} style={styles.gap8} />
+      <Text style={styles.nextLevel}>{view.nextLevelLine}</Text>
+      <View style={styles.rule} />
+      <View style={styles.statsRow}>
+        <MiniStat value={view.expToday} label="EXP hari ini" accent={colors.orangeHi} />
+        <MiniStat value={profile.currentStreak} label="Streak 🔥" />
+        <MiniStat value={profile.checkinCount} label="Kunjungan" />
+      </View>
+    </Card>
+  );
+}
+
+export function FoundingCard({ founding }: { founding: NonNullable<HomeView['founding']> }) {
+  return (
+    <Card testID="home-founding" style={[styles.card, { borderColor: colors.orange }]}>
+      <SysComment text={founding.title} />
+      <Headline style={styles.foundingTitle}>The Founding 100.</Headline>
+      <Body style={styles.foundingBody}>{founding.body}</Body>
+    </Card>
+  );
+}
+
+export function RankCard({ view }: { view: HomeView }) {
+  const { rankCard } = view;
+  const next = rankCard.next;
+  return (
+    <Card testID="home-rank" style={styles.card}>
+      <SysComment text="RANK DIRAIH" />
+      <View style={styles.rankRow}>
+        <Display style={styles.rankKey}>{rankCard.key}</Display>
+        <View style={styles.flex}>
+          <Headline style={styles.rankLabel}>{rankCard.label}</Headline>
+          {next ? (
+            <Text style={styles.nextRank}>{`SELANJUTNYA: ${next.key} · ${next.label}`}</Text>
+          ) : (
+            <Text style={[styles.nextRank, { color: colors.orange }]}>TAKHTA TERTINGGI</Text>
+          )}
+        </View>
+      </View>
+      {next ? (
+        <>
+          <XPBar testID="home-rank-progress" progress={next.progress} style={styles.gap16} />
+          <Body style={styles.criteria}>{next.criteria}</Body>
+          {next.contactTrainer ? (
+            <ArrowCTA
+              title="HUBUNGI TRAINER"
+              variant="outline"
+              style={styles.gap16}
+              onPress={() => void openLink(whatsappLink(RANK_UP_CONTACT_MESSAGE))}
+            />
+          ) : null}
+          {next.viaEvent ? <SysCode text="[ UNLOCKED VIA EVENT ]" style={styles.gap16} /> : null}
+        </>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  gap8: { marginTop: 8 },
+  gap16: { marginTop: 16 },
+  greeting: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.m },
+  greetingText: { flex: 1, paddingRight: spacing.s },
+  classLine: { fontFamily: fonts.mono, fontSize: textSize.meta, letterSpacing: 1.5, marginTop: 6 },
+  card: { marginTop: spacing.m },
+  levelCard: { marginTop: spacing.m, overflow: 'hidden' },
+  levelTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rankChip: {
+    borderWidth: 1,
+    borderColor: colors.orange,
+    borderRadius: radius.s,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    alignItems: 'center',
+  },
+  rankChipKey: { fontSize: textSize.heading, color: colors.orange },
+  rankChipLabel: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.micro,
+    letterSpacing: 1,
+    color: colors.textDim,
+  },
+  xpRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
+  xpValue: { fontSize: textSize.lead, color: colors.orangeHi },
+  xpCaption: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: 1.5, color: colors.textDim },
+  nextLevel: {
+    marginTop: 6,
+    fontFamily: fonts.mono,
+    fontSize: textSize.label,
+    letterSpacing: 1,
+    color: colors.textDim,
+  },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginTop: spacing.m },
+  statsRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.m },
+  foundingTitle: { fontSize: textSize.heading, marginTop: 8 },
+  foundingBody: { marginTop: 6, fontSize: textSize.text },
+  rankRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: spacing.m },
+  rankKey: { fontSize: textSize.rankHero, lineHeight: 60, color: colors.orange },
+  rankLabel: { fontSize: textSize.heading },
+  nextRank: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.label,
+    letterSpacing: 1,
+    color: colors.textDim,
+    marginTop: 2,
+  },
+  criteria: { marginTop: 8, fontSize: textSize.text },
+});

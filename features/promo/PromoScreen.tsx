@@ -1,0 +1,86 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fetchPromosRemote, type Promo } from '../../core/api';
+import { openLink } from '../../core/platform';
+import { promoClaimUrl, promoStateText } from '../../core/promo';
+import { ScreenHeading } from '../../kit/hud';
+import { Body, Display, Mono } from '../../kit/text';
+import { colors, gradientDiagonal, gradientOrange, radius, spacing, textSize } from '../../kit/theme';
+import { useRemoteData } from '../../kit/useRemoteData';
+
+const EMPTY: Promo[] = [];
+
+export default function PromoScreen() {
+  const insets = useSafeAreaInsets();
+  const { data, loading, error } = useRemoteData<Promo[]>(EMPTY, fetchPromosRemote);
+  const state = promoStateText(loading, error, data.length);
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <ScreenHeading
+          caption="PROMO AKTIF"
+          title={'Promo\n*Velmora.*'}
+          intro="Semua promo yang lagi berlangsung — klaim sebelum kehabisan slot."
+        />
+        {state ? <Body style={styles.state}>{state}</Body> : null}
+        {data.map((promo) => (
+          <PromoBanner key={promo.id} promo={promo} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function PromoBanner({ promo }: { promo: Promo }) {
+  return (
+    <LinearGradient
+      testID={`promo-${promo.id}`}
+      colors={gradientOrange}
+      {...gradientDiagonal}
+      style={styles.banner}
+    >
+      {promo.photoUri ? (
+        <Image
+          testID="promo-photo"
+          source={{ uri: promo.photoUri }}
+          style={styles.photo}
+          resizeMode="cover"
+        />
+      ) : null}
+      <Mono style={styles.validUntil}>{promo.validUntil}</Mono>
+      <Display style={styles.promoTitle}>{promo.title}</Display>
+      <Body style={styles.description}>{promo.description}</Body>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.claim}
+        onPress={() => {
+          void openLink(promoClaimUrl());
+        }}
+      >
+        <Mono style={styles.claimLabel}>{'KLAIM VIA WHATSAPP  →'}</Mono>
+      </Pressable>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.core },
+  content: { padding: spacing.l, paddingBottom: 48 },
+  state: { marginTop: 16, color: colors.textDim },
+  banner: { marginTop: 16, borderRadius: radius.l, padding: 24 },
+  photo: { width: '100%', height: 140, borderRadius: radius.m, marginBottom: 8 },
+  validUntil: { color: colors.core, opacity: 0.7 },
+  promoTitle: { marginTop: 8, fontSize: textSize.title, lineHeight: 24, color: colors.core },
+  description: { marginTop: 8, color: colors.core },
+  claim: {
+    marginTop: 16,
+    alignSelf: 'flex-start',
+    backgroundColor: colors.core,
+    borderRadius: radius.s,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  claimLabel: { color: colors.text },
+});

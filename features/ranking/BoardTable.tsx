@@ -1,0 +1,120 @@
+// The board below the podium: its head and one row per Hunter, the member's own row highlighted.
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { LeaderboardEntry } from '../../core/api';
+import { classDefOf } from '../../core/classes';
+import { firstWord, padNumber, tablePosition } from '../../core/leaderboard';
+import { branchById, branchShortName } from '../../core/member';
+import { levelFor } from '../../core/progression';
+import { Avatar, SysCode } from '../../kit/hud';
+import { Display } from '../../kit/text';
+import { colors, fonts, radius, spacing, textSize, tints } from '../../kit/theme';
+import { GenesisTag } from './GenesisTag';
+
+const ME_ROW_TINT = tints.orangeWash;
+
+export function TableHead() {
+  return (
+    <View style={styles.head}>
+      <Text style={[styles.headText, styles.colPos]}>#</Text>
+      <Text style={[styles.headText, styles.colHunter]}>HUNTER</Text>
+      <Text style={[styles.headText, styles.colLevel]}>LEVEL</Text>
+      <Text style={[styles.headText, styles.colRank, styles.headRank]}>RANK</Text>
+    </View>
+  );
+}
+
+export const TableRow = memo(function TableRow({
+  entry,
+  index,
+  me,
+}: {
+  entry: LeaderboardEntry;
+  index: number;
+  me: boolean;
+}) {
+  const cls = classDefOf(entry.cls);
+  const accent = cls?.accent ?? colors.textDim;
+  const branch = branchShortName(branchById(entry.branchId)).toUpperCase();
+  const line = cls ? `// ${cls.label} · ${branch}` : `// ${branch}`;
+  return (
+    <View style={styles.pad}>
+      <View testID={me ? 'leaderboard-me-row' : undefined} style={[styles.row, me && styles.meRow]}>
+        <Text style={[styles.pos, styles.colPos, { color: me ? colors.orange : colors.textDim }]}>
+          {tablePosition(index)}
+        </Text>
+        <View style={[styles.colHunter, styles.hunterCell]}>
+          <Avatar
+            name={entry.name}
+            photoUri={entry.photoUri}
+            gender={entry.gender}
+            size={34}
+            accent={me ? colors.orange : accent}
+          />
+          <View style={styles.hunterText}>
+            <Text numberOfLines={1} style={styles.rowName}>
+              {firstWord(entry.name)}
+              {me ? <Text style={styles.you}> KAMU</Text> : null}
+            </Text>
+            <View style={styles.rowSub}>
+              <SysCode text={line} style={[styles.rowCode, { color: accent }]} />
+              {entry.genesisNo !== null ? <GenesisTag no={entry.genesisNo} inline /> : null}
+            </View>
+          </View>
+        </View>
+        <Display style={[styles.colLevel, styles.rowLevel]}>{padNumber(levelFor(entry.totalXp), 3)}</Display>
+        <View style={styles.colRank}>
+          <View style={styles.rankChip}>
+            <Text style={styles.rankChipText}>{entry.rank}</Text>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pad: { paddingHorizontal: spacing.l },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: spacing.l,
+    paddingBottom: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  headText: { fontFamily: fonts.mono, fontSize: textSize.caption, letterSpacing: 1, color: colors.textDim },
+  colPos: { width: 34 },
+  colHunter: { flex: 1 },
+  colLevel: { width: 48, textAlign: 'right' },
+  colRank: { width: 44, alignItems: 'flex-end' },
+  headRank: { textAlign: 'right' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  meRow: { backgroundColor: ME_ROW_TINT, borderRadius: radius.s, borderBottomColor: colors.orange },
+  pos: { fontFamily: fonts.monoBold, fontSize: textSize.small, paddingLeft: 4 },
+  hunterCell: { flexDirection: 'row', alignItems: 'center' },
+  hunterText: { flex: 1, marginLeft: 10 },
+  rowName: { fontFamily: fonts.headline, fontSize: textSize.lead, color: colors.text },
+  you: { fontFamily: fonts.mono, fontSize: textSize.caption, color: colors.orange },
+  rowSub: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 2 },
+  rowCode: { fontSize: textSize.caption, letterSpacing: 1 },
+  rowLevel: { fontSize: textSize.subtitle },
+  rankChip: {
+    width: 28,
+    height: 28,
+    borderRadius: 5,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.surfaceHi,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rankChipText: { fontFamily: fonts.display, fontSize: textSize.text, color: colors.orange },
+});

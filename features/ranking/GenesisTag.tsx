@@ -1,0 +1,39 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { genesisTagText } from '../../core/leaderboard';
+import { colors, fonts, textSize } from '../../kit/theme';
+
+/** "GENESIS #007" on a gold pill, centred under what stands above it. */
+export function GenesisTag({
+  no,
+  size = 'sm',
+  inline = false,
+}: {
+  no: number;
+  size?: 'sm' | 'md';
+  inline?: boolean;
+}) {
+  const md = size === 'md';
+  return (
+    <View
+      style={[
+        styles.genesis,
+        md ? styles.genesisMd : styles.genesisSm,
+        inline ? styles.genesisInline : styles.genesisBelow,
+      ]}
+    >
+      <Text style={[styles.genesisText, { fontSize: md ? textSize.caption : textSize.micro }]}>
+        {genesisTagText(no)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  genesis: { backgroundColor: colors.gold, borderRadius: 4 },
+  genesisSm: { paddingVertical: 2, paddingHorizontal: 5 },
+  genesisMd: { paddingVertical: 3, paddingHorizontal: 8 },
+  genesisBelow: { alignSelf: 'center', marginTop: 3 },
+  genesisInline: { marginLeft: 6 },
+  genesisText: { fontFamily: fonts.monoBold, color: colors.core },
+});

@@ -1,0 +1,158 @@
+// The board's top three on their podium blocks, each avatar framed by wings in its medal colour.
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Rect } from 'react-native-svg';
+
+import type { LeaderboardEntry } from '../../core/api';
+import { classDefOf } from '../../core/classes';
+import { firstWord, padNumber, PODIUM_COLORS, podiumColumns, wingFeathers } from '../../core/leaderboard';
+import { levelFor } from '../../core/progression';
+import { Avatar, SysCode } from '../../kit/hud';
+import { Card } from '../../kit/text';
+import { colors, fonts, radius, spacing, textSize, tints } from '../../kit/theme';
+import { GenesisTag } from './GenesisTag';
+
+const ME_PODIUM_TINT = tints.orangeWashHi;
+
+export function Podium({
+  podium,
+  isMe,
+}: {
+  podium: readonly [LeaderboardEntry | null, LeaderboardEntry | null, LeaderboardEntry | null];
+  isMe: (e: LeaderboardEntry) => boolean;
+}) {
+  return (
+    <Card style={styles.podiumCard} testID="leaderboard-podium">
+      <Text style={styles.podiumCaption}>[ TOP 3 HUNTER ]</Text>
+      <View style={styles.podiumRow}>
+        {podiumColumns(podium).map(({ place, entry }) =>
+          entry ? (
+            <PodiumColumn key={place} place={place} entry={entry} me={isMe(entry)} />
+          ) : (
+            <View key={place} style={styles.podiumColumn} />
+          ),
+        )}
+      </View>
+    </Card>
+  );
+}
+
+const PODIUM = {
+  1: { frame: 96, avatar: 56, name: textSize.body, block: 74, tag: 'md' as const },
+  2: { frame: 76, avatar: 44, name: textSize.text, block: 56, tag: 'sm' as const },
+  3: { frame: 76, avatar: 44, name: textSize.text, block: 44, tag: 'sm' as const },
+};
+
+function PodiumColumn({ place, entry, me }: { place: 1 | 2 | 3; entry: LeaderboardEntry; me: boolean }) {
+  const medal = PODIUM_COLORS[place - 1] ?? PODIUM_COLORS[0];
+  const dims = PODIUM[place];
+  const cls = classDefOf(entry.cls);
+  return (
+    <View style={styles.podiumColumn} testID={`podium-${place}`}>
+      <View style={{ width: dims.frame, height: dims.frame, alignItems: 'center', justifyContent: 'center' }}>
+        <WingFrame color={medal} size={dims.frame} />
+        <Avatar
+          name={entry.name}
+          photoUri={entry.photoUri}
+          gender={entry.gender}
+          size={dims.avatar}
+          accent={medal}
+        />
+      </View>
+      <View style={[styles.medal, { backgroundColor: medal }]}>
+        <Text style={styles.medalText}>{place}</Text>
+      </View>
+      <Text
+        numberOfLines={1}
+        style={[styles.podiumName, { fontSize: dims.name, color: me ? colors.orange : colors.text }]}
+      >
+        {firstWord(entry.name)}
+      </Text>
+      {entry.genesisNo !== null ? <GenesisTag no={entry.genesisNo} size={dims.tag} /> : null}
+      <SysCode
+        text={`// ${cls?.label ?? ''}`}
+        style={{ color: cls?.accent ?? colors.textDim, marginTop: 2 }}
+      />
+      <View
+        style={[
+          styles.podiumBlock,
+          { height: dims.block, borderColor: medal, backgroundColor: me ? ME_PODIUM_TINT : colors.surface },
+        ]}
+      >
+        <Text style={styles.blockLevel}>
+          <Text style={styles.blockLevelPrefix}>LV.</Text>
+          {padNumber(levelFor(entry.totalXp), 3)}
+        </Text>
+        <Text style={styles.blockRank}>RANK {entry.rank}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Two mirrored clusters of feathers behind a podium avatar. */
+export function WingFrame({ color, size }: { color: string; size: number }) {
+  const c = size / 2;
+  return (
+    <View pointerEvents="none" style={[styles.wing, { width: size, height: size }]}>
+      <Svg width={size} height={size}>
+        {wingFeathers(size).map((f, i) => (
+          <Rect
+            key={i}
+            x={f.x}
+            y={f.y}
+            width={f.width}
+            height={f.height}
+            rx={f.radius}
+            ry={f.radius}
+            fill={color}
+            transform={`rotate(${f.angle} ${c} ${c})`}
+          />
+        ))}
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  podiumCard: { marginTop: spacing.m, paddingHorizontal: spacing.s, paddingBottom: spacing.m },
+  podiumCaption: {
+    textAlign: 'center',
+    fontFamily: fonts.mono,
+    fontSize: textSize.label,
+    letterSpacing: 1.5,
+    color: colors.textDim,
+    marginBottom: spacing.s,
+  },
+  podiumRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  podiumColumn: { flex: 1, alignItems: 'center' },
+  medal: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.core,
+    marginTop: -6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  medalText: { fontFamily: fonts.monoBold, fontSize: textSize.label, color: colors.core },
+  podiumName: { fontFamily: fonts.headline, marginTop: 4, maxWidth: '100%' },
+  podiumBlock: {
+    width: '96%',
+    marginTop: 6,
+    borderRadius: radius.s,
+    borderWidth: 1,
+    borderTopWidth: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  blockLevel: { fontFamily: fonts.display, fontSize: textSize.body, color: colors.text },
+  blockLevelPrefix: { fontSize: textSize.caption, color: colors.textDim },
+  blockRank: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.caption,
+    letterSpacing: 1,
+    color: colors.orange,
+    marginTop: 2,
+  },
+  wing: { position: 'absolute', left: 0, top: 0 },
+});
