@@ -3,6 +3,7 @@
 // (the HTTP layer alone, no database) measured the same way in the same run. BENCH_SECONDS per case
 // (default 2).
 import { startEmulator } from '../emulator/server';
+import { PROJECT_DIR, projectSchema } from '../scripts/project';
 import { envCount } from './web';
 
 async function rate(url: string, headers: Record<string, string>, inFlight: number, ms: number) {
@@ -23,7 +24,14 @@ async function rate(url: string, headers: Record<string, string>, inFlight: numb
 
 async function main() {
   const seconds = envCount('BENCH_SECONDS', 2);
-  const backend = await startEmulator({ port: 0, host: '127.0.0.1', memory: true, quiet: true });
+  const backend = await startEmulator({
+    port: 0,
+    host: '127.0.0.1',
+    memory: true,
+    quiet: true,
+    projectDir: PROJECT_DIR,
+    schema: projectSchema(),
+  });
   try {
     const headers = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` };
     const read = `${backend.url}/rest/v1/promos?select=id,title,description,valid_until,photo_url&active=eq.true&order=sort_order.asc`;

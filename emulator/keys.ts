@@ -2,7 +2,8 @@
 // default; the anon and service keys are fixed-claim JWTs derived from it, so they never change between runs.
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 
-export const DEV_JWT_SECRET = 'velmora-local-dev-jwt-secret-change-me-32+chars';
+/** The Supabase CLI's well-known local secret: fine on a developer's machine, never in production. */
+export const DEV_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
 
 /** Claims of the anon and service keys: issued 2026-01-01, valid until 2036-01-01. */
 const KEY_ISSUED_AT = 1767225600;

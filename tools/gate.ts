@@ -5,7 +5,7 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { makeKeys } from '../emulator/keys';
-import { gateDevKey } from '../emulator/schema';
+import { gateDevKey } from '../scripts/project';
 import { readArgs, run } from './common';
 
 export interface GateAnswer {

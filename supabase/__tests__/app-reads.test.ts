@@ -4,14 +4,14 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startEmulator } from '../../emulator/server';
+import { start } from './backend';
 
-let emu: Awaited<ReturnType<typeof startEmulator>>;
+let emu: Awaited<ReturnType<typeof start>>;
 let db: SupabaseClient;
 let uid: string;
 
 before(async () => {
-  emu = await startEmulator({ port: 0, memory: true, quiet: true });
+  emu = await start();
   db = createClient(emu.url, emu.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },

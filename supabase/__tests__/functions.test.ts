@@ -4,18 +4,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { DEV_MEMBER_TOKEN_SECRET } from '../../emulator/functions';
-import { startEmulator } from '../../emulator/server';
+import { functionsEnv, gateDevKey } from '../../scripts/project';
+import { start } from './backend';
 import { issueMemberToken } from '../functions/_shared/member-token';
 
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+type Emulator = Awaited<ReturnType<typeof start>>;
 
 const DEMO = { email: 'demo@velmora.id', password: 'velmora123', phone: '081234567890' };
 const NO_MEMBERSHIP = 'a0000000-0000-4000-8000-000000000031';
 const EXPIRED_MEMBERSHIP = 'a0000000-0000-4000-8000-000000000009';
 
 let emu: Emulator;
-const secret = () => process.env.MEMBER_TOKEN_SECRET || DEV_MEMBER_TOKEN_SECRET;
+const secret = () => functionsEnv().MEMBER_TOKEN_SECRET!;
 
 const client = (key: string): SupabaseClient =>
   createClient(emu.url, key, {
@@ -49,7 +49,7 @@ async function call(
   return { status: res.status, json };
 }
 
-const scan = (payload: unknown, key: string | null = emu.gateKey) =>
+const scan = (payload: unknown, key: string | null = gateDevKey()) =>
   call('gate-checkin', {
     raw: typeof payload === 'string' ? payload : JSON.stringify(payload),
     headers: key === null ? {} : { 'x-gate-key': key },
@@ -57,7 +57,7 @@ const scan = (payload: unknown, key: string | null = emu.gateKey) =>
 
 before(async () => {
   // Callers are told apart by the address a proxy in front reports, as on a hosted project.
-  emu = await startEmulator({ port: 0, memory: true, quiet: true, trustProxy: true });
+  emu = await start({ trustProxy: true });
 });
 after(() => emu?.stop());
 
@@ -202,7 +202,7 @@ describe('gate-checkin', () => {
       );
     }
     const get = await fetch(`${emu.url}/functions/v1/gate-checkin`, {
-      headers: { 'x-gate-key': emu.gateKey },
+      headers: { 'x-gate-key': gateDevKey() },
     });
     assert.equal(get.status, 405);
   });
@@ -254,7 +254,7 @@ describe('resolve-login', () => {
   });
 
   test('a caller cannot pick its address without a trusted proxy', async () => {
-    const direct = await startEmulator({ port: 0, memory: true, quiet: true });
+    const direct = await start();
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 11; i++) {
