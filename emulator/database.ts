@@ -3,7 +3,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Engine, type Queryable } from './engine';
+import { randomBytes } from 'node:crypto';
+import { Engine, type Queryable, type Results } from './engine';
 
 export type Tx = Queryable;
 
@@ -317,38 +318,59 @@ export class Database {
     return this.timeouts.get(role) ?? 0;
   }
 
+  /**
+   * The text that begins each request's transaction: `begin` (read-only when asked), then the role's own
+   * settings, while the owner may still set them, then the role and the request's claims. One simple
+   * query, so it costs the database one call; the values travel dollar-quoted under a tag none contains.
+   */
+  private opening(ctx: RequestContext, readOnly: boolean): string {
+    const settings = this.roleSettings.get(ctx.role);
+    const pairs: [string, string][] = [
+      ...(settings ?? new Map<string, string>()),
+      ['role', ctx.role],
+      ['request.jwt.claims', JSON.stringify(ctx.claims)],
+      ['request.method', ctx.method ?? ''],
+      ['request.path', ctx.path ?? ''],
+      ['request.headers', JSON.stringify(ctx.headers ?? {})],
+    ];
+    const q = literal(pairs.flat());
+    const calls = pairs.map(([k, v]) => `set_config(${q(k)}, ${q(v)}, true)`).join(', ');
+    return `begin${readOnly ? ' read only' : ''}; select ${calls};`;
+  }
+
   /** One transaction under the caller's role and claims, as PostgREST runs a request. */
   async asRole<T>(
     ctx: RequestContext,
     fn: (tx: Tx) => Promise<T>,
     opts: { readOnly?: boolean } = {},
   ): Promise<T> {
-    const settings = this.roleSettings.get(ctx.role);
     try {
-      return await this.pg.transaction(async (tx) => {
-        if (opts.readOnly) await tx.exec('set transaction read only');
-        // The role's own settings first, while the owner may still set them; then the role and claims.
-        await tx.query(
-          `select (select count(set_config(k, v, true)) from unnest($5::text[], $6::text[]) as s(k, v)),
-                  set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.method', $3, true), set_config('request.path', $4, true),
-                  set_config('request.headers', $7, true)`,
-          [
-            ctx.role,
-            JSON.stringify(ctx.claims),
-            ctx.method ?? '',
-            ctx.path ?? '',
-            [...(settings?.keys() ?? [])],
-            [...(settings?.values() ?? [])],
-            JSON.stringify(ctx.headers ?? {}),
-          ],
-        );
-        return fn(tx);
-      }, this.statementTimeoutOf(ctx.role));
+      return await this.pg.transaction(
+        fn,
+        this.statementTimeoutOf(ctx.role),
+        this.opening(ctx, opts.readOnly ?? false),
+      );
     } catch (e) {
       if (e instanceof Rollback) return e.value as T;
       throw e;
     }
+  }
+
+  /**
+   * One statement in its own transaction under the caller's role and claims: the transaction `asRole`
+   * runs, sent to the database in one go.
+   */
+  asRoleOne<T = Record<string, unknown>>(
+    ctx: RequestContext,
+    sql: string,
+    params: unknown[],
+    opts: { readOnly?: boolean } = {},
+  ): Promise<Results<T>> {
+    return this.pg.transactionOf<T>(
+      this.opening(ctx, opts.readOnly ?? false),
+      { sql, params },
+      this.statementTimeoutOf(ctx.role),
+    );
   }
 
   /** A transaction as the database owner, for the platform services' own bookkeeping. */
@@ -359,6 +381,19 @@ export class Database {
   close(): Promise<void> {
     return this.pg.close();
   }
+}
+
+/**
+ * Quotes texts as dollar-quoted literals under one tag that none of them contains, so no value can end its
+ * literal early whatever it holds. NUL, which no Postgres text may hold, is refused.
+ */
+export function literal(values: string[]): (text: string) => string {
+  // A value may not hold the tag, nor end in a part of it that the closing tag would complete.
+  const ends = (tag: string) => values.some((v) => `${v}${tag}`.indexOf(tag) !== v.length);
+  let tag = '$q$';
+  while (ends(tag)) tag = `$q${randomBytes(6).toString('hex')}$`;
+  for (const v of values) if (v.includes('\u0000')) throw new Error('a setting may not hold NUL');
+  return (text) => `${tag}${text}${tag}`;
 }
 
 function readSnapshot(path: string): Uint8Array | null {

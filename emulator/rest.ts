@@ -2,6 +2,7 @@
 // each turned into one parameterised SQL statement over identifiers checked against the catalogue.
 import type { Catalogue, DbFunction, ForeignKey, Relation } from './catalogue';
 import { Rollback, type Database, type Tx } from './database';
+import type { Results } from './engine';
 import {
   header,
   HttpError,
@@ -695,7 +696,19 @@ function parsePrefer(req: Req): Prefer {
   return out as Prefer;
 }
 
+/** A read's statement, built once per address. */
+interface ReadPlan {
+  text: string;
+  params: unknown[];
+  offset: number;
+}
+
+/** Addresses whose read statement is kept; the oldest goes first. */
+const MAX_READ_PLANS = 500;
+
 export class RestService {
+  private readPlans = new Map<string, ReadPlan>();
+
   constructor(
     private db: Database,
     private cat: Catalogue,
@@ -792,9 +805,29 @@ export class RestService {
     return { status, headers, body: req.method === 'HEAD' ? null : body };
   }
 
+  /** A statement alone in its transaction under the caller's role and claims. */
+  private runOne(req: Req, caller: Caller, readOnly: boolean): Run {
+    return (text, params) => this.db.asRoleOne(this.ctx(req, caller), text, params, { readOnly });
+  }
+
   private async read(req: Req, caller: Caller, rel: Relation): Promise<Reply> {
-    const params = req.url.searchParams;
     const prefer = parsePrefer(req);
+    // The same address reads with the same statement: it is parsed and built once.
+    const key = `${rel.schema}.${rel.name}\n${prefer.count ?? ''}\n${req.url.search}`;
+    let plan = this.readPlans.get(key);
+    if (!plan) {
+      plan = this.planRead(req, rel, prefer);
+      if (this.readPlans.size >= MAX_READ_PLANS) this.readPlans.delete(this.readPlans.keys().next().value!);
+      this.readPlans.set(key, plan);
+    }
+    const row = await one(this.runOne(req, caller, true), plan.text, plan.params);
+    const range = rangeHeader(plan.offset, row.n, row.total);
+    const partial = row.total !== null && row.n < row.total && row.n > 0;
+    return this.answer(req, partial ? 206 : 200, row.body, row.n, range);
+  }
+
+  private planRead(req: Req, rel: Relation, prefer: Prefer): ReadPlan {
+    const params = req.url.searchParams;
     const levels = parseQuery(params);
     const items = parseSelect(params.get('select') ?? '*');
     const sql = new Sql();
@@ -808,13 +841,7 @@ export class RestService {
     const wantCount = prefer.count === 'exact' || prefer.count === 'planned' || prefer.count === 'estimated';
     const countSql = wantCount ? `(SELECT count(*) FROM ${from}${whereSql})::int` : 'NULL::int';
     const text = `SELECT coalesce(json_agg(_r), '[]')::text AS body, count(*)::int AS n, ${countSql} AS total FROM (${inner}) _r`;
-    const row = await this.db.asRole(this.ctx(req, caller), async (tx) => one(tx, text, sql.params), {
-      readOnly: true,
-    });
-    const offset = top?.offset ?? 0;
-    const range = rangeHeader(offset, row.n, row.total);
-    const partial = row.total !== null && row.n < row.total && row.n > 0;
-    return this.answer(req, partial ? 206 : 200, row.body, row.n, range);
+    return { text, params: sql.params, offset: top?.offset ?? 0 };
   }
 
   private parseRows(
@@ -1047,7 +1074,7 @@ export class RestService {
         fn.returns === 'void'
           ? `SELECT ${call}::text AS body, 1 AS n, NULL::int AS total${source}`
           : `SELECT to_json(${call})::text AS body, 1 AS n, NULL::int AS total${source}`;
-      const row = await this.db.asRole(ctx, async (tx) => one(tx, text, sql.params), { readOnly });
+      const row = await one(this.runOne(req, caller, readOnly), text, sql.params);
       if (fn.returns === 'void') return { status: 204, headers: {}, body: null };
       return { status: 200, headers: { 'content-type': JSON_TYPE }, body: row.body ?? 'null' };
     }
@@ -1125,19 +1152,23 @@ function rangeHeader(offset: number, n: number, total: number | null): string {
 /** Bytes one answer may hold; a larger one is refused before it leaves the database. */
 export const MAX_ANSWER_BYTES = 10 * 1024 * 1024;
 
+type Run = <T>(sql: string, params: unknown[]) => Promise<Results<T>>;
+
 async function one(
-  tx: Tx,
+  txOrRun: Tx | Run,
   text: string,
   params: unknown[],
   bounded = true,
 ): Promise<{ body: string; n: number; total: number | null }> {
+  const run: Run =
+    typeof txOrRun === 'function' ? txOrRun : <T>(s: string, p: unknown[]) => txOrRun.query<T>(s, p);
   // A write's own representation is as large as its body, which is bounded already.
   if (!bounded) {
-    const r = await tx.query<{ body: string; n: number; total: number | null }>(text, params);
+    const r = await run<{ body: string; n: number; total: number | null }>(text, params);
     const row = r.rows[0];
     return { body: row?.body ?? '[]', n: row?.n ?? 0, total: row?.total ?? null };
   }
-  const r = await tx.query<{ body: string | null; bytes: number | null; n: number; total: number | null }>(
+  const r = await run<{ body: string | null; bytes: number | null; n: number; total: number | null }>(
     `SELECT CASE WHEN octet_length(_answer.body) <= ${MAX_ANSWER_BYTES} THEN _answer.body END AS body,
             octet_length(_answer.body) AS bytes, _answer.n, _answer.total FROM (${text}) _answer`,
     params,

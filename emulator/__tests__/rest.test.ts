@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { statusForSqlState } from '../rest';
 import type { Emulator } from '../server';
-import { ALICE, ALICE_ID, client, newMember, signedIn, start } from './helpers';
+import { ALICE, ALICE_ID, BOB, client, newMember, signedIn, start } from './helpers';
 
 let emu: Emulator;
 let anon: SupabaseClient;
@@ -169,6 +169,62 @@ describe('reads', () => {
     assert.deepEqual(value.data, []);
     const still = await alice.from('profiles').select('id');
     assert.equal(still.data?.length, 1);
+  });
+});
+
+describe('each request in its own transaction', () => {
+  test('settings reach the database as sent, whatever the text holds', async () => {
+    const values = [
+      "it's",
+      '$q$',
+      'ends in $q',
+      '$q$$q1$ $$ $',
+      'back\\slash \\',
+      '"quoted"',
+      "x'); select pg_sleep(1); --",
+    ];
+    for (const value of values) {
+      const res = await fetch(`${emu.url}/rest/v1/rpc/request_header?name=x-probe`, {
+        headers: { apikey: emu.anonKey, 'x-probe': value },
+      });
+      assert.equal(res.status, 200, value);
+      assert.equal(await res.json(), value);
+    }
+  });
+
+  test('the same address read by two callers gives each their own rows', async () => {
+    const bob = await signedIn(emu, BOB.email, BOB.password);
+    const path = 'profiles?select=email';
+    for (let i = 0; i < 2; i++) {
+      assert.deepEqual((await alice.from('profiles').select('email')).data, [{ email: ALICE.email }], path);
+      assert.deepEqual((await bob.from('profiles').select('email')).data, [{ email: BOB.email }], path);
+      assert.equal((await anon.from('profiles').select('email')).error?.code, '42501');
+    }
+  });
+
+  test('addresses that differ only in a value read with their own values', async () => {
+    for (const months of [1, 3, 1, 6]) {
+      const { data } = await anon.from('plans').select('months').eq('months', months);
+      assert.deepEqual(data, [{ months }]);
+    }
+    const first = await anon.from('plans').select('months').order('months').limit(1);
+    const two = await anon.from('plans').select('months').order('months').limit(2);
+    assert.deepEqual([first.data?.length, two.data?.length], [1, 2]);
+  });
+
+  test('a read runs read-only, and a failed write leaves nothing behind', async () => {
+    const write = await service.rpc(
+      'consume_rate_limit',
+      { p_key: 'ro', p_window_seconds: 60, p_max: 5 },
+      { get: true },
+    );
+    assert.equal(write.error?.code, '25006');
+    const bad = await service.from('notices').insert([{ title: 'kept?' }, { title: null }]);
+    assert.equal(bad.error?.code, '23502');
+    const left = await service.from('notices').select('id').eq('title', 'kept?');
+    assert.deepEqual(left.data, []);
+    // The next request is served in a fresh transaction.
+    assert.equal((await anon.from('plans').select('id').limit(1)).error, null);
   });
 });
 
