@@ -24,7 +24,7 @@ test('a select list: columns, aliases, casts, json paths and embeds with hints',
 });
 
 test('select lists the parser refuses with PGRST100', () => {
-  const deep = (n: number) => (n === 0 ? 'id' : `id,a(${deep(n - 1)})`);
+  const deep = (n: number): string => (n === 0 ? 'id' : `id,a(${deep(n - 1)})`);
   const cases = ['id,(', 'a(b', '"unclosed', deep(MAX_EMBED_DEPTH + 1)];
   for (const text of cases) {
     assert.throws(
