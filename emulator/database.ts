@@ -278,11 +278,12 @@ export class Database {
     params: unknown[],
     opts: { readOnly?: boolean } = {},
   ): Promise<Results<T>> {
-    return this.pg.transactionOf<T>(
-      this.opening(ctx, opts.readOnly ?? false),
-      { sql, params },
-      this.statementTimeoutOf(ctx.role),
-    );
+    const opening = this.opening(ctx, opts.readOnly ?? false);
+    const timeout = this.statementTimeoutOf(ctx.role);
+    // With its values written in, the whole transaction is one simple query: one call into the database.
+    const inlined = inlineParams(sql, params);
+    if (inlined !== null) return this.pg.transactionText<T>(`${opening}\n${inlined};\ncommit;`, timeout);
+    return this.pg.transactionOf<T>(opening, { sql, params }, timeout);
   }
 
   /** A transaction as the database owner, for the platform services' own bookkeeping. */
@@ -293,6 +294,53 @@ export class Database {
   close(): Promise<void> {
     return this.pg.close();
   }
+}
+
+/**
+ * A statement with its `$n` placeholders replaced by its values as literals, when every value is a text
+ * without NUL or a non-negative whole number; else null. A literal reaches the value's type through the
+ * same input function a parameter of unknown type does. Placeholders are only read outside quoted names
+ * and literals.
+ */
+export function inlineParams(sql: string, params: unknown[]): string | null {
+  const texts: string[] = [];
+  for (const p of params) {
+    if (typeof p === 'string') {
+      if (p.includes('\u0000')) return null;
+      texts.push(p);
+    } else if (!(typeof p === 'number' && Number.isSafeInteger(p) && p >= 0)) return null;
+  }
+  const q = literal(texts);
+  let out = '';
+  let i = 0;
+  while (i < sql.length) {
+    const ch = sql[i]!;
+    if (ch === '"' || ch === "'") {
+      // A quoted name or a literal, its quote doubled inside: copied as it is.
+      let j = i + 1;
+      for (; j < sql.length; j++) {
+        if (sql[j] === ch) {
+          if (sql[j + 1] === ch) j++;
+          else break;
+        }
+      }
+      out += sql.slice(i, j + 1);
+      i = j + 1;
+      continue;
+    }
+    if (ch === '$') {
+      const m = /^\$(\d+)/.exec(sql.slice(i, i + 12));
+      if (!m) return null;
+      const value = params[Number(m[1]) - 1];
+      if (value === undefined) return null;
+      out += typeof value === 'number' ? String(value) : q(value as string);
+      i += m[0].length;
+      continue;
+    }
+    out += ch;
+    i++;
+  }
+  return out;
 }
 
 /**

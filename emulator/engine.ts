@@ -259,6 +259,21 @@ export class Engine implements Queryable {
     });
   }
 
+  /**
+   * A whole transaction written as one simple query (`begin …; statement; commit;`), with its statement
+   * second to last. Gives that statement's result; on an error the transaction is rolled back.
+   */
+  transactionText<T = Record<string, unknown>>(text: string, timeoutMs = 0): Promise<Results<T>> {
+    return this.exclusive(async () => {
+      const out = (await this.send(
+        { op: 'batch', steps: [{ op: 'exec', sql: text }], rollbackOnError: true },
+        timeoutMs,
+      )) as Results[][];
+      const results = out[0]!;
+      return results[results.length - 2] as Results<T>;
+    });
+  }
+
   async listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>> {
     let set = this.listeners.get(channel);
     if (!set) {
