@@ -6,7 +6,7 @@
  * development secret (emulator/keys.ts derives the same value). It grants nothing beyond the anon role.
  */
 export const LOCAL_BACKEND_ANON_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InN1cGFiYXNlLWxvY2FsIiwiaWF0IjoxNzY3MjI1NjAwLCJleHAiOjIwODI3NTg0MDB9.54FI9WaBkMi5H1xT0gil16H4CQb39mrdg2Rop5hxf2o';
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InN1cGFiYXNlLWxvY2FsIiwiaWF0IjoxNzY3MjI1NjAwLCJleHAiOjIwODI3NTg0MDB9.Cut_KmZ0mwtKZIsvcYJ5WN-Trs89nDGZzxQVjtvXj5I';
 
 /**
  * The backend address; without one, the local backend started by `npm start` / `npm run backend`. The

@@ -157,8 +157,9 @@ type StartEmulator = (opts: {
   host?: string;
   memory?: boolean;
   quiet?: boolean;
+  projectDir?: string;
   schema?: { files: { name: string; sql: string }[]; seed: string };
-}) => Promise<Backend>;
+}) => Promise<Omit<Backend, 'gateKey'>>;
 
 async function loadEmulator(timeoutMs = 15 * 60_000): Promise<StartEmulator> {
   const file = join(ROOT, 'emulator', 'server.ts');
@@ -187,17 +188,17 @@ function isAddressInUse(e: unknown): boolean {
  */
 export async function startBackend(moreSeed?: string): Promise<Backend> {
   const start = await loadEmulator();
-  let extra = {};
-  if (moreSeed) {
-    const { schemaFiles, seedSql } = await import('../emulator/schema');
-    extra = { schema: { files: schemaFiles(), seed: `${seedSql()}\n${moreSeed}` } };
-  }
+  const { PROJECT_DIR, gateDevKey, projectSchema } = await import('../scripts/project');
+  const schema = projectSchema();
+  if (moreSeed) schema.seed = `${schema.seed}\n${moreSeed}`;
+  const extra = { projectDir: PROJECT_DIR, schema };
   const fixed = process.env.E2E_BACKEND_PORT;
   const first = fixed ? Number(fixed) : 54399;
   const tries = fixed ? 1 : 20;
   for (let port = first; port < first + tries; port++) {
     try {
-      return await start({ port, host: '127.0.0.1', memory: true, quiet: true, ...extra });
+      const emu = await start({ port, host: '127.0.0.1', memory: true, quiet: true, ...extra });
+      return { ...emu, gateKey: gateDevKey() };
     } catch (e) {
       if (!isAddressInUse(e) || port === first + tries - 1) throw e;
     }

@@ -1,9 +1,9 @@
 // The embedded Postgres: opened from a data folder or in memory, migrated and seeded once, and run one
 // transaction per request under the caller's role and claims.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Engine, type Queryable } from './engine';
+import { Engine, type Queryable, type Results } from './engine';
 
 export type Tx = Queryable;
 
@@ -39,97 +39,10 @@ export class Rollback<T> extends Error {
   }
 }
 
-// The emulator's own objects: one-time codes, the change outbox feeding realtime, applied migrations.
-// Bump INTERNAL_VERSION when this text changes so cached snapshots are rebuilt.
+// The emulator's own objects (internal.sql): one-time codes, the change outbox feeding realtime, applied
+// migrations. Bump INTERNAL_VERSION when that text changes so cached snapshots are rebuilt.
 const INTERNAL_VERSION = 4;
-const INTERNAL_SQL = `
-create schema if not exists _emulator;
-revoke all on schema _emulator from public;
-
-create table if not exists _emulator.applied (
-  name text primary key,
-  sha text not null,
-  applied_at timestamptz not null default now()
-);
-
-create table if not exists _emulator.otp_codes (
-  id bigserial primary key,
-  email text not null,
-  purpose text not null,
-  code_sha text not null,
-  user_id uuid,
-  created_at timestamptz not null default now(),
-  expires_at timestamptz not null,
-  used_at timestamptz
-);
-create index if not exists otp_codes_email_idx on _emulator.otp_codes (lower(email), purpose, created_at desc);
-
-create table if not exists _emulator.changes (
-  id bigserial primary key,
-  schema_name text not null,
-  table_name text not null,
-  op text not null,
-  record jsonb,
-  old_record jsonb,
-  committed_at timestamptz not null default clock_timestamp()
-);
-
-create or replace function _emulator.capture_change() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-declare
-  v_new jsonb;
-  v_old jsonb;
-  v_id bigint;
-begin
-  if tg_op <> 'DELETE' then v_new := to_jsonb(new); end if;
-  if tg_op <> 'INSERT' then v_old := to_jsonb(old); end if;
-  insert into _emulator.changes (schema_name, table_name, op, record, old_record)
-  values (tg_table_schema, tg_table_name, tg_op, v_new, v_old)
-  returning id into v_id;
-  perform pg_notify('_emulator_changes', v_id::text);
-  return null;
-end
-$$;
-
--- Every table of the realtime publication reports its row changes to the outbox.
-create or replace function _emulator.install_change_triggers() returns void
-language plpgsql
-as $$
-declare
-  r record;
-begin
-  for r in
-    select c.oid::regclass as rel
-    from pg_class c join pg_namespace n on n.oid = c.relnamespace
-    where c.relkind in ('r', 'p')
-      and not exists (select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = '_emulator_realtime')
-      and exists (
-        select 1 from pg_publication_tables p
-        where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname
-      )
-  loop
-    execute format(
-      'create trigger _emulator_realtime after insert or update or delete on %s for each row execute function _emulator.capture_change()',
-      r.rel
-    );
-  end loop;
-  -- Tables that left the publication stop reporting.
-  for r in
-    select t.tgrelid::regclass as rel
-    from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
-    where t.tgname = '_emulator_realtime'
-      and not exists (
-        select 1 from pg_publication_tables p
-        where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname
-      )
-  loop
-    execute format('drop trigger _emulator_realtime on %s', r.rel);
-  end loop;
-end
-$$;
-`;
+const INTERNAL_SQL = readFileSync(join(__dirname, 'internal.sql'), 'utf8');
 
 const PGLITE_VERSION = (() => {
   try {
@@ -317,38 +230,60 @@ export class Database {
     return this.timeouts.get(role) ?? 0;
   }
 
+  /**
+   * The text that begins each request's transaction: `begin` (read-only when asked), then the role's own
+   * settings, while the owner may still set them, then the role and the request's claims. One simple
+   * query, so it costs the database one call; the values travel dollar-quoted under a tag none contains.
+   */
+  private opening(ctx: RequestContext, readOnly: boolean): string {
+    const settings = this.roleSettings.get(ctx.role);
+    const pairs: [string, string][] = [
+      ...(settings ?? new Map<string, string>()),
+      ['role', ctx.role],
+      ['request.jwt.claims', JSON.stringify(ctx.claims)],
+      ['request.method', ctx.method ?? ''],
+      ['request.path', ctx.path ?? ''],
+      ['request.headers', JSON.stringify(ctx.headers ?? {})],
+    ];
+    const q = literal(pairs.flat());
+    const calls = pairs.map(([k, v]) => `set_config(${q(k)}, ${q(v)}, true)`).join(', ');
+    return `begin${readOnly ? ' read only' : ''}; select ${calls};`;
+  }
+
   /** One transaction under the caller's role and claims, as PostgREST runs a request. */
   async asRole<T>(
     ctx: RequestContext,
     fn: (tx: Tx) => Promise<T>,
     opts: { readOnly?: boolean } = {},
   ): Promise<T> {
-    const settings = this.roleSettings.get(ctx.role);
     try {
-      return await this.pg.transaction(async (tx) => {
-        if (opts.readOnly) await tx.exec('set transaction read only');
-        // The role's own settings first, while the owner may still set them; then the role and claims.
-        await tx.query(
-          `select (select count(set_config(k, v, true)) from unnest($5::text[], $6::text[]) as s(k, v)),
-                  set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.method', $3, true), set_config('request.path', $4, true),
-                  set_config('request.headers', $7, true)`,
-          [
-            ctx.role,
-            JSON.stringify(ctx.claims),
-            ctx.method ?? '',
-            ctx.path ?? '',
-            [...(settings?.keys() ?? [])],
-            [...(settings?.values() ?? [])],
-            JSON.stringify(ctx.headers ?? {}),
-          ],
-        );
-        return fn(tx);
-      }, this.statementTimeoutOf(ctx.role));
+      return await this.pg.transaction(
+        fn,
+        this.statementTimeoutOf(ctx.role),
+        this.opening(ctx, opts.readOnly ?? false),
+      );
     } catch (e) {
       if (e instanceof Rollback) return e.value as T;
       throw e;
     }
+  }
+
+  /**
+   * One statement in its own transaction under the caller's role and claims: the transaction `asRole`
+   * runs, sent to the database in one go.
+   */
+  asRoleOne<T = Record<string, unknown>>(
+    ctx: RequestContext,
+    sql: string,
+    params: unknown[],
+    opts: { readOnly?: boolean } = {},
+  ): Promise<Results<T>> {
+    const opening = this.opening(ctx, opts.readOnly ?? false);
+    const timeout = this.statementTimeoutOf(ctx.role);
+    // With its values written in, the whole transaction is one simple query: one call into the database.
+    const inlined = inlineParams(sql, params);
+    if (inlined !== null) return this.pg.transactionText<T>(`${opening}\n${inlined};\ncommit;`, timeout);
+    return this.pg.transactionOf<T>(opening, { sql, params }, timeout);
   }
 
   /** A transaction as the database owner, for the platform services' own bookkeeping. */
@@ -359,6 +294,66 @@ export class Database {
   close(): Promise<void> {
     return this.pg.close();
   }
+}
+
+/**
+ * A statement with its `$n` placeholders replaced by its values as literals, when every value is a text
+ * without NUL or a non-negative whole number; else null. A literal reaches the value's type through the
+ * same input function a parameter of unknown type does. Placeholders are only read outside quoted names
+ * and literals.
+ */
+export function inlineParams(sql: string, params: unknown[]): string | null {
+  const texts: string[] = [];
+  for (const p of params) {
+    if (typeof p === 'string') {
+      if (p.includes('\u0000')) return null;
+      texts.push(p);
+    } else if (!(typeof p === 'number' && Number.isSafeInteger(p) && p >= 0)) return null;
+  }
+  const q = literal(texts);
+  let out = '';
+  let i = 0;
+  while (i < sql.length) {
+    const ch = sql[i]!;
+    if (ch === '"' || ch === "'") {
+      // A quoted name or a literal, its quote doubled inside: copied as it is.
+      let j = i + 1;
+      for (; j < sql.length; j++) {
+        if (sql[j] === ch) {
+          if (sql[j + 1] === ch) j++;
+          else break;
+        }
+      }
+      out += sql.slice(i, j + 1);
+      i = j + 1;
+      continue;
+    }
+    if (ch === '$') {
+      const m = /^\$(\d+)/.exec(sql.slice(i, i + 12));
+      if (!m) return null;
+      const value = params[Number(m[1]) - 1];
+      if (value === undefined) return null;
+      out += typeof value === 'number' ? String(value) : q(value as string);
+      i += m[0].length;
+      continue;
+    }
+    out += ch;
+    i++;
+  }
+  return out;
+}
+
+/**
+ * Quotes texts as dollar-quoted literals under one tag that none of them contains, so no value can end its
+ * literal early whatever it holds. NUL, which no Postgres text may hold, is refused.
+ */
+export function literal(values: string[]): (text: string) => string {
+  // A value may not hold the tag, nor end in a part of it that the closing tag would complete.
+  const ends = (tag: string) => values.some((v) => `${v}${tag}`.indexOf(tag) !== v.length);
+  let tag = '$q$';
+  while (ends(tag)) tag = `$q${randomBytes(6).toString('hex')}$`;
+  for (const v of values) if (v.includes('\u0000')) throw new Error('a setting may not hold NUL');
+  return (text) => `${tag}${text}${tag}`;
 }
 
 function readSnapshot(path: string): Uint8Array | null {

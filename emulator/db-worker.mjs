@@ -36,8 +36,30 @@ async function open() {
   await pg.exec(`set search_path to "$user", public, extensions`);
 }
 
+/** One statement of a batch: a simple-protocol text, or a statement with parameters. */
+async function step(s) {
+  if (s.op === 'exec') {
+    const rs = await pg.exec(s.sql);
+    return rs.map((r) => ({ rows: r.rows, affectedRows: r.affectedRows, fields: r.fields }));
+  }
+  const r = await pg.query(s.sql, s.params ?? []);
+  return { rows: r.rows, affectedRows: r.affectedRows, fields: r.fields };
+}
+
 async function run(msg) {
   switch (msg.op) {
+    case 'batch': {
+      // Statements in order, as separate messages would run them; the first error stops the rest and,
+      // inside a transaction the batch began, rolls it back before the error is answered.
+      const out = [];
+      try {
+        for (const s of msg.steps) out.push(await step(s));
+      } catch (e) {
+        if (msg.rollbackOnError) await pg.exec('rollback').catch(() => undefined);
+        throw e;
+      }
+      return out;
+    }
     case 'query': {
       const r = await pg.query(msg.sql, msg.params ?? []);
       return { rows: r.rows, affectedRows: r.affectedRows, fields: r.fields };

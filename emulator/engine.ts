@@ -41,6 +41,9 @@ const engineLost = () =>
   new DbError({ code: '57P01', message: 'terminating connection due to administrator command' });
 
 type Message = { op: string; [key: string]: unknown };
+
+/** A statement sent with others in one message: `exec` is the simple protocol, `query` takes parameters. */
+export type Step = { op: 'exec'; sql: string } | { op: 'query'; sql: string; params?: unknown[] };
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (e: unknown) => void;
@@ -202,8 +205,11 @@ export class Engine implements Queryable {
     return this.exclusive(() => this.send({ op: 'exec', sql }) as Promise<Results[]>);
   }
 
-  /** A transaction whose every statement may run at most `timeoutMs` (0: no limit). */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>, timeoutMs = 0): Promise<T> {
+  /**
+   * A transaction whose every statement may run at most `timeoutMs` (0: no limit). `opening` is the text
+   * that begins it (`begin`, and what the transaction sets up first), sent as one simple query.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, timeoutMs = 0, opening = 'begin'): Promise<T> {
     return this.exclusive(async () => {
       const generation = this.generation;
       const tx: Queryable = {
@@ -211,7 +217,15 @@ export class Engine implements Queryable {
           this.send({ op: 'query', sql, params }, timeoutMs, generation) as Promise<Results<R>>,
         exec: (sql: string) => this.send({ op: 'exec', sql }, timeoutMs, generation) as Promise<Results[]>,
       };
-      await this.send({ op: 'exec', sql: 'begin' }, 0, generation);
+      if (opening === 'begin') {
+        await this.send({ op: 'exec', sql: 'begin' }, 0, generation);
+      } else {
+        await this.send(
+          { op: 'batch', steps: [{ op: 'exec', sql: opening }], rollbackOnError: true },
+          timeoutMs,
+          generation,
+        );
+      }
       let value: T;
       try {
         value = await fn(tx);
@@ -222,6 +236,41 @@ export class Engine implements Queryable {
       }
       await this.send({ op: 'exec', sql: 'commit' }, 0, generation);
       return value;
+    });
+  }
+
+  /**
+   * The opening, one statement and `commit` in a single message to the thread: the transaction
+   * `transaction` runs, without a round trip per statement. Gives the statement's result.
+   */
+  transactionOf<T = Record<string, unknown>>(
+    opening: string,
+    statement: { sql: string; params: unknown[] },
+    timeoutMs = 0,
+  ): Promise<Results<T>> {
+    return this.exclusive(async () => {
+      const steps: Step[] = [
+        { op: 'exec', sql: opening },
+        { op: 'query', sql: statement.sql, params: statement.params },
+        { op: 'exec', sql: 'commit' },
+      ];
+      const out = (await this.send({ op: 'batch', steps, rollbackOnError: true }, timeoutMs)) as unknown[];
+      return out[1] as Results<T>;
+    });
+  }
+
+  /**
+   * A whole transaction written as one simple query (`begin …; statement; commit;`), with its statement
+   * second to last. Gives that statement's result; on an error the transaction is rolled back.
+   */
+  transactionText<T = Record<string, unknown>>(text: string, timeoutMs = 0): Promise<Results<T>> {
+    return this.exclusive(async () => {
+      const out = (await this.send(
+        { op: 'batch', steps: [{ op: 'exec', sql: text }], rollbackOnError: true },
+        timeoutMs,
+      )) as Results[][];
+      const results = out[0]!;
+      return results[results.length - 2] as Results<T>;
     });
   }
 

@@ -1,16 +1,15 @@
 // Edge functions: /functions/v1/<name> runs supabase/functions/<name>/handler.ts in this process with the
-// environment a hosted function gets, checking the caller's JWT unless config.toml turns that off.
+// environment a hosted function gets (plus the folder's .env, as `supabase functions serve` loads it),
+// checking the caller's JWT unless config.toml turns that off.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { parseEnv } from 'node:util';
 import { parse as parseToml } from 'smol-toml';
 import { bearer, identify, json, type Reply, type Req } from './http';
 import type { Keys } from './keys';
 
 type Handler = (req: Request) => Promise<Response>;
-
-/** Development value of the member token secret; the setting MEMBER_TOKEN_SECRET replaces it. */
-export const DEV_MEMBER_TOKEN_SECRET = 'velmora-local-member-token-secret-dev-only';
 
 const NAME_RE = /^[a-z0-9][a-z0-9_-]*$/i;
 
@@ -18,6 +17,19 @@ export interface FunctionsOptions {
   functionsDir: string;
   configPath: string;
   env: () => Record<string, string>;
+}
+
+/**
+ * The variables of an env file (none when it is missing). A variable the process environment also sets takes
+ * that value instead, so a developer's own setting replaces the file's development default.
+ */
+export function loadEnvFile(path: string): Record<string, string> {
+  if (!existsSync(path)) return {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(parseEnv(readFileSync(path, 'utf8')))) {
+    if (typeof v === 'string') out[k] = process.env[k] || v;
+  }
+  return out;
 }
 
 export class FunctionsService {

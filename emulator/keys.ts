@@ -2,7 +2,8 @@
 // default; the anon and service keys are fixed-claim JWTs derived from it, so they never change between runs.
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 
-export const DEV_JWT_SECRET = 'velmora-local-dev-jwt-secret-change-me-32+chars';
+/** The Supabase CLI's well-known local secret: fine on a developer's machine, never in production. */
+export const DEV_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
 
 /** Claims of the anon and service keys: issued 2026-01-01, valid until 2036-01-01. */
 const KEY_ISSUED_AT = 1767225600;
@@ -36,8 +37,12 @@ export function jwtSecret(): string {
   return process.env.EMULATOR_JWT_SECRET || DEV_JWT_SECRET;
 }
 
+/** Tokens whose signature was checked, kept so a repeated one is not checked again; the oldest goes first. */
+const MAX_VERIFIED = 1000;
+
 export async function makeKeys(secretText = jwtSecret()): Promise<Keys> {
   const secret = new TextEncoder().encode(secretText);
+  const verified = new Map<string, Claims>();
   const sign = (claims: Claims) =>
     new SignJWT(claims as Record<string, unknown>)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -51,8 +56,22 @@ export async function makeKeys(secretText = jwtSecret()): Promise<Keys> {
     serviceRoleKey,
     sign,
     async verify(token: string): Promise<Claims> {
+      const known = verified.get(token);
+      if (known) {
+        // A good signature stays good; the expiry is checked on every use, as the full check does.
+        if (typeof known.exp === 'number' && known.exp <= Math.floor(Date.now() / 1000)) {
+          verified.delete(token);
+          throw new TokenError('JWT expired', true);
+        }
+        return { ...known };
+      }
       try {
         const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+        // Claims that the check reads against the clock besides the expiry are checked every time.
+        if (payload.nbf === undefined) {
+          if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value!);
+          verified.set(token, { ...(payload as Claims) });
+        }
         return payload as Claims;
       } catch (e) {
         if (e instanceof joseErrors.JWTExpired) throw new TokenError('JWT expired', true);

@@ -1,5 +1,5 @@
-// The database as the backend expects it: the platform bootstrap first, then the migrations in the order
-// the Supabase CLI applies them (by file name, which starts with the timestamp), then the seed.
+// The database as the backend expects it: the platform bootstrap first, then the project's migrations in the
+// order the Supabase CLI applies them (by file name, which starts with the timestamp), then its seed.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,16 +8,15 @@ export interface SchemaFile {
   sql: string;
 }
 
-/** Development key of the seeded gate device; the setting GATE_DEV_KEY replaces it. */
-export const DEFAULT_GATE_DEV_KEY = 'velmora-gate-dev-key-kemang';
+/** The platform bootstrap every schema starts with. */
+export function platformFile(): SchemaFile {
+  return { name: 'emulator/platform.sql', sql: readFileSync(join(__dirname, 'platform.sql'), 'utf8') };
+}
 
-const root = join(__dirname, '..');
-const migrationsDir = join(root, 'supabase', 'migrations');
-
-export function schemaFiles(): SchemaFile[] {
-  const files: SchemaFile[] = [
-    { name: 'emulator/platform.sql', sql: readFileSync(join(__dirname, 'platform.sql'), 'utf8') },
-  ];
+/** The bootstrap, then `supabase/migrations/*.sql` of the project folder. */
+export function schemaFiles(projectDir: string): SchemaFile[] {
+  const files: SchemaFile[] = [platformFile()];
+  const migrationsDir = join(projectDir, 'supabase', 'migrations');
   if (existsSync(migrationsDir)) {
     for (const name of readdirSync(migrationsDir)
       .filter((n) => n.endsWith('.sql'))
@@ -31,27 +30,27 @@ export function schemaFiles(): SchemaFile[] {
   return files;
 }
 
-/** The key the seeded gate device accepts. */
-export function gateDevKey(): string {
-  return process.env.GATE_DEV_KEY || DEFAULT_GATE_DEV_KEY;
-}
-
 const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
-const jakartaDay = (now: Date) => new Date(now.getTime() + 7 * 3600_000).toISOString().slice(0, 10);
+export interface SeedOptions {
+  /** Custom settings (`current_setting`) in force while the seed runs, cleared after it. */
+  settings?: Record<string, string>;
+  /**
+   * A seed that dates its rows from the day it runs on names that day here, so a snapshot cached from its
+   * text is not reused on another day. Default: the UTC day.
+   */
+  day?: string;
+}
 
-/**
- * supabase/seed.sql, with the gate device key it hashes taken from the setting. The seed dates its rows
- * relative to the Jakarta day it runs on, so the text names that day: a cache keyed by this text is then
- * not reused on another day.
- */
-export function seedSql(now: Date = new Date()): string {
-  const path = join(root, 'supabase', 'seed.sql');
+/** `supabase/seed.sql` of the project folder ('' when there is none), with its settings around it. */
+export function seedSql(projectDir: string, opts: SeedOptions = {}): string {
+  const path = join(projectDir, 'supabase', 'seed.sql');
   if (!existsSync(path)) return '';
+  const settings = Object.entries(opts.settings ?? {});
   return [
-    `-- Seeded on the Jakarta day ${jakartaDay(now)}.`,
-    `select set_config('app.gate_dev_key', ${quote(gateDevKey())}, false);`,
+    `-- Seeded on the day ${opts.day ?? new Date().toISOString().slice(0, 10)}.`,
+    ...settings.map(([k, v]) => `select set_config(${quote(k)}, ${quote(v)}, false);`),
     readFileSync(path, 'utf8'),
-    `select set_config('app.gate_dev_key', '', false);`,
+    ...settings.map(([k]) => `select set_config(${quote(k)}, '', false);`),
   ].join('\n');
 }

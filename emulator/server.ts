@@ -9,13 +9,13 @@ import { parse as parseToml } from 'smol-toml';
 import { AuthService } from './auth';
 import { Catalogue } from './catalogue';
 import { Database, type SchemaSource } from './database';
-import { DEV_MEMBER_TOKEN_SECRET, FunctionsService } from './functions';
+import { FunctionsService, loadEnvFile } from './functions';
 import { header, json, type Reply, type Req } from './http';
 import { makeKeys } from './keys';
 import { Mailbox } from './mailbox';
 import { RealtimeService } from './realtime';
 import { RestService } from './rest';
-import { gateDevKey, schemaFiles, seedSql } from './schema';
+import { schemaFiles, seedSql } from './schema';
 import { StorageService } from './storage';
 
 export interface EmulatorOptions {
@@ -36,9 +36,14 @@ export interface EmulatorOptions {
   otpPerHour?: number;
   /** Lifetime of an e-mail code in seconds (setting EMULATOR_OTP_TTL, else auth.email.otp_expiry, else 3600). */
   otpTtl?: number;
-  /** Another schema instead of emulator/platform.sql + supabase/migrations + seed (tests). */
+  /**
+   * The project folder: its supabase/config.toml, migrations, seed.sql and functions (with functions/.env);
+   * default the working folder.
+   */
+  projectDir?: string;
+  /** Another schema instead of emulator/platform.sql + the project's migrations and seed. */
   schema?: SchemaSource;
-  /** Another functions folder instead of supabase/functions (tests). */
+  /** Another functions folder instead of the project's supabase/functions. */
   functionsDir?: string;
   /** Answer POST /_dev/sql ({query, params}, service key) with SQL run as the database owner (tests). */
   devSql?: boolean;
@@ -53,7 +58,6 @@ export interface Emulator {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
-  gateKey: string;
   port: number;
   /** Opens the development mailbox to callers off this machine (`?token=` or header x-mailbox-token). */
   mailboxToken: string;
@@ -66,7 +70,6 @@ export interface Emulator {
   stop(): Promise<void>;
 }
 
-const ROOT = resolve(__dirname, '..');
 // Bodies each service takes: storage carries files (the bucket limits apply after), the others JSON.
 const MAX_BODY: Record<string, number> = {
   storage: 50 * 1024 * 1024,
@@ -115,9 +118,8 @@ interface ProjectConfig {
 }
 
 /** The settings of supabase/config.toml the emulated services follow. */
-function projectConfig(): ProjectConfig {
+function projectConfig(path: string): ProjectConfig {
   const out: ProjectConfig = { schemas: ['public'], maxRows: null, jwtExpiry: null, otpExpiry: null };
-  const path = join(ROOT, 'supabase', 'config.toml');
   if (!existsSync(path)) return out;
   try {
     const cfg = parseToml(readFileSync(path, 'utf8')) as {
@@ -171,17 +173,23 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 }
 
 export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulator> {
-  const dataDir = resolve(opts.dataDir ?? join(ROOT, '.local'));
+  const projectDir = resolve(opts.projectDir ?? process.cwd());
+  const dataDir = resolve(opts.dataDir ?? join(projectDir, '.local'));
   const releaseLock = opts.memory ? () => undefined : lockDataDir(dataDir);
   try {
-    return await start(opts, dataDir, releaseLock);
+    return await start(opts, projectDir, dataDir, releaseLock);
   } catch (e) {
     releaseLock();
     throw e;
   }
 }
 
-async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => void): Promise<Emulator> {
+async function start(
+  opts: EmulatorOptions,
+  projectDir: string,
+  dataDir: string,
+  releaseLock: () => void,
+): Promise<Emulator> {
   const quiet = opts.quiet ?? false;
   const log = (line: string) => {
     if (!quiet) console.log(line);
@@ -194,12 +202,13 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
     memory,
     dbDir: join(dataDir, 'db'),
     reset: opts.reset ?? false,
-    schema: opts.schema ?? { files: schemaFiles(), seed: seedSql() },
-    cacheDir: join(ROOT, '.local', 'cache'),
+    schema: opts.schema ?? { files: schemaFiles(projectDir), seed: seedSql(projectDir) },
+    cacheDir: join(projectDir, '.local', 'cache'),
     log: (line) => console.log(line),
   });
 
-  const config = projectConfig();
+  const configPath = join(projectDir, 'supabase', 'config.toml');
+  const config = projectConfig(configPath);
   const schemas = config.schemas;
   const published = await db.pg.query<{ schemaname: string }>(
     `select distinct schemaname from pg_publication_tables where pubname = 'supabase_realtime'`,
@@ -221,17 +230,16 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
   // Hosted answers at most 1,000 rows unless the project sets another "Max rows".
   const rest = new RestService(db, cat, keys, config.maxRows ?? 1000);
   const storage = new StorageService(db, keys, memory ? null : join(dataDir, 'storage'));
-  const gateKey = gateDevKey();
-  const memberTokenSecret = process.env.MEMBER_TOKEN_SECRET || DEV_MEMBER_TOKEN_SECRET;
+  const functionsDir = resolve(opts.functionsDir ?? join(projectDir, 'supabase', 'functions'));
+  const functionsEnv = loadEnvFile(join(functionsDir, '.env'));
   const functions = new FunctionsService(keys, {
-    functionsDir: opts.functionsDir ?? join(ROOT, 'supabase', 'functions'),
-    configPath: join(ROOT, 'supabase', 'config.toml'),
+    functionsDir,
+    configPath,
     env: () => ({
+      ...functionsEnv,
       SUPABASE_URL: url,
       SUPABASE_ANON_KEY: keys.anonKey,
       SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
-      MEMBER_TOKEN_SECRET: memberTokenSecret,
-      GATE_DEV_KEY: gateKey,
     }),
   });
   const realtime = new RealtimeService(db, cat, keys);
@@ -417,7 +425,6 @@ async function start(opts: EmulatorOptions, dataDir: string, releaseLock: () => 
     url,
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
-    gateKey,
     port,
     mailboxToken,
     mailbox,

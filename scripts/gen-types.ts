@@ -361,7 +361,9 @@ export type TablesUpdate<Name extends keyof Schema['Tables']> = Schema['Tables']
 }
 
 /** The text of core/api/database.types.ts for the given schema files (by default the platform and the migrations). */
-export async function generateDatabaseTypes(files: SchemaFile[] = schemaFiles()): Promise<string> {
+export async function generateDatabaseTypes(
+  files: SchemaFile[] = schemaFiles(join(__dirname, '..')),
+): Promise<string> {
   const db = await PGlite.create({ extensions: { pgcrypto } });
   try {
     for (const file of files) {

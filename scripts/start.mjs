@@ -44,13 +44,13 @@ async function waitFor(url, ms, okOnly = true) {
   return false;
 }
 
-if (existsSync('emulator/main.ts')) {
+if (existsSync('scripts/backend.ts')) {
   const backend = spawn(
     process.execPath,
     [
       '--import',
       'tsx',
-      'emulator/main.ts',
+      'scripts/backend.ts',
       '--port',
       backendPort,
       ...process.argv.slice(2).filter((a) => a !== '--'),
@@ -102,7 +102,7 @@ if (!stopping) {
   if (await waitFor(appUrl, 180_000, false)) {
     await warmUp(appUrl);
     console.log(`\nApp:     ${appUrl}`);
-    if (existsSync('emulator/main.ts')) {
+    if (existsSync('scripts/backend.ts')) {
       console.log(`Mailbox: ${backendUrl}/_dev/mailbox`);
       console.log('Demo:    demo@velmora.id / velmora123 (WhatsApp 081234567890)');
     }

@@ -3,7 +3,7 @@
 //   npm run gate -- '<QR payload JSON>' [--url URL] [--key DEVICE_KEY]
 //   npm run gate -- --member <e-mail> [--password PW]   (plays the member's phone: fetches a fresh QR first)
 import { makeKeys } from '../emulator/keys';
-import { gateDevKey } from '../emulator/schema';
+import { gateDevKey } from '../scripts/project';
 import { DEMO_PASSWORD } from '../test-utils/accounts';
 import { readArgs, run, toolClient } from './common';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Emulator } from '../server';
-import { client, DEMO, latestCode, newMember, signedIn, start } from './helpers';
+import { ALICE, client, latestCode, newMember, signedIn, start } from './helpers';
 
 let emu: Emulator;
 
@@ -12,13 +12,13 @@ after(() => emu.stop());
 
 describe('e-mail codes', () => {
   test('sign-up by code creates the user with its metadata and its profile row', async () => {
-    const email = 'new.hunter@example.com';
+    const email = 'new.person@example.com';
     const c = client(emu);
     const sent = await c.auth.signInWithOtp({
       email,
       options: {
         shouldCreateUser: true,
-        data: { full_name: 'Nova Hunter', phone: '6281299998888', gender: 'female' },
+        data: { full_name: 'Nova Person', phone: '5551234', gender: 'female' },
       },
     });
     assert.equal(sent.error, null);
@@ -38,7 +38,7 @@ describe('e-mail codes', () => {
     assert.equal(error, null);
     assert.ok(data.session?.access_token);
     assert.equal(data.user?.email, email);
-    assert.equal(data.user?.user_metadata.full_name, 'Nova Hunter');
+    assert.equal(data.user?.user_metadata.full_name, 'Nova Person');
     assert.ok(data.user?.email_confirmed_at);
     const profile = await c
       .from('profiles')
@@ -46,8 +46,8 @@ describe('e-mail codes', () => {
       .eq('id', data.user!.id)
       .single();
     assert.deepEqual(profile.data, {
-      full_name: 'Nova Hunter',
-      phone: '081299998888', // kept in the normal form
+      full_name: 'Nova Person',
+      phone: '5551234',
       gender: 'female',
       email,
     });
@@ -98,7 +98,7 @@ describe('e-mail codes', () => {
     const email = 'taken.number@example.com';
     const res = await client(emu).auth.signInWithOtp({
       email,
-      options: { data: { full_name: 'Copy Cat', phone: '+62 812-3456-7890', gender: 'male' } },
+      options: { data: { full_name: 'Copy Cat', phone: '5550100', gender: 'male' } },
     });
     assert.equal(res.error?.status, 500);
     assert.equal(res.error?.message, 'Database error saving new user');
@@ -151,7 +151,7 @@ describe('passwords and sessions', () => {
     assert.equal(claims.role, 'authenticated');
     assert.equal(claims.aud, 'authenticated');
     assert.equal(claims.sub, data.session!.user.id);
-    assert.equal(claims.email, DEMO.email);
+    assert.equal(claims.email, ALICE.email);
     assert.equal(typeof claims.session_id, 'string');
     assert.equal((claims.exp as number) - (claims.iat as number), 3600);
     const user = await c.auth.getUser();
@@ -210,7 +210,7 @@ describe('passwords and sessions', () => {
     assert.equal(res.error, null);
     assert.equal(res.data.user?.email, 'old.address@example.com');
     assert.equal(res.data.user?.new_email, 'new.address@example.com');
-    const taken = await c.auth.updateUser({ email: DEMO.email });
+    const taken = await c.auth.updateUser({ email: ALICE.email });
     assert.equal(taken.error?.code, 'email_exists');
     const code = await latestCode(emu, 'new.address@example.com');
     const v = await c.auth.verifyOtp({ email: 'new.address@example.com', token: code, type: 'email_change' });
@@ -248,7 +248,7 @@ describe('passwords and sessions', () => {
     assert.equal(res.status, 200);
     assert.match(String(res.headers.get('content-type')), /text\/html/);
     const html = await res.text();
-    assert.match(html, /new\.hunter@example\.com/);
+    assert.match(html, /new\.person@example\.com/);
   });
 });
 

@@ -7,10 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, test } from 'node:test';
-import { LOCAL_BACKEND_ANON_KEY } from '../../core/settings';
-import { schemaFiles } from '../schema';
-import { startEmulator } from '../server';
-import { client, newMember } from './helpers';
+import { makeKeys } from '../keys';
+import { platformFile } from '../schema';
+import { startEmulator as startAt, type EmulatorOptions } from '../server';
+import { ALICE, client, FIXTURE_DIR, newMember } from './helpers';
+
+const startEmulator = (opts: EmulatorOptions) => startAt({ projectDir: FIXTURE_DIR, ...opts });
 
 const ROOT = join(__dirname, '..', '..');
 const MAIN = join(ROOT, 'emulator', 'main.ts');
@@ -22,25 +24,24 @@ const tempDir = () => {
 };
 after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-test('--keys prints the development keys; the anon key is the app default', async () => {
+test('--keys prints the development keys, derived from the development secret', async () => {
   const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', MAIN, '--keys'], {
-    cwd: ROOT,
-    env: { ...process.env, NODE_OPTIONS: '' },
+    cwd: FIXTURE_DIR,
+    env: { ...process.env, NODE_OPTIONS: '', EMULATOR_JWT_SECRET: '' },
   });
   const keys = JSON.parse(stdout) as Record<string, string>;
-  assert.deepEqual(Object.keys(keys), ['url', 'anonKey', 'serviceRoleKey', 'gateKey']);
+  assert.deepEqual(Object.keys(keys), ['url', 'anonKey', 'serviceRoleKey']);
   assert.equal(keys.url, 'http://127.0.0.1:54321');
-  assert.equal(keys.anonKey, LOCAL_BACKEND_ANON_KEY);
+  assert.equal(keys.anonKey, (await makeKeys()).anonKey);
   const claims = JSON.parse(
     Buffer.from(keys.serviceRoleKey!.split('.')[1]!, 'base64url').toString(),
   ) as Record<string, unknown>;
   assert.deepEqual(claims, { role: 'service_role', iss: 'supabase-local', iat: 1767225600, exp: 2082758400 });
-  assert.ok(keys.gateKey);
 });
 
 test('the CLI announces itself, answers /_dev/health and logs one line per request', async () => {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--memory', '--port', '0'], {
-    cwd: ROOT,
+    cwd: FIXTURE_DIR,
     env: { ...process.env, NODE_OPTIONS: '' },
   });
   let out = '';
@@ -58,8 +59,7 @@ test('the CLI announces itself, answers /_dev/health and logs one line per reque
       child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
     });
     assert.match(out, /Mailbox\s+http:\/\/127\.0\.0\.1:\d+\/_dev\/mailbox/);
-    assert.match(out, /demo@velmora\.id/);
-    assert.ok(out.includes(LOCAL_BACKEND_ANON_KEY));
+    assert.ok(out.includes((await makeKeys()).anonKey));
     assert.equal((await fetch(`${url}/_dev/health`)).status, 200);
     await new Promise((r) => setTimeout(r, 100));
     assert.match(out, /GET \/_dev\/health 200 \d+ms/);
@@ -90,11 +90,11 @@ test('a data folder keeps users and files across restarts; --reset wipes them', 
   const third = await startEmulator({ port: 0, quiet: true, dataDir, reset: true });
   const gone = await client(third, third.serviceRoleKey).from('profiles').select('id').eq('id', id);
   assert.deepEqual(gone.data, []);
-  const demo = await client(third, third.serviceRoleKey)
+  const seeded = await client(third, third.serviceRoleKey)
     .from('profiles')
     .select('id')
-    .eq('email', 'demo@velmora.id');
-  assert.equal(demo.data?.length, 1);
+    .eq('email', ALICE.email);
+  assert.equal(seeded.data?.length, 1);
   await third.stop();
 });
 
@@ -121,7 +121,7 @@ test('a data folder in use by a running backend is refused', async () => {
     process.execPath,
     ['--import', 'tsx', MAIN, '--data', dataDir, '--port', '0', '--quiet'],
     {
-      cwd: ROOT,
+      cwd: FIXTURE_DIR,
       env: { ...process.env, NODE_OPTIONS: '' },
     },
   );
@@ -151,7 +151,7 @@ test('a start on a port in use fails and leaves nothing running, so the process 
   await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
   const port = (blocker.address() as AddressInfo).port;
   try {
-    const script = `require('./emulator/server').startEmulator({ memory: true, port: ${port}, quiet: true })
+    const script = `require(${JSON.stringify(join(ROOT, 'emulator', 'server'))}).startEmulator({ memory: true, port: ${port}, quiet: true, projectDir: ${JSON.stringify(FIXTURE_DIR)} })
       .then(() => console.log('started'), (e) => console.log('refused', e.code))`;
     const started = Date.now();
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '-e', script], {
@@ -168,7 +168,7 @@ test('a start on a port in use fails and leaves nothing running, so the process 
 
 test('a kept data folder takes a changed platform bootstrap (new role settings) on the next start', async () => {
   const dataDir = tempDir();
-  const platform = schemaFiles()[0]!;
+  const platform = platformFile();
   const fixture = {
     name: 'supabase/migrations/1_setting.sql',
     sql: `create function public.setting(name text) returns text language sql stable as $$ select current_setting(name, true) $$;

@@ -20,13 +20,13 @@ const post = (emu: Emulator, key: string | null, body: unknown) =>
 
 test('runs as the owner what no API role may, with the service key', async () => {
   const res = await post(on, on.serviceRoleKey, {
-    query: 'select current_user as who, count(*)::int as n from public.memberships where plan = $1',
-    params: ['MEMBER 1 BULAN'],
+    query: 'select current_user as who, count(*)::int as n from public.rate_limit_hits where key = $1',
+    params: ['nobody'],
   });
   assert.equal(res.status, 200);
   const [row] = (await res.json()) as { who: string; n: number }[];
   assert.equal(row?.who, 'postgres');
-  assert.equal(typeof row?.n, 'number');
+  assert.equal(row?.n, 0);
 });
 
 test('refuses without the service key, answers errors as 400, and is not there unless asked for', async () => {

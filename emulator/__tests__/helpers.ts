@@ -1,12 +1,19 @@
-// Shared set-up of the conformance tests: an in-memory emulator and real supabase-js clients against it.
+// Shared set-up of the conformance tests: an in-memory emulator over the test project in fixtures/, and
+// real supabase-js clients against it.
+import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { nodeClient } from '../../test-utils/node';
 import { startEmulator, type Emulator, type EmulatorOptions } from '../server';
 
-export const DEMO = { email: 'demo@velmora.id', password: 'velmora123' };
+export const FIXTURE_DIR = join(__dirname, 'fixtures');
+
+/** The seeded account most tests sign in with, and its profile id. */
+export const ALICE = { email: 'alice@example.com', password: 'secret123' };
+export const ALICE_ID = 'a1000000-0000-4000-8000-000000000001';
+export const BOB = { email: 'bob@example.com', password: 'secret123' };
 
 export function start(opts: EmulatorOptions = {}): Promise<Emulator> {
-  return startEmulator({ memory: true, port: 0, quiet: true, ...opts });
+  return startEmulator({ memory: true, port: 0, quiet: true, projectDir: FIXTURE_DIR, ...opts });
 }
 
 export function client(emu: Emulator, key = emu.anonKey): SupabaseClient {
@@ -16,8 +23,8 @@ export function client(emu: Emulator, key = emu.anonKey): SupabaseClient {
 /** A client signed in with e-mail and password. */
 export async function signedIn(
   emu: Emulator,
-  email = DEMO.email,
-  password = DEMO.password,
+  email = ALICE.email,
+  password = ALICE.password,
 ): Promise<SupabaseClient> {
   const c = client(emu);
   const { error } = await c.auth.signInWithPassword({ email, password });
@@ -38,7 +45,7 @@ export async function latestCode(emu: Emulator, email: string): Promise<string> 
 export async function newMember(
   emu: Emulator,
   email: string,
-  meta: Record<string, string> = { full_name: 'Test Hunter', phone: '', gender: 'female' },
+  meta: Record<string, string> = { full_name: 'Test Person', phone: '', gender: 'female' },
 ): Promise<{ c: SupabaseClient; id: string }> {
   const c = client(emu);
   const sent = await c.auth.signInWithOtp({ email, options: { shouldCreateUser: true, data: meta } });

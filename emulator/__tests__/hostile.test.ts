@@ -10,18 +10,16 @@ import { MAX_ANSWER_BYTES } from '../rest';
 import WebSocket from 'ws';
 import { MAX_CHANNELS_PER_SOCKET, MAX_SOCKETS_PER_CALLER } from '../realtime';
 import { clientAddress, isLoopback, type Emulator } from '../server';
-import { schemaFiles } from '../schema';
-import { client, signedIn, start } from './helpers';
-
-const DEMO_ID = 'de000000-0000-4000-8000-000000000001';
+import { platformFile } from '../schema';
+import { ALICE, ALICE_ID, BOB, client, signedIn, start } from './helpers';
 
 let emu: Emulator;
-let demo: SupabaseClient;
+let alice: SupabaseClient;
 let service: SupabaseClient;
 
 before(async () => {
   emu = await start({ trustProxy: true });
-  demo = await signedIn(emu);
+  alice = await signedIn(emu);
   service = client(emu, emu.serviceRoleKey);
 });
 after(() => emu.stop());
@@ -50,22 +48,21 @@ const raw = (path: string, headers: Record<string, string>) =>
 
 const embedChain = (levels: number) => {
   let select = 'name';
-  // Outermost first: class_schedule embeds locations, which embeds class_schedule, and so on.
-  for (let i = levels - 1; i >= 0; i--)
-    select = i % 2 ? `name,class_schedule(${select})` : `name,locations(${select})`;
+  // Outermost first: events embeds venues, which embeds events, and so on.
+  for (let i = levels - 1; i >= 0; i--) select = i % 2 ? `name,events(${select})` : `name,venues(${select})`;
   return select;
 };
 
 describe('a runaway statement', () => {
   test('an anonymous backtracking match is cut off with the cancelled-statement answer while others are served', async () => {
-    const { error: before } = await demo
+    const { error: before } = await alice
       .from('profiles')
       .update({ full_name: 'Sebelum Serangan' })
-      .eq('id', DEMO_ID);
+      .eq('id', ALICE_ID);
     assert.equal(before, null);
-    const slow = rest(`trainers?select=name&bio=match.(.*)(.*)(.*)(.*)%5C4%5C3%5C2%5C1%24`);
+    const slow = rest(`authors?select=name&bio=match.(.*)(.*)(.*)(.*)%5C4%5C3%5C2%5C1%24`);
     // Started while the slow statement holds the database: answered once it is cut off, not after it.
-    const plain = demo.from('profiles').select('full_name').eq('id', DEMO_ID).single();
+    const plain = alice.from('profiles').select('full_name').eq('id', ALICE_ID).single();
     const res = await slow;
     assert.equal(res.status, 500);
     assert.deepEqual(await res.json(), {
@@ -79,7 +76,7 @@ describe('a runaway statement', () => {
     assert.equal(data?.full_name, 'Sebelum Serangan');
     const health = await fetch(`${emu.url}/_dev/health`);
     assert.equal(health.status, 200);
-    const again = await rest('trainers?select=name&limit=1');
+    const again = await rest('authors?select=name&limit=1');
     assert.equal(again.status, 200);
   });
 
@@ -104,7 +101,7 @@ describe('role settings', () => {
       grant execute on function public.setting(text) to anon, authenticated;
       alter role anon set app.greeting = 'halo';`;
     own = await start({
-      schema: { files: [schemaFiles()[0]!, { name: 'fixture.sql', sql: fixture }], seed: '' },
+      schema: { files: [platformFile(), { name: 'fixture.sql', sql: fixture }], seed: '' },
     });
   });
   after(() => own.stop());
@@ -131,23 +128,23 @@ describe('answers are bounded', () => {
   before(async () => {
     // Catalogue rows are written by the owner, as no API role may write them.
     await emu.sql(
-      `insert into public.trainers (name, bio, sort_order)
-       select 'Pelatih ' || i, repeat('x', 11 * 1024), 1000 + i from generate_series(0, 1004) as i`,
+      `insert into public.authors (name, bio, sort_order)
+       select 'Author ' || i, repeat('x', 11 * 1024), 1000 + i from generate_series(0, 1004) as i`,
     );
   });
 
   test('at most 1,000 rows per answer', async () => {
-    const res = await rest('trainers?select=name');
+    const res = await rest('authors?select=name');
     assert.equal(res.status, 200);
     assert.equal(((await res.json()) as unknown[]).length, 1000);
     assert.equal(res.headers.get('content-range'), '0-999/*');
   });
 
   test(`an answer over ${MAX_ANSWER_BYTES} bytes is refused, and the server goes on`, async () => {
-    const res = await rest('trainers?select=name,bio');
+    const res = await rest('authors?select=name,bio');
     assert.equal(res.status, 400);
     assert.equal(((await res.json()) as { code: string }).code, '54000');
-    assert.equal((await rest('trainers?select=name&limit=2')).status, 200);
+    assert.equal((await rest('authors?select=name&limit=2')).status, 200);
   });
 
   test('embeds nest only a few levels', async () => {
@@ -160,7 +157,7 @@ describe('answers are bounded', () => {
       [800, 400],
     ];
     for (const [levels, status] of cases) {
-      const res = await rest(`class_schedule?select=${embedChain(levels)}&limit=1`);
+      const res = await rest(`events?select=${embedChain(levels)}&limit=1`);
       assert.equal(res.status, status, `${levels} levels`);
       if (status === 400) assert.equal(((await res.json()) as { code: string }).code, 'PGRST100');
       else await res.body?.cancel();
@@ -278,97 +275,12 @@ describe('auth under attack', () => {
     const res = await fetch(`${emu.url}/_dev/mailbox.json?to=${encodeURIComponent(email)}`);
     return ((await res.json()) as { code: string }[])[0]!.code;
   };
-  const registered = async (phone: string, from: string) => {
-    const res = await rest('rpc/phone_is_registered', {
-      method: 'POST',
-      body: JSON.stringify({ check_phone: phone }),
-      headers: { 'x-forwarded-for': from },
-    });
-    return { status: res.status, body: (await res.json()) as unknown };
-  };
-  const resolveLogin = async (identifier: string, from: string) => {
-    const res = await fetch(`${emu.url}/functions/v1/resolve-login`, {
-      method: 'POST',
-      headers: { apikey: emu.anonKey, 'content-type': 'application/json', 'x-forwarded-for': from },
-      body: JSON.stringify({ identifier }),
-    });
-    return (await res.json()) as unknown;
-  };
-
-  test('an unconfirmed sign-up squats no number; the owner signs up and holds it', async () => {
-    const phone = '087712340001';
-    const attacker = address();
-    const squat = await auth(
-      'otp',
-      { email: 'penyerobot@contoh.id', create_user: true, data: { full_name: 'X', phone } },
-      attacker,
-    );
-    assert.equal(squat.status, 200);
-    assert.deepEqual(await registered(phone, attacker), { status: 200, body: false });
-    assert.deepEqual(await resolveLogin(phone, attacker), {});
-    const owner = address();
-    const email = 'pemilik@contoh.id';
-    const sent = await auth(
-      'otp',
-      { email, create_user: true, data: { full_name: 'Pemilik', phone, gender: 'female' } },
-      owner,
-    );
-    assert.equal(sent.status, 200);
-    const verified = await auth('verify', { type: 'email', email, token: await codeFor(email) }, owner);
-    assert.equal(verified.status, 200);
-    assert.deepEqual(await registered(phone, owner), { status: 200, body: true });
-    assert.deepEqual(await resolveLogin(phone, owner), { email });
-  });
-
-  test('a password planted before activation does not sign in; the profile is the owner’s', async () => {
-    const email = 'korban@contoh.id';
-    const attacker = address();
-    const planted = await auth(
-      'signup',
-      {
-        email,
-        password: 'sandi-penyerang',
-        data: { full_name: 'Penyerang', phone: '087712340002', gender: 'male' },
-      },
-      attacker,
-    );
-    assert.equal(planted.status, 200);
-    const victim = address();
-    await auth(
-      'otp',
-      {
-        email,
-        create_user: true,
-        data: { full_name: 'Korban Asli', phone: '087712340003', gender: 'female' },
-      },
-      victim,
-    );
-    const verified = await auth('verify', { type: 'email', email, token: await codeFor(email) }, victim);
-    assert.equal(verified.status, 200);
-    const session = (await verified.json()) as { access_token: string };
-    const tryPlanted = await auth(
-      'token?grant_type=password',
-      { email, password: 'sandi-penyerang' },
-      attacker,
-    );
-    assert.equal(tryPlanted.status, 400);
-    const c = client(emu);
-    await c.auth
-      .setSession({ access_token: session.access_token, refresh_token: 'x' })
-      .catch(() => undefined);
-    const prof = await fetch(`${emu.url}/rest/v1/profiles?select=full_name,phone,gender`, {
-      headers: { apikey: emu.anonKey, authorization: `Bearer ${session.access_token}` },
-    });
-    assert.deepEqual(await prof.json(), [
-      { full_name: 'Korban Asli', phone: '087712340003', gender: 'female' },
-    ]);
-  });
 
   test('a new password ends every other session', async () => {
     const first = await signedIn(emu);
     const second = await signedIn(emu);
     const { data: other } = await second.auth.getSession();
-    const { error } = await first.auth.updateUser({ password: 'velmora123-baru' });
+    const { error } = await first.auth.updateUser({ password: 'secret123-new' });
     assert.equal(error, null);
     const refreshed = await fetch(`${emu.url}/auth/v1/token?grant_type=refresh_token`, {
       method: 'POST',
@@ -381,8 +293,8 @@ describe('auth under attack', () => {
     });
     assert.equal(user.status, 403);
     assert.equal((await first.auth.getUser()).error, null);
-    // Back to the demo password for the other tests.
-    assert.equal((await first.auth.updateUser({ password: 'velmora123' })).error, null);
+    // Back to the seeded password for the other tests.
+    assert.equal((await first.auth.updateUser({ password: ALICE.password })).error, null);
   });
 
   test("a stranger's wrong codes do not block the owner's right code", async () => {
@@ -403,20 +315,11 @@ describe('auth under attack', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 11; i++)
       statuses.push(
-        (
-          await auth(
-            'token?grant_type=password',
-            { email: 'member01@demo.velmora.id', password: `salah${i}` },
-            guesser,
-          )
-        ).status,
+        (await auth('token?grant_type=password', { email: BOB.email, password: `salah${i}` }, guesser))
+          .status,
       );
     assert.deepEqual(statuses, [...Array(10).fill(400), 429]);
-    const limited = await auth(
-      'token?grant_type=password',
-      { email: 'member01@demo.velmora.id', password: 'x' },
-      address(),
-    );
+    const limited = await auth('token?grant_type=password', { email: BOB.email, password: 'x' }, address());
     assert.deepEqual(
       [limited.status, ((await limited.json()) as { message?: string }).message],
       [429, 'Request rate limit reached'],
@@ -437,24 +340,8 @@ describe('auth under attack', () => {
     assert.deepEqual(spray, [...Array(30).fill(400), 429]);
   });
 
-  test('anonymous number lookups are limited per caller', async () => {
-    const prober = address();
-    const statuses: number[] = [];
-    for (let i = 0; i < 21; i++)
-      statuses.push((await registered(`0812000${String(i).padStart(5, '0')}`, prober)).status);
-    assert.deepEqual(statuses, [...Array(20).fill(200), 429]);
-    const limited = await registered('081234567890', prober);
-    assert.deepEqual(limited.body, {
-      code: 'over_request_rate_limit',
-      details: null,
-      hint: null,
-      message: 'Request rate limit reached',
-    });
-    assert.deepEqual(await registered('081234567890', address()), { status: 200, body: true });
-  });
-
   test('metadata stays small through updates too', async () => {
-    const member = await signedIn(emu, 'member02@demo.velmora.id', 'velmora123');
+    const member = await signedIn(emu, 'carol@example.com', 'secret123');
     const first = await member.auth.updateUser({ data: { catatan: 'a'.repeat(2500) } });
     assert.equal(first.error, null);
     const second = await member.auth.updateUser({ data: { lagi: 'b'.repeat(2500) } });
@@ -485,7 +372,7 @@ describe('auth under attack', () => {
       ['signup', { email: 'ok@contoh.id', password: 'p'.repeat(73) }],
       ['verify', { type: 'email', email: 'nul\u0000@contoh.id', token: '123456' }],
       ['token?grant_type=password', { email: 'nul\u0000@contoh.id', password: 'x' }],
-      ['token?grant_type=password', { email: 'demo@velmora.id', password: 'x\u0000' }],
+      ['token?grant_type=password', { email: ALICE.email, password: 'x\u0000' }],
       ['otp', { email: 'meta@contoh.id', create_user: true, data: { blob: 'x'.repeat(5000) } }],
       ['otp', { email: 'meta@contoh.id', create_user: true, data: ['array'] }],
     ];
@@ -521,7 +408,7 @@ describe('realtime limits', () => {
   };
 
   test(`a socket joins at most ${MAX_CHANNELS_PER_SOCKET} channels; one change reaches each of them`, async () => {
-    const { data } = await demo.auth.getSession();
+    const { data } = await alice.auth.getSession();
     const token = data.session!.access_token;
     const ws = await open('192.0.2.10');
     try {
@@ -529,7 +416,7 @@ describe('realtime limits', () => {
       for (let i = 0; i <= MAX_CHANNELS_PER_SOCKET; i++) {
         const config = {
           postgres_changes: [
-            { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${DEMO_ID}` },
+            { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${ALICE_ID}` },
           ],
         };
         ws.send(
@@ -549,7 +436,7 @@ describe('realtime limits', () => {
         refused.map((f) => [f[2], (f[4] as { response: unknown }).response]),
         [[`realtime:c${MAX_CHANNELS_PER_SOCKET}`, { reason: 'Too many channels' }]],
       );
-      const { error } = await demo.from('profiles').update({ full_name: 'Kabar Baru' }).eq('id', DEMO_ID);
+      const { error } = await alice.from('profiles').update({ full_name: 'Kabar Baru' }).eq('id', ALICE_ID);
       assert.equal(error, null);
       const changes = () => got.filter((f) => f[3] === 'postgres_changes');
       await until(() => changes().length === MAX_CHANNELS_PER_SOCKET);
@@ -597,7 +484,7 @@ describe('storage refuses what it could not serve', () => {
     return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
   };
   const upload = async (name: string, form: { body: Buffer; type: string }) => {
-    const { data } = await demo.auth.getSession();
+    const { data } = await alice.auth.getSession();
     const res = await fetch(`${emu.url}/storage/v1/object/avatars/${name}`, {
       method: 'POST',
       headers: {
@@ -618,13 +505,13 @@ describe('storage refuses what it could not serve', () => {
 
   test('long names, control characters and oversized fields get a 400', async () => {
     const cases: [string, string, { head: string; data: Buffer | string }[]][] = [
-      ['a 5,000-character name', `${DEMO_ID}/${'n'.repeat(5000)}.png`, [file('image/png')]],
-      ['a name with a control character', `${DEMO_ID}/a%01b.png`, [file('image/png')]],
-      ['a content type with a control character', `${DEMO_ID}/ct.png`, [file('image/png\u0001x')]],
-      ['a content type that is no type', `${DEMO_ID}/ct.png`, [file('gambar')]],
+      ['a 5,000-character name', `${ALICE_ID}/${'n'.repeat(5000)}.png`, [file('image/png')]],
+      ['a name with a control character', `${ALICE_ID}/a%01b.png`, [file('image/png')]],
+      ['a content type with a control character', `${ALICE_ID}/ct.png`, [file('image/png\u0001x')]],
+      ['a content type that is no type', `${ALICE_ID}/ct.png`, [file('gambar')]],
       [
         'a 20 MB cacheControl field',
-        `${DEMO_ID}/cc.png`,
+        `${ALICE_ID}/cc.png`,
         [
           { head: 'Content-Disposition: form-data; name="cacheControl"', data: '1'.repeat(20 * 1024 * 1024) },
           file('image/png'),
@@ -632,7 +519,7 @@ describe('storage refuses what it could not serve', () => {
       ],
       [
         'a cacheControl with a line break',
-        `${DEMO_ID}/cc.png`,
+        `${ALICE_ID}/cc.png`,
         [
           { head: 'Content-Disposition: form-data; name="cacheControl"', data: 'max-age=1\nx: y' },
           file('image/png'),
@@ -643,8 +530,8 @@ describe('storage refuses what it could not serve', () => {
   });
 
   test('a sound upload is stored and served', async () => {
-    assert.equal(await upload(`${DEMO_ID}/avatar.png`, multipart([file('image/png')])), 200);
-    const res = await fetch(`${emu.url}/storage/v1/object/public/avatars/${DEMO_ID}/avatar.png`);
+    assert.equal(await upload(`${ALICE_ID}/avatar.png`, multipart([file('image/png')])), 200);
+    const res = await fetch(`${emu.url}/storage/v1/object/public/avatars/${ALICE_ID}/avatar.png`);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), png);
@@ -654,18 +541,18 @@ describe('storage refuses what it could not serve', () => {
 describe('after the hostile table', () => {
   test('the server answers at once and nothing was lost', async () => {
     assert.equal((await fetch(`${emu.url}/_dev/health`)).status, 200);
-    const { data, error } = await service.from('profiles').select('id, email').eq('id', DEMO_ID).single();
+    const { data, error } = await service.from('profiles').select('id, email').eq('id', ALICE_ID).single();
     assert.equal(error, null);
-    assert.equal(data?.email, 'demo@velmora.id');
-    const trainers = await emu.sql<{ n: number }>(
-      "select count(*)::int as n from public.trainers where name like 'Pelatih %'",
+    assert.equal(data?.email, ALICE.email);
+    const authors = await emu.sql<{ n: number }>(
+      "select count(*)::int as n from public.authors where name like 'Author %'",
     );
-    assert.equal(trainers[0]?.n, 1005);
+    assert.equal(authors[0]?.n, 1005);
     const members = await service
       .from('profiles')
       .select('email')
-      .in('email', ['pemilik@contoh.id', 'korban@contoh.id']);
-    assert.deepEqual(members.data?.map((r) => r.email).sort(), ['korban@contoh.id', 'pemilik@contoh.id']);
+      .in('email', ['kodebenar@contoh.id', 'ternak0@contoh.id']);
+    assert.deepEqual(members.data?.map((r) => r.email).sort(), ['kodebenar@contoh.id', 'ternak0@contoh.id']);
     const signedInAgain = await signedIn(emu);
     assert.equal((await signedInAgain.auth.getUser()).error, null);
   });

@@ -3,9 +3,7 @@ import { after, before, test } from 'node:test';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import type { Emulator } from '../server';
 import { compileFilter } from '../realtime';
-import { client, DEMO, newMember, signedIn, start, waitFor } from './helpers';
-
-const DEMO_ID = 'de000000-0000-4000-8000-000000000001';
+import { ALICE, ALICE_ID, client, newMember, signedIn, start, waitFor } from './helpers';
 type Row = Record<string, unknown>;
 
 let emu: Emulator;
@@ -36,34 +34,34 @@ function follow(c: SupabaseClient, id: string, name = `profile-updates-${id}`) {
   return { got, channel, status: () => status };
 }
 
-// EXP is written by the service's procedures; here the owner writes it directly.
-async function bumpXp(id: string, by: number): Promise<number> {
-  const rows = await emu.sql<{ total_xp: number }>(
-    'update public.profiles set total_xp = total_xp + $2 where id = $1 returning total_xp',
+// Points are written by the service; here the owner writes them directly.
+async function bumpPoints(id: string, by: number): Promise<number> {
+  const rows = await emu.sql<{ points: number }>(
+    'update public.profiles set points = points + $2 where id = $1 returning points',
     [id, by],
   );
   assert.equal(rows.length, 1);
-  return rows[0]!.total_xp;
+  return rows[0]!.points;
 }
 
 test('an UPDATE reaches its member, as to_jsonb, and not another member', async () => {
-  const demo = await signedIn(emu);
+  const alice = await signedIn(emu);
   const other = await newMember(emu, 'watcher@example.com');
-  const mine = follow(demo, DEMO_ID);
-  const spy = follow(other.c, DEMO_ID, 'spy');
+  const mine = follow(alice, ALICE_ID);
+  const spy = follow(other.c, ALICE_ID, 'spy');
   await waitFor(() => (mine.status() === 'SUBSCRIBED' && spy.status() === 'SUBSCRIBED' ? true : undefined));
-  const xp = await bumpXp(DEMO_ID, 50);
+  const points = await bumpPoints(ALICE_ID, 50);
   const p = await waitFor(() => mine.got[0]);
   assert.equal(p.eventType, 'UPDATE');
   const row = p.new as Row;
-  assert.equal(row.id, DEMO_ID);
-  assert.equal(row.total_xp, xp);
-  assert.equal(row.email, DEMO.email);
+  assert.equal(row.id, ALICE_ID);
+  assert.equal(row.points, points);
+  assert.equal(row.email, ALICE.email);
   // text forms equal the REST ones
-  const rest = await demo.from('profiles').select('*').eq('id', DEMO_ID).single();
+  const rest = await alice.from('profiles').select('*').eq('id', ALICE_ID).single();
   assert.equal(row.updated_at, rest.data!.updated_at);
   assert.equal(row.last_visit_at, rest.data!.last_visit_at);
-  assert.deepEqual((p.old as Row).id, DEMO_ID);
+  assert.deepEqual((p.old as Row).id, ALICE_ID);
   // another member may not read the row, so nothing reaches them
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(spy.got.length, 0);
@@ -71,54 +69,54 @@ test('an UPDATE reaches its member, as to_jsonb, and not another member', async 
 });
 
 test('a change of another row does not match the filter', async () => {
-  const demo = await signedIn(emu);
+  const alice = await signedIn(emu);
   const member = await newMember(emu, 'second@example.com');
-  const mine = follow(demo, DEMO_ID, 'filter-check');
+  const mine = follow(alice, ALICE_ID, 'filter-check');
   await waitFor(() => (mine.status() === 'SUBSCRIBED' ? true : undefined));
-  await bumpXp(member.id, 10);
+  await bumpPoints(member.id, 10);
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(mine.got.length, 0);
 });
 
 test('a channel joined before sign-in starts receiving once the token is pushed', async () => {
   const c = client(emu);
-  const feed = follow(c, DEMO_ID, 'late-token');
+  const feed = follow(c, ALICE_ID, 'late-token');
   await waitFor(() => (feed.status() === 'SUBSCRIBED' ? true : undefined));
-  await bumpXp(DEMO_ID, 5);
+  await bumpPoints(ALICE_ID, 5);
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(feed.got.length, 0, 'anon may not read the profile');
-  const { error } = await c.auth.signInWithPassword(DEMO);
+  const { error } = await c.auth.signInWithPassword(ALICE);
   assert.equal(error, null);
   await new Promise((r) => setTimeout(r, 200));
-  const xp = await bumpXp(DEMO_ID, 5);
+  const points = await bumpPoints(ALICE_ID, 5);
   const p = await waitFor(() => feed.got[0]);
-  assert.equal((p.new as Row).total_xp, xp);
+  assert.equal((p.new as Row).points, points);
 });
 
 test('after a reconnect the channel rejoins and changes arrive again', async () => {
-  const demo = await signedIn(emu);
-  const feed = follow(demo, DEMO_ID, 'reconnect');
+  const alice = await signedIn(emu);
+  const feed = follow(alice, ALICE_ID, 'reconnect');
   await waitFor(() => (feed.status() === 'SUBSCRIBED' ? true : undefined));
-  await bumpXp(DEMO_ID, 1);
+  await bumpPoints(ALICE_ID, 1);
   await waitFor(() => feed.got[0]);
   // drop the socket as a network loss would; the client reconnects by itself
   assert.ok(emu.dropRealtimeConnections() >= 1);
-  await waitFor(() => (demo.realtime.isConnected() ? undefined : true), 3000);
+  await waitFor(() => (alice.realtime.isConnected() ? undefined : true), 3000);
   await waitFor(
-    () => (demo.realtime.isConnected() && feed.channel.state === 'joined' ? true : undefined),
+    () => (alice.realtime.isConnected() && feed.channel.state === 'joined' ? true : undefined),
     8000,
   );
-  const xp = await bumpXp(DEMO_ID, 1);
+  const points = await bumpPoints(ALICE_ID, 1);
   const p = await waitFor(() => feed.got[1], 5000);
-  assert.equal((p.new as Row).total_xp, xp);
+  assert.equal((p.new as Row).points, points);
 });
 
 test('leave is acknowledged and the channel closes', async () => {
-  const demo = await signedIn(emu);
-  const feed = follow(demo, DEMO_ID, 'leaving');
+  const alice = await signedIn(emu);
+  const feed = follow(alice, ALICE_ID, 'leaving');
   await waitFor(() => (feed.status() === 'SUBSCRIBED' ? true : undefined));
-  assert.equal(await demo.removeChannel(feed.channel), 'ok');
-  await bumpXp(DEMO_ID, 1);
+  assert.equal(await alice.removeChannel(feed.channel), 'ok');
+  await bumpPoints(ALICE_ID, 1);
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(feed.got.length, 0);
 });
@@ -160,8 +158,8 @@ test('filters match as realtime matches them', () => {
 
 test('the wire: heartbeat reply, bindings echoed with ids, columns always present', async () => {
   const { default: WebSocket } = await import('ws');
-  const demo = await signedIn(emu);
-  const token = (await demo.auth.getSession()).data.session!.access_token;
+  const alice = await signedIn(emu);
+  const token = (await alice.auth.getSession()).data.session!.access_token;
   const ws = new WebSocket(
     `${emu.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${emu.anonKey}&vsn=2.0.0`,
   );
@@ -171,7 +169,7 @@ test('the wire: heartbeat reply, bindings echoed with ids, columns always presen
   ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
   const hb = await waitFor(() => frames.find((f) => f[1] === '1'));
   assert.deepEqual(hb, [null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
-  const binding = { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${DEMO_ID}` };
+  const binding = { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${ALICE_ID}` };
   ws.send(
     JSON.stringify([
       '2',
@@ -193,7 +191,7 @@ test('the wire: heartbeat reply, bindings echoed with ids, columns always presen
   const echoed = join[4].response.postgres_changes[0]!;
   assert.equal(typeof echoed.id, 'number');
   assert.deepEqual({ ...echoed, id: undefined }, { ...binding, id: undefined });
-  await bumpXp(DEMO_ID, 2);
+  await bumpPoints(ALICE_ID, 2);
   const change = (await waitFor(() => frames.find((f) => f[3] === 'postgres_changes'))) as [
     null,
     null,
@@ -214,8 +212,8 @@ test('the wire: heartbeat reply, bindings echoed with ids, columns always presen
     { name: 'id', type: 'uuid' },
   );
   assert.deepEqual(
-    data.columns.find((c) => c.name === 'total_xp'),
-    { name: 'total_xp', type: 'int4' },
+    data.columns.find((c) => c.name === 'points'),
+    { name: 'points', type: 'int4' },
   );
   assert.match(data.commit_timestamp, /^\d{4}-\d\d-\d\dT.*Z$/);
   ws.send(JSON.stringify(['2', '3', 'realtime:wire', 'phx_leave', {}]));

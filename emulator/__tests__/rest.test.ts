@@ -3,49 +3,47 @@ import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { statusForSqlState } from '../rest';
 import type { Emulator } from '../server';
-import { client, newMember, signedIn, start } from './helpers';
-
-const DEMO_ID = 'de000000-0000-4000-8000-000000000001';
+import { ALICE, ALICE_ID, BOB, client, newMember, signedIn, start } from './helpers';
 
 let emu: Emulator;
 let anon: SupabaseClient;
-let demo: SupabaseClient;
+let alice: SupabaseClient;
 let service: SupabaseClient;
 
 before(async () => {
   emu = await start();
   anon = client(emu);
   service = client(emu, emu.serviceRoleKey);
-  demo = await signedIn(emu);
+  alice = await signedIn(emu);
   // The write tests need a table the service role may write; no migration grants one, as hosted.
-  await emu.sql('grant select, insert, update, delete on public.promos to service_role');
+  await emu.sql('grant select, insert, update, delete on public.notices to service_role');
 });
 after(() => emu.stop());
 
 describe('reads', () => {
   test('a column list, a filter and single() give one object', async () => {
-    const { data, error } = await demo
+    const { data, error } = await alice
       .from('profiles')
-      .select('full_name, phone, email, class, total_xp, last_visit_at')
-      .eq('id', DEMO_ID)
+      .select('full_name, phone, email, nickname, points, last_seen_at')
+      .eq('id', ALICE_ID)
       .single();
     assert.equal(error, null);
-    assert.equal(data?.email, 'demo@velmora.id');
-    assert.equal(typeof data?.total_xp, 'number');
+    assert.equal(data?.email, ALICE.email);
+    assert.equal(typeof data?.points, 'number');
     assert.deepEqual(Object.keys(data ?? {}), [
       'full_name',
       'phone',
       'email',
-      'class',
-      'total_xp',
-      'last_visit_at',
+      'nickname',
+      'points',
+      'last_seen_at',
     ]);
     // timestamptz reads as PostgREST writes it
-    assert.match(String(data?.last_visit_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);
+    assert.match(String(data?.last_seen_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);
   });
 
   test('single() on no row is PGRST116 with status 406', async () => {
-    const res = await demo
+    const res = await alice
       .from('profiles')
       .select('id')
       .eq('id', '00000000-0000-4000-8000-000000000000')
@@ -57,29 +55,24 @@ describe('reads', () => {
   });
 
   test('single() on several rows is PGRST116 too', async () => {
-    const res = await anon.from('membership_plans').select('id').single();
+    const res = await anon.from('plans').select('id').single();
     assert.equal(res.error?.code, 'PGRST116');
     assert.match(String(res.error?.details), /The result contains \d+ rows/);
   });
 
   test('maybeSingle() on no row gives null without error', async () => {
-    const res = await demo
-      .from('membership_purchase_requests')
-      .select('id')
-      .eq('status', 'pending')
-      .limit(1)
-      .maybeSingle();
+    const res = await alice.from('orders').select('id').eq('status', 'pending').limit(1).maybeSingle();
     assert.equal(res.error, null);
     assert.equal(res.data, null);
   });
 
   test('row rules limit a read to the member and hide everything from anon', async () => {
-    const mine = await demo.from('profiles').select('id');
+    const mine = await alice.from('profiles').select('id');
     assert.deepEqual(
       mine.data?.map((r) => r.id),
-      [DEMO_ID],
+      [ALICE_ID],
     );
-    const none = await anon.from('memberships').select('id');
+    const none = await anon.from('subscriptions').select('id');
     assert.equal(none.error?.code, '42501');
     assert.equal(none.status, 401);
     const all = await service.from('profiles').select('id', { count: 'exact', head: true });
@@ -88,7 +81,7 @@ describe('reads', () => {
 
   test('filters, order, limit and offset', async () => {
     const plans = await anon
-      .from('membership_plans')
+      .from('plans')
       .select('months, price')
       .eq('active', true)
       .order('months', { ascending: false });
@@ -109,7 +102,7 @@ describe('reads', () => {
       ['is not null', (q) => q.not('price', 'is', null), (m) => m.length >= 4],
     ];
     function base() {
-      return anon.from('membership_plans').select('months');
+      return anon.from('plans').select('months');
     }
     for (const [name, apply, ok] of cases) {
       const q = base();
@@ -117,10 +110,10 @@ describe('reads', () => {
       assert.equal(error, null, name);
       assert.ok(ok((data ?? []).map((r) => r.months)), `${name}: ${JSON.stringify(data)}`);
     }
-    const like = await anon.from('trainers').select('name').ilike('name', '%bram%');
-    assert.deepEqual(like.data, [{ name: 'Coach Bram' }]);
+    const like = await anon.from('authors').select('name').ilike('name', '%bram%');
+    assert.deepEqual(like.data, [{ name: 'Bram Kowalski' }]);
     const nulls = await anon
-      .from('trainers')
+      .from('authors')
       .select('name, schedule')
       .order('schedule', { ascending: true, nullsFirst: true })
       .limit(1);
@@ -128,67 +121,124 @@ describe('reads', () => {
   });
 
   test('count exact fills Content-Range', async () => {
-    const { count, data } = await anon.from('membership_plans').select('id', { count: 'exact' }).limit(1);
+    const { count, data } = await anon.from('plans').select('id', { count: 'exact' }).limit(1);
     assert.equal(data?.length, 1);
     assert.ok((count ?? 0) >= 4);
   });
 
   test('embedded resources through foreign keys: one record to one, a list to many', async () => {
-    const pk = await demo
-      .from('pt_packages')
-      .select('id, plan_label, trainers(name)')
+    const pk = await alice
+      .from('packages')
+      .select('id, label, authors(name)')
       .order('created_at', { ascending: false });
     assert.equal(pk.error, null);
     assert.ok(pk.data && pk.data.length > 0);
-    const trainer = pk.data[0]!.trainers as unknown as { name: string } | null;
-    assert.equal(typeof trainer?.name, 'string');
-    const many = await demo.from('pt_packages').select('id, pt_sessions(id, status)').limit(1).single();
-    assert.ok(Array.isArray((many.data as { pt_sessions: unknown }).pt_sessions));
-    const alias = await demo
-      .from('pt_packages')
-      .select('id, coach:trainers!inner(name)')
-      .eq('coach.name', 'nobody');
+    const author = pk.data[0]!.authors as unknown as { name: string } | null;
+    assert.equal(author?.name, 'Bram Kowalski');
+    const many = await alice.from('packages').select('id, sessions(id, status)').limit(1).single();
+    const sessions = (many.data as { sessions: { status: string }[] }).sessions;
+    assert.deepEqual(sessions.map((x) => x.status).sort(), ['booked', 'done']);
+    const alias = await alice
+      .from('packages')
+      .select('id, writer:authors!inner(name)')
+      .eq('writer.name', 'nobody');
     assert.deepEqual(alias.data, []);
-    const bad = await demo.from('pt_packages').select('id, promos(id)');
+    const bad = await alice.from('packages').select('id, notices(id)');
     assert.equal(bad.error?.code, 'PGRST200');
   });
 
   test('a missing table, column or procedure answers as PostgREST does', async () => {
-    const table = await demo.from('pt_nothing').select('id');
+    const table = await alice.from('no_such_table').select('id');
     assert.equal(table.status, 404);
     assert.equal(table.error?.code, 'PGRST205');
-    assert.match(String(table.error?.message), /pt_nothing/);
-    const column = await demo.from('profiles').select('id, member_paid_nothing');
+    assert.match(String(table.error?.message), /no_such_table/);
+    const column = await alice.from('profiles').select('id, no_such_column');
     assert.equal(column.status, 400);
     assert.equal(column.error?.code, '42703');
-    assert.match(String(column.error?.message), /member_paid_nothing/);
-    const fn = await demo.rpc('confirm_nothing', { p_x: 1 });
+    assert.match(String(column.error?.message), /no_such_column/);
+    const fn = await alice.rpc('confirm_nothing', { p_x: 1 });
     assert.equal(fn.status, 404);
     assert.equal(fn.error?.code, 'PGRST202');
     assert.match(String(fn.error?.message), /confirm_nothing/);
   });
 
   test('identifiers from the URL never reach SQL as text', async () => {
-    const evil = await demo.from('profiles').select('id').eq('id;drop table profiles;--', 'x');
+    const evil = await alice.from('profiles').select('id').eq('id;drop table profiles;--', 'x');
     assert.equal(evil.error?.code, '42703');
-    const value = await demo.from('profiles').select('id').eq('full_name', "x' or '1'='1");
+    const value = await alice.from('profiles').select('id').eq('full_name', "x' or '1'='1");
     assert.deepEqual(value.data, []);
-    const still = await demo.from('profiles').select('id');
+    const still = await alice.from('profiles').select('id');
     assert.equal(still.data?.length, 1);
+  });
+});
+
+describe('each request in its own transaction', () => {
+  test('settings reach the database as sent, whatever the text holds', async () => {
+    const values = [
+      "it's",
+      '$q$',
+      'ends in $q',
+      '$q$$q1$ $$ $',
+      'back\\slash \\',
+      '"quoted"',
+      "x'); select pg_sleep(1); --",
+    ];
+    for (const value of values) {
+      const res = await fetch(`${emu.url}/rest/v1/rpc/request_header?name=x-probe`, {
+        headers: { apikey: emu.anonKey, 'x-probe': value },
+      });
+      assert.equal(res.status, 200, value);
+      assert.equal(await res.json(), value);
+    }
+  });
+
+  test('the same address read by two callers gives each their own rows', async () => {
+    const bob = await signedIn(emu, BOB.email, BOB.password);
+    const path = 'profiles?select=email';
+    for (let i = 0; i < 2; i++) {
+      assert.deepEqual((await alice.from('profiles').select('email')).data, [{ email: ALICE.email }], path);
+      assert.deepEqual((await bob.from('profiles').select('email')).data, [{ email: BOB.email }], path);
+      assert.equal((await anon.from('profiles').select('email')).error?.code, '42501');
+    }
+  });
+
+  test('addresses that differ only in a value read with their own values', async () => {
+    for (const months of [1, 3, 1, 6]) {
+      const { data } = await anon.from('plans').select('months').eq('months', months);
+      assert.deepEqual(data, [{ months }]);
+    }
+    const first = await anon.from('plans').select('months').order('months').limit(1);
+    const two = await anon.from('plans').select('months').order('months').limit(2);
+    assert.deepEqual([first.data?.length, two.data?.length], [1, 2]);
+  });
+
+  test('a read runs read-only, and a failed write leaves nothing behind', async () => {
+    const write = await service.rpc(
+      'consume_rate_limit',
+      { p_key: 'ro', p_window_seconds: 60, p_max: 5 },
+      { get: true },
+    );
+    assert.equal(write.error?.code, '25006');
+    const bad = await service.from('notices').insert([{ title: 'kept?' }, { title: null }]);
+    assert.equal(bad.error?.code, '23502');
+    const left = await service.from('notices').select('id').eq('title', 'kept?');
+    assert.deepEqual(left.data, []);
+    // The next request is served in a fresh transaction.
+    assert.equal((await anon.from('plans').select('id').limit(1)).error, null);
   });
 });
 
 describe('writes', () => {
   test('insert with select().single() returns the new row; a row rule refuses a write for someone else', async () => {
     const { c, id } = await newMember(emu, 'writer@example.com');
-    const plan = await c.from('membership_plans').select('months, price').eq('months', 1).single();
+    const plan = await c.from('plans').select('months, price').eq('months', 1).single();
     const ok = await c
-      .from('membership_purchase_requests')
+      .from('orders')
       .insert({
         profile_id: id,
         plan_months: plan.data!.months,
         plan_price: plan.data!.price,
-        sales_id: null,
+        referrer_id: null,
       })
       .select('id')
       .single();
@@ -196,20 +246,20 @@ describe('writes', () => {
     assert.equal(ok.status, 201);
     assert.match(String(ok.data?.id), /^[0-9a-f-]{36}$/);
     const refused = await c
-      .from('membership_purchase_requests')
-      .insert({ profile_id: DEMO_ID, plan_months: 1, plan_price: plan.data!.price, sales_id: null })
+      .from('orders')
+      .insert({ profile_id: ALICE_ID, plan_months: 1, plan_price: plan.data!.price, referrer_id: null })
       .select('id')
       .single();
     assert.equal(refused.status, 403);
     assert.equal(refused.error?.code, '42501');
     assert.match(String(refused.error?.message), /row-level security/);
     const column = await c
-      .from('membership_purchase_requests')
-      .insert({ profile_id: id, status: 'activated', plan_months: 1, plan_price: 1 });
+      .from('orders')
+      .insert({ profile_id: id, status: 'paid', plan_months: 1, plan_price: 1 });
     assert.equal(column.error?.code, '42501');
     const pending = await c
-      .from('membership_purchase_requests')
-      .select('id, invoice_no, unique_code, due_date')
+      .from('orders')
+      .select('id, invoice_no, status')
       .eq('status', 'pending')
       .order('created_at', { ascending: false })
       .limit(1)
@@ -219,12 +269,12 @@ describe('writes', () => {
 
   test('insert without select answers 201 with no body; an array insert adds every row', async () => {
     const one = await service
-      .from('promos')
+      .from('notices')
       .insert({ title: 'A', description: 'a', valid_until: 'x', sort_order: 90 });
     assert.equal(one.status, 201);
     assert.equal(one.data, null);
     const many = await service
-      .from('promos')
+      .from('notices')
       .insert([
         { title: 'B', description: 'b', valid_until: 'x', sort_order: 91 },
         { title: 'C', description: 'c', valid_until: 'x', sort_order: 92 },
@@ -235,7 +285,7 @@ describe('writes', () => {
       ['B', 'C'],
     );
     const defaults = await service
-      .from('promos')
+      .from('notices')
       .insert(
         [
           { title: 'D1', sort_order: 93 },
@@ -248,46 +298,51 @@ describe('writes', () => {
       { title: 'D1', description: '', active: true },
       { title: 'D2', description: 'given', active: true },
     ]);
-    const nulls = await service.from('promos').insert([{ title: 'N1' }, { title: 'N2', description: 'x' }]);
+    const nulls = await service.from('notices').insert([{ title: 'N1' }, { title: 'N2', description: 'x' }]);
     assert.equal(nulls.error?.code, '23502', 'a missing key is null unless defaults are asked for');
-    const unknown = await service.from('promos').insert({ nope: 1 });
+    const unknown = await service.from('notices').insert({ nope: 1 });
     assert.equal(unknown.error?.code, 'PGRST204');
   });
 
   test('update and delete honour filters, row rules and return preferences', async () => {
-    const upd = await demo.from('profiles').update({ full_name: 'Demo Renamed' }).eq('id', DEMO_ID);
+    const upd = await alice.from('profiles').update({ full_name: 'Alice Renamed' }).eq('id', ALICE_ID);
     assert.equal(upd.status, 204);
-    const back = await demo.from('profiles').select('full_name').eq('id', DEMO_ID).single();
-    assert.equal(back.data?.full_name, 'Demo Renamed');
-    const other = await demo.from('profiles').update({ full_name: 'x' }).neq('id', DEMO_ID).select('id');
+    const back = await alice.from('profiles').select('full_name').eq('id', ALICE_ID).single();
+    assert.equal(back.data?.full_name, 'Alice Renamed');
+    const other = await alice.from('profiles').update({ full_name: 'x' }).neq('id', ALICE_ID).select('id');
     assert.deepEqual(other.data, []);
-    const guarded = await demo.from('profiles').update({ total_xp: 999999 }).eq('id', DEMO_ID);
+    const guarded = await alice.from('profiles').update({ points: 999999 }).eq('id', ALICE_ID);
     assert.equal(guarded.error?.code, '42501');
-    const del = await service.from('promos').delete().eq('title', 'A').select('title');
+    const del = await service.from('notices').delete().eq('title', 'A').select('title');
     assert.deepEqual(del.data, [{ title: 'A' }]);
-    const counted = await service.from('promos').delete({ count: 'exact' }).in('title', ['B', 'C']);
+    const counted = await service.from('notices').delete({ count: 'exact' }).in('title', ['B', 'C']);
     assert.equal(counted.count, 2);
   });
 });
 
 describe('rpc', () => {
   test('scalar, set and record results with named arguments', async () => {
-    const yes = await anon.rpc('phone_is_registered', { check_phone: '081234567890' });
+    const yes = await anon.rpc('phone_is_registered', { check_phone: '5550100' });
     assert.equal(yes.error, null);
     assert.equal(yes.data, true);
-    const no = await anon.rpc('phone_is_registered', { check_phone: '089999999999' });
+    const no = await anon.rpc('phone_is_registered', { check_phone: '5559999' });
     assert.equal(no.data, false);
-    const sales = await demo.rpc('list_sales_options', {
-      p_location_id: null,
-      p_location_slug: 'velmora-247-kemang',
-    });
-    assert.equal(sales.error, null);
-    assert.ok(Array.isArray(sales.data) && sales.data.length > 0);
-    assert.ok(sales.data.every((r: { id: string; name: string }) => typeof r.name === 'string'));
+    const authors = await alice.rpc('list_authors', { p_author_id: null, p_name: 'a' });
+    assert.equal(authors.error, null);
+    assert.deepEqual(
+      (authors.data as { id: number; name: string }[]).map((r) => r.name),
+      ['Bram Kowalski', 'Lina Park', 'Maya Chen'],
+    );
+    const view = await anon
+      .from('ranking')
+      .select('id, points')
+      .order('points', { ascending: false })
+      .limit(1);
+    assert.deepEqual(view.data, [{ id: ALICE_ID, points: 100 }]);
   });
 
   test('a procedure the role may not run is refused', async () => {
-    const res = await anon.rpc('list_sales_options', { p_location_id: null, p_location_slug: 'x' });
+    const res = await anon.rpc('list_authors', { p_author_id: null, p_name: 'x' });
     assert.equal(res.error?.code, '42501');
   });
 
@@ -302,14 +357,14 @@ describe('rpc', () => {
   });
 
   test('a refused confirmation arrives as a 400 with its message', async () => {
-    const res = await demo.rpc('confirm_my_purchase_payment', {
-      p_request_id: '00000000-0000-4000-8000-000000000000',
+    const res = await alice.rpc('confirm_order', {
+      p_order_id: '00000000-0000-4000-8000-000000000000',
       p_method: 'transfer',
       p_note: null,
       p_paid_date: null,
     });
     assert.equal(res.error?.code, 'P0001');
-    assert.ok(String(res.error?.message).length > 0);
+    assert.equal(res.error?.message, 'Order not found');
     assert.equal(res.status, 400);
   });
 
@@ -338,9 +393,9 @@ describe('rpc', () => {
 
 describe('keys', () => {
   test('a request without the apikey or with a forged token is refused', async () => {
-    const none = await fetch(`${emu.url}/rest/v1/locations`);
+    const none = await fetch(`${emu.url}/rest/v1/plans`);
     assert.equal(none.status, 401);
-    const forged = await fetch(`${emu.url}/rest/v1/locations`, {
+    const forged = await fetch(`${emu.url}/rest/v1/plans`, {
       headers: { apikey: emu.anonKey, authorization: `Bearer ${emu.anonKey.slice(0, -4)}AAAA` },
     });
     assert.equal(forged.status, 401);
@@ -362,14 +417,14 @@ describe('keys', () => {
 
   test('the development pages, which hold the e-mail codes, give other sites no CORS access', async () => {
     const origin = { origin: 'http://elsewhere.example' };
-    for (const path of ['/_dev/mailbox.json?to=demo@velmora.id', '/_dev/mailbox']) {
+    for (const path of ['/_dev/mailbox.json?to=alice@example.com', '/_dev/mailbox']) {
       const res = await fetch(`${emu.url}${path}`, { headers: origin });
       assert.equal(res.status, 200, path);
       assert.equal(res.headers.get('access-control-allow-origin'), null, path);
       const pre = await fetch(`${emu.url}${path}`, { method: 'OPTIONS', headers: origin });
       assert.equal(pre.headers.get('access-control-allow-origin'), null, path);
     }
-    const api = await fetch(`${emu.url}/rest/v1/locations?select=slug`, {
+    const api = await fetch(`${emu.url}/rest/v1/plans?select=name`, {
       headers: { ...origin, apikey: emu.anonKey },
     });
     assert.equal(api.headers.get('access-control-allow-origin'), origin.origin);

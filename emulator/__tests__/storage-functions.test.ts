@@ -1,32 +1,34 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { loadEnvFile } from '../functions';
 import type { Emulator } from '../server';
-import { client, newMember, signedIn, start } from './helpers';
+import { ALICE_ID, client, FIXTURE_DIR, newMember, signedIn, start } from './helpers';
 
-const DEMO_ID = 'de000000-0000-4000-8000-000000000001';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
 let emu: Emulator;
-let demo: SupabaseClient;
+let alice: SupabaseClient;
 
 before(async () => {
   emu = await start();
-  demo = await signedIn(emu);
+  alice = await signedIn(emu);
 });
 after(() => emu.stop());
 
 describe('storage', () => {
   test('upload with upsert, then a public read at the address getPublicUrl builds', async () => {
-    const path = `${DEMO_ID}/avatar.jpg`;
-    const up = await demo.storage
+    const path = `${ALICE_ID}/avatar.jpg`;
+    const up = await alice.storage
       .from('avatars')
       .upload(path, JPEG, { contentType: 'image/jpeg', upsert: true });
     assert.equal(up.error, null);
     assert.equal(up.data?.path, path);
     assert.equal(up.data?.fullPath, `avatars/${path}`);
-    const url = demo.storage.from('avatars').getPublicUrl(path).data.publicUrl;
+    const url = alice.storage.from('avatars').getPublicUrl(path).data.publicUrl;
     assert.equal(url, `${emu.url}/storage/v1/object/public/avatars/${path}`);
     const res = await fetch(`${url}?t=${Date.now()}`);
     assert.equal(res.status, 200);
@@ -35,42 +37,45 @@ describe('storage', () => {
 
     const replaced = new Uint8Array([0xff, 0xd8, 9, 9, 0xff, 0xd9]);
     assert.equal(
-      (await demo.storage.from('avatars').upload(path, replaced, { contentType: 'image/jpeg', upsert: true }))
-        .error,
+      (
+        await alice.storage
+          .from('avatars')
+          .upload(path, replaced, { contentType: 'image/jpeg', upsert: true })
+      ).error,
       null,
     );
     assert.deepEqual(new Uint8Array(await (await fetch(url)).arrayBuffer()), replaced);
   });
 
   test('a Blob upload arrives as multipart and keeps its own type', async () => {
-    const path = `${DEMO_ID}/blob.png`;
-    const up = await demo.storage
+    const path = `${ALICE_ID}/blob.png`;
+    const up = await alice.storage
       .from('avatars')
       .upload(path, new Blob([JPEG], { type: 'image/png' }), { upsert: true });
     assert.equal(up.error, null);
-    const res = await fetch(demo.storage.from('avatars').getPublicUrl(path).data.publicUrl);
+    const res = await fetch(alice.storage.from('avatars').getPublicUrl(path).data.publicUrl);
     assert.equal(res.headers.get('content-type'), 'image/png');
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), JPEG);
   });
 
   test('the bucket rules refuse another folder, an existing object without upsert and anon writes', async () => {
-    const other = await demo.storage
+    const other = await alice.storage
       .from('avatars')
       .upload('someone-else/avatar.jpg', JPEG, { contentType: 'image/jpeg' });
     assert.match(String(other.error?.message), /row-level security/);
-    const dup = await demo.storage
+    const dup = await alice.storage
       .from('avatars')
-      .upload(`${DEMO_ID}/avatar.jpg`, JPEG, { contentType: 'image/jpeg' });
+      .upload(`${ALICE_ID}/avatar.jpg`, JPEG, { contentType: 'image/jpeg' });
     assert.equal(dup.error?.message, 'The resource already exists');
     const anon = await client(emu)
       .storage.from('avatars')
       .upload('x/avatar.jpg', JPEG, { contentType: 'image/jpeg' });
     assert.ok(anon.error);
-    const type = await demo.storage
+    const type = await alice.storage
       .from('avatars')
-      .upload(`${DEMO_ID}/a.txt`, 'hello', { contentType: 'text/plain' });
+      .upload(`${ALICE_ID}/a.txt`, 'hello', { contentType: 'text/plain' });
     assert.ok(type.error);
-    const missing = await fetch(`${emu.url}/storage/v1/object/public/avatars/${DEMO_ID}/none.jpg`);
+    const missing = await fetch(`${emu.url}/storage/v1/object/public/avatars/${ALICE_ID}/none.jpg`);
     assert.equal(missing.status, 400);
     const escape = await fetch(`${emu.url}/storage/v1/object/public/avatars/..%2F..%2Fetc%2Fpasswd`);
     assert.equal(escape.status, 400);
@@ -78,7 +83,7 @@ describe('storage', () => {
 
   test('row rules see the declared type and length; the stored row then carries the full metadata', async () => {
     const { c, id } = await newMember(emu, 'big-photo@example.com');
-    // With the bucket's own limit out of the way, only the avatar rule stands between a member and 6 MB.
+    // With the bucket's own limit out of the way, only the bucket's row rule stands between a member and 6 MB.
     await emu.sql("update storage.buckets set file_size_limit = 52428800 where id = 'avatars'");
     try {
       const big = await c.storage
@@ -123,7 +128,7 @@ describe('storage', () => {
 describe('functions', () => {
   let fx: Emulator;
   before(async () => {
-    fx = await start({ functionsDir: join(__dirname, 'fixtures', 'functions') });
+    fx = await start({ functionsDir: join(FIXTURE_DIR, 'supabase', 'functions') });
   });
   after(() => fx.stop());
 
@@ -135,7 +140,7 @@ describe('functions', () => {
     assert.equal(a.data.body, '{"hello":1}');
     assert.equal(a.data.url, fx.url);
     assert.equal(a.data.hasServiceKey, true);
-    assert.equal(a.data.hasTokenSecret, true);
+    assert.equal(a.data.secret, 'from-the-env-file');
     const member = await signedIn(fx);
     const token = (await member.auth.getSession()).data.session!.access_token;
     const m = await member.functions.invoke('echo');
@@ -177,40 +182,31 @@ describe('functions', () => {
     }
   });
 
-  test('member-token needs a session; verify_jwt=false functions answer without one', async () => {
-    const anon = await client(emu).functions.invoke('member-token');
-    assert.ok(anon.error instanceof FunctionsHttpError);
-    const bare = await fetch(`${emu.url}/functions/v1/member-token`, { method: 'POST' });
-    assert.equal(bare.status, 401);
-    const ok = await demo.functions.invoke('member-token');
-    assert.equal(ok.error, null);
-    assert.equal(typeof ok.data.token, 'string');
-    const login = await fetch(`${emu.url}/functions/v1/resolve-login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ identifier: '081234567890' }),
-    });
-    assert.equal(login.status, 200);
-    assert.equal(((await login.json()) as { email: string }).email, 'demo@velmora.id');
+  test('config.toml turns the JWT check off per function', async () => {
+    const bare = await fetch(`${fx.url}/functions/v1/open`, { method: 'POST' });
+    assert.equal(bare.status, 200);
+    assert.deepEqual(await bare.json(), { open: true, authorization: null });
+    const guarded = await fetch(`${fx.url}/functions/v1/echo`, { method: 'POST' });
+    assert.equal(guarded.status, 401);
+    const member = await alice.functions.invoke('echo');
+    assert.equal(member.error, null);
   });
 
-  test('delete-account removes the member, their rows and their avatar through the service APIs', async () => {
-    const { c, id } = await newMember(emu, 'leaving@example.com');
-    const path = `${id}/avatar.jpg`;
-    assert.equal(
-      (await c.storage.from('avatars').upload(path, JPEG, { contentType: 'image/jpeg' })).error,
-      null,
-    );
-    const res = await c.functions.invoke('delete-account');
-    assert.equal(res.error, null);
-    const svc = client(emu, emu.serviceRoleKey);
-    assert.deepEqual((await svc.from('profiles').select('id').eq('id', id)).data, []);
-    assert.equal((await svc.auth.admin.getUserById(id)).error?.status, 404);
-    assert.equal((await fetch(c.storage.from('avatars').getPublicUrl(path).data.publicUrl)).status, 400);
-    const again = await client(emu).auth.signInWithOtp({
-      email: 'leaving@example.com',
-      options: { shouldCreateUser: false },
-    });
-    assert.equal(again.error?.message, 'Signups not allowed for otp');
+  test('the env file gives each variable, unless the environment sets it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'env-file-'));
+    const file = join(dir, '.env');
+    writeFileSync(file, '# settings\nA_FROM_FILE=one\nQUOTED="two words"\nFIXTURE_OVERRIDDEN=file\n');
+    process.env.FIXTURE_OVERRIDDEN = 'environment';
+    try {
+      assert.deepEqual(loadEnvFile(file), {
+        A_FROM_FILE: 'one',
+        QUOTED: 'two words',
+        FIXTURE_OVERRIDDEN: 'environment',
+      });
+      assert.deepEqual(loadEnvFile(join(dir, 'missing.env')), {});
+    } finally {
+      delete process.env.FIXTURE_OVERRIDDEN;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,16 +3,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startEmulator } from '../../emulator/server';
 import { DEMO } from '../../test-utils/accounts';
 import { nodeClient } from '../../test-utils/node';
+import { start } from './backend';
 
-let emu: Awaited<ReturnType<typeof startEmulator>>;
+let emu: Awaited<ReturnType<typeof start>>;
 let db: SupabaseClient;
 let uid: string;
 
 before(async () => {
-  emu = await startEmulator({ port: 0, memory: true, quiet: true });
+  emu = await start();
   db = nodeClient(emu.url, emu.anonKey);
   const { data, error } = await db.auth.signInWithPassword({ email: DEMO.email, password: DEMO.password });
   assert.equal(error, null);

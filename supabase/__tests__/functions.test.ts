@@ -3,19 +3,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { DEV_MEMBER_TOKEN_SECRET } from '../../emulator/functions';
-import { startEmulator } from '../../emulator/server';
+import { functionsEnv, gateDevKey } from '../../scripts/project';
 import { DEMO, DEMO_PASSWORD, memberEmail, memberId } from '../../test-utils/accounts';
 import { nodeClient } from '../../test-utils/node';
+import { start } from './backend';
 import { issueMemberToken } from '../functions/_shared/member-token';
 
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+type Emulator = Awaited<ReturnType<typeof start>>;
 
 const NO_MEMBERSHIP = memberId(31);
 const EXPIRED_MEMBERSHIP = memberId(9);
 
 let emu: Emulator;
-const secret = () => process.env.MEMBER_TOKEN_SECRET || DEV_MEMBER_TOKEN_SECRET;
+const secret = () => functionsEnv().MEMBER_TOKEN_SECRET!;
 
 const client = (key: string): SupabaseClient => nodeClient(emu.url, key);
 
@@ -45,7 +45,7 @@ async function call(
   return { status: res.status, json };
 }
 
-const scan = (payload: unknown, key: string | null = emu.gateKey) =>
+const scan = (payload: unknown, key: string | null = gateDevKey()) =>
   call('gate-checkin', {
     raw: typeof payload === 'string' ? payload : JSON.stringify(payload),
     headers: key === null ? {} : { 'x-gate-key': key },
@@ -53,7 +53,7 @@ const scan = (payload: unknown, key: string | null = emu.gateKey) =>
 
 before(async () => {
   // Callers are told apart by the address a proxy in front reports, as on a hosted project.
-  emu = await startEmulator({ port: 0, memory: true, quiet: true, trustProxy: true });
+  emu = await start({ trustProxy: true });
 });
 after(() => emu?.stop());
 
@@ -198,7 +198,7 @@ describe('gate-checkin', () => {
       );
     }
     const get = await fetch(`${emu.url}/functions/v1/gate-checkin`, {
-      headers: { 'x-gate-key': emu.gateKey },
+      headers: { 'x-gate-key': gateDevKey() },
     });
     assert.equal(get.status, 405);
   });
@@ -250,7 +250,7 @@ describe('resolve-login', () => {
   });
 
   test('a caller cannot pick its address without a trusted proxy', async () => {
-    const direct = await startEmulator({ port: 0, memory: true, quiet: true });
+    const direct = await start();
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 11; i++) {

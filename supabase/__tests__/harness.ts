@@ -4,7 +4,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
-import { schemaFiles, seedSql } from '../../emulator/schema';
+import { projectSchema } from '../../scripts/project';
 import { startPostgres } from './postgres';
 
 export type Caller = 'anon' | 'service' | { uid: string };
@@ -37,14 +37,15 @@ export function claimsOf(caller: Caller): { role: string; claims: string } {
 const SET_CALLER = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
 
 async function applySchema(run: (sql: string) => Promise<unknown>, seed: boolean) {
-  for (const file of schemaFiles()) {
+  const schema = projectSchema();
+  for (const file of schema.files) {
     try {
       await run(file.sql);
     } catch (err) {
       throw new Error(`${file.name}: ${(err as Error).message}`);
     }
   }
-  if (seed) await run(seedSql());
+  if (seed) await run(schema.seed);
 }
 
 export async function openPglite(opts: { seed?: boolean } = {}): Promise<TestDb> {

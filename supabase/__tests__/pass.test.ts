@@ -3,12 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startEmulator } from '../../emulator/server';
+import { gateDevKey } from '../../scripts/project';
 import { DEMO_PASSWORD, memberEmail } from '../../test-utils/accounts';
 import { nodeClient } from '../../test-utils/node';
+import { start } from './backend';
 import { hexToBytes, matchPassCode, parsePass, passCode, stepAt } from '../functions/_shared/pass-code';
 
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+type Emulator = Awaited<ReturnType<typeof start>>;
 let emu: Emulator;
 
 // RFC 6238 appendix B: the SHA-1 key is "12345678901234567890", codes of 8 digits, 30-second steps.
@@ -83,7 +84,7 @@ async function passKey(c: SupabaseClient): Promise<string> {
 async function scan(token: string) {
   const res = await fetch(`${emu.url}/functions/v1/gate-checkin`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-gate-key': emu.gateKey },
+    headers: { 'content-type': 'application/json', 'x-gate-key': gateDevKey() },
     body: JSON.stringify({ phone: '', name: '', token }),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
@@ -93,7 +94,7 @@ const passText = async (uid: string, key: string, offset = 0) =>
   `p1.${uid}.${await passCode(hexToBytes(key), stepAt(Date.now()) + offset)}`;
 
 before(async () => {
-  emu = await startEmulator({ port: 0, memory: true, quiet: true });
+  emu = await start();
 });
 after(() => emu?.stop());
 

@@ -515,7 +515,7 @@ for (const engine of engines()) {
         });
       });
       test('the gate device stores the hash of its development key', async () => {
-        const { gateDevKey } = await import('../../emulator/schema');
+        const { gateDevKey } = await import('../../scripts/project');
         const rows = await db.query<{ n: number }>(
           "select count(*)::int as n from public.gate_devices where key_hash = encode(extensions.digest($1, 'sha256'), 'hex')",
           [gateDevKey()],

@@ -13,7 +13,7 @@ import {
   type Row,
   type TestDb,
 } from './harness';
-import { gateDevKey } from '../../emulator/schema';
+import { gateDevKey } from '../../scripts/project';
 
 type Who = 'anon' | 'A' | 'B' | 'service';
 /** denied: refused with a privilege or row-rule error; none: runs but touches or sees nothing;

@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { DEFAULT_GATE_DEV_KEY, gateDevKey, schemaFiles, seedSql } from '../../emulator/schema';
+import { DEFAULT_GATE_DEV_KEY, gateDevKey, projectSchema, projectSeed } from '../../scripts/project';
 import { openPglite } from './harness';
 
 test('the platform bootstrap comes first, then every migration in name order', () => {
-  const names = schemaFiles().map((f) => f.name);
+  const names = projectSchema().files.map((f) => f.name);
   const migrations = readdirSync(join(__dirname, '..', 'migrations'))
     .filter((n) => n.endsWith('.sql'))
     .sort()
@@ -25,7 +25,7 @@ test('the gate key defaults to the development key and follows GATE_DEV_KEY, quo
     delete process.env.GATE_DEV_KEY;
     assert.equal(gateDevKey(), DEFAULT_GATE_DEV_KEY);
     process.env.GATE_DEV_KEY = "kunci'gerbang";
-    assert.ok(seedSql().includes("'kunci''gerbang'"));
+    assert.ok(projectSeed().includes("'kunci''gerbang'"));
     const db = await openPglite({ seed: true });
     try {
       const rows = await db.query<{ n: number }>(
@@ -47,8 +47,8 @@ test('the gate key defaults to the development key and follows GATE_DEV_KEY, quo
 });
 
 test('the seed text names the Jakarta day it is made for', () => {
-  const late = seedSql(new Date('2026-03-01T16:59:59Z'));
-  const next = seedSql(new Date('2026-03-01T17:00:00Z'));
+  const late = projectSeed(new Date('2026-03-01T16:59:59Z'));
+  const next = projectSeed(new Date('2026-03-01T17:00:00Z'));
   assert.match(late, /2026-03-01/);
   assert.match(next, /2026-03-02/);
   assert.notEqual(late, next);

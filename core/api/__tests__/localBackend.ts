@@ -1,11 +1,11 @@
-// Starts the local backend (emulator/main.ts, in memory, on a free port) for integration tests.
+// Starts the local backend (scripts/backend.ts, in memory, on a free port) for integration tests.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 export const ROOT = join(__dirname, '..', '..', '..');
-export const EMULATOR_MAIN = join(ROOT, 'emulator', 'main.ts');
+export const EMULATOR_MAIN = join(ROOT, 'scripts', 'backend.ts');
 export const hasEmulator = existsSync(EMULATOR_MAIN);
 
 export type LocalBackend = {
@@ -30,7 +30,7 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The development keys, as `main.ts --keys` prints them (one JSON line, then it exits). */
+/** The development keys, as `backend.ts --keys` prints them (one JSON line, then it exits). */
 function developmentKeys(): Record<string, string> {
   const out = execFileSync(process.execPath, ['--import', 'tsx', EMULATOR_MAIN, '--keys'], {
     cwd: ROOT,
@@ -89,7 +89,7 @@ export async function startLocalBackend(timeoutMs = 150_000): Promise<LocalBacke
     url,
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
-    gateKey: keys.gateKey ?? process.env.GATE_DEV_KEY ?? 'velmora-gate-dev-key-kemang',
+    gateKey: keys.gateKey ?? '',
     sql: async <T>(query: string, params: unknown[] = []) => {
       const res = await fetch(`${url}/_dev/sql`, {
         method: 'POST',

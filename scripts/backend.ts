@@ -1,0 +1,10 @@
+// `npm run backend`: the local backend over this project, with its seed settings and start-up hints.
+import { runCli } from '../emulator/cli';
+import { gateDevKey, PROJECT_DIR, projectSchema, startupHints } from './project';
+
+runCli({
+  projectDir: PROJECT_DIR,
+  schema: () => projectSchema(),
+  banner: () => startupHints(),
+  keys: () => ({ gateKey: gateDevKey() }),
+});
