@@ -209,6 +209,7 @@ export async function startBackend(moreSeed?: string): Promise<Backend> {
 
 const SOURCE_ENTRIES = [
   'routes',
+  'features',
   'kit',
   'core',
   'assets',
