@@ -83,7 +83,13 @@ function Pairing({ onPaired }: { onPaired: (key: string) => void }) {
           atau ketik kuncinya.
         </Text>
         <View style={styles.pairCamera}>
-          <ScannerCamera onRead={(t) => void pair(t)} onState={setCamera} />
+          <ScannerCamera
+            onRead={(t) => {
+              // The camera sees whatever is held up; only a pairing QR is taken here.
+              if (pairingKeyOf(t)) void pair(t);
+            }}
+            onState={setCamera}
+          />
           {camera !== 'on' ? <Text style={styles.cameraNote}>{cameraText(camera)}</Text> : null}
         </View>
         <Input
