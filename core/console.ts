@@ -107,3 +107,11 @@ export function extensionDays(text: string): number | null {
   const n = Number(text);
   return n >= 1 && n <= 366 ? n : null;
 }
+
+/**
+ * The text of a device's pairing QR, which the kiosk's pairingKeyOf reads. Kept apart from the kiosk's
+ * rules so that the console and the kiosk chunks share no module (a shared one would load with every page).
+ */
+export function pairingText(key: string): string {
+  return `velmora-gate:${key}`;
+}

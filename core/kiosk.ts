@@ -19,11 +19,6 @@ export function pairingKeyOf(raw: string): string | null {
   return DEVICE_KEY.test(key) ? key : null;
 }
 
-/** The text the pairing QR encodes for a key. */
-export function pairingText(key: string): string {
-  return `velmora-gate:${key}`;
-}
-
 /** How long an answer stays on the screen. */
 export const ANSWER_MS = 3000;
 /** After the backend could not be reached, how soon the held scan is sent again. */

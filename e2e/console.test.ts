@@ -3,12 +3,14 @@
 // (the member's open app lifts the gate), another is rejected with a reason, a cash sale, a search in every
 // form and an assessment rank, a gate device, and the audit trail of all of it.
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { memberQr } from '../tools/gate';
-import { openJourney, type Journey } from './harness';
+import { buildWeb, openJourney, type Journey } from './harness';
 
 let j: Journey;
 let desk: Page;
@@ -256,4 +258,22 @@ test('today at the outlet, a gate device registered with its pairing QR, and the
   }
   // One activation, though the button was pressed twice.
   assert.equal(actions.filter((a) => a.action === 'request.activate').length, 1);
+});
+
+test('members never download the console or the kiosk: the start page loads neither', async () => {
+  const dir = await buildWeb(j.backend.url);
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const loaded = [...html.matchAll(/<script[^>]*\ssrc="\/([^"?]+)/g)].map((m) => m[1]!);
+  assert.ok(loaded.length > 0);
+  const start = loaded.map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  const all = readdirSync(scripts).map((f) => readFileSync(join(scripts, f), 'utf8'));
+  // Markers of the console's calls, the kiosk's storage and the QR decoder.
+  for (const marker of ['desk_pending_requests', 'velmora-gate-device-key', 'inversionAttempts']) {
+    assert.ok(!start.includes(marker), `the start page's scripts hold no ${marker}`);
+    assert.ok(
+      all.some((text) => text.includes(marker)),
+      `${marker} is in a chunk of its own`,
+    );
+  }
 });

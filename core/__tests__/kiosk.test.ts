@@ -1,5 +1,6 @@
 import type { GateReply } from '../api/gate';
-import { answerOf, OFFLINE_ANSWER, pairingKeyOf, pairingText, REFUSAL_TEXT, takesRead } from '../kiosk';
+import { pairingText } from '../console';
+import { answerOf, OFFLINE_ANSWER, pairingKeyOf, REFUSAL_TEXT, takesRead } from '../kiosk';
 
 const KEY = `vgk_${'ab12'.repeat(12)}`;
 

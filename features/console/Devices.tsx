@@ -4,8 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { registerGateDevice, revokeGateDevice, type RegisteredDevice } from '../../core/api/staff';
-import { agoText } from '../../core/console';
-import { pairingText } from '../../core/kiosk';
+import { agoText, pairingText } from '../../core/console';
 import { Input } from '../../kit/Field';
 import { PassQr } from '../../kit/PassQr';
 import { colors, fonts, radius, spacing } from '../../kit/theme';
