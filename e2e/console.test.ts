@@ -219,6 +219,11 @@ test('today at the outlet, a gate device registered with its pairing QR, and the
   await manager.getByText(/Diperbarui/).waitFor();
   await manager.getByText('Salsa Oktavia').first().waitFor();
   await j.shot(manager, 'today');
+  // On a tablet held upright the menu sits on top.
+  await manager.setViewportSize({ width: 800, height: 1280 });
+  await manager.getByRole('tab', { name: /^pembayaran$/i }).waitFor();
+  await j.shot(manager, 'today-tablet');
+  await manager.setViewportSize(DESK);
 
   await section(manager, 'Perangkat');
   await manager.getByLabel('Nama perangkat').fill('Gerbang utama');

@@ -160,6 +160,14 @@ export async function setStaffPassword(password: string): Promise<OpResult> {
   }
 }
 
+/** Calls back when the console's session ends without a sign-out here (a refused renewal). */
+export function watchStaffSessionEnd(onEnded: () => void): () => void {
+  const { data } = staffDb().auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT') onEnded();
+  });
+  return () => data.subscription.unsubscribe();
+}
+
 export async function signOutStaff(): Promise<void> {
   const auth = staffDb().auth;
   const { error } = await auth.signOut();

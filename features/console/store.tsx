@@ -2,7 +2,7 @@
 // session never passes for a member's.
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { currentStaff, signOutStaff, type StaffMember } from '../../core/api/staff';
+import { currentStaff, signOutStaff, watchStaffSessionEnd, type StaffMember } from '../../core/api/staff';
 
 export type ConsolePhase = 'loading' | 'signedOut' | 'signedIn' | 'unreachable';
 
@@ -39,6 +39,16 @@ export function ConsoleProvider({ children }: { children: ReactNode }) {
       live = false;
     };
   }, [attempt]);
+
+  // A session the auth service ended (or a sign-out elsewhere on this device) closes the console.
+  useEffect(
+    () =>
+      watchStaffSessionEnd(() => {
+        setStaff(null);
+        setPhase('signedOut');
+      }),
+    [],
+  );
 
   const enter = useCallback((next: StaffMember) => {
     setStaff(next);

@@ -12,6 +12,7 @@ jest.mock('../../../core/api/staff', () => ({
   currentStaff: jest.fn(),
   signInStaff: jest.fn(),
   signOutStaff: jest.fn(async () => undefined),
+  watchStaffSessionEnd: jest.fn(() => () => undefined),
   sendStaffCode: jest.fn(),
   verifyStaffCode: jest.fn(),
   setStaffPassword: jest.fn(),
