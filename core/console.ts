@@ -93,6 +93,12 @@ export function auditLabel(action: string): string {
   return AUDIT_LABEL[action] ?? action;
 }
 
+/** The role of an audit row's actor; the staff tool acts as the service. */
+export function actorRoleLabel(role: string): string {
+  if (role === 'service') return 'alat staff';
+  return ROLE_LABEL[role as StaffRole] ?? role;
+}
+
 /** A typed reason the backend will take: 3 to 300 characters once trimmed. */
 export function reasonProblem(reason: string): string | null {
   const t = reason.trim();
@@ -114,4 +120,33 @@ export function extensionDays(text: string): number | null {
  */
 export function pairingText(key: string): string {
   return `velmora-gate:${key}`;
+}
+
+/** What an audited change changed, for the fields people read: "Rank D → A", "Berakhir 1 Jan 2027 → 8 Jan 2027". */
+export function changeText(
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): string | null {
+  if (!after) return null;
+  const parts: string[] = [];
+  // A new staff account or device is named by what it became.
+  if (!before) {
+    return typeof after.name === 'string' ? after.name : null;
+  }
+  const pick = (key: string, label: string, show: (v: string) => string = (v) => v) => {
+    const a = before[key];
+    const b = after[key];
+    if (typeof a === 'string' && typeof b === 'string' && a !== b)
+      parts.push(`${label} ${show(a)} → ${show(b)}`);
+  };
+  pick('rank', 'Rank');
+  pick('name', 'Nama');
+  pick('ends_at', 'Berakhir', tanggalPendek);
+  if (
+    typeof before.active === 'boolean' &&
+    typeof after.active === 'boolean' &&
+    before.active !== after.active
+  )
+    parts.push(after.active ? 'Diaktifkan' : 'Dinonaktifkan');
+  return parts.length ? parts.join(' · ') : null;
 }

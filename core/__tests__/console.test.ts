@@ -1,8 +1,10 @@
 import {
+  actorRoleLabel,
   agoText,
   auditLabel,
   canManage,
   canServe,
+  changeText,
   confirmationText,
   dueText,
   extensionDays,
@@ -93,9 +95,32 @@ describe('reasons and days', () => {
     expect(extensionDays(text)).toBe(days);
   });
 
+  it('names actors by role, the staff tool as itself', () => {
+    expect(['staff_cabang', 'manager', 'service', 'other'].map(actorRoleLabel)).toEqual([
+      'Front desk',
+      'Manager',
+      'alat staff',
+      'other',
+    ]);
+  });
+
   it('names every audited action, and leaves an unknown one as it is', () => {
     expect(auditLabel('request.activate')).toBe('Mengaktifkan pembayaran');
     expect(auditLabel('profile.set_rank')).toBe('Mengubah rank');
     expect(auditLabel('something.else')).toBe('something.else');
+  });
+});
+
+describe('changeText', () => {
+  it.each([
+    [{ rank: 'D' }, { rank: 'A' }, 'Rank D → A'],
+    [{ ends_at: '2027-01-01' }, { ends_at: '2027-01-08' }, 'Berakhir 1 Jan 2027 → 8 Jan 2027'],
+    [{ name: 'Pintu', active: true }, { name: 'Pintu', active: false }, 'Dinonaktifkan'],
+    [{ rank: 'A' }, { rank: 'A' }, null],
+    [null, { rank: 'A' }, null],
+    [null, { name: 'Fikri Desk', role: 'staff_cabang' }, 'Fikri Desk'],
+    [{ rank: 'A' }, null, null],
+  ])('%j → %j', (before, after, text) => {
+    expect(changeText(before, after)).toBe(text);
   });
 });

@@ -553,12 +553,14 @@ export type AuditEntry = {
   action: string;
   memberName: string | null;
   note: string | null;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
 };
 
 export async function fetchAuditTrail(limit = 50): Promise<AuditEntry[]> {
   const { data, error } = await staffDb()
     .from('staff_audit')
-    .select('id, at, actor_name, actor_role, action, member_name, note')
+    .select('id, at, actor_name, actor_role, action, member_name, note, before, after')
     .order('at', { ascending: false })
     .order('id', { ascending: false })
     .limit(limit);
@@ -571,5 +573,7 @@ export async function fetchAuditTrail(limit = 50): Promise<AuditEntry[]> {
     action: text(r.action) ?? '',
     memberName: text(r.member_name),
     note: text(r.note),
+    before: r.before && typeof r.before === 'object' ? (r.before as Json) : null,
+    after: r.after && typeof r.after === 'object' ? (r.after as Json) : null,
   }));
 }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchAuditTrail, type AuditEntry } from '../../core/api/staff';
-import { auditLabel } from '../../core/console';
+import { actorRoleLabel, auditLabel, changeText } from '../../core/console';
 import { jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
 import { colors, fonts, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
@@ -34,8 +34,11 @@ export function Audit() {
               {auditLabel(r.action)}
               {r.memberName ? ` · ${r.memberName}` : ''}
             </Text>
+            {changeText(r.before, r.after) ? (
+              <Text style={styles.change}>{changeText(r.before, r.after)}</Text>
+            ) : null}
             <Text style={consoleStyles.dim}>
-              oleh {r.actorName} ({r.actorRole}){r.note ? ` · ${r.note}` : ''}
+              oleh {r.actorName} ({actorRoleLabel(r.actorRole)}){r.note ? ` · ${r.note}` : ''}
             </Text>
           </View>
         </View>
@@ -54,4 +57,5 @@ const styles = StyleSheet.create({
   },
   at: { fontFamily: fonts.mono, color: colors.cyan, fontSize: type.small, width: 150 },
   grow: { flex: 1 },
+  change: { fontFamily: fonts.bodySemi, color: colors.orange, fontSize: type.small },
 });

@@ -77,12 +77,15 @@ function Shell() {
   return (
     <View style={[styles.shell, wide && styles.shellWide]}>
       <View style={[styles.side, wide ? styles.sideWide : styles.sideNarrow]}>
-        <View style={styles.who}>
-          <Mono style={styles.brand}>VELMORA · KONSOL</Mono>
-          <Text style={styles.outlet}>{staff.locationName}</Text>
-          <Text style={styles.staffName}>
-            {staff.name} · {ROLE_LABEL[staff.role]}
-          </Text>
+        <View style={[styles.who, !wide && styles.whoNarrow]}>
+          <View style={styles.grow}>
+            <Mono style={styles.brand}>VELMORA · KONSOL</Mono>
+            <Text style={styles.outlet}>{staff.locationName}</Text>
+            <Text style={styles.staffName}>
+              {staff.name} · {ROLE_LABEL[staff.role]}
+            </Text>
+          </View>
+          {wide ? null : <Button label="Keluar" onPress={() => void signOut()} />}
         </View>
         {wide ? (
           <View style={styles.menu}>{menu}</View>
@@ -95,7 +98,7 @@ function Shell() {
             {menu}
           </ScrollView>
         )}
-        <Button label="Keluar" onPress={() => void signOut()} style={wide ? styles.signOutWide : undefined} />
+        {wide ? <Button label="Keluar" onPress={() => void signOut()} style={styles.signOutWide} /> : null}
       </View>
       <ScrollView style={styles.main} contentContainerStyle={styles.mainContent}>
         <Text style={styles.sectionTitle}>{SECTION_LABEL[section].toUpperCase()}</Text>
@@ -114,6 +117,8 @@ const styles = StyleSheet.create({
   sideWide: { width: 240, borderRightWidth: 1 },
   sideNarrow: { borderBottomWidth: 1 },
   who: { gap: 2 },
+  whoNarrow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
+  grow: { flex: 1 },
   brand: { color: colors.orange },
   outlet: { fontFamily: fonts.headline, color: colors.text, fontSize: type.body },
   staffName: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.small },

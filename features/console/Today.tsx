@@ -6,6 +6,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { fetchOutletDay, type OutletDay } from '../../core/api/staff';
 import { agoText } from '../../core/console';
 import { jamMenit, tanggalPendek } from '../../core/member';
+import { DefaultAvatar } from '../../kit/hud';
 import { colors, fonts, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
 
@@ -74,7 +75,7 @@ export function Today() {
             {v.photoUrl ? (
               <Image source={{ uri: v.photoUrl }} style={styles.photo} />
             ) : (
-              <View style={styles.photo} />
+              <DefaultAvatar size={36} />
             )}
             <Text style={styles.time}>{jamMenit(v.visitedAt)}</Text>
             <Text style={[consoleStyles.body, styles.grow]}>{v.fullName}</Text>

@@ -222,6 +222,11 @@ describeBackend('the console and the kiosk against the local backend', () => {
       'membership.cash_sale',
     ]);
     expect(trail[0]).toMatchObject({ actorName: MANAGER.name, memberName: member!.fullName });
+    expect(trail[1]).toMatchObject({
+      before: { rank: 'E' },
+      after: { rank: 'B' },
+      note: 'Misi spesial selesai',
+    });
   });
 
   test('the outlet staff list shows an invite, and a manager invites and turns staff off', async () => {
