@@ -243,6 +243,40 @@ test('today at the outlet, a gate device registered with its pairing QR, and the
     'the new key is known',
   );
 
+  // Revoked at the console, the key opens nothing.
+  const row = manager.getByText('Gerbang utama', { exact: true }).last().locator('xpath=../..');
+  await row.getByRole('button', { name: /^cabut$/i }).click();
+  await row.getByRole('button', { name: /ya, cabut/i }).click();
+  await manager.getByText(/Perangkat dicabut/).waitFor();
+  const revoked = await fetch(`${j.backend.url}/functions/v1/gate-checkin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-gate-key': key },
+    body: JSON.stringify({ payload: '' }),
+  });
+  assert.equal(((await revoked.json()) as { reason: string }).reason, 'device_unknown');
+
+  // A manager extends the cash-sold membership with a reason.
+  const endOf = async () =>
+    (
+      await j.backend.sql<{ ends_at: string }>(
+        `select m.ends_at::text as ends_at from public.memberships m
+         join public.profiles p on p.id = m.profile_id where p.email = 'member31@demo.velmora.id'`,
+      )
+    )[0]?.ends_at ?? '';
+  const endBefore = await endOf();
+  await section(manager, 'Member');
+  await manager.getByLabel('Cari member').fill('member31@demo');
+  await manager.locator('[data-testid^="member-VEL_"]').first().click();
+  await visibleTestId(manager, 'member-page').waitFor();
+  await button(manager, /^perpanjang$/i).click();
+  await manager.getByLabel('Jumlah hari').fill('7');
+  await manager.getByLabel('Alasan perubahan').fill('Kompensasi AC ruang latihan rusak');
+  await button(manager, /perpanjang 7 hari/i).click();
+  await manager.getByLabel('Jumlah hari').waitFor({ state: 'detached' });
+  await j.shot(manager, 'membership-extended');
+  const days = (Date.parse(await endOf()) - Date.parse(endBefore)) / 86_400_000;
+  assert.equal(days, 7);
+
   await section(manager, 'Riwayat');
   await manager.getByText('Mengubah rank · Demo Hunter').waitFor();
   await j.shot(manager, 'audit');
@@ -258,6 +292,8 @@ test('today at the outlet, a gate device registered with its pairing QR, and the
     `membership.cash_sale by ${FRONT.name}`,
     `profile.set_rank by ${FRONT.name}`,
     `device.register by ${MANAGER.name}`,
+    `device.revoke by ${MANAGER.name}`,
+    `membership.extend by ${MANAGER.name}`,
   ]) {
     assert.ok(seen.includes(expected), `audit has ${expected}: ${seen.join(', ')}`);
   }
