@@ -272,7 +272,7 @@ test('today at the outlet, a gate device registered with its pairing QR, and the
   await manager.getByLabel('Jumlah hari').fill('7');
   await manager.getByLabel('Alasan perubahan').fill('Kompensasi AC ruang latihan rusak');
   await button(manager, /perpanjang 7 hari/i).click();
-  await manager.getByLabel('Jumlah hari').waitFor({ state: 'detached' });
+  await manager.getByText('Membership diperpanjang 7 hari.').waitFor();
   await j.shot(manager, 'membership-extended');
   const days = (Date.parse(await endOf()) - Date.parse(endBefore)) / 86_400_000;
   assert.equal(days, 7);

@@ -222,12 +222,20 @@ function MembershipRow({
   const problem = reasonProblem(reason);
   const submit = () =>
     action.run(async () => {
-      if (mode === 'extend' && dayCount) await extendMembership(ms.id, dayCount, reason.trim());
-      if (mode === 'end') await endMembership(ms.id, reason.trim());
+      let done = '';
+      if (mode === 'extend' && dayCount) {
+        await extendMembership(ms.id, dayCount, reason.trim());
+        done = `Membership diperpanjang ${dayCount} hari.`;
+      }
+      if (mode === 'end') {
+        await endMembership(ms.id, reason.trim());
+        done = 'Membership diakhiri; gerbang menolaknya mulai hari ini.';
+      }
       setMode('none');
       setReason('');
       setDays('');
       onChanged();
+      return done;
     });
   const stateLabel = ms.state === 'active' ? 'Aktif' : ms.state === 'upcoming' ? 'Berikutnya' : 'Selesai';
   return (
@@ -247,6 +255,7 @@ function MembershipRow({
         ) : null}
       </View>
       {ms.endReason ? <Text style={consoleStyles.dim}>Diakhiri: {ms.endReason}</Text> : null}
+      {mode === 'none' ? <Notice text={action.done} tone="ok" /> : null}
       {mode !== 'none' ? (
         <View style={styles.form}>
           {mode === 'extend' ? (
