@@ -219,3 +219,38 @@ test('a hardware scanner types the payload and Enter; a repeat during the answer
   await j.shot(kiosk, 'scanner-device-revoked');
   await kiosk.getByRole('button', { name: 'PASANGKAN ULANG' }).waitFor();
 });
+
+test('camera permission refused: the kiosk says so and the hardware scanner still checks members in', async () => {
+  const browser = await launchChromium({ headless: true, args: ['--use-fake-device-for-media-stream'] });
+  try {
+    const context = await browser.newContext({
+      viewport: TABLET,
+      locale: 'id-ID',
+      timezoneId: 'Asia/Jakarta',
+    });
+    await context.grantPermissions([], { origin: j.appUrl });
+    const kiosk = await context.newPage();
+    // The device was revoked above; pair with a fresh one.
+    const fresh = `vgk_${createHash('sha256').update('kiosk journey, second').digest('hex').slice(0, 48)}`;
+    await j.backend.sql(
+      `insert into public.gate_devices (location_id, name, key_hash)
+       select id, 'Tablet pintu 2', encode(extensions.digest($1::text, 'sha256'), 'hex')
+       from public.locations where slug = 'velmora-247-kemang'`,
+      [fresh],
+    );
+    await pair(kiosk, fresh);
+    await kiosk.getByText(/Izin kamera ditolak/).waitFor({ timeout: 15_000 });
+    await j.shot(kiosk, 'camera-denied');
+    const [active] = await j.backend.sql<{ email: string }>(
+      `select p.email from public.profiles p join public.memberships m on m.profile_id = p.id
+       where p.email like 'member%' and m.ends_at >= public.jakarta_today()
+         and p.email not in ('member28@demo.velmora.id', 'member29@demo.velmora.id', 'member30@demo.velmora.id')
+         and p.last_visit_at < now() - interval '1 hour'
+       order by p.email limit 1`,
+    );
+    await scannerTypes(kiosk, await memberQr(j.backend.url, active!.email, 'velmora123'));
+    await answer(kiosk, 'welcome').waitFor({ timeout: 10_000 });
+  } finally {
+    await browser.close();
+  }
+});
