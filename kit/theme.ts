@@ -36,6 +36,8 @@ export const tints = {
   orangeWashHi: withAlpha(palette.orange, 0.08),
   /** Darkens what lies under a sheet or overlay. */
   scrim: withAlpha(palette.black, 0.6),
+  /** The kiosk's bars over the camera picture. */
+  veil: withAlpha(palette.core, 0.7),
 } as const;
 
 /** Fill of a shape drawn in an accent colour over its own outline. */
@@ -107,6 +109,10 @@ export const typeScale = {
   score: { fontSize: 48, lineHeight: 52, letterSpacing: 0 },
   emblem: { fontSize: 52, lineHeight: 56, letterSpacing: 0 },
   rankHero: { fontSize: 56, lineHeight: 60, letterSpacing: 0 },
+  /** The console's headcount. */
+  wall: { fontSize: 64, lineHeight: 68, letterSpacing: 0 },
+  /** The kiosk's answer, read from across the door. */
+  door: { fontSize: 96, lineHeight: 100, letterSpacing: 0 },
 } as const satisfies Record<string, TypeRole>;
 
 export type TypeRoleName = keyof typeof typeScale;

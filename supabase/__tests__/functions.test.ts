@@ -130,7 +130,7 @@ describe('gate-checkin', () => {
     const qr = JSON.stringify({ phone: '080000000000', name: 'Orang Lain', token: await freshToken() });
     const res = await scan({ payload: qr });
     assert.equal(res.status, 200);
-    assert.deepEqual(res.json.member, { id: demo.uid, name: 'Demo Hunter' });
+    assert.deepEqual(res.json.member, { id: demo.uid, name: 'Demo Hunter', photoUrl: null });
   });
 
   test('refuses forged and expired tokens', async () => {

@@ -1,0 +1,579 @@
+// The staff console's backend calls. Staff sign in on a client of their own, whose session is kept under
+// its own key: a member signed in on the same device keeps theirs, and the member store never sees a
+// staff session come or go.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { deviceOffline, protectedSessionStorage } from '../platform';
+import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../settings';
+import { friendlyAuthError } from './account';
+import { connectionFailureText, isNetworkFailure, messageOf, NetworkFailure } from './errors';
+import type { OpResult } from './types';
+
+export const STAFF_SESSION_KEY = 'velmora-console-auth';
+
+let client: SupabaseClient | null = null;
+
+/** The console's client, made on first use so that nothing of it runs where the console never opens. */
+export function staffDb(): SupabaseClient {
+  client ??= createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+    db: { retry: false },
+    auth: {
+      storage: protectedSessionStorage,
+      storageKey: STAFF_SESSION_KEY,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+    },
+  });
+  return client;
+}
+
+export type StaffRole = 'staff_cabang' | 'sales' | 'manager';
+
+export type StaffMember = {
+  id: string;
+  name: string;
+  role: StaffRole;
+  email: string | null;
+  locationId: string;
+  locationSlug: string;
+  locationName: string;
+};
+
+/** A backend refusal or a failure for want of an answer, as one Indonesian text. */
+function failure(error: unknown, fallback: string): Error {
+  if (isNetworkFailure(error)) return new NetworkFailure(connectionFailureText(deviceOffline()));
+  return new Error(messageOf(error) ?? fallback);
+}
+
+async function rpc<T>(name: string, args?: Record<string, unknown>): Promise<T> {
+  let answer: { data: unknown; error: unknown };
+  try {
+    answer = await staffDb().rpc(name, args);
+  } catch (e) {
+    throw failure(e, 'Permintaan gagal. Coba lagi.');
+  }
+  if (answer.error) throw failure(answer.error, 'Permintaan gagal. Coba lagi.');
+  return answer.data as T;
+}
+
+type StaffRow = {
+  id: string;
+  name: string;
+  role: StaffRole;
+  email: string | null;
+  location_id: string;
+  location_slug: string;
+  location_name: string;
+};
+
+function staffOf(row: StaffRow | null): StaffMember | null {
+  // A null answer may come as JSON null or as no body at all.
+  if (!row || typeof row !== 'object' || typeof row.id !== 'string') return null;
+  return {
+    id: row.id,
+    name: row.name,
+    role: row.role,
+    email: row.email,
+    locationId: row.location_id,
+    locationSlug: row.location_slug,
+    locationName: row.location_name,
+  };
+}
+
+export const NOT_STAFF_TEXT =
+  'Akun ini bukan akun staff aktif. Member masuk lewat aplikasi member; staff minta undangan ke manager outlet.';
+
+/** The signed-in staff member, or null when the stored session is not a staff account's (or there is none). */
+export async function currentStaff(): Promise<StaffMember | null> {
+  const { data } = await staffDb().auth.getSession();
+  if (!data.session) return null;
+  return staffOf(await rpc<StaffRow | null>('current_staff'));
+}
+
+export type StaffSignIn = { ok: true; staff: StaffMember } | { ok: false; error: string };
+
+/** Checks that the account just signed in is staff; anyone else is signed out of the console at once. */
+async function asStaff(): Promise<StaffSignIn> {
+  try {
+    const staff = staffOf(await rpc<StaffRow | null>('current_staff'));
+    if (staff) return { ok: true, staff };
+    await staffDb().auth.signOut({ scope: 'local' });
+    return { ok: false, error: NOT_STAFF_TEXT };
+  } catch (e) {
+    return { ok: false, error: messageOf(e) ?? NOT_STAFF_TEXT };
+  }
+}
+
+export async function signInStaff(email: string, password: string): Promise<StaffSignIn> {
+  try {
+    const { error } = await staffDb().auth.signInWithPassword({
+      email: email.trim().toLowerCase(),
+      password,
+    });
+    if (error) {
+      if (isNetworkFailure(error)) return { ok: false, error: connectionFailureText(deviceOffline()) };
+      const text = messageOf(error) ?? '';
+      if (/invalid login credentials/i.test(text)) return { ok: false, error: 'E-mail atau password salah.' };
+      return { ok: false, error: friendlyAuthError(text) };
+    }
+  } catch (e) {
+    return { ok: false, error: friendlyAuthError(messageOf(e)) };
+  }
+  return asStaff();
+}
+
+/** The first step of an invited account: a code to the invited e-mail. */
+export async function sendStaffCode(email: string): Promise<OpResult> {
+  try {
+    const { error } = await staffDb().auth.signInWithOtp({
+      email: email.trim().toLowerCase(),
+      options: { shouldCreateUser: true },
+    });
+    return error ? { ok: false, error: friendlyAuthError(messageOf(error)) } : { ok: true };
+  } catch (e) {
+    return { ok: false, error: friendlyAuthError(messageOf(e)) };
+  }
+}
+
+/** The code from the e-mail; the account then has to be an invited staff account to go on. */
+export async function verifyStaffCode(email: string, code: string): Promise<StaffSignIn> {
+  try {
+    const { error } = await staffDb().auth.verifyOtp({
+      email: email.trim().toLowerCase(),
+      token: code.trim(),
+      type: 'email',
+    });
+    if (error) return { ok: false, error: friendlyAuthError(messageOf(error)) };
+  } catch (e) {
+    return { ok: false, error: friendlyAuthError(messageOf(e)) };
+  }
+  return asStaff();
+}
+
+export async function setStaffPassword(password: string): Promise<OpResult> {
+  try {
+    const { error } = await staffDb().auth.updateUser({ password });
+    return error ? { ok: false, error: friendlyAuthError(messageOf(error)) } : { ok: true };
+  } catch (e) {
+    return { ok: false, error: friendlyAuthError(messageOf(e)) };
+  }
+}
+
+/** Calls back when the console's session ends without a sign-out here (a refused renewal). */
+export function watchStaffSessionEnd(onEnded: () => void): () => void {
+  const { data } = staffDb().auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT') onEnded();
+  });
+  return () => data.subscription.unsubscribe();
+}
+
+export async function signOutStaff(): Promise<void> {
+  const auth = staffDb().auth;
+  const { error } = await auth.signOut();
+  if (error) await auth.signOut({ scope: 'local' });
+}
+
+// Payments ------------------------------------------------------------------------------------------------
+
+export type PendingRequest = {
+  id: string;
+  invoiceNo: string | null;
+  createdAt: string;
+  profileId: string;
+  memberName: string;
+  memberPhone: string | null;
+  memberEmail: string | null;
+  planId: string | null;
+  planName: string;
+  planMonths: number;
+  planPrice: number;
+  uniqueCode: number | null;
+  total: number;
+  memberPaidAt: string | null;
+  memberPaidMethod: string | null;
+  memberPaidDate: string | null;
+  memberPaidNote: string | null;
+  dueDate: string | null;
+  overdue: boolean;
+  salesName: string | null;
+};
+
+type PendingRow = {
+  id: string;
+  invoice_no: string | null;
+  created_at: string;
+  profile_id: string;
+  member_name: string;
+  member_phone: string | null;
+  member_email: string | null;
+  plan_id: string | null;
+  plan_name: string;
+  plan_months: number;
+  plan_price: number;
+  unique_code: number | null;
+  total: number;
+  member_paid_at: string | null;
+  member_paid_method: string | null;
+  member_paid_date: string | null;
+  member_paid_note: string | null;
+  due_date: string | null;
+  overdue: boolean | null;
+  sales_name: string | null;
+};
+
+export async function fetchPendingRequests(): Promise<PendingRequest[]> {
+  const rows = (await rpc<PendingRow[] | null>('desk_pending_requests')) ?? [];
+  return rows.map((r) => ({
+    id: r.id,
+    invoiceNo: r.invoice_no,
+    createdAt: r.created_at,
+    profileId: r.profile_id,
+    memberName: r.member_name,
+    memberPhone: r.member_phone,
+    memberEmail: r.member_email,
+    planId: r.plan_id,
+    planName: r.plan_name,
+    planMonths: r.plan_months,
+    planPrice: r.plan_price,
+    uniqueCode: r.unique_code,
+    total: r.total,
+    memberPaidAt: r.member_paid_at,
+    memberPaidMethod: r.member_paid_method,
+    memberPaidDate: r.member_paid_date,
+    memberPaidNote: r.member_paid_note,
+    dueDate: r.due_date,
+    overdue: r.overdue === true,
+    salesName: r.sales_name,
+  }));
+}
+
+export type LiveFeed = {
+  /** A purchase request the console may read was filed, confirmed or settled. */
+  onChange: () => void;
+  /** The feed (re)joined: changes made while it was away were not delivered. */
+  onJoined: () => void;
+  onDown: () => void;
+};
+
+/**
+ * Follows the purchase requests the caller's row rules let them read (their outlet's) live. Gives the
+ * unsubscribe.
+ */
+export function subscribeToOutletRequests(on: LiveFeed): () => void {
+  const db = staffDb();
+  const channel = db
+    .channel(`desk-requests-${Date.now()}`)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'membership_purchase_requests' }, () =>
+      on.onChange(),
+    )
+    .subscribe((status) => {
+      if (status === 'SUBSCRIBED') on.onJoined();
+      else on.onDown();
+    });
+  return () => {
+    void db.removeChannel(channel);
+  };
+}
+
+export type Activation = { invoiceNo: string | null; plan: string; endsAt: string };
+
+type ActivationRow = { invoice_no?: string | null; plan?: string; ends_at?: string };
+
+export async function activateRequest(requestId: string): Promise<Activation> {
+  const r = await rpc<ActivationRow>('desk_activate_request', { p_request_id: requestId });
+  return { invoiceNo: r.invoice_no ?? null, plan: r.plan ?? '', endsAt: r.ends_at ?? '' };
+}
+
+export async function rejectRequest(requestId: string, reason: string): Promise<void> {
+  await rpc('desk_reject_request', { p_request_id: requestId, p_reason: reason });
+}
+
+export async function cashSale(profileId: string, planId: string, note: string): Promise<Activation> {
+  const r = await rpc<ActivationRow>('desk_cash_sale', {
+    p_profile_id: profileId,
+    p_plan_id: planId,
+    p_note: note.trim() || null,
+  });
+  return { invoiceNo: r.invoice_no ?? null, plan: r.plan ?? '', endsAt: r.ends_at ?? '' };
+}
+
+export type DeskPlan = { id: string; name: string; months: number; price: number };
+
+export async function fetchDeskPlans(): Promise<DeskPlan[]> {
+  const { data, error } = await staffDb()
+    .from('membership_plans')
+    .select('id, name, months, price')
+    .eq('active', true)
+    .order('months', { ascending: true });
+  if (error) throw failure(error, 'Paket membership tidak bisa dimuat.');
+  return (data ?? []) as DeskPlan[];
+}
+
+// Members -------------------------------------------------------------------------------------------------
+
+export type MemberHit = {
+  id: string;
+  fullName: string;
+  phone: string | null;
+  email: string | null;
+  hunterId: string;
+  photoUrl: string | null;
+  rank: string;
+  level: number;
+  membershipEndsAt: string | null;
+  membershipActive: boolean;
+};
+
+type HitRow = {
+  id: string;
+  full_name: string;
+  phone: string | null;
+  email: string | null;
+  hunter_id: string;
+  photo_url: string | null;
+  rank: string;
+  level: number;
+  membership_ends_at: string | null;
+  membership_active: boolean | null;
+};
+
+export async function searchMembers(query: string): Promise<MemberHit[]> {
+  const rows = (await rpc<HitRow[] | null>('desk_search_members', { p_query: query })) ?? [];
+  return rows.map((r) => ({
+    id: r.id,
+    fullName: r.full_name,
+    phone: r.phone,
+    email: r.email,
+    hunterId: r.hunter_id,
+    photoUrl: r.photo_url,
+    rank: r.rank,
+    level: r.level,
+    membershipEndsAt: r.membership_ends_at,
+    membershipActive: r.membership_active === true,
+  }));
+}
+
+export type MemberPage = {
+  member: {
+    id: string;
+    fullName: string;
+    phone: string | null;
+    email: string | null;
+    gender: string | null;
+    photoUrl: string | null;
+    hunterId: string;
+    rank: string;
+    totalXp: number;
+    level: number;
+    currentStreak: number;
+    longestStreak: number;
+    checkinCount: number;
+    lastVisitAt: string | null;
+    genesisNo: number | null;
+    membershipActive: boolean;
+  };
+  memberships: {
+    id: string;
+    plan: string | null;
+    startsAt: string | null;
+    endsAt: string | null;
+    state: 'active' | 'upcoming' | 'ended';
+    channel: string | null;
+    endReason: string | null;
+  }[];
+  visits: { id: string; visitedAt: string; xpAwarded: number; locationName: string | null }[];
+  ptPackages: {
+    id: string;
+    planLabel: string | null;
+    sessionsTotal: number;
+    sessionsDone: number;
+    sessionsScheduled: number;
+    status: string;
+    trainerName: string | null;
+  }[];
+};
+
+type Json = Record<string, unknown>;
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+const list = (v: unknown): Json[] => (Array.isArray(v) ? (v as Json[]) : []);
+
+export async function fetchMemberPage(profileId: string): Promise<MemberPage> {
+  const r = await rpc<Json>('desk_member', { p_profile_id: profileId });
+  const m = (r.member ?? {}) as Json;
+  return {
+    member: {
+      id: String(m.id),
+      fullName: text(m.full_name) ?? '',
+      phone: text(m.phone),
+      email: text(m.email),
+      gender: text(m.gender),
+      photoUrl: text(m.photo_url),
+      hunterId: text(m.hunter_id) ?? '',
+      rank: text(m.rank) ?? 'E',
+      totalXp: num(m.total_xp),
+      level: num(m.level) || 1,
+      currentStreak: num(m.current_streak),
+      longestStreak: num(m.longest_streak),
+      checkinCount: num(m.checkin_count),
+      lastVisitAt: text(m.last_visit_at),
+      genesisNo: typeof m.genesis_no === 'number' ? m.genesis_no : null,
+      membershipActive: m.membership_active === true,
+    },
+    memberships: list(r.memberships).map((x) => ({
+      id: String(x.id),
+      plan: text(x.plan),
+      startsAt: text(x.starts_at),
+      endsAt: text(x.ends_at),
+      state: x.state === 'active' || x.state === 'upcoming' ? x.state : 'ended',
+      channel: text(x.channel),
+      endReason: text(x.end_reason),
+    })),
+    visits: list(r.visits).map((x) => ({
+      id: String(x.id),
+      visitedAt: text(x.visited_at) ?? '',
+      xpAwarded: num(x.xp_awarded),
+      locationName: text(x.location_name),
+    })),
+    ptPackages: list(r.pt_packages).map((x) => ({
+      id: String(x.id),
+      planLabel: text(x.plan_label),
+      sessionsTotal: num(x.sessions_total),
+      sessionsDone: num(x.sessions_done),
+      sessionsScheduled: num(x.sessions_scheduled),
+      status: text(x.status) ?? '',
+      trainerName: text(x.trainer_name),
+    })),
+  };
+}
+
+export async function setMemberRank(profileId: string, rank: string, note: string): Promise<void> {
+  await rpc('desk_set_rank', { p_profile_id: profileId, p_rank: rank, p_note: note });
+}
+
+export async function extendMembership(membershipId: string, days: number, reason: string): Promise<void> {
+  await rpc('desk_extend_membership', { p_membership_id: membershipId, p_days: days, p_reason: reason });
+}
+
+export async function endMembership(membershipId: string, reason: string): Promise<void> {
+  await rpc('desk_end_membership', { p_membership_id: membershipId, p_reason: reason });
+}
+
+// The day at the outlet -----------------------------------------------------------------------------------
+
+export type OutletDay = {
+  day: string;
+  headcount: number;
+  visits: {
+    visitId: string;
+    profileId: string;
+    fullName: string;
+    photoUrl: string | null;
+    visitedAt: string;
+    xpAwarded: number;
+    currentStreak: number;
+  }[];
+  devices: { id: string; name: string; active: boolean; createdAt: string; lastUsedAt: string | null }[];
+};
+
+export async function fetchOutletDay(): Promise<OutletDay> {
+  const r = await rpc<Json>('desk_today');
+  return {
+    day: text(r.day) ?? '',
+    headcount: num(r.headcount),
+    visits: list(r.visits).map((v) => ({
+      visitId: String(v.visit_id),
+      profileId: String(v.profile_id),
+      fullName: text(v.full_name) ?? '',
+      photoUrl: text(v.photo_url),
+      visitedAt: text(v.visited_at) ?? '',
+      xpAwarded: num(v.xp_awarded),
+      currentStreak: num(v.current_streak),
+    })),
+    devices: list(r.devices).map((d) => ({
+      id: String(d.id),
+      name: text(d.name) ?? '',
+      active: d.active === true,
+      createdAt: text(d.created_at) ?? '',
+      lastUsedAt: text(d.last_used_at),
+    })),
+  };
+}
+
+// Gate devices --------------------------------------------------------------------------------------------
+
+export type RegisteredDevice = { id: string; name: string; key: string };
+
+export async function registerGateDevice(name: string): Promise<RegisteredDevice> {
+  const r = await rpc<Json>('desk_register_device', { p_name: name });
+  return { id: String(r.id), name: text(r.name) ?? name, key: text(r.key) ?? '' };
+}
+
+export async function revokeGateDevice(deviceId: string): Promise<void> {
+  await rpc('desk_revoke_device', { p_device_id: deviceId });
+}
+
+// Staff of the outlet -------------------------------------------------------------------------------------
+
+export type OutletStaff = {
+  id: string;
+  name: string;
+  role: StaffRole;
+  email: string | null;
+  state: 'invited' | 'active' | 'inactive';
+};
+
+export async function fetchOutletStaff(): Promise<OutletStaff[]> {
+  const rows = (await rpc<Json[] | null>('desk_staff')) ?? [];
+  return rows.map((r) => ({
+    id: String(r.id),
+    name: text(r.name) ?? '',
+    role: (text(r.role) ?? 'staff_cabang') as StaffRole,
+    email: text(r.email),
+    state: r.state === 'invited' || r.state === 'inactive' ? r.state : 'active',
+  }));
+}
+
+export async function inviteStaff(email: string, name: string, role: StaffRole): Promise<void> {
+  await rpc('desk_invite_staff', { p_email: email, p_name: name, p_role: role });
+}
+
+export async function setStaffActive(staffId: string, active: boolean): Promise<void> {
+  await rpc('desk_set_staff_active', { p_staff_id: staffId, p_active: active });
+}
+
+// Audit trail ---------------------------------------------------------------------------------------------
+
+export type AuditEntry = {
+  id: number;
+  at: string;
+  actorName: string;
+  actorRole: string;
+  action: string;
+  memberName: string | null;
+  note: string | null;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+};
+
+export async function fetchAuditTrail(limit = 50): Promise<AuditEntry[]> {
+  const { data, error } = await staffDb()
+    .from('staff_audit')
+    .select('id, at, actor_name, actor_role, action, member_name, note, before, after')
+    .order('at', { ascending: false })
+    .order('id', { ascending: false })
+    .limit(limit);
+  if (error) throw failure(error, 'Riwayat tindakan tidak bisa dimuat.');
+  return ((data ?? []) as Json[]).map((r) => ({
+    id: num(r.id),
+    at: text(r.at) ?? '',
+    actorName: text(r.actor_name) ?? '',
+    actorRole: text(r.actor_role) ?? '',
+    action: text(r.action) ?? '',
+    memberName: text(r.member_name),
+    note: text(r.note),
+    before: r.before && typeof r.before === 'object' ? (r.before as Json) : null,
+    after: r.after && typeof r.after === 'object' ? (r.after as Json) : null,
+  }));
+}

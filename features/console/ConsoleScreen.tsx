@@ -1,0 +1,136 @@
+// The staff console: signed out, the door; signed in, a menu of the sections the staff member's role may
+// use beside the chosen section. Laid out for a desk screen first, with the menu on top on a narrow one.
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ROLE_LABEL, SECTION_LABEL, sectionsFor, type ConsoleSection } from '../../core/console';
+import { Mono } from '../../kit/text';
+import { colors, fonts, radius, spacing } from '../../kit/theme';
+import { Audit } from './Audit';
+import { Devices } from './Devices';
+import { Members } from './Members';
+import { Button, Empty, Notice, type } from './parts';
+import { Payments } from './Payments';
+import { SignIn } from './SignIn';
+import { StaffSection } from './StaffSection';
+import { ConsoleProvider, useConsole, useStaff } from './store';
+import { Today } from './Today';
+
+export default function ConsoleScreen() {
+  return (
+    <ConsoleProvider>
+      <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+        <ConsoleBody />
+      </SafeAreaView>
+    </ConsoleProvider>
+  );
+}
+
+function ConsoleBody() {
+  const { phase, retry } = useConsole();
+  if (phase === 'loading') return <Empty text="Membuka konsol…" />;
+  if (phase === 'unreachable') {
+    return (
+      <View style={styles.center}>
+        <Notice text="Server Velmora tidak bisa dihubungi. Cek koneksi lalu coba lagi." />
+        <Button label="Coba lagi" onPress={retry} />
+      </View>
+    );
+  }
+  if (phase === 'signedOut') return <SignIn />;
+  return <Shell />;
+}
+
+const SECTION: Record<ConsoleSection, () => React.JSX.Element> = {
+  payments: Payments,
+  members: Members,
+  today: Today,
+  devices: Devices,
+  staff: StaffSection,
+  audit: Audit,
+};
+
+function Shell() {
+  const staff = useStaff();
+  const { signOut } = useConsole();
+  const sections = sectionsFor(staff.role);
+  const [section, setSection] = useState<ConsoleSection>('payments');
+  const { width } = useWindowDimensions();
+  const wide = width >= 900;
+  const Section = SECTION[section];
+
+  const menu = sections.map((s) => (
+    <Pressable
+      key={s}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: s === section }}
+      onPress={() => setSection(s)}
+      style={[styles.menuItem, !wide && styles.menuItemNarrow, s === section && styles.menuItemOn]}
+    >
+      <Text style={[styles.menuText, s === section && styles.menuTextOn]}>
+        {SECTION_LABEL[s].toUpperCase()}
+      </Text>
+    </Pressable>
+  ));
+
+  return (
+    <View style={[styles.shell, wide && styles.shellWide]}>
+      <View style={[styles.side, wide ? styles.sideWide : styles.sideNarrow]}>
+        <View style={[styles.who, !wide && styles.whoNarrow]}>
+          <View style={styles.grow}>
+            <Mono style={styles.brand}>VELMORA · KONSOL</Mono>
+            <Text style={styles.outlet}>{staff.locationName}</Text>
+            <Text style={styles.staffName}>
+              {staff.name} · {ROLE_LABEL[staff.role]}
+            </Text>
+          </View>
+          {wide ? null : <Button label="Keluar" onPress={() => void signOut()} />}
+        </View>
+        {wide ? (
+          <View style={styles.menu}>{menu}</View>
+        ) : (
+          <ScrollView
+            horizontal
+            contentContainerStyle={styles.menuRow}
+            showsHorizontalScrollIndicator={false}
+          >
+            {menu}
+          </ScrollView>
+        )}
+        {wide ? <Button label="Keluar" onPress={() => void signOut()} style={styles.signOutWide} /> : null}
+      </View>
+      <ScrollView style={styles.main} contentContainerStyle={styles.mainContent}>
+        <Text style={styles.sectionTitle}>{SECTION_LABEL[section].toUpperCase()}</Text>
+        <Section />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.core },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.m, padding: spacing.l },
+  shell: { flex: 1 },
+  shellWide: { flexDirection: 'row' },
+  side: { backgroundColor: colors.surface, borderColor: colors.line, gap: spacing.m, padding: spacing.m },
+  sideWide: { width: 240, borderRightWidth: 1 },
+  sideNarrow: { borderBottomWidth: 1 },
+  who: { gap: 2 },
+  whoNarrow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
+  grow: { flex: 1 },
+  brand: { color: colors.orange },
+  outlet: { fontFamily: fonts.headline, color: colors.text, fontSize: type.body },
+  staffName: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.small },
+  menu: { gap: spacing.xs, flex: 1 },
+  menuRow: { gap: spacing.xs },
+  menuItem: { paddingVertical: spacing.s + 2, paddingHorizontal: spacing.m, borderRadius: radius.s },
+  menuItemNarrow: { paddingVertical: spacing.s },
+  menuItemOn: { backgroundColor: colors.surfaceHi, borderLeftWidth: 3, borderLeftColor: colors.orange },
+  menuText: { fontFamily: fonts.display, color: colors.textDim, fontSize: type.small, letterSpacing: 1.5 },
+  menuTextOn: { color: colors.text },
+  signOutWide: { marginTop: 'auto' },
+  main: { flex: 1 },
+  mainContent: { padding: spacing.l, gap: spacing.m, maxWidth: 1100, width: '100%' },
+  sectionTitle: { fontFamily: fonts.display, color: colors.text, fontSize: type.heading, letterSpacing: 2 },
+});

@@ -1,0 +1,294 @@
+// Pembayaran: the outlet's pending purchase requests, followed live, each settled with "Aktifkan" or
+// "Tolak" and a reason; and a sale paid in cash at the desk.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  activateRequest,
+  cashSale,
+  fetchDeskPlans,
+  fetchPendingRequests,
+  rejectRequest,
+  subscribeToOutletRequests,
+  type DeskPlan,
+  type MemberHit,
+  type PendingRequest,
+} from '../../core/api/staff';
+import { canServe, confirmationText, dueText, reasonProblem } from '../../core/console';
+import { formatRupiah, jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
+import { Input } from '../../kit/Field';
+import { Chip } from '../../kit/hud';
+import { colors, fonts, spacing } from '../../kit/theme';
+import { MemberPicker } from './MemberPicker';
+import { Button, consoleStyles, Empty, Fact, Notice, Panel, type, useAction } from './parts';
+import { useStaff } from './store';
+
+/** While the live feed is down, the list is read again this often. */
+const POLL_MS = 10_000;
+
+export function Payments() {
+  const staff = useStaff();
+  const [requests, setRequests] = useState<PendingRequest[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [live, setLive] = useState(false);
+  const [readAt, setReadAt] = useState<Date | null>(null);
+  const reading = useRef<Promise<void> | null>(null);
+  const readAgain = useRef(false);
+  const loadAgain = useRef<() => void>(() => undefined);
+
+  const load = useCallback((): Promise<void> => {
+    if (reading.current) {
+      readAgain.current = true;
+      return reading.current;
+    }
+    const run = fetchPendingRequests()
+      .then((rows) => {
+        setRequests(rows);
+        setError(null);
+        setReadAt(new Date());
+      })
+      .catch((e: unknown) => setError(e instanceof Error ? e.message : 'Daftar tidak bisa dimuat.'))
+      .finally(() => {
+        reading.current = null;
+        if (readAgain.current) {
+          readAgain.current = false;
+          loadAgain.current();
+        }
+      });
+    reading.current = run;
+    return run;
+  }, []);
+
+  useEffect(() => {
+    loadAgain.current = () => void load();
+  }, [load]);
+
+  useEffect(() => {
+    void load();
+    return subscribeToOutletRequests({
+      onChange: () => void load(),
+      onJoined: () => {
+        setLive(true);
+        void load();
+      },
+      onDown: () => setLive(false),
+    });
+  }, [load]);
+
+  // Without the live feed the list is still kept fresh.
+  useEffect(() => {
+    if (live) return;
+    const timer = setInterval(() => void load(), POLL_MS);
+    return () => clearInterval(timer);
+  }, [live, load]);
+
+  const settled = (id: string) => setRequests((rows) => rows?.filter((r) => r.id !== id) ?? rows);
+
+  return (
+    <View style={styles.page}>
+      <Panel
+        title={`Menunggu pembayaran${requests ? ` · ${requests.length}` : ''}`}
+        right={
+          <View style={consoleStyles.row}>
+            <Text testID="feed-state" style={[styles.feed, live ? styles.live : styles.down]}>
+              {live ? '● LIVE' : '○ MENYAMBUNG ULANG'}
+            </Text>
+            {readAt ? (
+              <Text style={consoleStyles.dim}>diperbarui {jamMenit(readAt.toISOString())}</Text>
+            ) : null}
+            <Button label="Muat ulang" onPress={() => void load()} />
+          </View>
+        }
+      >
+        <Notice text={error} />
+        {requests === null && !error ? <Empty text="Memuat pengajuan…" /> : null}
+        {requests?.length === 0 ? <Empty text="Tidak ada pengajuan yang menunggu." /> : null}
+        {requests?.map((r) => (
+          <RequestCard key={r.id} request={r} canAct={canServe(staff.role)} onSettled={settled} />
+        ))}
+      </Panel>
+      {canServe(staff.role) ? <CashSale /> : null}
+    </View>
+  );
+}
+
+function RequestCard({
+  request: r,
+  canAct,
+  onSettled,
+}: {
+  request: PendingRequest;
+  canAct: boolean;
+  onSettled: (id: string) => void;
+}) {
+  const action = useAction();
+  const [rejecting, setRejecting] = useState(false);
+  const [reason, setReason] = useState('');
+  const problem = reasonProblem(reason);
+
+  const activate = () =>
+    action.run(async () => {
+      await activateRequest(r.id);
+      onSettled(r.id);
+    });
+  const reject = () =>
+    action.run(async () => {
+      await rejectRequest(r.id, reason.trim());
+      onSettled(r.id);
+    });
+
+  return (
+    <View style={[styles.card, r.overdue && styles.cardOverdue]} testID={`request-${r.invoiceNo ?? r.id}`}>
+      <View style={styles.cardHead}>
+        <View style={styles.grow}>
+          <Text style={consoleStyles.title}>{r.memberName || '(tanpa nama)'}</Text>
+          <Text style={consoleStyles.dim}>
+            WA {r.memberPhone ?? '-'} · {r.invoiceNo ?? '-'} · diajukan{' '}
+            {tanggalPendek(todayJakarta(Date.parse(r.createdAt)))}
+          </Text>
+        </View>
+        {r.overdue ? <Chip label="Lewat jatuh tempo" active /> : null}
+        {!r.memberPaidAt ? <Chip label="Belum konfirmasi" /> : null}
+      </View>
+      <View style={consoleStyles.grid}>
+        <Fact label="Paket" value={r.planName} />
+        <Fact label="Harga" value={formatRupiah(r.planPrice)} />
+        <Fact label="Kode unik" value={r.uniqueCode ?? '-'} />
+        <Fact label="Total transfer" value={formatRupiah(r.total)} />
+        <Fact
+          label="Konfirmasi member"
+          value={confirmationText(r)}
+          tone={r.memberPaidAt ? 'good' : undefined}
+        />
+        <Fact
+          label="Jatuh tempo"
+          value={dueText(r.dueDate, r.overdue)}
+          tone={r.overdue ? 'warn' : undefined}
+        />
+        <Fact label="Sales" value={r.salesName ?? '-'} />
+      </View>
+      {r.memberPaidNote ? <Text style={consoleStyles.dim}>Catatan member: {r.memberPaidNote}</Text> : null}
+      {canAct ? (
+        rejecting ? (
+          <View style={styles.reject}>
+            <Input
+              value={reason}
+              onChangeText={setReason}
+              placeholder="Alasan penolakan, dibaca member (mis. transfer tidak ditemukan)"
+              accessibilityLabel="Alasan penolakan"
+              maxLength={300}
+            />
+            <View style={consoleStyles.row}>
+              <Button
+                tone="danger"
+                label="Tolak pengajuan"
+                onPress={reject}
+                busy={action.busy}
+                disabled={!!problem}
+              />
+              <Button label="Batal" onPress={() => setRejecting(false)} disabled={action.busy} />
+            </View>
+          </View>
+        ) : (
+          <View style={consoleStyles.row}>
+            <Button
+              tone="primary"
+              label="Aktifkan"
+              onPress={activate}
+              busy={action.busy}
+              disabled={!r.memberPaidAt}
+            />
+            <Button label="Tolak" tone="danger" onPress={() => setRejecting(true)} disabled={action.busy} />
+            {!r.memberPaidAt ? (
+              <Text style={consoleStyles.dim}>Aktifkan setelah member menekan konfirmasi bayar.</Text>
+            ) : null}
+          </View>
+        )
+      ) : null}
+      <Notice text={action.error} />
+    </View>
+  );
+}
+
+function CashSale() {
+  const [plans, setPlans] = useState<DeskPlan[]>([]);
+  const [member, setMember] = useState<MemberHit | null>(null);
+  const [planId, setPlanId] = useState<string | null>(null);
+  const [note, setNote] = useState('');
+  const [plansError, setPlansError] = useState<string | null>(null);
+  const action = useAction();
+
+  useEffect(() => {
+    fetchDeskPlans()
+      .then(setPlans)
+      .catch((e: unknown) => setPlansError(e instanceof Error ? e.message : 'Paket tidak bisa dimuat.'));
+  }, []);
+
+  const plan = plans.find((p) => p.id === planId) ?? null;
+  const sell = () =>
+    action.run(async () => {
+      if (!member || !plan) return;
+      const done = await cashSale(member.id, plan.id, note);
+      const text = `Tunai ${formatRupiah(plan.price)} dicatat (${done.invoiceNo ?? '-'}). ${member.fullName} aktif sampai ${done.endsAt ? tanggalPendek(done.endsAt) : '-'}.`;
+      setMember(null);
+      setPlanId(null);
+      setNote('');
+      return text;
+    });
+
+  return (
+    <Panel title="Penjualan tunai di desk" testID="cash-sale">
+      <Text style={consoleStyles.dim}>
+        Member membayar tunai di front desk: membership langsung aktif dan tercatat sebagai penjualan desk.
+      </Text>
+      <MemberPicker chosen={member} onChoose={setMember} />
+      <Notice text={plansError} />
+      <View style={consoleStyles.row}>
+        {plans.map((p) => (
+          <Chip
+            key={p.id}
+            label={`${p.name} · ${formatRupiah(p.price)}`}
+            active={p.id === planId}
+            onPress={() => setPlanId(p.id)}
+          />
+        ))}
+      </View>
+      <Input
+        value={note}
+        onChangeText={setNote}
+        placeholder="Catatan (opsional), mis. nomor kuitansi"
+        accessibilityLabel="Catatan penjualan"
+        maxLength={200}
+      />
+      <Notice text={action.done} tone="ok" />
+      <Notice text={action.error} />
+      <Button
+        tone="primary"
+        label={plan ? `Terima tunai ${formatRupiah(plan.price)}` : 'Terima tunai'}
+        onPress={sell}
+        busy={action.busy}
+        disabled={!member || !plan}
+        testID="cash-sale-submit"
+      />
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { gap: spacing.m },
+  feed: { fontFamily: fonts.monoBold, fontSize: type.caption, letterSpacing: 1 },
+  live: { color: colors.success },
+  down: { color: colors.danger },
+  card: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 10,
+    padding: spacing.m,
+    gap: spacing.m,
+    backgroundColor: colors.surfaceHi,
+  },
+  cardOverdue: { borderColor: colors.danger },
+  cardHead: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.s, flexWrap: 'wrap' },
+  grow: { flex: 1, minWidth: 200, gap: 2 },
+  reject: { gap: spacing.s },
+});

@@ -1,0 +1,134 @@
+// Staff: the outlet's accounts; a manager invites one (the invitee activates with a code sent to the
+// e-mail) and turns one off or on.
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  fetchOutletStaff,
+  inviteStaff,
+  setStaffActive,
+  type OutletStaff,
+  type StaffRole,
+} from '../../core/api/staff';
+import { ROLE_LABEL } from '../../core/console';
+import { isValidEmail } from '../../core/member';
+import { Input } from '../../kit/Field';
+import { Chip } from '../../kit/hud';
+import { colors, spacing } from '../../kit/theme';
+import { Button, consoleStyles, Notice, Panel, useAction } from './parts';
+import { useStaff } from './store';
+
+const STATE_LABEL = { invited: 'Diundang', active: 'Aktif', inactive: 'Nonaktif' } as const;
+const ROLES: StaffRole[] = ['staff_cabang', 'sales', 'manager'];
+
+export function StaffSection() {
+  const me = useStaff();
+  const [people, setPeople] = useState<OutletStaff[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const [role, setRole] = useState<StaffRole>('staff_cabang');
+  const invite = useAction();
+  const toggle = useAction();
+
+  const load = useCallback(() => {
+    fetchOutletStaff()
+      .then((rows) => {
+        setPeople(rows);
+        setError(null);
+      })
+      .catch((e: unknown) => setError(e instanceof Error ? e.message : 'Daftar staff tidak bisa dimuat.'));
+  }, []);
+  useEffect(load, [load]);
+
+  const send = () =>
+    invite.run(async () => {
+      const to = email.trim().toLowerCase();
+      await inviteStaff(to, name.trim(), role);
+      setEmail('');
+      setName('');
+      load();
+      return `Undangan dibuat. Minta ${to} membuka konsol, pilih "Aktivasi akun undangan" dan masukkan kode dari e-mail.`;
+    });
+
+  return (
+    <View style={styles.page}>
+      <Panel title="Undang staff">
+        <View style={consoleStyles.row}>
+          <Input
+            value={email}
+            onChangeText={setEmail}
+            placeholder="E-mail staff"
+            accessibilityLabel="E-mail staff"
+            autoCapitalize="none"
+            keyboardType="email-address"
+            style={styles.input}
+          />
+          <Input
+            value={name}
+            onChangeText={setName}
+            placeholder="Nama staff"
+            accessibilityLabel="Nama staff"
+            style={styles.input}
+          />
+        </View>
+        <View style={consoleStyles.row}>
+          {ROLES.map((r) => (
+            <Chip key={r} label={ROLE_LABEL[r]} active={role === r} onPress={() => setRole(r)} />
+          ))}
+        </View>
+        <Notice text={invite.done} tone="ok" />
+        <Notice text={invite.error} />
+        <Button
+          tone="primary"
+          label="Kirim undangan"
+          onPress={send}
+          busy={invite.busy}
+          disabled={!isValidEmail(email.trim()) || name.trim().length < 2}
+        />
+      </Panel>
+      <Panel title="Staff outlet">
+        <Notice text={error} />
+        <Notice text={toggle.error} />
+        {people.map((p) => (
+          <View key={p.id} style={styles.person}>
+            <View style={styles.grow}>
+              <Text style={consoleStyles.body}>
+                {p.name} · {ROLE_LABEL[p.role]}
+              </Text>
+              <Text style={consoleStyles.dim}>{p.email ?? '-'}</Text>
+            </View>
+            <Chip label={STATE_LABEL[p.state]} active={p.state === 'active'} />
+            {p.id !== me.id ? (
+              <Button
+                label={p.state === 'inactive' ? 'Aktifkan' : 'Nonaktifkan'}
+                tone={p.state === 'inactive' ? 'plain' : 'danger'}
+                busy={toggle.busy}
+                onPress={() =>
+                  void toggle.run(async () => {
+                    await setStaffActive(p.id, p.state === 'inactive');
+                    load();
+                  })
+                }
+              />
+            ) : null}
+          </View>
+        ))}
+      </Panel>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { gap: spacing.m },
+  input: { flex: 1, minWidth: 220 },
+  person: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.m,
+    paddingVertical: spacing.s,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  grow: { flex: 1 },
+});

@@ -1,0 +1,111 @@
+// Hari ini: the outlet's visits of the Jakarta day, the day's headcount and each gate device's last scan,
+// read again every few seconds.
+import { useCallback, useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { fetchOutletDay, type OutletDay } from '../../core/api/staff';
+import { agoText } from '../../core/console';
+import { jamMenit, tanggalPendek } from '../../core/member';
+import { DefaultAvatar } from '../../kit/hud';
+import { colors, fonts, spacing } from '../../kit/theme';
+import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
+
+export const TODAY_REFRESH_MS = 10_000;
+
+export function useOutletDay() {
+  const [day, setDay] = useState<OutletDay | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [readAt, setReadAt] = useState<number | null>(null);
+  const load = useCallback(() => {
+    fetchOutletDay()
+      .then((d) => {
+        setDay(d);
+        setError(null);
+        setReadAt(Date.now());
+      })
+      .catch((e: unknown) => setError(e instanceof Error ? e.message : 'Data hari ini tidak bisa dimuat.'));
+  }, []);
+  useEffect(() => {
+    load();
+    const timer = setInterval(load, TODAY_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [load]);
+  return { day, error, readAt, load };
+}
+
+export function Today() {
+  const { day, error, readAt, load } = useOutletDay();
+  return (
+    <View style={styles.page}>
+      <View style={consoleStyles.row}>
+        <Text style={consoleStyles.dim} testID="today-read-at">
+          {readAt
+            ? `Diperbarui ${jamMenit(new Date(readAt).toISOString())} · otomatis tiap ${TODAY_REFRESH_MS / 1000} detik`
+            : 'Memuat…'}
+        </Text>
+        <Button label="Muat ulang" onPress={load} />
+      </View>
+      <Notice text={error ? `${error} Data terakhir tetap ditampilkan.` : null} />
+      <View style={consoleStyles.grid}>
+        <Panel
+          title={day ? `Hadir hari ini · ${tanggalPendek(day.day)}` : 'Hadir hari ini'}
+          style={styles.count}
+        >
+          <Text style={styles.headcount} testID="headcount">
+            {day ? day.headcount : '–'}
+          </Text>
+          <Text style={consoleStyles.dim}>member berbeda sejak 00:00 WIB</Text>
+        </Panel>
+        <Panel title="Perangkat gerbang" style={styles.devices}>
+          {day?.devices.length === 0 ? <Empty text="Belum ada perangkat gerbang." /> : null}
+          {day?.devices.map((d) => (
+            <View key={d.id} style={styles.device}>
+              <Text style={[consoleStyles.body, styles.grow]}>{d.name}</Text>
+              <Text style={[consoleStyles.dim, !d.active && styles.revoked]}>
+                {d.active ? `Scan terakhir: ${agoText(d.lastUsedAt)}` : 'Dicabut'}
+              </Text>
+            </View>
+          ))}
+        </Panel>
+      </View>
+      <Panel title={`Kunjungan${day ? ` · ${day.visits.length}` : ''}`}>
+        {day?.visits.length === 0 ? <Empty text="Belum ada kunjungan hari ini." /> : null}
+        {day?.visits.map((v) => (
+          <View key={v.visitId} style={styles.visit}>
+            {v.photoUrl ? (
+              <Image source={{ uri: v.photoUrl }} style={styles.photo} />
+            ) : (
+              <DefaultAvatar size={36} />
+            )}
+            <Text style={styles.time}>{jamMenit(v.visitedAt)}</Text>
+            <Text style={[consoleStyles.body, styles.grow]}>{v.fullName}</Text>
+            <Text style={consoleStyles.dim}>
+              {v.xpAwarded > 0 ? `+${v.xpAwarded} EXP` : 'kunjungan ulang'}
+            </Text>
+            <Text style={consoleStyles.dim}>streak {v.currentStreak}</Text>
+          </View>
+        ))}
+      </Panel>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { gap: spacing.m },
+  count: { flexBasis: 260, flexGrow: 0 },
+  devices: { flexBasis: 420, flexGrow: 1 },
+  headcount: { fontFamily: fonts.display, color: colors.orange, fontSize: type.giant },
+  device: { flexDirection: 'row', gap: spacing.m, alignItems: 'center' },
+  revoked: { color: colors.danger },
+  visit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.m,
+    paddingVertical: spacing.xs,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  photo: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.surfaceHi },
+  time: { fontFamily: fonts.monoBold, color: colors.cyan, fontSize: type.small, width: 48 },
+  grow: { flex: 1 },
+});

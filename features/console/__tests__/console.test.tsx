@@ -1,0 +1,170 @@
+// The console with its backend calls answered as told: the door refuses a member's account, a front desk
+// sees its sections only, the payments list follows the live feed, and a double press activates once.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import * as staffApi from '../../../core/api/staff';
+import type { LiveFeed, PendingRequest, StaffMember } from '../../../core/api/staff';
+import ConsoleScreen from '../ConsoleScreen';
+
+jest.mock('../../../core/api/staff', () => ({
+  NOT_STAFF_TEXT: 'Akun ini bukan akun staff aktif.',
+  currentStaff: jest.fn(),
+  signInStaff: jest.fn(),
+  signOutStaff: jest.fn(async () => undefined),
+  watchStaffSessionEnd: jest.fn(() => () => undefined),
+  sendStaffCode: jest.fn(),
+  verifyStaffCode: jest.fn(),
+  setStaffPassword: jest.fn(),
+  fetchPendingRequests: jest.fn(),
+  subscribeToOutletRequests: jest.fn(),
+  activateRequest: jest.fn(),
+  rejectRequest: jest.fn(),
+  fetchDeskPlans: jest.fn(async () => []),
+  cashSale: jest.fn(),
+  searchMembers: jest.fn(async () => []),
+}));
+
+const api = staffApi as jest.Mocked<typeof staffApi>;
+
+const DESK: StaffMember = {
+  id: 's1',
+  name: 'Fikri Desk',
+  role: 'staff_cabang',
+  email: 'fikri@velmora.id',
+  locationId: 'l1',
+  locationSlug: 'velmora-247-kemang',
+  locationName: 'Velmora 24/7 Kemang',
+};
+
+const request = (over: Partial<PendingRequest> = {}): PendingRequest => ({
+  id: 'r1',
+  invoiceNo: 'INV-1',
+  createdAt: '2026-12-20T03:00:00Z',
+  profileId: 'p1',
+  memberName: 'Tari Puspita',
+  memberPhone: '081200000032',
+  memberEmail: 'tari@velmora.id',
+  planId: 'plan1',
+  planName: 'MEMBER 1 BULAN',
+  planMonths: 1,
+  planPrice: 350000,
+  uniqueCode: 510,
+  total: 350510,
+  memberPaidAt: '2026-12-20T04:00:00Z',
+  memberPaidMethod: 'transfer',
+  memberPaidDate: '2026-12-20',
+  memberPaidNote: null,
+  dueDate: '2026-12-21',
+  overdue: true,
+  salesName: 'Dina Sales',
+  ...over,
+});
+
+const show = () =>
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 1280, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <ConsoleScreen />
+    </SafeAreaProvider>,
+  );
+
+// The first render on a cold transform cache takes a few seconds.
+const SLOW = { timeout: 10_000 };
+
+let feed: LiveFeed | null = null;
+beforeEach(() => {
+  jest.clearAllMocks();
+  feed = null;
+  api.subscribeToOutletRequests.mockImplementation((on) => {
+    feed = on;
+    return () => undefined;
+  });
+});
+
+test("a member's account is refused at the door with the backend's word", async () => {
+  api.currentStaff.mockResolvedValue(null);
+  api.signInStaff.mockResolvedValue({ ok: false, error: 'Akun ini bukan akun staff aktif.' });
+  show();
+  fireEvent.changeText(await screen.findByLabelText('E-MAIL', {}, SLOW), 'demo@velmora.id');
+  fireEvent.changeText(screen.getByLabelText('PASSWORD'), 'velmora123');
+  fireEvent.press(screen.getByText('MASUK'));
+  expect(await screen.findByText('Akun ini bukan akun staff aktif.')).toBeTruthy();
+  expect(api.signInStaff).toHaveBeenCalledWith('demo@velmora.id', 'velmora123');
+  expect(screen.queryByText('PEMBAYARAN')).toBeNull();
+});
+
+test('a front desk sees its sections, every field of a request, and the list follows the live feed', async () => {
+  api.currentStaff.mockResolvedValue(DESK);
+  api.fetchPendingRequests.mockResolvedValueOnce([request()]);
+  show();
+  expect(await screen.findByText('Tari Puspita', {}, SLOW)).toBeTruthy();
+  for (const text of [
+    'MEMBER 1 BULAN',
+    'Rp350.000',
+    '510',
+    'Rp350.510',
+    'Transfer bank · 20 Des 2026',
+    '21 Des 2026 · LEWAT JATUH TEMPO',
+    'Dina Sales',
+  ]) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  expect(screen.getByText(/WA 081200000032/)).toBeTruthy();
+  expect(screen.queryByText('PERANGKAT')).toBeNull();
+  expect(screen.queryByText('STAFF')).toBeNull();
+
+  api.fetchPendingRequests.mockResolvedValueOnce([
+    request(),
+    request({ id: 'r2', invoiceNo: 'INV-2', memberName: 'Joko Susilo', memberPaidAt: null, overdue: false }),
+  ]);
+  await act(async () => feed?.onChange());
+  expect(await screen.findByText('Joko Susilo')).toBeTruthy();
+  expect(screen.getAllByText('Belum konfirmasi').length).toBeGreaterThan(0);
+});
+
+test('"Aktifkan" pressed twice activates once, and the settled request leaves the list', async () => {
+  api.currentStaff.mockResolvedValue(DESK);
+  api.fetchPendingRequests.mockResolvedValue([request()]);
+  let finish!: () => void;
+  api.activateRequest.mockImplementation(
+    () =>
+      new Promise(
+        (resolve) => (finish = () => resolve({ invoiceNo: 'INV-1', plan: 'MEMBER', endsAt: '2027-01-20' })),
+      ),
+  );
+  show();
+  const press = await screen.findByText('AKTIFKAN', {}, SLOW);
+  fireEvent.press(press);
+  fireEvent.press(press);
+  expect(api.activateRequest).toHaveBeenCalledTimes(1);
+  api.fetchPendingRequests.mockResolvedValue([]);
+  await act(async () => finish());
+  await waitFor(() => expect(screen.queryByText('Tari Puspita')).toBeNull());
+});
+
+test('"Tolak" needs a reason before it closes the request', async () => {
+  api.currentStaff.mockResolvedValue(DESK);
+  api.fetchPendingRequests.mockResolvedValue([request()]);
+  api.rejectRequest.mockResolvedValue(undefined);
+  show();
+  fireEvent.press(await screen.findByText('TOLAK', {}, SLOW));
+  fireEvent.press(screen.getByText('TOLAK PENGAJUAN'));
+  expect(api.rejectRequest).not.toHaveBeenCalled();
+  fireEvent.changeText(screen.getByLabelText('Alasan penolakan'), '  Transfer tidak masuk ');
+  fireEvent.press(screen.getByText('TOLAK PENGAJUAN'));
+  await waitFor(() => expect(api.rejectRequest).toHaveBeenCalledWith('r1', 'Transfer tidak masuk'));
+});
+
+test("a refusal from the backend is shown on the request's card", async () => {
+  api.currentStaff.mockResolvedValue(DESK);
+  api.fetchPendingRequests.mockResolvedValue([request()]);
+  api.activateRequest.mockRejectedValue(new Error('Pengajuan INV-1 sudah diaktifkan.'));
+  show();
+  fireEvent.press(await screen.findByText('AKTIFKAN', {}, SLOW));
+  expect(await screen.findByText('Pengajuan INV-1 sudah diaktifkan.')).toBeTruthy();
+});
