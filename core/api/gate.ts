@@ -1,6 +1,7 @@
 // The gate kiosk's one call: a scanned payload to the gate-checkin function, named by the device's key.
 // The kiosk holds no session; its key is its only credential.
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../settings';
+import { field, numberOrNull, textOrNull } from './read';
 
 export type GateOutcome = {
   xpGained: number;
@@ -19,13 +20,28 @@ export type GateReply =
   | { kind: 'refused'; reason: string; message: string | null }
   | { kind: 'unreachable' };
 
-type Body = {
-  ok?: boolean;
-  reason?: string;
-  message?: string;
-  member?: { id?: string; name?: string; photoUrl?: string | null };
-  outcome?: GateOutcome;
-};
+/** The outcome of a welcome as the function sends it; null when a figure is missing or of another type. */
+function outcomeOf(value: unknown): GateOutcome | null {
+  const figure = (name: string) => numberOrNull(field(value, name));
+  const xpGained = figure('xpGained');
+  const newStreak = figure('newStreak');
+  const totalXp = figure('totalXp');
+  const level = figure('level');
+  const rank = textOrNull(field(value, 'rank'));
+  if (xpGained === null || newStreak === null || totalXp === null || level === null || rank === null) {
+    return null;
+  }
+  return {
+    xpGained,
+    streakBonus: field(value, 'streakBonus') === true,
+    newStreak,
+    rankUp: textOrNull(field(value, 'rankUp')),
+    repeatVisit: field(value, 'repeatVisit') === true,
+    totalXp,
+    level,
+    rank,
+  };
+}
 
 const TIMEOUT_MS = 8000;
 
@@ -50,26 +66,32 @@ export async function gateCheckin(deviceKey: string, payload: string): Promise<G
   } finally {
     clearTimeout(timer);
   }
-  let body: Body | null = null;
+  let body: unknown = null;
   try {
-    body = (await res.json()) as Body;
+    body = await res.json();
   } catch {
     body = null;
   }
   // A gateway's or a server's fault is not the gate's word about the member.
-  if (!body || res.status >= 500) {
+  if (body === null || typeof body !== 'object' || res.status >= 500) {
     return { kind: 'unreachable' };
   }
-  if (body.ok && body.outcome && body.member) {
+  const member = field(body, 'member');
+  const outcome = outcomeOf(field(body, 'outcome'));
+  if (field(body, 'ok') === true && outcome && member && typeof member === 'object') {
     return {
       kind: 'welcome',
-      memberId: body.member.id ?? '',
-      name: body.member.name ?? '',
-      photoUrl: body.member.photoUrl ?? null,
-      outcome: body.outcome,
+      memberId: textOrNull(field(member, 'id')) ?? '',
+      name: textOrNull(field(member, 'name')) ?? '',
+      photoUrl: textOrNull(field(member, 'photoUrl')),
+      outcome,
     };
   }
-  return { kind: 'refused', reason: body.reason ?? 'unknown', message: body.message ?? null };
+  return {
+    kind: 'refused',
+    reason: textOrNull(field(body, 'reason')) ?? 'unknown',
+    message: textOrNull(field(body, 'message')),
+  };
 }
 
 /**

@@ -6,16 +6,18 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { deviceOffline, protectedSessionStorage } from '../platform';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../settings';
 import { friendlyAuthError } from './account';
+import type { Database, Json } from './database.types';
 import { connectionFailureText, isNetworkFailure, messageOf, NetworkFailure } from './errors';
+import { jsonArray, jsonObject, textOrNull, toNumber, type JsonObject } from './read';
 import type { OpResult } from './types';
 
 export const STAFF_SESSION_KEY = 'velmora-console-auth';
 
-let client: SupabaseClient | null = null;
+let client: SupabaseClient<Database> | null = null;
 
 /** The console's client, made on first use so that nothing of it runs where the console never opens. */
-export function staffDb(): SupabaseClient {
-  client ??= createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+export function staffDb(): SupabaseClient<Database> {
+  client ??= createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
     db: { retry: false },
     auth: {
       storage: protectedSessionStorage,
@@ -46,38 +48,39 @@ function failure(error: unknown, fallback: string): Error {
   return new Error(messageOf(error) ?? fallback);
 }
 
-async function rpc<T>(name: string, args?: Record<string, unknown>): Promise<T> {
-  let answer: { data: unknown; error: unknown };
+/** The data of a backend call, or the call's failure thrown as one Indonesian text. */
+async function answer<T>(call: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+  let result: { data: T; error: unknown };
   try {
-    answer = await staffDb().rpc(name, args);
+    result = await call;
   } catch (e) {
     throw failure(e, 'Permintaan gagal. Coba lagi.');
   }
-  if (answer.error) throw failure(answer.error, 'Permintaan gagal. Coba lagi.');
-  return answer.data as T;
+  if (result.error) throw failure(result.error, 'Permintaan gagal. Coba lagi.');
+  return result.data;
 }
 
-type StaffRow = {
-  id: string;
-  name: string;
-  role: StaffRole;
-  email: string | null;
-  location_id: string;
-  location_slug: string;
-  location_name: string;
-};
+const STAFF_ROLES: readonly StaffRole[] = ['staff_cabang', 'sales', 'manager'];
 
-function staffOf(row: StaffRow | null): StaffMember | null {
+/** The role named by a text, or null when it is not one of the console's. */
+function roleOf(value: unknown): StaffRole | null {
+  return STAFF_ROLES.find((r) => r === value) ?? null;
+}
+
+function staffOf(value: Json | undefined): StaffMember | null {
   // A null answer may come as JSON null or as no body at all.
-  if (!row || typeof row !== 'object' || typeof row.id !== 'string') return null;
+  const row = jsonObject(value);
+  const id = textOrNull(row?.id);
+  const role = roleOf(row?.role);
+  if (!row || !id || !role) return null;
   return {
-    id: row.id,
-    name: row.name,
-    role: row.role,
-    email: row.email,
-    locationId: row.location_id,
-    locationSlug: row.location_slug,
-    locationName: row.location_name,
+    id,
+    name: textOrNull(row.name) ?? '',
+    role,
+    email: textOrNull(row.email),
+    locationId: textOrNull(row.location_id) ?? '',
+    locationSlug: textOrNull(row.location_slug) ?? '',
+    locationName: textOrNull(row.location_name) ?? '',
   };
 }
 
@@ -88,7 +91,7 @@ export const NOT_STAFF_TEXT =
 export async function currentStaff(): Promise<StaffMember | null> {
   const { data } = await staffDb().auth.getSession();
   if (!data.session) return null;
-  return staffOf(await rpc<StaffRow | null>('current_staff'));
+  return staffOf(await answer(staffDb().rpc('current_staff')));
 }
 
 export type StaffSignIn = { ok: true; staff: StaffMember } | { ok: false; error: string };
@@ -96,7 +99,7 @@ export type StaffSignIn = { ok: true; staff: StaffMember } | { ok: false; error:
 /** Checks that the account just signed in is staff; anyone else is signed out of the console at once. */
 async function asStaff(): Promise<StaffSignIn> {
   try {
-    const staff = staffOf(await rpc<StaffRow | null>('current_staff'));
+    const staff = staffOf(await answer(staffDb().rpc('current_staff')));
     if (staff) return { ok: true, staff };
     await staffDb().auth.signOut({ scope: 'local' });
     return { ok: false, error: NOT_STAFF_TEXT };
@@ -199,53 +202,36 @@ export type PendingRequest = {
   salesName: string | null;
 };
 
-type PendingRow = {
-  id: string;
-  invoice_no: string | null;
-  created_at: string;
-  profile_id: string;
-  member_name: string;
-  member_phone: string | null;
-  member_email: string | null;
-  plan_id: string | null;
-  plan_name: string;
-  plan_months: number;
-  plan_price: number;
-  unique_code: number | null;
-  total: number;
-  member_paid_at: string | null;
-  member_paid_method: string | null;
-  member_paid_date: string | null;
-  member_paid_note: string | null;
-  due_date: string | null;
-  overdue: boolean | null;
-  sales_name: string | null;
-};
-
 export async function fetchPendingRequests(): Promise<PendingRequest[]> {
-  const rows = (await rpc<PendingRow[] | null>('desk_pending_requests')) ?? [];
-  return rows.map((r) => ({
-    id: r.id,
-    invoiceNo: r.invoice_no,
-    createdAt: r.created_at,
-    profileId: r.profile_id,
-    memberName: r.member_name,
-    memberPhone: r.member_phone,
-    memberEmail: r.member_email,
-    planId: r.plan_id,
-    planName: r.plan_name,
-    planMonths: r.plan_months,
-    planPrice: r.plan_price,
-    uniqueCode: r.unique_code,
-    total: r.total,
-    memberPaidAt: r.member_paid_at,
-    memberPaidMethod: r.member_paid_method,
-    memberPaidDate: r.member_paid_date,
-    memberPaidNote: r.member_paid_note,
-    dueDate: r.due_date,
-    overdue: r.overdue === true,
-    salesName: r.sales_name,
-  }));
+  const rows = (await answer(staffDb().rpc('desk_pending_requests'))) ?? [];
+  return rows.flatMap((r) =>
+    r.id && r.profile_id
+      ? [
+          {
+            id: r.id,
+            invoiceNo: r.invoice_no,
+            createdAt: r.created_at ?? '',
+            profileId: r.profile_id,
+            memberName: r.member_name ?? '',
+            memberPhone: r.member_phone,
+            memberEmail: r.member_email,
+            planId: r.plan_id,
+            planName: r.plan_name ?? '',
+            planMonths: r.plan_months ?? 0,
+            planPrice: r.plan_price ?? 0,
+            uniqueCode: r.unique_code,
+            total: r.total ?? 0,
+            memberPaidAt: r.member_paid_at,
+            memberPaidMethod: r.member_paid_method,
+            memberPaidDate: r.member_paid_date,
+            memberPaidNote: r.member_paid_note,
+            dueDate: r.due_date,
+            overdue: r.overdue === true,
+            salesName: r.sales_name,
+          },
+        ]
+      : [],
+  );
 }
 
 export type LiveFeed = {
@@ -278,24 +264,32 @@ export function subscribeToOutletRequests(on: LiveFeed): () => void {
 
 export type Activation = { invoiceNo: string | null; plan: string; endsAt: string };
 
-type ActivationRow = { invoice_no?: string | null; plan?: string; ends_at?: string };
+function activationOf(value: Json): Activation {
+  const r = jsonObject(value);
+  return {
+    invoiceNo: textOrNull(r?.invoice_no),
+    plan: textOrNull(r?.plan) ?? '',
+    endsAt: textOrNull(r?.ends_at) ?? '',
+  };
+}
 
 export async function activateRequest(requestId: string): Promise<Activation> {
-  const r = await rpc<ActivationRow>('desk_activate_request', { p_request_id: requestId });
-  return { invoiceNo: r.invoice_no ?? null, plan: r.plan ?? '', endsAt: r.ends_at ?? '' };
+  return activationOf(await answer(staffDb().rpc('desk_activate_request', { p_request_id: requestId })));
 }
 
 export async function rejectRequest(requestId: string, reason: string): Promise<void> {
-  await rpc('desk_reject_request', { p_request_id: requestId, p_reason: reason });
+  await answer(staffDb().rpc('desk_reject_request', { p_request_id: requestId, p_reason: reason }));
 }
 
 export async function cashSale(profileId: string, planId: string, note: string): Promise<Activation> {
-  const r = await rpc<ActivationRow>('desk_cash_sale', {
-    p_profile_id: profileId,
-    p_plan_id: planId,
-    p_note: note.trim() || null,
-  });
-  return { invoiceNo: r.invoice_no ?? null, plan: r.plan ?? '', endsAt: r.ends_at ?? '' };
+  const r = await answer(
+    staffDb().rpc('desk_cash_sale', {
+      p_profile_id: profileId,
+      p_plan_id: planId,
+      p_note: note.trim() || null,
+    }),
+  );
+  return activationOf(r);
 }
 
 export type DeskPlan = { id: string; name: string; months: number; price: number };
@@ -307,7 +301,7 @@ export async function fetchDeskPlans(): Promise<DeskPlan[]> {
     .eq('active', true)
     .order('months', { ascending: true });
   if (error) throw failure(error, 'Paket membership tidak bisa dimuat.');
-  return (data ?? []) as DeskPlan[];
+  return (data ?? []).map((p) => ({ id: p.id, name: p.name, months: p.months, price: p.price }));
 }
 
 // Members -------------------------------------------------------------------------------------------------
@@ -325,33 +319,26 @@ export type MemberHit = {
   membershipActive: boolean;
 };
 
-type HitRow = {
-  id: string;
-  full_name: string;
-  phone: string | null;
-  email: string | null;
-  hunter_id: string;
-  photo_url: string | null;
-  rank: string;
-  level: number;
-  membership_ends_at: string | null;
-  membership_active: boolean | null;
-};
-
 export async function searchMembers(query: string): Promise<MemberHit[]> {
-  const rows = (await rpc<HitRow[] | null>('desk_search_members', { p_query: query })) ?? [];
-  return rows.map((r) => ({
-    id: r.id,
-    fullName: r.full_name,
-    phone: r.phone,
-    email: r.email,
-    hunterId: r.hunter_id,
-    photoUrl: r.photo_url,
-    rank: r.rank,
-    level: r.level,
-    membershipEndsAt: r.membership_ends_at,
-    membershipActive: r.membership_active === true,
-  }));
+  const rows = (await answer(staffDb().rpc('desk_search_members', { p_query: query }))) ?? [];
+  return rows.flatMap((r) =>
+    r.id
+      ? [
+          {
+            id: r.id,
+            fullName: r.full_name ?? '',
+            phone: r.phone,
+            email: r.email,
+            hunterId: r.hunter_id ?? '',
+            photoUrl: r.photo_url,
+            rank: r.rank ?? 'E',
+            level: r.level ?? 1,
+            membershipEndsAt: r.membership_ends_at,
+            membershipActive: r.membership_active === true,
+          },
+        ]
+      : [],
+  );
 }
 
 export type MemberPage = {
@@ -394,14 +381,18 @@ export type MemberPage = {
   }[];
 };
 
-type Json = Record<string, unknown>;
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-const list = (v: unknown): Json[] => (Array.isArray(v) ? (v as Json[]) : []);
+const text = textOrNull;
+const num = toNumber;
+/** The objects of a JSON list; anything else in it is left out. */
+const list = (v: Json | undefined): JsonObject[] =>
+  jsonArray(v).flatMap((x) => {
+    const o = jsonObject(x);
+    return o ? [o] : [];
+  });
 
 export async function fetchMemberPage(profileId: string): Promise<MemberPage> {
-  const r = await rpc<Json>('desk_member', { p_profile_id: profileId });
-  const m = (r.member ?? {}) as Json;
+  const r = jsonObject(await answer(staffDb().rpc('desk_member', { p_profile_id: profileId }))) ?? {};
+  const m = jsonObject(r.member) ?? {};
   return {
     member: {
       id: String(m.id),
@@ -449,15 +440,21 @@ export async function fetchMemberPage(profileId: string): Promise<MemberPage> {
 }
 
 export async function setMemberRank(profileId: string, rank: string, note: string): Promise<void> {
-  await rpc('desk_set_rank', { p_profile_id: profileId, p_rank: rank, p_note: note });
+  await answer(staffDb().rpc('desk_set_rank', { p_profile_id: profileId, p_rank: rank, p_note: note }));
 }
 
 export async function extendMembership(membershipId: string, days: number, reason: string): Promise<void> {
-  await rpc('desk_extend_membership', { p_membership_id: membershipId, p_days: days, p_reason: reason });
+  await answer(
+    staffDb().rpc('desk_extend_membership', {
+      p_membership_id: membershipId,
+      p_days: days,
+      p_reason: reason,
+    }),
+  );
 }
 
 export async function endMembership(membershipId: string, reason: string): Promise<void> {
-  await rpc('desk_end_membership', { p_membership_id: membershipId, p_reason: reason });
+  await answer(staffDb().rpc('desk_end_membership', { p_membership_id: membershipId, p_reason: reason }));
 }
 
 // The day at the outlet -----------------------------------------------------------------------------------
@@ -478,7 +475,7 @@ export type OutletDay = {
 };
 
 export async function fetchOutletDay(): Promise<OutletDay> {
-  const r = await rpc<Json>('desk_today');
+  const r = jsonObject(await answer(staffDb().rpc('desk_today'))) ?? {};
   return {
     day: text(r.day) ?? '',
     headcount: num(r.headcount),
@@ -506,12 +503,12 @@ export async function fetchOutletDay(): Promise<OutletDay> {
 export type RegisteredDevice = { id: string; name: string; key: string };
 
 export async function registerGateDevice(name: string): Promise<RegisteredDevice> {
-  const r = await rpc<Json>('desk_register_device', { p_name: name });
+  const r = jsonObject(await answer(staffDb().rpc('desk_register_device', { p_name: name }))) ?? {};
   return { id: String(r.id), name: text(r.name) ?? name, key: text(r.key) ?? '' };
 }
 
 export async function revokeGateDevice(deviceId: string): Promise<void> {
-  await rpc('desk_revoke_device', { p_device_id: deviceId });
+  await answer(staffDb().rpc('desk_revoke_device', { p_device_id: deviceId }));
 }
 
 // Staff of the outlet -------------------------------------------------------------------------------------
@@ -525,22 +522,22 @@ export type OutletStaff = {
 };
 
 export async function fetchOutletStaff(): Promise<OutletStaff[]> {
-  const rows = (await rpc<Json[] | null>('desk_staff')) ?? [];
+  const rows = (await answer(staffDb().rpc('desk_staff'))) ?? [];
   return rows.map((r) => ({
     id: String(r.id),
-    name: text(r.name) ?? '',
-    role: (text(r.role) ?? 'staff_cabang') as StaffRole,
+    name: r.name ?? '',
+    role: roleOf(r.role) ?? 'staff_cabang',
     email: text(r.email),
     state: r.state === 'invited' || r.state === 'inactive' ? r.state : 'active',
   }));
 }
 
 export async function inviteStaff(email: string, name: string, role: StaffRole): Promise<void> {
-  await rpc('desk_invite_staff', { p_email: email, p_name: name, p_role: role });
+  await answer(staffDb().rpc('desk_invite_staff', { p_email: email, p_name: name, p_role: role }));
 }
 
 export async function setStaffActive(staffId: string, active: boolean): Promise<void> {
-  await rpc('desk_set_staff_active', { p_staff_id: staffId, p_active: active });
+  await answer(staffDb().rpc('desk_set_staff_active', { p_staff_id: staffId, p_active: active }));
 }
 
 // Audit trail ---------------------------------------------------------------------------------------------
@@ -565,7 +562,7 @@ export async function fetchAuditTrail(limit = 50): Promise<AuditEntry[]> {
     .order('id', { ascending: false })
     .limit(limit);
   if (error) throw failure(error, 'Riwayat tindakan tidak bisa dimuat.');
-  return ((data ?? []) as Json[]).map((r) => ({
+  return (data ?? []).map((r) => ({
     id: num(r.id),
     at: text(r.at) ?? '',
     actorName: text(r.actor_name) ?? '',
@@ -573,7 +570,7 @@ export async function fetchAuditTrail(limit = 50): Promise<AuditEntry[]> {
     action: text(r.action) ?? '',
     memberName: text(r.member_name),
     note: text(r.note),
-    before: r.before && typeof r.before === 'object' ? (r.before as Json) : null,
-    after: r.after && typeof r.after === 'object' ? (r.after as Json) : null,
+    before: jsonObject(r.before),
+    after: jsonObject(r.after),
   }));
 }
