@@ -45,7 +45,7 @@ export function RankCelebration() {
     >
       <SafeAreaView edges={['top', 'bottom']} style={styles.content}>
         <RankUpEmblem rankKey={rank} title={rankUpTitle(rank)} pop={pop} />
-        <Body style={styles.note}>Rank baru kamu sudah tercatat. Terus latihan, Hunter 💪</Body>
+        <Body style={styles.note}>Rank baru kamu sudah tercatat. Terus latihan, Hunter!</Body>
         <ArrowCTA
           title="LANJUT"
           testID="rank-celebration-done"
@@ -58,7 +58,15 @@ export function RankCelebration() {
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFillObject, zIndex: 100, backgroundColor: colors.core },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 100,
+    backgroundColor: colors.core,
+  },
   content: { flex: 1, padding: spacing.l, justifyContent: 'center', alignItems: 'stretch' },
   note: { marginTop: spacing.xl, textAlign: 'center' },
   go: { marginTop: spacing.xxl, alignSelf: 'stretch' },
