@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
-import type { Emulator } from '../../emulator/server';
-import { client, latestCode, newMember, start, waitFor } from '../../emulator/__tests__/helpers';
+import type { Emulator } from '../../supabase/__tests__/backend';
+import { client, latestCode, newMember, start, waitFor } from '../../supabase/__tests__/backend';
 import { invite } from '../staff';
 import { serviceClient } from '../common';
 
