@@ -148,12 +148,15 @@ export interface ResultView {
   haptic: 'heavy' | 'success';
 }
 
+/** The headline of a rank reached; a key the ladder does not know is shown by its key, never empty. */
+export function rankUpTitle(rankKey: string): string {
+  return `RANK UP! ${rankDef(rankKey)?.label ?? rankKey}`;
+}
+
 export function resultView(result: CheckinResultLike): ResultView {
   const rankKey = result.rankUp;
-  // A rank key the ladder does not know is shown by its key, so the line never reads empty.
-  const rankLabel = rankKey ? (rankDef(rankKey)?.label ?? rankKey) : '';
   return {
-    rankUp: rankKey ? { key: rankKey, title: `RANK UP! ${rankLabel}` } : null,
+    rankUp: rankKey ? { key: rankKey, title: rankUpTitle(rankKey) } : null,
     kind: result.repeatVisit ? 'repeat' : 'first',
     xpText: `+${result.xpGained} EXP`,
     streakBonusText: result.streakBonus ? `🔥 STREAK BONUS HARI KE-${result.newStreak}!` : null,

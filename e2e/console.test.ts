@@ -1,7 +1,7 @@
 // The front desk's day in the console: the first manager is invited by the staff tool and activates with
 // an e-mail code, invites a front desk account; a member's confirmed request appears live and is activated
 // (the member's open app lifts the gate), another is rejected with a reason, a cash sale, a search in every
-// form and an assessment rank, a gate device, and the audit trail of all of it.
+// form and an assessment rank the member's open app celebrates, a gate device, and the audit trail of all of it.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -192,8 +192,10 @@ test('members are found by name, WhatsApp in any form, e-mail and Hunter ID; an 
   await desk.getByText('Demo Hunter').first().waitFor();
   await j.shot(desk, 'member-search');
 
+  // The member's app is open on home while the desk changes the rank.
   const app = await j.newPage();
-  await j.signInDemo(app, '/profile');
+  await j.signInDemo(app, '/home');
+  await visibleTestId(app, 'home-rank').getByText('INITIATE').waitFor({ timeout: 30_000 });
 
   await desk.locator(`[data-testid="member-${hunterId}"]`).first().click();
   await visibleTestId(desk, 'member-page').waitFor();
@@ -202,12 +204,28 @@ test('members are found by name, WhatsApp in any form, e-mail and Hunter ID; an 
   await panel.getByTestId('rank-A').click();
   await panel.getByLabel('Catatan rank').fill('Lulus Skill Assessment oleh coach Rian');
   await panel.getByRole('button', { name: /set rank a/i }).click();
+  const pressed = Date.now();
   await panel.getByText(/Rank diubah ke A/).waitFor();
   await j.shot(desk, 'rank-set');
   const [row] = await j.backend.sql<{ rank: string }>(
     `select rank from public.profiles where email = 'demo@velmora.id'`,
   );
   assert.equal(row?.rank, 'A');
+
+  // The member sees the new rank celebrated live, over the screen open at the time.
+  const celebration = visibleTestId(app, 'rank-celebration');
+  await celebration.getByText('RANK UP! ELITE HUNTER').waitFor({ timeout: 5000 });
+  const shown = Date.now() - pressed;
+  assert.ok(shown < 5000, `the member's app celebrated the rank after ${shown} ms`);
+  await j.shot(app, 'member-rank-celebrated');
+  await visibleTestId(app, 'rank-celebration-done').click();
+  await celebration.waitFor({ state: 'detached' });
+  await visibleTestId(app, 'home-rank').getByText('ELITE HUNTER').waitFor();
+  // A rank already held is not celebrated again when the app opens anew.
+  await app.reload();
+  await visibleTestId(app, 'home-rank').getByText('ELITE HUNTER').waitFor({ timeout: 30_000 });
+  await app.waitForTimeout(1500);
+  assert.equal(await app.getByTestId('rank-celebration').count(), 0);
   await app.context().close();
 });
 

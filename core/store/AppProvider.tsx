@@ -41,7 +41,7 @@ import { BRANCHES, membershipStatus, type CheckinResult, type Profile } from '..
 import { isPassKey, type PassKey } from '../pass';
 import { protectedSessionStorage, watchForeground, watchNetworkReturn } from '../platform';
 import { AppContext, type AppStore, type LoginOutcome } from './context';
-import { applyFreshProfile, applyProfileRow } from './profileRow';
+import { applyFreshProfile, applyProfileRow, rankPosition, rankToCelebrate } from './profileRow';
 
 export const BRANCH_STORAGE_KEY = 'velmora_branch_v1';
 export const SESSION_STORAGE_KEY = 'velmora_session_v1';
@@ -98,6 +98,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const [sessionEnds, setSessionEnds] = useState(0);
   const [purchaseUpdates, setPurchaseUpdates] = useState(0);
   const [purchaseRejection, setPurchaseRejection] = useState<PurchaseRejection | null>(null);
+  const [pendingCelebration, setPendingCelebration] = useState<string | null>(null);
 
   // Async actions and live rows work on the latest values, not on those of the render that started them.
   const profileRef = useRef<Profile | null>(null);
@@ -112,11 +113,62 @@ export function AppProvider({ children }: { children: ReactNode }) {
   // The latest refresh, for the timers and follow-up reads that it schedules itself.
   const refreshRef = useRef<() => Promise<void>>(async () => {});
   const checkSessionRef = useRef<() => Promise<void>>(async () => {});
+  // The highest rank this session has shown the member (null until the session's first read), the rank
+  // waiting to be celebrated, and the rank the member held before it.
+  const rankShownRef = useRef<string | null>(null);
+  const celebrationRef = useRef<{ rank: string; from: string } | null>(null);
 
-  const replaceProfile = useCallback((next: Profile | null) => {
-    profileRef.current = next;
-    setProfileState(next);
+  const holdCelebration = useCallback((next: { rank: string; from: string } | null) => {
+    celebrationRef.current = next;
+    setPendingCelebration(next?.rank ?? null);
   }, []);
+
+  const replaceProfile = useCallback(
+    (next: Profile | null) => {
+      profileRef.current = next;
+      setProfileState(next);
+      if (!next) {
+        rankShownRef.current = null;
+        holdCelebration(null);
+      }
+    },
+    [holdCelebration],
+  );
+
+  /** The session's first read of the member: the rank it shows is the member's own, not a rank up. */
+  const baselineRank = useCallback(
+    (held: Profile | null) => {
+      rankShownRef.current = held?.rank ?? null;
+      holdCelebration(null);
+    },
+    [holdCelebration],
+  );
+
+  /**
+   * A new standing arrived: a rank above any shown is celebrated once, unless the visit bringing it is
+   * celebrated with it. A live row is the rank now, so a rank taken back lowers the mark, and a celebration
+   * waiting for a rank no longer held becomes one of the rank now held, or none when that is no rise. A read
+   * may be older than a live row, so it only ever raises the mark.
+   */
+  const noteRank = useCallback(
+    (next: Profile, visit: CheckinResult | null, live: boolean) => {
+      const shown = rankShownRef.current;
+      if (shown === null) {
+        baselineRank(next);
+        return;
+      }
+      const held = celebrationRef.current;
+      const raise = rankToCelebrate(shown, next.rank, visit);
+      if (raise) holdCelebration({ rank: raise, from: held?.from ?? shown });
+      if (live || rankPosition(next.rank) > rankPosition(shown)) rankShownRef.current = next.rank;
+      if (live && held && rankPosition(next.rank) < rankPosition(held.rank)) {
+        holdCelebration(
+          rankPosition(next.rank) > rankPosition(held.from) ? { ...held, rank: next.rank } : null,
+        );
+      }
+    },
+    [baselineRank, holdCelebration],
+  );
 
   const setUserId = useCallback((next: string | null) => {
     userIdRef.current = next;
@@ -209,6 +261,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
         const applied = old ? applyFreshProfile(old, fresh, Date.now()) : { profile: fresh, result: null };
         replaceProfile(applied.profile);
         if (applied.result) setLastCheckinResult(applied.result);
+        noteRank(applied.profile, applied.result, false);
         setLoggedIn(true);
         setOnline(true);
         rememberStanding(id, applied.profile);
@@ -232,7 +285,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     });
     refreshingRef.current = running;
     return running;
-  }, [endSession, refreshPassKey, rememberStanding, replaceProfile]);
+  }, [endSession, noteRank, refreshPassKey, rememberStanding, replaceProfile]);
 
   useEffect(() => {
     refreshRef.current = refresh;
@@ -326,6 +379,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
         const applied = applyProfileRow(old, row);
         replaceProfile(applied.profile);
         if (applied.result) setLastCheckinResult(applied.result);
+        noteRank(applied.profile, applied.result, true);
         rememberStanding(userId, applied.profile);
       },
       onMembership: () => {
@@ -350,7 +404,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       open = false;
       unsubscribe();
     };
-  }, [userId, readRejection, refresh, rememberStanding, replaceProfile]);
+  }, [userId, noteRank, readRejection, refresh, rememberStanding, replaceProfile]);
 
   // Back in the foreground, or the network back: read again, a rejection missed meanwhile too.
   useEffect(() => {
@@ -441,6 +495,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     }
 
     const clearCheckinResult = () => setLastCheckinResult(null);
+    const clearCelebration = () => holdCelebration(null);
 
     async function logout() {
       signingOutRef.current = true;
@@ -451,6 +506,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       }
       setPassKey(null);
       setPurchaseRejection(null);
+      baselineRank(null);
       await writeJson(STANDING_STORAGE_KEY, null);
       await persistSession(false);
     }
@@ -473,6 +529,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       try {
         const fresh = await fetchProfileRemote(verified.userId);
         replaceProfile(fresh);
+        baselineRank(fresh);
         rememberStanding(verified.userId, fresh);
       } catch (e) {
         return { ok: false, error: errorText(e) };
@@ -515,6 +572,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
         return false;
       }
       replaceProfile(signedIn);
+      baselineRank(signedIn);
       rememberStanding(id, signedIn);
       await persistSession(true);
       void refreshPassKey();
@@ -587,9 +645,12 @@ export function AppProvider({ children }: { children: ReactNode }) {
       refresh,
       checkSession,
       acknowledgePurchaseRejection,
+      clearCelebration,
     };
   }, [
+    baselineRank,
     checkSession,
+    holdCelebration,
     persistSession,
     refresh,
     refreshPassKey,
@@ -610,6 +671,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       refresh: refreshAction,
       checkSession: checkSessionAction,
       acknowledgePurchaseRejection,
+      clearCelebration,
       ...early
     } = actions;
     return {
@@ -633,6 +695,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
       purchaseUpdates,
       purchaseRejection,
       acknowledgePurchaseRejection,
+      pendingCelebration,
+      clearCelebration,
     };
   }, [
     loading,
@@ -646,6 +710,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     sessionEnds,
     purchaseUpdates,
     purchaseRejection,
+    pendingCelebration,
     actions,
   ]);
 

@@ -63,6 +63,10 @@ export type AppStore = {
   purchaseRejection: PurchaseRejection | null;
   /** The member has been shown that rejection's reason: it is not shown again. */
   acknowledgePurchaseRejection: (requestId: string) => Promise<void>;
+  /** A rank reached without a visit celebrating it (set by staff, or read after a time away), or null. */
+  pendingCelebration: string | null;
+  /** The member has seen that rank's celebration. */
+  clearCelebration: () => void;
 };
 
 export const AppContext = createContext<AppStore | null>(null);

@@ -1,6 +1,7 @@
 // How a live `profiles` row changes the held profile, and when it is a visit to celebrate.
 import type { ProfileRow } from '../api';
 import { XP_PER_CHECKIN, type CheckinResult, type Profile } from '../member';
+import { RANKS } from '../progression';
 
 export type AppliedRow = { profile: Profile; result: CheckinResult | null };
 
@@ -105,4 +106,24 @@ export function applyFreshProfile(old: Profile, fresh: Profile, nowMs: number): 
   const applied = applyProfileRow(old, profileAsRow(fresh));
   const recent = Number.isFinite(freshMs) && nowMs - freshMs <= CELEBRATION_WINDOW_MS;
   return { profile: merged, result: recent ? applied.result : null };
+}
+
+/** Ladder position of a rank key, 1 for E up to 8 for M; a key the ladder does not know is 0. */
+export function rankPosition(key: string | null | undefined): number {
+  return key ? RANKS.findIndex((r) => r.key === key) + 1 : 0;
+}
+
+/**
+ * The rank to celebrate when the standing moves to `next`: one above the highest rank this session has
+ * shown (`shown`), unless the visit that brings it (`visit`) celebrates it already. The first standing of a
+ * session (`shown` null) is the member's own rank, never a rank up.
+ */
+export function rankToCelebrate(
+  shown: string | null,
+  next: string,
+  visit: CheckinResult | null,
+): string | null {
+  if (shown === null || rankPosition(next) <= rankPosition(shown)) return null;
+  if (visit?.rankUp === next) return null;
+  return next;
 }

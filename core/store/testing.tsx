@@ -75,6 +75,8 @@ export function makeAppState(overrides: Partial<AppStore> = {}): TestAppStore {
     purchaseUpdates: 0,
     purchaseRejection: null,
     acknowledgePurchaseRejection: action('acknowledgePurchaseRejection', async () => {}),
+    pendingCelebration: null,
+    clearCelebration: action('clearCelebration', () => {}),
   };
   return { ...base, ...(overrides as Partial<TestAppStore>) };
 }

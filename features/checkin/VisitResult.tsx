@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { resultView } from '../../core/checkin';
 import type { CheckinResult } from '../../core/member';
-import { AuraPulse } from '../../kit/effects';
+import { RankUpEmblem } from '../../kit/effects';
 import { AccentTitle, ArrowCTA, SysCode } from '../../kit/hud';
 import { Body, Display, Headline } from '../../kit/text';
 import { colors, textSize } from '../../kit/theme';
@@ -24,14 +24,13 @@ export function ResultView({
     <SafeAreaView edges={['top']} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.resultContent}>
         {view.rankUp ? (
-          <Animated.View testID="checkin-rankup" style={[styles.centred, styles.rankBlock, grow]}>
-            <View style={styles.emblem}>
-              <AuraPulse color={colors.orange} size={130} rings={3} />
-              <Display style={styles.emblemKey}>{view.rankUp.key}</Display>
-            </View>
-            <Headline style={styles.rankTitle}>{view.rankUp.title}</Headline>
-            <SysCode text="[ NEW TIER UNLOCKED ]" style={styles.gap8} />
-          </Animated.View>
+          <RankUpEmblem
+            testID="checkin-rankup"
+            rankKey={view.rankUp.key}
+            title={view.rankUp.title}
+            pop={pop}
+            style={styles.rankBlock}
+          />
         ) : null}
         {view.kind === 'repeat' ? (
           <Animated.View style={[styles.centred, grow]}>
@@ -63,14 +62,10 @@ export function ResultView({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
-  gap8: { marginTop: 8 },
   resultContent: { flexGrow: 1, padding: 24, justifyContent: 'center', alignItems: 'stretch' },
   centred: { alignItems: 'center' },
   textCentre: { textAlign: 'center' },
   rankBlock: { marginBottom: 32 },
-  emblem: { width: 130, height: 130, alignItems: 'center', justifyContent: 'center' },
-  emblemKey: { fontSize: textSize.emblem, color: colors.orange },
-  rankTitle: { marginTop: 16, fontSize: textSize.stat, color: colors.orangeHi, textAlign: 'center' },
   xp: { marginTop: 24, fontSize: textSize.score, color: colors.orange },
   bonus: { marginTop: 8, fontSize: textSize.title, color: colors.orangeHi, textAlign: 'center' },
   done: { marginTop: 32, alignSelf: 'stretch' },

@@ -1,4 +1,5 @@
-// The app's root: fonts first, then the store, the navigators' theme and the session watch around every screen.
+// The app's root: fonts first, then the store, the navigators' theme, the session watch and a rank's
+// celebration around every screen.
 import { useFonts } from 'expo-font';
 import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -13,6 +14,7 @@ import { preloadPassQr } from '../../kit/PassQr';
 import { preloadRankedList } from '../../kit/RankedList';
 import { colors } from '../../kit/theme';
 import { ConfigurationScreen } from './ConfigurationScreen';
+import { RankCelebration } from './RankCelebration';
 import { SessionWatch } from './SessionWatch';
 
 /** Registered under the face names the theme refers to. */
@@ -56,6 +58,7 @@ export default function RootLayout() {
             }}
           />
           <SessionWatch />
+          <RankCelebration />
         </AppProvider>
       </ThemeProvider>
     </SafeAreaProvider>

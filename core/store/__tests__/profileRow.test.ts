@@ -1,5 +1,5 @@
-import { applyFreshProfile, applyProfileRow } from '../profileRow';
-import { makeProfile } from '../testing';
+import { applyFreshProfile, applyProfileRow, rankPosition, rankToCelebrate } from '../profileRow';
+import { makeCheckinResult, makeProfile } from '../testing';
 
 const OLD = makeProfile({
   totalXp: 1000,
@@ -156,5 +156,26 @@ describe('applyFreshProfile: a whole read after the live feed was away', () => {
   test('keeps the password flag the device knows', () => {
     const applied = applyFreshProfile({ ...held, hasPassword: false }, makeProfile({ ...held }), NOW);
     expect(applied.profile.hasPassword).toBe(false);
+  });
+});
+
+describe('rankToCelebrate', () => {
+  it('places the ladder E to M and unknown keys below it', () => {
+    expect(['E', 'D', 'C', 'B', 'A', 'S', 'N', 'M', 'X', '', null].map(rankPosition)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 0, 0, 0,
+    ]);
+  });
+
+  it.each([
+    ['a rise without a visit', 'C', 'A', null, 'A'],
+    ['a rise of one step', 'B', 'A', null, 'A'],
+    ['a rise the visit celebrates', 'C', 'D', makeCheckinResult({ rankUp: 'D' }), null],
+    ['a rise past the rank a visit brings', 'C', 'A', makeCheckinResult({ rankUp: null }), 'A'],
+    ['the same rank', 'B', 'B', null, null],
+    ['a rank taken back', 'A', 'B', null, null],
+    ['the first standing of a session', null, 'A', null, null],
+    ['an unknown rank', 'C', 'X', null, null],
+  ])('%s', (_case, shown, next, visit, expected) => {
+    expect(rankToCelebrate(shown, next, visit)).toBe(expected);
   });
 });

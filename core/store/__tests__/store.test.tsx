@@ -181,6 +181,8 @@ describe('start-up', () => {
       'purchaseUpdates',
       'purchaseRejection',
       'acknowledgePurchaseRejection',
+      'pendingCelebration',
+      'clearCelebration',
     ]);
   });
 });
@@ -264,6 +266,105 @@ describe('following the profile row', () => {
     ]);
     view.unmount();
     expect(rowSinks[1]!.closed).toBe(true);
+  });
+});
+
+describe('celebrating a rank reached without a visit', () => {
+  const recent = () => new Date(Date.now() - 30_000).toISOString();
+  type Step = { live?: Record<string, unknown>; read?: Record<string, unknown> };
+  const live = (over: Record<string, unknown>): Step => ({ live: over });
+  const read = (over: Record<string, unknown>): Step => ({ read: over });
+  const VISIT_AT = recent();
+
+  // Each case starts signed in at rank C with no visit, then applies its steps in order.
+  it.each<[string, Step[], string | null, string]>([
+    ['a rank set by staff, live', [live({ rank: 'A' })], 'A', 'A'],
+    ['a rank set by staff, found by a read', [read({ rank: 'B' })], 'B', 'B'],
+    [
+      'a visit raising the rank: celebrated by the visit, not again by the read after it',
+      [
+        live({ rank: 'D', total_xp: 150, last_visit_at: VISIT_AT }),
+        read({ rank: 'D', totalXp: 150, lastVisitAt: VISIT_AT }),
+      ],
+      null,
+      'D',
+    ],
+    ['the same rank again', [live({ rank: 'C' }), read({ rank: 'C' })], null, 'C'],
+    ['a rank going down', [live({ rank: 'D' })], null, 'D'],
+    [
+      'the same rise twice (live, then the read after it)',
+      [live({ rank: 'A' }), read({ rank: 'A' })],
+      'A',
+      'A',
+    ],
+    [
+      'a read older than the live row does not make the rank new again',
+      [live({ rank: 'A' }), read({ rank: 'C' }), read({ rank: 'A' })],
+      'A',
+      'A',
+    ],
+    ['a rise taken back at once is not celebrated', [live({ rank: 'A' }), live({ rank: 'C' })], null, 'C'],
+    [
+      'a rise taken back to a rank still above the start celebrates the rank held',
+      [live({ rank: 'S' }), live({ rank: 'A' })],
+      'A',
+      'A',
+    ],
+  ])('%s', async (_case, steps, celebrated, rank) => {
+    const { app } = await mountSignedIn(makeProfile({ rank: 'C', totalXp: 100, lastVisitAt: null }));
+    for (const step of steps) {
+      if (step.live) {
+        act(() => rowSinks[0]!.onRow({ total_xp: 100, last_visit_at: null, ...step.live }));
+      } else {
+        m.fetchProfileRemote.mockResolvedValue(
+          makeProfile({ totalXp: 100, lastVisitAt: null, ...step.read }),
+        );
+        await act(async () => app().refresh());
+      }
+    }
+    expect(app().pendingCelebration).toBe(celebrated);
+    expect(app().profile?.rank).toBe(rank);
+  });
+
+  it('is shown once: cleared by the member, the same rank is not celebrated again', async () => {
+    const { app } = await mountSignedIn(makeProfile({ rank: 'C' }));
+    act(() => rowSinks[0]!.onRow({ rank: 'A' }));
+    expect(app().pendingCelebration).toBe('A');
+    act(() => app().clearCelebration());
+    expect(app().pendingCelebration).toBeNull();
+    m.fetchProfileRemote.mockResolvedValue(makeProfile({ rank: 'A' }));
+    await act(async () => rowSinks[0]!.on.onJoined());
+    act(() => rowSinks[0]!.onRow({ rank: 'A' }));
+    expect(app().pendingCelebration).toBeNull();
+    act(() => rowSinks[0]!.onRow({ rank: 'S' }));
+    expect(app().pendingCelebration).toBe('S');
+  });
+
+  it('not for the rank held at start-up, even one newer than the kept standing', async () => {
+    const { view } = await mountSignedIn(makeProfile({ rank: 'C' }));
+    view.unmount();
+    m.fetchProfileRemote.mockResolvedValue(makeProfile({ rank: 'A' }));
+    const { app } = await mountStore();
+    await waitFor(() => expect(app().profile?.rank).toBe('A'));
+    expect(app().pendingCelebration).toBeNull();
+    act(() => rowSinks[rowSinks.length - 1]!.onRow({ rank: 'S' }));
+    expect(app().pendingCelebration).toBe('S');
+  });
+
+  it('not for the rank of a sign-in; a celebration held is dropped by the logout', async () => {
+    const { app } = await mountSignedIn(makeProfile({ rank: 'C' }));
+    act(() => rowSinks[0]!.onRow({ rank: 'A' }));
+    await act(() => app().logout());
+    expect(app().pendingCelebration).toBeNull();
+    m.resolveLoginEmail.mockResolvedValue('b@velmora.id');
+    m.signInEmailPassword.mockResolvedValue('u-2');
+    m.fetchProfileRemote.mockResolvedValue(makeProfile({ rank: 'S' }));
+    await act(async () => {
+      await app().loginWithPassword('b@velmora.id', 'sandi-rahasia');
+    });
+    await act(async () => app().refresh());
+    expect(app().profile?.rank).toBe('S');
+    expect(app().pendingCelebration).toBeNull();
   });
 });
 
