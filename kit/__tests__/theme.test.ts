@@ -21,5 +21,6 @@ test('tints are translucent washes of theme colours', () => {
     orangeWash: 'rgba(255,138,26,0.07)',
     orangeWashHi: 'rgba(255,138,26,0.08)',
     scrim: 'rgba(0,0,0,0.6)',
+    veil: 'rgba(5,5,5,0.7)',
   });
 });
