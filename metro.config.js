@@ -25,9 +25,13 @@ config.cacheVersion = `${config.cacheVersion ?? '1'}+env.${createHash('sha256').
 // tabs pull into the phone bundles is left out: the app draws its tabs itself and uses no Material Symbol,
 // so the ~1 MB font would ship unused.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+// supabase-js builds its storage client (and the iceberg catalogue client with it) in its constructor; the
+// app uploads through core/api/storage.ts, so the bundles get a stand-in instead of ~32 KB of unused code.
+const STORAGE_STUB = require.resolve('./core/api/storageClientStub.js');
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {
   if (name.startsWith('@expo-google-fonts/material-symbols/')) return { type: 'empty' };
+  if (name === '@supabase/storage-js') return { type: 'sourceFile', filePath: STORAGE_STUB };
   return (resolveDefault ?? context.resolveRequest)(context, name, platform);
 };
 module.exports = config;
