@@ -28,12 +28,12 @@ config.cacheVersion = `${config.cacheVersion ?? '1'}+env.${createHash('sha256').
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 // supabase-js builds its storage client (and the iceberg catalogue client with it) in its constructor; the
 // app uploads through core/api/storage.ts, so the bundles get a stand-in instead of ~32 KB of unused code.
-const STORAGE_STUB = require.resolve('./core/api/storageClientStub.js');
+const STORAGE_STUB = require.resolve('./core/api/storageClientStub.ts');
 // The auth client likewise builds its admin API (service key only) and its passkey ceremonies eagerly; the
 // app uses neither.
 const AUTH_STUBS = new Map([
-  ['./GoTrueAdminApi', require.resolve('./core/api/authAdminStub.js')],
-  ['./lib/webauthn', require.resolve('./core/api/webauthnStub.js')],
+  ['./GoTrueAdminApi', require.resolve('./core/api/authAdminStub.ts')],
+  ['./lib/webauthn', require.resolve('./core/api/webauthnStub.ts')],
 ]);
 const AUTH_JS = join(sep, '@supabase', 'auth-js', sep);
 const resolveDefault = config.resolver.resolveRequest;
