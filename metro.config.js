@@ -29,12 +29,9 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 // supabase-js builds its storage client (and the iceberg catalogue client with it) in its constructor; the
 // app uploads through core/api/storage.ts, so the bundles get a stand-in instead of ~32 KB of unused code.
 const STORAGE_STUB = require.resolve('./core/api/storageClientStub.ts');
-// The auth client likewise builds its admin API (service key only) and its passkey ceremonies eagerly; the
-// app uses neither.
-const AUTH_STUBS = new Map([
-  ['./GoTrueAdminApi', require.resolve('./core/api/authAdminStub.ts')],
-  ['./lib/webauthn', require.resolve('./core/api/webauthnStub.ts')],
-]);
+// The auth client likewise builds its passkey ceremonies eagerly; the app signs in without passkeys. (Its
+// admin API stays: signing out goes through it.)
+const AUTH_STUBS = new Map([['./lib/webauthn', require.resolve('./core/api/webauthnStub.ts')]]);
 const AUTH_JS = join(sep, '@supabase', 'auth-js', sep);
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {

@@ -188,7 +188,7 @@ describe('metro.config.js', () => {
     assert.equal(load({ EAS_BUILD_PROFILE: 'development' }).status, 0);
   });
 
-  test("the storage client and the auth client's admin and passkey parts resolve to stand-ins, nothing else", () => {
+  test("the storage client and the auth client's passkey ceremonies resolve to stand-ins, nothing else", () => {
     const root = join(__dirname, '..', '..');
     const config = createRequire(__filename)(join(root, 'metro.config.js')) as {
       resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
@@ -202,7 +202,7 @@ describe('metro.config.js', () => {
     const stub = (file: string) => ({ type: 'sourceFile', filePath: join(root, 'core', 'api', file) });
     const cases: [string, string, unknown][] = [
       ['@supabase/storage-js', app, stub('storageClientStub.ts')],
-      ['./GoTrueAdminApi', authJs, stub('authAdminStub.ts')],
+      ['./GoTrueAdminApi', authJs, { type: 'default', name: './GoTrueAdminApi' }],
       ['./lib/webauthn', authJs, stub('webauthnStub.ts')],
       ['./GoTrueAdminApi', app, { type: 'default', name: './GoTrueAdminApi' }],
       ['./lib/helpers', authJs, { type: 'default', name: './lib/helpers' }],
