@@ -2,6 +2,7 @@
 // values inlined into modules are not part of its key. The cache version carries them, so a build never
 // reuses a module made with other values.
 const { createHash } = require('node:crypto');
+const { join, sep } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const publicEnv = Object.keys(process.env)
@@ -25,9 +26,20 @@ config.cacheVersion = `${config.cacheVersion ?? '1'}+env.${createHash('sha256').
 // tabs pull into the phone bundles is left out: the app draws its tabs itself and uses no Material Symbol,
 // so the ~1 MB font would ship unused.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+// supabase-js builds its storage client (and the iceberg catalogue client with it) in its constructor; the
+// app uploads through core/api/storage.ts, so the bundles get a stand-in instead of ~32 KB of unused code.
+const STORAGE_STUB = require.resolve('./core/api/storageClientStub.ts');
+// The auth client likewise builds its passkey ceremonies eagerly; the app signs in without passkeys. (Its
+// admin API stays: signing out goes through it.)
+const AUTH_STUBS = new Map([['./lib/webauthn', require.resolve('./core/api/webauthnStub.ts')]]);
+const AUTH_JS = join(sep, '@supabase', 'auth-js', sep);
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {
   if (name.startsWith('@expo-google-fonts/material-symbols/')) return { type: 'empty' };
+  if (name === '@supabase/storage-js') return { type: 'sourceFile', filePath: STORAGE_STUB };
+  const authStub = AUTH_STUBS.get(name);
+  if (authStub && context.originModulePath.includes(AUTH_JS))
+    return { type: 'sourceFile', filePath: authStub };
   return (resolveDefault ?? context.resolveRequest)(context, name, platform);
 };
 module.exports = config;

@@ -158,6 +158,8 @@ test('the ranking shows the podium, the member row and position, and filters', a
   await tab('RANKING');
   await page.getByText('[ TOP 3 HUNTER ]').waitFor({ timeout: 15_000 });
   await page.getByTestId('podium-1').waitFor();
+  // The winner's wings are drawn (the vector chunk loads after the start page).
+  await page.getByTestId('podium-1').locator('svg rect').first().waitFor();
   await j.shot(page, 'leaderboard-podium');
   const footer = page.getByTestId('leaderboard-footer');
   await footer.waitFor();

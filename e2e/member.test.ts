@@ -125,6 +125,9 @@ test('the Hunter card shows the demo member with an active membership and the Fo
   await card.getByText('TOTAL EXP').waitFor();
   await card.getByText('BASELINE · DAY 0').waitFor();
   await card.getByText('TAP UNTUK FOTO').waitFor();
+  // The stat chart is drawn once the vector chunk is in: three grid rings and the member's shape.
+  await card.locator('svg polygon').nth(3).waitFor();
+  assert.equal(await card.locator('svg polygon').count(), 4);
   await j.shot(page, 'profile');
   await shown(page, '[ KEBIJAKAN PRIVASI ]').scrollIntoViewIfNeeded();
   await card.getByText('JAM LATIHAN').waitFor();

@@ -326,6 +326,9 @@ test('a member who loses the network before opening check-in still gets the offl
   const payload = JSON.parse(await qrToken(page, 'pass')) as { token: string };
   assert.match(payload.token, /^p1\./);
   await j.shot(page, 'offline-pass-first-open');
+  // The chunk drawing the pass also draws the profile's stat chart, offline too.
+  await visibleTestId(page, 'tab-profile').click();
+  await visibleTestId(page, 'hunter-card').locator('svg polygon').nth(3).waitFor({ timeout: 15_000 });
   await page.context().close();
 });
 

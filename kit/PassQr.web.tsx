@@ -4,7 +4,7 @@ import { lazy, Suspense, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import type QRCode from 'react-native-qrcode-svg';
 
-const load = () => import('react-native-qrcode-svg');
+const load = () => import('./vectorKit').then((kit) => ({ default: kit.QRCode }));
 let early: ReturnType<typeof load> | null = null;
 /**
  * Starts fetching the chunk; the root layout calls it once the app runs, so a member who goes offline

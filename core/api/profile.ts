@@ -5,6 +5,7 @@ import { db } from './connection';
 import type { TablesUpdate } from './database.types';
 import { fail, functionErrorMessage, isNetworkFailure, NetworkFailure, SessionEnded } from './errors';
 import { field, genderOf, numberOrNull } from './read';
+import { publicObjectUrl, putObject } from './storage';
 import type { ProfileChanges } from './types';
 
 const PROFILE_COLUMNS =
@@ -157,10 +158,8 @@ export async function uploadAvatarRemote(userId: string, localUri: string): Prom
   const client = db();
   const bytes = await readLocalFile(localUri);
   const path = `${userId}/avatar.jpg`;
-  const bucket = client.storage.from('avatars');
-  const upload = await bucket.upload(path, bytes, { contentType: 'image/jpeg', upsert: true });
-  if (upload.error) fail(upload.error, 'avatar_upload_failed');
-  const address = `${bucket.getPublicUrl(path).data.publicUrl}?t=${Date.now()}`;
+  await putObject('avatars', path, bytes, 'image/jpeg', 'avatar_upload_failed');
+  const address = `${publicObjectUrl('avatars', path)}?t=${Date.now()}`;
   const { error } = await client.from('profiles').update({ photo_url: address }).eq('id', userId);
   if (error) fail(error, 'avatar_update_failed');
   return address;

@@ -1,7 +1,9 @@
 // Thin adapters over device features: links, haptics, the photo picker, local files, app foreground state.
 import * as Haptics from 'expo-haptics';
-import * as ImagePicker from 'expo-image-picker';
 import { AppState, Linking, Platform } from 'react-native';
+
+import { alert } from './dialogs';
+import { loadPicker, type Picker } from './picker';
 
 /** Hands a link to the system (WhatsApp, the browser, ...). Gives false when it could not be opened. */
 export async function openLink(url: string): Promise<boolean> {
@@ -54,9 +56,17 @@ export const haptics = {
 
 /**
  * Lets the member pick a photo from the library, cropped square. Gives its local address, or null when the
- * permission was refused, the picker was cancelled or nothing usable came back.
+ * permission was refused, the picker was cancelled or nothing usable came back. When the picker itself cannot
+ * be loaded (the web without a network), the member is told so.
  */
-export async function pickSquarePhoto(): Promise<string | null> {
+export async function pickSquarePhoto(load: () => Promise<Picker> = loadPicker): Promise<string | null> {
+  let ImagePicker: Picker;
+  try {
+    ImagePicker = await load();
+  } catch {
+    await alert('Foto belum bisa dipilih', 'Periksa koneksi internetmu, lalu coba lagi.');
+    return null;
+  }
   try {
     const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
     if (!permission.granted) return null;
@@ -74,7 +84,7 @@ export async function pickSquarePhoto(): Promise<string | null> {
 }
 
 /** The photo choice of `Avatar`. */
-export const pick = pickSquarePhoto;
+export const pick = (): Promise<string | null> => pickSquarePhoto();
 
 const DEVICE_FILE = /^(file|content|ph|assets-library):/i;
 

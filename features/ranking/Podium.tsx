@@ -1,12 +1,12 @@
 // The board's top three on their podium blocks, each avatar framed by wings in its medal colour.
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Rect } from 'react-native-svg';
 
 import type { LeaderboardEntry } from '../../core/api';
 import { classDefOf } from '../../core/classes';
 import { firstWord, padNumber, PODIUM_COLORS, podiumColumns, wingFeathers } from '../../core/leaderboard';
 import { levelFor } from '../../core/progression';
 import { Avatar, SysCode } from '../../kit/hud';
+import { useSvg } from '../../kit/svg';
 import { Card } from '../../kit/text';
 import { colors, fonts, radius, spacing, textSize, tints } from '../../kit/theme';
 import { GenesisTag } from './GenesisTag';
@@ -90,7 +90,10 @@ function PodiumColumn({ place, entry, me }: { place: 1 | 2 | 3; entry: Leaderboa
 
 /** Two mirrored clusters of feathers behind a podium avatar. */
 export function WingFrame({ color, size }: { color: string; size: number }) {
+  const kit = useSvg();
   const c = size / 2;
+  if (!kit) return <View pointerEvents="none" style={[styles.wing, { width: size, height: size }]} />;
+  const { Svg, Rect } = kit;
   return (
     <View pointerEvents="none" style={[styles.wing, { width: size, height: size }]}>
       <Svg width={size} height={size}>

@@ -12,6 +12,7 @@ import { AppProvider } from '../../core/store';
 import { FONT_FACES, WAIT_FOR_FONTS } from '../../kit/fontFaces';
 import { preloadPassQr } from '../../kit/PassQr';
 import { preloadRankedList } from '../../kit/RankedList';
+import { preloadSvg } from '../../kit/svg';
 import { colors } from '../../kit/theme';
 import { ConfigurationScreen } from './ConfigurationScreen';
 import { RankCelebration } from './RankCelebration';
@@ -40,6 +41,7 @@ export default function RootLayout() {
   useEffect(() => {
     void preloadPassQr();
     void preloadRankedList();
+    void preloadSvg();
   }, []);
   // A failed load still leads into the app, with the system's fallback faces. The web draws at once in a
   // fallback face (the faces swap in), so the pre-rendered page already holds the screen's text.

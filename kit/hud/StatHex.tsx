@@ -1,6 +1,7 @@
-import Svg, { Line, Polygon, Text as SvgText } from 'react-native-svg';
+import { View } from 'react-native';
 
 import { STAT_KEYS, type StatKey } from '../../core/classes';
+import { useSvg } from '../svg';
 import { accentFill, colors, fonts, textSize } from '../theme';
 
 export type StatValues = Record<StatKey, number>;
@@ -31,6 +32,9 @@ const points = (ps: Point[]) => ps.map((p) => `${p.x},${p.y}`).join(' ');
 export type StatHexProps = { values: StatValues; size?: number; accent?: string; testID?: string };
 
 export function StatHex({ values, size = 220, accent = colors.orange, testID }: StatHexProps) {
+  const kit = useSvg();
+  if (!kit) return <View testID={testID} style={{ width: size, height: size }} />;
+  const { Svg, Line, Polygon, Text: SvgText } = kit;
   const g = statHexGeometry(values, size);
   return (
     <Svg testID={testID} width={size} height={size} viewBox={`0 0 ${size} ${size}`}>

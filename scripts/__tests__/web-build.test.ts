@@ -11,6 +11,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -185,5 +186,31 @@ describe('metro.config.js', () => {
       );
     }
     assert.equal(load({ EAS_BUILD_PROFILE: 'development' }).status, 0);
+  });
+
+  test("the storage client and the auth client's passkey ceremonies resolve to stand-ins, nothing else", () => {
+    const root = join(__dirname, '..', '..');
+    const config = createRequire(__filename)(join(root, 'metro.config.js')) as {
+      resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
+    };
+    const authJs = join(root, 'node_modules', '@supabase', 'auth-js', 'dist', 'module', 'GoTrueClient.js');
+    const app = join(root, 'core', 'api', 'connection.ts');
+    const context = (origin: string) => ({
+      originModulePath: origin,
+      resolveRequest: (_c: unknown, name: string) => ({ type: 'default', name }),
+    });
+    const stub = (file: string) => ({ type: 'sourceFile', filePath: join(root, 'core', 'api', file) });
+    const cases: [string, string, unknown][] = [
+      ['@supabase/storage-js', app, stub('storageClientStub.ts')],
+      ['./GoTrueAdminApi', authJs, { type: 'default', name: './GoTrueAdminApi' }],
+      ['./lib/webauthn', authJs, stub('webauthnStub.ts')],
+      ['./GoTrueAdminApi', app, { type: 'default', name: './GoTrueAdminApi' }],
+      ['./lib/helpers', authJs, { type: 'default', name: './lib/helpers' }],
+      ['constructor', authJs, { type: 'default', name: 'constructor' }],
+      ['@supabase/auth-js', app, { type: 'default', name: '@supabase/auth-js' }],
+      ['@expo-google-fonts/material-symbols/x.ttf', app, { type: 'empty' }],
+    ];
+    for (const [name, origin, expected] of cases)
+      assert.deepEqual(config.resolver.resolveRequest(context(origin), name, 'web'), expected, name);
   });
 });

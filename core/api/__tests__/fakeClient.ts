@@ -142,19 +142,6 @@ export function createFakeClient() {
         error: null as unknown,
       })),
     },
-    storage: {
-      upload: jest.fn(async (_path: string, _body: unknown, _options?: unknown) => ({
-        data: {},
-        error: null as unknown,
-      })),
-      from: jest.fn((bucket: string) => ({
-        upload: (path: string, body: unknown, options?: unknown) =>
-          client.storage.upload(path, body, options),
-        getPublicUrl: (path: string) => ({
-          data: { publicUrl: `http://backend.test/storage/v1/object/public/${bucket}/${path}` },
-        }),
-      })),
-    },
     channel: jest.fn((name: string) => {
       const entry = {
         name,

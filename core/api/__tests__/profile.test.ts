@@ -9,6 +9,7 @@ import {
   updateProfileRemote,
   uploadAvatarRemote,
 } from '../profile';
+import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../settings';
 import { createFakeClient, functionsHttpError } from './fakeClient';
 
 const mockClient = createFakeClient();
@@ -190,31 +191,92 @@ describe('updateProfileRemote', () => {
 });
 
 describe('uploadAvatarRemote', () => {
-  it('stores the bytes under <user>/avatar.jpg, writes a fresh address and gives it', async () => {
+  const realFetch = globalThis.fetch;
+  const storage = `${SUPABASE_URL.replace(/\/$/, '')}/storage/v1`;
+  let answers: (() => Promise<Response>)[] = [];
+  const fetchMock = jest.fn(async (_url: string, _init?: RequestInit) => {
+    const next = answers.shift();
+    return next ? next() : new Response(JSON.stringify({ Key: 'avatars/u-1/avatar.jpg' }), { status: 200 });
+  });
+  beforeEach(() => {
+    answers = [];
+    fetchMock.mockClear();
+    globalThis.fetch = fetchMock as unknown as typeof fetch;
+  });
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  it('stores the bytes under <user>/avatar.jpg with the session, writes a fresh address and gives it', async () => {
+    const session = {
+      data: { session: { user: { id: 'u-1' }, access_token: 'member-jwt' } as never },
+      error: null,
+    };
+    mockClient.auth.getSession.mockResolvedValueOnce(session).mockResolvedValueOnce(session);
     const spy = jest.spyOn(Date, 'now');
     spy.mockReturnValueOnce(1000).mockReturnValueOnce(2000);
     const first = await uploadAvatarRemote('u-1', 'file:///tmp/pick.jpg');
     const second = await uploadAvatarRemote('u-1', 'file:///tmp/pick2.jpg');
     spy.mockRestore();
-    expect(mockClient.storage.from).toHaveBeenCalledWith('avatars');
-    expect(mockClient.storage.upload).toHaveBeenCalledWith('u-1/avatar.jpg', expect.any(ArrayBuffer), {
-      contentType: 'image/jpeg',
-      upsert: true,
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(url).toBe(`${storage}/object/avatars/u-1/avatar.jpg`);
+    expect(init).toMatchObject({
+      method: 'POST',
+      headers: {
+        apikey: SUPABASE_ANON_KEY,
+        authorization: 'Bearer member-jwt',
+        'content-type': 'image/jpeg',
+        'x-upsert': 'true',
+      },
     });
-    expect(first).toBe('http://backend.test/storage/v1/object/public/avatars/u-1/avatar.jpg?t=1000');
-    expect(second).toBe('http://backend.test/storage/v1/object/public/avatars/u-1/avatar.jpg?t=2000');
+    expect(new Uint8Array(init!.body as ArrayBuffer)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(first).toBe(`${storage}/object/public/avatars/u-1/avatar.jpg?t=1000`);
+    expect(second).toBe(`${storage}/object/public/avatars/u-1/avatar.jpg?t=2000`);
     expect(mockClient.queriesOf('profiles')[1]!.arg('update')).toEqual([{ photo_url: second }]);
   });
 
-  it('a refused upload throws its message and writes no row', async () => {
-    mockClient.storage.upload.mockResolvedValueOnce({
-      data: {},
-      error: { message: 'new row violates row-level security policy' },
-    });
-    await expect(uploadAvatarRemote('u-1', 'blob:http://x/1')).rejects.toThrow(
+  it.each([
+    [
+      "a refusal throws the server's message",
+      async () =>
+        new Response(
+          JSON.stringify({
+            statusCode: '403',
+            error: 'Unauthorized',
+            message: 'new row violates row-level security policy',
+          }),
+          { status: 400 },
+        ),
       'new row violates row-level security policy',
-    );
+      'Error',
+    ],
+    [
+      'an answer that is not JSON throws the fallback',
+      async () => new Response('<html>bad gateway</html>', { status: 502 }),
+      'avatar_upload_failed',
+      'Error',
+    ],
+    [
+      'no answer is a network failure',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'avatar_upload_failed',
+      'NetworkFailure',
+    ],
+  ])('%s and writes no row', async (_name, answer, message, name) => {
+    answers.push(answer);
+    const failure = await uploadAvatarRemote('u-1', 'blob:http://x/1').catch((e: Error) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect((failure as Error).name).toBe(name);
     expect(mockClient.queries).toHaveLength(0);
+  });
+
+  it('without a session the upload goes with the anon key (and storage refuses it)', async () => {
+    await uploadAvatarRemote('u-1', 'blob:http://x/1');
+    expect(fetchMock.mock.calls[0]![1]!.headers).toMatchObject({
+      authorization: `Bearer ${SUPABASE_ANON_KEY}`,
+    });
   });
 });
 
