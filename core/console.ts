@@ -11,7 +11,7 @@ export const ROLE_LABEL: Record<StaffRole, string> = {
 };
 
 export type ConsoleSection =
-  'payments' | 'members' | 'today' | 'devices' | 'staff' | 'audit' | 'agenda' | 'clients';
+  'payments' | 'members' | 'today' | 'devices' | 'staff' | 'audit' | 'agenda' | 'clients' | 'catalogue';
 
 export const SECTION_LABEL: Record<ConsoleSection, string> = {
   payments: 'Pembayaran',
@@ -22,12 +22,13 @@ export const SECTION_LABEL: Record<ConsoleSection, string> = {
   audit: 'Riwayat',
   agenda: 'Agenda',
   clients: 'Klien PT',
+  catalogue: 'Katalog',
 };
 
 /** The sections a role sees, in the order of the console's menu. */
 export function sectionsFor(role: StaffRole): ConsoleSection[] {
   if (role === 'trainer') return ['agenda', 'clients'];
-  if (role === 'manager') return ['payments', 'members', 'today', 'devices', 'staff', 'audit'];
+  if (role === 'manager') return ['payments', 'members', 'today', 'catalogue', 'devices', 'staff', 'audit'];
   return ['payments', 'members', 'today', 'audit'];
 }
 
@@ -99,6 +100,9 @@ export const AUDIT_LABEL: Record<string, string> = {
   'pt_session.cancel': 'Membatalkan sesi PT',
   'pt_session.no_show': 'Menandai member tidak hadir',
   'pt_session.close': 'Menutup sesi PT',
+  'catalogue.plan': 'Mengubah paket membership',
+  'catalogue.pt_plan': 'Mengubah paket PT',
+  'catalogue.promo': 'Mengubah promo',
 };
 
 export function auditLabel(action: string): string {
@@ -259,4 +263,37 @@ export function sessionCountText(k: {
 }): string {
   const planned = k.sessionsScheduled ? ` · ${k.sessionsScheduled} terjadwal` : '';
   return `Sisa ${k.sessionsRemaining} dari ${k.sessionsTotal} sesi${planned}`;
+}
+
+// Catalogue ----------------------------------------------------------------------------------------------
+
+/** A whole number typed with or without thousands dots ("350.000"), or null. */
+export function wholeNumber(text: string): number | null {
+  const t = text.trim().replace(/[.\s]/g, '');
+  return /^\d{1,10}$/.test(t) ? Number(t) : null;
+}
+
+export type PlanForm = { name: string; months: string; price: string };
+
+/** What is wrong with a membership plan's fields, as the backend checks them, or null. */
+export function planProblem(form: PlanForm): string | null {
+  const name = form.name.trim();
+  if (name.length < 2 || name.length > 60) return 'Nama paket harus 2 sampai 60 karakter.';
+  const months = wholeNumber(form.months);
+  if (months === null || months < 1 || months > 120) return 'Lama paket harus 1 sampai 120 bulan.';
+  const price = wholeNumber(form.price);
+  if (price === null || price < 1 || price > 1_000_000_000)
+    return 'Harga harus angka rupiah bulat di atas 0.';
+  return null;
+}
+
+export type PromoForm = { title: string; description: string; validUntil: string };
+
+/** What is wrong with a promo's texts, as the backend checks them, or null. */
+export function promoProblem(form: PromoForm): string | null {
+  const title = form.title.trim();
+  if (title.length < 2 || title.length > 80) return 'Judul promo harus 2 sampai 80 karakter.';
+  if (form.description.trim().length > 500) return 'Deskripsi promo maksimal 500 karakter.';
+  if (form.validUntil.trim().length > 60) return 'Masa berlaku maksimal 60 karakter.';
+  return null;
 }

@@ -9,12 +9,15 @@ import {
   confirmationText,
   dueText,
   extensionDays,
+  planProblem,
+  promoProblem,
   reasonProblem,
   sessionCountText,
   sessionDayOf,
   sessionTimeOf,
   sectionsFor,
   STAFF_RANKS,
+  wholeNumber,
 } from '../console';
 
 describe('who may do what', () => {
@@ -229,5 +232,45 @@ describe('sessionCountText', () => {
     [{ sessionsTotal: 10, sessionsScheduled: 0, sessionsRemaining: 0 }, 'Sisa 0 dari 10 sesi'],
   ])('%j', (k, text) => {
     expect(sessionCountText(k)).toBe(text);
+  });
+});
+
+describe('catalogue checks', () => {
+  it.each([
+    ['350000', 350000],
+    ['350.000', 350000],
+    [' 1 000 ', 1000],
+    ['35,5', null],
+    ['-5', null],
+    ['', null],
+  ])('wholeNumber(%j) is %j', (text, n) => {
+    expect(wholeNumber(text)).toBe(n);
+  });
+  it.each([
+    [{ name: 'MEMBER 1 BULAN', months: '1', price: '350.000' }, null],
+    [{ name: 'M', months: '1', price: '350000' }, 'Nama paket harus 2 sampai 60 karakter.'],
+    [{ name: 'Tahunan', months: '0', price: '350000' }, 'Lama paket harus 1 sampai 120 bulan.'],
+    [{ name: 'Tahunan', months: '121', price: '350000' }, 'Lama paket harus 1 sampai 120 bulan.'],
+    [{ name: 'Tahunan', months: '12', price: '0' }, 'Harga harus angka rupiah bulat di atas 0.'],
+    [{ name: 'Tahunan', months: '12', price: '1000000001' }, 'Harga harus angka rupiah bulat di atas 0.'],
+  ])('planProblem(%j) is %j', (form, problem) => {
+    expect(planProblem(form)).toBe(problem);
+  });
+  it.each([
+    [{ title: 'Diskon Tahun Baru', description: '', validUntil: '' }, null],
+    [{ title: ' X ', description: '', validUntil: '' }, 'Judul promo harus 2 sampai 80 karakter.'],
+    [
+      { title: 'Promo', description: 'x'.repeat(501), validUntil: '' },
+      'Deskripsi promo maksimal 500 karakter.',
+    ],
+    [{ title: 'Promo', description: '', validUntil: 'x'.repeat(61) }, 'Masa berlaku maksimal 60 karakter.'],
+  ])('promoProblem(%j) is %j', (form, problem) => {
+    expect(promoProblem(form)).toBe(problem);
+  });
+  it('puts the catalogue in the menu of a manager only', () => {
+    expect(sectionsFor('manager')).toContain('catalogue');
+    for (const role of ['staff_cabang', 'sales', 'trainer'] as const) {
+      expect(sectionsFor(role)).not.toContain('catalogue');
+    }
   });
 });

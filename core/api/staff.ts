@@ -51,7 +51,7 @@ function failure(error: unknown, fallback: string): Error {
 }
 
 /** The data of a backend call, or the call's failure thrown as one Indonesian text. */
-async function answer<T>(call: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+export async function answer<T>(call: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
   let result: { data: T; error: unknown };
   try {
     result = await call;

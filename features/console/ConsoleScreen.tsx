@@ -9,6 +9,7 @@ import { Mono } from '../../kit/text';
 import { colors, fonts, radius, spacing } from '../../kit/theme';
 import { Agenda } from './Agenda';
 import { Audit } from './Audit';
+import { Catalogue } from './Catalogue';
 import { Clients } from './Clients';
 import { Devices } from './Devices';
 import { Members } from './Members';
@@ -53,6 +54,7 @@ const SECTION: Record<ConsoleSection, () => React.JSX.Element> = {
   audit: Audit,
   agenda: Agenda,
   clients: Clients,
+  catalogue: Catalogue,
 };
 
 function Shell() {

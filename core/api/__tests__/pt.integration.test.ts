@@ -4,6 +4,7 @@
 // Personal training from the console with the real supabase-js client against the local backend: a manager
 // invites a trainer and sells a package, the trainer signs in to their own role, plans, moves, cancels,
 // marks absent and closes sessions, and the backend's refusals come back as its Indonesian text.
+import type * as CatalogueApi from '../catalogue';
 import type * as StaffApi from '../staff';
 import { hasEmulator, mailboxCode, startLocalBackend, type LocalBackend } from './localBackend';
 import { followTimeouts } from './pendingTimers';
@@ -29,6 +30,7 @@ function useNodeFetch() {
 
 let backend: LocalBackend;
 let staff: typeof StaffApi;
+let catalogue: typeof CatalogueApi;
 let timeouts: ReturnType<typeof followTimeouts> | undefined;
 
 async function serviceRpc(name: string, args: Record<string, unknown>) {
@@ -78,8 +80,10 @@ describeBackend('personal training in the console against the local backend', ()
     backend = await startLocalBackend();
     const actualSettings = jest.requireActual('../../settings');
     jest.doMock('../../settings', () => ({ ...actualSettings, SUPABASE_URL: backend.url }));
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    /* eslint-disable @typescript-eslint/no-require-imports */
     staff = require('../staff');
+    catalogue = require('../catalogue');
+    /* eslint-enable @typescript-eslint/no-require-imports */
   }, 180_000);
 
   afterAll(async () => {
@@ -223,5 +227,54 @@ describeBackend('personal training in the console against the local backend', ()
       status: 'cancelled',
       cancelReason: 'Member pindah kota',
     });
+  });
+
+  test('a manager changes a price, is refused a second active plan of a length, and adds a promo with a picture', async () => {
+    const me = await signInAs(MANAGER);
+    const plans = await catalogue.fetchCataloguePlans();
+    const month = plans.find((p) => p.months === 1 && p.active)!;
+    await catalogue.saveCataloguePlan({ ...month, price: 375_000 });
+    expect((await staff.fetchDeskPlans()).find((p) => p.id === month.id)?.price).toBe(375_000);
+    await expect(
+      catalogue.saveCataloguePlan({ id: null, name: 'Bulanan Kedua', months: 1, price: 1, active: true }),
+    ).rejects.toThrow('Sudah ada paket aktif 1 bulan.');
+
+    // A 1x1 PNG.
+    const png = Uint8Array.from(
+      atob(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      ),
+      (c) => c.charCodeAt(0),
+    );
+    const url = await catalogue.uploadPromoPicture(me.locationId, png.buffer, 'image/png');
+    expect(url).toContain(`/storage/v1/object/public/catalogue/${me.locationId}/promos/`);
+    const served = await fetch(url);
+    expect(served.status).toBe(200);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(png);
+    await expect(catalogue.uploadPromoPicture('another-outlet', png.buffer, 'image/png')).rejects.toThrow();
+
+    await catalogue.saveCataloguePromo({
+      id: null,
+      title: 'Diskon Tahun Baru',
+      description: 'Potongan 20% untuk paket 12 bulan',
+      validUntil: '31 Januari 2027',
+      photoUrl: url,
+      active: true,
+    });
+    const promos = await catalogue.fetchCataloguePromos();
+    expect(promos.find((p) => p.title === 'Diskon Tahun Baru')).toMatchObject({
+      photoUrl: url,
+      active: true,
+    });
+    await expect(
+      catalogue.saveCataloguePromo({
+        id: null,
+        title: 'X',
+        description: '',
+        validUntil: '',
+        photoUrl: null,
+        active: true,
+      }),
+    ).rejects.toThrow(/Judul promo/);
   });
 });
