@@ -18,6 +18,11 @@ const OUTLET = 'velmora-247-kemang';
 const MANAGER = { email: 'rina.manager@velmora.id', name: 'Rina Manager', password: 'manager-rahasia-2' };
 const COACH = { email: 'coach.bima@velmora.id', name: 'Coach Bima', password: 'coach-rahasia-12' };
 const MEMBER = 'member32@demo.velmora.id';
+// A 1x1 PNG, the promo's picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 before(async () => {
   j = await openJourney('console');
@@ -108,6 +113,10 @@ test('the desk sells a 10-session package; the trainer plans two sessions and cl
   await button(trainer, /^tutup sesi$/i).click();
   await trainer.getByText('Ukuran: 72,5 kg · lemak 18,2%').waitFor();
   await j.shot(trainer, 'trainer-agenda');
+  // On a phone the menu sits on top.
+  await trainer.setViewportSize({ width: 390, height: 844 });
+  await j.shot(trainer, 'trainer-agenda-phone');
+  await trainer.setViewportSize(DESK);
 });
 
 test("the member's PT screen shows the upcoming session, the report, the measurements and what is left", async () => {
@@ -145,6 +154,12 @@ test("a manager's price change and new promo reach the member's buy and promo sc
   await promo.getByLabel('JUDUL PROMO').fill('Diskon Tahun Baru');
   await promo.getByLabel('DESKRIPSI').fill('Potongan 20% untuk paket 12 bulan');
   await promo.getByLabel('BERLAKU SAMPAI').fill('31 Januari 2027');
+  const [chooser] = await Promise.all([
+    manager.waitForEvent('filechooser'),
+    promo.getByRole('button', { name: /pilih gambar/i }).click(),
+  ]);
+  await chooser.setFiles({ name: 'promo.png', mimeType: 'image/png', buffer: PNG });
+  await manager.getByText('Gambar terunggah. Simpan promo untuk memakainya.').waitFor();
   await j.shot(manager, 'manager-catalogue');
   await promo.getByRole('button', { name: /tambah promo/i }).click();
   await manager.getByText('Promo Diskon Tahun Baru tersimpan.').waitFor();
@@ -158,5 +173,18 @@ test("a manager's price change and new promo reach the member's buy and promo sc
   await j.shot(member, 'member-buy');
   await j.open(member, '/promo');
   await member.getByText('Diskon Tahun Baru').first().waitFor({ timeout: 30_000 });
+  const [stored] = await j.backend.sql<{ photo_url: string }>(
+    "select photo_url from public.promos where title = 'Diskon Tahun Baru'",
+  );
+  const location = (
+    await j.backend.sql<{ id: string }>('select id from public.locations where slug = $1', [OUTLET])
+  )[0]!.id;
+  assert.match(
+    stored!.photo_url,
+    new RegExp(`/storage/v1/object/public/catalogue/${location}/promos/[^/]+\\.png$`),
+  );
+  const picture = await fetch(stored!.photo_url);
+  assert.equal(picture.status, 200);
+  assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PNG);
   await j.shot(member, 'member-promo');
 });
