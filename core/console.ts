@@ -1,15 +1,17 @@
 // The staff console's rules: who may do what, labels, and the texts of times and payments.
-import type { StaffRole } from './api/staff';
-import { jamMenit, tanggalPendek, todayJakarta } from './member';
+import type { PtMetrics, PtSessionStatus, SessionTime, StaffRole } from './api/staff';
+import { addDays, jamMenit, tanggalPendek, todayJakarta } from './member';
 import { RANKS, type RankDef } from './progression';
 
 export const ROLE_LABEL: Record<StaffRole, string> = {
   staff_cabang: 'Front desk',
   sales: 'Sales',
   manager: 'Manager',
+  trainer: 'Trainer',
 };
 
-export type ConsoleSection = 'payments' | 'members' | 'today' | 'devices' | 'staff' | 'audit';
+export type ConsoleSection =
+  'payments' | 'members' | 'today' | 'devices' | 'staff' | 'audit' | 'agenda' | 'clients' | 'catalogue';
 
 export const SECTION_LABEL: Record<ConsoleSection, string> = {
   payments: 'Pembayaran',
@@ -18,11 +20,15 @@ export const SECTION_LABEL: Record<ConsoleSection, string> = {
   devices: 'Perangkat',
   staff: 'Staff',
   audit: 'Riwayat',
+  agenda: 'Agenda',
+  clients: 'Klien PT',
+  catalogue: 'Katalog',
 };
 
 /** The sections a role sees, in the order of the console's menu. */
 export function sectionsFor(role: StaffRole): ConsoleSection[] {
-  if (role === 'manager') return ['payments', 'members', 'today', 'devices', 'staff', 'audit'];
+  if (role === 'trainer') return ['agenda', 'clients'];
+  if (role === 'manager') return ['payments', 'members', 'today', 'catalogue', 'devices', 'staff', 'audit'];
   return ['payments', 'members', 'today', 'audit'];
 }
 
@@ -87,6 +93,16 @@ export const AUDIT_LABEL: Record<string, string> = {
   'staff.invite': 'Mengundang staff',
   'staff.activate': 'Mengaktifkan akun staff',
   'staff.deactivate': 'Menonaktifkan akun staff',
+  'pt_package.sell': 'Menjual paket PT',
+  'pt_package.cancel': 'Membatalkan paket PT',
+  'pt_session.plan': 'Menjadwalkan sesi PT',
+  'pt_session.move': 'Memindah sesi PT',
+  'pt_session.cancel': 'Membatalkan sesi PT',
+  'pt_session.no_show': 'Menandai member tidak hadir',
+  'pt_session.close': 'Menutup sesi PT',
+  'catalogue.plan': 'Mengubah paket membership',
+  'catalogue.pt_plan': 'Mengubah paket PT',
+  'catalogue.promo': 'Mengubah promo',
 };
 
 export function auditLabel(action: string): string {
@@ -149,4 +165,135 @@ export function changeText(
   )
     parts.push(after.active ? 'Diaktifkan' : 'Dinonaktifkan');
   return parts.length ? parts.join(' · ') : null;
+}
+
+// Personal training --------------------------------------------------------------------------------------
+
+export const SESSION_STATUS_LABEL: Record<PtSessionStatus, string> = {
+  scheduled: 'Terjadwal',
+  done: 'Selesai',
+  no_show: 'Tidak hadir',
+  cancelled: 'Dibatalkan',
+};
+
+export const PACKAGE_STATUS_LABEL: Record<string, string> = {
+  active: 'Berjalan',
+  completed: 'Selesai',
+  cancelled: 'Dibatalkan',
+  expired: 'Kedaluwarsa',
+};
+
+/** How far ahead a session may be planned, in days after today. */
+export const PLAN_AHEAD_DAYS = 180;
+
+/** A typed day, "24-12-2026" or "2026-12-24", as YYYY-MM-DD when it names a real calendar day. */
+export function sessionDayOf(text: string): string | null {
+  const t = text.trim();
+  const dmy = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(t);
+  const day = dmy ? `${dmy[3]}-${dmy[2]!.padStart(2, '0')}-${dmy[1]!.padStart(2, '0')}` : t;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  // A day that is no calendar day comes back from tanggalPendek unchanged.
+  return tanggalPendek(day) === day ? null : day;
+}
+
+/** "24-12-2026", the way the form shows a day. */
+export function dayInputText(day: string): string {
+  const [y, m, d] = day.split('-');
+  return y && m && d ? `${d}-${m}-${y}` : day;
+}
+
+export type SessionForm = { day: string; time: string; duration: string };
+
+/** The session a plan or move form names, or what is wrong with it; the backend's own rules, checked first here. */
+export function sessionTimeOf(
+  form: SessionForm,
+  now: number = Date.now(),
+): { ok: true; at: SessionTime } | { ok: false; problem: string } {
+  const day = sessionDayOf(form.day);
+  if (!day) return { ok: false, problem: 'Tanggal sesi harus berformat HH-BB-TTTT, misalnya 24-12-2026.' };
+  const time = /^([01]?\d|2[0-3])[:.]([0-5]\d)$/.exec(form.time.trim());
+  if (!time) return { ok: false, problem: 'Jam sesi harus berformat JJ:MM, misalnya 07:30.' };
+  const durationMin = /^\s*\d{1,3}\s*$/.test(form.duration) ? Number(form.duration) : NaN;
+  if (!(durationMin >= 15 && durationMin <= 240 && durationMin % 5 === 0)) {
+    return { ok: false, problem: 'Durasi sesi harus 15 sampai 240 menit, kelipatan 5.' };
+  }
+  const hhmm = `${time[1]!.padStart(2, '0')}:${time[2]}`;
+  const today = todayJakarta(now);
+  // Jakarta keeps UTC+7 all year.
+  const start = Date.parse(`${day}T${hhmm}:00+07:00`);
+  if (start < now) return { ok: false, problem: 'Waktu sesi sudah lewat. Pilih jadwal yang akan datang.' };
+  if (day > addDays(today, PLAN_AHEAD_DAYS)) {
+    return { ok: false, problem: `Sesi bisa dijadwalkan paling jauh ${PLAN_AHEAD_DAYS} hari ke depan.` };
+  }
+  return { ok: true, at: { day, time: hhmm, durationMin } };
+}
+
+/** A typed measurement with a comma or a point, or null when the field is empty; NaN when it is no number. */
+function measurement(text: string): number | null {
+  const t = text.trim().replace(',', '.');
+  if (!t) return null;
+  return /^\d{1,3}(\.\d{1,2})?$/.test(t) ? Number(t) : NaN;
+}
+
+export type CloseForm = { report: string; weightKg: string; bodyFatPct: string };
+
+/** A session's closing report and measurements, or what is wrong with them, as the backend checks them. */
+export function closingOf(
+  form: CloseForm,
+): { ok: true; report: string; metrics: PtMetrics } | { ok: false; problem: string } {
+  const report = form.report.trim();
+  if (report.length < 3) return { ok: false, problem: 'Laporan sesi wajib diisi (minimal 3 karakter).' };
+  if (report.length > 2000) return { ok: false, problem: 'Laporan sesi maksimal 2000 karakter.' };
+  const weightKg = measurement(form.weightKg);
+  if (weightKg !== null && !(weightKg >= 20 && weightKg <= 300)) {
+    return { ok: false, problem: 'Berat badan harus 20 sampai 300 kg.' };
+  }
+  const bodyFatPct = measurement(form.bodyFatPct);
+  if (bodyFatPct !== null && !(bodyFatPct >= 2 && bodyFatPct <= 70)) {
+    return { ok: false, problem: 'Lemak tubuh harus 2 sampai 70 persen.' };
+  }
+  return { ok: true, report, metrics: { weightKg, bodyFatPct } };
+}
+
+/** "Sisa 7 dari 10 sesi · 2 terjadwal". */
+export function sessionCountText(k: {
+  sessionsTotal: number;
+  sessionsScheduled: number;
+  sessionsRemaining: number;
+}): string {
+  const planned = k.sessionsScheduled ? ` · ${k.sessionsScheduled} terjadwal` : '';
+  return `Sisa ${k.sessionsRemaining} dari ${k.sessionsTotal} sesi${planned}`;
+}
+
+// Catalogue ----------------------------------------------------------------------------------------------
+
+/** A whole number typed with or without thousands dots ("350.000"), or null. */
+export function wholeNumber(text: string): number | null {
+  const t = text.trim().replace(/[.\s]/g, '');
+  return /^\d{1,10}$/.test(t) ? Number(t) : null;
+}
+
+export type PlanForm = { name: string; months: string; price: string };
+
+/** What is wrong with a membership plan's fields, as the backend checks them, or null. */
+export function planProblem(form: PlanForm): string | null {
+  const name = form.name.trim();
+  if (name.length < 2 || name.length > 60) return 'Nama paket harus 2 sampai 60 karakter.';
+  const months = wholeNumber(form.months);
+  if (months === null || months < 1 || months > 120) return 'Lama paket harus 1 sampai 120 bulan.';
+  const price = wholeNumber(form.price);
+  if (price === null || price < 1 || price > 1_000_000_000)
+    return 'Harga harus angka rupiah bulat di atas 0.';
+  return null;
+}
+
+export type PromoForm = { title: string; description: string; validUntil: string };
+
+/** What is wrong with a promo's texts, as the backend checks them, or null. */
+export function promoProblem(form: PromoForm): string | null {
+  const title = form.title.trim();
+  if (title.length < 2 || title.length > 80) return 'Judul promo harus 2 sampai 80 karakter.';
+  if (form.description.trim().length > 500) return 'Deskripsi promo maksimal 500 karakter.';
+  if (form.validUntil.trim().length > 60) return 'Masa berlaku maksimal 60 karakter.';
+  return null;
 }

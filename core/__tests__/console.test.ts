@@ -5,12 +5,19 @@ import {
   canManage,
   canServe,
   changeText,
+  closingOf,
   confirmationText,
   dueText,
   extensionDays,
+  planProblem,
+  promoProblem,
   reasonProblem,
+  sessionCountText,
+  sessionDayOf,
+  sessionTimeOf,
   sectionsFor,
   STAFF_RANKS,
+  wholeNumber,
 } from '../console';
 
 describe('who may do what', () => {
@@ -122,5 +129,148 @@ describe('changeText', () => {
     [{ rank: 'A' }, null, null],
   ])('%j → %j', (before, after, text) => {
     expect(changeText(before, after)).toBe(text);
+  });
+});
+
+describe('a trainer in the console', () => {
+  it('sees its agenda and clients only, and neither serves nor manages', () => {
+    expect(sectionsFor('trainer')).toEqual(['agenda', 'clients']);
+    expect(canServe('trainer')).toBe(false);
+    expect(canManage('trainer')).toBe(false);
+  });
+});
+
+describe('sessionDayOf', () => {
+  it.each([
+    ['24-12-2026', '2026-12-24'],
+    ['2026-12-24', '2026-12-24'],
+    ['4/1/2027', '2027-01-04'],
+    [' 01.03.2027 ', '2027-03-01'],
+    ['31-02-2027', null],
+    ['2027-13-01', null],
+    ['besok', null],
+    ['', null],
+  ])('%j gives %j', (text, day) => {
+    expect(sessionDayOf(text)).toBe(day);
+  });
+});
+
+describe('sessionTimeOf', () => {
+  // 23 Dec 2026, 10:00 in Jakarta.
+  const NOW = Date.parse('2026-12-23T03:00:00Z');
+  it.each([
+    [
+      { day: '24-12-2026', time: '7:30', duration: '60' },
+      { day: '2026-12-24', time: '07:30', durationMin: 60 },
+    ],
+    [
+      { day: '23-12-2026', time: '10.05', duration: '45' },
+      { day: '2026-12-23', time: '10:05', durationMin: 45 },
+    ],
+    [
+      { day: '21-06-2027', time: '23:59', duration: '240' },
+      { day: '2027-06-21', time: '23:59', durationMin: 240 },
+    ],
+  ])('takes %j', (form, at) => {
+    expect(sessionTimeOf(form, NOW)).toEqual({ ok: true, at });
+  });
+  it.each([
+    [{ day: '32-12-2026', time: '07:00', duration: '60' }, /^Tanggal sesi harus berformat/],
+    [{ day: '24-12-2026', time: '24:00', duration: '60' }, /^Jam sesi harus berformat JJ:MM/],
+    [{ day: '24-12-2026', time: '0730', duration: '60' }, /^Jam sesi/],
+    [{ day: '24-12-2026', time: '07:30', duration: '10' }, /^Durasi sesi harus 15 sampai 240 menit/],
+    [{ day: '24-12-2026', time: '07:30', duration: '62' }, /kelipatan 5/],
+    [{ day: '24-12-2026', time: '07:30', duration: '245' }, /^Durasi/],
+    [{ day: '24-12-2026', time: '07:30', duration: '' }, /^Durasi/],
+    [{ day: '23-12-2026', time: '09:55', duration: '60' }, /^Waktu sesi sudah lewat/],
+    [{ day: '22-06-2027', time: '07:00', duration: '60' }, /paling jauh 180 hari/],
+  ])('refuses %j', (form, problem) => {
+    const r = sessionTimeOf(form, NOW);
+    expect(r.ok).toBe(false);
+    expect(r.ok ? '' : r.problem).toMatch(problem);
+  });
+});
+
+describe('closingOf', () => {
+  it.each([
+    [
+      { report: ' Squat 5x5 ', weightKg: '72,5', bodyFatPct: '18.2' },
+      { weightKg: 72.5, bodyFatPct: 18.2 },
+    ],
+    [
+      { report: 'Mobilitas', weightKg: '', bodyFatPct: '' },
+      { weightKg: null, bodyFatPct: null },
+    ],
+    [
+      { report: 'Cardio', weightKg: '20', bodyFatPct: '70' },
+      { weightKg: 20, bodyFatPct: 70 },
+    ],
+    [
+      { report: 'Cardio', weightKg: '300', bodyFatPct: '2' },
+      { weightKg: 300, bodyFatPct: 2 },
+    ],
+  ])('takes %j', (form, metrics) => {
+    expect(closingOf(form)).toEqual({ ok: true, report: form.report.trim(), metrics });
+  });
+  it.each([
+    [{ report: ' ab ', weightKg: '', bodyFatPct: '' }, 'Laporan sesi wajib diisi (minimal 3 karakter).'],
+    [{ report: 'x'.repeat(2001), weightKg: '', bodyFatPct: '' }, 'Laporan sesi maksimal 2000 karakter.'],
+    [{ report: 'Squat', weightKg: '19.9', bodyFatPct: '' }, 'Berat badan harus 20 sampai 300 kg.'],
+    [{ report: 'Squat', weightKg: '300,1', bodyFatPct: '' }, 'Berat badan harus 20 sampai 300 kg.'],
+    [{ report: 'Squat', weightKg: '70kg', bodyFatPct: '' }, 'Berat badan harus 20 sampai 300 kg.'],
+    [{ report: 'Squat', weightKg: '', bodyFatPct: '1.9' }, 'Lemak tubuh harus 2 sampai 70 persen.'],
+    [{ report: 'Squat', weightKg: '', bodyFatPct: '70.5' }, 'Lemak tubuh harus 2 sampai 70 persen.'],
+    [{ report: 'Squat', weightKg: '', bodyFatPct: '-5' }, 'Lemak tubuh harus 2 sampai 70 persen.'],
+  ])('refuses %j', (form, problem) => {
+    expect(closingOf(form)).toEqual({ ok: false, problem });
+  });
+});
+
+describe('sessionCountText', () => {
+  it.each([
+    [{ sessionsTotal: 10, sessionsScheduled: 2, sessionsRemaining: 7 }, 'Sisa 7 dari 10 sesi · 2 terjadwal'],
+    [{ sessionsTotal: 10, sessionsScheduled: 0, sessionsRemaining: 0 }, 'Sisa 0 dari 10 sesi'],
+  ])('%j', (k, text) => {
+    expect(sessionCountText(k)).toBe(text);
+  });
+});
+
+describe('catalogue checks', () => {
+  it.each([
+    ['350000', 350000],
+    ['350.000', 350000],
+    [' 1 000 ', 1000],
+    ['35,5', null],
+    ['-5', null],
+    ['', null],
+  ])('wholeNumber(%j) is %j', (text, n) => {
+    expect(wholeNumber(text)).toBe(n);
+  });
+  it.each([
+    [{ name: 'MEMBER 1 BULAN', months: '1', price: '350.000' }, null],
+    [{ name: 'M', months: '1', price: '350000' }, 'Nama paket harus 2 sampai 60 karakter.'],
+    [{ name: 'Tahunan', months: '0', price: '350000' }, 'Lama paket harus 1 sampai 120 bulan.'],
+    [{ name: 'Tahunan', months: '121', price: '350000' }, 'Lama paket harus 1 sampai 120 bulan.'],
+    [{ name: 'Tahunan', months: '12', price: '0' }, 'Harga harus angka rupiah bulat di atas 0.'],
+    [{ name: 'Tahunan', months: '12', price: '1000000001' }, 'Harga harus angka rupiah bulat di atas 0.'],
+  ])('planProblem(%j) is %j', (form, problem) => {
+    expect(planProblem(form)).toBe(problem);
+  });
+  it.each([
+    [{ title: 'Diskon Tahun Baru', description: '', validUntil: '' }, null],
+    [{ title: ' X ', description: '', validUntil: '' }, 'Judul promo harus 2 sampai 80 karakter.'],
+    [
+      { title: 'Promo', description: 'x'.repeat(501), validUntil: '' },
+      'Deskripsi promo maksimal 500 karakter.',
+    ],
+    [{ title: 'Promo', description: '', validUntil: 'x'.repeat(61) }, 'Masa berlaku maksimal 60 karakter.'],
+  ])('promoProblem(%j) is %j', (form, problem) => {
+    expect(promoProblem(form)).toBe(problem);
+  });
+  it('puts the catalogue in the menu of a manager only', () => {
+    expect(sectionsFor('manager')).toContain('catalogue');
+    for (const role of ['staff_cabang', 'sales', 'trainer'] as const) {
+      expect(sectionsFor(role)).not.toContain('catalogue');
+    }
   });
 });

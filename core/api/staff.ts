@@ -30,7 +30,7 @@ export function staffDb(): SupabaseClient<Database> {
   return client;
 }
 
-export type StaffRole = 'staff_cabang' | 'sales' | 'manager';
+export type StaffRole = 'staff_cabang' | 'sales' | 'manager' | 'trainer';
 
 export type StaffMember = {
   id: string;
@@ -40,6 +40,8 @@ export type StaffMember = {
   locationId: string;
   locationSlug: string;
   locationName: string;
+  /** Set for a trainer's account: the trainer profile it signs in as. */
+  trainerId: string | null;
 };
 
 /** A backend refusal or a failure for want of an answer, as one Indonesian text. */
@@ -49,7 +51,7 @@ function failure(error: unknown, fallback: string): Error {
 }
 
 /** The data of a backend call, or the call's failure thrown as one Indonesian text. */
-async function answer<T>(call: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+export async function answer<T>(call: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
   let result: { data: T; error: unknown };
   try {
     result = await call;
@@ -60,7 +62,7 @@ async function answer<T>(call: PromiseLike<{ data: T; error: unknown }>): Promis
   return result.data;
 }
 
-const STAFF_ROLES: readonly StaffRole[] = ['staff_cabang', 'sales', 'manager'];
+const STAFF_ROLES: readonly StaffRole[] = ['staff_cabang', 'sales', 'manager', 'trainer'];
 
 /** The role named by a text, or null when it is not one of the console's. */
 function roleOf(value: unknown): StaffRole | null {
@@ -81,6 +83,7 @@ function staffOf(value: Json | undefined): StaffMember | null {
     locationId: textOrNull(row.location_id) ?? '',
     locationSlug: textOrNull(row.location_slug) ?? '',
     locationName: textOrNull(row.location_name) ?? '',
+    trainerId: role === 'trainer' ? textOrNull(row.trainer_id) : null,
   };
 }
 
@@ -573,4 +576,231 @@ export async function fetchAuditTrail(limit = 50): Promise<AuditEntry[]> {
     before: jsonObject(r.before),
     after: jsonObject(r.after),
   }));
+}
+
+// Personal training --------------------------------------------------------------------------------------
+
+export type PtSessionStatus = 'scheduled' | 'done' | 'no_show' | 'cancelled';
+
+const SESSION_STATUSES: readonly PtSessionStatus[] = ['scheduled', 'done', 'no_show', 'cancelled'];
+const sessionStatusOf = (v: unknown): PtSessionStatus => SESSION_STATUSES.find((s) => s === v) ?? 'cancelled';
+
+export type PtMetrics = { weightKg: number | null; bodyFatPct: number | null };
+
+function metricsOf(value: Json | undefined): PtMetrics | null {
+  const m = jsonObject(value);
+  if (!m) return null;
+  const weightKg = typeof m.weightKg === 'number' ? m.weightKg : null;
+  const bodyFatPct = typeof m.bodyFatPct === 'number' ? m.bodyFatPct : null;
+  return weightKg === null && bodyFatPct === null ? null : { weightKg, bodyFatPct };
+}
+
+export type AgendaSession = {
+  id: string;
+  packageId: string;
+  profileId: string;
+  memberName: string;
+  memberPhone: string | null;
+  scheduledAt: string;
+  /** The Jakarta day, YYYY-MM-DD. */
+  day: string;
+  /** The Jakarta time, HH:MM. */
+  time: string;
+  durationMin: number;
+  status: PtSessionStatus;
+  report: string | null;
+  metrics: PtMetrics | null;
+  planLabel: string;
+  sessionsTotal: number;
+  sessionsUsed: number;
+  sessionsScheduled: number;
+  sessionsRemaining: number;
+};
+
+export type AgendaPeriod = 'today' | 'week';
+
+/** The signed-in trainer's sessions of today or of this week (Monday to Sunday, Jakarta days). */
+export async function fetchTrainerAgenda(period: AgendaPeriod): Promise<AgendaSession[]> {
+  const rows = (await answer(staffDb().rpc('trainer_agenda', { p_period: period }))) ?? [];
+  return rows.flatMap((r) =>
+    r.session_id && r.package_id && r.profile_id
+      ? [
+          {
+            id: r.session_id,
+            packageId: r.package_id,
+            profileId: r.profile_id,
+            memberName: r.member_name ?? '',
+            memberPhone: r.member_phone,
+            scheduledAt: r.scheduled_at ?? '',
+            day: r.day ?? '',
+            time: r.time ?? '',
+            durationMin: r.duration_min ?? 60,
+            status: sessionStatusOf(r.status),
+            report: r.report,
+            metrics: metricsOf(r.metrics),
+            planLabel: r.plan_label ?? '',
+            sessionsTotal: r.sessions_total ?? 0,
+            sessionsUsed: r.sessions_used ?? 0,
+            sessionsScheduled: r.sessions_scheduled ?? 0,
+            sessionsRemaining: r.sessions_remaining ?? 0,
+          },
+        ]
+      : [],
+  );
+}
+
+export type PtPackageStatus = 'active' | 'completed' | 'cancelled' | 'expired';
+
+export type PtPackage = {
+  id: string;
+  profileId: string;
+  memberName: string;
+  trainerId: string | null;
+  trainerName: string | null;
+  planLabel: string;
+  sessionsTotal: number;
+  sessionsUsed: number;
+  sessionsScheduled: number;
+  sessionsRemaining: number;
+  status: PtPackageStatus;
+  price: number | null;
+  purchasedAt: string | null;
+  cancelReason: string | null;
+};
+
+function packageOf(value: Json | undefined): PtPackage | null {
+  const k = jsonObject(value);
+  const id = text(k?.id);
+  if (!k || !id) return null;
+  const status = k.status;
+  return {
+    id,
+    profileId: text(k.profile_id) ?? '',
+    memberName: text(k.member_name) ?? '',
+    trainerId: text(k.trainer_id),
+    trainerName: text(k.trainer_name),
+    planLabel: text(k.plan_label) ?? '',
+    sessionsTotal: num(k.sessions_total),
+    sessionsUsed: num(k.sessions_used),
+    sessionsScheduled: num(k.sessions_scheduled),
+    sessionsRemaining: num(k.sessions_remaining),
+    status: status === 'active' || status === 'completed' || status === 'cancelled' ? status : 'expired',
+    price: typeof k.price === 'number' ? k.price : null,
+    purchasedAt: text(k.purchased_at),
+    cancelReason: text(k.cancel_reason),
+  };
+}
+
+/** Every package of the signed-in trainer, running ones first. */
+export async function fetchTrainerPackages(): Promise<PtPackage[]> {
+  const rows = (await answer(staffDb().rpc('trainer_packages'))) ?? [];
+  return rows.flatMap((r) => {
+    const k = packageOf(r);
+    return k ? [k] : [];
+  });
+}
+
+export type SessionTime = { day: string; time: string; durationMin: number };
+
+export async function planPtSession(packageId: string, at: SessionTime): Promise<void> {
+  await answer(
+    staffDb().rpc('pt_plan_session', {
+      p_package_id: packageId,
+      p_day: at.day,
+      p_time: at.time,
+      p_duration_min: at.durationMin,
+    }),
+  );
+}
+
+export async function movePtSession(sessionId: string, at: SessionTime): Promise<void> {
+  await answer(
+    staffDb().rpc('pt_move_session', {
+      p_session_id: sessionId,
+      p_day: at.day,
+      p_time: at.time,
+      p_duration_min: at.durationMin,
+    }),
+  );
+}
+
+export async function cancelPtSession(sessionId: string, reason: string): Promise<void> {
+  await answer(staffDb().rpc('pt_cancel_session', { p_session_id: sessionId, p_reason: reason }));
+}
+
+export async function markPtNoShow(sessionId: string): Promise<void> {
+  await answer(staffDb().rpc('pt_mark_no_show', { p_session_id: sessionId }));
+}
+
+export async function closePtSession(sessionId: string, report: string, metrics: PtMetrics): Promise<void> {
+  await answer(
+    staffDb().rpc('pt_close_session', {
+      p_session_id: sessionId,
+      p_report: report,
+      p_weight_kg: metrics.weightKg,
+      p_body_fat_pct: metrics.bodyFatPct,
+    }),
+  );
+}
+
+export type PtPlan = { id: string; sessions: number; price: number };
+
+/** The PT plans on sale. */
+export async function fetchPtPlans(): Promise<PtPlan[]> {
+  const { data, error } = await staffDb()
+    .from('pt_plans')
+    .select('id, sessions, price')
+    .eq('active', true)
+    .order('sort_order', { ascending: true })
+    .order('sessions', { ascending: true });
+  if (error) throw failure(error, 'Paket PT tidak bisa dimuat.');
+  return (data ?? []).map((p) => ({ id: p.id, sessions: p.sessions, price: p.price }));
+}
+
+export type OutletTrainer = { id: string; name: string };
+
+/**
+ * The trainers a package can be sold with: the outlet's trainer accounts (also one not signed in yet) and
+ * the listed trainers. The sale itself checks the trainer belongs to the outlet.
+ */
+export async function fetchOutletTrainers(): Promise<OutletTrainer[]> {
+  const [accounts, listed] = await Promise.all([
+    fetchOutletStaff(),
+    staffDb()
+      .from('trainers')
+      .select('id, name')
+      .eq('active', true)
+      .order('sort_order', { ascending: true })
+      .order('name', { ascending: true }),
+  ]);
+  if (listed.error) throw failure(listed.error, 'Daftar trainer tidak bisa dimuat.');
+  const found = new Map<string, OutletTrainer>();
+  for (const p of accounts) {
+    if (p.role === 'trainer' && p.state !== 'inactive') found.set(p.id, { id: p.id, name: p.name });
+  }
+  for (const t of listed.data ?? []) if (!found.has(t.id)) found.set(t.id, { id: t.id, name: t.name });
+  return [...found.values()];
+}
+
+export async function sellPtPackage(
+  profileId: string,
+  ptPlanId: string,
+  trainerId: string,
+  sessions: number,
+  note: string,
+): Promise<PtPackage | null> {
+  const r = await answer(
+    staffDb().rpc('desk_sell_pt_package', {
+      p_profile_id: profileId,
+      p_pt_plan_id: ptPlanId,
+      p_trainer_id: trainerId,
+      p_sessions: sessions,
+      p_note: note.trim() || null,
+    }),
+  );
+  return packageOf(r);
+}
+
+export async function cancelPtPackage(packageId: string, reason: string): Promise<void> {
+  await answer(staffDb().rpc('desk_cancel_pt_package', { p_package_id: packageId, p_reason: reason }));
 }

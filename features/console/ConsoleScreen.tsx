@@ -7,7 +7,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ROLE_LABEL, SECTION_LABEL, sectionsFor, type ConsoleSection } from '../../core/console';
 import { Mono } from '../../kit/text';
 import { colors, fonts, radius, spacing } from '../../kit/theme';
+import { Agenda } from './Agenda';
 import { Audit } from './Audit';
+import { Catalogue } from './Catalogue';
+import { Clients } from './Clients';
 import { Devices } from './Devices';
 import { Members } from './Members';
 import { Button, Empty, Notice, type } from './parts';
@@ -49,13 +52,16 @@ const SECTION: Record<ConsoleSection, () => React.JSX.Element> = {
   devices: Devices,
   staff: StaffSection,
   audit: Audit,
+  agenda: Agenda,
+  clients: Clients,
+  catalogue: Catalogue,
 };
 
 function Shell() {
   const staff = useStaff();
   const { signOut } = useConsole();
   const sections = sectionsFor(staff.role);
-  const [section, setSection] = useState<ConsoleSection>('payments');
+  const [section, setSection] = useState<ConsoleSection>(sections[0] ?? 'payments');
   const { width } = useWindowDimensions();
   const wide = width >= 900;
   const Section = SECTION[section];

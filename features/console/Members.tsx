@@ -23,6 +23,7 @@ import { Input } from '../../kit/Field';
 import { Chip, DefaultAvatar } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
 import { MemberRow, MemberSearchBox, useMemberSearch } from './MemberPicker';
+import { MemberPt } from './MemberPt';
 import { Button, consoleStyles, Empty, Fact, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
 
@@ -129,16 +130,8 @@ function MemberDetail({ profileId, onBack }: { profileId: string; onBack: () => 
             </Text>
           ))}
         </Panel>
-        <Panel title="Paket PT" style={styles.half}>
-          {page.ptPackages.length === 0 ? <Empty text="Tidak ada paket PT." /> : null}
-          {page.ptPackages.map((k) => (
-            <Text key={k.id} style={consoleStyles.body}>
-              {k.planLabel ?? 'Paket PT'} · {k.trainerName ?? '-'} · {k.sessionsDone}/{k.sessionsTotal} sesi
-              selesai · {k.status}
-            </Text>
-          ))}
-        </Panel>
       </View>
+      <MemberPt profileId={m.id} packages={page.ptPackages} onChanged={load} />
     </View>
   );
 }

@@ -19,7 +19,7 @@ import { Button, consoleStyles, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
 
 const STATE_LABEL = { invited: 'Diundang', active: 'Aktif', inactive: 'Nonaktif' } as const;
-const ROLES: StaffRole[] = ['staff_cabang', 'sales', 'manager'];
+const ROLES: StaffRole[] = ['staff_cabang', 'sales', 'manager', 'trainer'];
 
 export function StaffSection() {
   const me = useStaff();

@@ -35,6 +35,7 @@ const DESK: StaffMember = {
   locationId: 'l1',
   locationSlug: 'velmora-247-kemang',
   locationName: 'Velmora 24/7 Kemang',
+  trainerId: null,
 };
 
 const request = (over: Partial<PendingRequest> = {}): PendingRequest => ({

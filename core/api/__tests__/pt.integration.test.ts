@@ -1,0 +1,280 @@
+/**
+ * @jest-environment ./core/api/__tests__/nodeFetchEnvironment.js
+ */
+// Personal training from the console with the real supabase-js client against the local backend: a manager
+// invites a trainer and sells a package, the trainer signs in to their own role, plans, moves, cancels,
+// marks absent and closes sessions, and the backend's refusals come back as its Indonesian text.
+import type * as CatalogueApi from '../catalogue';
+import type * as StaffApi from '../staff';
+import { hasEmulator, mailboxCode, startLocalBackend, type LocalBackend } from './localBackend';
+import { followTimeouts } from './pendingTimers';
+
+jest.mock(
+  'expo-secure-store',
+  () => jest.requireActual('../../platform/__tests__/memoryDeviceStores').secureStore,
+);
+jest.mock('expo-crypto', () => jest.requireActual('../../platform/__tests__/memoryDeviceStores').crypto);
+
+const describeBackend = hasEmulator ? describe : describe.skip;
+
+const MANAGER = { email: 'pt.manager@velmora.test', name: 'PT Manager', password: 'manager-123456' };
+const TRAINER = { email: 'coach.integrasi@velmora.test', name: 'Coach Integrasi', password: 'coach-123456' };
+
+function useNodeFetch() {
+  const real = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
+  if (!real) throw new Error('run under nodeFetchEnvironment');
+  for (const [name, value] of Object.entries(real)) {
+    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+  }
+}
+
+let backend: LocalBackend;
+let staff: typeof StaffApi;
+let catalogue: typeof CatalogueApi;
+let timeouts: ReturnType<typeof followTimeouts> | undefined;
+
+async function serviceRpc(name: string, args: Record<string, unknown>) {
+  const key = backend.serviceRoleKey!;
+  const res = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', apikey: key, authorization: `Bearer ${key}` },
+    body: JSON.stringify(args),
+  });
+  if (!res.ok) throw new Error(`${name}: ${res.status} ${await res.text()}`);
+}
+
+async function activate(email: string, password: string) {
+  expect(await staff.sendStaffCode(email)).toEqual({ ok: true });
+  const verified = await staff.verifyStaffCode(email, await mailboxCode(backend.url, email));
+  expect(verified.ok).toBe(true);
+  expect(await staff.setStaffPassword(password)).toEqual({ ok: true });
+  return verified.ok ? verified.staff : null;
+}
+
+async function signInAs(who: { email: string; password: string }) {
+  await staff.signOutStaff();
+  const r = await staff.signInStaff(who.email, who.password);
+  if (!r.ok) throw new Error(r.error);
+  return r.staff;
+}
+
+const jakartaDay = async (offset: number) =>
+  (await backend.sql<{ d: string }>(`select (public.jakarta_today() + $1::integer)::text as d`, [offset]))[0]!
+    .d;
+
+/** Moves a session to a moment that has begun, as the clock would. */
+const begin = (sessionId: string, ago = '5 seconds') =>
+  backend.sql('update public.pt_sessions set scheduled_at = now() - $2::interval where id = $1', [
+    sessionId,
+    ago,
+  ]);
+
+describeBackend('personal training in the console against the local backend', () => {
+  let packageId = '';
+  let profileId = '';
+  let trainerId = '';
+
+  beforeAll(async () => {
+    useNodeFetch();
+    timeouts = followTimeouts();
+    backend = await startLocalBackend();
+    const actualSettings = jest.requireActual('../../settings');
+    jest.doMock('../../settings', () => ({ ...actualSettings, SUPABASE_URL: backend.url }));
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    staff = require('../staff');
+    catalogue = require('../catalogue');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  }, 180_000);
+
+  afterAll(async () => {
+    const db = staff?.staffDb();
+    if (db) {
+      await db.removeAllChannels();
+      await db.auth.stopAutoRefresh();
+      db.realtime.disconnect();
+    }
+    if (backend) await backend.stop();
+    timeouts?.clearPending();
+  });
+
+  test('a manager invites a trainer and sells a package with them', async () => {
+    await serviceRpc('service_invite_staff', {
+      p_email: MANAGER.email,
+      p_location_slug: 'velmora-247-kemang',
+      p_role: 'manager',
+      p_name: MANAGER.name,
+    });
+    await activate(MANAGER.email, MANAGER.password);
+    await staff.inviteStaff(TRAINER.email, TRAINER.name, 'trainer');
+    const invited = (await staff.fetchOutletStaff()).find((p) => p.email === TRAINER.email);
+    expect(invited).toMatchObject({ role: 'trainer', state: 'invited', name: TRAINER.name });
+
+    const trainers = await staff.fetchOutletTrainers();
+    const coach = trainers.find((t) => t.name === TRAINER.name);
+    expect(coach).toBeDefined();
+    trainerId = coach!.id;
+    const plans = await staff.fetchPtPlans();
+    expect(plans.length).toBeGreaterThan(0);
+    const [member] = await staff.searchMembers('member32@demo.velmora.id');
+    profileId = member!.id;
+    const sold = await staff.sellPtPackage(profileId, plans[0]!.id, trainerId, 10, 'Bayar tunai');
+    expect(sold).toMatchObject({
+      trainerName: TRAINER.name,
+      sessionsTotal: 10,
+      sessionsRemaining: 10,
+      status: 'active',
+      price: plans[0]!.price,
+    });
+    packageId = sold!.id;
+    await expect(staff.sellPtPackage(profileId, plans[0]!.id, trainerId, 0, '')).rejects.toThrow(
+      'Jumlah sesi harus 1 sampai 100.',
+    );
+  });
+
+  test('the trainer signs in to their own role and plans, moves and cancels sessions', async () => {
+    await staff.signOutStaff();
+    const me = await activate(TRAINER.email, TRAINER.password);
+    expect(me).toMatchObject({ role: 'trainer', trainerId, name: TRAINER.name });
+    const packages = await staff.fetchTrainerPackages();
+    expect(packages.map((k) => [k.id, k.profileId, k.sessionsRemaining])).toEqual([
+      [packageId, profileId, 10],
+    ]);
+
+    const tomorrow = await jakartaDay(1);
+    await staff.planPtSession(packageId, { day: tomorrow, time: '07:00', durationMin: 60 });
+    await staff.planPtSession(packageId, { day: tomorrow, time: '09:00', durationMin: 45 });
+    await expect(
+      staff.planPtSession(packageId, { day: tomorrow, time: '07:30', durationMin: 60 }),
+    ).rejects.toThrow(/^Jadwal bentrok dengan sesi lain trainer ini/);
+    await expect(
+      staff.planPtSession(packageId, { day: await jakartaDay(-1), time: '07:00', durationMin: 60 }),
+    ).rejects.toThrow('Waktu sesi sudah lewat.');
+
+    const planned = (await staff.fetchTrainerPackages())[0]!;
+    expect(planned).toMatchObject({ sessionsScheduled: 2, sessionsRemaining: 8 });
+
+    const rows = await backend.sql<{ id: string; t: string }>(
+      "select id, to_char(scheduled_at at time zone 'Asia/Jakarta', 'HH24:MI') as t from public.pt_sessions where package_id = $1 order by scheduled_at",
+      [packageId],
+    );
+    const later = rows.find((r) => r.t === '09:00')!.id;
+    const inTwoDays = await jakartaDay(2);
+    await staff.movePtSession(later, { day: inTwoDays, time: '10:15', durationMin: 30 });
+    const moved = await backend.sql<{ day: string; t: string; duration_min: number }>(
+      "select public.jakarta_day(scheduled_at)::text as day, to_char(scheduled_at at time zone 'Asia/Jakarta', 'HH24:MI') as t, duration_min from public.pt_sessions where id = $1",
+      [later],
+    );
+    expect(moved[0]).toEqual({ day: inTwoDays, t: '10:15', duration_min: 30 });
+    await expect(staff.cancelPtSession(later, 'x')).rejects.toThrow(/minimal 3/);
+    await staff.cancelPtSession(later, 'Member sakit');
+    expect((await staff.fetchTrainerPackages())[0]).toMatchObject({
+      sessionsScheduled: 1,
+      sessionsRemaining: 9,
+    });
+    // A trainer cannot cancel a package; that is a manager's.
+    await expect(staff.cancelPtPackage(packageId, 'Coba batal')).rejects.toThrow();
+  });
+
+  test("the trainer closes today's session with a report and measurements, and marks an absence", async () => {
+    const rows = await backend.sql<{ id: string }>(
+      "select id from public.pt_sessions where package_id = $1 and status = 'scheduled'",
+      [packageId],
+    );
+    const first = rows[0]!.id;
+    await expect(
+      staff.closePtSession(first, 'Terlalu awal', { weightKg: null, bodyFatPct: null }),
+    ).rejects.toThrow('Sesi belum dimulai.');
+    await begin(first);
+    await expect(
+      staff.closePtSession(first, 'Latihan squat', { weightKg: 500, bodyFatPct: null }),
+    ).rejects.toThrow('Berat badan harus 20 sampai 300 kg.');
+    await staff.closePtSession(first, 'Latihan squat dan deadlift', { weightKg: 72.5, bodyFatPct: 18.2 });
+    const today = await staff.fetchTrainerAgenda('today');
+    expect(today.find((s) => s.id === first)).toMatchObject({
+      status: 'done',
+      report: 'Latihan squat dan deadlift',
+      metrics: { weightKg: 72.5, bodyFatPct: 18.2 },
+      memberName: expect.any(String),
+      sessionsUsed: 1,
+      sessionsRemaining: 9,
+    });
+    expect((await staff.fetchTrainerAgenda('week')).some((s) => s.id === first)).toBe(true);
+    await expect(
+      staff.closePtSession(first, 'Sekali lagi', { weightKg: null, bodyFatPct: null }),
+    ).rejects.toThrow('Sesi ini sudah ditutup.');
+
+    await staff.planPtSession(packageId, { day: await jakartaDay(3), time: '18:00', durationMin: 60 });
+    const [absent] = await backend.sql<{ id: string }>(
+      "select id from public.pt_sessions where package_id = $1 and status = 'scheduled'",
+      [packageId],
+    );
+    await begin(absent!.id, '3 hours');
+    await staff.markPtNoShow(absent!.id);
+    expect((await staff.fetchTrainerPackages())[0]).toMatchObject({ sessionsUsed: 2, sessionsRemaining: 8 });
+  });
+
+  test('a manager cancels the package with a reason and the trainer sees it ended', async () => {
+    await signInAs(MANAGER);
+    await expect(staff.cancelPtPackage(packageId, '')).rejects.toThrow(/Alasan pembatalan/);
+    await staff.cancelPtPackage(packageId, 'Member pindah kota');
+    const page = await staff.fetchMemberPage(profileId);
+    expect(page.ptPackages.find((k) => k.id === packageId)?.status).toBe('cancelled');
+    await expect(staff.cancelPtPackage(packageId, 'Sekali lagi')).rejects.toThrow(
+      'Paket PT ini sudah dibatalkan.',
+    );
+    await signInAs(TRAINER);
+    expect((await staff.fetchTrainerPackages())[0]).toMatchObject({
+      status: 'cancelled',
+      cancelReason: 'Member pindah kota',
+    });
+  });
+
+  test('a manager changes a price, is refused a second active plan of a length, and adds a promo with a picture', async () => {
+    const me = await signInAs(MANAGER);
+    const plans = await catalogue.fetchCataloguePlans();
+    const month = plans.find((p) => p.months === 1 && p.active)!;
+    await catalogue.saveCataloguePlan({ ...month, price: 375_000 });
+    expect((await staff.fetchDeskPlans()).find((p) => p.id === month.id)?.price).toBe(375_000);
+    await expect(
+      catalogue.saveCataloguePlan({ id: null, name: 'Bulanan Kedua', months: 1, price: 1, active: true }),
+    ).rejects.toThrow('Sudah ada paket aktif 1 bulan.');
+
+    // A 1x1 PNG.
+    const png = Uint8Array.from(
+      atob(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      ),
+      (c) => c.charCodeAt(0),
+    );
+    const url = await catalogue.uploadPromoPicture(me.locationId, png.buffer, 'image/png');
+    expect(url).toContain(`/storage/v1/object/public/catalogue/${me.locationId}/promos/`);
+    const served = await fetch(url);
+    expect(served.status).toBe(200);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(png);
+    await expect(catalogue.uploadPromoPicture('another-outlet', png.buffer, 'image/png')).rejects.toThrow();
+
+    await catalogue.saveCataloguePromo({
+      id: null,
+      title: 'Diskon Tahun Baru',
+      description: 'Potongan 20% untuk paket 12 bulan',
+      validUntil: '31 Januari 2027',
+      photoUrl: url,
+      active: true,
+    });
+    const promos = await catalogue.fetchCataloguePromos();
+    expect(promos.find((p) => p.title === 'Diskon Tahun Baru')).toMatchObject({
+      photoUrl: url,
+      active: true,
+    });
+    await expect(
+      catalogue.saveCataloguePromo({
+        id: null,
+        title: 'X',
+        description: '',
+        validUntil: '',
+        photoUrl: null,
+        active: true,
+      }),
+    ).rejects.toThrow(/Judul promo/);
+  });
+});

@@ -1,0 +1,190 @@
+// Personal training and the catalogue in the console: a manager invites a trainer, sells a 10-session
+// package at a member's page; the trainer plans two sessions and closes one with a report and measurements;
+// the member's PT screen shows the upcoming one, the report, the measurements and what is left. The manager
+// changes a plan's price and adds a promo, and the member's buy and promo screens show them.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openJourney, type Journey } from './harness';
+
+let j: Journey;
+let manager: Page;
+let trainer: Page;
+
+const DESK = { width: 1280, height: 800 };
+const OUTLET = 'velmora-247-kemang';
+const MANAGER = { email: 'rina.manager@velmora.id', name: 'Rina Manager', password: 'manager-rahasia-2' };
+const COACH = { email: 'coach.bima@velmora.id', name: 'Coach Bima', password: 'coach-rahasia-12' };
+const MEMBER = 'member32@demo.velmora.id';
+// A 1x1 PNG, the promo's picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+before(async () => {
+  j = await openJourney('console');
+});
+after(async () => {
+  await j?.close();
+});
+
+const button = (p: Page, name: string | RegExp) =>
+  p.getByRole('button', { name }).filter({ visible: true }).first();
+
+async function activate(page: Page, who: { email: string; password: string }, landing: string) {
+  await j.open(page, '/console');
+  await button(page, /aktivasi akun undangan/i).click();
+  await page.getByLabel('E-MAIL UNDANGAN').fill(who.email);
+  const sent = new Date(Date.now() - 1000);
+  await button(page, /kirim kode/i).click();
+  const code = await j.mailboxCode(who.email, { after: sent });
+  await page.getByLabel('KODE DARI E-MAIL').fill(code);
+  await button(page, /verifikasi kode/i).click();
+  await page.getByLabel('PASSWORD BARU').fill(who.password);
+  await page.getByLabel('ULANGI PASSWORD').fill(who.password);
+  await button(page, /simpan & masuk/i).click();
+  await page.getByText(landing, { exact: false }).first().waitFor();
+}
+
+async function section(page: Page, name: string) {
+  await page.getByRole('tab', { name: new RegExp(`^${name}$`, 'i') }).click();
+}
+
+test('a manager invites a trainer, who signs in to the agenda only', async () => {
+  await j.staff(['invite', MANAGER.email, '--outlet', OUTLET, '--role', 'manager', '--name', MANAGER.name]);
+  manager = await j.newPage({ viewport: DESK });
+  await activate(manager, MANAGER, 'MENUNGGU PEMBAYARAN');
+  await section(manager, 'staff');
+  await manager.getByLabel('E-mail staff').fill(COACH.email);
+  await manager.getByLabel('Nama staff').fill(COACH.name);
+  await button(manager, /^trainer$/i).click();
+  await button(manager, /kirim undangan/i).click();
+  await manager.getByText(`${COACH.name} · Trainer`).waitFor();
+
+  trainer = await j.newPage({ viewport: DESK });
+  await activate(trainer, COACH, 'Tidak ada sesi hari ini');
+  for (const hidden of ['PEMBAYARAN', 'PERANGKAT', 'KATALOG']) {
+    assert.equal(await trainer.getByRole('tab', { name: hidden }).count(), 0, hidden);
+  }
+  await j.shot(trainer, 'trainer-agenda-empty');
+});
+
+test('the desk sells a 10-session package; the trainer plans two sessions and closes one', async () => {
+  await section(manager, 'member');
+  await manager.getByLabel('Cari member').fill('member32@demo');
+  await manager.getByText(MEMBER).first().click();
+  await button(manager, /jual paket pt/i).click();
+  await button(manager, /^4 sesi/i).click();
+  await button(manager, new RegExp(`^${COACH.name}$`, 'i')).click();
+  await manager.getByLabel('JUMLAH SESI').fill('10');
+  await j.shot(manager, 'desk-pt-sale');
+  await button(manager, /^jual 10 sesi/i).click();
+  await manager.getByText(/terjual\. Member melihatnya langsung/).waitFor();
+
+  await section(trainer, 'klien pt');
+  await button(trainer, /jadwalkan sesi/i).click();
+  await trainer.getByLabel('JAM').fill('07:00');
+  await j.shot(trainer, 'trainer-plan-session');
+  await button(trainer, /^jadwalkan$/i).click();
+  await trainer.getByText(/Sesi .* dijadwalkan/).waitFor();
+  await button(trainer, /jadwalkan sesi/i).click();
+  await trainer.getByLabel('JAM').fill('09:00');
+  await button(trainer, /^jadwalkan$/i).click();
+  await trainer.getByText(/Sisa 8 dari 10 sesi · 2 terjadwal/).waitFor();
+  await j.shot(trainer, 'trainer-clients');
+
+  // The first session begins, as the clock would have it.
+  await j.backend.sql(
+    `update public.pt_sessions set scheduled_at = now() - interval '5 minutes'
+     where id = (select s.id from public.pt_sessions s join public.profiles p on p.id = s.profile_id
+                 where p.email = $1 order by s.scheduled_at limit 1)`,
+    [MEMBER],
+  );
+  await section(trainer, 'agenda');
+  await button(trainer, /muat ulang/i).click();
+  await button(trainer, /^tutup sesi$/i).click();
+  await trainer.getByLabel('LAPORAN SESI').fill('Squat 5x5 dan plank, teknik membaik');
+  await trainer.getByLabel('BERAT (KG)').fill('72,5');
+  await trainer.getByLabel('LEMAK TUBUH (%)').fill('18,2');
+  await j.shot(trainer, 'trainer-close-session');
+  await button(trainer, /^tutup sesi$/i).click();
+  await trainer.getByText('Ukuran: 72,5 kg · lemak 18,2%').waitFor();
+  await j.shot(trainer, 'trainer-agenda');
+  // On a phone the menu sits on top.
+  await trainer.setViewportSize({ width: 390, height: 844 });
+  await j.shot(trainer, 'trainer-agenda-phone');
+  await trainer.setViewportSize(DESK);
+});
+
+test("the member's PT screen shows the upcoming session, the report, the measurements and what is left", async () => {
+  const member = await j.newPage();
+  await j.storeSession(member, await j.signInBackend(MEMBER, 'velmora123'));
+  await j.open(member, '/pt');
+  const pkg = member.locator('[data-testid^="pt-package-"]').filter({ visible: true }).first();
+  await pkg.waitFor({ timeout: 30_000 });
+  assert.match((await pkg.textContent()) ?? '', /Coach Bima/);
+  assert.match(
+    (await member.getByTestId('pt-remaining').filter({ visible: true }).first().textContent()) ?? '',
+    /8/,
+  );
+  await member.locator('[data-testid^="pt-upcoming-"]').filter({ visible: true }).first().waitFor();
+  await member.getByText('Squat 5x5 dan plank, teknik membaik').first().waitFor();
+  await member
+    .getByText(/72[,.]5/)
+    .first()
+    .waitFor();
+  await member
+    .getByText(/18[,.]2/)
+    .first()
+    .waitFor();
+  await j.shot(member, 'member-pt');
+});
+
+test("a manager's price change and new promo reach the member's buy and promo screens", async () => {
+  await section(manager, 'katalog');
+  const month = manager.getByTestId('plan-1');
+  await month.getByLabel('HARGA (RP)').fill('375000');
+  await month.getByRole('button', { name: /simpan paket/i }).click();
+  await manager.getByText('Paket MEMBER 1 BULAN tersimpan · Rp375.000.').waitFor();
+  await button(manager, /promo baru/i).click();
+  const promo = manager.getByTestId('promo-new');
+  await promo.getByLabel('JUDUL PROMO').fill('Diskon Tahun Baru');
+  await promo.getByLabel('DESKRIPSI').fill('Potongan 20% untuk paket 12 bulan');
+  await promo.getByLabel('BERLAKU SAMPAI').fill('31 Januari 2027');
+  const [chooser] = await Promise.all([
+    manager.waitForEvent('filechooser'),
+    promo.getByRole('button', { name: /pilih gambar/i }).click(),
+  ]);
+  await chooser.setFiles({ name: 'promo.png', mimeType: 'image/png', buffer: PNG });
+  await manager.getByText('Gambar terunggah. Simpan promo untuk memakainya.').waitFor();
+  await j.shot(manager, 'manager-catalogue');
+  await promo.getByRole('button', { name: /tambah promo/i }).click();
+  await manager.getByText('Promo Diskon Tahun Baru tersimpan.').waitFor();
+
+  const member = await j.newPage();
+  await j.storeSession(member, await j.signInBackend(MEMBER, 'velmora123'));
+  await j.open(member, '/buy-membership');
+  await member.getByText('[ AKTIVASI MEMBERSHIP ]').waitFor({ timeout: 30_000 });
+  const plan = member.getByTestId('plan-1').filter({ visible: true }).first();
+  assert.match((await plan.textContent()) ?? '', /Rp375\.000/);
+  await j.shot(member, 'member-buy');
+  await j.open(member, '/promo');
+  await member.getByText('Diskon Tahun Baru').first().waitFor({ timeout: 30_000 });
+  const [stored] = await j.backend.sql<{ photo_url: string }>(
+    "select photo_url from public.promos where title = 'Diskon Tahun Baru'",
+  );
+  const location = (
+    await j.backend.sql<{ id: string }>('select id from public.locations where slug = $1', [OUTLET])
+  )[0]!.id;
+  assert.match(
+    stored!.photo_url,
+    new RegExp(`/storage/v1/object/public/catalogue/${location}/promos/[^/]+\\.png$`),
+  );
+  const picture = await fetch(stored!.photo_url);
+  assert.equal(picture.status, 200);
+  assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PNG);
+  await j.shot(member, 'member-promo');
+});

@@ -1,0 +1,194 @@
+// A trainer's console with its backend calls answered as told: only the trainer's sections, the agenda of
+// today or the week, a session closed with a report and measurements checked in the form, and the
+// backend's refusals shown as it words them.
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import * as staffApi from '../../../core/api/staff';
+import type { AgendaSession, PtPackage, StaffMember } from '../../../core/api/staff';
+import { addDays, todayJakarta } from '../../../core/member';
+import ConsoleScreen from '../ConsoleScreen';
+
+jest.mock('../../../core/api/staff', () => ({
+  NOT_STAFF_TEXT: 'Akun ini bukan akun staff aktif.',
+  currentStaff: jest.fn(),
+  signOutStaff: jest.fn(async () => undefined),
+  watchStaffSessionEnd: jest.fn(() => () => undefined),
+  fetchTrainerAgenda: jest.fn(),
+  fetchTrainerPackages: jest.fn(),
+  planPtSession: jest.fn(),
+  movePtSession: jest.fn(),
+  cancelPtSession: jest.fn(),
+  markPtNoShow: jest.fn(),
+  closePtSession: jest.fn(),
+}));
+
+const api = staffApi as jest.Mocked<typeof staffApi>;
+
+const COACH: StaffMember = {
+  id: 't1',
+  name: 'Coach Rio',
+  role: 'trainer',
+  email: 'rio@velmora.id',
+  locationId: 'l1',
+  locationSlug: 'velmora-247-kemang',
+  locationName: 'Velmora 24/7 Kemang',
+  trainerId: 't1',
+};
+
+const session = (over: Partial<AgendaSession> = {}): AgendaSession => ({
+  id: 's1',
+  packageId: 'k1',
+  profileId: 'p1',
+  memberName: 'Putri Latihan',
+  memberPhone: '081377770099',
+  scheduledAt: new Date(Date.now() - 10 * 60_000).toISOString(),
+  day: todayJakarta(),
+  time: '07:00',
+  durationMin: 60,
+  status: 'scheduled',
+  report: null,
+  metrics: null,
+  planLabel: 'PT 10 Sesi · Coach Rio',
+  sessionsTotal: 10,
+  sessionsUsed: 0,
+  sessionsScheduled: 2,
+  sessionsRemaining: 8,
+  ...over,
+});
+
+const pkg: PtPackage = {
+  id: 'k1',
+  profileId: 'p1',
+  memberName: 'Putri Latihan',
+  trainerId: 't1',
+  trainerName: 'Coach Rio',
+  planLabel: 'PT 10 Sesi · Coach Rio',
+  sessionsTotal: 10,
+  sessionsUsed: 1,
+  sessionsScheduled: 1,
+  sessionsRemaining: 8,
+  status: 'active',
+  price: 2500000,
+  purchasedAt: '2026-12-20T03:00:00Z',
+  cancelReason: null,
+};
+
+const show = () =>
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 1280, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <ConsoleScreen />
+    </SafeAreaProvider>,
+  );
+
+const SLOW = { timeout: 10_000 };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  api.currentStaff.mockResolvedValue(COACH);
+  api.fetchTrainerPackages.mockResolvedValue([pkg]);
+});
+
+test("a trainer sees only the trainer's sections, today's agenda and this week's", async () => {
+  api.fetchTrainerAgenda.mockImplementation(async (period) =>
+    period === 'today'
+      ? [session()]
+      : [session(), session({ id: 's2', day: addDays(todayJakarta(), 1), time: '09:00' })],
+  );
+  show();
+  expect(await screen.findByText('Putri Latihan', {}, SLOW)).toBeTruthy();
+  expect(screen.getByText('KLIEN PT')).toBeTruthy();
+  for (const hidden of ['PEMBAYARAN', 'MEMBER', 'PERANGKAT', 'STAFF', 'RIWAYAT']) {
+    expect(screen.queryByText(hidden)).toBeNull();
+  }
+  expect(screen.getByText(/Sisa 8 dari 10 sesi · 2 terjadwal/)).toBeTruthy();
+  expect(api.fetchTrainerAgenda).toHaveBeenLastCalledWith('today');
+  fireEvent.press(screen.getByText('MINGGU INI'));
+  await waitFor(() => expect(screen.getAllByText('Putri Latihan')).toHaveLength(2));
+  expect(api.fetchTrainerAgenda).toHaveBeenLastCalledWith('week');
+});
+
+test('closing checks the measurements in the form, then sends the report and reloads', async () => {
+  api.fetchTrainerAgenda.mockResolvedValue([session()]);
+  api.closePtSession.mockResolvedValue(undefined);
+  show();
+  fireEvent.press(await screen.findByText('TUTUP SESI', {}, SLOW));
+  fireEvent.changeText(screen.getByLabelText('LAPORAN SESI'), 'Squat 5x5, progres bagus');
+  fireEvent.changeText(screen.getByLabelText('BERAT (KG)'), '350');
+  fireEvent.press(screen.getAllByText('TUTUP SESI').at(-1)!);
+  expect(await screen.findByText('Berat badan harus 20 sampai 300 kg.')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('BERAT (KG)'), '72,5');
+  fireEvent.changeText(screen.getByLabelText('LEMAK TUBUH (%)'), '71');
+  fireEvent.press(screen.getAllByText('TUTUP SESI').at(-1)!);
+  expect(await screen.findByText('Lemak tubuh harus 2 sampai 70 persen.')).toBeTruthy();
+  expect(api.closePtSession).not.toHaveBeenCalled();
+
+  fireEvent.changeText(screen.getByLabelText('LEMAK TUBUH (%)'), '');
+  api.fetchTrainerAgenda.mockResolvedValue([
+    session({
+      status: 'done',
+      report: 'Squat 5x5, progres bagus',
+      metrics: { weightKg: 72.5, bodyFatPct: null },
+    }),
+  ]);
+  fireEvent.press(screen.getAllByText('TUTUP SESI').at(-1)!);
+  expect(await screen.findByText(/Sesi Putri Latihan ditutup/)).toBeTruthy();
+  expect(api.closePtSession).toHaveBeenCalledWith('s1', 'Squat 5x5, progres bagus', {
+    weightKg: 72.5,
+    bodyFatPct: null,
+  });
+  expect(await screen.findByText('Ukuran: 72,5 kg')).toBeTruthy();
+  expect(screen.getByText('SELESAI')).toBeTruthy();
+});
+
+test("a session not begun moves; the backend's refusal is shown as it says it", async () => {
+  const later = session({ scheduledAt: new Date(Date.now() + 86_400_000).toISOString() });
+  api.fetchTrainerAgenda.mockResolvedValue([later]);
+  api.movePtSession.mockRejectedValueOnce(
+    new Error('Jadwal bentrok dengan sesi lain trainer ini pada 24-12-2026 pukul 07:00.'),
+  );
+  show();
+  fireEvent.press(await screen.findByText('PINDAH JADWAL', {}, SLOW));
+  expect(screen.queryByText('TUTUP SESI')).toBeNull();
+  fireEvent.changeText(screen.getByLabelText('JAM'), '7.30');
+  fireEvent.press(screen.getByText('SIMPAN JADWAL'));
+  expect(
+    await screen.findByText('Jadwal bentrok dengan sesi lain trainer ini pada 24-12-2026 pukul 07:00.'),
+  ).toBeTruthy();
+  expect(api.movePtSession).toHaveBeenCalledWith('s1', { day: later.day, time: '07:30', durationMin: 60 });
+});
+
+test('a cancel needs a reason; the client list plans the next session', async () => {
+  api.fetchTrainerAgenda.mockResolvedValue([session()]);
+  api.cancelPtSession.mockResolvedValue(undefined);
+  api.planPtSession.mockResolvedValue(undefined);
+  show();
+  fireEvent.press(await screen.findByText('BATALKAN', {}, SLOW));
+  const confirm = screen.getByText('BATALKAN SESI');
+  fireEvent.press(confirm);
+  expect(api.cancelPtSession).not.toHaveBeenCalled();
+  fireEvent.changeText(screen.getByLabelText('Alasan pembatalan'), 'Member sakit');
+  fireEvent.press(screen.getByText('BATALKAN SESI'));
+  await waitFor(() => expect(api.cancelPtSession).toHaveBeenCalledWith('s1', 'Member sakit'));
+
+  fireEvent.press(screen.getByText('KLIEN PT'));
+  fireEvent.press(await screen.findByText('JADWALKAN SESI'));
+  fireEvent.press(screen.getByText('JADWALKAN'));
+  expect(await screen.findByText(/^Jam sesi harus berformat JJ:MM/)).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('JAM'), '18:00');
+  fireEvent.changeText(screen.getByLabelText('DURASI (MENIT)'), '45');
+  fireEvent.press(screen.getByText('JADWALKAN'));
+  await waitFor(() =>
+    expect(api.planPtSession).toHaveBeenCalledWith('k1', {
+      day: addDays(todayJakarta(), 1),
+      time: '18:00',
+      durationMin: 45,
+    }),
+  );
+  expect(await screen.findByText(/Sesi Putri Latihan dijadwalkan/)).toBeTruthy();
+});
