@@ -1,7 +1,7 @@
 // The outlet's catalogue as its manager keeps it: membership plans and promos, with promo pictures in the
 // public `catalogue` bucket under the outlet's own folder.
-import { messageOf } from './errors';
 import { answer, staffDb } from './staff';
+import { publicObjectUrl, putObject } from './storage';
 
 export type CataloguePlan = { id: string; name: string; months: number; price: number; active: boolean };
 
@@ -91,11 +91,12 @@ export async function uploadPromoPicture(
   const ext = EXTENSION[mimeType];
   if (!ext) throw new Error('Gambar harus JPG, PNG atau WebP.');
   if (bytes.byteLength > 5 * 1024 * 1024) throw new Error('Gambar maksimal 5 MB.');
-  const bucket = staffDb().storage.from('catalogue');
   // A fresh name for each picture: a promo's old picture stays valid until the promo is saved.
   const name = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   const path = `${locationId}/promos/${name}.${ext}`;
-  const { error } = await bucket.upload(path, bytes, { contentType: mimeType, upsert: false });
-  if (error) throw new Error(messageOf(error) ?? 'Gambar tidak terunggah. Coba lagi.');
-  return bucket.getPublicUrl(path).data.publicUrl;
+  await putObject('catalogue', path, bytes, mimeType, 'Gambar tidak terunggah. Coba lagi.', {
+    client: staffDb(),
+    upsert: false,
+  });
+  return publicObjectUrl('catalogue', path);
 }

@@ -213,4 +213,18 @@ describe('metro.config.js', () => {
     for (const [name, origin, expected] of cases)
       assert.deepEqual(config.resolver.resolveRequest(context(origin), name, 'web'), expected, name);
   });
+
+  test('no app code reaches for the storage client the bundles leave out', () => {
+    const root = join(__dirname, '..', '..');
+    const sources = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        const path = join(dir, e.name);
+        if (e.isDirectory()) return e.name === '__tests__' ? [] : sources(path);
+        return /\.tsx?$/.test(e.name) ? [path] : [];
+      });
+    const reaching = ['core', 'features', 'kit']
+      .flatMap((dir) => sources(join(root, dir)))
+      .filter((file) => /\.storage\s*\.\s*from\(/.test(readFileSync(file, 'utf8')));
+    assert.deepEqual(reaching, [], 'uploads go through core/api/storage.ts');
+  });
 });
