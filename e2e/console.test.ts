@@ -37,9 +37,7 @@ async function activate(page: Page, who: { email: string; password: string }, sh
   await j.open(page, '/console');
   await button(page, /aktivasi akun undangan/i).click();
   await page.getByLabel('E-MAIL UNDANGAN').fill(who.email);
-  const sent = new Date(Date.now() - 1000);
-  await button(page, /kirim kode/i).click();
-  const code = await j.mailboxCode(who.email, { after: sent });
+  const code = await j.codeSentBy(who.email, () => button(page, /kirim kode/i).click());
   await page.getByLabel('KODE DARI E-MAIL').fill(code);
   if (shots) await j.shot(page, 'activation-code');
   await button(page, /verifikasi kode/i).click();

@@ -31,6 +31,8 @@
  *   - `mailboxCode(email, { after?, timeoutMs? })`: the code of the newest development mail to `email`
  *     (only mails sent at or after `after`, a Date or ISO text, when given), waiting for it to arrive
  *     (default 10 s).
+ *   - `codeSentBy(email, send)`: runs `send` (what asks for a code) and gives the code of the first mail to
+ *     `email` that arrives after it started; a code mailed just before (an invitation's) is never taken.
  *   - `mailbox(email)`: every development mail to `email`, newest first.
  *   - `demo`: the seeded demo member `{ email, password, phone }`.
  *   - `signInBackend(email, password)`: password sign-in at the backend; gives the session record.
@@ -139,6 +141,7 @@ export type Journey = {
   shot(page: Page, step: string): Promise<string>;
   mailbox(email: string): Promise<MailboxEntry[]>;
   mailboxCode(email: string, options?: { after?: Date | string; timeoutMs?: number }): Promise<string>;
+  codeSentBy(email: string, send: () => Promise<unknown>, timeoutMs?: number): Promise<string>;
   signInBackend(email: string, password: string): Promise<StoredSession>;
   storeSession(page: Page, session: StoredSession): Promise<void>;
   signInDemo(page: Page, path?: string): Promise<void>;
@@ -551,6 +554,21 @@ export async function openJourney(name: string, options: { moreSeed?: string } =
           );
           if (mail) return mail.code;
           if (Date.now() > end) throw new Error(`no mail with a code for ${email}`);
+          await sleep(200);
+        }
+      },
+
+      async codeSentBy(email, send, timeoutMs = 10_000) {
+        const known = (await journey.mailbox(email)).length;
+        await send();
+        const end = Date.now() + timeoutMs;
+        for (;;) {
+          const mails = await journey.mailbox(email);
+          // Newest first: the mails beyond the ones already there are the new ones.
+          const fresh = mails.slice(0, mails.length - known).filter((m) => m.code);
+          const first = fresh[fresh.length - 1];
+          if (first) return first.code;
+          if (Date.now() > end) throw new Error(`no new mail with a code for ${email}`);
           await sleep(200);
         }
       },
