@@ -1,8 +1,7 @@
 // The local backend's catalogue read (GET /rest/v1/promos with the anon key, as the app's promo screen sends
 // it) in requests per second at 1, 8 and 32 requests in flight, against the same server's health endpoint
 // (the HTTP layer alone, no database) measured the same way in the same run; and the same read at a new
-// address each time (a filter value that changes), which the server cannot answer from a statement it
-// built before. BENCH_SECONDS per case (default 2).
+// address each time (a filter value that changes). BENCH_SECONDS per case (default 2).
 import { startEmulator } from '../emulator/server';
 import { PROJECT_DIR, projectSchema } from '../scripts/project';
 import { envCount } from './web';

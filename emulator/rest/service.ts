@@ -46,19 +46,14 @@ function parsePrefer(req: Req): Prefer {
   return out as Prefer;
 }
 
-/** A read's statement, built once per address. */
+/** A read's statement and where its rows start. */
 interface ReadPlan {
   text: string;
   params: unknown[];
   offset: number;
 }
 
-/** Addresses whose read statement is kept; the oldest goes first. */
-const MAX_READ_PLANS = 500;
-
 export class RestService {
-  private readPlans = new Map<string, ReadPlan>();
-
   constructor(
     private db: Database,
     private cat: Catalogue,
@@ -162,14 +157,7 @@ export class RestService {
 
   private async read(req: Req, caller: Caller, rel: Relation): Promise<Reply> {
     const prefer = parsePrefer(req);
-    // The same address reads with the same statement: it is parsed and built once.
-    const key = `${rel.schema}.${rel.name}\n${prefer.count ?? ''}\n${req.url.search}`;
-    let plan = this.readPlans.get(key);
-    if (!plan) {
-      plan = this.planRead(req, rel, prefer);
-      if (this.readPlans.size >= MAX_READ_PLANS) this.readPlans.delete(this.readPlans.keys().next().value!);
-      this.readPlans.set(key, plan);
-    }
+    const plan = this.planRead(req, rel, prefer);
     const row = await one(this.runOne(req, caller, true), plan.text, plan.params);
     const range = rangeHeader(plan.offset, row.n, row.total);
     const partial = row.total !== null && row.n < row.total && row.n > 0;
