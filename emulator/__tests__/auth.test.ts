@@ -1,3 +1,4 @@
+// Codes, passwords, sessions and the admin API beyond the shared sign-up cases in conformance.test.ts.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Emulator } from '../server';
@@ -11,48 +12,6 @@ before(async () => {
 after(() => emu.stop());
 
 describe('e-mail codes', () => {
-  test('sign-up by code creates the user with its metadata and its profile row', async () => {
-    const email = 'new.person@example.com';
-    const c = client(emu);
-    const sent = await c.auth.signInWithOtp({
-      email,
-      options: {
-        shouldCreateUser: true,
-        data: { full_name: 'Nova Person', phone: '5551234', gender: 'female' },
-      },
-    });
-    assert.equal(sent.error, null);
-    const mail = (await (
-      await fetch(`${emu.url}/_dev/mailbox.json?to=${encodeURIComponent(email)}`)
-    ).json()) as {
-      to: string;
-      subject: string;
-      code: string;
-      text: string;
-      sentAt: string;
-    }[];
-    assert.equal(mail.length, 1);
-    assert.match(mail[0]!.code, /^\d{6}$/);
-    assert.ok(mail[0]!.text.includes(mail[0]!.code));
-    const { data, error } = await c.auth.verifyOtp({ email, token: mail[0]!.code, type: 'email' });
-    assert.equal(error, null);
-    assert.ok(data.session?.access_token);
-    assert.equal(data.user?.email, email);
-    assert.equal(data.user?.user_metadata.full_name, 'Nova Person');
-    assert.ok(data.user?.email_confirmed_at);
-    const profile = await c
-      .from('profiles')
-      .select('full_name, phone, gender, email')
-      .eq('id', data.user!.id)
-      .single();
-    assert.deepEqual(profile.data, {
-      full_name: 'Nova Person',
-      phone: '5551234',
-      gender: 'female',
-      email,
-    });
-  });
-
   test('a code works once; a wrong code is refused with the hosted message', async () => {
     const email = 'once@example.com';
     const c = client(emu);
@@ -92,20 +51,6 @@ describe('e-mail codes', () => {
     assert.equal(res.error?.status, 422);
     const users = await client(emu, emu.serviceRoleKey).auth.admin.listUsers();
     assert.ok(!users.data.users.some((u) => u.email === email));
-  });
-
-  test('a sign-up the database refuses (a number already taken) gets the hosted answer and creates nothing', async () => {
-    const email = 'taken.number@example.com';
-    const res = await client(emu).auth.signInWithOtp({
-      email,
-      options: { data: { full_name: 'Copy Cat', phone: '5550100', gender: 'male' } },
-    });
-    assert.equal(res.error?.status, 500);
-    assert.equal(res.error?.message, 'Database error saving new user');
-    const users = await client(emu, emu.serviceRoleKey).auth.admin.listUsers();
-    assert.ok(!users.data.users.some((u) => u.email === email));
-    const mails = await fetch(`${emu.url}/_dev/mailbox.json?to=${encodeURIComponent(email)}`);
-    assert.deepEqual(await mails.json(), []);
   });
 
   test('too many code requests for one address hit a rate limit', async () => {
@@ -204,22 +149,6 @@ describe('passwords and sessions', () => {
     assert.equal(r.status, 400);
   });
 
-  test('an e-mail change waits for the code sent to the new address', async () => {
-    const { c, id } = await newMember(emu, 'old.address@example.com');
-    const res = await c.auth.updateUser({ email: 'new.address@example.com' });
-    assert.equal(res.error, null);
-    assert.equal(res.data.user?.email, 'old.address@example.com');
-    assert.equal(res.data.user?.new_email, 'new.address@example.com');
-    const taken = await c.auth.updateUser({ email: ALICE.email });
-    assert.equal(taken.error?.code, 'email_exists');
-    const code = await latestCode(emu, 'new.address@example.com');
-    const v = await c.auth.verifyOtp({ email: 'new.address@example.com', token: code, type: 'email_change' });
-    assert.equal(v.error, null);
-    assert.equal(v.data.user?.email, 'new.address@example.com');
-    const profile = await c.from('profiles').select('email').eq('id', id).single();
-    assert.equal(profile.data?.email, 'new.address@example.com');
-  });
-
   test('the admin API needs the service key', async () => {
     const denied = await client(emu).auth.admin.listUsers();
     assert.equal(denied.error?.status, 403);
@@ -244,11 +173,14 @@ describe('passwords and sessions', () => {
   });
 
   test('the mailbox page lists the codes', async () => {
+    assert.equal((await client(emu).auth.signInWithOtp({ email: 'page@example.com' })).error, null);
+    const code = await latestCode(emu, 'page@example.com');
     const res = await fetch(`${emu.url}/_dev/mailbox`);
     assert.equal(res.status, 200);
     assert.match(String(res.headers.get('content-type')), /text\/html/);
     const html = await res.text();
-    assert.match(html, /new\.person@example\.com/);
+    assert.match(html, /page@example\.com/);
+    assert.ok(html.includes(code));
   });
 });
 

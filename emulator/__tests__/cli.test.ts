@@ -1,3 +1,4 @@
+// The emulator's own command and its data folder. The command's shared cases take the fixture project.
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { after, test } from 'node:test';
 import { makeKeys } from '../keys';
 import { platformFile } from '../schema';
 import { startEmulator as startAt, type EmulatorOptions } from '../server';
+import { cliCases } from './conformance';
 import { ALICE, client, FIXTURE_DIR, newMember } from './helpers';
 
 const startEmulator = (opts: EmulatorOptions) => startAt({ projectDir: FIXTURE_DIR, ...opts });
@@ -24,48 +26,31 @@ const tempDir = () => {
 };
 after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-test('--keys prints the development keys, derived from the development secret', async () => {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', MAIN, '--keys'], {
-    cwd: FIXTURE_DIR,
-    env: { ...process.env, NODE_OPTIONS: '', EMULATOR_JWT_SECRET: '' },
-  });
-  const keys = JSON.parse(stdout) as Record<string, string>;
-  assert.deepEqual(Object.keys(keys), ['url', 'anonKey', 'serviceRoleKey']);
-  assert.equal(keys.url, 'http://127.0.0.1:54321');
-  assert.equal(keys.anonKey, (await makeKeys()).anonKey);
-  const claims = JSON.parse(
-    Buffer.from(keys.serviceRoleKey!.split('.')[1]!, 'base64url').toString(),
-  ) as Record<string, unknown>;
-  assert.deepEqual(claims, { role: 'service_role', iss: 'supabase-local', iat: 1767225600, exp: 2082758400 });
-});
-
-test('the CLI announces itself, answers /_dev/health and logs one line per request', async () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--memory', '--port', '0'], {
-    cwd: FIXTURE_DIR,
-    env: { ...process.env, NODE_OPTIONS: '' },
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`not ready: ${out}`)), 60_000);
-      child.stdout.on('data', () => {
-        const m = out.match(/Local backend ready at (http:\/\/\S+)/);
-        if (m) {
-          clearTimeout(timer);
-          resolve(m[1]!);
-        }
-      });
-      child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+cliCases({
+  entry: MAIN,
+  cwd: FIXTURE_DIR,
+  env: { EMULATOR_JWT_SECRET: '' },
+  anonKey: makeKeys().then((k) => k.anonKey),
+  keys: ['url', 'anonKey', 'serviceRoleKey'],
+  // Derived from the development secret, with fixed dates.
+  checkKeys(keys) {
+    const claims = JSON.parse(
+      Buffer.from(keys.serviceRoleKey!.split('.')[1]!, 'base64url').toString(),
+    ) as Record<string, unknown>;
+    assert.deepEqual(claims, {
+      role: 'service_role',
+      iss: 'supabase-local',
+      iat: 1767225600,
+      exp: 2082758400,
     });
-    assert.match(out, /Mailbox\s+http:\/\/127\.0\.0\.1:\d+\/_dev\/mailbox/);
-    assert.ok(out.includes((await makeKeys()).anonKey));
-    assert.equal((await fetch(`${url}/_dev/health`)).status, 200);
+  },
+  startup: 60_000,
+  printed: [/Mailbox\s+http:\/\/127\.0\.0\.1:\d+\/_dev\/mailbox/],
+  // One log line per request.
+  async whenReady(_url, output) {
     await new Promise((r) => setTimeout(r, 100));
-    assert.match(out, /GET \/_dev\/health 200 \d+ms/);
-  } finally {
-    child.kill('SIGTERM');
-  }
+    assert.match(output(), /GET \/_dev\/health 200 \d+ms/);
+  },
 });
 
 test('a data folder keeps users and files across restarts; --reset wipes them', async () => {

@@ -179,10 +179,11 @@ describe('bodies and headers', () => {
     for (const [text, depth] of cases) assert.equal(jsonDepth(text), depth, text.slice(0, 20));
   });
 
-  test('a deeply nested body gets a 4xx from every service', async () => {
+  test('a deeply nested body gets a 400 from every service', async () => {
     const body = `{"a":${nested(MAX_JSON_DEPTH + 1)},"b":${nested(100_000)}}`;
+    // Tables and procedures the fixture has, so no other refusal answers first.
     const targets = [
-      `${emu.url}/rest/v1/trainers`,
+      `${emu.url}/rest/v1/notices`,
       `${emu.url}/rest/v1/rpc/phone_is_registered`,
       `${emu.url}/auth/v1/signup`,
       `${emu.url}/auth/v1/otp`,
@@ -193,7 +194,7 @@ describe('bodies and headers', () => {
         headers: { apikey: emu.anonKey, 'content-type': 'application/json' },
         body,
       });
-      assert.ok(res.status >= 400 && res.status < 500, `${url}: ${res.status}`);
+      assert.equal(res.status, 400, url);
     }
   });
 

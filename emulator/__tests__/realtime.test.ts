@@ -1,3 +1,4 @@
+// Realtime beyond the shared case in conformance.test.ts: filters, late tokens, reconnects and the wire.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
@@ -43,30 +44,6 @@ async function bumpPoints(id: string, by: number): Promise<number> {
   assert.equal(rows.length, 1);
   return rows[0]!.points;
 }
-
-test('an UPDATE reaches its member, as to_jsonb, and not another member', async () => {
-  const alice = await signedIn(emu);
-  const other = await newMember(emu, 'watcher@example.com');
-  const mine = follow(alice, ALICE_ID);
-  const spy = follow(other.c, ALICE_ID, 'spy');
-  await waitFor(() => (mine.status() === 'SUBSCRIBED' && spy.status() === 'SUBSCRIBED' ? true : undefined));
-  const points = await bumpPoints(ALICE_ID, 50);
-  const p = await waitFor(() => mine.got[0]);
-  assert.equal(p.eventType, 'UPDATE');
-  const row = p.new as Row;
-  assert.equal(row.id, ALICE_ID);
-  assert.equal(row.points, points);
-  assert.equal(row.email, ALICE.email);
-  // text forms equal the REST ones
-  const rest = await alice.from('profiles').select('*').eq('id', ALICE_ID).single();
-  assert.equal(row.updated_at, rest.data!.updated_at);
-  assert.equal(row.last_visit_at, rest.data!.last_visit_at);
-  assert.deepEqual((p.old as Row).id, ALICE_ID);
-  // another member may not read the row, so nothing reaches them
-  await new Promise((r) => setTimeout(r, 300));
-  assert.equal(spy.got.length, 0);
-  assert.equal(mine.got.length, 1);
-});
 
 test('a change of another row does not match the filter', async () => {
   const alice = await signedIn(emu);

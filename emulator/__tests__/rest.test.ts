@@ -1,9 +1,11 @@
+// What the REST layer does beyond the shared cases in conformance.test.ts: one transaction per request,
+// views, the SQLSTATE mapping and the keys.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { statusForSqlState } from '../rest';
 import type { Emulator } from '../server';
-import { ALICE, ALICE_ID, BOB, client, newMember, signedIn, start } from './helpers';
+import { ALICE, ALICE_ID, BOB, client, signedIn, start } from './helpers';
 
 let emu: Emulator;
 let anon: SupabaseClient;
@@ -19,158 +21,6 @@ before(async () => {
   await emu.sql('grant select, insert, update, delete on public.notices to service_role');
 });
 after(() => emu.stop());
-
-describe('reads', () => {
-  test('a column list, a filter and single() give one object', async () => {
-    const { data, error } = await alice
-      .from('profiles')
-      .select('full_name, phone, email, nickname, points, last_seen_at')
-      .eq('id', ALICE_ID)
-      .single();
-    assert.equal(error, null);
-    assert.equal(data?.email, ALICE.email);
-    assert.equal(typeof data?.points, 'number');
-    assert.deepEqual(Object.keys(data ?? {}), [
-      'full_name',
-      'phone',
-      'email',
-      'nickname',
-      'points',
-      'last_seen_at',
-    ]);
-    // timestamptz reads as PostgREST writes it
-    assert.match(String(data?.last_seen_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);
-  });
-
-  test('single() on no row is PGRST116 with status 406', async () => {
-    const res = await alice
-      .from('profiles')
-      .select('id')
-      .eq('id', '00000000-0000-4000-8000-000000000000')
-      .single();
-    assert.equal(res.status, 406);
-    assert.equal(res.error?.code, 'PGRST116');
-    assert.equal(res.error?.details, 'The result contains 0 rows');
-    assert.equal(res.error?.message, 'Cannot coerce the result to a single JSON object');
-  });
-
-  test('single() on several rows is PGRST116 too', async () => {
-    const res = await anon.from('plans').select('id').single();
-    assert.equal(res.error?.code, 'PGRST116');
-    assert.match(String(res.error?.details), /The result contains \d+ rows/);
-  });
-
-  test('maybeSingle() on no row gives null without error', async () => {
-    const res = await alice.from('orders').select('id').eq('status', 'pending').limit(1).maybeSingle();
-    assert.equal(res.error, null);
-    assert.equal(res.data, null);
-  });
-
-  test('row rules limit a read to the member and hide everything from anon', async () => {
-    const mine = await alice.from('profiles').select('id');
-    assert.deepEqual(
-      mine.data?.map((r) => r.id),
-      [ALICE_ID],
-    );
-    const none = await anon.from('subscriptions').select('id');
-    assert.equal(none.error?.code, '42501');
-    assert.equal(none.status, 401);
-    const all = await service.from('profiles').select('id', { count: 'exact', head: true });
-    assert.ok((all.count ?? 0) > 10);
-  });
-
-  test('filters, order, limit and offset', async () => {
-    const plans = await anon
-      .from('plans')
-      .select('months, price')
-      .eq('active', true)
-      .order('months', { ascending: false });
-    const months = plans.data?.map((p) => p.months) ?? [];
-    assert.ok(months.length >= 2);
-    assert.deepEqual(
-      months,
-      [...months].sort((a, b) => b - a),
-    );
-    const cases: [string, (q: ReturnType<typeof base>) => unknown, (m: number[]) => boolean][] = [
-      ['in', (q) => q.in('months', [1, 3]), (m) => m.every((x) => x === 1 || x === 3) && m.length === 2],
-      ['gt', (q) => q.gt('months', 3), (m) => m.every((x) => x > 3)],
-      ['lte', (q) => q.lte('months', 3), (m) => m.every((x) => x <= 3)],
-      ['neq', (q) => q.neq('months', 1), (m) => !m.includes(1)],
-      ['not in', (q) => q.not('months', 'in', '(1,3)'), (m) => !m.includes(1) && !m.includes(3)],
-      ['or', (q) => q.or('months.eq.1,months.eq.12'), (m) => m.length === 2],
-      ['range', (q) => q.order('months').range(1, 2), (m) => m.length === 2 && m[0] === 3],
-      ['is not null', (q) => q.not('price', 'is', null), (m) => m.length >= 4],
-    ];
-    function base() {
-      return anon.from('plans').select('months');
-    }
-    for (const [name, apply, ok] of cases) {
-      const q = base();
-      const { data, error } = (await apply(q)) as { data: { months: number }[] | null; error: unknown };
-      assert.equal(error, null, name);
-      assert.ok(ok((data ?? []).map((r) => r.months)), `${name}: ${JSON.stringify(data)}`);
-    }
-    const like = await anon.from('authors').select('name').ilike('name', '%bram%');
-    assert.deepEqual(like.data, [{ name: 'Bram Kowalski' }]);
-    const nulls = await anon
-      .from('authors')
-      .select('name, schedule')
-      .order('schedule', { ascending: true, nullsFirst: true })
-      .limit(1);
-    assert.equal(nulls.data?.[0]?.schedule, null);
-  });
-
-  test('count exact fills Content-Range', async () => {
-    const { count, data } = await anon.from('plans').select('id', { count: 'exact' }).limit(1);
-    assert.equal(data?.length, 1);
-    assert.ok((count ?? 0) >= 4);
-  });
-
-  test('embedded resources through foreign keys: one record to one, a list to many', async () => {
-    const pk = await alice
-      .from('packages')
-      .select('id, label, authors(name)')
-      .order('created_at', { ascending: false });
-    assert.equal(pk.error, null);
-    assert.ok(pk.data && pk.data.length > 0);
-    const author = pk.data[0]!.authors as unknown as { name: string } | null;
-    assert.equal(author?.name, 'Bram Kowalski');
-    const many = await alice.from('packages').select('id, sessions(id, status)').limit(1).single();
-    const sessions = (many.data as { sessions: { status: string }[] }).sessions;
-    assert.deepEqual(sessions.map((x) => x.status).sort(), ['booked', 'done']);
-    const alias = await alice
-      .from('packages')
-      .select('id, writer:authors!inner(name)')
-      .eq('writer.name', 'nobody');
-    assert.deepEqual(alias.data, []);
-    const bad = await alice.from('packages').select('id, notices(id)');
-    assert.equal(bad.error?.code, 'PGRST200');
-  });
-
-  test('a missing table, column or procedure answers as PostgREST does', async () => {
-    const table = await alice.from('no_such_table').select('id');
-    assert.equal(table.status, 404);
-    assert.equal(table.error?.code, 'PGRST205');
-    assert.match(String(table.error?.message), /no_such_table/);
-    const column = await alice.from('profiles').select('id, no_such_column');
-    assert.equal(column.status, 400);
-    assert.equal(column.error?.code, '42703');
-    assert.match(String(column.error?.message), /no_such_column/);
-    const fn = await alice.rpc('confirm_nothing', { p_x: 1 });
-    assert.equal(fn.status, 404);
-    assert.equal(fn.error?.code, 'PGRST202');
-    assert.match(String(fn.error?.message), /confirm_nothing/);
-  });
-
-  test('identifiers from the URL never reach SQL as text', async () => {
-    const evil = await alice.from('profiles').select('id').eq('id;drop table profiles;--', 'x');
-    assert.equal(evil.error?.code, '42703');
-    const value = await alice.from('profiles').select('id').eq('full_name', "x' or '1'='1");
-    assert.deepEqual(value.data, []);
-    const still = await alice.from('profiles').select('id');
-    assert.equal(still.data?.length, 1);
-  });
-});
 
 describe('each request in its own transaction', () => {
   test('settings reach the database as sent, whatever the text holds', async () => {
@@ -228,144 +78,14 @@ describe('each request in its own transaction', () => {
   });
 });
 
-describe('writes', () => {
-  test('insert with select().single() returns the new row; a row rule refuses a write for someone else', async () => {
-    const { c, id } = await newMember(emu, 'writer@example.com');
-    const plan = await c.from('plans').select('months, price').eq('months', 1).single();
-    const ok = await c
-      .from('orders')
-      .insert({
-        profile_id: id,
-        plan_months: plan.data!.months,
-        plan_price: plan.data!.price,
-        referrer_id: null,
-      })
-      .select('id')
-      .single();
-    assert.equal(ok.error, null);
-    assert.equal(ok.status, 201);
-    assert.match(String(ok.data?.id), /^[0-9a-f-]{36}$/);
-    const refused = await c
-      .from('orders')
-      .insert({ profile_id: ALICE_ID, plan_months: 1, plan_price: plan.data!.price, referrer_id: null })
-      .select('id')
-      .single();
-    assert.equal(refused.status, 403);
-    assert.equal(refused.error?.code, '42501');
-    assert.match(String(refused.error?.message), /row-level security/);
-    const column = await c
-      .from('orders')
-      .insert({ profile_id: id, status: 'paid', plan_months: 1, plan_price: 1 });
-    assert.equal(column.error?.code, '42501');
-    const pending = await c
-      .from('orders')
-      .select('id, invoice_no, status')
-      .eq('status', 'pending')
-      .order('created_at', { ascending: false })
-      .limit(1)
-      .maybeSingle();
-    assert.equal(pending.data?.id, ok.data?.id);
-  });
-
-  test('insert without select answers 201 with no body; an array insert adds every row', async () => {
-    const one = await service
-      .from('notices')
-      .insert({ title: 'A', description: 'a', valid_until: 'x', sort_order: 90 });
-    assert.equal(one.status, 201);
-    assert.equal(one.data, null);
-    const many = await service
-      .from('notices')
-      .insert([
-        { title: 'B', description: 'b', valid_until: 'x', sort_order: 91 },
-        { title: 'C', description: 'c', valid_until: 'x', sort_order: 92 },
-      ])
-      .select('title');
-    assert.deepEqual(
-      many.data?.map((r) => r.title),
-      ['B', 'C'],
-    );
-    const defaults = await service
-      .from('notices')
-      .insert(
-        [
-          { title: 'D1', sort_order: 93 },
-          { title: 'D2', description: 'given', sort_order: 94 },
-        ],
-        { defaultToNull: false },
-      )
-      .select('title, description, active');
-    assert.deepEqual(defaults.data, [
-      { title: 'D1', description: '', active: true },
-      { title: 'D2', description: 'given', active: true },
-    ]);
-    const nulls = await service.from('notices').insert([{ title: 'N1' }, { title: 'N2', description: 'x' }]);
-    assert.equal(nulls.error?.code, '23502', 'a missing key is null unless defaults are asked for');
-    const unknown = await service.from('notices').insert({ nope: 1 });
-    assert.equal(unknown.error?.code, 'PGRST204');
-  });
-
-  test('update and delete honour filters, row rules and return preferences', async () => {
-    const upd = await alice.from('profiles').update({ full_name: 'Alice Renamed' }).eq('id', ALICE_ID);
-    assert.equal(upd.status, 204);
-    const back = await alice.from('profiles').select('full_name').eq('id', ALICE_ID).single();
-    assert.equal(back.data?.full_name, 'Alice Renamed');
-    const other = await alice.from('profiles').update({ full_name: 'x' }).neq('id', ALICE_ID).select('id');
-    assert.deepEqual(other.data, []);
-    const guarded = await alice.from('profiles').update({ points: 999999 }).eq('id', ALICE_ID);
-    assert.equal(guarded.error?.code, '42501');
-    const del = await service.from('notices').delete().eq('title', 'A').select('title');
-    assert.deepEqual(del.data, [{ title: 'A' }]);
-    const counted = await service.from('notices').delete({ count: 'exact' }).in('title', ['B', 'C']);
-    assert.equal(counted.count, 2);
-  });
-});
-
-describe('rpc', () => {
-  test('scalar, set and record results with named arguments', async () => {
-    const yes = await anon.rpc('phone_is_registered', { check_phone: '5550100' });
-    assert.equal(yes.error, null);
-    assert.equal(yes.data, true);
-    const no = await anon.rpc('phone_is_registered', { check_phone: '5559999' });
-    assert.equal(no.data, false);
-    const authors = await alice.rpc('list_authors', { p_author_id: null, p_name: 'a' });
-    assert.equal(authors.error, null);
-    assert.deepEqual(
-      (authors.data as { id: number; name: string }[]).map((r) => r.name),
-      ['Bram Kowalski', 'Lina Park', 'Maya Chen'],
-    );
+describe('rpc and views', () => {
+  test('a view reads like a table', async () => {
     const view = await anon
       .from('ranking')
       .select('id, points')
       .order('points', { ascending: false })
       .limit(1);
     assert.deepEqual(view.data, [{ id: ALICE_ID, points: 100 }]);
-  });
-
-  test('a procedure the role may not run is refused', async () => {
-    const res = await anon.rpc('list_authors', { p_author_id: null, p_name: 'x' });
-    assert.equal(res.error?.code, '42501');
-  });
-
-  test('a procedure called with GET runs read-only; the same call with POST writes', async () => {
-    const args = { p_key: `read-only-${process.pid}`, p_window_seconds: 60, p_max: 5 };
-    const read = await service.rpc('consume_rate_limit', args, { get: true });
-    assert.equal(read.error?.code, '25006');
-    assert.equal(read.status, 405);
-    const write = await service.rpc('consume_rate_limit', args);
-    assert.equal(write.error, null);
-    assert.equal(write.data, true);
-  });
-
-  test('a refused confirmation arrives as a 400 with its message', async () => {
-    const res = await alice.rpc('confirm_order', {
-      p_order_id: '00000000-0000-4000-8000-000000000000',
-      p_method: 'transfer',
-      p_note: null,
-      p_paid_date: null,
-    });
-    assert.equal(res.error?.code, 'P0001');
-    assert.equal(res.error?.message, 'Order not found');
-    assert.equal(res.status, 400);
   });
 
   test('SQLSTATE to HTTP status as PostgREST maps it', () => {
