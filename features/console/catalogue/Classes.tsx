@@ -210,7 +210,14 @@ function ClassEditor({
       {coaches.length ? (
         <View style={consoleStyles.row}>
           {coaches.map((c) => (
-            <Chip key={c} label={c} active={c === trainerName.trim()} onPress={() => setTrainerName(c)} />
+            <Chip
+              key={c}
+              variant="choice"
+              compact
+              label={c}
+              active={c === trainerName.trim()}
+              onPress={() => setTrainerName(c)}
+            />
           ))}
         </View>
       ) : null}
