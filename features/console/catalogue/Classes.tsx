@@ -52,7 +52,7 @@ export function Classes() {
     <Panel
       title="Jadwal kelas"
       testID="catalogue-classes"
-      right={open === 'new' ? null : <Button label="Kelas baru" onPress={() => setOpen('new')} />}
+      right={open === null ? <Button label="Kelas baru" onPress={() => setOpen('new')} /> : null}
     >
       <Text style={consoleStyles.dim}>
         Kelas grup outlet ini seperti tampil di jadwal member. Slot tersisa diisi manual oleh staff.
@@ -63,13 +63,18 @@ export function Classes() {
       {list.rows === null && !list.error ? <Empty text="Memuat jadwal kelas…" /> : null}
       {list.rows?.length === 0 && open !== 'new' ? <Empty text="Belum ada kelas di outlet ini." /> : null}
       {list.rows?.map((c) =>
-        open === c.id ? editor(c) : <ClassRow key={c.id} entry={c} onEdit={() => setOpen(c.id)} />,
+        open === c.id ? (
+          editor(c)
+        ) : (
+          <ClassRow key={c.id} entry={c} onEdit={() => setOpen(c.id)} locked={open !== null} />
+        ),
       )}
     </Panel>
   );
 }
 
-function ClassRow({ entry, onEdit }: { entry: CatalogueClass; onEdit: () => void }) {
+/** `locked` while another editor is open, so its input is never dropped by opening a second one. */
+function ClassRow({ entry, onEdit, locked }: { entry: CatalogueClass; onEdit: () => void; locked: boolean }) {
   const accent = classDefOf(entry.classFocus)?.accent ?? colors.textDim;
   return (
     <View style={styles.row} testID={`class-${entry.id}`}>
@@ -84,7 +89,7 @@ function ClassRow({ entry, onEdit }: { entry: CatalogueClass; onEdit: () => void
           {entry.active ? '' : ' · Disembunyikan'}
         </Text>
       </View>
-      <Button label="Ubah" onPress={onEdit} />
+      <Button label="Ubah" onPress={onEdit} disabled={locked} />
     </View>
   );
 }

@@ -43,7 +43,7 @@ export function Trainers() {
     <Panel
       title="Profil trainer"
       testID="catalogue-trainers"
-      right={open === 'new' ? null : <Button label="Trainer baru" onPress={() => setOpen('new')} />}
+      right={open === null ? <Button label="Trainer baru" onPress={() => setOpen('new')} /> : null}
     >
       <Text style={consoleStyles.dim}>
         Yang member lihat di daftar trainer. Akun login trainer diundang dari bagian Staff.
@@ -54,7 +54,11 @@ export function Trainers() {
       {list.rows === null && !list.error ? <Empty text="Memuat profil trainer…" /> : null}
       {list.rows?.length === 0 && open !== 'new' ? <Empty text="Belum ada trainer." /> : null}
       {list.rows?.map((t) =>
-        open === t.id ? editor(t) : <TrainerRow key={t.id} trainer={t} onEdit={() => setOpen(t.id)} />,
+        open === t.id ? (
+          editor(t)
+        ) : (
+          <TrainerRow key={t.id} trainer={t} onEdit={() => setOpen(t.id)} locked={open !== null} />
+        ),
       )}
     </Panel>
   );
@@ -70,7 +74,16 @@ function Face({ photoUrl, emblem }: { photoUrl: string | null; emblem: string })
   );
 }
 
-function TrainerRow({ trainer, onEdit }: { trainer: CatalogueTrainer; onEdit: () => void }) {
+/** `locked` while another editor is open, so its input is never dropped by opening a second one. */
+function TrainerRow({
+  trainer,
+  onEdit,
+  locked,
+}: {
+  trainer: CatalogueTrainer;
+  onEdit: () => void;
+  locked: boolean;
+}) {
   return (
     <View style={styles.row} testID={`trainer-${trainer.id}`}>
       <Face photoUrl={trainer.photoUrl} emblem={trainer.emblem} />
@@ -82,7 +95,7 @@ function TrainerRow({ trainer, onEdit }: { trainer: CatalogueTrainer; onEdit: ()
           {trainer.schedule.length} baris jadwal{trainer.active ? '' : ' · Disembunyikan'}
         </Text>
       </View>
-      <Button label="Ubah" onPress={onEdit} />
+      <Button label="Ubah" onPress={onEdit} disabled={locked} />
     </View>
   );
 }

@@ -26,7 +26,12 @@ type CataloguePart = (typeof PARTS)[number]['key'];
 
 export function Catalogue() {
   const [part, setPart] = useState<CataloguePart>('plans');
-  const Screen = PARTS.find((p) => p.key === part)!.Screen;
+  // A part stays mounted once opened, so what was typed there survives a look at another part.
+  const [opened, setOpened] = useState<readonly CataloguePart[]>(['plans']);
+  const open = (key: CataloguePart) => {
+    setPart(key);
+    setOpened((now) => (now.includes(key) ? now : [...now, key]));
+  };
   return (
     <View style={catalogueStyles.page}>
       <View style={styles.tabs} accessibilityRole="tablist">
@@ -35,14 +40,18 @@ export function Catalogue() {
             key={p.key}
             accessibilityRole="tab"
             accessibilityState={{ selected: p.key === part }}
-            onPress={() => setPart(p.key)}
+            onPress={() => open(p.key)}
             style={[styles.tab, p.key === part && styles.tabOn]}
           >
             <Text style={[styles.tabText, p.key === part && styles.tabTextOn]}>{p.label}</Text>
           </Pressable>
         ))}
       </View>
-      <Screen />
+      {PARTS.filter((p) => opened.includes(p.key)).map(({ key, Screen }) => (
+        <View key={key} style={key === part ? null : styles.hidden}>
+          <Screen />
+        </View>
+      ))}
     </View>
   );
 }
@@ -60,4 +69,5 @@ const styles = StyleSheet.create({
   tabOn: { borderColor: colors.orange },
   tabText: { fontFamily: fonts.bodySemi, color: colors.textDim, fontSize: type.small },
   tabTextOn: { color: colors.orange },
+  hidden: { display: 'none' },
 });

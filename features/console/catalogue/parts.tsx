@@ -160,7 +160,7 @@ export function ClassFocusField({
           variant="choice"
           compact
           muted
-          label="Semua class"
+          label="Tanpa class"
           active={value === null}
           onPress={() => onChange(null)}
         />

@@ -127,3 +127,14 @@ test('an outlet without instructions starts from an empty form', async () => {
   expect(await screen.findByText('Nama bank harus 2 sampai 40 karakter.')).toBeTruthy();
   expect(screen.getByText('Tanpa QRIS')).toBeTruthy();
 });
+
+test('what was typed in a part survives a look at another part', async () => {
+  await openCatalogue('Paket PT');
+  fireEvent.changeText(await screen.findByDisplayValue('1700000'), '1.750.000');
+  fireEvent.press(screen.getByRole('tab', { name: 'Instruksi bayar' }));
+  expect(await screen.findByDisplayValue('BCA')).toBeTruthy();
+  expect(screen.queryByDisplayValue('1.750.000')).toBeNull();
+  fireEvent.press(screen.getByRole('tab', { name: 'Paket PT' }));
+  expect(screen.getByDisplayValue('1.750.000')).toBeTruthy();
+  expect(api.fetchCataloguePtPlans).toHaveBeenCalledTimes(1);
+});
