@@ -147,6 +147,7 @@ test("a manager's price change and new promo reach the member's buy and promo sc
   await month.getByLabel('HARGA (RP)').fill('375000');
   await month.getByRole('button', { name: /simpan paket/i }).click();
   await manager.getByText('Paket MEMBER 1 BULAN tersimpan · Rp375.000.').waitFor();
+  await manager.getByRole('tab', { name: /^promo$/i }).click();
   await button(manager, /promo baru/i).click();
   const promo = manager.getByTestId('promo-new');
   await promo.getByLabel('JUDUL PROMO').fill('Diskon Tahun Baru');

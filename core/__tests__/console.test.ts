@@ -1,22 +1,31 @@
 import {
+  accountDigits,
   actorRoleLabel,
   agoText,
   auditLabel,
   canManage,
   canServe,
   changeText,
+  classDaysOf,
+  classProblem,
+  clockTime,
   closingOf,
   confirmationText,
   dueText,
   extensionDays,
+  paymentProblem,
   planProblem,
   promoProblem,
+  ptPlanProblem,
+  ratingValue,
   reasonProblem,
+  scheduleLines,
   sessionCountText,
   sessionDayOf,
   sessionTimeOf,
   sectionsFor,
   STAFF_RANKS,
+  trainerProblem,
   wholeNumber,
 } from '../console';
 
@@ -272,5 +281,124 @@ describe('catalogue checks', () => {
     for (const role of ['staff_cabang', 'sales', 'trainer'] as const) {
       expect(sectionsFor(role)).not.toContain('catalogue');
     }
+  });
+});
+
+describe('class schedule checks', () => {
+  it.each([
+    ['Sen · Rab · Jum', ['Sen', 'Rab', 'Jum']],
+    ['Jumat, Senin', ['Sen', 'Jum']],
+    ["Jum'at", ['Jum']],
+    ['Sab · Min', ['Sab', 'Min']],
+    ['Setiap hari', []],
+    ['', []],
+  ])('classDaysOf(%j) is %j', (text, days) => {
+    expect(classDaysOf(text)).toEqual(days);
+  });
+  it.each([
+    ['07:30', '07:30'],
+    ['7:30', '07:30'],
+    ['07.30', '07:30'],
+    [' 23:59 ', '23:59'],
+    ['24:00', null],
+    ['7:3', null],
+    ['12:60', null],
+    ['jam 7', null],
+  ])('clockTime(%j) is %j', (text, time) => {
+    expect(clockTime(text)).toBe(time);
+  });
+  const CLASS = {
+    name: 'Power Hour',
+    emblem: 'PWR',
+    days: ['Sen'],
+    time: '07:00',
+    trainerName: 'Coach Bram',
+    capacity: '12',
+    slotsLeft: '5',
+  };
+  it.each([
+    [{}, null],
+    [{ slotsLeft: '0' }, null],
+    [{ slotsLeft: '12' }, null],
+    [{ emblem: '🧘‍♀️' }, null],
+    [{ name: 'P' }, 'Nama kelas harus 2 sampai 60 karakter.'],
+    [{ emblem: 'POWERUP' }, 'Emblem harus 1 sampai 6 karakter.'],
+    [{ days: [] }, 'Pilih minimal satu hari kelas.'],
+    [{ time: '25:00' }, 'Jam kelas harus berformat JJ:MM, misalnya 07:30.'],
+    [{ trainerName: '' }, 'Nama trainer harus 2 sampai 60 karakter.'],
+    [{ capacity: '' }, 'Kapasitas kelas harus 1 sampai 500.'],
+    [{ slotsLeft: '13' }, 'Slot tersisa harus 0 sampai kapasitas kelas.'],
+    [{ slotsLeft: '-1' }, 'Slot tersisa harus 0 sampai kapasitas kelas.'],
+  ])('classProblem with %j is %j', (change, problem) => {
+    expect(classProblem({ ...CLASS, ...change })).toBe(problem);
+  });
+});
+
+describe('trainer profile checks', () => {
+  it.each([
+    ['4.9', 4.9],
+    ['4,5', 4.5],
+    ['5', 5],
+    ['0', 0],
+    ['5.1', null],
+    ['4.75', null],
+    ['-1', null],
+    ['', null],
+  ])('ratingValue(%j) is %j', (text, value) => {
+    expect(ratingValue(text)).toBe(value);
+  });
+  it('takes schedule lines one per line, blank ones dropped', () => {
+    expect(scheduleLines(' Sen · 06:00\n\n\tSab · 08:00 \n')).toEqual(['Sen · 06:00', 'Sab · 08:00']);
+  });
+  const TRAINER = {
+    name: 'Coach Bram',
+    emblem: 'BR',
+    specialty: 'Strength',
+    bio: '',
+    pricePerSession: '',
+    rating: '4.9',
+    schedule: '',
+  };
+  it.each([
+    [{}, null],
+    [{ emblem: '💪💪💪💪' }, null],
+    [{ emblem: '💪💪💪💪💪' }, 'Emblem harus 1 sampai 4 karakter.'],
+    [{ specialty: 'S' }, 'Spesialisasi harus 2 sampai 60 karakter.'],
+    [{ pricePerSession: 'x'.repeat(31) }, 'Harga per sesi maksimal 30 karakter.'],
+    [{ rating: '6' }, 'Rating harus 0 sampai 5 dengan satu angka desimal.'],
+    [{ schedule: Array(10).fill('Sen').join('\n') }, null],
+    [{ schedule: Array(11).fill('Sen').join('\n') }, 'Jadwal trainer maksimal 10 baris.'],
+  ])('trainerProblem with %j is %j', (change, problem) => {
+    expect(trainerProblem({ ...TRAINER, ...change })).toBe(problem);
+  });
+});
+
+describe('PT plan and payment checks', () => {
+  it.each([
+    [{ sessions: '8', price: '1.700.000' }, null],
+    [{ sessions: '100', price: '1' }, null],
+    [{ sessions: '0', price: '1' }, 'Jumlah sesi harus 1 sampai 100.'],
+    [{ sessions: '8', price: '' }, 'Harga harus angka rupiah bulat di atas 0.'],
+  ])('ptPlanProblem(%j) is %j', (form, problem) => {
+    expect(ptPlanProblem(form)).toBe(problem);
+  });
+  it.each([
+    ['527 123 4567', '5271234567'],
+    ['527-123.4567', '5271234567'],
+    ['5271234567', '5271234567'],
+  ])('accountDigits(%j) is %j', (text, digits) => {
+    expect(accountDigits(text)).toBe(digits);
+  });
+  const BCA = { bankName: 'BCA', accountNumber: '527 123 4567', accountHolder: 'PT Velmora', notes: '' };
+  it.each([
+    [{}, null],
+    [{ bankName: 'B' }, 'Nama bank harus 2 sampai 40 karakter.'],
+    [{ accountHolder: 'P' }, 'Nama pemilik rekening harus 2 sampai 80 karakter.'],
+    [{ notes: 'x'.repeat(301) }, 'Catatan pembayaran maksimal 300 karakter.'],
+    [{ accountNumber: '1234' }, 'Nomor rekening harus 5 sampai 20 angka.'],
+    [{ accountNumber: '1'.repeat(21) }, 'Nomor rekening harus 5 sampai 20 angka.'],
+    [{ accountNumber: '5271234567a' }, 'Nomor rekening harus 5 sampai 20 angka.'],
+  ])('paymentProblem with %j is %j', (change, problem) => {
+    expect(paymentProblem({ ...BCA, ...change })).toBe(problem);
   });
 });

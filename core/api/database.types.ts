@@ -1083,6 +1083,12 @@ export type Database = {
         };
         Returns: Json;
       };
+      catalogue_remove_class: {
+        Args: {
+          p_id: string | null;
+        };
+        Returns: undefined;
+      };
       catalogue_save_class: {
         Args: {
           p_id: string | null;

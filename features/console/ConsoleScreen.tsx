@@ -9,7 +9,7 @@ import { Mono } from '../../kit/text';
 import { colors, fonts, radius, spacing } from '../../kit/theme';
 import { Agenda } from './Agenda';
 import { Audit } from './Audit';
-import { Catalogue } from './Catalogue';
+import { Catalogue } from './catalogue';
 import { Clients } from './Clients';
 import { Devices } from './Devices';
 import { Members } from './Members';

@@ -221,6 +221,35 @@ for (const engine of engines()) {
       assert.match(foreign.message, /Kelas tidak ditemukan di outlet ini/);
     });
 
+    test('a manager removes a class of their own outlet for good, and the trail keeps it', async () => {
+      const c = await one<Json & { id: string }>(
+        manager,
+        "public.catalogue_save_class(null, 'Kelas Pamit', 'BYE', array['Sab'], '09:00', 'Coach Lina', 8, 8)",
+      );
+      const foreign = await errorOf(db.as(otherManager, 'select public.catalogue_remove_class($1)', [c.id]));
+      assert.match(foreign.message, /Kelas tidak ditemukan di outlet ini/);
+      assert.equal(foreign.code, 'P0002');
+      const [kept] = await db.query<{ n: number }>(
+        'select count(*)::int as n from public.class_schedule where id = $1',
+        [c.id],
+      );
+      assert.equal(kept!.n, 1);
+      await db.as(manager, 'select public.catalogue_remove_class($1)', [c.id]);
+      const read = await db.as<Json>(
+        { uid: memberUid },
+        'select id from public.class_schedule where id = $1',
+        [c.id],
+      );
+      assert.deepEqual(read, []);
+      const [audit] = await lastAudit('catalogue.class_removed', c.id);
+      assert.equal(audit!.actor_name, 'Mira Manager');
+      assert.equal(audit!.location_id, kemang);
+      assert.equal(audit!.before?.name, 'Kelas Pamit');
+      assert.equal(audit!.after, null);
+      const again = await errorOf(db.as(manager, 'select public.catalogue_remove_class($1)', [c.id]));
+      assert.match(again.message, /Kelas tidak ditemukan di outlet ini/);
+    });
+
     test("a trainer's public profile: photo, specialities, rating to one decimal and schedule lines", async () => {
       const [lina] = await db.query<{ id: string }>(
         "select id from public.trainers where name = 'Coach Lina'",
@@ -324,6 +353,7 @@ for (const engine of engines()) {
         "select public.catalogue_save_class(null, 'Kelas Liar', 'X', array['Sen'], '07:00', 'Coach X', 10, 10)",
         "select public.catalogue_save_trainer(null, 'Coach Liar', 'X', null, 'Apa saja', '', null, null, 4, '')",
         "select public.catalogue_save_payment_settings('BANK LIAR', '1234567890', 'Penipu')",
+        'select public.catalogue_remove_class(gen_random_uuid())',
       ];
       for (const [caller, expected] of [
         [desk, /hanya untuk manager/],

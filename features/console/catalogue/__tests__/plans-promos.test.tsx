@@ -3,12 +3,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import * as catalogueApi from '../../../core/api/catalogue';
-import * as staffApi from '../../../core/api/staff';
-import * as picture from '../../../core/platform/picture';
-import ConsoleScreen from '../ConsoleScreen';
+import * as catalogueApi from '../../../../core/api/catalogue';
+import * as staffApi from '../../../../core/api/staff';
+import * as picture from '../../../../core/platform/picture';
+import ConsoleScreen from '../../ConsoleScreen';
 
-jest.mock('../../../core/api/staff', () => ({
+jest.mock('../../../../core/api/staff', () => ({
   currentStaff: jest.fn(),
   signOutStaff: jest.fn(async () => undefined),
   watchStaffSessionEnd: jest.fn(() => () => undefined),
@@ -16,14 +16,14 @@ jest.mock('../../../core/api/staff', () => ({
   subscribeToOutletRequests: jest.fn(() => () => undefined),
   fetchDeskPlans: jest.fn(async () => []),
 }));
-jest.mock('../../../core/api/catalogue', () => ({
+jest.mock('../../../../core/api/catalogue', () => ({
   fetchCataloguePlans: jest.fn(),
   fetchCataloguePromos: jest.fn(),
   saveCataloguePlan: jest.fn(),
   saveCataloguePromo: jest.fn(),
   uploadPromoPicture: jest.fn(),
 }));
-jest.mock('../../../core/platform/picture', () => ({ pickPicture: jest.fn() }));
+jest.mock('../../../../core/platform/picture', () => ({ pickPicture: jest.fn() }));
 
 const staff = staffApi as jest.Mocked<typeof staffApi>;
 const api = catalogueApi as jest.Mocked<typeof catalogueApi>;
@@ -89,6 +89,7 @@ test('a new promo gets its picture uploaded under the outlet and is saved with i
   );
   api.saveCataloguePromo.mockResolvedValue(undefined);
   await show();
+  fireEvent.press(await screen.findByRole('tab', { name: 'Promo' }));
   fireEvent.press(await screen.findByText('PROMO BARU'));
   fireEvent.changeText(screen.getByLabelText('JUDUL PROMO'), 'Diskon Tahun Baru');
   fireEvent.changeText(screen.getByLabelText('DESKRIPSI'), 'Potongan 20%');

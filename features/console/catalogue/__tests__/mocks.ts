@@ -1,0 +1,46 @@
+// The backend calls the console makes while a Katalog part is open, as jest mocks; the test files answer.
+import type * as StaffApi from '../../../../core/api/staff';
+
+export const MANAGER = {
+  id: 's1',
+  name: 'Maya',
+  role: 'manager' as const,
+  email: 'maya@velmora.id',
+  locationId: 'loc-1',
+  locationSlug: 'velmora-247-kemang',
+  locationName: 'Velmora 24/7 Kemang',
+  trainerId: null,
+};
+
+/** What the console asks of the staff api before a section opens. */
+export function staffApiMock() {
+  return {
+    currentStaff: jest.fn(async () => MANAGER),
+    signOutStaff: jest.fn(async () => undefined),
+    watchStaffSessionEnd: jest.fn(() => () => undefined),
+    fetchPendingRequests: jest.fn(async () => []),
+    subscribeToOutletRequests: jest.fn(() => () => undefined),
+    fetchDeskPlans: jest.fn(async () => []),
+  } satisfies Partial<Record<keyof typeof StaffApi, unknown>>;
+}
+
+/** Every catalogue call, answering nothing until the test says. */
+export function catalogueApiMock() {
+  return {
+    fetchCataloguePlans: jest.fn(async () => []),
+    fetchCataloguePromos: jest.fn(async () => []),
+    saveCataloguePlan: jest.fn(),
+    saveCataloguePromo: jest.fn(),
+    uploadPromoPicture: jest.fn(),
+    uploadCataloguePicture: jest.fn(),
+    fetchCatalogueClasses: jest.fn(async () => []),
+    saveCatalogueClass: jest.fn(),
+    removeCatalogueClass: jest.fn(),
+    fetchCatalogueTrainers: jest.fn(async () => []),
+    saveCatalogueTrainer: jest.fn(),
+    fetchCataloguePtPlans: jest.fn(async () => []),
+    saveCataloguePtPlan: jest.fn(),
+    fetchPaymentInstructions: jest.fn(async () => null),
+    savePaymentInstructions: jest.fn(),
+  };
+}
