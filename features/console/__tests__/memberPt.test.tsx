@@ -21,6 +21,12 @@ jest.mock('../../../core/api/staff', () => ({
   fetchOutletTrainers: jest.fn(),
   sellPtPackage: jest.fn(),
   cancelPtPackage: jest.fn(),
+  fetchMemberPtSessions: jest.fn(async () => []),
+  subscribeToPtRows: jest.fn(() => () => undefined),
+  planPtSession: jest.fn(),
+  movePtSession: jest.fn(),
+  cancelPtSession: jest.fn(),
+  markPtNoShow: jest.fn(),
 }));
 
 const api = staffApi as jest.Mocked<typeof staffApi>;

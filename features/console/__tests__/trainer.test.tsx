@@ -21,6 +21,7 @@ jest.mock('../../../core/api/staff', () => ({
   cancelPtSession: jest.fn(),
   markPtNoShow: jest.fn(),
   closePtSession: jest.fn(),
+  subscribeToPtRows: jest.fn(() => () => undefined),
 }));
 
 const api = staffApi as jest.Mocked<typeof staffApi>;

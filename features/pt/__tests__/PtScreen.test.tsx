@@ -8,7 +8,11 @@ import PtScreen from '../PtScreen';
 import { deferred, renderScreen, settle } from '../../../test-utils/render';
 import { makePtPackage, makePtPlans, makePtSession } from '../../../test-utils/fixtures';
 
-jest.mock('../../../core/api', () => ({ fetchMyPtRemote: jest.fn(), fetchPtPlansRemote: jest.fn() }));
+jest.mock('../../../core/api', () => ({
+  fetchMyPtRemote: jest.fn(),
+  fetchPtPlansRemote: jest.fn(),
+  subscribeToMyPt: jest.fn(() => () => undefined),
+}));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
 jest.mock('expo-router', () => {
   const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), navigate: jest.fn() };
