@@ -1,11 +1,13 @@
 // A console list that follows the backend live: read once, read again on every change the feed reports and
 // every time the feed (re)joins, since changes made while it was away were not delivered. While the feed is
-// down the list is still read now and then, so a view never stays stale for long.
+// down, or the last read failed (a change the feed brought could not be read), the list is read again now
+// and then, and at once when the browser's network or the app's foreground returns: a view never stays stale.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { LiveFeed } from '../../core/api/staff';
+import { watchForeground, watchNetworkReturn } from '../../core/platform';
 
-/** While the live feed is down, the list is read again this often. */
+/** While the live feed is down or the last read failed, the list is read again this often. */
 export const FALLBACK_READ_MS = 15_000;
 
 export type LiveRead<T> = {
@@ -98,12 +100,24 @@ export function useLiveRead<T>(
   }, [key, reload]);
 
   const live = liveKey === key;
+  const current = answer.key === key;
+  const failing = current && answer.error !== null;
   useEffect(() => {
-    if (live) return;
+    if (live && !failing) return;
     const timer = setInterval(reload, FALLBACK_READ_MS);
     return () => clearInterval(timer);
-  }, [live, reload]);
+  }, [live, failing, reload]);
 
-  const current = answer.key === key;
+  useEffect(() => {
+    const stopNetwork = watchNetworkReturn(reload);
+    const stopForeground = watchForeground((active) => {
+      if (active) reload();
+    });
+    return () => {
+      stopNetwork();
+      stopForeground();
+    };
+  }, [reload]);
+
   return { data: current ? answer.data : null, error: current ? answer.error : null, live, reload };
 }

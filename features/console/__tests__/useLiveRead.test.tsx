@@ -1,10 +1,25 @@
 // The console's live lists: one read at a time with one more after a change meanwhile, answers of an
-// earlier key dropped, the last answer kept through a failed read, and the slow check only while the feed is
-// down.
+// earlier key dropped, the last answer kept through a failed read, the slow check only while the feed is down
+// or a read failed, and a read at once when the network or the foreground returns.
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { LiveFeed } from '../../../core/api/staff';
 import { FALLBACK_READ_MS, useLiveRead } from '../useLiveRead';
+
+const returns: { network: (() => void)[]; foreground: ((active: boolean) => void)[] } = {
+  network: [],
+  foreground: [],
+};
+jest.mock('../../../core/platform', () => ({
+  watchNetworkReturn: (on: () => void) => {
+    returns.network.push(on);
+    return () => returns.network.splice(returns.network.indexOf(on), 1);
+  },
+  watchForeground: (on: (active: boolean) => void) => {
+    returns.foreground.push(on);
+    return () => returns.foreground.splice(returns.foreground.indexOf(on), 1);
+  },
+}));
 
 type Pending = { key: string; resolve: (v: string) => void; reject: (e: Error) => void };
 
@@ -99,4 +114,37 @@ test('the slow check runs only while the feed is down', async () => {
   act(() => feeds[0]!.on.onDown());
   await act(async () => jest.advanceTimersByTime(FALLBACK_READ_MS));
   expect(reads).toHaveLength(4);
+});
+
+test('a change the live feed brought but could not be read is read again until it is', async () => {
+  const { reads, feeds, hook } = setUp();
+  act(() => feeds[0]!.on.onJoined());
+  await answer(reads[0], 'rows');
+  await answer(reads[1], 'rows');
+  act(() => feeds[0]!.on.onChange());
+  await act(async () => reads[2]!.reject(new Error('Server Velmora tidak bisa dihubungi.')));
+  expect(hook.result.current).toMatchObject({ live: true, error: 'Server Velmora tidak bisa dihubungi.' });
+  await act(async () => jest.advanceTimersByTime(FALLBACK_READ_MS));
+  expect(reads).toHaveLength(4);
+  await answer(reads[3], 'changed');
+  expect(hook.result.current).toMatchObject({ data: 'changed', error: null });
+  // Read, and live again: no more checks.
+  await act(async () => jest.advanceTimersByTime(FALLBACK_READ_MS * 2));
+  expect(reads).toHaveLength(4);
+});
+
+test('the network back or the app back in the foreground reads at once; leaving it does not', async () => {
+  const { reads, hook } = setUp();
+  await answer(reads[0], 'rows');
+  act(() => returns.network.forEach((on) => on()));
+  expect(reads).toHaveLength(2);
+  await answer(reads[1], 'rows');
+  act(() => returns.foreground.forEach((on) => on(false)));
+  expect(reads).toHaveLength(2);
+  act(() => returns.foreground.forEach((on) => on(true)));
+  expect(reads).toHaveLength(3);
+  await answer(reads[2], 'rows');
+  hook.unmount();
+  expect(returns.network).toHaveLength(0);
+  expect(returns.foreground).toHaveLength(0);
 });
