@@ -217,6 +217,7 @@ test("the desk plans, moves and calls off a session; the trainer, a second desk 
   await manager.getByLabel('JAM').fill('19:30');
   await button(manager, /^jadwalkan$/i).click();
   await manager.getByText(/Sesi dijadwalkan .* 19:30 bersama Coach Bima\./).waitFor();
+  await manager.getByTestId('member-pt').scrollIntoViewIfNeeded();
   await j.shot(manager, 'desk-member-pt-sessions');
 
   // Nobody reloads: the member, the trainer and the other desk see it.
@@ -265,6 +266,7 @@ test("the desk plans, moves and calls off a session; the trainer, a second desk 
       .first()
       .waitFor({ timeout: 15_000 });
     await trainer.getByText('○ MENYAMBUNG ULANG').waitFor({ timeout: 15_000 });
+    await manager.getByTestId('member-pt').scrollIntoViewIfNeeded();
     await j.shot(manager, 'desk-plan-backend-down');
   });
   assert.equal(await manager.getByLabel('JAM').inputValue(), '18:45');
@@ -275,6 +277,7 @@ test("the desk plans, moves and calls off a session; the trainer, a second desk 
   await member.getByText('18:45 · 60 menit · Coach Bima').first().waitFor({ timeout: 40_000 });
   await trainer.getByText(/Sisa 7 dari 10 sesi · 2 terjadwal/).waitFor({ timeout: 40_000 });
   await deskSession(desk2, '18:45').waitFor({ timeout: 40_000 });
+  await desk2.getByTestId('member-pt').scrollIntoViewIfNeeded();
   await j.shot(desk2, 'second-desk-member-pt');
   await j.shot(trainer, 'trainer-clients-live');
   await member.context().close();

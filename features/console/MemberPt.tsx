@@ -161,7 +161,7 @@ function PackageRow({
           <Button tone="primary" label="Jadwalkan sesi" onPress={() => setPlanning(true)} />
         ) : null}
         {manager && running && !cancelling ? (
-          <Button label="Batalkan" tone="danger" onPress={() => setCancelling(true)} />
+          <Button label="Batalkan paket" tone="danger" onPress={() => setCancelling(true)} />
         ) : null}
       </View>
       {/* A package cancelled or filled elsewhere meanwhile takes no more sessions: the form closes. */}

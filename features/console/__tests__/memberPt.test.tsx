@@ -146,7 +146,7 @@ test('the desk sells a package with a plan, a trainer and the sessions, and the 
   expect(await screen.findByText(/terjual\. Member melihatnya langsung/)).toBeTruthy();
   expect(await screen.findByText(/3\/10 terpakai · 2 terjadwal · sisa 5/)).toBeTruthy();
   // The desk does not cancel packages.
-  expect(screen.queryByText('BATALKAN')).toBeNull();
+  expect(screen.queryByText('BATALKAN PAKET')).toBeNull();
 });
 
 test("a refused sale shows the backend's word", async () => {
@@ -168,7 +168,7 @@ test('a manager cancels a running package only with a reason', async () => {
     .mockResolvedValue(page([{ ...running, status: 'cancelled' }]));
   api.cancelPtPackage.mockResolvedValue(undefined);
   await openMember();
-  fireEvent.press(screen.getByText('BATALKAN'));
+  fireEvent.press(screen.getByText('BATALKAN PAKET'));
   fireEvent.changeText(screen.getByLabelText('Alasan pembatalan paket'), 'ok');
   fireEvent.press(screen.getByText('BATALKAN PAKET'));
   expect(api.cancelPtPackage).not.toHaveBeenCalled();
@@ -176,7 +176,7 @@ test('a manager cancels a running package only with a reason', async () => {
   fireEvent.press(screen.getByText('BATALKAN PAKET'));
   await waitFor(() => expect(api.cancelPtPackage).toHaveBeenCalledWith('k1', 'Member pindah kota'));
   expect(await screen.findByText('DIBATALKAN')).toBeTruthy();
-  expect(screen.queryByText('BATALKAN')).toBeNull();
+  expect(screen.queryByText('BATALKAN PAKET')).toBeNull();
 });
 
 const tomorrow = addDays(todayJakarta(), 1);
@@ -283,7 +283,7 @@ test('sales see the sessions without planning; a manager marks a begun session a
   api.markPtNoShow.mockResolvedValue(undefined);
   const first = await openMember();
   expect(await within(first).findByText('TERJADWAL')).toBeTruthy();
-  for (const hidden of ['JADWALKAN SESI', 'PINDAH JADWAL', 'BATALKAN', 'TIDAK HADIR']) {
+  for (const hidden of ['JADWALKAN SESI', 'PINDAH JADWAL', 'BATALKAN', 'BATALKAN PAKET', 'TIDAK HADIR']) {
     expect(within(first).queryByText(hidden)).toBeNull();
   }
   screen.unmount();
