@@ -291,7 +291,7 @@ describeBackend('personal training in the console against the local backend', ()
     const plans = await staff.fetchPtPlans();
     const sold = await staff.sellPtPackage(profileId, plans[0]!.id, trainerId, 4, '');
     const own = sold!.id;
-    // Another trainer's member, written by the service.
+    // Another trainer's member, written by the service, with sessions far from any the seed holds.
     const [other] = await backend.sql<{ trainer: string; pkg: string; member: string }>(
       `with t as (select id from public.trainers where id <> $1 and user_id is null order by name limit 1),
             p as (select id from public.profiles where id <> $2 order by created_at limit 1)
@@ -303,7 +303,7 @@ describeBackend('personal training in the console against the local backend', ()
     const otherSession = (day: number) =>
       backend.sql(
         `insert into public.pt_sessions (package_id, profile_id, trainer_id, scheduled_at, duration_min)
-         values ($1, $2, $3, now() + make_interval(days => $4::integer), 60)`,
+         values ($1, $2, $3, now() + make_interval(days => 120 + $4::integer), 60)`,
         [other!.pkg, other!.member, other!.trainer, day],
       );
 
@@ -344,6 +344,9 @@ describeBackend('personal training in the console against the local backend', ()
             .on('postgres_changes', { event: '*', schema: 'public', table: 'pt_sessions', filter }, (p) =>
               heard.push(`${name}:${String((p.new as { trainer_id?: string }).trainer_id)}`),
             )
+            .on('postgres_changes', { event: '*', schema: 'public', table: 'pt_packages', filter }, (p) =>
+              heard.push(`${name}:package:${String((p.new as { trainer_id?: string }).trainer_id)}`),
+            )
             .subscribe((status) => {
               if (status === 'SUBSCRIBED') resolve();
             });
@@ -354,12 +357,16 @@ describeBackend('personal training in the console against the local backend', ()
     await new Promise((r) => setTimeout(r, 300));
 
     await otherSession(2);
+    await backend.sql(
+      `insert into public.pt_packages (profile_id, trainer_id, plan_label, sessions_total) values ($1, $2, 'PT 2 Sesi', 2)`,
+      [other!.member, other!.trainer],
+    );
     await new Promise((r) => setTimeout(r, 800));
     expect(heard).toEqual([]);
 
     await backend.sql(
       `insert into public.pt_sessions (package_id, profile_id, trainer_id, scheduled_at, duration_min)
-       values ($1, $2, $3, now() + interval '3 days', 30)`,
+       values ($1, $2, $3, now() + interval '150 days', 30)`,
       [own, profileId, trainerId],
     );
     await waitForValue(() => heard.includes('own') && heard.includes(`any:${trainerId}`));
