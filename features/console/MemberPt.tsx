@@ -242,7 +242,7 @@ function SessionRow({
   return (
     <View style={styles.session} testID={`pt-session-${x.id}`}>
       <View style={consoleStyles.row}>
-        <Text style={styles.when}>{when}</Text>
+        <Text style={[styles.when, !planned && styles.past]}>{when}</Text>
         <Text style={[consoleStyles.dim, styles.grow]}>
           {x.durationMin} menit
           {x.cancelReason && x.status === 'cancelled' ? ` · ${x.cancelReason}` : ''}
@@ -415,6 +415,7 @@ const styles = StyleSheet.create({
   form: { gap: spacing.s },
   session: { gap: spacing.xs, paddingTop: spacing.s, borderTopWidth: 1, borderTopColor: colors.line },
   when: { ...consoleStyles.title, color: colors.orange },
+  past: { color: colors.textDim },
   field: { flexBasis: 140 },
   wide: { flexGrow: 1, flexBasis: 240 },
 });
