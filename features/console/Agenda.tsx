@@ -49,8 +49,10 @@ export function Agenda() {
         <Chip label="Hari ini" active={period === 'today'} onPress={() => setPeriod('today')} />
         <Chip label="Minggu ini" active={period === 'week'} onPress={() => setPeriod('week')} />
         <View style={styles.grow} />
-        <FeedState live={agenda.live} />
-        <Button label="Muat ulang" onPress={agenda.reload} />
+        <View style={consoleStyles.row}>
+          <FeedState live={agenda.live} />
+          <Button label="Muat ulang" onPress={agenda.reload} />
+        </View>
       </View>
       <Notice text={agenda.error} />
       <Notice text={done} tone="ok" />

@@ -30,8 +30,10 @@ export function Clients() {
     <View style={styles.page}>
       <View style={consoleStyles.row}>
         <View style={styles.grow} />
-        <FeedState live={clients.live} />
-        <Button label="Muat ulang" onPress={clients.reload} />
+        <View style={consoleStyles.row}>
+          <FeedState live={clients.live} />
+          <Button label="Muat ulang" onPress={clients.reload} />
+        </View>
       </View>
       <Notice text={clients.error} />
       <Notice text={done} tone="ok" />
