@@ -54,8 +54,6 @@
  *     With `shots` it keeps screenshots of the code and password steps.
  *   - `cutNetwork(context)`: from now on every request and websocket of that browser context to the backend
  *     fails as without a network; gives the call that restores it.
- *   - `backendOutage()`: the backend is out of reach for every page: its realtime sockets drop and nothing
- *     reaches it until the call it gives restores it (the client's view of a backend restart).
  *   - `restartBackend(whileDown?)`: stops the backend process and starts it again on the same port with the
  *     same data (only with `openJourney(name, { keepData: true })`, whose backend keeps a data folder);
  *     `whileDown` runs while it is stopped. `backend` is the new one afterwards.
@@ -169,7 +167,6 @@ export type Journey = {
     options: { landing: string; shots?: boolean },
   ): Promise<void>;
   cutNetwork(context: BrowserContext): Promise<() => Promise<void>>;
-  backendOutage(): Promise<() => Promise<void>>;
   /** Stops the backend and starts it again on its port with its data (`keepData` journeys only). */
   restartBackend(whileDown?: () => Promise<unknown>): Promise<void>;
   close(): Promise<void>;
@@ -697,14 +694,6 @@ export async function openJourney(
         await whileDown?.();
         backend = await startBackend(options.moreSeed, { dataDir, port });
         journey.backend = backend;
-      },
-
-      async backendOutage() {
-        const restores = await Promise.all(browser.contexts().map((c) => journey.cutNetwork(c)));
-        backend.dropRealtimeConnections();
-        return async () => {
-          for (const restore of restores) await restore();
-        };
       },
 
       async close() {
