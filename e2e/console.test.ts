@@ -32,22 +32,6 @@ const visibleTestId = (p: Page, id: string) => p.getByTestId(id).filter({ visibl
 const button = (p: Page, name: string | RegExp) =>
   p.getByRole('button', { name }).filter({ visible: true }).first();
 
-/** Activates an invited account in the console: the code from the mailbox, then a password. */
-async function activate(page: Page, who: { email: string; password: string }, shots: boolean) {
-  await j.open(page, '/console');
-  await button(page, /aktivasi akun undangan/i).click();
-  await page.getByLabel('E-MAIL UNDANGAN').fill(who.email);
-  const code = await j.codeSentBy(who.email, () => button(page, /kirim kode/i).click());
-  await page.getByLabel('KODE DARI E-MAIL').fill(code);
-  if (shots) await j.shot(page, 'activation-code');
-  await button(page, /verifikasi kode/i).click();
-  await page.getByLabel('PASSWORD BARU').fill(who.password);
-  await page.getByLabel('ULANGI PASSWORD').fill(who.password);
-  if (shots) await j.shot(page, 'activation-password');
-  await button(page, /simpan & masuk/i).click();
-  await page.getByText('MENUNGGU PEMBAYARAN', { exact: false }).waitFor();
-}
-
 async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('E-MAIL', { exact: true }).fill(email);
   await page.getByLabel('PASSWORD', { exact: true }).fill(password);
@@ -85,7 +69,7 @@ test('the first manager is invited by the tool and activates in the console; a m
   await manager.getByText(/bukan akun staff aktif/).waitFor();
   await j.shot(manager, 'member-refused');
 
-  await activate(manager, MANAGER, true);
+  await j.activateStaff(manager, MANAGER, { landing: 'MENUNGGU PEMBAYARAN', shots: true });
   await manager.getByText(`${MANAGER.name} · Manager`).waitFor();
   await j.shot(manager, 'manager-payments');
 });
@@ -100,7 +84,7 @@ test('the manager invites a front desk account, which activates and signs in wit
   await j.shot(manager, 'staff-invited');
 
   desk = await j.newPage({ viewport: DESK, deviceScaleFactor: 1 });
-  await activate(desk, FRONT, false);
+  await j.activateStaff(desk, FRONT, { landing: 'MENUNGGU PEMBAYARAN' });
   await button(desk, /keluar/i).click();
   await signIn(desk, FRONT.email, FRONT.password);
   await desk.getByText(`${FRONT.name} · Front desk`).waitFor();

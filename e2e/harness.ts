@@ -49,6 +49,14 @@
  *   - `scan(payload)`: what the outlet scanner does with a payload: the gate-checkin function called with
  *     the device key; gives `{ status, body }` (body.ok, body.outcome {xpGained, streakBonus, newStreak,
  *     rankUp, repeatVisit, totalXp, level, rank}, or body.reason/message when refused).
+ *   - `activateStaff(page, who, { landing, shots? })`: an invited staff account's first visit to "/console":
+ *     the e-mail code from the mailbox, then the password; waits for `landing` (a text of the first section).
+ *     With `shots` it keeps screenshots of the code and password steps.
+ *   - `cutNetwork(context)`: from now on every request and websocket of that browser context to the backend
+ *     fails as without a network; gives the call that restores it.
+ *   - `restartBackend(whileDown?)`: stops the backend process and starts it again on the same port with the
+ *     same data (only with `openJourney(name, { keepData: true })`, whose backend keeps a data folder);
+ *     `whileDown` runs while it is stopped. `backend` is the new one afterwards.
  *   - `close()`: closes the browser, the static server and the backend.
  *
  * Also exported: `startBackend()` (a fresh in-memory emulator on the run's port), `buildWeb(backendUrl)`
@@ -73,6 +81,7 @@ import {
   openSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -82,10 +91,11 @@ import {
 } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import jsQR from 'jsqr';
-import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { CHROMIUM_ARGS, launchChromium as launchBrowser } from '../scripts/browser.mjs';
 import { scan as scanAtGate, type GateAnswer } from '../tools/gate';
@@ -110,6 +120,8 @@ export type Backend = {
   port: number;
   /** SQL as the database owner, for setting up what no API role may write. */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** Ends every realtime socket at once, as a restart would; gives how many there were. */
+  dropRealtimeConnections(): number;
   stop(): Promise<void>;
 };
 
@@ -149,6 +161,14 @@ export type Journey = {
   gate(args: string[], options?: { allowFailure?: boolean }): Promise<ToolResult>;
   readQr(page: Page, target?: Locator): Promise<string>;
   scan(payload: string): Promise<GateAnswer>;
+  activateStaff(
+    page: Page,
+    who: { email: string; password: string },
+    options: { landing: string; shots?: boolean },
+  ): Promise<void>;
+  cutNetwork(context: BrowserContext): Promise<() => Promise<void>>;
+  /** Stops the backend and starts it again on its port with its data (`keepData` journeys only). */
+  restartBackend(whileDown?: () => Promise<unknown>): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -189,18 +209,22 @@ function isAddressInUse(e: unknown): boolean {
  * A fresh in-memory backend on the run's port (or the next free one when another run holds it); `moreSeed`
  * is SQL run after the project's seed.
  */
-export async function startBackend(moreSeed?: string): Promise<Backend> {
+export async function startBackend(
+  moreSeed?: string,
+  options: { dataDir?: string; port?: number } = {},
+): Promise<Backend> {
   const start = await loadEmulator();
   const { PROJECT_DIR, gateDevKey, projectSchema } = await import('../scripts/project');
   const schema = projectSchema();
   if (moreSeed) schema.seed = `${schema.seed}\n${moreSeed}`;
   const extra = { projectDir: PROJECT_DIR, schema };
-  const fixed = process.env.E2E_BACKEND_PORT;
-  const first = fixed ? Number(fixed) : 54399;
+  const storage = options.dataDir ? { memory: false, dataDir: options.dataDir } : { memory: true };
+  const fixed = options.port ?? (process.env.E2E_BACKEND_PORT ? Number(process.env.E2E_BACKEND_PORT) : null);
+  const first = fixed ?? 54399;
   const tries = fixed ? 1 : 20;
   for (let port = first; port < first + tries; port++) {
     try {
-      const emu = await start({ port, host: '127.0.0.1', memory: true, quiet: true, ...extra });
+      const emu = await start({ port, host: '127.0.0.1', quiet: true, ...storage, ...extra });
       return { ...emu, gateKey: gateDevKey() };
     } catch (e) {
       if (!isAddressInUse(e) || port === first + tries - 1) throw e;
@@ -479,14 +503,24 @@ function runTool(
   });
 }
 
-export async function openJourney(name: string, options: { moreSeed?: string } = {}): Promise<Journey> {
+export async function openJourney(
+  name: string,
+  options: { moreSeed?: string; keepData?: boolean } = {},
+): Promise<Journey> {
   const dir = artifactsDir(name);
   for (const f of readdirSync(dir)) rmSync(join(dir, f), { recursive: true, force: true });
   const consoleLog = join(dir, 'console.log');
   writeFileSync(consoleLog, '');
 
-  const backend = await startBackend(options.moreSeed);
-  const cleanups: (() => Promise<unknown>)[] = [() => backend.stop()];
+  // A backend that keeps its data in a folder of its own can be stopped and started again.
+  const dataDir = options.keepData ? mkdtempSync(join(tmpdir(), `e2e-${name}-`)) : undefined;
+  let backend = await startBackend(options.moreSeed, { dataDir });
+  const cleanups: (() => Promise<unknown>)[] = [
+    async () => {
+      await backend.stop();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  ];
   try {
     const build = await buildWeb(backend.url);
     const server = await serveStatic(build);
@@ -622,6 +656,44 @@ export async function openJourney(name: string, options: { moreSeed?: string } =
 
       scan(payload) {
         return scanAtGate(backend.url, payload, backend.gateKey);
+      },
+
+      async activateStaff(page, who, { landing, shots = false }) {
+        const button = (name: RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first();
+        await journey.open(page, '/console');
+        await button(/aktivasi akun undangan/i).click();
+        await page.getByLabel('E-MAIL UNDANGAN').fill(who.email);
+        const code = await journey.codeSentBy(who.email, () => button(/kirim kode/i).click());
+        await page.getByLabel('KODE DARI E-MAIL').fill(code);
+        if (shots) await journey.shot(page, 'activation-code');
+        await button(/verifikasi kode/i).click();
+        await page.getByLabel('PASSWORD BARU').fill(who.password);
+        await page.getByLabel('ULANGI PASSWORD').fill(who.password);
+        if (shots) await journey.shot(page, 'activation-password');
+        await button(/simpan & masuk/i).click();
+        await page.getByText(landing, { exact: false }).first().waitFor();
+      },
+
+      async cutNetwork(context) {
+        const address = backend.url;
+        await context.route(`${address}/**`, (route) => route.abort('internetdisconnected'));
+        await context.routeWebSocket(
+          (url) => url.href.startsWith(address.replace(/^http/, 'ws')),
+          (ws) => ws.close(),
+        );
+        return async () => {
+          await context.unrouteAll({ behavior: 'ignoreErrors' });
+          await context.unrouteAll();
+        };
+      },
+
+      async restartBackend(whileDown) {
+        if (!dataDir) throw new Error('restartBackend needs openJourney(name, { keepData: true })');
+        const port = backend.port;
+        await backend.stop();
+        await whileDown?.();
+        backend = await startBackend(options.moreSeed, { dataDir, port });
+        journey.backend = backend;
       },
 
       async close() {

@@ -1,11 +1,13 @@
 // Personal training and the catalogue in the console: a manager invites a trainer, sells a 10-session
 // package at a member's page; the trainer plans two sessions and closes one with a report and measurements;
 // the member's PT screen shows the upcoming one, the report, the measurements and what is left. The manager
-// changes a plan's price and adds a promo, and the member's buy and promo screens show them.
+// changes a plan's price and adds a promo, and the member's buy and promo screens show them. The desk then
+// plans, moves and calls off a session on the member's page while the trainer, a second desk device and the
+// member's open PT screen follow it live: through the trainer's lost network and a restart of the backend.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { openJourney, type Journey } from './harness';
 
@@ -25,27 +27,14 @@ const PNG = Buffer.from(
 );
 
 before(async () => {
-  j = await openJourney('console');
+  j = await openJourney('trainer-console', { keepData: true });
 });
 after(async () => {
   await j?.close();
 });
 
-const button = (p: Page, name: string | RegExp) =>
+const button = (p: Page | Locator, name: string | RegExp) =>
   p.getByRole('button', { name }).filter({ visible: true }).first();
-
-async function activate(page: Page, who: { email: string; password: string }, landing: string) {
-  await j.open(page, '/console');
-  await button(page, /aktivasi akun undangan/i).click();
-  await page.getByLabel('E-MAIL UNDANGAN').fill(who.email);
-  const code = await j.codeSentBy(who.email, () => button(page, /kirim kode/i).click());
-  await page.getByLabel('KODE DARI E-MAIL').fill(code);
-  await button(page, /verifikasi kode/i).click();
-  await page.getByLabel('PASSWORD BARU').fill(who.password);
-  await page.getByLabel('ULANGI PASSWORD').fill(who.password);
-  await button(page, /simpan & masuk/i).click();
-  await page.getByText(landing, { exact: false }).first().waitFor();
-}
 
 async function section(page: Page, name: string) {
   await page.getByRole('tab', { name: new RegExp(`^${name}$`, 'i') }).click();
@@ -54,7 +43,7 @@ async function section(page: Page, name: string) {
 test('a manager invites a trainer, who signs in to the agenda only', async () => {
   await j.staff(['invite', MANAGER.email, '--outlet', OUTLET, '--role', 'manager', '--name', MANAGER.name]);
   manager = await j.newPage({ viewport: DESK });
-  await activate(manager, MANAGER, 'MENUNGGU PEMBAYARAN');
+  await j.activateStaff(manager, MANAGER, { landing: 'MENUNGGU PEMBAYARAN' });
   await section(manager, 'staff');
   await manager.getByLabel('E-mail staff').fill(COACH.email);
   await manager.getByLabel('Nama staff').fill(COACH.name);
@@ -63,7 +52,7 @@ test('a manager invites a trainer, who signs in to the agenda only', async () =>
   await manager.getByText(`${COACH.name} · Trainer`).waitFor();
 
   trainer = await j.newPage({ viewport: DESK });
-  await activate(trainer, COACH, 'Tidak ada sesi hari ini');
+  await j.activateStaff(trainer, COACH, { landing: 'Tidak ada sesi hari ini' });
   for (const hidden of ['PEMBAYARAN', 'PERANGKAT', 'KATALOG']) {
     assert.equal(await trainer.getByRole('tab', { name: hidden }).count(), 0, hidden);
   }
@@ -186,4 +175,112 @@ test("a manager's price change and new promo reach the member's buy and promo sc
   assert.equal(picture.status, 200);
   assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PNG);
   await j.shot(member, 'member-promo');
+});
+
+const upcoming = (p: Page) => p.locator('[data-testid^="pt-upcoming-"]').filter({ visible: true });
+const deskSession = (p: Page, time: string) =>
+  p
+    .locator('[data-testid^="pt-session-"]')
+    .filter({ visible: true })
+    .filter({ hasText: ` ${time}` })
+    .first();
+
+async function openMemberPage(page: Page) {
+  await section(page, 'member');
+  await page.getByLabel('Cari member').fill('member32@demo');
+  await page.getByText(MEMBER).first().click();
+  await page.getByTestId('member-pt').getByText('● LIVE').waitFor({ timeout: 20_000 });
+}
+
+test("the desk plans, moves and calls off a session; the trainer, a second desk and the member's open PT screen follow live", async () => {
+  const member = await j.newPage();
+  await j.storeSession(member, await j.signInBackend(MEMBER, 'velmora123'));
+  await j.open(member, '/pt');
+  await upcoming(member).first().waitFor({ timeout: 30_000 });
+  assert.equal(await upcoming(member).count(), 1);
+
+  await section(trainer, 'klien pt');
+  await trainer.getByText(/Sisa 8 dari 10 sesi · 1 terjadwal/).waitFor();
+  await trainer.getByText('● LIVE').waitFor({ timeout: 20_000 });
+
+  // A second desk device, signed in with the same account.
+  const desk2 = await j.newPage({ viewport: DESK });
+  await j.open(desk2, '/console');
+  await desk2.getByLabel('E-MAIL', { exact: true }).fill(MANAGER.email);
+  await desk2.getByLabel('PASSWORD', { exact: true }).fill(MANAGER.password);
+  await button(desk2, /^masuk$/i).click();
+  await desk2.getByText('MENUNGGU PEMBAYARAN').waitFor();
+  await openMemberPage(desk2);
+  await openMemberPage(manager);
+
+  const panel = manager.getByTestId('member-pt');
+  await button(panel, /^jadwalkan sesi$/i).click();
+  await manager.getByLabel('JAM').fill('19:30');
+  await button(manager, /^jadwalkan$/i).click();
+  await manager.getByText(/Sesi dijadwalkan .* 19:30 bersama Coach Bima\./).waitFor();
+  await manager.getByTestId('member-pt').scrollIntoViewIfNeeded();
+  await j.shot(manager, 'desk-member-pt-sessions');
+
+  // Nobody reloads: the member, the trainer and the other desk see it.
+  await member.getByText('19:30 · 60 menit · Coach Bima').first().waitFor({ timeout: 15_000 });
+  assert.equal(await upcoming(member).count(), 2);
+  await j.shot(member, 'member-pt-live');
+  await trainer.getByText(/Sisa 7 dari 10 sesi · 2 terjadwal/).waitFor({ timeout: 15_000 });
+  await deskSession(desk2, '19:30').waitFor({ timeout: 15_000 });
+
+  // The trainer's network goes: the feed says so; the desk moves and then calls off the session meanwhile.
+  await trainer.context().setOffline(true);
+  j.backend.dropRealtimeConnections();
+  await trainer.getByText('○ MENYAMBUNG ULANG').waitFor({ timeout: 15_000 });
+  await button(deskSession(manager, '19:30'), /pindah jadwal/i).click();
+  await manager.getByLabel('JAM').fill('20:15');
+  await button(manager, /simpan jadwal/i).click();
+  await manager.getByText(/dipindah ke .* 20:15\./).waitFor();
+  await member.getByText('20:15 · 60 menit · Coach Bima').first().waitFor({ timeout: 20_000 });
+  await deskSession(desk2, '20:15').waitFor({ timeout: 20_000 });
+  await button(deskSession(manager, '20:15'), /^batalkan$/i).click();
+  await manager.getByLabel('Alasan pembatalan', { exact: true }).fill('Trainer berhalangan');
+  await button(manager, /batalkan sesi/i).click();
+  await manager.getByText(/dibatalkan; sesinya kembali ke paket\./).waitFor();
+  await member.getByText('DIBATALKAN').first().waitFor({ timeout: 20_000 });
+  assert.equal(await upcoming(member).count(), 1);
+  // The trainer still shows what it last knew, and says why it cannot read more.
+  await trainer.getByText(/Sisa 7 dari 10 sesi · 2 terjadwal/).waitFor();
+  await trainer
+    .getByText(/tidak bisa dihubungi|offline/i)
+    .first()
+    .waitFor({ timeout: 30_000 });
+  assert.equal(await trainer.getByText(/failed to fetch|network error/i).count(), 0);
+  await j.shot(trainer, 'trainer-clients-offline');
+  await trainer.context().setOffline(false);
+  await trainer.getByText(/Sisa 8 dari 10 sesi · 1 terjadwal/).waitFor({ timeout: 30_000 });
+  await trainer.getByText('● LIVE').waitFor({ timeout: 30_000 });
+
+  // The backend restarts. A session planned while it is down is refused in Indonesian and the form keeps
+  // what was typed; once it is back, the same form goes through and every open screen follows again.
+  await j.restartBackend(async () => {
+    await button(panel, /^jadwalkan sesi$/i).click();
+    await manager.getByLabel('JAM').fill('18:45');
+    await button(manager, /^jadwalkan$/i).click();
+    await manager
+      .getByText(/tidak bisa dihubungi/i)
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await trainer.getByText('○ MENYAMBUNG ULANG').waitFor({ timeout: 15_000 });
+    await manager.getByTestId('member-pt').scrollIntoViewIfNeeded();
+    await j.shot(manager, 'desk-plan-backend-down');
+  });
+  assert.equal(await manager.getByLabel('JAM').inputValue(), '18:45');
+  await trainer.getByText('● LIVE').waitFor({ timeout: 40_000 });
+  await member.waitForTimeout(500);
+  await button(manager, /^jadwalkan$/i).click();
+  await manager.getByText(/Sesi dijadwalkan .* 18:45 bersama Coach Bima\./).waitFor({ timeout: 15_000 });
+  await member.getByText('18:45 · 60 menit · Coach Bima').first().waitFor({ timeout: 40_000 });
+  await trainer.getByText(/Sisa 7 dari 10 sesi · 2 terjadwal/).waitFor({ timeout: 40_000 });
+  await deskSession(desk2, '18:45').waitFor({ timeout: 40_000 });
+  await desk2.getByTestId('member-pt').scrollIntoViewIfNeeded();
+  await j.shot(desk2, 'second-desk-member-pt');
+  await j.shot(trainer, 'trainer-clients-live');
+  await member.context().close();
+  await desk2.context().close();
 });

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 
 import { DEMO_PASSWORD as PASSWORD, memberEmail } from '../test-utils/accounts';
 import { nodeClient } from '../test-utils/node';
@@ -33,20 +33,6 @@ async function signedInPage(email: string, path: string): Promise<Page> {
   await j.storeSession(page, await j.signInBackend(email, PASSWORD));
   await j.open(page, path);
   return page;
-}
-
-/** Cuts the page off the backend: every request fails and live connections are refused, until restored. */
-async function cutNetwork(context: BrowserContext) {
-  const backend = j.backend.url;
-  await context.route(`${backend}/**`, (route) => route.abort('internetdisconnected'));
-  await context.routeWebSocket(
-    (url) => url.href.startsWith(backend.replace(/^http/, 'ws')),
-    (ws) => ws.close(),
-  );
-  return async () => {
-    await context.unrouteAll({ behavior: 'ignoreErrors' });
-    await context.unrouteAll();
-  };
 }
 
 /** Reads the QR on screen until it is an offline pass code (or a member token, as asked). */
@@ -221,7 +207,7 @@ test('a cold start without a network shows the member, says offline, and recover
   const exp = await page.getByTestId('home-total-xp').innerText();
   await page.waitForTimeout(1000); // the standing and the pass key are kept
 
-  const restore = await cutNetwork(page.context());
+  const restore = await j.cutNetwork(page.context());
   await j.open(page, '/home');
   const started = Date.now();
   await page.getByTestId('home-total-xp').waitFor({ timeout: 4000 });
@@ -255,7 +241,7 @@ test('without a network, sign-in and sign-up say so in Indonesian, never "wrong 
   const page = await j.newPage();
   await j.open(page, '/auth');
   await visibleTestId(page, 'login-phone').waitFor({ timeout: 30_000 });
-  const restore = await cutNetwork(page.context());
+  const restore = await j.cutNetwork(page.context());
   await visibleTestId(page, 'login-phone').fill(j.demo.phone);
   await visibleTestId(page, 'login-password').fill(j.demo.password);
   await visibleTestId(page, 'login-submit').click();
@@ -337,7 +323,7 @@ test('offline at the gate: the QR carries a pass code the gate takes once', asyn
   await qrToken(page, 'token', 30_000);
   await page.waitForTimeout(1000); // the pass key is kept
 
-  const restore = await cutNetwork(page.context());
+  const restore = await j.cutNetwork(page.context());
   await j.open(page, '/checkin');
   const payload = await qrToken(page, 'pass');
   await shown(page, 'QR OFFLINE').waitFor();

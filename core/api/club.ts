@@ -290,3 +290,49 @@ export async function fetchMyPtRemote(): Promise<MyPt> {
 
   return { packages, sessions };
 }
+
+export type PtFeed = {
+  /** A PT package or session of the member was added or changed. */
+  onChange: () => void;
+  /** The feed (re)joined: changes made while it was away were not delivered. */
+  onJoined: () => void;
+  onDown: () => void;
+};
+
+let ptFeeds = 0;
+
+/**
+ * Follows the signed-in member's PT packages and sessions live (the row rules keep the feed to the member's
+ * own; the filter narrows it to them). Gives the unsubscribe.
+ */
+export function subscribeToMyPt(on: PtFeed): () => void {
+  const client = db();
+  let channel: ReturnType<typeof client.channel> | null = null;
+  let stopped = false;
+  ptFeeds += 1;
+  const n = ptFeeds;
+  client.auth
+    .getSession()
+    .then(({ data }) => {
+      const userId = data.session?.user.id;
+      if (stopped || !userId) return;
+      const own = `profile_id=eq.${userId}`;
+      channel = client
+        .channel(`my-pt-${userId}-${n}`)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'pt_packages', filter: own }, () =>
+          on.onChange(),
+        )
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'pt_sessions', filter: own }, () =>
+          on.onChange(),
+        )
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') on.onJoined();
+          else on.onDown();
+        });
+    })
+    .catch(() => on.onDown());
+  return () => {
+    stopped = true;
+    if (channel) void client.removeChannel(channel);
+  };
+}

@@ -52,8 +52,9 @@ export {
   fetchPtPlansRemote,
   fetchTrainersRemote,
   isMissingTable,
+  subscribeToMyPt,
 } from './club';
-export type { BoardPage, BoardQuery, BranchSlugMap } from './club';
+export type { BoardPage, BoardQuery, BranchSlugMap, PtFeed } from './club';
 export {
   acknowledgePurchaseRejectionRemote,
   confirmPurchasePaymentRemote,

@@ -3,6 +3,7 @@
 // staff session come or go.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { jamMenit, todayJakarta } from '../member';
 import { deviceOffline, protectedSessionStorage } from '../platform';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../settings';
 import { friendlyAuthError } from './account';
@@ -384,8 +385,6 @@ export type MemberPage = {
   }[];
 };
 
-const text = textOrNull;
-const num = toNumber;
 /** The objects of a JSON list; anything else in it is left out. */
 const list = (v: Json | undefined): JsonObject[] =>
   jsonArray(v).flatMap((x) => {
@@ -399,45 +398,45 @@ export async function fetchMemberPage(profileId: string): Promise<MemberPage> {
   return {
     member: {
       id: String(m.id),
-      fullName: text(m.full_name) ?? '',
-      phone: text(m.phone),
-      email: text(m.email),
-      gender: text(m.gender),
-      photoUrl: text(m.photo_url),
-      hunterId: text(m.hunter_id) ?? '',
-      rank: text(m.rank) ?? 'E',
-      totalXp: num(m.total_xp),
-      level: num(m.level) || 1,
-      currentStreak: num(m.current_streak),
-      longestStreak: num(m.longest_streak),
-      checkinCount: num(m.checkin_count),
-      lastVisitAt: text(m.last_visit_at),
+      fullName: textOrNull(m.full_name) ?? '',
+      phone: textOrNull(m.phone),
+      email: textOrNull(m.email),
+      gender: textOrNull(m.gender),
+      photoUrl: textOrNull(m.photo_url),
+      hunterId: textOrNull(m.hunter_id) ?? '',
+      rank: textOrNull(m.rank) ?? 'E',
+      totalXp: toNumber(m.total_xp),
+      level: toNumber(m.level) || 1,
+      currentStreak: toNumber(m.current_streak),
+      longestStreak: toNumber(m.longest_streak),
+      checkinCount: toNumber(m.checkin_count),
+      lastVisitAt: textOrNull(m.last_visit_at),
       genesisNo: typeof m.genesis_no === 'number' ? m.genesis_no : null,
       membershipActive: m.membership_active === true,
     },
     memberships: list(r.memberships).map((x) => ({
       id: String(x.id),
-      plan: text(x.plan),
-      startsAt: text(x.starts_at),
-      endsAt: text(x.ends_at),
+      plan: textOrNull(x.plan),
+      startsAt: textOrNull(x.starts_at),
+      endsAt: textOrNull(x.ends_at),
       state: x.state === 'active' || x.state === 'upcoming' ? x.state : 'ended',
-      channel: text(x.channel),
-      endReason: text(x.end_reason),
+      channel: textOrNull(x.channel),
+      endReason: textOrNull(x.end_reason),
     })),
     visits: list(r.visits).map((x) => ({
       id: String(x.id),
-      visitedAt: text(x.visited_at) ?? '',
-      xpAwarded: num(x.xp_awarded),
-      locationName: text(x.location_name),
+      visitedAt: textOrNull(x.visited_at) ?? '',
+      xpAwarded: toNumber(x.xp_awarded),
+      locationName: textOrNull(x.location_name),
     })),
     ptPackages: list(r.pt_packages).map((x) => ({
       id: String(x.id),
-      planLabel: text(x.plan_label),
-      sessionsTotal: num(x.sessions_total),
-      sessionsDone: num(x.sessions_done),
-      sessionsScheduled: num(x.sessions_scheduled),
-      status: text(x.status) ?? '',
-      trainerName: text(x.trainer_name),
+      planLabel: textOrNull(x.plan_label),
+      sessionsTotal: toNumber(x.sessions_total),
+      sessionsDone: toNumber(x.sessions_done),
+      sessionsScheduled: toNumber(x.sessions_scheduled),
+      status: textOrNull(x.status) ?? '',
+      trainerName: textOrNull(x.trainer_name),
     })),
   };
 }
@@ -480,23 +479,23 @@ export type OutletDay = {
 export async function fetchOutletDay(): Promise<OutletDay> {
   const r = jsonObject(await answer(staffDb().rpc('desk_today'))) ?? {};
   return {
-    day: text(r.day) ?? '',
-    headcount: num(r.headcount),
+    day: textOrNull(r.day) ?? '',
+    headcount: toNumber(r.headcount),
     visits: list(r.visits).map((v) => ({
       visitId: String(v.visit_id),
       profileId: String(v.profile_id),
-      fullName: text(v.full_name) ?? '',
-      photoUrl: text(v.photo_url),
-      visitedAt: text(v.visited_at) ?? '',
-      xpAwarded: num(v.xp_awarded),
-      currentStreak: num(v.current_streak),
+      fullName: textOrNull(v.full_name) ?? '',
+      photoUrl: textOrNull(v.photo_url),
+      visitedAt: textOrNull(v.visited_at) ?? '',
+      xpAwarded: toNumber(v.xp_awarded),
+      currentStreak: toNumber(v.current_streak),
     })),
     devices: list(r.devices).map((d) => ({
       id: String(d.id),
-      name: text(d.name) ?? '',
+      name: textOrNull(d.name) ?? '',
       active: d.active === true,
-      createdAt: text(d.created_at) ?? '',
-      lastUsedAt: text(d.last_used_at),
+      createdAt: textOrNull(d.created_at) ?? '',
+      lastUsedAt: textOrNull(d.last_used_at),
     })),
   };
 }
@@ -507,7 +506,7 @@ export type RegisteredDevice = { id: string; name: string; key: string };
 
 export async function registerGateDevice(name: string): Promise<RegisteredDevice> {
   const r = jsonObject(await answer(staffDb().rpc('desk_register_device', { p_name: name }))) ?? {};
-  return { id: String(r.id), name: text(r.name) ?? name, key: text(r.key) ?? '' };
+  return { id: String(r.id), name: textOrNull(r.name) ?? name, key: textOrNull(r.key) ?? '' };
 }
 
 export async function revokeGateDevice(deviceId: string): Promise<void> {
@@ -530,7 +529,7 @@ export async function fetchOutletStaff(): Promise<OutletStaff[]> {
     id: String(r.id),
     name: r.name ?? '',
     role: roleOf(r.role) ?? 'staff_cabang',
-    email: text(r.email),
+    email: textOrNull(r.email),
     state: r.state === 'invited' || r.state === 'inactive' ? r.state : 'active',
   }));
 }
@@ -566,13 +565,13 @@ export async function fetchAuditTrail(limit = 50): Promise<AuditEntry[]> {
     .limit(limit);
   if (error) throw failure(error, 'Riwayat tindakan tidak bisa dimuat.');
   return (data ?? []).map((r) => ({
-    id: num(r.id),
-    at: text(r.at) ?? '',
-    actorName: text(r.actor_name) ?? '',
-    actorRole: text(r.actor_role) ?? '',
-    action: text(r.action) ?? '',
-    memberName: text(r.member_name),
-    note: text(r.note),
+    id: toNumber(r.id),
+    at: textOrNull(r.at) ?? '',
+    actorName: textOrNull(r.actor_name) ?? '',
+    actorRole: textOrNull(r.actor_role) ?? '',
+    action: textOrNull(r.action) ?? '',
+    memberName: textOrNull(r.member_name),
+    note: textOrNull(r.note),
     before: jsonObject(r.before),
     after: jsonObject(r.after),
   }));
@@ -670,24 +669,24 @@ export type PtPackage = {
 
 function packageOf(value: Json | undefined): PtPackage | null {
   const k = jsonObject(value);
-  const id = text(k?.id);
+  const id = textOrNull(k?.id);
   if (!k || !id) return null;
   const status = k.status;
   return {
     id,
-    profileId: text(k.profile_id) ?? '',
-    memberName: text(k.member_name) ?? '',
-    trainerId: text(k.trainer_id),
-    trainerName: text(k.trainer_name),
-    planLabel: text(k.plan_label) ?? '',
-    sessionsTotal: num(k.sessions_total),
-    sessionsUsed: num(k.sessions_used),
-    sessionsScheduled: num(k.sessions_scheduled),
-    sessionsRemaining: num(k.sessions_remaining),
+    profileId: textOrNull(k.profile_id) ?? '',
+    memberName: textOrNull(k.member_name) ?? '',
+    trainerId: textOrNull(k.trainer_id),
+    trainerName: textOrNull(k.trainer_name),
+    planLabel: textOrNull(k.plan_label) ?? '',
+    sessionsTotal: toNumber(k.sessions_total),
+    sessionsUsed: toNumber(k.sessions_used),
+    sessionsScheduled: toNumber(k.sessions_scheduled),
+    sessionsRemaining: toNumber(k.sessions_remaining),
     status: status === 'active' || status === 'completed' || status === 'cancelled' ? status : 'expired',
     price: typeof k.price === 'number' ? k.price : null,
-    purchasedAt: text(k.purchased_at),
-    cancelReason: text(k.cancel_reason),
+    purchasedAt: textOrNull(k.purchased_at),
+    cancelReason: textOrNull(k.cancel_reason),
   };
 }
 
@@ -803,4 +802,74 @@ export async function sellPtPackage(
 
 export async function cancelPtPackage(packageId: string, reason: string): Promise<void> {
   await answer(staffDb().rpc('desk_cancel_pt_package', { p_package_id: packageId, p_reason: reason }));
+}
+
+/** Whose PT rows a live feed follows: a trainer's own members', or one member's (on the desk's page). */
+export type PtScope = { trainerId: string } | { profileId: string };
+
+let feeds = 0;
+
+/**
+ * Follows PT packages and sessions live, within the caller's row rules (a trainer gets only their own
+ * members' rows, the desk its outlet's), narrowed to the scope. Gives the unsubscribe.
+ */
+export function subscribeToPtRows(scope: PtScope, on: LiveFeed): () => void {
+  const db = staffDb();
+  const filter =
+    'trainerId' in scope ? `trainer_id=eq.${scope.trainerId}` : `profile_id=eq.${scope.profileId}`;
+  feeds += 1;
+  const channel = db
+    .channel(`pt-rows-${feeds}-${Date.now()}`)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'pt_sessions', filter }, () =>
+      on.onChange(),
+    )
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'pt_packages', filter }, () =>
+      on.onChange(),
+    )
+    .subscribe((status) => {
+      if (status === 'SUBSCRIBED') on.onJoined();
+      else on.onDown();
+    });
+  return () => {
+    void db.removeChannel(channel);
+  };
+}
+
+export type MemberPtSession = {
+  id: string;
+  packageId: string;
+  scheduledAt: string;
+  /** The Jakarta day, YYYY-MM-DD. */
+  day: string;
+  /** The Jakarta time, HH:MM. */
+  time: string;
+  durationMin: number;
+  status: PtSessionStatus;
+  report: string | null;
+  metrics: PtMetrics | null;
+  cancelReason: string | null;
+};
+
+/** A member's PT sessions as the outlet's desk reads them (its row rules), earliest first. */
+export async function fetchMemberPtSessions(profileId: string): Promise<MemberPtSession[]> {
+  const { data, error } = await staffDb()
+    .from('pt_sessions')
+    .select('id, package_id, scheduled_at, duration_min, status, report, metrics, cancel_reason')
+    .eq('profile_id', profileId)
+    .order('scheduled_at', { ascending: true })
+    .order('id', { ascending: true })
+    .limit(500);
+  if (error) throw failure(error, 'Sesi PT tidak bisa dimuat.');
+  return (data ?? []).map((s) => ({
+    id: s.id,
+    packageId: s.package_id,
+    scheduledAt: s.scheduled_at,
+    day: todayJakarta(Date.parse(s.scheduled_at)),
+    time: jamMenit(s.scheduled_at),
+    durationMin: s.duration_min,
+    status: sessionStatusOf(s.status),
+    report: s.report,
+    metrics: metricsOf(s.metrics),
+    cancelReason: s.cancel_reason,
+  }));
 }

@@ -1,6 +1,7 @@
-// Agenda (trainer): the trainer's sessions of today or this week, Jakarta days. A planned session moves or
-// is called off; once it has started the trainer closes it with a report or marks the member absent.
-import { useCallback, useEffect, useState } from 'react';
+// Agenda (trainer): the trainer's sessions of today or this week, Jakarta days, live: a session the desk
+// plans, moves or calls off shows at once. A planned session moves or is called off; once it has started the
+// trainer closes it with a report or marks the member absent.
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -9,62 +10,53 @@ import {
   fetchTrainerAgenda,
   markPtNoShow,
   movePtSession,
+  subscribeToPtRows,
   type AgendaPeriod,
   type AgendaSession,
 } from '../../core/api/staff';
-import { reasonProblem, SESSION_STATUS_LABEL, sessionCountText } from '../../core/console';
+import { SESSION_STATUS_LABEL, sessionCountText } from '../../core/console';
 import { tanggalPanjang, tanggalPendek } from '../../core/member';
-import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
-import { Button, consoleStyles, Empty, Notice, Panel, useAction } from './parts';
-import { CloseSessionForm, metricsText, SessionTimeForm } from './ptParts';
+import { Button, consoleStyles, Empty, FeedState, Notice, Panel, useAction, useNow } from './parts';
+import { CancelSessionForm, CloseSessionForm, metricsText, SessionTimeForm } from './ptParts';
+import { useStaff } from './store';
+import { useLiveRead } from './useLiveRead';
 
 export function Agenda() {
+  const staff = useStaff();
   const [period, setPeriod] = useState<AgendaPeriod>('today');
-  const [sessions, setSessions] = useState<AgendaSession[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const agenda = useLiveRead(
+    period,
+    () => fetchTrainerAgenda(period),
+    (on) => subscribeToPtRows({ trainerId: staff.trainerId ?? '' }, on),
+    'Agenda tidak bisa dimuat.',
+  );
+  const sessions = agenda.data;
   const [done, setDone] = useState<string | null>(null);
   // The clock the cards ask whether a session has begun; it ticks so a session opens for closing on time.
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 30_000);
-    return () => clearInterval(timer);
-  }, []);
-
-  const load = useCallback(() => {
-    fetchTrainerAgenda(period)
-      .then((rows) => {
-        setSessions(rows);
-        setNow(Date.now());
-        setError(null);
-      })
-      .catch((e: unknown) => setError(e instanceof Error ? e.message : 'Agenda tidak bisa dimuat.'));
-  }, [period]);
-  useEffect(load, [load]);
-  const choose = (next: AgendaPeriod) => {
-    if (next === period) return;
-    setSessions(null);
-    setPeriod(next);
-  };
+  const now = useNow();
 
   const changed = (message: string) => {
     setDone(message);
-    load();
+    agenda.reload();
   };
 
   const days = groupByDay(sessions ?? []);
   return (
     <View style={styles.page}>
       <View style={consoleStyles.row}>
-        <Chip label="Hari ini" active={period === 'today'} onPress={() => choose('today')} />
-        <Chip label="Minggu ini" active={period === 'week'} onPress={() => choose('week')} />
+        <Chip label="Hari ini" active={period === 'today'} onPress={() => setPeriod('today')} />
+        <Chip label="Minggu ini" active={period === 'week'} onPress={() => setPeriod('week')} />
         <View style={styles.grow} />
-        <Button label="Muat ulang" onPress={load} />
+        <View style={consoleStyles.row}>
+          <FeedState live={agenda.live} />
+          <Button label="Muat ulang" onPress={agenda.reload} />
+        </View>
       </View>
-      <Notice text={error} />
+      <Notice text={agenda.error} />
       <Notice text={done} tone="ok" />
-      {sessions === null && !error ? <Empty text="Memuat agenda…" /> : null}
+      {sessions === null && !agenda.error ? <Empty text="Memuat agenda…" /> : null}
       {sessions?.length === 0 ? (
         <Empty
           text={
@@ -102,20 +94,14 @@ function SessionCard({
   now: number;
   onChanged: (message: string) => void;
 }) {
-  const [mode, setMode] = useState<Mode>('none');
-  const [reason, setReason] = useState('');
+  const [chosen, setMode] = useState<Mode>('none');
   const action = useAction();
   const planned = s.status === 'scheduled';
+  // A session closed or called off elsewhere meanwhile has no form left to fill.
+  const mode = planned ? chosen : 'none';
   const started = Date.parse(s.scheduledAt) <= now;
   const measured = metricsText(s.metrics);
 
-  const cancel = () =>
-    action.run(async () => {
-      await cancelPtSession(s.id, reason.trim());
-      setMode('none');
-      setReason('');
-      onChanged(`Sesi ${s.memberName} ${s.time} dibatalkan; sesinya kembali ke paket.`);
-    });
   const noShow = () =>
     action.run(async () => {
       await markPtNoShow(s.id);
@@ -175,26 +161,14 @@ function SessionCard({
         />
       ) : null}
       {mode === 'cancel' ? (
-        <View style={styles.form}>
-          <Input
-            value={reason}
-            onChangeText={setReason}
-            placeholder="Alasan pembatalan (tercatat di riwayat)"
-            accessibilityLabel="Alasan pembatalan"
-            maxLength={300}
-          />
-          <Notice text={action.error} />
-          <View style={consoleStyles.row}>
-            <Button
-              tone="danger"
-              label="Batalkan sesi"
-              onPress={() => void cancel()}
-              busy={action.busy}
-              disabled={!!reasonProblem(reason)}
-            />
-            <Button label="Kembali" onPress={() => setMode('none')} disabled={action.busy} />
-          </View>
-        </View>
+        <CancelSessionForm
+          onSubmit={async (reason) => {
+            await cancelPtSession(s.id, reason);
+            onChanged(`Sesi ${s.memberName} ${s.time} dibatalkan; sesinya kembali ke paket.`);
+            return '';
+          }}
+          onClose={() => setMode('none')}
+        />
       ) : null}
     </View>
   );
@@ -211,5 +185,4 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     borderRadius: radius.s,
   },
-  form: { gap: spacing.s },
 });

@@ -1,24 +1,40 @@
-// A member's PT packages on their page: the counts of each, a sale (front desk or manager: a PT plan, a
-// trainer, the sessions) and a manager's cancel with a reason.
-import { useEffect, useState } from 'react';
+// A member's PT packages on their page, live: the counts and sessions of each, a sale (front desk or
+// manager: a PT plan, a trainer, the sessions), planning, moving and calling off the package's sessions, and
+// a manager's cancel of a package with a reason.
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
   cancelPtPackage,
+  cancelPtSession,
+  fetchMemberPtSessions,
   fetchOutletTrainers,
   fetchPtPlans,
+  markPtNoShow,
+  movePtSession,
+  planPtSession,
   sellPtPackage,
+  subscribeToPtRows,
   type MemberPage,
+  type MemberPtSession,
   type OutletTrainer,
   type PtPlan,
 } from '../../core/api/staff';
-import { canManage, canServe, PACKAGE_STATUS_LABEL, reasonProblem } from '../../core/console';
-import { formatRupiah } from '../../core/member';
+import {
+  canManage,
+  canServe,
+  PACKAGE_STATUS_LABEL,
+  reasonProblem,
+  SESSION_STATUS_LABEL,
+} from '../../core/console';
+import { formatRupiah, tanggalPendek } from '../../core/member';
 import { Input, TextField } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
-import { Button, consoleStyles, Empty, Notice, Panel, useAction } from './parts';
+import { Button, consoleStyles, Empty, FeedState, Notice, Panel, useAction, useNow } from './parts';
+import { CancelSessionForm, metricsText, SessionTimeForm } from './ptParts';
 import { useStaff } from './store';
+import { useLiveRead } from './useLiveRead';
 
 type Package = MemberPage['ptPackages'][number];
 
@@ -32,27 +48,57 @@ export function MemberPt({
   onChanged: () => void;
 }) {
   const staff = useStaff();
+  const now = useNow();
   const [selling, setSelling] = useState(false);
   const [done, setDone] = useState<string | null>(null);
+  // A change from elsewhere (a trainer, another desk) also renews the page's package rows.
+  const pageChanged = useRef(onChanged);
+  useEffect(() => {
+    pageChanged.current = onChanged;
+  });
+  const sessions = useLiveRead(
+    profileId,
+    () => fetchMemberPtSessions(profileId),
+    (on) =>
+      subscribeToPtRows(
+        { profileId },
+        {
+          ...on,
+          onChange: () => {
+            on.onChange();
+            pageChanged.current();
+          },
+        },
+      ),
+    'Sesi PT tidak bisa dimuat.',
+  );
+  const changed = (message: string) => {
+    setDone(message);
+    sessions.reload();
+    onChanged();
+  };
   return (
     <Panel
       title="Paket PT"
       testID="member-pt"
       right={
-        canServe(staff.role) && !selling ? (
-          <Button label="Jual paket PT" onPress={() => setSelling(true)} />
-        ) : null
+        <View style={consoleStyles.row}>
+          <FeedState live={sessions.live} />
+          {canServe(staff.role) && !selling ? (
+            <Button label="Jual paket PT" onPress={() => setSelling(true)} />
+          ) : null}
+        </View>
       }
     >
       <Notice text={done} tone="ok" />
+      <Notice text={sessions.error} />
       {selling ? (
         <SaleForm
           profileId={profileId}
           onClose={() => setSelling(false)}
           onSold={(message) => {
             setSelling(false);
-            setDone(message);
-            onChanged();
+            changed(message);
           }}
         />
       ) : null}
@@ -61,11 +107,11 @@ export function MemberPt({
         <PackageRow
           key={k.id}
           pkg={k}
+          sessions={sessions.data?.filter((x) => x.packageId === k.id) ?? null}
+          desk={canServe(staff.role)}
           manager={canManage(staff.role)}
-          onCancelled={(message) => {
-            setDone(message);
-            onChanged();
-          }}
+          now={now}
+          onChanged={changed}
         />
       ))}
     </Panel>
@@ -74,40 +120,66 @@ export function MemberPt({
 
 function PackageRow({
   pkg: k,
+  sessions,
+  desk,
   manager,
-  onCancelled,
+  now,
+  onChanged,
 }: {
   pkg: Package;
+  sessions: MemberPtSession[] | null;
+  desk: boolean;
   manager: boolean;
-  onCancelled: (message: string) => void;
+  now: number;
+  onChanged: (message: string) => void;
 }) {
   const [cancelling, setCancelling] = useState(false);
+  const [planning, setPlanning] = useState(false);
   const [reason, setReason] = useState('');
   const action = useAction();
   const remaining = Math.max(0, k.sessionsTotal - k.sessionsDone - k.sessionsScheduled);
+  const running = k.status === 'active';
   const cancel = () =>
     action.run(async () => {
       await cancelPtPackage(k.id, reason.trim());
       setCancelling(false);
       setReason('');
-      onCancelled(`Paket ${k.planLabel ?? 'PT'} dibatalkan; sesi yang terjadwal ikut dibatalkan.`);
+      onChanged(`Paket ${k.planLabel ?? 'PT'} dibatalkan; sesi yang terjadwal ikut dibatalkan.`);
     });
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID={`pt-package-${k.id}`}>
       <View style={consoleStyles.row}>
         <View style={styles.grow}>
           <Text style={consoleStyles.body}>{k.planLabel ?? 'Paket PT'}</Text>
           <Text style={consoleStyles.dim}>
-            {k.trainerName ?? '-'} · {k.sessionsDone}/{k.sessionsTotal} terpakai · {k.sessionsScheduled}{' '}
-            terjadwal · sisa {remaining}
+            {`${k.trainerName ?? '-'} · ${k.sessionsDone}/${k.sessionsTotal} terpakai · `}
+            {`${k.sessionsScheduled} terjadwal · sisa ${remaining}`}
           </Text>
         </View>
-        <Chip label={PACKAGE_STATUS_LABEL[k.status] ?? k.status} active={k.status === 'active'} />
-        {manager && k.status === 'active' && !cancelling ? (
-          <Button label="Batalkan" tone="danger" onPress={() => setCancelling(true)} />
+        <Chip label={PACKAGE_STATUS_LABEL[k.status] ?? k.status} active={running} />
+        {desk && running && remaining > 0 && !planning ? (
+          <Button tone="primary" label="Jadwalkan sesi" onPress={() => setPlanning(true)} />
+        ) : null}
+        {manager && running && !cancelling ? (
+          <Button label="Batalkan paket" tone="danger" onPress={() => setCancelling(true)} />
         ) : null}
       </View>
-      {cancelling ? (
+      {/* A package cancelled or filled elsewhere meanwhile takes no more sessions: the form closes. */}
+      {planning && running && remaining > 0 ? (
+        <SessionTimeForm
+          title={`Sesi baru · ${k.trainerName ?? 'trainer'}`}
+          submitLabel="Jadwalkan"
+          onSubmit={async (at) => {
+            await planPtSession(k.id, at);
+            onChanged(
+              `Sesi dijadwalkan ${tanggalPendek(at.day)} ${at.time} bersama ${k.trainerName ?? 'trainer'}.`,
+            );
+            return '';
+          }}
+          onClose={() => setPlanning(false)}
+        />
+      ) : null}
+      {cancelling && running ? (
         <View style={styles.form}>
           <Input
             value={reason}
@@ -128,6 +200,89 @@ function PackageRow({
             <Button label="Kembali" onPress={() => setCancelling(false)} disabled={action.busy} />
           </View>
         </View>
+      ) : null}
+      {sessions === null ? <Empty text="Memuat sesi…" /> : null}
+      {sessions?.length === 0 ? <Text style={consoleStyles.dim}>Belum ada sesi.</Text> : null}
+      {sessions?.map((x) => (
+        <SessionRow key={x.id} session={x} desk={desk} manager={manager} now={now} onChanged={onChanged} />
+      ))}
+    </View>
+  );
+}
+
+type Mode = 'none' | 'move' | 'cancel';
+
+/** One session of the package; a planned one moves (before it starts) or is called off at the desk. */
+function SessionRow({
+  session: x,
+  desk,
+  manager,
+  now,
+  onChanged,
+}: {
+  session: MemberPtSession;
+  desk: boolean;
+  manager: boolean;
+  now: number;
+  onChanged: (message: string) => void;
+}) {
+  const [chosen, setMode] = useState<Mode>('none');
+  const action = useAction();
+  const planned = x.status === 'scheduled';
+  // A session closed or called off elsewhere meanwhile has no form left to fill.
+  const mode = planned ? chosen : 'none';
+  const started = Date.parse(x.scheduledAt) <= now;
+  const measured = metricsText(x.metrics);
+  const when = `${tanggalPendek(x.day)} ${x.time}`;
+  const noShow = () =>
+    action.run(async () => {
+      await markPtNoShow(x.id);
+      onChanged(`Sesi ${when} ditandai tidak hadir; sesinya terpakai.`);
+    });
+  return (
+    <View style={styles.session} testID={`pt-session-${x.id}`}>
+      <View style={consoleStyles.row}>
+        <Text style={[styles.when, !planned && styles.past]}>{when}</Text>
+        <Text style={[consoleStyles.dim, styles.grow]}>
+          {x.durationMin} menit
+          {x.cancelReason && x.status === 'cancelled' ? ` · ${x.cancelReason}` : ''}
+        </Text>
+        <Chip label={SESSION_STATUS_LABEL[x.status]} active={planned} />
+        {desk && planned && mode === 'none' ? (
+          <>
+            {!started ? <Button label="Pindah jadwal" onPress={() => setMode('move')} /> : null}
+            {manager && started ? (
+              <Button label="Tidak hadir" onPress={() => void noShow()} busy={action.busy} />
+            ) : null}
+            <Button label="Batalkan" tone="danger" onPress={() => setMode('cancel')} />
+          </>
+        ) : null}
+      </View>
+      {x.report ? <Text style={consoleStyles.dim}>Laporan: {x.report}</Text> : null}
+      {measured ? <Text style={consoleStyles.dim}>Ukuran: {measured}</Text> : null}
+      {mode === 'none' ? <Notice text={action.error} /> : null}
+      {mode === 'move' ? (
+        <SessionTimeForm
+          title={`Pindah jadwal · ${when}`}
+          submitLabel="Simpan jadwal"
+          initial={{ day: x.day, time: x.time, durationMin: x.durationMin }}
+          onSubmit={async (at) => {
+            await movePtSession(x.id, at);
+            onChanged(`Sesi ${when} dipindah ke ${tanggalPendek(at.day)} ${at.time}.`);
+            return '';
+          }}
+          onClose={() => setMode('none')}
+        />
+      ) : null}
+      {mode === 'cancel' ? (
+        <CancelSessionForm
+          onSubmit={async (reason) => {
+            await cancelPtSession(x.id, reason);
+            onChanged(`Sesi ${when} dibatalkan; sesinya kembali ke paket.`);
+            return '';
+          }}
+          onClose={() => setMode('none')}
+        />
       ) : null}
     </View>
   );
@@ -258,6 +413,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.s,
   },
   form: { gap: spacing.s },
+  session: { gap: spacing.xs, paddingTop: spacing.s, borderTopWidth: 1, borderTopColor: colors.line },
+  when: { ...consoleStyles.title, color: colors.orange },
+  past: { color: colors.textDim },
   field: { flexBasis: 140 },
   wide: { flexGrow: 1, flexBasis: 240 },
 });

@@ -18,9 +18,9 @@ import { canServe, confirmationText, dueText, reasonProblem } from '../../core/c
 import { formatRupiah, jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
 import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
-import { colors, fonts, spacing } from '../../kit/theme';
+import { colors, spacing } from '../../kit/theme';
 import { MemberPicker } from './MemberPicker';
-import { Button, consoleStyles, Empty, Fact, Notice, Panel, type, useAction } from './parts';
+import { Button, consoleStyles, Empty, Fact, FeedState, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
 
 /** While the live feed is down, the list is read again this often. */
@@ -90,9 +90,7 @@ export function Payments() {
         title={`Menunggu pembayaran${requests ? ` · ${requests.length}` : ''}`}
         right={
           <View style={consoleStyles.row}>
-            <Text testID="feed-state" style={[styles.feed, live ? styles.live : styles.down]}>
-              {live ? '● LIVE' : '○ MENYAMBUNG ULANG'}
-            </Text>
+            <FeedState live={live} />
             {readAt ? (
               <Text style={consoleStyles.dim}>diperbarui {jamMenit(readAt.toISOString())}</Text>
             ) : null}
@@ -276,9 +274,6 @@ function CashSale() {
 
 const styles = StyleSheet.create({
   page: { gap: spacing.m },
-  feed: { fontFamily: fonts.monoBold, fontSize: type.caption, letterSpacing: 1 },
-  live: { color: colors.success },
-  down: { color: colors.danger },
   card: {
     borderWidth: 1,
     borderColor: colors.line,

@@ -1,6 +1,6 @@
 // The console's building blocks in the app's look: panels, buttons, labels, notices, and a hook that runs
 // one action at a time.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { messageOf } from '../../core/api/errors';
@@ -104,8 +104,27 @@ export function Notice({ text, tone = 'error' }: { text: string | null; tone?: '
   );
 }
 
+/** Whether a list follows the backend live, or is waiting for its feed to come back. */
+export function FeedState({ live }: { live: boolean }) {
+  return (
+    <Text testID="feed-state" style={[styles.feed, live ? styles.good : styles.danger]}>
+      {live ? '● LIVE' : '○ MENYAMBUNG ULANG'}
+    </Text>
+  );
+}
+
 export function Empty({ text }: { text: string }) {
   return <Text style={styles.empty}>{text}</Text>;
+}
+
+/** The time now, renewed every `everyMs`: what asks whether a session has begun redraws on time. */
+export function useNow(everyMs = 30_000): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs]);
+  return now;
 }
 
 export type Action = {
@@ -187,6 +206,7 @@ const styles = StyleSheet.create({
   factValue: { fontFamily: fonts.bodySemi, color: colors.text, fontSize: type.body },
   warn: { color: colors.danger },
   good: { color: colors.success },
+  feed: { fontFamily: fonts.monoBold, fontSize: type.caption, letterSpacing: 1 },
   notice: { fontFamily: fonts.bodySemi, fontSize: type.small },
   danger: { color: colors.danger },
   info: { color: colors.cyan },

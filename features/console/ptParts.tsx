@@ -1,12 +1,12 @@
-// Pieces the trainer's and the desk's PT screens share: the form that plans or moves a session, and the
-// form that closes one with a report and measurements.
+// Pieces the trainer's and the desk's PT screens share: the form that plans or moves a session, the one
+// that calls a session off with a reason, and the one that closes it with a report and measurements.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PtMetrics, SessionTime } from '../../core/api/staff';
-import { closingOf, dayInputText, sessionTimeOf } from '../../core/console';
+import { closingOf, dayInputText, reasonProblem, sessionTimeOf } from '../../core/console';
 import { addDays, tanggalPendek, todayJakarta } from '../../core/member';
-import { TextField } from '../../kit/Field';
+import { Input, TextField } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { spacing } from '../../kit/theme';
 import { Button, consoleStyles, Notice, useAction } from './parts';
@@ -86,6 +86,46 @@ export function SessionTimeForm({
       <View style={consoleStyles.row}>
         <Button tone="primary" label={submitLabel} onPress={submit} busy={action.busy} />
         <Button label="Batal" onPress={onClose} disabled={action.busy} />
+      </View>
+    </View>
+  );
+}
+
+/** Calls a planned session off; the reason is kept in the audit trail and the package gets it back. */
+export function CancelSessionForm({
+  onSubmit,
+  onClose,
+}: {
+  onSubmit: (reason: string) => Promise<string>;
+  onClose: () => void;
+}) {
+  const [reason, setReason] = useState('');
+  const action = useAction();
+  const submit = () =>
+    void action.run(async () => {
+      const done = await onSubmit(reason.trim());
+      onClose();
+      return done;
+    });
+  return (
+    <View style={styles.form}>
+      <Input
+        value={reason}
+        onChangeText={setReason}
+        placeholder="Alasan pembatalan (tercatat di riwayat)"
+        accessibilityLabel="Alasan pembatalan"
+        maxLength={300}
+      />
+      <Notice text={action.error} />
+      <View style={consoleStyles.row}>
+        <Button
+          tone="danger"
+          label="Batalkan sesi"
+          onPress={submit}
+          busy={action.busy}
+          disabled={!!reasonProblem(reason)}
+        />
+        <Button label="Kembali" onPress={onClose} disabled={action.busy} />
       </View>
     </View>
   );

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchMyPtRemote, fetchPtPlansRemote, type MyPt, type PtPlan } from '../../core/api';
+import { fetchPtPlansRemote, type PtPlan } from '../../core/api';
 import { openLink } from '../../core/platform';
 import { activePackages, lastProgress, ptRescheduleUrl, splitSessions } from '../../core/pt';
 import { ArrowCTA, ScreenHeading, SysComment } from '../../kit/hud';
@@ -10,15 +10,14 @@ import { Body } from '../../kit/text';
 import { colors, spacing, textSize } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
 import { NoPackages, PackageCard, ProgressCard, UpcomingCard, HistoryCard } from './PtCards';
-
-const EMPTY_PT: MyPt = { packages: [], sessions: [] };
+import { useMyPt } from './useMyPt';
 
 const NO_PLANS: PtPlan[] = [];
 
 export default function PtScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const pt = useRemoteData<MyPt>(EMPTY_PT, fetchMyPtRemote);
+  const pt = useMyPt();
   const plans = useRemoteData<PtPlan[]>(NO_PLANS, fetchPtPlansRemote);
 
   // Redone on every drawing: a session whose time has passed moves to the history.

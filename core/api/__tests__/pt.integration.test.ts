@@ -62,6 +62,15 @@ const jakartaDay = async (offset: number) =>
   (await backend.sql<{ d: string }>(`select (public.jakarta_today() + $1::integer)::text as d`, [offset]))[0]!
     .d;
 
+/** Waits up to a few seconds for a live change to have arrived. */
+async function waitForValue(done: () => boolean, ms = 5000) {
+  const until = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > until) throw new Error('no live change arrived');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Moves a session to a moment that has begun, as the clock would. */
 const begin = (sessionId: string, ago = '5 seconds') =>
   backend.sql('update public.pt_sessions set scheduled_at = now() - $2::interval where id = $1', [
@@ -276,5 +285,130 @@ describeBackend('personal training in the console against the local backend', ()
         active: true,
       }),
     ).rejects.toThrow(/Judul promo/);
+  });
+  test("live feeds carry PT changes within the row rules: a trainer never gets another trainer's rows, the member only their own", async () => {
+    await signInAs(MANAGER);
+    const plans = await staff.fetchPtPlans();
+    const sold = await staff.sellPtPackage(profileId, plans[0]!.id, trainerId, 4, '');
+    const own = sold!.id;
+    // Another trainer's member, written by the service, with sessions far from any the seed holds.
+    const [other] = await backend.sql<{ trainer: string; pkg: string; member: string }>(
+      `with t as (select id from public.trainers where id <> $1 and user_id is null order by name limit 1),
+            p as (select id from public.profiles where id <> $2 order by created_at limit 1)
+       insert into public.pt_packages (profile_id, trainer_id, plan_label, sessions_total)
+       select p.id, t.id, 'PT 4 Sesi', 4 from t, p
+       returning trainer_id as trainer, id as pkg, profile_id as member`,
+      [trainerId, profileId],
+    );
+    const otherSession = (day: number) =>
+      backend.sql(
+        `insert into public.pt_sessions (package_id, profile_id, trainer_id, scheduled_at, duration_min)
+         values ($1, $2, $3, now() + make_interval(days => 120 + $4::integer), 60)`,
+        [other!.pkg, other!.member, other!.trainer, day],
+      );
+
+    // The desk reads the member's sessions as it plans them.
+    const tomorrow = await jakartaDay(1);
+    await staff.planPtSession(own, { day: tomorrow, time: '06:15', durationMin: 45 });
+    const seen = await staff.fetchMemberPtSessions(profileId);
+    expect(seen.find((x) => x.packageId === own)).toMatchObject({
+      day: tomorrow,
+      time: '06:15',
+      durationMin: 45,
+      status: 'scheduled',
+    });
+    expect(seen.every((x) => x.packageId !== other!.pkg)).toBe(true);
+    expect(seen.find((x) => x.cancelReason === 'Member sakit')).toBeDefined();
+
+    await signInAs(TRAINER);
+    const db = staff.staffDb();
+    const heard: string[] = [];
+    const joined: Promise<void>[] = [];
+    // The app's own feed, and two asking for more than the row rules give: the other trainer's rows by
+    // filter, and every row.
+    const stop = staff.subscribeToPtRows(
+      { trainerId },
+      {
+        onChange: () => heard.push('own'),
+        onJoined: () => undefined,
+        onDown: () => undefined,
+      },
+    );
+    for (const [name, filter] of [
+      ['asked', `trainer_id=eq.${other!.trainer}`],
+      ['any', undefined],
+    ] as const) {
+      joined.push(
+        new Promise<void>((resolve) => {
+          db.channel(`pt-probe-${name}`)
+            .on('postgres_changes', { event: '*', schema: 'public', table: 'pt_sessions', filter }, (p) =>
+              heard.push(`${name}:${String((p.new as { trainer_id?: string }).trainer_id)}`),
+            )
+            .on('postgres_changes', { event: '*', schema: 'public', table: 'pt_packages', filter }, (p) =>
+              heard.push(`${name}:package:${String((p.new as { trainer_id?: string }).trainer_id)}`),
+            )
+            .subscribe((status) => {
+              if (status === 'SUBSCRIBED') resolve();
+            });
+        }),
+      );
+    }
+    await Promise.all(joined);
+    await new Promise((r) => setTimeout(r, 300));
+
+    await otherSession(2);
+    await backend.sql(
+      `insert into public.pt_packages (profile_id, trainer_id, plan_label, sessions_total) values ($1, $2, 'PT 2 Sesi', 2)`,
+      [other!.member, other!.trainer],
+    );
+    await new Promise((r) => setTimeout(r, 800));
+    expect(heard).toEqual([]);
+
+    await backend.sql(
+      `insert into public.pt_sessions (package_id, profile_id, trainer_id, scheduled_at, duration_min)
+       values ($1, $2, $3, now() + interval '150 days', 30)`,
+      [own, profileId, trainerId],
+    );
+    await waitForValue(() => heard.includes('own') && heard.includes(`any:${trainerId}`));
+    expect(heard.filter((h) => h.includes(other!.trainer))).toEqual([]);
+    stop();
+    await db.removeAllChannels();
+
+    // The member's own feed: the desk's change arrives, another member's does not.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const member = require('../connection').supabase as typeof import('../connection').supabase;
+    const club = require('../club') as typeof import('../club');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const [email] = await backend.sql<{ email: string }>('select email from auth.users where id = $1', [
+      profileId,
+    ]);
+    const signIn = await member.auth.signInWithPassword({ email: email!.email, password: 'velmora123' });
+    expect(signIn.error).toBeNull();
+    try {
+      let changes = 0;
+      let ready!: () => void;
+      const memberJoined = new Promise<void>((r) => (ready = r));
+      const stopMine = club.subscribeToMyPt({
+        onChange: () => (changes += 1),
+        onJoined: () => ready(),
+        onDown: () => undefined,
+      });
+      await memberJoined;
+      await otherSession(4);
+      await new Promise((r) => setTimeout(r, 800));
+      expect(changes).toBe(0);
+      await signInAs(MANAGER);
+      await staff.planPtSession(own, { day: await jakartaDay(5), time: '20:00', durationMin: 60 });
+      await waitForValue(() => changes > 0);
+      const mine = await club.fetchMyPtRemote();
+      expect(mine.sessions.some((x) => x.packageId === other!.pkg)).toBe(false);
+      expect(mine.packages.find((k) => k.id === own)).toMatchObject({ sessionsScheduled: 3 });
+      stopMine();
+    } finally {
+      await member.removeAllChannels();
+      await member.auth.signOut({ scope: 'local' });
+      await member.auth.stopAutoRefresh();
+      member.realtime.disconnect();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // A trainer's console with its backend calls answered as told: only the trainer's sections, the agenda of
 // today or the week, a session closed with a report and measurements checked in the form, and the
 // backend's refusals shown as it words them.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as staffApi from '../../../core/api/staff';
@@ -21,6 +21,7 @@ jest.mock('../../../core/api/staff', () => ({
   cancelPtSession: jest.fn(),
   markPtNoShow: jest.fn(),
   closePtSession: jest.fn(),
+  subscribeToPtRows: jest.fn(() => () => undefined),
 }));
 
 const api = staffApi as jest.Mocked<typeof staffApi>;
@@ -191,4 +192,91 @@ test('a cancel needs a reason; the client list plans the next session', async ()
     }),
   );
   expect(await screen.findByText(/Sesi Putri Latihan dijadwalkan/)).toBeTruthy();
+});
+
+/** The feeds the screens opened, newest last. */
+function feeds() {
+  const opened: { scope: staffApi.PtScope; on: staffApi.LiveFeed; stopped: boolean }[] = [];
+  api.subscribeToPtRows.mockImplementation((scope, on) => {
+    const feed = { scope, on, stopped: false };
+    opened.push(feed);
+    return () => {
+      feed.stopped = true;
+    };
+  });
+  const open = () => opened.filter((f) => !f.stopped);
+  return { opened, open, last: () => open().at(-1)! };
+}
+
+test("the agenda follows the trainer's own feed: a session the desk plans or calls off shows without a reload", async () => {
+  const feed = feeds();
+  api.fetchTrainerAgenda.mockResolvedValue([]);
+  show();
+  expect(await screen.findByText(/Tidak ada sesi hari ini/, {}, SLOW)).toBeTruthy();
+  expect(feed.last().scope).toEqual({ trainerId: 't1' });
+  expect(screen.getByText('○ MENYAMBUNG ULANG')).toBeTruthy();
+
+  // Joining reads again: a change made before the feed was up is not lost.
+  api.fetchTrainerAgenda.mockResolvedValue([session()]);
+  await act(async () => feed.last().on.onJoined());
+  expect(await screen.findByText('Putri Latihan')).toBeTruthy();
+  expect(screen.getByText('● LIVE')).toBeTruthy();
+
+  api.fetchTrainerAgenda.mockResolvedValue([session({ status: 'cancelled' })]);
+  await act(async () => feed.last().on.onChange());
+  expect(await screen.findByText('DIBATALKAN')).toBeTruthy();
+  expect(screen.queryByText('TUTUP SESI')).toBeNull();
+
+  await act(async () => feed.last().on.onDown());
+  expect(screen.getByText('○ MENYAMBUNG ULANG')).toBeTruthy();
+
+  // Another period is another read on a feed of its own; the first one is closed.
+  fireEvent.press(screen.getByText('MINGGU INI'));
+  await waitFor(() => expect(api.fetchTrainerAgenda).toHaveBeenLastCalledWith('week'));
+  expect(feed.opened[0]!.stopped).toBe(true);
+  expect(feed.open()).toHaveLength(1);
+});
+
+test('a form open on a session the desk called off meanwhile closes, and a failed read keeps the agenda', async () => {
+  const feed = feeds();
+  const later = session({ scheduledAt: new Date(Date.now() + 86_400_000).toISOString() });
+  api.fetchTrainerAgenda.mockResolvedValue([later]);
+  show();
+  fireEvent.press(await screen.findByText('PINDAH JADWAL', {}, SLOW));
+  fireEvent.changeText(screen.getByLabelText('JAM'), '10:00');
+
+  api.fetchTrainerAgenda.mockRejectedValueOnce(new Error('Tidak ada koneksi internet.'));
+  await act(async () => feed.last().on.onChange());
+  expect(await screen.findByText('Tidak ada koneksi internet.')).toBeTruthy();
+  // The agenda and the half-filled form stay.
+  expect(screen.getByLabelText('JAM').props.value).toBe('10:00');
+
+  api.fetchTrainerAgenda.mockResolvedValue([{ ...later, status: 'cancelled' }]);
+  await act(async () => feed.last().on.onChange());
+  await waitFor(() => expect(screen.queryByText('SIMPAN JADWAL')).toBeNull());
+  expect(screen.getByText('DIBATALKAN')).toBeTruthy();
+  expect(screen.queryByText('Tidak ada koneksi internet.')).toBeNull();
+});
+
+test('Klien PT shows a package sold at the desk live, and a plan form closes when its package is cancelled', async () => {
+  const feed = feeds();
+  api.fetchTrainerAgenda.mockResolvedValue([]);
+  api.fetchTrainerPackages.mockResolvedValue([]);
+  show();
+  fireEvent.press(await screen.findByText('KLIEN PT', {}, SLOW));
+  expect(await screen.findByText(/Belum ada paket PT atas nama Anda/)).toBeTruthy();
+  expect(feed.last().scope).toEqual({ trainerId: 't1' });
+
+  api.fetchTrainerPackages.mockResolvedValue([pkg]);
+  await act(async () => feed.last().on.onChange());
+  fireEvent.press(await screen.findByText('JADWALKAN SESI'));
+  expect(screen.getByText('JADWALKAN')).toBeTruthy();
+
+  api.fetchTrainerPackages.mockResolvedValue([
+    { ...pkg, status: 'cancelled', cancelReason: 'Member pindah kota' },
+  ]);
+  await act(async () => feed.last().on.onChange());
+  expect(await screen.findByText('Dibatalkan: Member pindah kota')).toBeTruthy();
+  expect(screen.queryByText('JADWALKAN')).toBeNull();
+  expect(api.planPtSession).not.toHaveBeenCalled();
 });

@@ -1,14 +1,24 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useRouter } from 'expo-router';
 
-import { fetchMyPtRemote, fetchPtPlansRemote, type MyPt } from '../../../core/api';
+import {
+  fetchMyPtRemote,
+  fetchPtPlansRemote,
+  subscribeToMyPt,
+  type MyPt,
+  type PtFeed,
+} from '../../../core/api';
 import { openLink } from '../../../core/platform';
 import { colors } from '../../../kit/theme';
 import PtScreen from '../PtScreen';
 import { deferred, renderScreen, settle } from '../../../test-utils/render';
 import { makePtPackage, makePtPlans, makePtSession } from '../../../test-utils/fixtures';
 
-jest.mock('../../../core/api', () => ({ fetchMyPtRemote: jest.fn(), fetchPtPlansRemote: jest.fn() }));
+jest.mock('../../../core/api', () => ({
+  fetchMyPtRemote: jest.fn(),
+  fetchPtPlansRemote: jest.fn(),
+  subscribeToMyPt: jest.fn(() => () => undefined),
+}));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
 jest.mock('expo-router', () => {
   const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), navigate: jest.fn() };
@@ -18,6 +28,7 @@ jest.mock('expo-router', () => {
 const fetchMyPt = fetchMyPtRemote as jest.MockedFunction<typeof fetchMyPtRemote>;
 const plans = makePtPlans();
 const fetchPlans = fetchPtPlansRemote as jest.MockedFunction<typeof fetchPtPlansRemote>;
+const subscribe = subscribeToMyPt as jest.MockedFunction<typeof subscribeToMyPt>;
 
 const FUTURE = '2099-05-04T02:30:00Z'; // Senin, 4 Mei 09:30 in Jakarta
 const PAST = '2020-03-02T12:05:00Z'; // Senin, 2 Maret 19:05
@@ -218,4 +229,81 @@ it('always offers the trainer list', async () => {
   await open({ packages: [], sessions: [] });
   fireEvent.press(screen.getByText('Lihat daftar trainer'));
   expect(useRouter().navigate).toHaveBeenCalledWith('/trainer');
+});
+
+describe('live', () => {
+  /** The feed the open screen follows. */
+  function feed() {
+    let on: PtFeed | null = null;
+    let stopped = false;
+    subscribe.mockImplementation((handlers) => {
+      on = handlers;
+      return () => {
+        stopped = true;
+      };
+    });
+    return {
+      get on() {
+        if (!on) throw new Error('no feed opened');
+        return on;
+      },
+      get stopped() {
+        return stopped;
+      },
+    };
+  }
+
+  it('shows a package sold and a session planned while the screen is open, without reopening it', async () => {
+    const live = feed();
+    const r = await open({ packages: [], sessions: [] });
+    expect(screen.getByTestId('pt-invite')).toBeOnTheScreen();
+
+    fetchMyPt.mockResolvedValueOnce({ packages: [makePtPackage('k1')], sessions: [] });
+    await act(async () => live.on.onChange());
+    expect(screen.getByTestId('pt-package-k1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('pt-invite')).toBeNull();
+
+    fetchMyPt.mockResolvedValueOnce({
+      packages: [makePtPackage('k1')],
+      sessions: [makePtSession('next', FUTURE)],
+    });
+    await act(async () => live.on.onChange());
+    expect(within(screen.getByTestId('pt-upcoming-next')).getByText('Senin, 4 Mei')).toBeOnTheScreen();
+
+    r.unmount();
+    expect(live.stopped).toBe(true);
+  });
+
+  it('reads again when the feed rejoins, and keeps what it showed when that read fails', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const live = feed();
+    await open({ packages: [makePtPackage('k1')], sessions: [makePtSession('next', FUTURE)] });
+
+    fetchMyPt.mockRejectedValueOnce(new Error('offline'));
+    await act(async () => live.on.onJoined());
+    expect(screen.getByTestId('pt-package-k1')).toBeOnTheScreen();
+    expect(screen.getByTestId('pt-upcoming-next')).toBeOnTheScreen();
+    expect(screen.queryByText('Gagal memuat — cek koneksi lalu buka lagi.')).toBeNull();
+
+    fetchMyPt.mockResolvedValueOnce({
+      packages: [makePtPackage('k1')],
+      sessions: [makePtSession('next', FUTURE, { status: 'cancelled' })],
+    });
+    await act(async () => live.on.onJoined());
+    expect(screen.queryByTestId('pt-upcoming-next')).toBeNull();
+    expect(within(screen.getByTestId('pt-history-next')).getByText('DIBATALKAN')).toBeOnTheScreen();
+  });
+
+  it('applies only the latest of two reads that cross', async () => {
+    const live = feed();
+    await open({ packages: [makePtPackage('k1')], sessions: [] });
+    const slow = deferred<MyPt>();
+    fetchMyPt.mockReturnValueOnce(slow.promise);
+    await act(async () => live.on.onChange());
+    fetchMyPt.mockResolvedValueOnce({ packages: [makePtPackage('k2')], sessions: [] });
+    await act(async () => live.on.onChange());
+    await act(async () => slow.resolve({ packages: [makePtPackage('k1')], sessions: [] }));
+    expect(screen.getByTestId('pt-package-k2')).toBeOnTheScreen();
+    expect(screen.queryByTestId('pt-package-k1')).toBeNull();
+  });
 });

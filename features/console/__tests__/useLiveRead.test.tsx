@@ -1,0 +1,150 @@
+// The console's live lists: one read at a time with one more after a change meanwhile, answers of an
+// earlier key dropped, the last answer kept through a failed read, the slow check only while the feed is down
+// or a read failed, and a read at once when the network or the foreground returns.
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { LiveFeed } from '../../../core/api/staff';
+import { FALLBACK_READ_MS, useLiveRead } from '../useLiveRead';
+
+const returns: { network: (() => void)[]; foreground: ((active: boolean) => void)[] } = {
+  network: [],
+  foreground: [],
+};
+jest.mock('../../../core/platform', () => ({
+  watchNetworkReturn: (on: () => void) => {
+    returns.network.push(on);
+    return () => returns.network.splice(returns.network.indexOf(on), 1);
+  },
+  watchForeground: (on: (active: boolean) => void) => {
+    returns.foreground.push(on);
+    return () => returns.foreground.splice(returns.foreground.indexOf(on), 1);
+  },
+}));
+
+type Pending = { key: string; resolve: (v: string) => void; reject: (e: Error) => void };
+
+function setUp(initialKey = 'a') {
+  const reads: Pending[] = [];
+  const feeds: { key: string; on: LiveFeed; stopped: boolean }[] = [];
+  const hook = renderHook(
+    ({ key }: { key: string }) =>
+      useLiveRead(
+        key,
+        () => new Promise<string>((resolve, reject) => reads.push({ key, resolve, reject })),
+        (on) => {
+          const feed = { key, on, stopped: false };
+          feeds.push(feed);
+          return () => {
+            feed.stopped = true;
+          };
+        },
+        'Daftar tidak bisa dimuat.',
+      ),
+    { initialProps: { key: initialKey } },
+  );
+  return { reads, feeds, hook };
+}
+
+const answer = (p: Pending | undefined, value: string) => act(async () => p!.resolve(value));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('a change during a read asks for one more read after it, never two at once', async () => {
+  const { reads, feeds, hook } = setUp();
+  expect(reads).toHaveLength(1);
+  act(() => {
+    feeds[0]!.on.onChange();
+    feeds[0]!.on.onChange();
+  });
+  expect(reads).toHaveLength(1);
+  await answer(reads[0], 'first');
+  expect(hook.result.current.data).toBe('first');
+  expect(reads).toHaveLength(2);
+  await answer(reads[1], 'second');
+  expect(hook.result.current.data).toBe('second');
+  expect(reads).toHaveLength(2);
+});
+
+test('a failed read keeps the last answer with its text; the next answer clears it', async () => {
+  const { reads, feeds, hook } = setUp();
+  await answer(reads[0], 'rows');
+  act(() => feeds[0]!.on.onChange());
+  await act(async () => reads[1]!.reject(new Error('Tidak ada koneksi internet.')));
+  expect(hook.result.current).toMatchObject({ data: 'rows', error: 'Tidak ada koneksi internet.' });
+  act(() => feeds[0]!.on.onChange());
+  await act(async () => reads[2]!.reject(new Error('')));
+  expect(hook.result.current.error).toBe('Daftar tidak bisa dimuat.');
+  act(() => hook.result.current.reload());
+  await answer(reads[3], 'fresh');
+  expect(hook.result.current).toMatchObject({ data: 'fresh', error: null });
+});
+
+test("another key starts over: the earlier key's answer is dropped and its feed closed", async () => {
+  const { reads, feeds, hook } = setUp('today');
+  act(() => feeds[0]!.on.onJoined());
+  expect(hook.result.current.live).toBe(true);
+  hook.rerender({ key: 'week' });
+  expect(hook.result.current).toMatchObject({ data: null, live: false });
+  expect(feeds[0]!.stopped).toBe(true);
+  await answer(reads[0], 'today rows');
+  expect(hook.result.current.data).toBeNull();
+  // The week's read follows the dropped one.
+  const week = reads.find((r, i) => i > 0 && r.key === 'week');
+  await answer(week, 'week rows');
+  expect(hook.result.current.data).toBe('week rows');
+  // The closed feed's late word changes nothing.
+  act(() => feeds[0]!.on.onJoined());
+  expect(hook.result.current.live).toBe(false);
+});
+
+test('the slow check runs only while the feed is down', async () => {
+  const { reads, feeds } = setUp();
+  await answer(reads[0], 'rows');
+  await act(async () => jest.advanceTimersByTime(FALLBACK_READ_MS));
+  expect(reads).toHaveLength(2);
+  await answer(reads[1], 'rows');
+
+  act(() => feeds[0]!.on.onJoined());
+  expect(reads).toHaveLength(3);
+  await answer(reads[2], 'rows');
+  await act(async () => jest.advanceTimersByTime(FALLBACK_READ_MS * 3));
+  expect(reads).toHaveLength(3);
+
+  act(() => feeds[0]!.on.onDown());
+  await act(async () => jest.advanceTimersByTime(FALLBACK_READ_MS));
+  expect(reads).toHaveLength(4);
+});
+
+test('a change the live feed brought but could not be read is read again until it is', async () => {
+  const { reads, feeds, hook } = setUp();
+  act(() => feeds[0]!.on.onJoined());
+  await answer(reads[0], 'rows');
+  await answer(reads[1], 'rows');
+  act(() => feeds[0]!.on.onChange());
+  await act(async () => reads[2]!.reject(new Error('Server Velmora tidak bisa dihubungi.')));
+  expect(hook.result.current).toMatchObject({ live: true, error: 'Server Velmora tidak bisa dihubungi.' });
+  await act(async () => jest.advanceTimersByTime(FALLBACK_READ_MS));
+  expect(reads).toHaveLength(4);
+  await answer(reads[3], 'changed');
+  expect(hook.result.current).toMatchObject({ data: 'changed', error: null });
+  // Read, and live again: no more checks.
+  await act(async () => jest.advanceTimersByTime(FALLBACK_READ_MS * 2));
+  expect(reads).toHaveLength(4);
+});
+
+test('the network back or the app back in the foreground reads at once; leaving it does not', async () => {
+  const { reads, hook } = setUp();
+  await answer(reads[0], 'rows');
+  act(() => returns.network.forEach((on) => on()));
+  expect(reads).toHaveLength(2);
+  await answer(reads[1], 'rows');
+  act(() => returns.foreground.forEach((on) => on(false)));
+  expect(reads).toHaveLength(2);
+  act(() => returns.foreground.forEach((on) => on(true)));
+  expect(reads).toHaveLength(3);
+  await answer(reads[2], 'rows');
+  hook.unmount();
+  expect(returns.network).toHaveLength(0);
+  expect(returns.foreground).toHaveLength(0);
+});
