@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { rankUpTitle } from '../../core/progression';
 import { haptics } from '../../core/platform';
 import { useApp } from '../../core/store';
-import { RankUpEmblem } from '../../kit/effects';
+import { RankUpEmblem } from '../../kit/effects/RankUpEmblem';
 import { ArrowCTA } from '../../kit/hud';
 import { Body } from '../../kit/text';
 import { colors, spacing } from '../../kit/theme';
