@@ -2,7 +2,7 @@
 // map into packages (node_modules/<name>) and app folders, with the raw bytes each brings and its gzip cost
 // (how much smaller the gzip of the whole entry gets without it). Run on an export built with source maps:
 //   node scripts/expo.mjs export --platform web --source-maps --output-dir <dir>
-//   npx tsx bench/entry-breakdown.ts <dir> [groups to show, default 40]
+//   npx tsx bench/entry-breakdown.ts <dir> [groups to show, default 40] [package to split by file, ...]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,6 +12,7 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 const dir = process.argv[2];
 if (!dir) throw new Error('usage: entry-breakdown <export dir> [rows]');
 const rows = Number(process.argv[3] ?? 40);
+const byFile = new Set(process.argv.slice(4));
 
 const html = readFileSync(join(dir, 'index.html'), 'utf8');
 const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)]
@@ -27,6 +28,7 @@ function group(source: string | null): string {
   if (nm >= 0) {
     const rest = s.slice(nm + 'node_modules/'.length).split('/');
     const name = rest[0]!.startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0]!;
+    if (byFile.has(name)) return `${name}/${rest.slice(name.split('/').length).join('/')}`;
     // The big packages are split one level further, so their parts can be told apart.
     if (
       ['react-native-web', 'expo-router', '@react-navigation/native', '@react-navigation/elements'].includes(
