@@ -33,10 +33,18 @@ const STORAGE_STUB = require.resolve('./core/api/storageClientStub.ts');
 // admin API stays: signing out goes through it.)
 const AUTH_STUBS = new Map([['./lib/webauthn', require.resolve('./core/api/webauthnStub.ts')]]);
 const AUTH_JS = join(sep, '@supabase', 'auth-js', sep);
+// The web takes the supabase clients' module builds, which call two of tslib's helpers; they get those two
+// instead of the whole library. (The phones' CommonJS builds call more of them and keep tslib.)
+const TSLIB_HELPERS = require.resolve('./core/api/tslibHelpers.ts');
+const SUPABASE = join(sep, 'node_modules', '@supabase', sep);
+const MODULE_BUILD = /[\\/]dist[\\/]module[\\/]|\.mjs$/;
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {
   if (name.startsWith('@expo-google-fonts/material-symbols/')) return { type: 'empty' };
   if (name === '@supabase/storage-js') return { type: 'sourceFile', filePath: STORAGE_STUB };
+  const origin = context.originModulePath;
+  if (name === 'tslib' && platform === 'web' && origin.includes(SUPABASE) && MODULE_BUILD.test(origin))
+    return { type: 'sourceFile', filePath: TSLIB_HELPERS };
   const authStub = AUTH_STUBS.get(name);
   if (authStub && context.originModulePath.includes(AUTH_JS))
     return { type: 'sourceFile', filePath: authStub };

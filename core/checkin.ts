@@ -2,7 +2,9 @@
 // choice of what the result view shows. No React here, so the timing can be tested on its own.
 import { branchById, branchShortName } from './member';
 import { PASS_STEP_S, passStep, passToken, type PassKey } from './pass';
-import { rankDef } from './progression';
+import { rankUpTitle } from './progression';
+
+export { rankUpTitle };
 
 /** Nominal token period in seconds: the countdown's start value and the bar's full length. */
 export const TOKEN_PERIOD_S = 60;
@@ -146,11 +148,6 @@ export interface ResultView {
   streakBonusText: string | null;
   streakText: string;
   haptic: 'heavy' | 'success';
-}
-
-/** The headline of a rank reached; a key the ladder does not know is shown by its key, never empty. */
-export function rankUpTitle(rankKey: string): string {
-  return `RANK UP! ${rankDef(rankKey)?.label ?? rankKey}`;
 }
 
 export function resultView(result: CheckinResultLike): ResultView {

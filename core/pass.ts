@@ -4,17 +4,12 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
 
+import type { PassKey } from './passKey';
+
 export const PASS_STEP_S = 30;
 export const PASS_DIGITS = 8;
 
-/** What the backend issues to a session; `memberId` names whose codes they are. */
-export type PassKey = { memberId: string; key: string };
-
-export function isPassKey(value: unknown): value is PassKey {
-  if (!value || typeof value !== 'object') return false;
-  const v = value as Record<string, unknown>;
-  return typeof v.memberId === 'string' && typeof v.key === 'string' && /^[0-9a-f]{40}$/.test(v.key);
-}
+export { isPassKey, type PassKey } from './passKey';
 
 export function passStep(nowMs: number): number {
   return Math.floor(nowMs / 1000 / PASS_STEP_S);

@@ -184,3 +184,8 @@ export function rankUpProgress(key: string | null | undefined, standing: Standin
       return 0;
   }
 }
+
+/** The headline of a rank reached; a key the ladder does not know is shown by its key, never empty. */
+export function rankUpTitle(rankKey: string): string {
+  return `RANK UP! ${rankDef(rankKey)?.label ?? rankKey}`;
+}

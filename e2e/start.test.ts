@@ -1,13 +1,14 @@
 // First start: the intro for newcomers, the redirect for a returning member, and the tab bar.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openJourney, resolveStaticPath, type Journey } from './harness';
+import { DEMO_PASSWORD, memberEmail } from '../test-utils/accounts';
+import { buildWeb, openJourney, resolveStaticPath, type Journey } from './harness';
 
 let j: Journey;
 
@@ -182,4 +183,116 @@ test('the static server maps routes to their pages and never leaves the build fo
   for (const [path, file] of cases) {
     assert.equal(resolveStaticPath(dir, path), file === null ? null : join(dir, file), path);
   }
+});
+
+/** Waits until the page has fetched every script chunk whose file name starts with one of `names`. */
+async function chunksFetched(page: Page, names: string[]) {
+  await page.waitForFunction(
+    (wanted) =>
+      wanted.every((name) =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => e.name.includes(`/_expo/static/js/web/${name}-`)),
+      ),
+    names,
+    { timeout: 20_000 },
+  );
+  // The last one fetched is also run before the test goes on.
+  await page.waitForTimeout(300);
+}
+
+test('the start page carries none of the other screens, and no big common chunk', async () => {
+  const dir = await buildWeb(j.backend.url);
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const loaded = [...html.matchAll(/<script[^>]*\ssrc="\/([^"?]+)/g)].map((m) => m[1]!);
+  const start = loaded.map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  const chunks = readdirSync(scripts).filter((f) => f.endsWith('.js'));
+  const screens = chunks.find((f) => f.startsWith('memberScreens-'));
+  assert.ok(screens, `a chunk of the member screens among ${chunks.join(', ')}`);
+  const screensText = readFileSync(join(scripts, screens), 'utf8');
+  // Texts of the ranking, the check-in, the buy screen and the promos.
+  for (const marker of ['POSISIMU', 'QR OFFLINE', 'AKTIVASI MEMBERSHIP', 'Gagal memuat promo']) {
+    assert.ok(!start.includes(marker), `the start page's scripts hold no ${marker}`);
+    assert.ok(screensText.includes(marker), `${marker} is in the member screens' chunk`);
+  }
+  for (const file of loaded.filter((f) => f.includes('/__common-'))) {
+    const size = statSync(join(dir, file)).size;
+    assert.ok(size < 16 * 1024, `${file} is ${size} bytes`);
+  }
+});
+
+test('a visitor who goes offline once the start page has drawn still reaches sign-in and sign-up', async () => {
+  const page = await j.newPage();
+  await j.open(page, '/');
+  await page.getByTestId('awakening-intro').waitFor();
+  await chunksFetched(page, ['memberScreens']);
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: /MASUK — SUDAH JADI MEMBER/ }).click();
+  await page.getByTestId('login-phone').filter({ visible: true }).waitFor({ timeout: 5000 });
+  await j.shot(page, 'offline-sign-in');
+  await page.goBack();
+  await page.getByRole('button', { name: /DAFTAR MEMBER BARU/ }).click();
+  await page.getByTestId('signup-name').filter({ visible: true }).waitFor({ timeout: 5000 });
+  assert.equal(await page.getByTestId('screen-load-failed').count(), 0);
+  await page.context().close();
+});
+
+test('a member who goes offline once home has drawn opens every tab', async () => {
+  const page = await j.newPage();
+  await j.storeSession(page, await j.signInBackend(memberEmail(22), DEMO_PASSWORD));
+  await j.open(page, '/home');
+  await page.getByTestId('home-total-xp').waitFor({ timeout: 30_000 });
+  await chunksFetched(page, ['memberScreens', 'vectorKit']);
+  await page.waitForTimeout(1500); // the pass key is kept
+  await page.context().setOffline(true);
+  const visible = (id: string) => page.getByTestId(id).filter({ visible: true }).first();
+  const tabs: [string, () => Promise<void>][] = [
+    ['tab-leaderboard', () => visible('leaderboard-list').waitFor({ timeout: 10_000 })],
+    [
+      'tab-checkin',
+      () => page.getByText('QR OFFLINE').filter({ visible: true }).first().waitFor({ timeout: 20_000 }),
+    ],
+    [
+      'tab-trainer',
+      () => page.getByText('TRAINER GUILD').filter({ visible: true }).first().waitFor({ timeout: 10_000 }),
+    ],
+    ['tab-profile', () => visible('hunter-card').waitFor({ timeout: 10_000 })],
+    ['tab-home', () => visible('home-total-xp').waitFor({ timeout: 10_000 })],
+  ];
+  for (const [tab, drawn] of tabs) {
+    await visible(tab).click();
+    await drawn();
+    assert.equal(await page.getByTestId('screen-load-failed').count(), 0, `${tab} drawn`);
+    await j.shot(page, `offline-${tab}`);
+  }
+  await page.context().close();
+});
+
+test('a screen whose code cannot be fetched says so, and draws on retry and when the network returns', async () => {
+  const page = await j.newPage();
+  const block = '**/_expo/static/js/web/memberScreens-*.js';
+  await page.context().route(block, (route) => route.abort('internetdisconnected'));
+  await j.open(page, '/auth');
+  await page.getByTestId('screen-load-failed').waitFor({ timeout: 15_000 });
+  await page.getByText('Layar ini belum termuat. Periksa koneksi internetmu, lalu coba lagi.').waitFor();
+  await j.shot(page, 'screen-load-failed');
+  // A tap while it still cannot be fetched fails again, and says so again.
+  await page.getByTestId('screen-load-retry').click();
+  await page.getByTestId('screen-load-failed').waitFor();
+  await page.context().unroute(block);
+  await page.getByTestId('screen-load-retry').click();
+  await page.getByTestId('login-phone').filter({ visible: true }).waitFor({ timeout: 10_000 });
+
+  // Without a tap: the browser's return online tries again.
+  const other = await j.newPage();
+  await other.context().route(block, (route) => route.abort('internetdisconnected'));
+  await j.open(other, '/auth?mode=signup');
+  await other.getByTestId('screen-load-failed').waitFor({ timeout: 15_000 });
+  await other.context().unroute(block);
+  await other.context().setOffline(true);
+  await other.context().setOffline(false);
+  await other.getByTestId('signup-name').filter({ visible: true }).waitFor({ timeout: 10_000 });
+  await page.context().close();
+  await other.context().close();
 });

@@ -1,1 +1,1 @@
-export { default } from '../features/auth/AuthScreen';
+export { AuthScreen as default } from '../features/shell/screens';

@@ -1,1 +1,1 @@
-export { default } from '../features/membership/BuyMembershipScreen';
+export { BuyMembershipScreen as default } from '../features/shell/screens';

@@ -1,1 +1,1 @@
-export { default } from '../features/class-reveal/ClassRevealScreen';
+export { ClassRevealScreen as default } from '../features/shell/screens';

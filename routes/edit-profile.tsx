@@ -1,1 +1,1 @@
-export { default } from '../features/edit-profile/EditProfileScreen';
+export { EditProfileScreen as default } from '../features/shell/screens';

@@ -1,1 +1,1 @@
-export { default } from '../features/hunter-test/HunterTestScreen';
+export { HunterTestScreen as default } from '../features/shell/screens';

@@ -1,5 +1,5 @@
 // The offline pass key of this session, issued by the backend while the member is online.
-import { isPassKey, type PassKey } from '../pass';
+import { isPassKey, type PassKey } from '../passKey';
 import { db } from './connection';
 import { functionFailure } from './profile';
 import { field } from './read';

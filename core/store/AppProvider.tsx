@@ -38,7 +38,7 @@ import {
   type SignupDetails,
 } from '../api';
 import { BRANCHES, membershipStatus, type CheckinResult, type Profile } from '../member';
-import { isPassKey, type PassKey } from '../pass';
+import { isPassKey, type PassKey } from '../passKey';
 import { protectedSessionStorage, watchForeground, watchNetworkReturn } from '../platform';
 import { AppContext, type AppStore, type LoginOutcome } from './context';
 import { applyFreshProfile, applyProfileRow, rankPosition, rankToCelebrate } from './profileRow';

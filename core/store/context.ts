@@ -11,7 +11,7 @@ import type {
   SignupDetails,
 } from '../api/types';
 import type { CheckinResult, Profile } from '../member';
-import type { PassKey } from '../pass';
+import type { PassKey } from '../passKey';
 
 export type VerifyResult = OpResult;
 export type PurchaseRequestResult = OpResult & { id?: string };

@@ -5,10 +5,10 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { rankUpTitle } from '../../core/checkin';
+import { rankUpTitle } from '../../core/progression';
 import { haptics } from '../../core/platform';
 import { useApp } from '../../core/store';
-import { RankUpEmblem } from '../../kit/effects';
+import { RankUpEmblem } from '../../kit/effects/RankUpEmblem';
 import { ArrowCTA } from '../../kit/hud';
 import { Body } from '../../kit/text';
 import { colors, spacing } from '../../kit/theme';

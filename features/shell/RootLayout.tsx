@@ -16,6 +16,7 @@ import { preloadSvg } from '../../kit/svg';
 import { colors } from '../../kit/theme';
 import { ConfigurationScreen } from './ConfigurationScreen';
 import { RankCelebration } from './RankCelebration';
+import { preloadScreens } from './screens';
 import { SessionWatch } from './SessionWatch';
 
 /** Registered under the face names the theme refers to. */
@@ -42,6 +43,7 @@ export default function RootLayout() {
     void preloadPassQr();
     void preloadRankedList();
     void preloadSvg();
+    void preloadScreens();
   }, []);
   // A failed load still leads into the app, with the system's fallback faces. The web draws at once in a
   // fallback face (the faces swap in), so the pre-rendered page already holds the screen's text.

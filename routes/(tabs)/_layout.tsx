@@ -1,1 +1,1 @@
-export { default } from '../../features/tabs/TabsLayout';
+export { TabsLayout as default } from '../../features/shell/screens';

@@ -1,1 +1,1 @@
-export { default } from '../../features/checkin/CheckinScreen';
+export { CheckinScreen as default } from '../../features/shell/screens';

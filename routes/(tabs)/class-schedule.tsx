@@ -1,1 +1,1 @@
-export { default } from '../../features/classes/ClassScheduleScreen';
+export { ClassScheduleScreen as default } from '../../features/shell/screens';

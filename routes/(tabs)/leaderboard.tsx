@@ -1,1 +1,1 @@
-export { default } from '../../features/ranking/LeaderboardScreen';
+export { LeaderboardScreen as default } from '../../features/shell/screens';

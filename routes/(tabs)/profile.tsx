@@ -1,1 +1,1 @@
-export { default } from '../../features/profile/ProfileScreen';
+export { ProfileScreen as default } from '../../features/shell/screens';

@@ -1,1 +1,1 @@
-export { default } from '../../features/promo/PromoScreen';
+export { PromoScreen as default } from '../../features/shell/screens';

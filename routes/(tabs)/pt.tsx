@@ -1,1 +1,1 @@
-export { default } from '../../features/pt/PtScreen';
+export { PtScreen as default } from '../../features/shell/screens';

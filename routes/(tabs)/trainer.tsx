@@ -1,1 +1,1 @@
-export { default } from '../../features/trainers/TrainersScreen';
+export { TrainersScreen as default } from '../../features/shell/screens';

@@ -209,9 +209,44 @@ describe('metro.config.js', () => {
       ['constructor', authJs, { type: 'default', name: 'constructor' }],
       ['@supabase/auth-js', app, { type: 'default', name: '@supabase/auth-js' }],
       ['@expo-google-fonts/material-symbols/x.ttf', app, { type: 'empty' }],
+      ['tslib', authJs, stub('tslibHelpers.ts')],
+      [
+        'tslib',
+        join(root, 'node_modules', '@shopify', 'flash-list', 'dist', 'index.js'),
+        { type: 'default', name: 'tslib' },
+      ],
+      ['tslib', app, { type: 'default', name: 'tslib' }],
     ];
     for (const [name, origin, expected] of cases)
       assert.deepEqual(config.resolver.resolveRequest(context(origin), name, 'web'), expected, name);
+    // The phones' and the CommonJS builds keep the whole helper library.
+    const authJsMain = join(root, 'node_modules', '@supabase', 'auth-js', 'dist', 'main', 'GoTrueClient.js');
+    const whole = { type: 'default', name: 'tslib' };
+    assert.deepEqual(config.resolver.resolveRequest(context(authJs), 'tslib', 'ios'), whole);
+    assert.deepEqual(config.resolver.resolveRequest(context(authJsMain), 'tslib', 'web'), whole);
+  });
+
+  test("every tslib helper the supabase clients' module builds import is one the stand-in has", async () => {
+    const root = join(__dirname, '..', '..');
+    const scripts = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        const path = join(dir, e.name);
+        if (e.isDirectory()) return scripts(path);
+        // The module builds, the ones the web takes.
+        return /[\\/]dist[\\/]module[\\/].*\.js$|\.mjs$/.test(path) ? [path] : [];
+      });
+    const supabase = join(root, 'node_modules', '@supabase');
+    const used = new Set<string>();
+    for (const file of readdirSync(supabase).flatMap((name) => scripts(join(supabase, name)))) {
+      const text = readFileSync(file, 'utf8');
+      for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']tslib["']/g))
+        for (const name of m[1]!.split(',')) used.add(name.trim().split(/\s+as\s+/)[0]!);
+      for (const m of text.matchAll(/\btslib(?:_\d+)?\.(__\w+)/g)) used.add(m[1]!);
+      assert.doesNotMatch(text, /import\s+\*\s+as\s+\w+\s+from\s*["']tslib["']/, file);
+    }
+    assert.ok(used.has('__rest') && used.has('__awaiter'), [...used].join(', '));
+    const helpers = (await import('../../core/api/tslibHelpers.ts')) as Record<string, unknown>;
+    for (const name of used) assert.equal(typeof helpers[name], 'function', `${name} stands in`);
   });
 
   test('no app code reaches for the storage client the bundles leave out', () => {

@@ -1,0 +1,62 @@
+// What a screen's place holds while its code is on its way (the web fetches the member screens as one
+// chunk): the screen's background with a system line, and when the fetch failed, why and a way to retry.
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { SysCode } from './hud/SysCode';
+import { Mono } from './text';
+import { colors, fonts, spacing, textSize, tracking } from './theme';
+
+export type ScreenLoadingProps = {
+  /** Set when the fetch failed; the view then says so and offers a retry. */
+  onRetry?: () => void;
+};
+
+export function ScreenLoading({ onRetry }: ScreenLoadingProps) {
+  return (
+    <View testID={onRetry ? 'screen-load-failed' : 'screen-loading'} style={styles.screen}>
+      <SysCode text={onRetry ? 'SYS//LINK TERPUTUS' : 'SYS//MEMUAT LAYAR'} />
+      {onRetry ? (
+        <>
+          <Mono style={styles.message}>
+            Layar ini belum termuat. Periksa koneksi internetmu, lalu coba lagi.
+          </Mono>
+          <Pressable
+            testID="screen-load-retry"
+            accessibilityRole="button"
+            onPress={onRetry}
+            style={styles.retry}
+          >
+            <Text style={styles.retryText}>COBA LAGI</Text>
+          </Pressable>
+        </>
+      ) : (
+        <ActivityIndicator color={colors.orange} style={styles.spinner} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.core,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.l,
+  },
+  spinner: { marginTop: spacing.m },
+  message: { marginTop: spacing.m, textAlign: 'center', color: colors.textDim },
+  retry: {
+    marginTop: spacing.l,
+    borderWidth: 1,
+    borderColor: colors.orange,
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.l,
+  },
+  retryText: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.label,
+    letterSpacing: tracking.wider,
+    color: colors.orange,
+  },
+});
