@@ -148,7 +148,10 @@ test('closing checks the measurements in the form, then sends the report and rel
 });
 
 test("a session not begun moves; the backend's refusal is shown as it says it", async () => {
-  const later = session({ scheduledAt: new Date(Date.now() + 86_400_000).toISOString() });
+  const later = session({
+    scheduledAt: new Date(Date.now() + 86_400_000).toISOString(),
+    day: addDays(todayJakarta(), 1),
+  });
   api.fetchTrainerAgenda.mockResolvedValue([later]);
   api.movePtSession.mockRejectedValueOnce(
     new Error('Jadwal bentrok dengan sesi lain trainer ini pada 24-12-2026 pukul 07:00.'),
@@ -239,7 +242,10 @@ test("the agenda follows the trainer's own feed: a session the desk plans or cal
 
 test('a form open on a session the desk called off meanwhile closes, and a failed read keeps the agenda', async () => {
   const feed = feeds();
-  const later = session({ scheduledAt: new Date(Date.now() + 86_400_000).toISOString() });
+  const later = session({
+    scheduledAt: new Date(Date.now() + 86_400_000).toISOString(),
+    day: addDays(todayJakarta(), 1),
+  });
   api.fetchTrainerAgenda.mockResolvedValue([later]);
   show();
   fireEvent.press(await screen.findByText('PINDAH JADWAL', {}, SLOW));
