@@ -71,6 +71,26 @@ for (const engine of engines()) {
       await db.query(`insert into public.profiles (id, full_name, class) values ($1, 'Baru', 'tank')`, [id]);
     });
 
+    test('a counter below zero from before the rules passes while left alone; a new one is named', async () => {
+      const id = await createMember(db);
+      await db.query(`set session_replication_role = replica`);
+      try {
+        await db.query(`update public.profiles set total_xp = -5 where id = $1`, [id]);
+      } finally {
+        await db.query(`set session_replication_role = origin`);
+      }
+      const [row] = await db.query<{ current_streak: number }>(
+        `update public.profiles set current_streak = 3, total_xp = total_xp where id = $1 returning current_streak`,
+        [id],
+      );
+      assert.equal(row!.current_streak, 3);
+      const e = await errorOf(
+        db.query(`update public.profiles set checkin_count = -1, total_xp = -5 where id = $1`, [id]),
+      );
+      assert.equal(e.code, '23514');
+      assert.match(e.message, /profiles_checkin_count_check/);
+    });
+
     test('a row holding a value the rules refuse still takes a visit and other changes', async () => {
       const id = await createMember(db);
       await db.query(`set session_replication_role = replica`);
