@@ -187,15 +187,7 @@ export type Database = {
           token_id?: string;
           used_at?: string;
         };
-        Relationships: [
-          {
-            foreignKeyName: 'member_token_uses_profile_id_fkey';
-            columns: ['profile_id'];
-            isOneToOne: false;
-            referencedRelation: 'profiles';
-            referencedColumns: ['id'];
-          },
-        ];
+        Relationships: [];
       };
       membership_plans: {
         Row: {
