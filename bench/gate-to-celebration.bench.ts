@@ -67,17 +67,16 @@ function decodeQr(png: Buffer): string | null {
   return found?.data ?? null;
 }
 
+// The store follows the member's rows, profile included, on one channel; subscribeToProfileUpdates has its own.
+const MEMBER_CHANNEL = /realtime:(member-rows|profile-updates)-/;
+
 /** Resolves when the page's realtime channel for the member's row has been joined. */
 function realtimeJoined(page: Page): Promise<void> {
   return new Promise((resolve) => {
     page.on('websocket', (ws) => {
       ws.on('framereceived', ({ payload }) => {
         const text = typeof payload === 'string' ? payload : payload.toString();
-        if (
-          text.includes('realtime:profile-updates') &&
-          text.includes('phx_reply') &&
-          text.includes('"ok"')
-        ) {
+        if (MEMBER_CHANNEL.test(text) && text.includes('phx_reply') && text.includes('"ok"')) {
           resolve();
         }
       });
