@@ -72,6 +72,8 @@ export function MemberPt({
       ),
     'Sesi PT tidak bisa dimuat.',
   );
+  // A form opened starts a new action: the last one's notice goes.
+  const begin = () => setDone(null);
   const changed = (message: string) => {
     setDone(message);
     sessions.reload();
@@ -85,7 +87,13 @@ export function MemberPt({
         <View style={consoleStyles.row}>
           <FeedState live={sessions.live} />
           {canServe(staff.role) && !selling ? (
-            <Button label="Jual paket PT" onPress={() => setSelling(true)} />
+            <Button
+              label="Jual paket PT"
+              onPress={() => {
+                begin();
+                setSelling(true);
+              }}
+            />
           ) : null}
         </View>
       }
@@ -111,6 +119,7 @@ export function MemberPt({
           desk={canServe(staff.role)}
           manager={canManage(staff.role)}
           now={now}
+          onBegin={begin}
           onChanged={changed}
         />
       ))}
@@ -124,6 +133,7 @@ function PackageRow({
   desk,
   manager,
   now,
+  onBegin,
   onChanged,
 }: {
   pkg: Package;
@@ -131,6 +141,7 @@ function PackageRow({
   desk: boolean;
   manager: boolean;
   now: number;
+  onBegin: () => void;
   onChanged: (message: string) => void;
 }) {
   const [cancelling, setCancelling] = useState(false);
@@ -158,10 +169,24 @@ function PackageRow({
         </View>
         <Chip label={PACKAGE_STATUS_LABEL[k.status] ?? k.status} active={running} />
         {desk && running && remaining > 0 && !planning ? (
-          <Button tone="primary" label="Jadwalkan sesi" onPress={() => setPlanning(true)} />
+          <Button
+            tone="primary"
+            label="Jadwalkan sesi"
+            onPress={() => {
+              onBegin();
+              setPlanning(true);
+            }}
+          />
         ) : null}
         {manager && running && !cancelling ? (
-          <Button label="Batalkan paket" tone="danger" onPress={() => setCancelling(true)} />
+          <Button
+            label="Batalkan paket"
+            tone="danger"
+            onPress={() => {
+              onBegin();
+              setCancelling(true);
+            }}
+          />
         ) : null}
       </View>
       {/* A package cancelled or filled elsewhere meanwhile takes no more sessions: the form closes. */}
@@ -204,7 +229,15 @@ function PackageRow({
       {sessions === null ? <Empty text="Memuat sesi…" /> : null}
       {sessions?.length === 0 ? <Text style={consoleStyles.dim}>Belum ada sesi.</Text> : null}
       {sessions?.map((x) => (
-        <SessionRow key={x.id} session={x} desk={desk} manager={manager} now={now} onChanged={onChanged} />
+        <SessionRow
+          key={x.id}
+          session={x}
+          desk={desk}
+          manager={manager}
+          now={now}
+          onBegin={onBegin}
+          onChanged={onChanged}
+        />
       ))}
     </View>
   );
@@ -218,15 +251,21 @@ function SessionRow({
   desk,
   manager,
   now,
+  onBegin,
   onChanged,
 }: {
   session: MemberPtSession;
   desk: boolean;
   manager: boolean;
   now: number;
+  onBegin: () => void;
   onChanged: (message: string) => void;
 }) {
-  const [chosen, setMode] = useState<Mode>('none');
+  const [chosen, setChosen] = useState<Mode>('none');
+  const setMode = (next: Mode) => {
+    if (next !== 'none') onBegin();
+    setChosen(next);
+  };
   const action = useAction();
   const planned = x.status === 'scheduled';
   // A session closed or called off elsewhere meanwhile has no form left to fill.

@@ -265,7 +265,9 @@ test('the desk moves a planned session and calls one off only with a reason', as
   );
   expect(await screen.findByText(/dipindah ke .* 09:15\./)).toBeTruthy();
 
+  // A new form is a new action: the last one's notice does not stand beside its outcome.
   fireEvent.press(within(screen.getByTestId('pt-session-s1')).getByText('BATALKAN'));
+  expect(screen.queryByText(/dipindah ke .* 09:15\./)).toBeNull();
   fireEvent.changeText(screen.getByLabelText('Alasan pembatalan'), 'ok');
   fireEvent.press(screen.getByText('BATALKAN SESI'));
   expect(api.cancelPtSession).not.toHaveBeenCalled();
