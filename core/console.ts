@@ -215,13 +215,12 @@ export function sessionTimeOf(
 ): { ok: true; at: SessionTime } | { ok: false; problem: string } {
   const day = sessionDayOf(form.day);
   if (!day) return { ok: false, problem: 'Tanggal sesi harus berformat HH-BB-TTTT, misalnya 24-12-2026.' };
-  const time = /^([01]?\d|2[0-3])[:.]([0-5]\d)$/.exec(form.time.trim());
-  if (!time) return { ok: false, problem: 'Jam sesi harus berformat JJ:MM, misalnya 07:30.' };
+  const hhmm = clockTime(form.time);
+  if (!hhmm) return { ok: false, problem: 'Jam sesi harus berformat JJ:MM, misalnya 07:30.' };
   const durationMin = /^\s*\d{1,3}\s*$/.test(form.duration) ? Number(form.duration) : NaN;
   if (!(durationMin >= 15 && durationMin <= 240 && durationMin % 5 === 0)) {
     return { ok: false, problem: 'Durasi sesi harus 15 sampai 240 menit, kelipatan 5.' };
   }
-  const hhmm = `${time[1]!.padStart(2, '0')}:${time[2]}`;
   const today = todayJakarta(now);
   // Jakarta keeps UTC+7 all year.
   const start = Date.parse(`${day}T${hhmm}:00+07:00`);

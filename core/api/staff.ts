@@ -251,16 +251,35 @@ export type LiveFeed = {
  * unsubscribe.
  */
 export function subscribeToOutletRequests(on: LiveFeed): () => void {
+  return follow('desk-requests', ['membership_purchase_requests'], undefined, on);
+}
+
+let feeds = 0;
+
+/**
+ * Follows changes to `tables` (narrowed by `filter`) on a channel of its own: the client hands back an open
+ * channel of the same name, so each feed's name is new. Gives the unsubscribe.
+ */
+function follow(
+  name: string,
+  tables: readonly string[],
+  filter: string | undefined,
+  on: LiveFeed,
+): () => void {
   const db = staffDb();
-  const channel = db
-    .channel(`desk-requests-${Date.now()}`)
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'membership_purchase_requests' }, () =>
-      on.onChange(),
-    )
-    .subscribe((status) => {
-      if (status === 'SUBSCRIBED') on.onJoined();
-      else on.onDown();
-    });
+  feeds += 1;
+  const channel = db.channel(`${name}-${feeds}-${Date.now()}`);
+  for (const table of tables) {
+    channel.on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
+      () => on.onChange(),
+    );
+  }
+  channel.subscribe((status) => {
+    if (status === 'SUBSCRIBED') on.onJoined();
+    else on.onDown();
+  });
   return () => {
     void db.removeChannel(channel);
   };
@@ -807,32 +826,14 @@ export async function cancelPtPackage(packageId: string, reason: string): Promis
 /** Whose PT rows a live feed follows: a trainer's own members', or one member's (on the desk's page). */
 export type PtScope = { trainerId: string } | { profileId: string };
 
-let feeds = 0;
-
 /**
  * Follows PT packages and sessions live, within the caller's row rules (a trainer gets only their own
  * members' rows, the desk its outlet's), narrowed to the scope. Gives the unsubscribe.
  */
 export function subscribeToPtRows(scope: PtScope, on: LiveFeed): () => void {
-  const db = staffDb();
   const filter =
     'trainerId' in scope ? `trainer_id=eq.${scope.trainerId}` : `profile_id=eq.${scope.profileId}`;
-  feeds += 1;
-  const channel = db
-    .channel(`pt-rows-${feeds}-${Date.now()}`)
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'pt_sessions', filter }, () =>
-      on.onChange(),
-    )
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'pt_packages', filter }, () =>
-      on.onChange(),
-    )
-    .subscribe((status) => {
-      if (status === 'SUBSCRIBED') on.onJoined();
-      else on.onDown();
-    });
-  return () => {
-    void db.removeChannel(channel);
-  };
+  return follow('pt-rows', ['pt_sessions', 'pt_packages'], filter, on);
 }
 
 export type MemberPtSession = {

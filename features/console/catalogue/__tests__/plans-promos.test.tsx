@@ -1,62 +1,22 @@
 // The manager's catalogue with its backend calls answered as told: a plan's price is saved as typed, a
 // wrong field is named before anything is sent, and a promo gets a picture uploaded to the outlet's folder.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as catalogueApi from '../../../../core/api/catalogue';
-import * as staffApi from '../../../../core/api/staff';
 import * as picture from '../../../../core/platform/picture';
-import ConsoleScreen from '../../ConsoleScreen';
+import { openCatalogue } from './console';
 
-jest.mock('../../../../core/api/staff', () => ({
-  currentStaff: jest.fn(),
-  signOutStaff: jest.fn(async () => undefined),
-  watchStaffSessionEnd: jest.fn(() => () => undefined),
-  fetchPendingRequests: jest.fn(async () => []),
-  subscribeToOutletRequests: jest.fn(() => () => undefined),
-  fetchDeskPlans: jest.fn(async () => []),
-}));
-jest.mock('../../../../core/api/catalogue', () => ({
-  fetchCataloguePlans: jest.fn(),
-  fetchCataloguePromos: jest.fn(),
-  saveCataloguePlan: jest.fn(),
-  saveCataloguePromo: jest.fn(),
-  uploadPromoPicture: jest.fn(),
-}));
+jest.mock('../../../../core/api/staff', () => jest.requireActual('./mocks').staffApiMock());
+jest.mock('../../../../core/api/catalogue', () => jest.requireActual('./mocks').catalogueApiMock());
 jest.mock('../../../../core/platform/picture', () => ({ pickPicture: jest.fn() }));
 
-const staff = staffApi as jest.Mocked<typeof staffApi>;
 const api = catalogueApi as jest.Mocked<typeof catalogueApi>;
 const picker = picture as jest.Mocked<typeof picture>;
 
 const MONTH = { id: 'm1', name: 'MEMBER 1 BULAN', months: 1, price: 350000, active: true };
 
-const show = async () => {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 1280, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ConsoleScreen />
-    </SafeAreaProvider>,
-  );
-  fireEvent.press(await screen.findByText('KATALOG', {}, { timeout: 10_000 }));
-};
-
 beforeEach(() => {
   jest.clearAllMocks();
-  staff.currentStaff.mockResolvedValue({
-    id: 's1',
-    name: 'Maya',
-    role: 'manager',
-    email: 'maya@velmora.id',
-    locationId: 'loc-1',
-    locationSlug: 'velmora-247-kemang',
-    locationName: 'Velmora 24/7 Kemang',
-    trainerId: null,
-  });
   api.fetchCataloguePlans.mockResolvedValue([MONTH]);
   api.fetchCataloguePromos.mockResolvedValue([]);
 });
@@ -66,7 +26,7 @@ test("a plan's new price is checked, then saved, and a refusal is shown as worde
     new Error('Sudah ada paket aktif 1 bulan. Nonaktifkan paket itu dulu.'),
   );
   api.saveCataloguePlan.mockResolvedValue(undefined);
-  await show();
+  await openCatalogue();
   const price = await screen.findByDisplayValue('350000');
   fireEvent.changeText(price, '0');
   expect(screen.getByText('Harga harus angka rupiah bulat di atas 0.')).toBeTruthy();
@@ -88,8 +48,7 @@ test('a new promo gets its picture uploaded under the outlet and is saved with i
     'http://127.0.0.1/storage/v1/object/public/catalogue/loc-1/promos/a.png',
   );
   api.saveCataloguePromo.mockResolvedValue(undefined);
-  await show();
-  fireEvent.press(await screen.findByRole('tab', { name: 'Promo' }));
+  await openCatalogue('Promo');
   fireEvent.press(await screen.findByText('PROMO BARU'));
   fireEvent.changeText(screen.getByLabelText('JUDUL PROMO'), 'Diskon Tahun Baru');
   fireEvent.changeText(screen.getByLabelText('DESKRIPSI'), 'Potongan 20%');
