@@ -4,8 +4,6 @@ import { branchById, branchShortName } from './member';
 import { PASS_STEP_S, passStep, passToken, type PassKey } from './pass';
 import { rankUpTitle } from './progression';
 
-export { rankUpTitle };
-
 /** Nominal token period in seconds: the countdown's start value and the bar's full length. */
 export const TOKEN_PERIOD_S = 60;
 /** Wait after a failed token request before the next one. */

@@ -272,13 +272,21 @@ test('a member who goes offline once home has drawn opens every tab', async () =
 test('a screen whose code cannot be fetched says so, and draws on retry and when the network returns', async () => {
   const page = await j.newPage();
   const block = '**/_expo/static/js/web/memberScreens-*.js';
-  await page.context().route(block, (route) => route.abort('internetdisconnected'));
+  let refused = 0;
+  await page.context().route(block, (route) => {
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
   await j.open(page, '/auth');
   await page.getByTestId('screen-load-failed').waitFor({ timeout: 15_000 });
   await page.getByText('Layar ini belum termuat. Periksa koneksi internetmu, lalu coba lagi.').waitFor();
   await j.shot(page, 'screen-load-failed');
-  // A tap while it still cannot be fetched fails again, and says so again.
+  // A tap while it still cannot be fetched asks for the code again, fails again, and says so again.
+  const before = refused;
   await page.getByTestId('screen-load-retry').click();
+  for (const end = Date.now() + 5000; refused === before; await page.waitForTimeout(50)) {
+    assert.ok(Date.now() < end, 'the tap fetched the screens again');
+  }
   await page.getByTestId('screen-load-failed').waitFor();
   await page.context().unroute(block);
   await page.getByTestId('screen-load-retry').click();

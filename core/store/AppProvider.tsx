@@ -40,8 +40,9 @@ import {
 import { BRANCHES, membershipStatus, type CheckinResult, type Profile } from '../member';
 import { isPassKey, type PassKey } from '../passKey';
 import { protectedSessionStorage, watchForeground, watchNetworkReturn } from '../platform';
+import { rankIndex } from '../progression';
 import { AppContext, type AppStore, type LoginOutcome } from './context';
-import { applyFreshProfile, applyProfileRow, rankPosition, rankToCelebrate } from './profileRow';
+import { applyFreshProfile, applyProfileRow, rankToCelebrate } from './profileRow';
 
 export const BRANCH_STORAGE_KEY = 'velmora_branch_v1';
 export const SESSION_STORAGE_KEY = 'velmora_session_v1';
@@ -160,11 +161,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
       const held = celebrationRef.current;
       const raise = rankToCelebrate(shown, next.rank, visit);
       if (raise) holdCelebration({ rank: raise, from: held?.from ?? shown });
-      if (live || rankPosition(next.rank) > rankPosition(shown)) rankShownRef.current = next.rank;
-      if (live && held && rankPosition(next.rank) < rankPosition(held.rank)) {
-        holdCelebration(
-          rankPosition(next.rank) > rankPosition(held.from) ? { ...held, rank: next.rank } : null,
-        );
+      if (live || rankIndex(next.rank) > rankIndex(shown)) rankShownRef.current = next.rank;
+      if (live && held && rankIndex(next.rank) < rankIndex(held.rank)) {
+        holdCelebration(rankIndex(next.rank) > rankIndex(held.from) ? { ...held, rank: next.rank } : null);
       }
     },
     [baselineRank, holdCelebration],

@@ -1,7 +1,7 @@
 // How a live `profiles` row changes the held profile, and when it is a visit to celebrate.
 import type { ProfileRow } from '../api';
 import { XP_PER_CHECKIN, type CheckinResult, type Profile } from '../member';
-import { RANKS } from '../progression';
+import { rankIndex } from '../progression';
 
 export type AppliedRow = { profile: Profile; result: CheckinResult | null };
 
@@ -108,11 +108,6 @@ export function applyFreshProfile(old: Profile, fresh: Profile, nowMs: number): 
   return { profile: merged, result: recent ? applied.result : null };
 }
 
-/** Ladder position of a rank key, 1 for E up to 8 for M; a key the ladder does not know is 0. */
-export function rankPosition(key: string | null | undefined): number {
-  return key ? RANKS.findIndex((r) => r.key === key) + 1 : 0;
-}
-
 /**
  * The rank to celebrate when the standing moves to `next`: one above the highest rank this session has
  * shown (`shown`), unless the visit that brings it (`visit`) celebrates it already. The first standing of a
@@ -123,7 +118,7 @@ export function rankToCelebrate(
   next: string,
   visit: CheckinResult | null,
 ): string | null {
-  if (shown === null || rankPosition(next) <= rankPosition(shown)) return null;
+  if (shown === null || rankIndex(next) <= rankIndex(shown)) return null;
   if (visit?.rankUp === next) return null;
   return next;
 }

@@ -2,7 +2,7 @@
 // key when no token can be had), and the celebration of each visit the store reports.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Platform } from 'react-native';
+import { Animated } from 'react-native';
 
 import { fetchMemberToken, SessionEnded } from '../../core/api';
 import {
@@ -15,11 +15,10 @@ import {
 } from '../../core/checkin';
 import { haptics } from '../../core/platform';
 import { useApp } from '../../core/store';
+import { nativeDriver } from '../../kit/effects/easing';
 import { MembershipGate } from '../../kit/MembershipGate';
 import { QrView } from './PassView';
 import { ResultView } from './VisitResult';
-
-const nativeDriver = Platform.OS !== 'web';
 
 export default function Checkin() {
   const {

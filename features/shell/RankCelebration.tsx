@@ -2,18 +2,17 @@
 // whatever screen the member is on, once, until the member goes on.
 import { usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { rankUpTitle } from '../../core/progression';
 import { haptics } from '../../core/platform';
 import { useApp } from '../../core/store';
+import { nativeDriver } from '../../kit/effects/easing';
 import { RankUpEmblem } from '../../kit/effects/RankUpEmblem';
 import { ArrowCTA } from '../../kit/hud';
 import { Body } from '../../kit/text';
 import { colors, spacing } from '../../kit/theme';
-
-const nativeDriver = Platform.OS !== 'web';
 
 /** The staff's and the gate's own screens are no place for a member's celebration. */
 const STAFF_PATHS = ['/console', '/kiosk'];

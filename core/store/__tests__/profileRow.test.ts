@@ -1,4 +1,4 @@
-import { applyFreshProfile, applyProfileRow, rankPosition, rankToCelebrate } from '../profileRow';
+import { applyFreshProfile, applyProfileRow, rankToCelebrate } from '../profileRow';
 import { makeCheckinResult, makeProfile } from '../testing';
 
 const OLD = makeProfile({
@@ -160,12 +160,6 @@ describe('applyFreshProfile: a whole read after the live feed was away', () => {
 });
 
 describe('rankToCelebrate', () => {
-  it('places the ladder E to M and unknown keys below it', () => {
-    expect(['E', 'D', 'C', 'B', 'A', 'S', 'N', 'M', 'X', '', null].map(rankPosition)).toEqual([
-      1, 2, 3, 4, 5, 6, 7, 8, 0, 0, 0,
-    ]);
-  });
-
   it.each([
     ['a rise without a visit', 'C', 'A', null, 'A'],
     ['a rise of one step', 'B', 'A', null, 'A'],
