@@ -17,8 +17,9 @@ async function rate(
   await Promise.all(
     Array.from({ length: inFlight }, async () => {
       while (performance.now() - t0 < ms) {
-        const res = await fetch(typeof url === 'string' ? url : url(n), { headers });
-        if (!res.ok) throw new Error(`${url}: ${res.status}`);
+        const address = typeof url === 'string' ? url : url(n);
+        const res = await fetch(address, { headers });
+        if (!res.ok) throw new Error(`${address}: ${res.status}`);
         await res.arrayBuffer();
         n += 1;
       }

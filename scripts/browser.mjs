@@ -53,7 +53,8 @@ async function unpack() {
   const cache = join(ROOT, 'node_modules', '.cache');
   const target = join(cache, `chromium-${version}`);
   const binary = join(target, 'chromium');
-  if (!existsSync(join(target, 'fontconfig', 'fonts.conf'))) {
+  const libs = join(target, 'al2023', 'lib');
+  if (!existsSync(join(target, 'fontconfig', 'fonts.conf')) || !existsSync(join(libs, 'libnss3.so'))) {
     rmSync(target, { recursive: true, force: true });
     // Unpack into a folder of our own, then move it into place in one step, so that processes starting
     // together never see a half-written browser.
@@ -63,9 +64,12 @@ async function unpack() {
     try {
       // The package unpacks into the system temp folder, which it reads from TMPDIR at the call.
       process.env.TMPDIR = staging;
-      const { default: chromium } = await import('@sparticuz/chromium');
+      const { default: chromium, inflate } = await import('@sparticuz/chromium');
       const path = await chromium.executablePath();
       if (resolve(path) !== join(staging, 'chromium')) throw new Error(`unexpected unpack path ${path}`);
+      // The libraries it links that a bare machine may lack (NSS, NSPR, expat); the package unpacks them
+      // only on Lambda, so they are unpacked here too.
+      await inflate(join(pkgDir, 'bin', 'al2023.tar.br'));
     } catch (err) {
       rmSync(staging, { recursive: true, force: true });
       throw new Error(`Could not unpack the Chromium of @sparticuz/chromium: ${err.message}`);
@@ -104,7 +108,10 @@ async function unpack() {
   return {
     executablePath: binary,
     // Its fonts come with it; there may be none on the machine.
-    env: { FONTCONFIG_PATH: join(target, 'fontconfig') },
+    env: {
+      FONTCONFIG_PATH: join(target, 'fontconfig'),
+      LD_LIBRARY_PATH: [libs, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':'),
+    },
     args: ['--no-zygote', '--disable-setuid-sandbox'],
   };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { SchemaSource } from '../emulator/database';
 import { loadEnvFile } from '../emulator/functions';
 import { schemaFiles, seedSql } from '../emulator/schema';
+import { DEMO } from '../test-utils/accounts';
 
 export const PROJECT_DIR = join(__dirname, '..');
 
@@ -11,12 +12,7 @@ export const PROJECT_DIR = join(__dirname, '..');
 export const DEFAULT_GATE_DEV_KEY = 'velmora-gate-dev-key-kemang';
 
 export const DEMO_ACCOUNTS = [
-  {
-    email: 'demo@velmora.id',
-    password: 'velmora123',
-    phone: '081234567890',
-    note: 'member with an active membership',
-  },
+  { email: DEMO.email, password: DEMO.password, phone: DEMO.phone, note: 'member with an active membership' },
 ] as const;
 
 /** The key the seeded gate device accepts. */

@@ -8,12 +8,13 @@ import { after, before, describe, test } from 'node:test';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { loadEnvFile } from '../functions';
 import type { Emulator } from '../server';
-import { client, FIXTURE_DIR, signedIn, start } from './helpers';
+import { client, signedIn, start } from './helpers';
 
 let fx: Emulator;
 
 before(async () => {
-  fx = await start({ functionsDir: join(FIXTURE_DIR, 'supabase', 'functions') });
+  // The project folder's own supabase/functions, as the default finds it.
+  fx = await start();
 });
 after(() => fx.stop());
 

@@ -1,7 +1,7 @@
 // Which Chromium the journeys drive: CHROMIUM_PATH, else the system's, else the npm registry's, each
 // launched for real and made to render a page.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -26,15 +26,21 @@ async function renders(found: FoundChromium): Promise<string> {
 }
 
 describe('choosing Chromium', () => {
-  // A fake system: a folder on PATH with `chromium` in it (the packaged binary under that name).
+  // A fake system: a folder on PATH with `chromium` in it (the packaged binary under that name, with the
+  // libraries it brings).
   let fakeBin: string;
   let packaged: string;
   const emptyPath = '/nonexistent-velmora-bin';
 
   before(async () => {
-    packaged = (await packagedChromium()).executablePath;
+    const unpacked = await packagedChromium();
+    packaged = unpacked.executablePath;
     fakeBin = mkdtempSync(join(tmpdir(), 'velmora-bin-'));
-    symlinkSync(packaged, join(fakeBin, 'chromium'));
+    writeFileSync(
+      join(fakeBin, 'chromium'),
+      `#!/bin/sh\nexport LD_LIBRARY_PATH='${unpacked.env.LD_LIBRARY_PATH}'\nexec '${packaged}' "$@"\n`,
+      { mode: 0o755 },
+    );
   });
   after(() => rmSync(fakeBin, { recursive: true, force: true }));
 
@@ -43,6 +49,10 @@ describe('choosing Chromium', () => {
     const found = await findChromium({ PATH: emptyPath, CHROMIUM_SOURCE: 'npm' });
     assert.equal(found.source, 'npm');
     assert.match(found.executablePath, /node_modules\/\.cache\/chromium-[\d.]+\/chromium$/);
+    // It brings the shared libraries it links that a machine with only Node lacks.
+    const libs = found.env.LD_LIBRARY_PATH?.split(':')[0] ?? '';
+    for (const lib of ['libnss3.so', 'libnspr4.so', 'libexpat.so.1'])
+      assert.ok(existsSync(join(libs, lib)), `${lib} comes with it`);
     assert.equal(await renders(found), 'Halo, Hunter');
   });
 

@@ -2,7 +2,7 @@
 // sign-up holds no number, a planted password gives no profile, lookups are limited per caller.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { client, start, type Emulator } from './backend';
+import { client, latestCode, start, type Emulator } from './backend';
 
 let emu: Emulator;
 
@@ -31,10 +31,6 @@ describe('auth under attack', () => {
       headers: { apikey: emu.anonKey, 'content-type': 'application/json', 'x-forwarded-for': from, ...extra },
       body: JSON.stringify(body),
     });
-  const codeFor = async (email: string) => {
-    const res = await fetch(`${emu.url}/_dev/mailbox.json?to=${encodeURIComponent(email)}`);
-    return ((await res.json()) as { code: string }[])[0]!.code;
-  };
   const registered = async (phone: string, from: string) => {
     const res = await rest('rpc/phone_is_registered', {
       method: 'POST',
@@ -71,7 +67,11 @@ describe('auth under attack', () => {
       owner,
     );
     assert.equal(sent.status, 200);
-    const verified = await auth('verify', { type: 'email', email, token: await codeFor(email) }, owner);
+    const verified = await auth(
+      'verify',
+      { type: 'email', email, token: await latestCode(emu, email) },
+      owner,
+    );
     assert.equal(verified.status, 200);
     assert.deepEqual(await registered(phone, owner), { status: 200, body: true });
     assert.deepEqual(await resolveLogin(phone, owner), { email });
@@ -100,7 +100,11 @@ describe('auth under attack', () => {
       },
       victim,
     );
-    const verified = await auth('verify', { type: 'email', email, token: await codeFor(email) }, victim);
+    const verified = await auth(
+      'verify',
+      { type: 'email', email, token: await latestCode(emu, email) },
+      victim,
+    );
     assert.equal(verified.status, 200);
     const session = (await verified.json()) as { access_token: string };
     const tryPlanted = await auth(

@@ -94,10 +94,14 @@ export function restCases(p: Project, backend: () => Emulator): void {
       );
       const cases: [string, (q: ReturnType<typeof base>) => unknown, (m: number[]) => boolean][] = [
         ['in', (q) => q.in('months', [1, 3]), (m) => m.every((x) => x === 1 || x === 3) && m.length === 2],
-        ['gt', (q) => q.gt('months', 3), (m) => m.every((x) => x > 3)],
-        ['lte', (q) => q.lte('months', 3), (m) => m.every((x) => x <= 3)],
-        ['neq', (q) => q.neq('months', 1), (m) => !m.includes(1)],
-        ['not in', (q) => q.not('months', 'in', '(1,3)'), (m) => !m.includes(1) && !m.includes(3)],
+        ['gt', (q) => q.gt('months', 3), (m) => m.length > 0 && m.every((x) => x > 3)],
+        ['lte', (q) => q.lte('months', 3), (m) => m.length > 0 && m.every((x) => x <= 3)],
+        ['neq', (q) => q.neq('months', 1), (m) => m.length > 0 && !m.includes(1)],
+        [
+          'not in',
+          (q) => q.not('months', 'in', '(1,3)'),
+          (m) => m.length > 0 && !m.includes(1) && !m.includes(3),
+        ],
         ['or', (q) => q.or('months.eq.1,months.eq.12'), (m) => m.length === 2],
         ['range', (q) => q.order('months').range(1, 2), (m) => m.length === 2 && m[0] === 3],
         ['is not null', (q) => q.not('price', 'is', null), (m) => m.length >= 4],
