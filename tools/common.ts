@@ -1,9 +1,9 @@
 // Shared by the staff and gate tools: the backend address and keys from flags, settings or the local
 // backend's development values.
 import { parseArgs } from 'node:util';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { makeKeys } from '../emulator/keys';
+import { nodeClient } from '../test-utils/node';
 
 export const DEFAULT_URL = 'http://127.0.0.1:54321';
 
@@ -31,16 +31,8 @@ export async function serviceKey(): Promise<string> {
   return process.env.SUPABASE_SERVICE_ROLE_KEY || (await makeKeys()).serviceRoleKey;
 }
 
-/** A client for a command-line run: no stored session, no refresh timer, ws for realtime. */
-export function toolClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
-
 export async function serviceClient(url: string): Promise<SupabaseClient> {
-  return toolClient(url, await serviceKey());
+  return nodeClient(url, await serviceKey());
 }
 
 export const rupiah = (n: number) => `Rp${Math.round(n).toLocaleString('id-ID')}`;

@@ -5,7 +5,8 @@
 import { makeKeys } from '../emulator/keys';
 import { gateDevKey } from '../scripts/project';
 import { DEMO_PASSWORD } from '../test-utils/accounts';
-import { readArgs, run, toolClient } from './common';
+import { nodeClient } from '../test-utils/node';
+import { readArgs, run } from './common';
 
 export interface GateAnswer {
   status: number;
@@ -67,7 +68,7 @@ export function describe(answer: GateAnswer): string {
  */
 export async function memberQr(url: string, email: string, password: string): Promise<string> {
   const anonKey = process.env.SUPABASE_ANON_KEY || (await makeKeys()).anonKey;
-  const app = toolClient(url, anonKey);
+  const app = nodeClient(url, anonKey);
   const signIn = await app.auth.signInWithPassword({ email, password });
   if (signIn.error || !signIn.data.user)
     throw new Error(`Could not sign in as ${email}: ${signIn.error?.message ?? 'no user'}`);

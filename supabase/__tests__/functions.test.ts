@@ -133,6 +133,18 @@ describe('gate-checkin', () => {
     assert.deepEqual(res.json.member, { id: demo.uid, name: 'Demo Hunter', photoUrl: null });
   });
 
+  test('greets the member with their profile photo', async () => {
+    const photo = `${emu.url}/storage/v1/object/public/avatars/${demo.uid}/avatar.jpg`;
+    await emu.sql('update public.profiles set photo_url = $1 where id = $2', [photo, demo.uid]);
+    try {
+      const res = await scan({ token: await freshToken() });
+      assert.equal(res.status, 200, JSON.stringify(res.json));
+      assert.deepEqual(res.json.member, { id: demo.uid, name: 'Demo Hunter', photoUrl: photo });
+    } finally {
+      await emu.sql('update public.profiles set photo_url = null where id = $1', [demo.uid]);
+    }
+  });
+
   test('refuses forged and expired tokens', async () => {
     const forged = (await issueMemberToken('not-the-server-secret', demo.uid)).token;
     const expired = (await issueMemberToken(secret(), demo.uid, Date.now() - 120_000)).token;

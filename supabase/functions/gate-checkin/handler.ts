@@ -62,6 +62,7 @@ function tokenOf(body: unknown): unknown {
 
 interface Visit {
   full_name: string;
+  photo_url: string | null;
   xp_gained: number;
   streak_bonus: boolean;
   new_streak: number;
@@ -141,12 +142,10 @@ export default async function handler(req: Request): Promise<Response> {
       throw new Error(error.message);
     }
     const visit = data as Visit;
-    // The kiosk greets the member with their photo; a failed read only leaves it out.
-    const photo = await db.from('profiles').select('photo_url').eq('id', spend.memberId).maybeSingle();
-    const photoUrl = (photo.data as { photo_url?: string | null } | null)?.photo_url ?? null;
     return json(200, {
       ok: true,
-      member: { id: spend.memberId, name: visit.full_name, photoUrl },
+      // The kiosk greets the member with their photo.
+      member: { id: spend.memberId, name: visit.full_name, photoUrl: visit.photo_url ?? null },
       outcome: {
         xpGained: visit.xp_gained,
         streakBonus: visit.streak_bonus,
