@@ -1,6 +1,6 @@
 // Pembayaran: the outlet's pending purchase requests, followed live, each settled with "Aktifkan" or
 // "Tolak" and a reason; and a sale paid in cash at the desk.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -22,67 +22,27 @@ import { colors, spacing } from '../../kit/theme';
 import { MemberPicker } from './MemberPicker';
 import { Button, consoleStyles, Empty, Fact, FeedState, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
+import { useLiveRead } from './useLiveRead';
 
-/** While the live feed is down, the list is read again this often. */
-const POLL_MS = 10_000;
+/** While the live feed is down or the last read failed, the list is read again this often. */
+const CHECK_MS = 10_000;
 
 export function Payments() {
   const staff = useStaff();
-  const [requests, setRequests] = useState<PendingRequest[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [live, setLive] = useState(false);
-  const [readAt, setReadAt] = useState<Date | null>(null);
-  const reading = useRef<Promise<void> | null>(null);
-  const readAgain = useRef(false);
-  const loadAgain = useRef<() => void>(() => undefined);
+  const list = useLiveRead(
+    'requests',
+    fetchPendingRequests,
+    subscribeToOutletRequests,
+    'Daftar tidak bisa dimuat.',
+    CHECK_MS,
+  );
+  // A request settled here leaves the list at once, before the feed's word; a settled request never returns
+  // to pending, so an earlier read still on its way cannot bring it back either.
+  const [settledIds, setSettledIds] = useState<ReadonlySet<string>>(() => new Set());
+  const requests = list.data?.filter((r) => !settledIds.has(r.id)) ?? null;
+  const { error, live, readAt } = list;
 
-  const load = useCallback((): Promise<void> => {
-    if (reading.current) {
-      readAgain.current = true;
-      return reading.current;
-    }
-    const run = fetchPendingRequests()
-      .then((rows) => {
-        setRequests(rows);
-        setError(null);
-        setReadAt(new Date());
-      })
-      .catch((e: unknown) => setError(e instanceof Error ? e.message : 'Daftar tidak bisa dimuat.'))
-      .finally(() => {
-        reading.current = null;
-        if (readAgain.current) {
-          readAgain.current = false;
-          loadAgain.current();
-        }
-      });
-    reading.current = run;
-    return run;
-  }, []);
-
-  useEffect(() => {
-    loadAgain.current = () => void load();
-  }, [load]);
-
-  useEffect(() => {
-    void load();
-    return subscribeToOutletRequests({
-      onChange: () => void load(),
-      onJoined: () => {
-        setLive(true);
-        void load();
-      },
-      onDown: () => setLive(false),
-    });
-  }, [load]);
-
-  // Without the live feed the list is still kept fresh.
-  useEffect(() => {
-    if (live) return;
-    const timer = setInterval(() => void load(), POLL_MS);
-    return () => clearInterval(timer);
-  }, [live, load]);
-
-  const settled = (id: string) => setRequests((rows) => rows?.filter((r) => r.id !== id) ?? rows);
+  const settled = (id: string) => setSettledIds((ids) => new Set(ids).add(id));
 
   return (
     <View style={styles.page}>
@@ -94,7 +54,7 @@ export function Payments() {
             {readAt ? (
               <Text style={consoleStyles.dim}>diperbarui {jamMenit(readAt.toISOString())}</Text>
             ) : null}
-            <Button label="Muat ulang" onPress={() => void load()} />
+            <Button label="Muat ulang" onPress={list.reload} />
           </View>
         }
       >

@@ -15,6 +15,8 @@ export type LiveRead<T> = {
   data: T | null;
   /** The last read's failure, in Indonesian; cleared by the next answer. */
   error: string | null;
+  /** When the last answer arrived. Null before the first answer. */
+  readAt: Date | null;
   /** The feed is joined: changes show as they happen. */
   live: boolean;
   /** Reads again now (after an action of this screen, or the "Muat ulang" button). */
@@ -23,20 +25,23 @@ export type LiveRead<T> = {
 
 /**
  * `read` and `subscribe` are taken anew when `key` changes (another period, another member): the data then
- * starts over. One read runs at a time; a change meanwhile asks for one more read after it.
+ * starts over. One read runs at a time; a change meanwhile asks for one more read after it. `every` is how
+ * often the list is read while the feed is down or the last read failed.
  */
 export function useLiveRead<T>(
   key: string,
   read: () => Promise<T>,
   subscribe: (on: LiveFeed) => () => void,
   fallback: string,
+  every: number = FALLBACK_READ_MS,
 ): LiveRead<T> {
   // Each answer and the feed's state carry the key they belong to; another key's count as none yet.
-  const [answer, setAnswer] = useState<{ key: string; data: T | null; error: string | null }>({
-    key,
-    data: null,
-    error: null,
-  });
+  const [answer, setAnswer] = useState<{
+    key: string;
+    data: T | null;
+    error: string | null;
+    at: Date | null;
+  }>({ key, data: null, error: null, at: null });
   const [liveKey, setLiveKey] = useState<string | null>(null);
   const latest = useRef({ key, read, subscribe, fallback });
   useEffect(() => {
@@ -56,12 +61,12 @@ export function useLiveRead<T>(
     readNow()
       .then(
         (data) => {
-          if (asked === latest.current.key) setAnswer({ key: asked, data, error: null });
+          if (asked === latest.current.key) setAnswer({ key: asked, data, error: null, at: new Date() });
         },
         (e: unknown) => {
           if (asked !== latest.current.key) return;
           const error = e instanceof Error && e.message ? e.message : failed;
-          setAnswer((a) => ({ key: asked, data: a.key === asked ? a.data : null, error }));
+          setAnswer((a) => (a.key === asked ? { ...a, error } : { key: asked, data: null, error, at: null }));
         },
       )
       .finally(() => {
@@ -104,9 +109,9 @@ export function useLiveRead<T>(
   const failing = current && answer.error !== null;
   useEffect(() => {
     if (live && !failing) return;
-    const timer = setInterval(reload, FALLBACK_READ_MS);
+    const timer = setInterval(reload, every);
     return () => clearInterval(timer);
-  }, [live, failing, reload]);
+  }, [live, failing, reload, every]);
 
   useEffect(() => {
     const stopNetwork = watchNetworkReturn(reload);
@@ -119,5 +124,11 @@ export function useLiveRead<T>(
     };
   }, [reload]);
 
-  return { data: current ? answer.data : null, error: current ? answer.error : null, live, reload };
+  return {
+    data: current ? answer.data : null,
+    error: current ? answer.error : null,
+    readAt: current ? answer.at : null,
+    live,
+    reload,
+  };
 }

@@ -1,5 +1,6 @@
 // The console with its backend calls answered as told: the door refuses a member's account, a front desk
-// sees its sections only, the payments list follows the live feed, and a double press activates once.
+// sees its sections only, the payments list follows the live feed and recovers from a failed read, and a
+// double press activates once.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,6 +24,16 @@ jest.mock('../../../core/api/staff', () => ({
   fetchDeskPlans: jest.fn(async () => []),
   cashSale: jest.fn(),
   searchMembers: jest.fn(async () => []),
+}));
+
+// The browser's network coming back, fired by the test.
+const networkReturns: (() => void)[] = [];
+jest.mock('../../../core/platform', () => ({
+  ...jest.requireActual('../../../core/platform'),
+  watchNetworkReturn: (on: () => void) => {
+    networkReturns.push(on);
+    return () => networkReturns.splice(networkReturns.indexOf(on), 1);
+  },
 }));
 
 const api = staffApi as jest.Mocked<typeof staffApi>;
@@ -168,4 +179,42 @@ test("a refusal from the backend is shown on the request's card", async () => {
   show();
   fireEvent.press(await screen.findByText('AKTIFKAN', {}, SLOW));
   expect(await screen.findByText('Pengajuan INV-1 sudah diaktifkan.')).toBeTruthy();
+});
+
+test('a failed read of the list keeps what was shown and is read again when the network returns', async () => {
+  api.currentStaff.mockResolvedValue(DESK);
+  api.fetchPendingRequests.mockRejectedValueOnce(new Error('Tidak ada koneksi internet.'));
+  show();
+  expect(await screen.findByText('Tidak ada koneksi internet.', {}, SLOW)).toBeTruthy();
+  expect(screen.queryByText('Memuat pengajuan…')).toBeNull();
+  expect(screen.queryByText(/diperbarui/)).toBeNull();
+
+  api.fetchPendingRequests.mockResolvedValueOnce([request()]);
+  await act(async () => networkReturns.forEach((on) => on()));
+  expect(await screen.findByText('Tari Puspita')).toBeTruthy();
+  expect(screen.queryByText('Tidak ada koneksi internet.')).toBeNull();
+  expect(screen.getByText(/diperbarui \d\d[.:]\d\d/)).toBeTruthy();
+
+  // A later failure keeps the list on screen with the reason beside it.
+  api.fetchPendingRequests.mockRejectedValueOnce(new Error('Server Velmora tidak bisa dihubungi.'));
+  await act(async () => feed?.onChange());
+  expect(await screen.findByText('Server Velmora tidak bisa dihubungi.')).toBeTruthy();
+  expect(screen.getByText('Tari Puspita')).toBeTruthy();
+});
+
+test('a request settled here stays gone though a read that began before it still lists it', async () => {
+  api.currentStaff.mockResolvedValue(DESK);
+  api.fetchPendingRequests.mockResolvedValueOnce([request()]);
+  api.activateRequest.mockResolvedValue({ invoiceNo: 'INV-1', plan: 'MEMBER', endsAt: '2027-01-20' });
+  show();
+  const press = await screen.findByText('AKTIFKAN', {}, SLOW);
+  let late!: (rows: PendingRequest[]) => void;
+  api.fetchPendingRequests.mockImplementationOnce(() => new Promise((resolve) => (late = resolve)));
+  await act(async () => feed?.onChange());
+  await act(async () => fireEvent.press(press));
+  expect(api.activateRequest).toHaveBeenCalledWith('r1');
+  expect(screen.queryByText('Tari Puspita')).toBeNull();
+  await act(async () => late([request()]));
+  expect(screen.queryByText('Tari Puspita')).toBeNull();
+  expect(screen.getByText('Tidak ada pengajuan yang menunggu.')).toBeTruthy();
 });

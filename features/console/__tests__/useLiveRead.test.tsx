@@ -23,7 +23,7 @@ jest.mock('../../../core/platform', () => ({
 
 type Pending = { key: string; resolve: (v: string) => void; reject: (e: Error) => void };
 
-function setUp(initialKey = 'a') {
+function setUp(initialKey = 'a', every?: number) {
   const reads: Pending[] = [];
   const feeds: { key: string; on: LiveFeed; stopped: boolean }[] = [];
   const hook = renderHook(
@@ -39,6 +39,7 @@ function setUp(initialKey = 'a') {
           };
         },
         'Daftar tidak bisa dimuat.',
+        every,
       ),
     { initialProps: { key: initialKey } },
   );
@@ -147,4 +148,30 @@ test('the network back or the app back in the foreground reads at once; leaving 
   hook.unmount();
   expect(returns.network).toHaveLength(0);
   expect(returns.foreground).toHaveLength(0);
+});
+
+test('each answer carries its time; a failure keeps the last one', async () => {
+  jest.setSystemTime(new Date('2026-12-24T03:00:00Z'));
+  const { reads, feeds, hook } = setUp();
+  expect(hook.result.current.readAt).toBeNull();
+  await act(async () => reads[0]!.reject(new Error('Tidak ada koneksi internet.')));
+  expect(hook.result.current.readAt).toBeNull();
+  jest.setSystemTime(new Date('2026-12-24T03:05:00Z'));
+  act(() => hook.result.current.reload());
+  await answer(reads[1], 'rows');
+  expect(hook.result.current.readAt?.toISOString()).toBe('2026-12-24T03:05:00.000Z');
+  jest.setSystemTime(new Date('2026-12-24T03:09:00Z'));
+  act(() => feeds[0]!.on.onChange());
+  await act(async () => reads[2]!.reject(new Error('Tidak ada koneksi internet.')));
+  expect(hook.result.current.readAt?.toISOString()).toBe('2026-12-24T03:05:00.000Z');
+});
+
+test('a list may ask for its own check interval', async () => {
+  const { reads } = setUp('a', 4_000);
+  await answer(reads[0], 'rows');
+  await act(async () => jest.advanceTimersByTime(4_000));
+  expect(reads).toHaveLength(2);
+  await answer(reads[1], 'rows');
+  await act(async () => jest.advanceTimersByTime(3_999));
+  expect(reads).toHaveLength(2);
 });
