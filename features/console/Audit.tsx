@@ -1,27 +1,17 @@
 // Riwayat: the outlet's audit trail, newest first: who did what to which member, and why.
-import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fetchAuditTrail, type AuditEntry } from '../../core/api/staff';
+import { fetchAuditTrail } from '../../core/api/staff';
 import { actorRoleLabel, auditLabel, changeText } from '../../core/console';
 import { jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
 import { colors, fonts, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
+import { useListRead } from './useListRead';
 
 export function Audit() {
-  const [rows, setRows] = useState<AuditEntry[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const load = useCallback(() => {
-    fetchAuditTrail()
-      .then((r) => {
-        setRows(r);
-        setError(null);
-      })
-      .catch((e: unknown) => setError(e instanceof Error ? e.message : 'Riwayat tidak bisa dimuat.'));
-  }, []);
-  useEffect(load, [load]);
+  const { rows, error, reload } = useListRead(fetchAuditTrail, 'Riwayat tidak bisa dimuat.');
   return (
-    <Panel title="Riwayat tindakan staff" right={<Button label="Muat ulang" onPress={load} />}>
+    <Panel title="Riwayat tindakan staff" right={<Button label="Muat ulang" onPress={reload} />}>
       <Notice text={error} />
       {rows?.length === 0 ? <Empty text="Belum ada tindakan tercatat." /> : null}
       {rows?.map((r) => (

@@ -1,15 +1,9 @@
 // Staff: the outlet's accounts; a manager invites one (the invitee activates with a code sent to the
 // e-mail) and turns one off or on.
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import {
-  fetchOutletStaff,
-  inviteStaff,
-  setStaffActive,
-  type OutletStaff,
-  type StaffRole,
-} from '../../core/api/staff';
+import { fetchOutletStaff, inviteStaff, setStaffActive, type StaffRole } from '../../core/api/staff';
 import { ROLE_LABEL } from '../../core/console';
 import { isValidEmail } from '../../core/member';
 import { Input } from '../../kit/Field';
@@ -17,29 +11,21 @@ import { Chip } from '../../kit/hud';
 import { colors, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
+import { useListRead } from './useListRead';
 
 const STATE_LABEL = { invited: 'Diundang', active: 'Aktif', inactive: 'Nonaktif' } as const;
 const ROLES: StaffRole[] = ['staff_cabang', 'sales', 'manager', 'trainer'];
 
 export function StaffSection() {
   const me = useStaff();
-  const [people, setPeople] = useState<OutletStaff[]>([]);
-  const [error, setError] = useState<string | null>(null);
+  const staff = useListRead(fetchOutletStaff, 'Daftar staff tidak bisa dimuat.');
+  const people = staff.rows ?? [];
+  const load = staff.reload;
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
   const [role, setRole] = useState<StaffRole>('staff_cabang');
   const invite = useAction();
   const toggle = useAction();
-
-  const load = useCallback(() => {
-    fetchOutletStaff()
-      .then((rows) => {
-        setPeople(rows);
-        setError(null);
-      })
-      .catch((e: unknown) => setError(e instanceof Error ? e.message : 'Daftar staff tidak bisa dimuat.'));
-  }, []);
-  useEffect(load, [load]);
 
   const send = () =>
     invite.run(async () => {
@@ -88,7 +74,7 @@ export function StaffSection() {
         />
       </Panel>
       <Panel title="Staff outlet">
-        <Notice text={error} />
+        <Notice text={staff.error} />
         <Notice text={toggle.error} />
         {people.map((p) => (
           <View key={p.id} style={styles.person}>

@@ -24,11 +24,12 @@ import { Chip } from '../../../kit/hud';
 import { Mono } from '../../../kit/text';
 import { colors, fonts, radius, spacing } from '../../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type, useAction } from '../parts';
-import { ActiveChip, catalogueStyles, ClassFocusField, EditorBox, SaveRow, useCatalogueList } from './parts';
+import { ActiveChip, catalogueStyles, ClassFocusField, EditorBox, SaveRow } from './parts';
+import { useListRead } from '../useListRead';
 
 export function Classes() {
-  const list = useCatalogueList(fetchCatalogueClasses, 'Jadwal kelas tidak bisa dimuat.');
-  const coaches = useCatalogueList(
+  const list = useListRead(fetchCatalogueClasses, 'Jadwal kelas tidak bisa dimuat.');
+  const coaches = useListRead(
     useCallback(async () => (await fetchCatalogueTrainers()).filter((t) => t.active).map((t) => t.name), []),
     'Daftar trainer tidak bisa dimuat.',
   );

@@ -12,10 +12,11 @@ import { accountDigits, paymentProblem } from '../../../core/console';
 import { TextField } from '../../../kit/Field';
 import { consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
 import { useStaff } from '../store';
-import { catalogueStyles, EditorBox, PictureField, SaveRow, useCatalogueList, usePicture } from './parts';
+import { catalogueStyles, EditorBox, PictureField, SaveRow, usePicture } from './parts';
+import { useListRead } from '../useListRead';
 
 export function Payment() {
-  const list = useCatalogueList(
+  const list = useListRead(
     useCallback(async () => [await fetchPaymentInstructions()], []),
     'Instruksi pembayaran tidak bisa dimuat.',
   );

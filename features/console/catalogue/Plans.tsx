@@ -7,10 +7,11 @@ import { planProblem, wholeNumber } from '../../../core/console';
 import { formatRupiah } from '../../../core/member';
 import { TextField } from '../../../kit/Field';
 import { Button, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
-import { ActiveChip, catalogueStyles, EditorBox, SaveRow, useCatalogueList } from './parts';
+import { ActiveChip, catalogueStyles, EditorBox, SaveRow } from './parts';
+import { useListRead } from '../useListRead';
 
 export function Plans() {
-  const list = useCatalogueList(fetchCataloguePlans, 'Paket tidak bisa dimuat.');
+  const list = useListRead(fetchCataloguePlans, 'Paket tidak bisa dimuat.');
   const [adding, setAdding] = useState(false);
   const [done, setDone] = useState<string | null>(null);
   const saved = (message: string) => {

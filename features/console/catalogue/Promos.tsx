@@ -12,18 +12,11 @@ import { promoProblem } from '../../../core/console';
 import { TextField } from '../../../kit/Field';
 import { Button, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
 import { useStaff } from '../store';
-import {
-  ActiveChip,
-  catalogueStyles,
-  EditorBox,
-  PictureField,
-  SaveRow,
-  useCatalogueList,
-  usePicture,
-} from './parts';
+import { ActiveChip, catalogueStyles, EditorBox, PictureField, SaveRow, usePicture } from './parts';
+import { useListRead } from '../useListRead';
 
 export function Promos() {
-  const list = useCatalogueList(fetchCataloguePromos, 'Promo tidak bisa dimuat.');
+  const list = useListRead(fetchCataloguePromos, 'Promo tidak bisa dimuat.');
   const [adding, setAdding] = useState(false);
   const [done, setDone] = useState<string | null>(null);
   const saved = (message: string) => {

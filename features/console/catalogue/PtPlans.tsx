@@ -11,10 +11,11 @@ import { ptPlanProblem, wholeNumber } from '../../../core/console';
 import { formatRupiah } from '../../../core/member';
 import { TextField } from '../../../kit/Field';
 import { Button, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
-import { ActiveChip, catalogueStyles, EditorBox, SaveRow, useCatalogueList } from './parts';
+import { ActiveChip, catalogueStyles, EditorBox, SaveRow } from './parts';
+import { useListRead } from '../useListRead';
 
 export function PtPlans() {
-  const list = useCatalogueList(fetchCataloguePtPlans, 'Paket PT tidak bisa dimuat.');
+  const list = useListRead(fetchCataloguePtPlans, 'Paket PT tidak bisa dimuat.');
   const [adding, setAdding] = useState(false);
   const [done, setDone] = useState<string | null>(null);
   const saved = (message: string) => {

@@ -23,12 +23,12 @@ import {
   EditorBox,
   PictureField,
   SaveRow,
-  useCatalogueList,
   usePicture,
 } from './parts';
+import { useListRead } from '../useListRead';
 
 export function Trainers() {
-  const list = useCatalogueList(fetchCatalogueTrainers, 'Profil trainer tidak bisa dimuat.');
+  const list = useListRead(fetchCatalogueTrainers, 'Profil trainer tidak bisa dimuat.');
   const [open, setOpen] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const saved = (message: string) => {

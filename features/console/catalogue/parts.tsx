@@ -1,43 +1,14 @@
-// What every Katalog section shares: its list read with a reload, the editor frame, the picture picker
-// with upload progress, the save row, and the class-focus chooser.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+// What every Katalog section shares: the editor frame, the picture picker with upload progress, the save
+// row, and the class-focus chooser.
+import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
 
-import { messageOf } from '../../../core/api/errors';
 import { CLASS_KEYS, CLASSES } from '../../../core/classes';
 import { pickPicture } from '../../../core/platform/picture';
 import { Field } from '../../../kit/Field';
 import { Chip } from '../../../kit/hud';
 import { colors, radius, spacing } from '../../../kit/theme';
 import { Button, consoleStyles, Notice, useAction, type Action } from '../parts';
-
-export type CatalogueList<T> = { rows: T[] | null; error: string | null; reload: () => void };
-
-/** A section's rows, read on opening and again on `reload`; a late answer of an older read is dropped. */
-export function useCatalogueList<T>(read: () => Promise<T[]>, failure: string): CatalogueList<T> {
-  const [rows, setRows] = useState<T[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const latest = useRef(0);
-  const reload = useCallback(() => {
-    const mine = (latest.current += 1);
-    read()
-      .then((r) => {
-        if (mine !== latest.current) return;
-        setRows(r);
-        setError(null);
-      })
-      .catch((e: unknown) => {
-        if (mine === latest.current) setError(messageOf(e) ?? failure);
-      });
-  }, [read, failure]);
-  useEffect(() => {
-    reload();
-    return () => {
-      latest.current += 1;
-    };
-  }, [reload]);
-  return { rows, error, reload };
-}
 
 /** One row's editor: a bordered box, its fields, and what it says back. */
 export function EditorBox({ children, testID }: { children: ReactNode; testID?: string }) {
