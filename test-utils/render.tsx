@@ -4,18 +4,11 @@
 //
 //   const view = renderScreen(<EditProfile />, makeSignedInAppState());
 //   view.setApp({ profile: makeProfile({ hunterClass: null }) });
-import '@shopify/flash-list/jestSetup';
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import {
-  changeApp,
-  makeAppState,
-  TestAppProvider,
-  withLiveApp,
-  type TestAppStore,
-} from '../core/store/testing';
+import { changeApp, makeAppState, TestAppProvider, type TestAppStore } from '../core/store/testing';
 
 /** A notched phone: status bar above, home indicator below. */
 export const PHONE_METRICS: Metrics = {
@@ -59,6 +52,19 @@ export function renderScreen(
     },
   };
   return withLiveApp(view, () => app);
+}
+
+/**
+ * Gives `view` an `app` that always reads the value in use. Defined on the finished object: a getter written
+ * in an object literal next to a spread is read once by the compiled spread and frozen at its first value.
+ */
+function withLiveApp<V extends object>(
+  view: V,
+  current: () => TestAppStore,
+): V & { readonly app: TestAppStore } {
+  return Object.defineProperty(view, 'app', { get: current, enumerable: true }) as V & {
+    readonly app: TestAppStore;
+  };
 }
 
 export { deferred } from '../core/store/testing';

@@ -1,14 +1,13 @@
-// Test helpers for screens: render with a store value of the test's choosing, no backend involved.
+// Store values for screen tests, no backend involved; test-utils/render draws a screen under one.
 //
 //   const app = makeAppState({ profile: makeProfile({ totalXp: 1200 }), loggedIn: true });
-//   renderWithApp(<Home />, app);
+//   renderScreen(<Home />, app);
 //   expect(app.setBranch).toHaveBeenCalledWith('velmora-247-kemang');
 //
 // Every action is a jest.fn with a harmless default (resolves with success); replace or stub it per test:
 //   makeAppState({ loginWithPassword: jest.fn(async () => false) })  or  app.sendOtp.mockResolvedValueOnce(...)
 // With expo-router's renderRouter use the wrapper: renderRouter(routes, { wrapper: appWrapper(app) }).
-import { render, type RenderOptions } from '@testing-library/react-native';
-import React, { type ReactElement, type ReactNode } from 'react';
+import React, { type ReactNode } from 'react';
 
 import { makeCheckinResult, makeProfile } from '../../test-utils/fixtures';
 import { membershipStatus, type Profile } from '../member';
@@ -95,42 +94,6 @@ export function TestAppProvider({ value, children }: { value?: AppStore; childre
 export function appWrapper(value: AppStore) {
   return function AppWrapper({ children }: { children: ReactNode }) {
     return <TestAppProvider value={value}>{children}</TestAppProvider>;
-  };
-}
-
-/**
- * Renders `ui` inside a `TestAppProvider`. Gives the render result plus `app` (the value used) and
- * `setApp(changes)`, which re-renders with the value changed (for example a check-in result arriving).
- * Read `view.app` after `setApp`: it is a new object.
- */
-export function renderWithApp(
-  ui: ReactElement,
-  value: TestAppStore = makeAppState(),
-  options?: Omit<RenderOptions, 'wrapper'>,
-) {
-  let app = value;
-  const result = render(<TestAppProvider value={app}>{ui}</TestAppProvider>, options);
-  const view = {
-    ...result,
-    setApp(changes: Partial<TestAppStore>) {
-      app = changeApp(app, changes);
-      result.rerender(<TestAppProvider value={app}>{ui}</TestAppProvider>);
-      return app;
-    },
-  };
-  return withLiveApp(view, () => app);
-}
-
-/**
- * Gives `view` an `app` that always reads the value in use. Defined on the finished object: a getter written
- * in an object literal next to a spread is read once by the compiled spread and frozen at its first value.
- */
-export function withLiveApp<V extends object>(
-  view: V,
-  current: () => TestAppStore,
-): V & { readonly app: TestAppStore } {
-  return Object.defineProperty(view, 'app', { get: current, enumerable: true }) as V & {
-    readonly app: TestAppStore;
   };
 }
 

@@ -1,9 +1,9 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApp } from '../../core/store';
-import { makeAppState, makeSignedInAppState } from '../../core/store/testing';
+import { makeAppState, makeCheckinResult, makeSignedInAppState } from '../../core/store/testing';
 import { makeProfile } from '../fixtures';
 import { FLAT_METRICS, renderScreen } from '../render';
 
@@ -16,7 +16,9 @@ function Probe({ tag = '' }: { tag?: string }) {
     <>
       <Text>{`${tag}${app.profile?.name ?? 'no profile'}`}</Text>
       <Text>{app.hasActiveMembership() ? 'active' : 'inactive'}</Text>
+      <Text>{app.lastCheckinResult ? `+${app.lastCheckinResult.xpGained}` : 'no result'}</Text>
       <Text>{`insets ${insets.top}/${insets.bottom}`}</Text>
+      <Text onPress={() => void app.setBranch('other-branch')}>pick</Text>
     </>
   );
 }
@@ -29,6 +31,30 @@ test('a phone with a notch by default, or the flat one when asked', () => {
   expect(screen.getByText('insets 0/0')).toBeOnTheScreen();
 });
 
+test('a signed-out value by default: no profile, no active membership', () => {
+  renderScreen(<Probe />);
+  expect(screen.getByText('no profile')).toBeOnTheScreen();
+  expect(screen.getByText('inactive')).toBeOnTheScreen();
+});
+
+test('the given value reaches useApp and its actions are mocks', () => {
+  const app = makeSignedInAppState();
+  renderScreen(<Probe />, app);
+  expect(screen.getByText(makeProfile().name)).toBeOnTheScreen();
+  expect(screen.getByText('active')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('pick'));
+  expect(app.setBranch).toHaveBeenCalledWith('other-branch');
+});
+
+test.each([
+  ['a lapsed membership', '2001-01-01', 'inactive'],
+  ['no end date', '', 'inactive'],
+  ['a running membership', '2999-01-01', 'active'],
+])('hasActiveMembership follows the profile given: %s', (_, membershipEndsAt, shown) => {
+  renderScreen(<Probe />, makeAppState({ profile: makeProfile({ membershipEndsAt }) }));
+  expect(screen.getByText(shown)).toBeOnTheScreen();
+});
+
 test('setApp draws the changed value; the default membership rule follows a new profile', () => {
   const view = renderScreen(<Probe />, makeSignedInAppState());
   expect(screen.getByText('active')).toBeOnTheScreen();
@@ -36,6 +62,15 @@ test('setApp draws the changed value; the default membership rule follows a new 
   expect(view.app).toBe(next);
   expect(screen.getByText('Ayu')).toBeOnTheScreen();
   expect(screen.getByText('inactive')).toBeOnTheScreen();
+  expect(view.app.profile?.membershipEndsAt).toBe('2001-01-01');
+  expect(view.app.hasActiveMembership).toHaveBeenCalled();
+});
+
+test('setApp draws a value that arrives later, such as a check-in result', () => {
+  const view = renderScreen(<Probe />, makeSignedInAppState());
+  expect(screen.getByText('no result')).toBeOnTheScreen();
+  view.setApp({ lastCheckinResult: makeCheckinResult({ xpGained: 150 }) });
+  expect(screen.getByText('+150')).toBeOnTheScreen();
 });
 
 test('a membership rule the test set stays when the profile changes', () => {

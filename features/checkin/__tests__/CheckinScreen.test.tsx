@@ -1,17 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fetchMemberToken, SessionEnded } from '../../../core/api';
 import { passCode, passStep } from '../../../core/pass';
 import { haptics } from '../../../core/platform';
-import {
-  makeCheckinResult,
-  makeProfile,
-  makeSignedInAppState,
-  renderWithApp,
-} from '../../../core/store/testing';
+import { makeCheckinResult, makeProfile, makeSignedInAppState } from '../../../core/store/testing';
+import { FLAT_METRICS, renderScreen } from '../../../test-utils/render';
 import Checkin from '../CheckinScreen';
 import { flat } from '../../../test-utils/style';
 
@@ -32,15 +27,7 @@ jest.mock('../../../core/platform', () => ({
 }));
 
 const fetchToken = fetchMemberToken as jest.Mock;
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-const ui = (
-  <SafeAreaProvider initialMetrics={metrics}>
-    <Checkin />
-  </SafeAreaProvider>
-);
+const ui = <Checkin />;
 
 type Deferred = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 let pending: Deferred[];
@@ -76,7 +63,9 @@ const signedIn = (over = {}) => makeSignedInAppState({ profile, ...over });
 
 describe('views', () => {
   it('shows only the gate without an active membership, while the token still loads', () => {
-    renderWithApp(ui, signedIn({ profile: makeProfile({ membershipEndsAt: '2020-01-01' }) }));
+    renderScreen(ui, signedIn({ profile: makeProfile({ membershipEndsAt: '2020-01-01' }) }), {
+      metrics: FLAT_METRICS,
+    });
     expect(screen.getByTestId('membership-gate')).toBeTruthy();
     expect(screen.queryByText('[ MEMUAT QR... ]')).toBeNull();
     expect(fetchToken).toHaveBeenCalledTimes(1);
@@ -85,16 +74,17 @@ describe('views', () => {
   });
 
   it('shows the gate even with a result present', () => {
-    renderWithApp(
+    renderScreen(
       ui,
       signedIn({ profile: makeProfile({ membershipEndsAt: '' }), lastCheckinResult: makeCheckinResult() }),
+      { metrics: FLAT_METRICS },
     );
     expect(screen.getByTestId('membership-gate')).toBeTruthy();
     expect(screen.queryByText('SELESAI  →')).toBeNull();
   });
 
   it('starts on the loading box without a countdown, with the branch line and the Hunter ID', () => {
-    renderWithApp(ui, signedIn());
+    renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     expect(screen.getByText('[ MEMUAT QR... ]')).toBeTruthy();
     expect(screen.getByText(LOADING)).toBeTruthy();
     expect(screen.queryByText(/QR BERGANTI/)).toBeNull();
@@ -106,14 +96,16 @@ describe('views', () => {
   });
 
   it('shows VEL_00000 while no profile is loaded', () => {
-    renderWithApp(ui, signedIn({ profile: null, hasActiveMembership: jest.fn(() => true) }));
+    renderScreen(ui, signedIn({ profile: null, hasActiveMembership: jest.fn(() => true) }), {
+      metrics: FLAT_METRICS,
+    });
     expect(screen.getByText('VEL_00000')).toBeTruthy();
   });
 });
 
 describe('token cycle', () => {
   it('an answer of 45 s draws the QR, sets the countdown and asks again 45 s later', async () => {
-    renderWithApp(ui, signedIn());
+    renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     await answer(0, { token: 'tok-1', expiresIn: 45 });
     expect(qrValue()).toBe('{"phone":"081234567890","name":"Raka Pratama","token":"tok-1"}');
     expect(screen.getByText(caption(45))).toBeTruthy();
@@ -126,7 +118,7 @@ describe('token cycle', () => {
   });
 
   it('an answer of 0 s is already spent: not drawn, an empty bar, asked again after 1 s', async () => {
-    renderWithApp(ui, signedIn());
+    renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     await answer(0, { token: 'tok-0', expiresIn: 0 });
     expect(screen.queryByTestId('checkin-qr')).toBeNull();
     expect(screen.queryByText(caption(0))).toBeNull();
@@ -138,14 +130,14 @@ describe('token cycle', () => {
   });
 
   it('an answer of 90 s shows a full bar and 90S', async () => {
-    renderWithApp(ui, signedIn());
+    renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     await answer(0, { token: 'tok-90', expiresIn: 90 });
     expect(screen.getByText(caption(90))).toBeTruthy();
     expect(fillWidth()).toBe('100%');
   });
 
   it('failures retry 5 s apart; a lapsed token is put away, never shown at 0 s', async () => {
-    renderWithApp(ui, signedIn());
+    renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     await answer(0, { token: 'old', expiresIn: 2 });
     advance(2000);
     expect(fetchToken).toHaveBeenCalledTimes(2);
@@ -163,7 +155,7 @@ describe('token cycle', () => {
   });
 
   it('a failure while the token is still fresh keeps it on screen until it lapses', async () => {
-    renderWithApp(ui, signedIn());
+    renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     await answer(0, { token: 'fresh', expiresIn: 10 });
     advance(10000);
     await failRequest(1);
@@ -173,7 +165,7 @@ describe('token cycle', () => {
   });
 
   it('offline, the caption says so instead of counting', async () => {
-    renderWithApp(ui, signedIn({ online: false }));
+    renderScreen(ui, signedIn({ online: false }), { metrics: FLAT_METRICS });
     await failRequest(0);
     advance(3000);
     expect(screen.getByText('OFFLINE · QR MUNCUL LAGI SAAT KONEKSI KEMBALI')).toBeTruthy();
@@ -181,7 +173,7 @@ describe('token cycle', () => {
   });
 
   it('a refusal of the session asks the store to check it; other failures do not', async () => {
-    const r = renderWithApp(ui, signedIn());
+    const r = renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     await failRequest(0);
     expect(r.app.checkSession).not.toHaveBeenCalled();
     advance(5000);
@@ -190,12 +182,12 @@ describe('token cycle', () => {
   });
 
   it('reads the profile again when shown', () => {
-    const r = renderWithApp(ui, signedIn());
+    const r = renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     expect(r.app.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('keeps showing the loading box while every request fails', async () => {
-    renderWithApp(ui, signedIn());
+    renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     await failRequest(0);
     advance(5000);
     await failRequest(1);
@@ -203,7 +195,7 @@ describe('token cycle', () => {
   });
 
   it('the countdown beats every second on its own', async () => {
-    renderWithApp(ui, signedIn());
+    renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     advance(3000);
     expect(screen.getByText(LOADING)).toBeTruthy();
     await answer(0, { token: 't', expiresIn: 30 });
@@ -214,7 +206,7 @@ describe('token cycle', () => {
   });
 
   it('an answer without a token never draws the refused 000000; the nominal 60 s still counts', async () => {
-    renderWithApp(ui, signedIn());
+    renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     await answer(0, { expiresIn: 'later' });
     expect(screen.queryByTestId('checkin-qr')).toBeNull();
     expect(screen.getByText('[ MEMUAT QR... ]')).toBeTruthy();
@@ -225,7 +217,7 @@ describe('token cycle', () => {
   });
 
   it('removal while a request is pending drops its answer; shown anew starts a fresh cycle', async () => {
-    const first = renderWithApp(ui, signedIn());
+    const first = renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     advance(5000);
     first.unmount();
     await answer(0, { token: 'late', expiresIn: 10 });
@@ -233,7 +225,7 @@ describe('token cycle', () => {
     expect(fetchToken).toHaveBeenCalledTimes(1);
     expect(jest.getTimerCount()).toBe(0);
 
-    renderWithApp(ui, signedIn());
+    renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     expect(fetchToken).toHaveBeenCalledTimes(2);
     expect(screen.getByText('[ MEMUAT QR... ]')).toBeTruthy();
     expect(screen.getByText(LOADING)).toBeTruthy();
@@ -243,7 +235,9 @@ describe('token cycle', () => {
 describe('result view', () => {
   it('a first visit shows the EXP and streak with a success notification', () => {
     const spring = jest.spyOn(Animated, 'spring');
-    renderWithApp(ui, signedIn({ lastCheckinResult: makeCheckinResult({ xpGained: 50, newStreak: 4 }) }));
+    renderScreen(ui, signedIn({ lastCheckinResult: makeCheckinResult({ xpGained: 50, newStreak: 4 }) }), {
+      metrics: FLAT_METRICS,
+    });
     expect(screen.getByText('[ CHECK-IN CONFIRMED ]')).toBeTruthy();
     expect(screen.getByText('+50 EXP')).toBeTruthy();
     expect(screen.getByText('Streak kamu sekarang: 4 hari')).toBeTruthy();
@@ -259,9 +253,10 @@ describe('result view', () => {
   });
 
   it('a streak bonus on day 7', () => {
-    renderWithApp(
+    renderScreen(
       ui,
       signedIn({ lastCheckinResult: makeCheckinResult({ xpGained: 150, streakBonus: true, newStreak: 7 }) }),
+      { metrics: FLAT_METRICS },
     );
     expect(screen.getByText('+150 EXP')).toBeTruthy();
     expect(screen.getByText('🔥 STREAK BONUS HARI KE-7!')).toBeTruthy();
@@ -270,7 +265,9 @@ describe('result view', () => {
   });
 
   it('a repeat visit welcomes back without EXP or streak', () => {
-    renderWithApp(ui, signedIn({ lastCheckinResult: makeCheckinResult({ xpGained: 0, repeatVisit: true }) }));
+    renderScreen(ui, signedIn({ lastCheckinResult: makeCheckinResult({ xpGained: 0, repeatVisit: true }) }), {
+      metrics: FLAT_METRICS,
+    });
     expect(screen.getByText('[ VISIT LOGGED ]')).toBeTruthy();
     expect(
       screen.getByText('EXP harian kamu sudah didapat hari ini. Tetap semangat latihan 💪'),
@@ -282,7 +279,9 @@ describe('result view', () => {
   });
 
   it('a rank-up shows the emblem and label with a heavy impact', () => {
-    renderWithApp(ui, signedIn({ lastCheckinResult: makeCheckinResult({ rankUp: 'D' }) }));
+    renderScreen(ui, signedIn({ lastCheckinResult: makeCheckinResult({ rankUp: 'D' }) }), {
+      metrics: FLAT_METRICS,
+    });
     expect(screen.getByTestId('checkin-rankup')).toBeTruthy();
     expect(screen.getByText('D')).toBeTruthy();
     expect(screen.getByText('RANK UP! INITIATE')).toBeTruthy();
@@ -293,21 +292,24 @@ describe('result view', () => {
   });
 
   it('a rank-up with a repeat visit shows both blocks', () => {
-    renderWithApp(
+    renderScreen(
       ui,
       signedIn({ lastCheckinResult: makeCheckinResult({ rankUp: 'C', repeatVisit: true, xpGained: 0 }) }),
+      { metrics: FLAT_METRICS },
     );
     expect(screen.getByText('RANK UP! SKILLED')).toBeTruthy();
     expect(screen.getByText('[ VISIT LOGGED ]')).toBeTruthy();
   });
 
   it('a rank key off the ladder still draws', () => {
-    renderWithApp(ui, signedIn({ lastCheckinResult: makeCheckinResult({ rankUp: 'Q' }) }));
+    renderScreen(ui, signedIn({ lastCheckinResult: makeCheckinResult({ rankUp: 'Q' }) }), {
+      metrics: FLAT_METRICS,
+    });
     expect(screen.getByText('RANK UP! Q')).toBeTruthy();
   });
 
   it('a result arriving later replaces the QR and is celebrated; a newer one again', async () => {
-    const r = renderWithApp(ui, signedIn());
+    const r = renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     await answer(0, { token: 't', expiresIn: 60 });
     r.setApp({ lastCheckinResult: makeCheckinResult() });
     expect(screen.getByText('+50 EXP')).toBeTruthy();
@@ -317,7 +319,7 @@ describe('result view', () => {
   });
 
   it('a visit puts the spent token away and asks for a fresh one at once; SELESAI shows it', async () => {
-    const r = renderWithApp(ui, signedIn());
+    const r = renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     await answer(0, { token: 't', expiresIn: 50 });
     r.setApp({ lastCheckinResult: makeCheckinResult() });
     expect(fetchToken).toHaveBeenCalledTimes(2);
@@ -332,7 +334,7 @@ describe('result view', () => {
   });
 
   it('with no answer yet after SELESAI, the spent token is not shown again', async () => {
-    const r = renderWithApp(ui, signedIn());
+    const r = renderScreen(ui, signedIn(), { metrics: FLAT_METRICS });
     await answer(0, { token: 't', expiresIn: 50 });
     r.setApp({ lastCheckinResult: makeCheckinResult() });
     r.setApp({ lastCheckinResult: null });
@@ -352,7 +354,7 @@ describe('offline pass', () => {
   });
 
   it('without a token the QR carries the code of the pass key, labelled offline', async () => {
-    renderWithApp(ui, signedIn({ passKey: pass, online: false }));
+    renderScreen(ui, signedIn({ passKey: pass, online: false }), { metrics: FLAT_METRICS });
     await failRequest(0);
     expect(JSON.parse(qrValue()).token).toBe(codeAt(passStep(Date.now())));
     expect(screen.getByText('QR OFFLINE')).toBeTruthy();
@@ -363,7 +365,7 @@ describe('offline pass', () => {
   });
 
   it('a fresh member token takes over from the code', async () => {
-    renderWithApp(ui, signedIn({ passKey: pass }));
+    renderScreen(ui, signedIn({ passKey: pass }), { metrics: FLAT_METRICS });
     await failRequest(0);
     expect(JSON.parse(qrValue()).token).toMatch(/^p1\./);
     advance(5000);
@@ -373,7 +375,7 @@ describe('offline pass', () => {
   });
 
   it("after a visit by code, the next step's code is shown, never the spent one", async () => {
-    const r = renderWithApp(ui, signedIn({ passKey: pass, online: false }));
+    const r = renderScreen(ui, signedIn({ passKey: pass, online: false }), { metrics: FLAT_METRICS });
     await failRequest(0);
     const step = passStep(Date.now());
     r.setApp({ lastCheckinResult: makeCheckinResult() });

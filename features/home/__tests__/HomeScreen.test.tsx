@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fetchCrowdLevelsRemote } from '../../../core/api';
 import { BRANCHES, todayJakarta, whatsappLink } from '../../../core/member';
 import { openLink } from '../../../core/platform';
 import { cumXpForLevel } from '../../../core/progression';
-import { makeProfile, makeSignedInAppState, renderWithApp } from '../../../core/store/testing';
+import { makeProfile, makeSignedInAppState } from '../../../core/store/testing';
+import { FLAT_METRICS, renderScreen } from '../../../test-utils/render';
 import Home from '../HomeScreen';
 
 const mockNavigate = jest.fn();
@@ -17,15 +17,7 @@ jest.mock('../../../core/api', () => ({ fetchCrowdLevelsRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
 
 const fetchCrowd = fetchCrowdLevelsRemote as jest.Mock;
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-const ui = (
-  <SafeAreaProvider initialMetrics={metrics}>
-    <Home />
-  </SafeAreaProvider>
-);
+const ui = <Home />;
 const BRANCH = BRANCHES[0];
 
 beforeEach(() => {
@@ -34,14 +26,14 @@ beforeEach(() => {
 });
 
 async function show(profile = makeProfile(), over = {}) {
-  const r = renderWithApp(ui, makeSignedInAppState({ profile, ...over }));
+  const r = renderScreen(ui, makeSignedInAppState({ profile, ...over }), { metrics: FLAT_METRICS });
   await act(async () => {});
   return r;
 }
 
 describe('Home', () => {
   it('draws nothing without a profile or without a class', async () => {
-    const r = renderWithApp(ui, makeSignedInAppState({ profile: null }));
+    const r = renderScreen(ui, makeSignedInAppState({ profile: null }), { metrics: FLAT_METRICS });
     await act(async () => {});
     expect(screen.queryAllByText(/.+/)).toHaveLength(0);
     r.setApp({ profile: makeProfile({ hunterClass: null }) });
@@ -97,7 +89,9 @@ describe('Home', () => {
   it('counts up a live EXP change', async () => {
     jest.useFakeTimers();
     try {
-      const r = renderWithApp(ui, makeSignedInAppState({ profile: makeProfile({ totalXp: 1200 }) }));
+      const r = renderScreen(ui, makeSignedInAppState({ profile: makeProfile({ totalXp: 1200 }) }), {
+        metrics: FLAT_METRICS,
+      });
       await act(async () => {});
       expect(screen.getByTestId('home-total-xp')).toHaveTextContent('1.200');
       r.setApp({ profile: makeProfile({ totalXp: 1250, lastCheckinDate: todayJakarta() }) });
@@ -168,7 +162,7 @@ describe('Home', () => {
     it('shows the loading text until the crowd level is known, then the label and signal', async () => {
       let resolve!: (v: unknown) => void;
       fetchCrowd.mockReturnValue(new Promise((r) => (resolve = r)));
-      renderWithApp(ui, makeSignedInAppState({ profile: makeProfile() }));
+      renderScreen(ui, makeSignedInAppState({ profile: makeProfile() }), { metrics: FLAT_METRICS });
       expect(screen.getByText('Memuat kepadatan...')).toBeTruthy();
       expect(screen.getByText(/tap untuk ganti cabang/)).toBeTruthy();
       await act(async () => resolve({ [BRANCH.id]: 'medium' }));

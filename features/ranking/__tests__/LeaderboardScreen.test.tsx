@@ -1,11 +1,11 @@
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fetchLeaderboardPage, type BoardQuery, type LeaderboardEntry } from '../../../core/api';
 import { buildBoard } from '../../../core/leaderboard';
 import { cumXpForLevel } from '../../../core/progression';
-import { makeProfile, makeSignedInAppState, renderWithApp } from '../../../core/store/testing';
+import { makeProfile, makeSignedInAppState } from '../../../core/store/testing';
+import { FLAT_METRICS, renderScreen } from '../../../test-utils/render';
 import Leaderboard from '../LeaderboardScreen';
 import { makeLeaderboardEntry } from '../../../test-utils/fixtures';
 import { flat } from '../../../test-utils/style';
@@ -41,15 +41,9 @@ function serve(entries: LeaderboardEntry[], userId: string | null) {
   });
 }
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 2000 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-const ui = (
-  <SafeAreaProvider initialMetrics={metrics}>
-    <Leaderboard />
-  </SafeAreaProvider>
-);
+// Tall enough for the whole board to be laid out.
+const metrics = { ...FLAT_METRICS, frame: { ...FLAT_METRICS.frame, height: 2000 } };
+const ui = <Leaderboard />;
 const xp = (level: number) => cumXpForLevel(level);
 
 // FlashList reports its first layout from a timer; let it land inside act.
@@ -66,7 +60,7 @@ afterEach(async () => {
 
 async function show(entries: LeaderboardEntry[], app = makeSignedInAppState({ userId: 'me' })) {
   serve(entries, app.userId);
-  const r = renderWithApp(ui, app);
+  const r = renderScreen(ui, app, { metrics });
   await settle();
   return r;
 }
@@ -76,7 +70,7 @@ const podiumName = (place: number) => within(screen.getByTestId(`podium-${place}
 describe('Leaderboard', () => {
   it('shows the header and the empty text while the read is pending', async () => {
     fetchPage.mockReturnValue(new Promise(() => {}));
-    renderWithApp(ui, makeSignedInAppState());
+    renderScreen(ui, makeSignedInAppState(), { metrics });
     const text = 'Belum ada Hunter di papan ini. Mulai check-in untuk mengisi posisi pertama.';
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('// HUNTER RANKING')).toBeTruthy();
@@ -87,7 +81,7 @@ describe('Leaderboard', () => {
   it('a failed read leaves the board empty, without a message of its own', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     fetchPage.mockRejectedValue(new Error('offline'));
-    renderWithApp(ui, makeSignedInAppState());
+    renderScreen(ui, makeSignedInAppState(), { metrics });
     await act(async () => {});
     expect(screen.getByTestId('leaderboard-empty')).toBeTruthy();
     expect(screen.queryByText(/offline/)).toBeNull();
