@@ -111,6 +111,12 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const refreshAgainRef = useRef(false);
   const retryRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const signingOutRef = useRef(false);
+  // The rejection read on its way, the one asked to follow it, and the rejections acknowledged here.
+  const rejectionReadRef = useRef<{ running: Promise<void> | null; next: Promise<void> | null }>({
+    running: null,
+    next: null,
+  });
+  const acknowledgedRef = useRef(new Set<string>());
   // The latest refresh, for the timers and follow-up reads that it schedules itself.
   const refreshRef = useRef<() => Promise<void>>(async () => {});
   const checkSessionRef = useRef<() => Promise<void>>(async () => {});
@@ -300,17 +306,39 @@ export function AppProvider({ children }: { children: ReactNode }) {
     checkSessionRef.current = checkSession;
   }, [checkSession]);
 
-  /** Reads the newest rejected request whose reason the member has not seen; a failed read keeps what is held. */
-  const readRejection = useCallback(async () => {
-    const id = userIdRef.current;
-    if (!id) return;
-    try {
-      const rejection = await fetchMyPurchaseRejectionRemote();
-      if (userIdRef.current === id) setPurchaseRejection(rejection);
-    } catch {
-      // Read again on the next change or rejoin.
+  /**
+   * Reads the newest rejected request whose reason the member has not seen; a failed read keeps what is held.
+   * One read runs at a time: asks made meanwhile share one more read after it, and their promise settles
+   * with that read, which began after them.
+   */
+  const readRejection = useCallback((): Promise<void> => {
+    const reads = rejectionReadRef.current;
+    if (reads.running) {
+      reads.next ??= reads.running.then(() => {
+        reads.next = null;
+        return readRejectionRef.current();
+      });
+      return reads.next;
     }
+    const run = async () => {
+      const id = userIdRef.current;
+      if (!id) return;
+      try {
+        const rejection = await fetchMyPurchaseRejectionRemote();
+        if (userIdRef.current !== id) return;
+        // Served before the member's acknowledgement landed: the held value is newer.
+        if (rejection && acknowledgedRef.current.has(rejection.requestId)) return;
+        setPurchaseRejection(rejection);
+      } catch {
+        // Read again on the next change or rejoin.
+      }
+    };
+    reads.running = run().finally(() => {
+      reads.running = null;
+    });
+    return reads.running;
   }, []);
+  const readRejectionRef = useRef(readRejection);
 
   // Start-up: the last known standing first, so a start without a network shows the member at once; then
   // the session and a fresh read. Only the auth service's word that the session is gone signs out.
@@ -621,6 +649,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       } catch {
         return;
       }
+      acknowledgedRef.current.add(requestId);
       setPurchaseRejection((held) => (held?.requestId === requestId ? null : held));
     }
 

@@ -745,6 +745,59 @@ describe('recovery', () => {
       expect(app().purchaseRejection).toBeNull();
     });
 
+    it('one made while the feed was away shows once the feed is back', async () => {
+      const { app } = await mountSignedIn();
+      await act(async () => rowSinks[0]!.on.onJoined());
+      expect(app().purchaseRejection).toBeNull();
+      // Offline: the desk rejects the request, and the feed that would have said so is down.
+      await act(async () => rowSinks[0]!.on.onDown());
+      m.fetchMyPurchaseRejectionRemote.mockResolvedValue(REJECTION);
+      expect(app().purchaseRejection).toBeNull();
+      await act(async () => rowSinks[0]!.on.onJoined());
+      expect(app().purchaseRejection).toEqual(REJECTION);
+    });
+
+    it('asks made while a read is on its way share one more read after it', async () => {
+      const { app } = await mountSignedIn();
+      const first = deferred<typeof REJECTION | null>();
+      const second = deferred<typeof REJECTION | null>();
+      m.fetchMyPurchaseRejectionRemote.mockReset();
+      m.fetchMyPurchaseRejectionRemote.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+      await act(async () => rowSinks[0]!.on.onJoined());
+      await act(async () => {
+        rowSinks[0]!.on.onDown();
+        rowSinks[0]!.on.onJoined();
+        rowSinks[0]!.on.onPurchase();
+      });
+      expect(m.fetchMyPurchaseRejectionRemote).toHaveBeenCalledTimes(1);
+      // The first read may predate the change: the change is counted after the read that follows it.
+      await act(async () => first.resolve(null));
+      expect(m.fetchMyPurchaseRejectionRemote).toHaveBeenCalledTimes(2);
+      expect(app().purchaseUpdates).toBe(0);
+      await act(async () => second.resolve(REJECTION));
+      expect(app().purchaseUpdates).toBe(1);
+      expect(app().purchaseRejection).toEqual(REJECTION);
+      expect(m.fetchMyPurchaseRejectionRemote).toHaveBeenCalledTimes(2);
+    });
+
+    it('a read that began before the acknowledgement does not bring the reason back', async () => {
+      m.fetchMyPurchaseRejectionRemote.mockResolvedValue(REJECTION);
+      const { app } = await mountSignedIn();
+      await act(async () => rowSinks[0]!.on.onJoined());
+      const early = deferred<typeof REJECTION | null>();
+      m.fetchMyPurchaseRejectionRemote.mockReturnValueOnce(early.promise);
+      await act(async () => rowSinks[0]!.on.onPurchase());
+      await act(() => app().acknowledgePurchaseRejection('r9'));
+      expect(app().purchaseRejection).toBeNull();
+      await act(async () => early.resolve(REJECTION));
+      expect(app().purchaseRejection).toBeNull();
+      // A later rejection still shows.
+      const later = { ...REJECTION, requestId: 'r10', reason: 'Nominal kurang.' };
+      m.fetchMyPurchaseRejectionRemote.mockResolvedValue(later);
+      await act(async () => rowSinks[0]!.on.onPurchase());
+      expect(app().purchaseRejection).toEqual(later);
+    });
+
     it('leaves with the member', async () => {
       m.fetchMyPurchaseRejectionRemote.mockResolvedValue(REJECTION);
       const { app } = await mountSignedIn();
