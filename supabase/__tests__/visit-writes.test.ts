@@ -121,7 +121,7 @@ for (const engine of engines()) {
         'month_start',
         'updated_at',
       ];
-      const [{ missing }] = await db.query<{ missing: string[] | null }>(
+      const [left] = await db.query<{ missing: string[] | null }>(
         `select array_agg(a.attname::text order by a.attnum) as missing
          from pg_attribute a, pg_trigger t
          where t.tgrelid = 'public.profiles'::regclass and t.tgname = 'profiles_touch'
@@ -130,7 +130,7 @@ for (const engine of engines()) {
            and not (a.attnum = any(t.tgattr) or array_length(t.tgattr::int2[], 1) is null)`,
         [visitColumns],
       );
-      assert.equal(missing, null, 'columns whose writes leave the stamp alone');
+      assert.equal(left!.missing, null, 'columns whose writes leave the stamp alone');
       const stamp = async () =>
         (
           await db.query<{ at: string }>('select updated_at::text as at from public.profiles where id = $1', [
