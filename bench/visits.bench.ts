@@ -4,13 +4,14 @@
 // backend tests, at one and at eight sessions (each session its own gate and its own members, each sending
 // its next call as soon as the last is answered). First visits of a Jakarta day take the whole award path
 // (EXP, streaks, rank grant, month EXP, visit log); repeats are stamped and logged only. Each case runs for
-// BENCH_SECONDS seconds (default 3) in rounds of half a second, the cases taking turns. Every answer is
+// BENCH_SECONDS seconds (default 3) in rounds of half a second, the cases taking turns; the rates printed are
+// the rounds' medians, and each ratio is the median of the rounds' own ratios. Every answer is
 // checked to be the kind of visit its case meant. The server's version and settings are printed.
 import { createHash, randomUUID } from 'node:crypto';
 
 import { createMember, giveMembership, kemangId } from '../supabase/__tests__/harness';
 import { available, openServer, type Server, type Session } from './postgres';
-import { envCount } from './web';
+import { envCount, median } from './web';
 
 const MEMBERS_PER_SESSION = 50;
 const ROUND_SECONDS = 0.5;
@@ -129,29 +130,34 @@ async function main() {
         // The three cases take turns in short rounds, so a change in the machine's load while the benchmark
         // runs weighs on each of them alike.
         const rounds = Math.max(1, Math.round(seconds / ROUND_SECONDS));
-        const sums = { bare: 0, first: 0, repeat: 0 };
+        const runs = { bare: [] as number[], first: [] as number[], repeat: [] as number[] };
         for (let r = 0; r < rounds; r++) {
-          sums.bare += await rate(set.lanes, ROUND_SECONDS * 1000, update);
-          sums.first += await rate(set.lanes, ROUND_SECONDS * 1000, (l, i) => visit(l, i, false));
-          sums.repeat += await rate(set.lanes, ROUND_SECONDS * 1000, (l, i) => visit(l, i, true));
+          runs.bare.push(await rate(set.lanes, ROUND_SECONDS * 1000, update));
+          runs.first.push(await rate(set.lanes, ROUND_SECONDS * 1000, (l, i) => visit(l, i, false)));
+          runs.repeat.push(await rate(set.lanes, ROUND_SECONDS * 1000, (l, i) => visit(l, i, true)));
         }
-        const bare = sums.bare / rounds;
-        const first = sums.first / rounds;
-        const repeat = sums.repeat / rounds;
+        // Each round's visits are set against the bare updates of the same round, and the middle of those
+        // ratios is kept, so a round slowed by the machine's other work moves neither figure.
+        const ratio = (of: number[]) => median(of.map((v, r) => v / runs.bare[r]!));
+        const bare = median(runs.bare);
+        const first = median(runs.first);
+        const repeat = median(runs.repeat);
         rows.push([
           String(sessions),
           bare.toFixed(0),
           first.toFixed(0),
-          `${(first / bare).toFixed(2)}x`,
+          `${ratio(runs.first).toFixed(2)}x`,
           repeat.toFixed(0),
-          `${(repeat / bare).toFixed(2)}x`,
+          `${ratio(runs.repeat).toFixed(2)}x`,
         ]);
       } finally {
         await set.close();
       }
     }
     const head = ['sessions', 'update/s', 'first visit/s', 'ratio', 'repeat/s', 'ratio'];
-    console.log(`record_visit against a bare single-row update transaction (~${seconds} s per case)`);
+    console.log(
+      `record_visit against a bare single-row update transaction (~${seconds} s per case, median of rounds)`,
+    );
     console.log(head.map((h) => h.padStart(14)).join(''));
     for (const r of rows) console.log(r.map((c) => c.padStart(14)).join(''));
     for (const r of rows) {

@@ -1012,29 +1012,7 @@ export type Database = {
           visited_at?: string;
           xp_awarded?: number;
         };
-        Relationships: [
-          {
-            foreignKeyName: 'visit_log_gate_device_id_fkey';
-            columns: ['gate_device_id'];
-            isOneToOne: false;
-            referencedRelation: 'gate_devices';
-            referencedColumns: ['id'];
-          },
-          {
-            foreignKeyName: 'visit_log_location_id_fkey';
-            columns: ['location_id'];
-            isOneToOne: false;
-            referencedRelation: 'locations';
-            referencedColumns: ['id'];
-          },
-          {
-            foreignKeyName: 'visit_log_profile_id_fkey';
-            columns: ['profile_id'];
-            isOneToOne: false;
-            referencedRelation: 'profiles';
-            referencedColumns: ['id'];
-          },
-        ];
+        Relationships: [];
       };
     };
     Views: {

@@ -1,5 +1,6 @@
 // What a visit writes besides the award: the scanner's last use to the minute, the rank and its ladder key
-// only when a grant raises it, and the stamp of the member's row: on PGlite and on PostgreSQL.
+// only when a grant raises it, and the stamp of the member's row; and what becomes of a visit's outlet and
+// scanner when they are deleted: on PGlite and on PostgreSQL.
 import assert from 'node:assert/strict';
 import { createHash, randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
@@ -28,6 +29,118 @@ for (const engine of engines()) {
       await giveMembership(db, uid, '2099-12-31');
       return uid;
     };
+
+    const gate = async (locationId = location) =>
+      (
+        await db.query<{ id: string }>(
+          'insert into public.gate_devices (location_id, name, key_hash) values ($1, $2, $3) returning id',
+          [locationId, 'Gerbang uji', createHash('sha256').update(randomUUID()).digest('hex')],
+        )
+      )[0]!.id;
+    const logged = async (uid: string) =>
+      db.query<{ location_id: string | null; gate_device_id: string | null; xp_awarded: number }>(
+        'select location_id, gate_device_id, xp_awarded from public.visit_log where profile_id = $1 order by visited_at',
+        [uid],
+      );
+
+    test('deleting a scanner or an outlet clears it from the visits and keeps the visits', async () => {
+      const [outlet] = await db.query<{ id: string }>(
+        "insert into public.locations (slug, name) values ($1, 'Cabang uji') returning id",
+        [`uji-${randomUUID().slice(0, 8)}`],
+      );
+      const device = await gate(outlet!.id);
+      const other = await gate();
+      const uid = await member();
+      await db.as('service', 'select public.record_visit($1, $2, $3, null, $4, $5::timestamptz)', [
+        uid,
+        outlet!.id,
+        randomUUID(),
+        device,
+        wib('2031-06-01T08:00:00'),
+      ]);
+      await visit(uid, wib('2031-06-01T09:00:00'), other);
+      await db.query('delete from public.gate_devices where id = $1', [other]);
+      assert.deepEqual(
+        (await logged(uid)).map((r) => [r.location_id, r.gate_device_id, r.xp_awarded]),
+        [
+          [outlet!.id, device, 50],
+          [location, null, 0],
+        ],
+      );
+      // The outlet's deletion takes its scanner with it.
+      await db.query('delete from public.locations where id = $1', [outlet!.id]);
+      assert.deepEqual(
+        (await logged(uid)).map((r) => [r.location_id, r.gate_device_id, r.xp_awarded]),
+        [
+          [null, null, 50],
+          [location, null, 0],
+        ],
+      );
+    });
+
+    test('an unknown scanner is refused and leaves nothing behind', async () => {
+      const uid = await member();
+      await assert.rejects(
+        visit(uid, wib('2031-06-02T08:00:00'), '00000000-0000-4000-8000-00000000beef'),
+        /gate_device_not_found/,
+      );
+      assert.deepEqual(await logged(uid), []);
+    });
+
+    test('a scanner deleted while its visit is being recorded is cleared from it once the visit is in', async () => {
+      const device = await gate();
+      const uid = await member();
+      const at = wib('2031-06-03T08:00:00');
+      // Used this minute, so the visit does not write the scanner's row (which would hold it locked anyway).
+      await db.query('update public.gate_devices set last_used_at = $2 where id = $1', [device, at]);
+      // The visit holds its transaction open after the call; the deletion is sent meanwhile and waits for it.
+      const recorded = db.as(
+        'service',
+        'select public.record_visit($1, $2, $3, null, $4, $5::timestamptz) as v, pg_sleep(0.4)',
+        [uid, location, randomUUID(), device, at],
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      await Promise.all([recorded, db.query('delete from public.gate_devices where id = $1', [device])]);
+      assert.deepEqual(
+        (await logged(uid)).map((r) => [r.location_id, r.gate_device_id]),
+        [[location, null]],
+      );
+    });
+
+    test("the row's stamp moves on a write of any column but the visit's own", async () => {
+      const uid = await member();
+      // The visit's columns are stamped by record_visit itself; every other column by the trigger.
+      const visitColumns = [
+        'total_xp',
+        'current_streak',
+        'longest_streak',
+        'checkin_count',
+        'last_checkin_date',
+        'last_visit_at',
+        'month_xp',
+        'month_start',
+        'updated_at',
+      ];
+      const [left] = await db.query<{ missing: string[] | null }>(
+        `select array_agg(a.attname::text order by a.attnum) as missing
+         from pg_attribute a, pg_trigger t
+         where t.tgrelid = 'public.profiles'::regclass and t.tgname = 'profiles_touch'
+           and a.attrelid = t.tgrelid and a.attnum > 0 and not a.attisdropped
+           and not a.attname = any($1)
+           and not (a.attnum = any(t.tgattr) or array_length(t.tgattr::int2[], 1) is null)`,
+        [visitColumns],
+      );
+      assert.equal(left!.missing, null, 'columns whose writes leave the stamp alone');
+      const stamp = async () =>
+        (
+          await db.query<{ at: string }>('select updated_at::text as at from public.profiles where id = $1', [
+            uid,
+          ])
+        )[0]!.at;
+      await db.query(`update public.profiles set updated_at = '2000-01-01' where id = $1`, [uid]);
+      await db.query(`update public.profiles set full_name = 'Nama Baru' where id = $1`, [uid]);
+      assert.notEqual((await stamp()).slice(0, 4), '2000');
+    });
 
     test('the scanner keeps its last use to the minute', async () => {
       const [device] = await db.query<{ id: string }>(
