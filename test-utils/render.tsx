@@ -19,6 +19,17 @@ export const PHONE_METRICS: Metrics = {
 /** The same phone without insets, for screens whose tests measure from the edge. */
 export const FLAT_METRICS: Metrics = { ...PHONE_METRICS, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
+/** A front desk's screen, for the staff console. */
+export const DESK_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 1280, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders a staff screen (which keeps its own store) at desk size. */
+export function renderAtDesk(ui: ReactElement) {
+  return render(<SafeAreaProvider initialMetrics={DESK_METRICS}>{ui}</SafeAreaProvider>);
+}
+
 export type ScreenOptions = Omit<RenderOptions, 'wrapper'> & { metrics?: Metrics };
 
 /**

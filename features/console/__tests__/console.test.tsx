@@ -1,12 +1,12 @@
 // The console with its backend calls answered as told: the door refuses a member's account, a front desk
 // sees its sections only, the payments list follows the live feed and recovers from a failed read, and a
 // double press activates once.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as staffApi from '../../../core/api/staff';
 import type { LiveFeed, PendingRequest, StaffMember } from '../../../core/api/staff';
 import ConsoleScreen from '../ConsoleScreen';
+import { renderAtDesk } from '../../../test-utils/render';
 
 jest.mock('../../../core/api/staff', () => ({
   NOT_STAFF_TEXT: 'Akun ini bukan akun staff aktif.',
@@ -73,17 +73,7 @@ const request = (over: Partial<PendingRequest> = {}): PendingRequest => ({
   ...over,
 });
 
-const show = () =>
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 1280, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ConsoleScreen />
-    </SafeAreaProvider>,
-  );
+const show = () => renderAtDesk(<ConsoleScreen />);
 
 // The first render on a cold transform cache takes a few seconds.
 const SLOW = { timeout: 10_000 };

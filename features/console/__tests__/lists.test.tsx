@@ -1,12 +1,12 @@
 // Lists read on opening and on "Muat ulang": a late answer of an older read is dropped, a failure keeps the
 // last rows with its text; Riwayat and Staff read through it.
-import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 
 import * as staffApi from '../../../core/api/staff';
 import type { AuditEntry, OutletStaff } from '../../../core/api/staff';
 import ConsoleScreen from '../ConsoleScreen';
 import { useListRead } from '../useListRead';
+import { renderAtDesk } from '../../../test-utils/render';
 
 jest.mock('../../../core/api/staff', () => ({
   ...jest.requireActual('../catalogue/__tests__/mocks').staffApiMock(),
@@ -83,16 +83,7 @@ const person = (over: Partial<OutletStaff> = {}): OutletStaff => ({
 });
 
 async function open(tab: string) {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 1280, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ConsoleScreen />
-    </SafeAreaProvider>,
-  );
+  renderAtDesk(<ConsoleScreen />);
   fireEvent.press(await screen.findByRole('tab', { name: tab }, { timeout: 10_000 }));
 }
 

@@ -1,13 +1,13 @@
 // The PT panel of a member's page with its backend calls answered as told: the desk sells a package (plan,
 // trainer, sessions), only a manager cancels one and only with a reason, the desk plans, moves and calls
 // off the package's sessions, the panel follows the member's PT rows live, and refusals show as worded.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import * as staffApi from '../../../core/api/staff';
 import type { MemberHit, MemberPage, MemberPtSession, StaffMember } from '../../../core/api/staff';
 import { addDays, todayJakarta } from '../../../core/member';
 import ConsoleScreen from '../ConsoleScreen';
+import { renderAtDesk } from '../../../test-utils/render';
 
 jest.mock('../../../core/api/staff', () => ({
   NOT_STAFF_TEXT: 'Akun ini bukan akun staff aktif.',
@@ -91,17 +91,7 @@ const running = {
   trainerName: 'Coach Rio',
 };
 
-const show = () =>
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 1280, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ConsoleScreen />
-    </SafeAreaProvider>,
-  );
+const show = () => renderAtDesk(<ConsoleScreen />);
 
 async function openMember() {
   show();

@@ -1,13 +1,13 @@
 // A trainer's console with its backend calls answered as told: only the trainer's sections, the agenda of
 // today or the week, a session closed with a report and measurements checked in the form, and the
 // backend's refusals shown as it words them.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as staffApi from '../../../core/api/staff';
 import type { AgendaSession, PtPackage, StaffMember } from '../../../core/api/staff';
 import { addDays, todayJakarta } from '../../../core/member';
 import ConsoleScreen from '../ConsoleScreen';
+import { renderAtDesk } from '../../../test-utils/render';
 
 jest.mock('../../../core/api/staff', () => ({
   NOT_STAFF_TEXT: 'Akun ini bukan akun staff aktif.',
@@ -75,17 +75,7 @@ const pkg: PtPackage = {
   cancelReason: null,
 };
 
-const show = () =>
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 1280, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ConsoleScreen />
-    </SafeAreaProvider>,
-  );
+const show = () => renderAtDesk(<ConsoleScreen />);
 
 const SLOW = { timeout: 10_000 };
 

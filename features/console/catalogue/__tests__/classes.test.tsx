@@ -1,12 +1,12 @@
 // The class schedule part: a wrong field is named before anything is sent, a class is saved with its days in
 // week order and its time as the backend keeps it, a refusal keeps the form, and a class can be removed.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as catalogueApi from '../../../../core/api/catalogue';
 import ConsoleScreen from '../../ConsoleScreen';
 import { openCatalogue } from './console';
 import { MANAGER } from './mocks';
+import { renderAtDesk } from '../../../../test-utils/render';
 
 jest.mock('../../../../core/api/staff', () => jest.requireActual('./mocks').staffApiMock());
 jest.mock('../../../../core/api/catalogue', () => jest.requireActual('./mocks').catalogueApiMock());
@@ -155,16 +155,7 @@ test('a schedule that cannot be read says so', async () => {
 test('the front desk has no Katalog to open', async () => {
   const staff = jest.requireMock<typeof import('../../../../core/api/staff')>('../../../../core/api/staff');
   (staff.currentStaff as jest.Mock).mockResolvedValueOnce({ ...MANAGER, role: 'staff_cabang' });
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 1280, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ConsoleScreen />
-    </SafeAreaProvider>,
-  );
+  renderAtDesk(<ConsoleScreen />);
   expect(await screen.findByText('Maya · Front desk')).toBeTruthy();
   expect(screen.getByRole('tab', { name: 'RIWAYAT' })).toBeTruthy();
   expect(screen.queryByText('KATALOG')).toBeNull();
