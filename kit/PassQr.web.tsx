@@ -1,21 +1,20 @@
-// On the web the QR encoder is a chunk of its own, not part of the entry. Until it has loaded (or while it
-// cannot be fetched), the code's place is held by a blank square of its size and background.
+// On the web the QR encoder comes with the vector kit, a chunk of its own, not part of the entry. Until it
+// has loaded (or while it cannot be fetched), the code's place is held by a blank square of its size and
+// background.
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import type QRCode from 'react-native-qrcode-svg';
 
-import { webChunk } from './webChunk';
-
-const encoder = webChunk(() => import('./vectorKit').then((kit) => kit.QRCode));
+import { vectorKit } from './svg.web';
 
 /**
  * Starts fetching the chunk; the root layout calls it once the app runs, so a member who goes offline
  * before opening the screen still gets the offline pass drawn.
  */
-export const preloadPassQr = encoder.preload;
+export const preloadPassQr = vectorKit.preload;
 
 export function PassQr(props: ComponentProps<typeof QRCode>) {
-  const { value: Loaded } = encoder.useChunk();
+  const Loaded = vectorKit.useChunk().value?.QRCode;
   if (!Loaded) {
     const size = props.size ?? 100;
     return <View style={{ width: size, height: size, backgroundColor: props.backgroundColor }} />;

@@ -1,18 +1,19 @@
-// On the web the vector drawing kit is a chunk of its own, not part of the entry. Drawings hold their place
-// until it has loaded.
+// On the web the vector drawing kit (drawings and the pass's QR encoder) is a chunk of its own, not part of
+// the entry. Drawings hold their place until it has loaded.
 import { webChunk } from './webChunk';
 
 export type Svg = typeof import('react-native-svg');
 
-const kit = webChunk(() => import('./vectorKit').then((loaded): Svg => loaded.Svg));
+/** The vector kit's chunk, shared with the pass QR. */
+export const vectorKit = webChunk(() => import('./vectorKit'));
 
 /**
  * Starts fetching the chunk; the root layout calls it once the app runs, so a member who goes offline before
  * opening a screen with a drawing still gets it drawn.
  */
-export const preloadSvg = kit.preload;
+export const preloadSvg = vectorKit.preload;
 
 /** The drawing kit, or null while it loads (or could not be loaded). */
 export function useSvg(): Svg | null {
-  return kit.useChunk().value;
+  return vectorKit.useChunk().value?.Svg ?? null;
 }

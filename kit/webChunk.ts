@@ -1,7 +1,7 @@
 // Code the web keeps out of the start page and fetches once the app runs: one fetch shared by every caller,
 // the value kept once it is there, and a failed fetch tried again by the next caller, by `retry`, and when the
 // browser comes back online, so a part drawn while offline fills in once the network returns.
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 export type ChunkState<T> = {
   /** The loaded value, or null until it has loaded. */
@@ -30,18 +30,13 @@ const ignore = () => undefined;
 export function webChunk<T>(load: () => Promise<T>): WebChunk<T> {
   let state: ChunkState<T> = UNLOADED;
   let pending: Promise<T> | null = null;
-  let awaitingOnline = false;
   const listeners = new Set<() => void>();
 
-  const set = (next: ChunkState<T>) => {
-    state = next;
+  const set = (value: T | null, failed: boolean) => {
+    state = { value, failed };
     listeners.forEach((listener) => listener());
   };
-
-  const onOnline = () => {
-    awaitingOnline = false;
-    preload().catch(ignore);
-  };
+  const retry = () => void preload().catch(ignore);
 
   function preload(): Promise<T> {
     if (state.value !== null) return Promise.resolve(state.value);
@@ -54,24 +49,19 @@ export function webChunk<T>(load: () => Promise<T>): WebChunk<T> {
       attempt = Promise.reject(error);
     }
     pending = attempt;
-    if (state.failed) set({ value: null, failed: false });
+    if (state.failed) set(null, false);
     // Registered before the promise goes back to the caller, so the value is kept by the time they see it.
+    // The browser keeps one registration of the same listener, however often a fetch fails.
     attempt.then(
       (value) => {
         pending = null;
-        if (awaitingOnline) {
-          window.removeEventListener('online', onOnline);
-          awaitingOnline = false;
-        }
-        set({ value, failed: false });
+        globalThis.removeEventListener?.('online', retry);
+        set(value, false);
       },
       () => {
         pending = null;
-        if (!awaitingOnline && typeof window !== 'undefined' && window.addEventListener) {
-          window.addEventListener('online', onOnline);
-          awaitingOnline = true;
-        }
-        set({ value: null, failed: true });
+        globalThis.addEventListener?.('online', retry);
+        set(null, true);
       },
     );
     return attempt;
@@ -79,23 +69,16 @@ export function webChunk<T>(load: () => Promise<T>): WebChunk<T> {
 
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return () => void listeners.delete(listener);
   };
   const snapshot = () => state;
   // The pre-rendered page and its hydration hold the placeholder; the value is drawn right after.
-  const serverSnapshot = () => UNLOADED as ChunkState<T>;
+  const serverSnapshot = () => UNLOADED;
 
   function useChunk(): ChunkView<T> {
-    const shown = useSyncExternalStore(subscribe, snapshot, serverSnapshot);
-    useEffect(() => {
-      if (state.value === null) preload().catch(ignore);
-    }, []);
-    const retry = useCallback(() => {
-      preload().catch(ignore);
-    }, []);
-    return { value: shown.value, failed: shown.failed, retry };
+    const shown = useSyncExternalStore<ChunkState<T>>(subscribe, snapshot, serverSnapshot);
+    useEffect(retry, []);
+    return { ...shown, retry };
   }
 
   return { preload, current: () => state.value, useChunk };

@@ -1,14 +1,15 @@
-// The web's pass QR and ranked list, whose code is fetched apart from the start page: placeholders while
-// it cannot be fetched, the real part once a later fetch works.
+// The web's pass QR, drawings and ranked list, whose code is fetched apart from the start page: placeholders
+// while it cannot be fetched, the real part once a later fetch works.
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { goOnline, withBrowserEvents } from '../../test-utils/browserEvents';
 import { flat } from '../../test-utils/style';
 import { PassQr, preloadPassQr } from '../PassQr.web';
 import { preloadRankedList, RankedList } from '../RankedList.web';
+import { useSvg } from '../svg.web';
 import { colors } from '../theme';
 
 // Each chunk's module fails to load while its flag is up, as a fetch does offline.
@@ -24,6 +25,20 @@ jest.mock('@shopify/flash-list', () => {
 
 withBrowserEvents();
 
+/** A drawing as StatHex makes one: its place held until the kit is there. */
+function Drawing() {
+  const kit = useSvg();
+  if (!kit) return <View testID="drawing-waiting" />;
+  return <kit.Svg testID="drawing" width={20} height={20} />;
+}
+
+type Json = { props: { style?: unknown } };
+/** The first element drawn: the part under test. */
+const first = () => {
+  const json = screen.toJSON() as unknown as Json | Json[];
+  return Array.isArray(json) ? json[0]! : json;
+};
+
 const ROWS = [{ id: 'r1', name: 'RAKA' }];
 
 type Case = {
@@ -38,17 +53,24 @@ type Case = {
 
 const cases: Case[] = [
   {
-    name: 'the pass QR',
+    // With a drawing beside it: both come with the vector kit, one fetch.
+    name: 'the pass QR and a drawing',
     flag: 'vectorKit',
     preload: preloadPassQr,
-    ui: <PassQr value="VLM1.pass" size={180} backgroundColor={colors.paper} />,
+    ui: (
+      <>
+        <PassQr value="VLM1.pass" size={180} backgroundColor={colors.paper} />
+        <Drawing />
+      </>
+    ),
     isPlaceholder: () => {
       expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
-      const square = screen.toJSON() as unknown as { props: { style?: unknown } };
-      expect(flat(square)).toEqual({ width: 180, height: 180, backgroundColor: colors.paper });
+      expect(flat(first())).toEqual({ width: 180, height: 180, backgroundColor: colors.paper });
+      expect(screen.getByTestId('drawing-waiting')).toBeTruthy();
     },
     isDrawn: async () => {
       expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('VLM1.pass');
+      expect(screen.getByTestId('drawing')).toBeTruthy();
     },
   },
   {
@@ -65,8 +87,7 @@ const cases: Case[] = [
     ),
     isPlaceholder: () => {
       expect(screen.queryByText('RAKA')).toBeNull();
-      const place = screen.toJSON() as unknown as { props: { style?: unknown } };
-      expect(flat(place)).toEqual({ flex: 1, backgroundColor: colors.core });
+      expect(flat(first())).toEqual({ flex: 1, backgroundColor: colors.core });
     },
     isDrawn: async () => {
       expect(screen.getByText('RAKA')).toBeTruthy();
