@@ -1,6 +1,20 @@
 /** App code: core/, kit/, features/ and routes/ under the jest-expo preset; shared helpers in test-utils/. */
+const { transform } = require('jest-expo/jest-preset');
+
+// The preset leaves import() to the bundler; under jest it becomes a require, so the web's lazily fetched
+// parts load (and can be made to fail) in tests.
+const CODE = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = transform[CODE];
+
 module.exports = {
   preset: 'jest-expo',
+  transform: {
+    ...transform,
+    [CODE]: [
+      babelJest,
+      { ...babelOptions, plugins: [require.resolve('@babel/plugin-transform-dynamic-import')] },
+    ],
+  },
   roots: ['<rootDir>'],
   testPathIgnorePatterns: [
     '/node_modules/',

@@ -304,3 +304,50 @@ test('a screen whose code cannot be fetched says so, and draws on retry and when
   await page.context().close();
   await other.context().close();
 });
+
+test('the pass QR and the ranking, opened while their code cannot be fetched, draw once the network returns', async () => {
+  const page = await j.newPage();
+  // The vector kit (the QR encoder) and the ranked table's list.
+  const blocked = ['**/_expo/static/js/web/vectorKit-*.js', '**/_expo/static/js/web/index-*.js'];
+  const refused = new Set<string>();
+  for (const glob of blocked) {
+    await page.context().route(glob, (route) => {
+      refused.add(glob);
+      return route.abort('internetdisconnected');
+    });
+  }
+  await j.signInDemo(page, '/checkin');
+  const qr = page.getByTestId('checkin-qr').filter({ visible: true }).first();
+  await qr.waitFor({ timeout: 30_000 });
+  for (const end = Date.now() + 10_000; refused.size < blocked.length; await page.waitForTimeout(50)) {
+    assert.ok(Date.now() < end, `both chunks asked for (${[...refused].join(', ')})`);
+  }
+  await page.waitForTimeout(300);
+  // The pass's square holds the code's place; the screen around it stays usable.
+  assert.equal(await qr.locator('svg').count(), 0);
+  const square = await qr.boundingBox();
+  assert.ok(
+    square && Math.round(square.width) === 200 && Math.round(square.height) === 200,
+    'a 200 px square',
+  );
+  await page.getByText('HUNTER ID').filter({ visible: true }).first().waitFor();
+  await j.shot(page, 'pass-qr-unfetched');
+
+  await page.getByTestId('tab-leaderboard').filter({ visible: true }).first().click();
+  await page.waitForURL((url) => url.pathname === '/leaderboard');
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByTestId('leaderboard-list').filter({ visible: true }).count(), 0);
+  assert.equal(await page.getByTestId('screen-load-failed').count(), 0);
+
+  // The network returns: both are fetched and drawn without a reload.
+  for (const glob of blocked) await page.context().unroute(glob);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await page.getByTestId('leaderboard-list').filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+  await j.shot(page, 'ranking-fetched-later');
+  await page.getByTestId('tab-checkin').filter({ visible: true }).first().click();
+  await qr.locator('svg').first().waitFor({ timeout: 10_000 });
+  assert.match(await j.readQr(page, qr), /"token":"v1\./);
+  await j.shot(page, 'pass-qr-fetched-later');
+  await page.context().close();
+});

@@ -1,30 +1,26 @@
-// On the web FlashList is a chunk of its own, not part of the entry. Until it has loaded, the list's place
-// holds the screen's background.
+// On the web FlashList is a chunk of its own, not part of the entry. Until it has loaded (or while it cannot
+// be fetched), the list's place holds the screen's background.
 import type { FlashList, FlashListProps } from '@shopify/flash-list';
-import { lazy, Suspense } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from './theme';
+import { webChunk } from './webChunk';
 
-const load = () => import('@shopify/flash-list').then((m) => ({ default: m.FlashList }));
-let early: ReturnType<typeof load> | null = null;
+const list = webChunk(() =>
+  import('@shopify/flash-list').then((m) => m.FlashList as unknown as ComponentType<FlashListProps<unknown>>),
+);
+
 /**
  * Starts fetching the chunk; the root layout calls it once the app runs, so a member who goes offline
- * before opening the screen still gets the board drawn. A failed fetch is tried again on first draw.
+ * before opening the screen still gets the board drawn.
  */
-export function preloadRankedList(): ReturnType<typeof load> {
-  early ??= load();
-  early.catch(() => undefined);
-  return early;
-}
-const Loaded = lazy(() => preloadRankedList().catch(load));
+export const preloadRankedList = list.preload;
 
 function LazyFlashList(props: FlashListProps<unknown>) {
-  return (
-    <Suspense fallback={<View style={styles.waiting} />}>
-      <Loaded {...props} />
-    </Suspense>
-  );
+  const { value: Loaded } = list.useChunk();
+  if (!Loaded) return <View style={styles.waiting} />;
+  return <Loaded {...props} />;
 }
 
 export const RankedList = LazyFlashList as unknown as typeof FlashList;

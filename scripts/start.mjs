@@ -78,6 +78,12 @@ async function warmUp(appUrl) {
   }
 }
 
+/** Loads a TypeScript module of the project (the seeded accounts) through tsx, installed by now. */
+async function tsImport(specifier, parent) {
+  const { tsImport: load } = await import('tsx/esm/api');
+  return load(specifier, parent);
+}
+
 function withWebSocket(options = '') {
   // Static rendering runs the app in Node, where supabase-js needs the WebSocket global (Node 20).
   return options.includes('--experimental-websocket')
@@ -104,7 +110,8 @@ if (!stopping) {
     console.log(`\nApp:     ${appUrl}`);
     if (existsSync('scripts/backend.ts')) {
       console.log(`Mailbox: ${backendUrl}/_dev/mailbox`);
-      console.log('Demo:    demo@velmora.id / velmora123 (WhatsApp 081234567890)');
+      const { DEMO } = await tsImport('../test-utils/accounts.ts', import.meta.url);
+      console.log(`Demo:    ${DEMO.email} / ${DEMO.password} (WhatsApp ${DEMO.phone})`);
     }
     console.log('Ctrl+C stops the app and the backend.\n');
   }

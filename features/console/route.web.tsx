@@ -1,16 +1,13 @@
 // On the web the console is a chunk of its own: members, whose entry holds every route file, never
 // download it.
-import { lazy, Suspense } from 'react';
-import { View } from 'react-native';
+import { ScreenLoading } from '../../kit/ScreenLoading';
+import { webChunk } from '../../kit/webChunk';
 
-import { colors } from '../../kit/theme';
+const screen = webChunk(() => import('./ConsoleScreen').then((m) => m.default));
 
-const Console = lazy(() => import('./ConsoleScreen'));
-
+/** The kit's loading view while the code is on its way, and a retry when the fetch failed. */
 export default function ConsoleRoute() {
-  return (
-    <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.core }} />}>
-      <Console />
-    </Suspense>
-  );
+  const { value: Console, failed, retry } = screen.useChunk();
+  if (!Console) return <ScreenLoading onRetry={failed ? retry : undefined} />;
+  return <Console />;
 }

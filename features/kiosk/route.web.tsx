@@ -1,15 +1,12 @@
 // On the web the kiosk, with its QR decoder, is a chunk of its own that members never download.
-import { lazy, Suspense } from 'react';
-import { View } from 'react-native';
+import { ScreenLoading } from '../../kit/ScreenLoading';
+import { webChunk } from '../../kit/webChunk';
 
-import { colors } from '../../kit/theme';
+const screen = webChunk(() => import('./KioskScreen').then((m) => m.default));
 
-const Kiosk = lazy(() => import('./KioskScreen'));
-
+/** The kit's loading view while the code is on its way, and a retry when the fetch failed. */
 export default function KioskRoute() {
-  return (
-    <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.core }} />}>
-      <Kiosk />
-    </Suspense>
-  );
+  const { value: Kiosk, failed, retry } = screen.useChunk();
+  if (!Kiosk) return <ScreenLoading onRetry={failed ? retry : undefined} />;
+  return <Kiosk />;
 }

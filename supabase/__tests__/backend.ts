@@ -4,12 +4,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import * as generic from '../../emulator/__tests__/helpers';
 import { startEmulator, type Emulator, type EmulatorOptions } from '../../emulator/server';
-import { DEMO_ACCOUNTS, PROJECT_DIR, projectSchema } from '../../scripts/project';
+import { PROJECT_DIR, projectSchema } from '../../scripts/project';
+import { DEMO } from '../../test-utils/accounts';
 
 export type { Emulator };
 export { client, latestCode, waitFor } from '../../emulator/__tests__/helpers';
 
-export const DEMO = { email: DEMO_ACCOUNTS[0].email, password: DEMO_ACCOUNTS[0].password };
+export { DEMO };
 
 export function start(opts: EmulatorOptions = {}): Promise<Emulator> {
   return startEmulator({

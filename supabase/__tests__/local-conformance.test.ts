@@ -1,12 +1,11 @@
 // The local backend's shared conformance cases over this project: its tables, row rules, procedures, profile
 // trigger and avatar bucket as supabase-js reads and writes them.
 import { conformance } from '../../emulator/__tests__/conformance';
-import { DEMO_ACCOUNTS } from '../../scripts/project';
 import { DEMO, start } from './backend';
 
 conformance('the app project', {
   start,
-  member: { ...DEMO, id: 'de000000-0000-4000-8000-000000000001' },
+  member: DEMO,
   profiles: {
     table: 'profiles',
     columns: ['full_name', 'phone', 'email', 'class', 'total_xp', 'last_visit_at'],
@@ -33,7 +32,7 @@ conformance('the app project', {
   phoneLookup: {
     fn: 'phone_is_registered',
     arg: 'check_phone',
-    taken: DEMO_ACCOUNTS[0].phone,
+    taken: DEMO.phone,
     free: '089999999999',
   },
   listing: {

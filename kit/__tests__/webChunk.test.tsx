@@ -1,0 +1,162 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { deferred } from '../../core/store/testing';
+import { webChunk, type WebChunk } from '../webChunk';
+import { goOnline, withBrowserEvents } from '../../test-utils/browserEvents';
+
+withBrowserEvents();
+
+/** Draws what a part would: the value, or why it is not there; and a retry button. */
+function Probe({ chunk, id = 'probe' }: { chunk: WebChunk<string>; id?: string }) {
+  const { value, failed, retry } = chunk.useChunk();
+  return (
+    <Pressable testID={`${id}-retry`} onPress={retry}>
+      <Text testID={id}>{value ?? (failed ? 'failed' : 'loading')}</Text>
+    </Pressable>
+  );
+}
+
+/** A load whose answers the test gives one at a time. */
+function scriptedLoad() {
+  const calls: ReturnType<typeof deferred<string>>[] = [];
+  const load = jest.fn(() => {
+    const call = deferred<string>();
+    calls.push(call);
+    return call.promise;
+  });
+  const settle = async (outcome: 'ok' | 'fail') => {
+    const call = calls[calls.length - 1]!;
+    await act(async () => {
+      if (outcome === 'ok') call.resolve('kit');
+      else call.reject(new TypeError('Failed to fetch'));
+      await call.promise.catch(() => undefined);
+    });
+  };
+  return { load, settle };
+}
+
+/** The probe, and a button that draws a second part using the same chunk. */
+function Host({ chunk }: { chunk: WebChunk<string> }) {
+  const [more, setMore] = useState(false);
+  return (
+    <>
+      <Probe chunk={chunk} />
+      <Pressable testID="add-part" onPress={() => setMore(true)} />
+      {more ? <Probe chunk={chunk} id="later" /> : null}
+    </>
+  );
+}
+
+const shown = (id = 'probe') => screen.getByTestId(id).props.children;
+
+test('one fetch is shared by the preload and every part drawn meanwhile', async () => {
+  const { load, settle } = scriptedLoad();
+  const chunk = webChunk(load);
+  const early = chunk.preload();
+  expect(chunk.preload()).toBe(early);
+  render(
+    <>
+      <Probe chunk={chunk} id="a" />
+      <Probe chunk={chunk} id="b" />
+    </>,
+  );
+  expect([shown('a'), shown('b')]).toEqual(['loading', 'loading']);
+  await settle('ok');
+  expect([shown('a'), shown('b')]).toEqual(['kit', 'kit']);
+  await expect(early).resolves.toBe('kit');
+  await expect(chunk.preload()).resolves.toBe('kit');
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+test('once loaded the value is there at once: for the caller of the preload and on first draw', async () => {
+  const chunk = webChunk(async () => 'kit');
+  expect(chunk.current()).toBeNull();
+  await chunk.preload();
+  expect(chunk.current()).toBe('kit');
+  const seen: (string | null)[] = [];
+  function Recorder() {
+    seen.push(chunk.useChunk().value);
+    return null;
+  }
+  render(<Recorder />);
+  expect(seen[0]).toBe('kit');
+  expect(seen).not.toContain(null);
+});
+
+describe('a failed fetch', () => {
+  const again: [string, (chunk: WebChunk<string>) => void | Promise<void>][] = [
+    ['by the next preload', (chunk) => void chunk.preload().catch(() => undefined)],
+    ['by a part drawn afterwards', () => fireEvent.press(screen.getByTestId('add-part'))],
+    ['by the retry a part offers', () => fireEvent.press(screen.getByTestId('probe-retry'))],
+    ['when the browser comes back online', () => act(goOnline)],
+  ];
+
+  test.each(again)('is tried again %s, and the part draws once that works', async (_, retry) => {
+    const { load, settle } = scriptedLoad();
+    const chunk = webChunk(load);
+    render(<Host chunk={chunk} />);
+    expect(shown()).toBe('loading');
+    await settle('fail');
+    expect(shown()).toBe('failed');
+    expect(chunk.current()).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await act(async () => retry(chunk));
+    expect(load).toHaveBeenCalledTimes(2);
+    // Under way again: the part says it is loading, not that it failed.
+    expect(shown()).toBe('loading');
+    await settle('ok');
+    expect(shown()).toBe('kit');
+    expect(chunk.current()).toBe('kit');
+  });
+
+  test('is fetched once more per return online however often it failed, and not after it loaded', async () => {
+    const { load, settle } = scriptedLoad();
+    const chunk = webChunk(load);
+    render(<Probe chunk={chunk} />);
+    await settle('fail');
+    fireEvent.press(screen.getByTestId('probe-retry'));
+    await settle('fail');
+    expect(load).toHaveBeenCalledTimes(2);
+    act(goOnline);
+    expect(load).toHaveBeenCalledTimes(3);
+    // A retry while that fetch is under way shares it.
+    fireEvent.press(screen.getByTestId('probe-retry'));
+    act(goOnline);
+    expect(load).toHaveBeenCalledTimes(3);
+    await settle('ok');
+    act(goOnline);
+    fireEvent.press(screen.getByTestId('probe-retry'));
+    await act(async () => void (await chunk.preload()));
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(shown()).toBe('kit');
+  });
+
+  test('is tried again online even with no part drawn, so the code is there once offline', async () => {
+    const { load, settle } = scriptedLoad();
+    const chunk = webChunk(load);
+    const early = chunk.preload();
+    await settle('fail');
+    await expect(early).rejects.toThrow('Failed to fetch');
+    act(goOnline);
+    await settle('ok');
+    expect(chunk.current()).toBe('kit');
+  });
+
+  test('a load that throws at once counts as a failed fetch', async () => {
+    let attempts = 0;
+    const chunk = webChunk(() => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('chunk table missing');
+      return Promise.resolve('kit');
+    });
+    render(<Probe chunk={chunk} />);
+    await act(async () => undefined);
+    expect(shown()).toBe('failed');
+    fireEvent.press(screen.getByTestId('probe-retry'));
+    await act(async () => undefined);
+    expect(shown()).toBe('kit');
+  });
+});

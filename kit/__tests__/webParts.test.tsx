@@ -1,0 +1,116 @@
+// The web's pass QR, drawings and ranked list, whose code is fetched apart from the start page: placeholders
+// while it cannot be fetched, the real part once a later fetch works.
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { goOnline, withBrowserEvents } from '../../test-utils/browserEvents';
+import { flat } from '../../test-utils/style';
+import { PassQr, preloadPassQr } from '../PassQr.web';
+import { preloadRankedList, RankedList } from '../RankedList.web';
+import { useSvg } from '../svg.web';
+import { colors } from '../theme';
+
+// Each chunk's module fails to load while its flag is up, as a fetch does offline.
+const mockOffline = { vectorKit: true, flashList: true };
+jest.mock('../vectorKit', () => {
+  if (mockOffline.vectorKit) throw new TypeError('Failed to fetch dynamically imported module');
+  return jest.requireActual('../vectorKit');
+});
+jest.mock('@shopify/flash-list', () => {
+  if (mockOffline.flashList) throw new TypeError('Failed to fetch dynamically imported module');
+  return jest.requireActual('@shopify/flash-list');
+});
+
+withBrowserEvents();
+
+/** A drawing as StatHex makes one: its place held until the kit is there. */
+function Drawing() {
+  const kit = useSvg();
+  if (!kit) return <View testID="drawing-waiting" />;
+  return <kit.Svg testID="drawing" width={20} height={20} />;
+}
+
+type Json = { props: { style?: unknown } };
+/** The first element drawn: the part under test. */
+const first = () => {
+  const json = screen.toJSON() as unknown as Json | Json[];
+  return Array.isArray(json) ? json[0]! : json;
+};
+
+const ROWS = [{ id: 'r1', name: 'RAKA' }];
+
+type Case = {
+  name: string;
+  flag: keyof typeof mockOffline;
+  preload: () => Promise<unknown>;
+  ui: ReactElement;
+  /** The placeholder holds the part's place. */
+  isPlaceholder: () => void;
+  isDrawn: () => Promise<void>;
+};
+
+const cases: Case[] = [
+  {
+    // With a drawing beside it: both come with the vector kit, one fetch.
+    name: 'the pass QR and a drawing',
+    flag: 'vectorKit',
+    preload: preloadPassQr,
+    ui: (
+      <>
+        <PassQr value="VLM1.pass" size={180} backgroundColor={colors.paper} />
+        <Drawing />
+      </>
+    ),
+    isPlaceholder: () => {
+      expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
+      expect(flat(first())).toEqual({ width: 180, height: 180, backgroundColor: colors.paper });
+      expect(screen.getByTestId('drawing-waiting')).toBeTruthy();
+    },
+    isDrawn: async () => {
+      expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('VLM1.pass');
+      expect(screen.getByTestId('drawing')).toBeTruthy();
+    },
+  },
+  {
+    name: 'the ranked list',
+    flag: 'flashList',
+    preload: preloadRankedList,
+    ui: (
+      <RankedList
+        testID="ranked"
+        data={ROWS}
+        keyExtractor={(row) => row.id}
+        renderItem={({ item }) => <Text>{item.name}</Text>}
+      />
+    ),
+    isPlaceholder: () => {
+      expect(screen.queryByText('RAKA')).toBeNull();
+      expect(flat(first())).toEqual({ flex: 1, backgroundColor: colors.core });
+    },
+    isDrawn: async () => {
+      expect(screen.getByText('RAKA')).toBeTruthy();
+      // FlashList measures itself and draws again.
+      await act(() => new Promise((settled) => setTimeout(settled, 50)));
+    },
+  },
+];
+
+describe.each(cases)('$name, opened while its code cannot be fetched', (c) => {
+  test('holds its place, then draws once the browser is back online', async () => {
+    // The root layout's preload, offline.
+    await expect(c.preload()).rejects.toThrow('Failed to fetch');
+    render(c.ui);
+    // The draw tries again; still offline.
+    await act(async () => undefined);
+    c.isPlaceholder();
+
+    mockOffline[c.flag] = false;
+    await act(async () => goOnline());
+    await c.isDrawn();
+    // Drawn at once from now on.
+    render(c.ui);
+    await c.isDrawn();
+  });
+});
