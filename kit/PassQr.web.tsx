@@ -7,12 +7,6 @@ import type QRCode from 'react-native-qrcode-svg';
 
 import { vectorKit } from './svg.web';
 
-/**
- * Starts fetching the chunk; the root layout calls it once the app runs, so a member who goes offline
- * before opening the screen still gets the offline pass drawn.
- */
-export const preloadPassQr = vectorKit.preload;
-
 export function PassQr(props: ComponentProps<typeof QRCode>) {
   const Loaded = vectorKit.useChunk().value?.QRCode;
   if (!Loaded) {

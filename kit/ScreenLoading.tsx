@@ -1,10 +1,12 @@
 // What a screen's place holds while its code is on its way (the web fetches the member screens as one
 // chunk): the screen's background with a system line, and when the fetch failed, why and a way to retry.
+import type { ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SysCode } from './hud/SysCode';
 import { Mono } from './text';
 import { colors, fonts, spacing, textSize, tracking } from './theme';
+import type { WebChunk } from './webChunk';
 
 export type ScreenLoadingProps = {
   /** Set when the fetch failed; the view then says so and offers a retry. */
@@ -34,6 +36,21 @@ export function ScreenLoading({ onRetry }: ScreenLoadingProps) {
       )}
     </View>
   );
+}
+
+/**
+ * The screen exported as `name` by the module `chunk` fetches: this view while it is on its way (with a retry
+ * when the fetch failed), then the screen.
+ */
+export function chunkScreen<M extends object, K extends keyof M>(chunk: WebChunk<M>, name: K): M[K] {
+  function Screen(props: object) {
+    const { value, failed, retry } = chunk.useChunk();
+    if (value === null) return <ScreenLoading onRetry={failed ? retry : undefined} />;
+    const Real = value[name] as ComponentType<object>;
+    return <Real {...props} />;
+  }
+  Screen.displayName = `Lazy(${String(name)})`;
+  return Screen as unknown as M[K];
 }
 
 const styles = StyleSheet.create({

@@ -9,7 +9,7 @@ export const vectorKit = webChunk(() => import('./vectorKit'));
 
 /**
  * Starts fetching the chunk; the root layout calls it once the app runs, so a member who goes offline before
- * opening a screen with a drawing still gets it drawn.
+ * opening a screen with a drawing or the pass still gets it drawn.
  */
 export const preloadSvg = vectorKit.preload;
 

@@ -18,8 +18,6 @@ export type ChunkView<T> = ChunkState<T> & {
 export type WebChunk<T> = {
   /** Starts the fetch unless one is under way or done; the same promise for every caller meanwhile. */
   preload: () => Promise<T>;
-  /** The value at once, or null while it has not loaded. */
-  current: () => T | null;
   /** The state to draw from: redraws the caller when the value arrives or a fetch fails, and fetches on mount. */
   useChunk: () => ChunkView<T>;
 };
@@ -81,5 +79,5 @@ export function webChunk<T>(load: () => Promise<T>): WebChunk<T> {
     return { ...shown, retry };
   }
 
-  return { preload, current: () => state.value, useChunk };
+  return { preload, useChunk };
 }

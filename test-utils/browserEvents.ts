@@ -8,7 +8,7 @@ type EventWindow = {
 
 export function withBrowserEvents() {
   const w = window as unknown as EventWindow;
-  const saved = { ...w };
+  const { addEventListener, removeEventListener, dispatchEvent } = w;
   beforeAll(() => {
     const target = new EventTarget();
     w.addEventListener = target.addEventListener.bind(target);
@@ -16,9 +16,7 @@ export function withBrowserEvents() {
     w.dispatchEvent = target.dispatchEvent.bind(target);
   });
   afterAll(() => {
-    w.addEventListener = saved.addEventListener;
-    w.removeEventListener = saved.removeEventListener;
-    w.dispatchEvent = saved.dispatchEvent;
+    Object.assign(w, { addEventListener, removeEventListener, dispatchEvent });
   });
 }
 

@@ -10,7 +10,6 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { MOCK_MODE } from '../../core/api';
 import { AppProvider } from '../../core/store';
 import { FONT_FACES, WAIT_FOR_FONTS } from '../../kit/fontFaces';
-import { preloadPassQr } from '../../kit/PassQr';
 import { preloadRankedList } from '../../kit/RankedList';
 import { preloadSvg } from '../../kit/svg';
 import { colors } from '../../kit/theme';
@@ -40,7 +39,6 @@ export default function RootLayout() {
   const [loaded, failed] = useFonts(FONT_FACES);
   // Chunks kept out of the web entry are fetched while the network is there.
   useEffect(() => {
-    void preloadPassQr();
     void preloadRankedList();
     void preloadSvg();
     void preloadScreens();

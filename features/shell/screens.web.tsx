@@ -1,9 +1,7 @@
 // On the web the member screens are one chunk fetched after the start page has drawn. Each screen here
 // stands in for the real one: it draws the real screen once the chunk is there (at once after the
 // preload), the kit's loading view until then, and a retry when the fetch failed.
-import type { ComponentType } from 'react';
-
-import { ScreenLoading } from '../../kit/ScreenLoading';
+import { chunkScreen } from '../../kit/ScreenLoading';
 import { webChunk } from '../../kit/webChunk';
 
 type Screens = typeof import('./memberScreens');
@@ -16,28 +14,17 @@ const chunk = webChunk<Screens>(() => import('./memberScreens'));
  */
 export const preloadScreens = chunk.preload;
 
-function screen<K extends keyof Screens>(name: K): Screens[K] {
-  function Screen(props: object) {
-    const { value: screens, failed, retry } = chunk.useChunk();
-    if (!screens) return <ScreenLoading onRetry={failed ? retry : undefined} />;
-    const Real = screens[name] as ComponentType<object>;
-    return <Real {...props} />;
-  }
-  Screen.displayName = `Lazy(${name})`;
-  return Screen as unknown as Screens[K];
-}
-
-export const AuthScreen = screen('AuthScreen');
-export const BuyMembershipScreen = screen('BuyMembershipScreen');
-export const CheckinScreen = screen('CheckinScreen');
-export const ClassRevealScreen = screen('ClassRevealScreen');
-export const ClassScheduleScreen = screen('ClassScheduleScreen');
-export const EditProfileScreen = screen('EditProfileScreen');
-export const HomeScreen = screen('HomeScreen');
-export const HunterTestScreen = screen('HunterTestScreen');
-export const LeaderboardScreen = screen('LeaderboardScreen');
-export const ProfileScreen = screen('ProfileScreen');
-export const PromoScreen = screen('PromoScreen');
-export const PtScreen = screen('PtScreen');
-export const TabsLayout = screen('TabsLayout');
-export const TrainersScreen = screen('TrainersScreen');
+export const AuthScreen = chunkScreen(chunk, 'AuthScreen');
+export const BuyMembershipScreen = chunkScreen(chunk, 'BuyMembershipScreen');
+export const CheckinScreen = chunkScreen(chunk, 'CheckinScreen');
+export const ClassRevealScreen = chunkScreen(chunk, 'ClassRevealScreen');
+export const ClassScheduleScreen = chunkScreen(chunk, 'ClassScheduleScreen');
+export const EditProfileScreen = chunkScreen(chunk, 'EditProfileScreen');
+export const HomeScreen = chunkScreen(chunk, 'HomeScreen');
+export const HunterTestScreen = chunkScreen(chunk, 'HunterTestScreen');
+export const LeaderboardScreen = chunkScreen(chunk, 'LeaderboardScreen');
+export const ProfileScreen = chunkScreen(chunk, 'ProfileScreen');
+export const PromoScreen = chunkScreen(chunk, 'PromoScreen');
+export const PtScreen = chunkScreen(chunk, 'PtScreen');
+export const TabsLayout = chunkScreen(chunk, 'TabsLayout');
+export const TrainersScreen = chunkScreen(chunk, 'TrainersScreen');

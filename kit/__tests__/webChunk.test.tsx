@@ -71,10 +71,9 @@ test('one fetch is shared by the preload and every part drawn meanwhile', async 
 });
 
 test('once loaded the value is there at once: for the caller of the preload and on first draw', async () => {
-  const chunk = webChunk(async () => 'kit');
-  expect(chunk.current()).toBeNull();
-  await chunk.preload();
-  expect(chunk.current()).toBe('kit');
+  const load = jest.fn(async () => 'kit');
+  const chunk = webChunk(load);
+  await expect(chunk.preload()).resolves.toBe('kit');
   const seen: (string | null)[] = [];
   function Recorder() {
     seen.push(chunk.useChunk().value);
@@ -83,6 +82,7 @@ test('once loaded the value is there at once: for the caller of the preload and 
   render(<Recorder />);
   expect(seen[0]).toBe('kit');
   expect(seen).not.toContain(null);
+  expect(load).toHaveBeenCalledTimes(1);
 });
 
 describe('a failed fetch', () => {
@@ -100,7 +100,6 @@ describe('a failed fetch', () => {
     expect(shown()).toBe('loading');
     await settle('fail');
     expect(shown()).toBe('failed');
-    expect(chunk.current()).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
 
     await act(async () => retry(chunk));
@@ -109,7 +108,8 @@ describe('a failed fetch', () => {
     expect(shown()).toBe('loading');
     await settle('ok');
     expect(shown()).toBe('kit');
-    expect(chunk.current()).toBe('kit');
+    await expect(chunk.preload()).resolves.toBe('kit');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   test('is fetched once more per return online however often it failed, and not after it loaded', async () => {
@@ -141,8 +141,10 @@ describe('a failed fetch', () => {
     await settle('fail');
     await expect(early).rejects.toThrow('Failed to fetch');
     act(goOnline);
+    expect(load).toHaveBeenCalledTimes(2);
     await settle('ok');
-    expect(chunk.current()).toBe('kit');
+    await expect(chunk.preload()).resolves.toBe('kit');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   test('a load that throws at once counts as a failed fetch', async () => {

@@ -7,9 +7,9 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { goOnline, withBrowserEvents } from '../../test-utils/browserEvents';
 import { flat } from '../../test-utils/style';
-import { PassQr, preloadPassQr } from '../PassQr.web';
+import { PassQr } from '../PassQr.web';
 import { preloadRankedList, RankedList } from '../RankedList.web';
-import { useSvg } from '../svg.web';
+import { preloadSvg, useSvg } from '../svg.web';
 import { colors } from '../theme';
 
 // Each chunk's module fails to load while its flag is up, as a fetch does offline.
@@ -56,7 +56,7 @@ const cases: Case[] = [
     // With a drawing beside it: both come with the vector kit, one fetch.
     name: 'the pass QR and a drawing',
     flag: 'vectorKit',
-    preload: preloadPassQr,
+    preload: preloadSvg,
     ui: (
       <>
         <PassQr value="VLM1.pass" size={180} backgroundColor={colors.paper} />
