@@ -1,6 +1,7 @@
 // Code the web keeps out of the start page and fetches once the app runs: one fetch shared by every caller,
-// the value kept once it is there, and a failed fetch tried again by the next caller, by `retry`, and when the
-// browser comes back online, so a part drawn while offline fills in once the network returns.
+// the value kept once it is there, and a failed fetch tried again by the next caller, by `retry`, when the
+// browser comes back online, and every few seconds while a part waits for it on screen, so a part drawn while
+// offline or while the server failed fills in once the fetch works.
 import { useEffect, useSyncExternalStore } from 'react';
 
 export type ChunkState<T> = {
@@ -23,6 +24,8 @@ export type WebChunk<T> = {
 };
 
 const UNLOADED: ChunkState<never> = { value: null, failed: false };
+/** How long a part on screen waits before its failed code is fetched again. */
+export const CHUNK_RETRY_MS = 5000;
 const ignore = () => undefined;
 
 export function webChunk<T>(load: () => Promise<T>): WebChunk<T> {
@@ -35,6 +38,12 @@ export function webChunk<T>(load: () => Promise<T>): WebChunk<T> {
     listeners.forEach((listener) => listener());
   };
   const retry = () => void preload().catch(ignore);
+  let again: ReturnType<typeof setTimeout> | null = null;
+  // A failure the browser does not see as going offline (a server error, a restart) has no online event.
+  const retryWhileShown = () => {
+    again = null;
+    if (listeners.size > 0) retry();
+  };
 
   function preload(): Promise<T> {
     if (state.value !== null) return Promise.resolve(state.value);
@@ -60,6 +69,7 @@ export function webChunk<T>(load: () => Promise<T>): WebChunk<T> {
         pending = null;
         globalThis.addEventListener?.('online', retry);
         set(null, true);
+        if (listeners.size > 0 && again === null) again = setTimeout(retryWhileShown, CHUNK_RETRY_MS);
       },
     );
     return attempt;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { deferred } from '../../core/store/testing';
-import { webChunk, type WebChunk } from '../webChunk';
+import { CHUNK_RETRY_MS, webChunk, type WebChunk } from '../webChunk';
 import { goOnline, withBrowserEvents } from '../../test-utils/browserEvents';
 
 withBrowserEvents();
@@ -145,6 +145,38 @@ describe('a failed fetch', () => {
     await settle('ok');
     await expect(chunk.preload()).resolves.toBe('kit');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test('is tried again every few seconds while a part waits for it, though the browser never went offline', async () => {
+    jest.useFakeTimers();
+    try {
+      const { load, settle } = scriptedLoad();
+      const chunk = webChunk(load);
+      const view = render(<Probe chunk={chunk} />);
+      await settle('fail');
+      act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS - 1));
+      expect(load).toHaveBeenCalledTimes(1);
+      act(() => jest.advanceTimersByTime(1));
+      expect(load).toHaveBeenCalledTimes(2);
+      await settle('fail');
+      act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS));
+      expect(load).toHaveBeenCalledTimes(3);
+      await settle('ok');
+      expect(shown()).toBe('kit');
+      act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS * 3));
+      expect(load).toHaveBeenCalledTimes(3);
+
+      // With no part on screen a failure waits for the next caller instead.
+      const { load: idleLoad, settle: settleIdle } = scriptedLoad();
+      const idle = webChunk(idleLoad);
+      view.unmount();
+      idle.preload().catch(() => undefined);
+      await settleIdle('fail');
+      act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS * 3));
+      expect(idleLoad).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a load that throws at once counts as a failed fetch', async () => {
