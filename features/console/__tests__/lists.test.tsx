@@ -58,9 +58,12 @@ test('a new read function reads again, and the late answer of the one before is 
   const reader = (name: string) => () =>
     new Promise<string[]>((resolve, reject) => reads[name]!.push({ resolve, reject }));
   const first = reader('old');
-  const hook = renderHook(({ read }) => useListRead(read, 'Daftar tidak bisa dimuat.'), {
-    initialProps: { read: first },
-  });
+  const hook = renderHook(
+    ({ read }: { read: () => Promise<string[]> }) => useListRead(read, 'Daftar tidak bisa dimuat.'),
+    {
+      initialProps: { read: first },
+    },
+  );
   hook.rerender({ read: first });
   expect(reads.old).toHaveLength(1);
   hook.rerender({ read: reader('fresh') });
