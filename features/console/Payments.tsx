@@ -1,6 +1,6 @@
 // Pembayaran: the outlet's pending purchase requests, followed live, each settled with "Aktifkan" or
 // "Tolak" and a reason; and a sale paid in cash at the desk.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -10,7 +10,6 @@ import {
   fetchPendingRequests,
   rejectRequest,
   subscribeToOutletRequests,
-  type DeskPlan,
   type MemberHit,
   type PendingRequest,
 } from '../../core/api/staff';
@@ -22,6 +21,7 @@ import { colors, spacing } from '../../kit/theme';
 import { MemberPicker } from './MemberPicker';
 import { Button, consoleStyles, Empty, Fact, FeedState, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
+import { useListRead } from './useListRead';
 import { useLiveRead } from './useLiveRead';
 
 /** While the live feed is down or the last read failed, the list is read again this often. */
@@ -169,18 +169,12 @@ function RequestCard({
 }
 
 function CashSale() {
-  const [plans, setPlans] = useState<DeskPlan[]>([]);
+  const deskPlans = useListRead(fetchDeskPlans, 'Paket tidak bisa dimuat.');
+  const plans = deskPlans.rows ?? [];
   const [member, setMember] = useState<MemberHit | null>(null);
   const [planId, setPlanId] = useState<string | null>(null);
   const [note, setNote] = useState('');
-  const [plansError, setPlansError] = useState<string | null>(null);
   const action = useAction();
-
-  useEffect(() => {
-    fetchDeskPlans()
-      .then(setPlans)
-      .catch((e: unknown) => setPlansError(e instanceof Error ? e.message : 'Paket tidak bisa dimuat.'));
-  }, []);
 
   const plan = plans.find((p) => p.id === planId) ?? null;
   const sell = () =>
@@ -200,7 +194,8 @@ function CashSale() {
         Member membayar tunai di front desk: membership langsung aktif dan tercatat sebagai penjualan desk.
       </Text>
       <MemberPicker chosen={member} onChoose={setMember} />
-      <Notice text={plansError} />
+      <Notice text={deskPlans.error} />
+      {deskPlans.error ? <Button label="Muat ulang paket" onPress={deskPlans.reload} /> : null}
       <View style={consoleStyles.row}>
         {plans.map((p) => (
           <Chip

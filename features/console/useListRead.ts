@@ -13,7 +13,7 @@ export type ListRead<T> = {
 
 /**
  * `read` and `failure` (the text when the backend gives none) should be stable: a new `read` reads again.
- * A late answer of an older read is dropped, and so is any answer after the screen closed.
+ * A late answer of an older read is dropped.
  */
 export function useListRead<T>(read: () => Promise<T[]>, failure: string): ListRead<T> {
   const [rows, setRows] = useState<T[] | null>(null);
@@ -33,9 +33,6 @@ export function useListRead<T>(read: () => Promise<T[]>, failure: string): ListR
   }, [read, failure]);
   useEffect(() => {
     reload();
-    return () => {
-      latest.current += 1;
-    };
   }, [reload]);
   return { rows, error, reload };
 }

@@ -4,6 +4,7 @@
 // and then, and at once when the browser's network or the app's foreground returns: a view never stays stale.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { messageOf } from '../../core/api/errors';
 import type { LiveFeed } from '../../core/api/staff';
 import { watchForeground, watchNetworkReturn } from '../../core/platform';
 
@@ -65,7 +66,7 @@ export function useLiveRead<T>(
         },
         (e: unknown) => {
           if (asked !== latest.current.key) return;
-          const error = e instanceof Error && e.message ? e.message : failed;
+          const error = messageOf(e) ?? failed;
           setAnswer((a) => (a.key === asked ? { ...a, error } : { key: asked, data: null, error, at: null }));
         },
       )

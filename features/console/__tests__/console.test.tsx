@@ -208,3 +208,16 @@ test('a request settled here stays gone though a read that began before it still
   expect(screen.queryByText('Tari Puspita')).toBeNull();
   expect(screen.getByText('Tidak ada pengajuan yang menunggu.')).toBeTruthy();
 });
+
+test('desk plans that could not be read can be read again for a cash sale', async () => {
+  api.currentStaff.mockResolvedValue(DESK);
+  api.fetchPendingRequests.mockResolvedValueOnce([]);
+  api.fetchDeskPlans.mockRejectedValueOnce(new Error('Tidak ada koneksi internet.'));
+  show();
+  expect(await screen.findByText('Tidak ada koneksi internet.', {}, SLOW)).toBeTruthy();
+  api.fetchDeskPlans.mockResolvedValueOnce([{ id: 'p1', name: 'MEMBER 1 BULAN', months: 1, price: 350000 }]);
+  fireEvent.press(screen.getByText('MUAT ULANG PAKET'));
+  expect(await screen.findByText('MEMBER 1 BULAN · RP350.000')).toBeTruthy();
+  expect(screen.queryByText('Tidak ada koneksi internet.')).toBeNull();
+  expect(screen.queryByText('MUAT ULANG PAKET')).toBeNull();
+});

@@ -53,11 +53,24 @@ test.each([
   expect(hook.result.current).toMatchObject({ rows: ['b'], error: null });
 });
 
-test('an answer after the list closed changes nothing', async () => {
-  const { reads, hook } = setUp();
-  hook.unmount();
-  await act(async () => reads[0]!.resolve(['late']));
-  expect(hook.result.current.rows).toBeNull();
+test('a new read function reads again, and the late answer of the one before is dropped', async () => {
+  const reads: Record<string, Pending[]> = { old: [], fresh: [] };
+  const reader = (name: string) => () =>
+    new Promise<string[]>((resolve, reject) => reads[name]!.push({ resolve, reject }));
+  const first = reader('old');
+  const hook = renderHook(
+    ({ read }: { read: () => Promise<string[]> }) => useListRead(read, 'Daftar tidak bisa dimuat.'),
+    {
+      initialProps: { read: first },
+    },
+  );
+  hook.rerender({ read: first });
+  expect(reads.old).toHaveLength(1);
+  hook.rerender({ read: reader('fresh') });
+  expect(reads.fresh).toHaveLength(1);
+  await act(async () => reads.fresh![0]!.resolve(['fresh']));
+  await act(async () => reads.old![0]!.resolve(['old']));
+  expect(hook.result.current.rows).toEqual(['fresh']);
 });
 
 const entry = (over: Partial<AuditEntry> = {}): AuditEntry => ({
