@@ -65,11 +65,14 @@ const cases: Case[] = [
     ),
     isPlaceholder: () => {
       expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
-      expect(flat(first())).toEqual({ width: 180, height: 180, backgroundColor: colors.paper });
+      expect(flat(first())).toMatchObject({ width: 180, height: 180, backgroundColor: colors.paper });
+      // The code could not be fetched: the square says so.
+      expect(screen.getByText('QR belum termuat. Periksa koneksimu.')).toBeTruthy();
       expect(screen.getByTestId('drawing-waiting')).toBeTruthy();
     },
     isDrawn: async () => {
       expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('VLM1.pass');
+      expect(screen.queryByText('QR belum termuat. Periksa koneksimu.')).toBeNull();
       expect(screen.getByTestId('drawing')).toBeTruthy();
     },
   },
