@@ -6,6 +6,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
+  type ScrollViewInstance,
   type ScrollViewProps,
   type StyleProp,
   type ViewStyle,
@@ -19,7 +20,7 @@ export type FormScreenProps = Pick<ScrollViewProps, 'keyboardDismissMode' | 'tes
   /** The scroll's content: padding, gaps, centring. */
   contentStyle?: StyleProp<ViewStyle>;
   /** For screens that scroll to a section themselves. */
-  scrollRef?: Ref<ScrollView>;
+  scrollRef?: Ref<ScrollViewInstance>;
 };
 
 export function FormScreen({

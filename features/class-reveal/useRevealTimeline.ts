@@ -53,7 +53,10 @@ export function useRevealTimeline(active: boolean, motion: Motion) {
     if (!active) return;
     let open = true;
     const running: Animated.CompositeAnimation[] = [];
-    const start = (a: Animated.CompositeAnimation, done?: Animated.EndCallback) => {
+    const start = (
+      a: Animated.CompositeAnimation,
+      done?: Parameters<Animated.CompositeAnimation['start']>[0],
+    ) => {
       running.push(a);
       a.start(done);
     };

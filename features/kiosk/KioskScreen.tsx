@@ -1,7 +1,7 @@
 // The gate kiosk: paired once with a device key, then reading member passes from the camera and from a
 // hardware scanner that types the payload and Enter, each answered full-screen for a few seconds.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { checkDeviceKey } from '../../core/api/gate';
 import { pairingKeyOf, type KioskAnswer } from '../../core/kiosk';
@@ -139,7 +139,7 @@ function Scanner({ deviceKey, onUnpair }: { deviceKey: string; onUnpair: () => v
   const [camera, setCamera] = useState<CameraState>('starting');
   const [typed, setTyped] = useState('');
   const [confirmUnpair, setConfirmUnpair] = useState(false);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
 
   // The hardware scanner types into this input; it keeps the focus whatever else is touched.
   const refocus = useCallback(() => {

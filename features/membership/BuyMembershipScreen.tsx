@@ -1,7 +1,7 @@
 // Buy membership: pick a plan, name who served you, file the request, then pay the invoice and confirm it.
 import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, type ScrollView } from 'react-native';
+import { Pressable, StyleSheet, type ScrollViewInstance } from 'react-native';
 
 import { fetchPaymentSettingsRemote, type PaymentSettings } from '../../core/api';
 import { FREE_TRIAL_ALERT, freeTrialLink } from '../../core/invoice';
@@ -23,7 +23,7 @@ export default function BuyMembershipScreen() {
   const purchase = usePurchase();
   const { state } = purchase;
   const payment = useRemoteData<PaymentSettings | null>(null, fetchPaymentSettingsRemote, null);
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
 
   // The invoice opens at its top, with its number in view; a rejection shows its notice the same way.
   const rejectionShown = state.rejection?.requestId ?? null;
