@@ -178,8 +178,8 @@ const boardEntries = (rows: Json[]) =>
 export async function fetchLeaderboardPage(q: BoardQuery): Promise<BoardPage> {
   const { data, error } = await db().rpc('leaderboard_page', {
     p_sort: q.sort,
-    p_class: q.filter === 'class' ? q.memberClass : null,
-    p_branch: q.filter !== 'all' && q.filter !== 'class' ? q.filter : null,
+    p_class: q.filter === 'class' ? q.memberClass : undefined,
+    p_branch: q.filter !== 'all' && q.filter !== 'class' ? q.filter : undefined,
     p_offset: q.offset,
     p_limit: q.limit,
     p_around: BOARD_AROUND,

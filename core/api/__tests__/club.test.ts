@@ -278,9 +278,10 @@ describe('fetchLeaderboardPage', () => {
   });
 
   it.each([
-    ['all', { p_class: null, p_branch: null }],
-    ['class', { p_class: 'mage', p_branch: null }],
-    ['velmora-247-kemang', { p_class: null, p_branch: 'velmora-247-kemang' }],
+    // A filter not asked for is left out: the function takes its default, null.
+    ['all', { p_class: undefined, p_branch: undefined }],
+    ['class', { p_class: 'mage', p_branch: undefined }],
+    ['velmora-247-kemang', { p_class: undefined, p_branch: 'velmora-247-kemang' }],
   ])('filter %s asks the service for that board', async (filter, args) => {
     mockClient.answerRpc('leaderboard_page', {
       data: { total: 0, position: null, offset: 0, rows: [], around: null },
