@@ -55,7 +55,10 @@ function undo(e: Entry): string[] | null {
       return [e.sql.replace(/ is '(?:[^']|'')*';$/, ' is null;')];
     case 'publication-table':
       return [
-        e.sql.replace(/^alter publication (\S+) add table (\S+).*$/, 'alter publication $1 drop table $2;'),
+        e.sql.replace(
+          /^alter publication (\S+) add table ([^\s;(]+).*$/,
+          'alter publication $1 drop table $2;',
+        ),
       ];
     case 'row-security':
       return [

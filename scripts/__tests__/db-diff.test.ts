@@ -9,7 +9,8 @@ import { after, test } from 'node:test';
 import { describe, describeDifferences } from '../db/catalog';
 import { openCluster } from '../db/cluster';
 import { declaredFiles, migratedFiles } from '../db/files';
-import { diffMigration, nextStamp } from '../db-diff';
+import type { Entry, Kind } from '../db/catalog';
+import { diffMigration, followUps, nextStamp } from '../db-diff';
 
 const BASE = `
 create table public.notes (id integer primary key, body text not null);
@@ -115,4 +116,53 @@ test('the timestamp follows the clock, and never comes before the latest migrati
   assert.equal(nextStamp(migrations, new Date('2026-12-31T23:59:59Z')), '20270101000001');
   writeFileSync(join(migrations, '20270101235959_late.sql'), '');
   assert.equal(nextStamp(migrations, new Date('2027-01-01T00:00:00Z')), '20270102000000');
+});
+
+const entry = (kind: Kind, key: string, sql: string): Entry => ({ key, kind, owner: key, deps: [], sql });
+
+test('what the schema diff leaves different is undone or redone by kind; the rest is named', () => {
+  const grant = entry(
+    'grant',
+    'grant table public.notes to anon',
+    'grant select, insert on table public.notes to anon;',
+  );
+  const shut = entry(
+    'grant',
+    'grant function public.f() to public',
+    'revoke execute on function public.f() from public;',
+  );
+  const note = entry(
+    'comment',
+    'comment table public.notes',
+    "comment on table public.notes is 'It''s here';",
+  );
+  const feed = entry(
+    'publication-table',
+    'publication-table supabase_realtime public.notes',
+    'alter publication supabase_realtime add table public.notes;',
+  );
+  const rule = (using: string) =>
+    entry(
+      'policy',
+      'policy public.notes "Members read notes"',
+      `create policy "Members read notes" on public.notes\n  as permissive for select to authenticated\n  using (${using});`,
+    );
+  const table = (cols: string) =>
+    entry('table', 'table public.notes', `create table public.notes (${cols});`);
+  const { sql, left } = followUps(
+    [grant, shut, note, feed, rule('true'), table('id integer, body text')],
+    [rule('false'), table('body text, id integer')],
+  );
+  assert.deepEqual(sql, [
+    'revoke select, insert on table public.notes from anon;',
+    'grant execute on function public.f() to public;',
+    'comment on table public.notes is null;',
+    'alter publication supabase_realtime drop table public.notes;',
+    'drop policy "Members read notes" on public.notes;',
+    rule('false').sql,
+  ]);
+  assert.deepEqual(
+    left.map((e) => e.key),
+    ['table public.notes'],
+  );
 });

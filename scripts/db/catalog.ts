@@ -49,7 +49,8 @@ const fromExtension = (catalog: string, oid: string) =>
 
 type Row = Record<string, unknown>;
 
-/** Reads every entry of the database's schema outside the system schemas, sorted by key. */
+/** Reads every entry of the database's schema outside the system schemas, sorted by key. Sets the session's
+ * search_path to '' so that every name comes back qualified. */
 export async function describe(db: Queryable): Promise<Entry[]> {
   await db.query("select set_config('search_path', '', false)");
   const q = async <T = Row>(sql: string) => (await db.query<T>(sql)).rows;
