@@ -513,14 +513,15 @@ export class RestService {
 
     if (fn.returns === 'void' || (fn.returns === 'scalar' && !fn.returnsSet)) {
       const media = negotiate(req, { raw: fn.returns === 'scalar', plan: sc.settings.plan });
+      // A null answers as JSON null, or as an empty body in a raw form.
       const value =
         fn.returns === 'void'
           ? `${call}::text`
           : media.kind === 'binary'
-            ? `encode(CAST(${call} AS bytea), 'hex')`
+            ? `coalesce(encode(CAST(${call} AS bytea), 'hex'), '')`
             : media.kind === 'text' || media.kind === 'xml'
-              ? `${call}::text`
-              : `to_json(${call})::text`;
+              ? `coalesce(${call}::text, '')`
+              : `coalesce(to_json(${call})::text, 'null')`;
       const text = `SELECT ${value} AS body, 1 AS n, NULL::int AS total${source}`;
       if (media.kind === 'plan') return this.explain(ctx, media, text, sql.params, readOnly);
       const row = rollback
@@ -538,9 +539,7 @@ export class RestService {
         'content-range': prefer.count === 'exact' ? '0-0/1' : '0-0/*',
         ...appliedHeaders,
       };
-      let out: string | Buffer = row.body ?? 'null';
-      if (media.kind === 'binary') out = Buffer.from(row.body ?? '', 'hex');
-      else if ((media.kind === 'text' || media.kind === 'xml') && row.body === null) out = '';
+      const out = media.kind === 'binary' ? Buffer.from(row.body, 'hex') : row.body;
       return { status: 200, headers, body: req.method === 'HEAD' ? null : out };
     }
 

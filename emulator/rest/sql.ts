@@ -174,11 +174,7 @@ function matchesTarget(r: Relationship, target: string): boolean {
 function matchesHint(r: Relationship, hint: string): boolean {
   if (r.computed) return false;
   if (r.junction) return r.junction.rel.name === hint;
-  return (
-    r.constraint === hint ||
-    r.target.name === hint ||
-    (r.cols.length === 1 && (r.cols[0]![0] === hint || r.cols[0]![1] === hint))
-  );
+  return r.constraint === hint || (r.cols.length === 1 && (r.cols[0]![0] === hint || r.cols[0]![1] === hint));
 }
 
 function describe(r: Relationship): string {

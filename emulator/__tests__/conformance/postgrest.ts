@@ -271,6 +271,11 @@ export function postgrestConformance(title: string, start: () => Promise<Emulato
         assert.equal(range.headers.get('content-range'), '0-1/4');
         const scalar = await rest('rpc/area?side=2');
         assert.equal(scalar.headers.get('content-range'), '0-0/*');
+        assert.equal((await anon.rpc('title_of', { p_id: 3 })).data, 'A Trip to the Moon');
+        const none = await anon.rpc('title_of', { p_id: 99 });
+        assert.equal(none.error, null);
+        assert.equal(none.status, 200);
+        assert.equal(none.data, null);
         const names = await anon.rpc('item_names', undefined, { count: 'exact' }).range(0, 0);
         assert.deepEqual(names.data, ['pen']);
         assert.ok((names.count ?? 0) >= 5);
