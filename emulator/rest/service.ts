@@ -330,9 +330,8 @@ export class RestService {
       return out;
     });
     const range = prefer.count === 'exact' ? `*/${result.n}` : '*/*';
-    // An upsert that only updated rows created nothing.
-    const updatedOnly =
-      how.upsert && prefer.resolution === 'merge-duplicates' && result.n > 0 && result.total === 0;
+    // An upsert that inserted no row created nothing.
+    const updatedOnly = how.upsert && prefer.resolution === 'merge-duplicates' && result.total === 0;
     const headers: Record<string, string> = { 'content-range': range, ...applied(prefer, how.applies) };
     if (!represent) return { status: updatedOnly ? 200 : how.minimal, headers, body: null };
     headers['content-type'] = contentType(media);
@@ -362,6 +361,8 @@ export class RestService {
       rel,
       (sql, scope, returning) => {
         const target = `${qi(rel.schema)}.${qi(rel.name)} AS ${scope.alias}`;
+        // An empty list inserts nothing.
+        if (!rows.length) return `SELECT ${returning.replace(' RETURNING ', '')} FROM ${target} WHERE FALSE`;
         if (!columns.length) {
           if (rows.length !== 1) throw pgrst(400, 'PGRST102', 'Empty or invalid json');
           return `INSERT INTO ${target} DEFAULT VALUES${returning}`;

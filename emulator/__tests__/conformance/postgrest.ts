@@ -193,6 +193,18 @@ export function postgrestConformance(title: string, start: () => Promise<Emulato
           ],
           ['inserts only', [{ id: 301, name: 'newer', price: 3, category: 'upsert' }], 201],
         ];
+        const empty = await rest('items', {
+          method: 'POST',
+          body: '[]',
+          headers: { prefer: 'return=representation' },
+        });
+        assert.deepEqual([empty.status, empty.json()], [201, []]);
+        const emptyUpsert = await rest('items', {
+          method: 'POST',
+          body: '[]',
+          headers: { prefer: 'resolution=merge-duplicates' },
+        });
+        assert.equal(emptyUpsert.status, 200);
         for (const [name, payload, status] of cases) {
           const res = await anon.from('items').upsert(payload);
           assert.equal(res.error, null, name);
