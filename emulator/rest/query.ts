@@ -286,15 +286,21 @@ export function parseList(value: string, whole: string): string[] {
 
 export interface OrderTerm {
   field: Field;
+  /** `order=directors(last_name)`: a column of a to-one embed. */
+  embed?: string;
   desc: boolean;
   nulls?: 'first' | 'last';
 }
 
 function parseOrder(text: string): OrderTerm[] {
-  return splitTop(text).map((part) => {
-    const [field, i] = parseField(part.trim(), 0);
-    const mods = part.trim().slice(i).split('.').filter(Boolean);
+  return splitTop(text).map((raw) => {
+    const part = raw.trim();
+    const related = part.match(/^("(?:[^"]|"")*"|[^"(]+)\(([^()]+)\)(.*)$/);
+    const [field, i] = related ? parseField(related[2]!.trim(), 0) : parseField(part, 0);
+    if (related && i !== related[2]!.trim().length) throw badQuery(text, 'order');
+    const mods = (related ? related[3]! : part.slice(i)).split('.').filter(Boolean);
     const term: OrderTerm = { field, desc: false };
+    if (related) term.embed = unquote(related[1]!);
     for (const m of mods) {
       if (m === 'asc') term.desc = false;
       else if (m === 'desc') term.desc = true;

@@ -21,6 +21,7 @@ import { type LevelOptions, parseQuery, parseSelect, splitTop, unquote } from '.
 import { type FnArg, type RestFunction, SchemaCache } from './schema-cache';
 import {
   buildSelectList,
+  checkLevels,
   condSql,
   orderSql,
   pagingSql,
@@ -180,6 +181,7 @@ export class RestService {
     const sql = new Sql();
     const scope: Scope = { rel, columns: null, alias: sql.alias(), label: rel.name };
     const built = buildSelectList(sql, sc, scope, items, levels, '');
+    checkLevels(sql, levels);
     const top = levels.get('');
     const where = [...built.innerConds, ...(top?.conds ?? []).map((c) => condSql(sql, sc, scope, c))];
     const from = `${qi(rel.schema)}.${qi(rel.name)} AS ${scope.alias}`;
@@ -562,6 +564,7 @@ export class RestService {
       ? [{ kind: 'column' as const, name: fn.name, path: [] }]
       : parseSelect(params.get('select') ?? '*');
     const built = buildSelectList(sql, sc, scope, items, levels, '');
+    checkLevels(sql, levels);
     const where = [...built.innerConds, ...(top?.conds ?? []).map((c) => condSql(sql, sc, scope, c))];
     const tail = `${orderSql(sql, sc, scope, top?.order ?? [])}${pagingSql(sql, this.capped(top))}`;
     const singular = singularOf(media);

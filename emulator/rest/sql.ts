@@ -20,6 +20,8 @@ export const qi = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 export class Sql {
   params: unknown[] = [];
+  /** The embedded paths whose filters, order or paging found their embed. */
+  usedLevels = new Set<string>();
   private n = 0;
   p(value: unknown): string {
     this.params.push(value);
@@ -39,6 +41,8 @@ export interface Scope {
   label: string;
   /** The embeds of this level by the name a filter gives them, as EXISTS tests: `rel=not.is.null`. */
   embeds?: Map<string, string>;
+  /** The relationships of this level's embeds by the same names, for `order=rel(col)`. */
+  related?: Map<string, Relationship>;
 }
 
 /** The expression of a column, or of a computed field (a function of the row), checked to exist. */
@@ -149,9 +153,29 @@ export function orderSql(sql: Sql, sc: SchemaCache, scope: Scope, order: OrderTe
   return ` ORDER BY ${order
     .map(
       (t) =>
-        `${fieldSql(sql, sc, scope, t.field)} ${t.desc ? 'DESC' : 'ASC'}${t.nulls ? ` NULLS ${t.nulls.toUpperCase()}` : ''}`,
+        `${t.embed ? relatedSql(sql, sc, scope, t.embed, t.field) : fieldSql(sql, sc, scope, t.field)} ${t.desc ? 'DESC' : 'ASC'}${t.nulls ? ` NULLS ${t.nulls.toUpperCase()}` : ''}`,
     )
     .join(', ')}`;
+}
+
+/** A column of the to-one embed `name` of each row, to order the rows by. */
+function relatedSql(sql: Sql, sc: SchemaCache, scope: Scope, name: string, field: Field): string {
+  let r = scope.related?.get(name);
+  if (!r && scope.rel)
+    r = findRelationship(sc, scope.rel, { kind: 'embed', name, inner: false, spread: false, items: [] });
+  if (!r) throw pgrst(400, 'PGRST200', `Could not find a relationship for '${name}' in the schema cache`);
+  if (!r.single) {
+    throw pgrst(
+      400,
+      'PGRST118',
+      `A related order on '${r.target.name}' is not possible`,
+      `'${r.parent.name}' and '${r.target.name}' do not form a many-to-one or one-to-one relationship`,
+      null,
+    );
+  }
+  const child: Scope = { rel: r.target, columns: null, alias: sql.alias(), label: r.target.name };
+  const { from, on } = joinSql(sql, r, scope, child);
+  return `(SELECT ${fieldSql(sql, sc, child, field)} FROM ${from} WHERE ${on} LIMIT 1)`;
 }
 
 export function pagingSql(sql: Sql, level: LevelOptions | undefined): string {
@@ -394,11 +418,18 @@ export function buildSelectList(
     const rel = findRelationship(sc, scope.rel, item);
     const key = item.alias ?? item.name;
     const childPath = path ? `${path}.${key}` : key;
-    const level = levels.get(childPath) ?? levels.get(path ? `${path}.${item.name}` : item.name);
+    const namePath = path ? `${path}.${item.name}` : item.name;
+    // Filters name an embed by its alias or by its relation's name.
+    const byAlias = [...levels.keys()].some((k) => k === childPath || k.startsWith(`${childPath}.`));
+    const levelPath = byAlias ? childPath : namePath;
+    const level = levels.get(levelPath);
+    if (level) sql.usedLevels.add(levelPath);
+    scope.related ??= new Map();
+    scope.related.set(key, rel);
     const child: Scope = { rel: rel.target, columns: null, alias: sql.alias(), label: rel.target.name };
     const { from, on } = joinSql(sql, rel, scope, child);
     const spreadOne = item.spread && rel.single;
-    const inner = buildSelectList(sql, sc, child, item.items, levels, childPath, { lifted: spreadOne });
+    const inner = buildSelectList(sql, sc, child, item.items, levels, levelPath, { lifted: spreadOne });
     const where = [on, ...inner.innerConds, ...(level?.conds ?? []).map((c) => condSql(sql, sc, child, c))];
     const exists = `EXISTS (SELECT 1 FROM ${from} WHERE ${where.join(' AND ')})`;
     scope.embeds.set(key, exists);
@@ -456,6 +487,21 @@ export function buildSelectList(
       .join(', ')}`;
   }
   return { outputs, joins, innerConds, names, groupBy };
+}
+
+/** PGRST108 for filters, order or paging given for an embed the select list does not have. */
+export function checkLevels(sql: Sql, levels: Map<string, LevelOptions>): void {
+  for (const path of levels.keys()) {
+    if (path === '' || sql.usedLevels.has(path)) continue;
+    const name = path.split('.').pop()!;
+    throw pgrst(
+      400,
+      'PGRST108',
+      `'${name}' is not an embedded resource in this request`,
+      null,
+      `Verify that '${name}' is included in the 'select' query parameter.`,
+    );
+  }
 }
 
 /** Columns a write must return so the select list (and its embeds' join keys) can be built over it. */

@@ -5,8 +5,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { nodeClient } from '../../../test-utils/node';
 import type { Emulator } from '../../server';
-import { client } from '../helpers';
+
+/** The fixture's schema as the client sees it: untyped tables, on PostgREST 13 (max-affected). */
+interface Films {
+  __InternalSupabase: { PostgrestVersion: '13' };
+  public: any;
+}
 
 interface Answer {
   status: number;
@@ -18,10 +24,10 @@ interface Answer {
 export function postgrestConformance(title: string, start: () => Promise<Emulator>): void {
   describe(title, () => {
     let emu: Emulator;
-    let anon: SupabaseClient;
+    let anon: SupabaseClient<Films>;
     before(async () => {
       emu = await start();
-      anon = client(emu);
+      anon = nodeClient<Films>(emu.url, emu.anonKey);
     });
     after(() => emu?.stop());
 
@@ -439,6 +445,47 @@ export function postgrestConformance(title: string, start: () => Promise<Emulato
         ]);
       });
 
+      test('the top level orders by a column of a to-one embed; a to-many one cannot order it', async () => {
+        const byDirector = await rows('films', 'id, directors(last_name)', (q) =>
+          q.not('director_id', 'is', null).order('directors(last_name)', { ascending: false }).order('id'),
+        );
+        assert.deepEqual(
+          byDirector.map((r) => r.id),
+          [2, 3, 1],
+        );
+        const aliased = await rest(
+          'films?select=id,director:directors(last_name)&order=director(last_name).asc,id.desc&director_id=not.is.null',
+        );
+        assert.deepEqual(
+          (aliased.json() as { id: number }[]).map((r) => r.id),
+          [1, 3, 2],
+        );
+        const many = await rest('directors?select=id,films(title)&order=films(title)');
+        assert.equal(many.status, 400);
+        assert.equal((many.json() as { code: string }).code, 'PGRST118');
+      });
+
+      test('a filter on an embed the select list does not have is refused with PGRST108, not ignored', async () => {
+        const res = await rest('films?select=title&actors.first_name=eq.Jehanne');
+        assert.equal(res.status, 400);
+        assert.deepEqual(res.json(), {
+          code: 'PGRST108',
+          details: null,
+          hint: "Verify that 'actors' is included in the 'select' query parameter.",
+          message: "'actors' is not an embedded resource in this request",
+        });
+        const byAlias = await rows('films', 'id, cast:actors(first_name)', (q) =>
+          q.eq('id', 2).eq('cast.first_name', 'Jehanne'),
+        );
+        assert.deepEqual(byAlias, [{ id: 2, cast: [{ first_name: 'Jehanne' }] }]);
+        const nested = await rest(
+          'films?select=id,roles(actors(first_name))&id=eq.3&roles.actors.first_name=eq.Bleuette&roles.order=actor_id',
+        );
+        assert.deepEqual(nested.json(), [
+          { id: 3, roles: [{ actors: null }, { actors: { first_name: 'Bleuette' } }] },
+        ]);
+      });
+
       test('many-to-many through a junction table whose key holds both foreign keys', async () => {
         const films = await rows('films', 'title, actors(first_name)', (q) =>
           q.eq('id', 3).order('first_name', { referencedTable: 'actors' }),
@@ -525,7 +572,11 @@ export function postgrestConformance(title: string, start: () => Promise<Emulato
         ];
         for (const [table, select, expected] of cases)
           assert.deepEqual(
-            await rows(table, select, (q) => q.eq('id', 3).order('character', { referencedTable: 'roles' })),
+            await rows(table, select, (q) =>
+              select.includes('roles')
+                ? q.eq('id', 3).order('character', { referencedTable: 'roles' })
+                : q.eq('id', 3),
+            ),
             [expected],
             `${table}?select=${select}`,
           );
