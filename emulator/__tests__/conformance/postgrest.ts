@@ -624,6 +624,25 @@ export function postgrestConformance(title: string, start: () => Promise<Emulato
       });
     });
 
+    describe('schema cache', () => {
+      test("a table made after start is found once the database says notify pgrst, 'reload schema'", async () => {
+        await emu.sql(
+          'create table public.posters (id int primary key, film_id int references public.films (id))',
+        );
+        await emu.sql('grant select on public.posters to anon');
+        await emu.sql('insert into public.posters values (1, 3)');
+        assert.equal((await rest('posters')).status, 404);
+        await emu.sql(`notify pgrst, 'reload schema'`);
+        for (let tries = 0; (await rest('posters?select=id')).status !== 200; tries++) {
+          if (tries > 250) throw new Error('the schema cache was not reloaded');
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        assert.deepEqual(await rows('posters', 'id, films(title)'), [
+          { id: 1, films: { title: 'A Trip to the Moon' } },
+        ]);
+      });
+    });
+
     describe('aggregates', () => {
       const probe = async () => (await rest('items?select=count()')).status === 200;
 
