@@ -20,7 +20,7 @@ export type BackendRun = {
   serviceRpc(name: string, args: Record<string, unknown>): Promise<unknown>;
 };
 
-function useNodeFetch() {
+function takeNodeFetch() {
   const real = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
   if (!real) throw new Error('run under test-utils/nodeFetchEnvironment.js');
   for (const [name, value] of Object.entries(real)) {
@@ -33,7 +33,7 @@ function useNodeFetch() {
  * address is pointed at the local backend before `load` runs; require the modules under test in `load`, so
  * that their clients are made with that address. `clients` names the clients to stop at the end.
  */
-export function useLocalBackend(options: {
+export function withLocalBackend(options: {
   settings: string;
   load: () => void;
   clients?: () => (OpenClient | null | undefined)[];
@@ -42,7 +42,7 @@ export function useLocalBackend(options: {
   let timeouts: ReturnType<typeof followTimeouts> | undefined;
 
   beforeAll(async () => {
-    useNodeFetch();
+    takeNodeFetch();
     timeouts = followTimeouts();
     backend = await startLocalBackend();
     const url = backend.url;

@@ -17,7 +17,7 @@ import {
   hasEmulator,
   latestMailboxCode,
   mailboxCode,
-  useLocalBackend,
+  withLocalBackend,
   type BackendRun,
 } from '../../../test-utils/integration';
 
@@ -109,7 +109,7 @@ describeBackend('against the local backend', () => {
     });
   });
 
-  run = useLocalBackend({
+  run = withLocalBackend({
     settings: require.resolve('../../settings'),
     // Loaded only now, so that the client is created with the local backend's address.
     load: () => {

@@ -8,7 +8,7 @@ import type * as CatalogueApi from '../catalogue';
 import type * as ClubApi from '../club';
 import type * as PaymentsApi from '../payments';
 import type * as StaffApi from '../staff';
-import { hasEmulator, mailboxCode, useLocalBackend, type BackendRun } from '../../../test-utils/integration';
+import { hasEmulator, mailboxCode, withLocalBackend, type BackendRun } from '../../../test-utils/integration';
 
 jest.mock(
   'expo-secure-store',
@@ -34,7 +34,7 @@ let payments: typeof PaymentsApi;
 let locationId = '';
 
 describeBackend('the catalogue against the local backend', () => {
-  run = useLocalBackend({
+  run = withLocalBackend({
     settings: require.resolve('../../settings'),
     load: () => {
       /* eslint-disable @typescript-eslint/no-require-imports */

@@ -6,7 +6,7 @@
 // marks absent and closes sessions, and the backend's refusals come back as its Indonesian text.
 import type * as CatalogueApi from '../catalogue';
 import type * as StaffApi from '../staff';
-import { hasEmulator, mailboxCode, useLocalBackend, type BackendRun } from '../../../test-utils/integration';
+import { hasEmulator, mailboxCode, withLocalBackend, type BackendRun } from '../../../test-utils/integration';
 
 jest.mock(
   'expo-secure-store',
@@ -66,7 +66,7 @@ describeBackend('personal training in the console against the local backend', ()
   let profileId = '';
   let trainerId = '';
 
-  run = useLocalBackend({
+  run = withLocalBackend({
     settings: require.resolve('../../settings'),
     load: () => {
       /* eslint-disable @typescript-eslint/no-require-imports */

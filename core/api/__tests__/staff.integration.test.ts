@@ -9,7 +9,7 @@ import { createClient } from '@supabase/supabase-js';
 import { LOCAL_BACKEND_ANON_KEY } from '../../settings';
 import type * as GateApi from '../gate';
 import type * as StaffApi from '../staff';
-import { hasEmulator, mailboxCode, useLocalBackend, type BackendRun } from '../../../test-utils/integration';
+import { hasEmulator, mailboxCode, withLocalBackend, type BackendRun } from '../../../test-utils/integration';
 
 jest.mock(
   'expo-secure-store',
@@ -46,7 +46,7 @@ async function memberPass(email: string): Promise<string> {
 }
 
 describeBackend('the console and the kiosk against the local backend', () => {
-  run = useLocalBackend({
+  run = withLocalBackend({
     settings: require.resolve('../../settings'),
     load: () => {
       /* eslint-disable @typescript-eslint/no-require-imports */
