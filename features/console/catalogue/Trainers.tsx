@@ -14,7 +14,7 @@ import { priceText, ratingText } from '../../../core/trainers';
 import { TextField } from '../../../kit/Field';
 import { Mono } from '../../../kit/text';
 import { colors, fonts, radius, spacing } from '../../../kit/theme';
-import { Button, consoleStyles, Empty, Notice, Panel, type, useAction } from '../parts';
+import { Button, consoleStyles, Notice, type, useAction } from '../parts';
 import { useStaff } from '../store';
 import {
   ActiveChip,
@@ -25,42 +25,23 @@ import {
   SaveRow,
   usePicture,
 } from './parts';
+import { EntryList } from './EntryList';
 import { useListRead } from '../useListRead';
 
 export function Trainers() {
   const list = useListRead(fetchCatalogueTrainers, 'Profil trainer tidak bisa dimuat.');
-  const [open, setOpen] = useState<string | null>(null);
-  const [done, setDone] = useState<string | null>(null);
-  const saved = (message: string) => {
-    setDone(message);
-    setOpen(null);
-    list.reload();
-  };
-  const editor = (t: CatalogueTrainer | null) => (
-    <TrainerEditor key={t?.id ?? 'new'} trainer={t} onSaved={saved} onClose={() => setOpen(null)} />
-  );
   return (
-    <Panel
+    <EntryList
       title="Profil trainer"
       testID="catalogue-trainers"
-      right={open === null ? <Button label="Trainer baru" onPress={() => setOpen('new')} /> : null}
-    >
-      <Text style={consoleStyles.dim}>
-        Yang member lihat di daftar trainer. Akun login trainer diundang dari bagian Staff.
-      </Text>
-      <Notice text={list.error} />
-      <Notice text={done} tone="ok" />
-      {open === 'new' ? editor(null) : null}
-      {list.rows === null && !list.error ? <Empty text="Memuat profil trainer…" /> : null}
-      {list.rows?.length === 0 && open !== 'new' ? <Empty text="Belum ada trainer." /> : null}
-      {list.rows?.map((t) =>
-        open === t.id ? (
-          editor(t)
-        ) : (
-          <TrainerRow key={t.id} trainer={t} onEdit={() => setOpen(t.id)} locked={open !== null} />
-        ),
-      )}
-    </Panel>
+      intro="Yang member lihat di daftar trainer. Akun login trainer diundang dari bagian Staff."
+      addLabel="Trainer baru"
+      loadingText="Memuat profil trainer…"
+      emptyText="Belum ada trainer."
+      list={list}
+      editor={(t, props) => <TrainerEditor key={t?.id ?? 'new'} trainer={t} {...props} />}
+      row={(t, edit) => <TrainerRow key={t.id} trainer={t} {...edit} />}
+    />
   );
 }
 
@@ -107,7 +88,7 @@ function TrainerEditor({
 }: {
   trainer: CatalogueTrainer | null;
   onSaved: (message: string) => void;
-  onClose: () => void;
+  onClose?: () => void;
 }) {
   const staff = useStaff();
   const [name, setName] = useState(trainer?.name ?? '');
