@@ -1,4 +1,4 @@
-// The member's dashboard: standing, Founding card, the branch's crowd with the branch picker, the menu,
+// The member's dashboard: standing, genesis card, the branch's crowd with the branch picker, the menu,
 // the daily quest placeholder, the road to the next rank and the way to the gate.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -14,7 +14,7 @@ import { colors, fonts, spacing, textSize } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
 import { CrowdCard, BranchPicker } from './CrowdCard';
 import { MenuCard, DailyQuestCard } from './MenuCard';
-import { Greeting, LevelCard, FoundingCard, RankCard } from './StandingCards';
+import { Greeting, LevelCard, GenesisCard, RankCard } from './StandingCards';
 
 const NO_CROWD: CrowdLevels = {};
 
@@ -37,7 +37,7 @@ export default function Home() {
         />
         <Greeting view={view} profile={profile} onAvatar={() => go('/profile')} />
         <LevelCard view={view} profile={profile} />
-        {view.founding ? <FoundingCard founding={view.founding} /> : null}
+        {view.genesis ? <GenesisCard genesis={view.genesis} /> : null}
         <CrowdCard view={view} level={crowd[view.branch.id]} onPress={() => setPickerOpen(true)} />
         <BranchPicker
           open={pickerOpen}

@@ -1,4 +1,4 @@
-// The member's standing on the dashboard: the greeting, level and EXP, the Founding card and the road to
+// The member's standing on the dashboard: the greeting, level and EXP, the genesis card and the road to
 // the next rank.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -67,12 +67,12 @@ export function LevelCard({ view, profile }: { view: HomeView; profile: Profile 
   );
 }
 
-export function FoundingCard({ founding }: { founding: NonNullable<HomeView['founding']> }) {
+export function GenesisCard({ genesis }: { genesis: NonNullable<HomeView['genesis']> }) {
   return (
-    <Card testID="home-founding" style={[styles.card, { borderColor: colors.orange }]}>
-      <SysComment text={founding.title} />
-      <Headline style={styles.foundingTitle}>The Founding 100.</Headline>
-      <Body style={styles.foundingBody}>{founding.body}</Body>
+    <Card testID="home-genesis" style={[styles.card, { borderColor: colors.orange }]}>
+      <SysComment text={genesis.title} />
+      <Headline style={styles.genesisTitle}>The Founding 100.</Headline>
+      <Body style={styles.genesisBody}>{genesis.body}</Body>
     </Card>
   );
 }
@@ -150,8 +150,8 @@ const styles = StyleSheet.create({
   },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginTop: spacing.m },
   statsRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.m },
-  foundingTitle: { fontSize: textSize.heading, marginTop: 8 },
-  foundingBody: { marginTop: 6, fontSize: textSize.text },
+  genesisTitle: { fontSize: textSize.heading, marginTop: 8 },
+  genesisBody: { marginTop: 6, fontSize: textSize.text },
   rankRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: spacing.m },
   rankKey: { fontSize: textSize.rankHero, lineHeight: 60, color: colors.orange },
   rankLabel: { fontSize: textSize.heading },

@@ -2,8 +2,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { classDefOf, classMetaOf } from '../../core/classes';
-import { formatNumber, isFounding, membershipStatus, type Profile } from '../../core/member';
-import { foundingText, membershipLine, trainingHoursText } from '../../core/profile';
+import { formatNumber, isGenesisMember, membershipStatus, type Profile } from '../../core/member';
+import { genesisMemberText, membershipLine, trainingHoursText } from '../../core/profile';
 import { levelFor, rankDef } from '../../core/progression';
 import { Avatar, LvText, MiniStat, RuledRow, StatHex, SysCode, SysComment } from '../../kit/hud';
 import { Card, Display, Headline, Mono } from '../../kit/text';
@@ -52,10 +52,10 @@ export function HunterCard({ profile, branchName, onPhotoChange, onBuy }: Hunter
         <Mono style={[styles.membership, { color: colors[line.tone] }]}>{line.text}</Mono>
       </Pressable>
 
-      {isFounding(profile) ? (
-        <View testID="founding-block">
+      {isGenesisMember(profile) ? (
+        <View testID="genesis-block">
           <SysComment text="FOUNDING 100" style={styles.blockCaption} />
-          <Mono style={styles.founding}>{foundingText(profile.genesisNo)}</Mono>
+          <Mono style={styles.genesis}>{genesisMemberText(profile.genesisNo)}</Mono>
         </View>
       ) : null}
 
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   classLine: { fontSize: textSize.meta, marginTop: 4 },
   blockCaption: { marginTop: spacing.m, marginBottom: 4 },
   membership: { fontSize: textSize.meta, lineHeight: 16 },
-  founding: { color: colors.orange, fontFamily: fonts.monoBold, fontSize: textSize.small },
+  genesis: { color: colors.orange, fontFamily: fonts.monoBold, fontSize: textSize.small },
   xp: { alignItems: 'flex-end' },
   xpValue: { fontSize: textSize.heading, color: colors.orangeHi },
   xpCaption: { fontSize: textSize.micro, color: colors.textDim },
