@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path';
 import { parse as parseToml } from 'smol-toml';
 import { AuthService } from './auth';
-import { Catalogue } from './catalogue';
+import { SchemaCache } from './schema-cache';
 import { Database, type SchemaSource } from './database';
 import { FunctionsService, loadEnvFile } from './functions';
 import { header, json, type Reply, type Req } from './http';
@@ -213,7 +213,7 @@ async function start(
   const published = await db.pg.query<{ schemaname: string }>(
     `select distinct schemaname from pg_publication_tables where pubname = 'supabase_realtime'`,
   );
-  const cat = await Catalogue.load(
+  const cat = await SchemaCache.load(
     db.pg,
     schemas,
     published.rows.map((r) => r.schemaname),

@@ -1,6 +1,6 @@
 // The PostgREST subset over HTTP: reads with column lists, embedded resources and filters, writes, and rpc
 // calls, each turned into one parameterised SQL statement run under the caller's role and claims.
-import type { Catalogue, DbFunction, Relation } from '../catalogue';
+import type { SchemaCache, DbFunction, Relation } from '../schema-cache';
 import { Rollback, type Database, type Tx } from '../database';
 import type { Results } from '../engine';
 import {
@@ -56,7 +56,7 @@ interface ReadPlan {
 export class RestService {
   constructor(
     private db: Database,
-    private cat: Catalogue,
+    private cat: SchemaCache,
     private keys: Keys,
     /** PostgREST's max-rows: the most rows one read answers with. */
     private maxRows: number | null = null,

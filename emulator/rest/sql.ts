@@ -1,5 +1,5 @@
-// SQL from a parsed query: identifiers checked against the catalogue and quoted, every value a parameter.
-import type { Catalogue, ForeignKey, Relation } from '../catalogue';
+// SQL from a parsed query: identifiers checked against the schema cache and quoted, every value a parameter.
+import type { SchemaCache, ForeignKey, Relation } from '../schema-cache';
 import { pgrst } from './errors';
 import {
   badQuery,
@@ -146,7 +146,7 @@ interface Relationship {
   single: boolean;
 }
 
-function findRelationship(cat: Catalogue, parent: Relation, item: EmbedItem): Relationship {
+function findRelationship(cat: SchemaCache, parent: Relation, item: EmbedItem): Relationship {
   const candidates: Relationship[] = [];
   const isUnique = (rel: Relation, cols: string[]) =>
     rel.uniques.some((u) => u.length === cols.length && u.every((c) => cols.includes(c)));
@@ -201,7 +201,7 @@ interface BuiltSelect {
 
 export function buildSelectList(
   sql: Sql,
-  cat: Catalogue,
+  cat: SchemaCache,
   scope: Scope,
   items: SelectItem[],
   levels: Map<string, LevelOptions>,
@@ -259,7 +259,7 @@ export function buildSelectList(
 }
 
 /** Columns a write must return so the select list (and its embeds' join keys) can be built over it. */
-export function returningColumns(cat: Catalogue, rel: Relation, items: SelectItem[]): string[] | '*' {
+export function returningColumns(cat: SchemaCache, rel: Relation, items: SelectItem[]): string[] | '*' {
   const cols = new Set<string>();
   for (const item of items) {
     if (item.kind === 'star') return '*';

@@ -53,7 +53,7 @@ export interface DbFunction {
   volatility: string; // i, s, v
 }
 
-export class Catalogue {
+export class SchemaCache {
   relations = new Map<string, Relation>();
   private byOid = new Map<number, Relation>();
   foreignKeys: ForeignKey[] = [];
@@ -62,8 +62,8 @@ export class Catalogue {
 
   constructor(readonly schemas: string[]) {}
 
-  static async load(pg: Queryable, schemas: string[], extraSchemas: string[] = []): Promise<Catalogue> {
-    const cat = new Catalogue(schemas);
+  static async load(pg: Queryable, schemas: string[], extraSchemas: string[] = []): Promise<SchemaCache> {
+    const cat = new SchemaCache(schemas);
     const all = [...new Set([...schemas, ...extraSchemas])];
     const rels = await pg.query<{
       oid: number;
