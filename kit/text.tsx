@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     padding: spacing.l,
   },
   slab: {
-    paddingVertical: 16,
+    paddingVertical: spacing.m,
     borderRadius: radius.m,
     alignItems: 'center',
     justifyContent: 'center',

@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
   },
-  at: { fontFamily: fonts.mono, color: colors.cyan, fontSize: type.small, width: 150 },
+  at: { fontFamily: fonts.mono, color: colors.cyan, fontSize: type.note, width: 150 },
   grow: { flex: 1 },
-  change: { fontFamily: fonts.bodySemi, color: colors.orange, fontSize: type.small },
+  change: { fontFamily: fonts.bodySemi, color: colors.orange, fontSize: type.note },
 });

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ROLE_LABEL, SECTION_LABEL, sectionsFor, type ConsoleSection } from '../../core/console';
 import { Mono } from '../../kit/text';
-import { colors, fonts, radius, spacing } from '../../kit/theme';
+import { colors, fonts, radius, spacing, tracking } from '../../kit/theme';
 import { Agenda } from './Agenda';
 import { Audit } from './Audit';
 import { Catalogue } from './catalogue';
@@ -122,21 +122,31 @@ const styles = StyleSheet.create({
   side: { backgroundColor: colors.surface, borderColor: colors.line, gap: spacing.m, padding: spacing.m },
   sideWide: { width: 240, borderRightWidth: 1 },
   sideNarrow: { borderBottomWidth: 1 },
-  who: { gap: 2 },
+  who: { gap: spacing.xxs },
   whoNarrow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   grow: { flex: 1 },
   brand: { color: colors.orange },
   outlet: { fontFamily: fonts.headline, color: colors.text, fontSize: type.body },
-  staffName: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.small },
+  staffName: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.note },
   menu: { gap: spacing.xs, flex: 1 },
   menuRow: { gap: spacing.xs },
-  menuItem: { paddingVertical: spacing.s + 2, paddingHorizontal: spacing.m, borderRadius: radius.s },
+  menuItem: { paddingVertical: spacing.sPlus, paddingHorizontal: spacing.m, borderRadius: radius.s },
   menuItemNarrow: { paddingVertical: spacing.s },
   menuItemOn: { backgroundColor: colors.surfaceHi, borderLeftWidth: 3, borderLeftColor: colors.orange },
-  menuText: { fontFamily: fonts.display, color: colors.textDim, fontSize: type.small, letterSpacing: 1.5 },
+  menuText: {
+    fontFamily: fonts.display,
+    color: colors.textDim,
+    fontSize: type.note,
+    letterSpacing: tracking.wide,
+  },
   menuTextOn: { color: colors.text },
   signOutWide: { marginTop: 'auto' },
   main: { flex: 1 },
   mainContent: { padding: spacing.l, gap: spacing.m, maxWidth: 1100, width: '100%' },
-  sectionTitle: { fontFamily: fonts.display, color: colors.text, fontSize: type.heading, letterSpacing: 2 },
+  sectionTitle: {
+    fontFamily: fonts.display,
+    color: colors.text,
+    fontSize: type.heading,
+    letterSpacing: tracking.wider,
+  },
 });

@@ -191,5 +191,5 @@ const styles = StyleSheet.create({
   wordmark: { width: 180, height: 40, alignSelf: 'center' },
   caption: { textAlign: 'center', color: colors.textDim },
   title: { fontFamily: fonts.display, color: colors.text, fontSize: type.heading },
-  hint: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.small },
+  hint: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.note },
 });

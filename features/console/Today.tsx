@@ -106,6 +106,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   photo: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.surfaceHi },
-  time: { fontFamily: fonts.monoBold, color: colors.cyan, fontSize: type.small, width: 48 },
+  time: { fontFamily: fonts.monoBold, color: colors.cyan, fontSize: type.note, width: 48 },
   grow: { flex: 1 },
 });

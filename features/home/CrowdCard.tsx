@@ -97,9 +97,9 @@ export function BranchPicker({
 
 const styles = StyleSheet.create({
   card: { marginTop: spacing.m },
-  signal: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
+  signal: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xxs },
   signalBar: { width: 4, borderRadius: 2 },
-  crowdRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  crowdRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
   crowdText: { flex: 1, fontFamily: fonts.body, fontSize: textSize.text, color: colors.textDim },
   crowdLevel: { fontFamily: fonts.headline, color: colors.text },
   chevron: { color: colors.textDim, fontSize: textSize.text },
@@ -131,5 +131,10 @@ const styles = StyleSheet.create({
   },
   optionText: { flex: 1, paddingRight: spacing.s },
   optionName: { fontFamily: fonts.headline, fontSize: textSize.body, color: colors.text },
-  optionAddress: { fontFamily: fonts.mono, fontSize: textSize.caption, color: colors.textDim, marginTop: 2 },
+  optionAddress: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.caption,
+    color: colors.textDim,
+    marginTop: spacing.xxs,
+  },
 });

@@ -10,7 +10,7 @@ import { homeView } from '../../core/home';
 import { hudDate } from '../../core/member';
 import { useApp } from '../../core/store';
 import { ArrowCTA, SysComment } from '../../kit/hud';
-import { colors, fonts, spacing, textSize } from '../../kit/theme';
+import { colors, fonts, spacing, textSize, tracking } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
 import { CrowdCard, BranchPicker } from './CrowdCard';
 import { MenuCard, DailyQuestCard } from './MenuCard';
@@ -66,14 +66,19 @@ export default function Home() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   content: { padding: spacing.l, paddingBottom: spacing.xxl },
-  headerDate: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: 1, color: colors.textDim },
+  headerDate: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.label,
+    letterSpacing: tracking.normal,
+    color: colors.textDim,
+  },
   checkin: { marginTop: spacing.l },
   doneLine: {
-    marginTop: 10,
+    marginTop: spacing.sPlus,
     textAlign: 'center',
     fontFamily: fonts.mono,
     fontSize: textSize.caption,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.success,
   },
 });

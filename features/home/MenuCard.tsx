@@ -7,7 +7,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MENU_TILES, type MenuTile } from '../../core/home';
 import { AccentTitle, ArrowCTA, MiniStat, SysCode, SysComment } from '../../kit/hud';
 import { Card, Display } from '../../kit/text';
-import { colors, fonts, gradientDiagonal, gradientOrange, radius, spacing, textSize } from '../../kit/theme';
+import {
+  colors,
+  fonts,
+  gradientDiagonal,
+  gradientOrange,
+  radius,
+  spacing,
+  textSize,
+  tracking,
+} from '../../kit/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -84,50 +93,55 @@ export function DailyQuestCard() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  gap8: { marginTop: 8 },
-  gap16: { marginTop: 16 },
+  gap8: { marginTop: spacing.s },
+  gap16: { marginTop: spacing.m },
   card: { marginTop: spacing.m },
   statsRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.m },
   menuGrid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'space-between',
-    rowGap: 14,
-    marginTop: 12,
+    rowGap: spacing.smPlus,
+    marginTop: spacing.sm,
   },
   tile: { width: 64, alignItems: 'center' },
   tileSoon: { opacity: 0.5 },
   bubble: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   tileLabel: {
-    marginTop: 6,
+    marginTop: spacing.xsPlus,
     fontFamily: fonts.mono,
     fontSize: textSize.micro,
-    letterSpacing: 0.5,
+    letterSpacing: tracking.tight,
     color: colors.text,
     textAlign: 'center',
   },
   soon: {
     fontFamily: fonts.mono,
     fontSize: textSize.tag,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.cyan,
-    marginTop: 2,
+    marginTop: spacing.xxs,
   },
   soonPill: {
     borderWidth: 1,
     borderColor: colors.cyan,
     borderRadius: radius.pill,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.xxs,
   },
-  soonPillText: { fontFamily: fonts.mono, fontSize: textSize.micro, letterSpacing: 1, color: colors.cyan },
-  questRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  soonPillText: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.micro,
+    letterSpacing: tracking.normal,
+    color: colors.cyan,
+  },
+  questRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
   questReward: { alignItems: 'center' },
   questXp: { fontSize: textSize.stat, color: colors.orange },
   questXpLabel: {
     fontFamily: fonts.mono,
     fontSize: textSize.caption,
-    letterSpacing: 1.5,
+    letterSpacing: tracking.wide,
     color: colors.textDim,
   },
 });

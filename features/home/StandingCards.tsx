@@ -8,7 +8,7 @@ import { openLink } from '../../core/platform';
 import { ScanSweep, XPCountUp } from '../../kit/effects';
 import { AccentTitle, ArrowCTA, Avatar, LvText, MiniStat, SysCode, SysComment, XPBar } from '../../kit/hud';
 import { Body, Card, Display, Headline } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize } from '../../kit/theme';
+import { colors, fonts, radius, spacing, textSize, tracking } from '../../kit/theme';
 
 export function Greeting({
   view,
@@ -45,7 +45,7 @@ export function LevelCard({ view, profile }: { view: HomeView; profile: Profile 
     <Card style={styles.levelCard}>
       <ScanSweep />
       <View style={styles.levelTop}>
-        <LvText level={view.level} size={textSize.cover} />
+        <LvText level={view.level} size="cover" />
         <View style={styles.rankChip}>
           <Display style={styles.rankChipKey}>{view.rankCard.key}</Display>
           <Text style={styles.rankChipLabel}>{view.rankCard.label}</Text>
@@ -115,11 +115,16 @@ export function RankCard({ view }: { view: HomeView }) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  gap8: { marginTop: 8 },
-  gap16: { marginTop: 16 },
+  gap8: { marginTop: spacing.s },
+  gap16: { marginTop: spacing.m },
   greeting: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.m },
   greetingText: { flex: 1, paddingRight: spacing.s },
-  classLine: { fontFamily: fonts.mono, fontSize: textSize.meta, letterSpacing: 1.5, marginTop: 6 },
+  classLine: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.meta,
+    letterSpacing: tracking.wide,
+    marginTop: spacing.xsPlus,
+  },
   card: { marginTop: spacing.m },
   levelCard: { marginTop: spacing.m, overflow: 'hidden' },
   levelTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -127,40 +132,45 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.orange,
     borderRadius: radius.s,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.sPlus,
+    paddingVertical: spacing.xs,
     alignItems: 'center',
   },
   rankChipKey: { fontSize: textSize.heading, color: colors.orange },
   rankChipLabel: {
     fontFamily: fonts.mono,
     fontSize: textSize.micro,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.textDim,
   },
-  xpRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
+  xpRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: spacing.xs },
   xpValue: { fontSize: textSize.lead, color: colors.orangeHi },
-  xpCaption: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: 1.5, color: colors.textDim },
-  nextLevel: {
-    marginTop: 6,
+  xpCaption: {
     fontFamily: fonts.mono,
     fontSize: textSize.label,
-    letterSpacing: 1,
+    letterSpacing: tracking.wide,
+    color: colors.textDim,
+  },
+  nextLevel: {
+    marginTop: spacing.xsPlus,
+    fontFamily: fonts.mono,
+    fontSize: textSize.label,
+    letterSpacing: tracking.normal,
     color: colors.textDim,
   },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginTop: spacing.m },
   statsRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.m },
-  genesisTitle: { fontSize: textSize.heading, marginTop: 8 },
-  genesisBody: { marginTop: 6, fontSize: textSize.text },
-  rankRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: spacing.m },
+  genesisTitle: { fontSize: textSize.heading, marginTop: spacing.s },
+  genesisBody: { marginTop: spacing.xsPlus, fontSize: textSize.text },
+  rankRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm, gap: spacing.m },
   rankKey: { fontSize: textSize.rankHero, lineHeight: 60, color: colors.orange },
   rankLabel: { fontSize: textSize.heading },
   nextRank: {
     fontFamily: fonts.mono,
     fontSize: textSize.label,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.textDim,
-    marginTop: 2,
+    marginTop: spacing.xxs,
   },
-  criteria: { marginTop: 8, fontSize: textSize.text },
+  criteria: { marginTop: spacing.s, fontSize: textSize.text },
 });

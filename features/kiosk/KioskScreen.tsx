@@ -7,19 +7,12 @@ import { checkDeviceKey } from '../../core/api/gate';
 import { pairingKeyOf, type KioskAnswer } from '../../core/kiosk';
 import { Input } from '../../kit/Field';
 import { Mono } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize, tints } from '../../kit/theme';
+import { colors, fonts, kioskType, radius, spacing, tints, tracking } from '../../kit/theme';
 import { ScannerCamera, type CameraState } from './Camera';
 import { forgetDeviceKey, keepDeviceKey, readDeviceKey } from './deviceKey';
 import { useGate } from './useGate';
 
-/** The kiosk's type sizes, in one place. */
-const type = {
-  caption: textSize.small,
-  body: textSize.subtitle,
-  title: textSize.displaySm,
-  hero: textSize.rankHero,
-  giant: textSize.door,
-} as const;
+const type = kioskType;
 
 export default function KioskScreen() {
   const [key, setKey] = useState<string | null | undefined>(undefined);
@@ -268,7 +261,12 @@ const styles = StyleSheet.create({
     padding: spacing.l,
     gap: spacing.m,
   },
-  pairTitle: { fontFamily: fonts.display, color: colors.text, fontSize: type.title, letterSpacing: 2 },
+  pairTitle: {
+    fontFamily: fonts.display,
+    color: colors.text,
+    fontSize: type.title,
+    letterSpacing: tracking.wider,
+  },
   pairText: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.body },
   pairCamera: {
     height: 280,
@@ -286,7 +284,12 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.m,
     alignItems: 'center',
   },
-  pairButtonText: { fontFamily: fonts.display, color: colors.core, fontSize: type.body, letterSpacing: 2 },
+  pairButtonText: {
+    fontFamily: fonts.display,
+    color: colors.core,
+    fontSize: type.body,
+    letterSpacing: tracking.wider,
+  },
   cameraNote: {
     fontFamily: fonts.body,
     color: colors.textDim,
@@ -324,7 +327,12 @@ const styles = StyleSheet.create({
     padding: spacing.l,
     backgroundColor: tints.veil,
   },
-  prompt: { fontFamily: fonts.display, color: colors.text, fontSize: type.body, letterSpacing: 2 },
+  prompt: {
+    fontFamily: fonts.display,
+    color: colors.text,
+    fontSize: type.body,
+    letterSpacing: tracking.wider,
+  },
   smallButton: {
     borderWidth: 1,
     borderColor: colors.line,
@@ -343,15 +351,25 @@ const styles = StyleSheet.create({
     gap: spacing.l,
     padding: spacing.xl,
   },
-  answerTitle: { fontFamily: fonts.display, fontSize: type.hero, letterSpacing: 3, textAlign: 'center' },
+  answerTitle: {
+    fontFamily: fonts.display,
+    fontSize: type.hero,
+    letterSpacing: tracking.widest,
+    textAlign: 'center',
+  },
   answerName: {
     fontFamily: fonts.headline,
     color: colors.text,
-    fontSize: type.title * 1.5,
+    fontSize: type.name,
     textAlign: 'center',
   },
   answerDetail: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.body, textAlign: 'center' },
-  stat: { fontFamily: fonts.display, color: colors.text, fontSize: type.title, letterSpacing: 1 },
+  stat: {
+    fontFamily: fonts.display,
+    color: colors.text,
+    fontSize: type.title,
+    letterSpacing: tracking.normal,
+  },
   photo: {
     width: 180,
     height: 180,

@@ -60,7 +60,7 @@ export function HunterCard({ profile, branchName, onPhotoChange, onBuy }: Hunter
       ) : null}
 
       <RuledRow>
-        <LvText level={levelFor(profile.totalXp)} size={textSize.level} />
+        <LvText level={levelFor(profile.totalXp)} size="level" />
         <View style={styles.xp}>
           <Display style={styles.xpValue}>{formatNumber(profile.totalXp)}</Display>
           <Mono style={styles.xpCaption}>TOTAL EXP</Mono>
@@ -93,8 +93,8 @@ const styles = StyleSheet.create({
   identity: { flexDirection: 'row', alignItems: 'center' },
   identityText: { flex: 1, marginLeft: spacing.m },
   name: { fontSize: textSize.headingLg, lineHeight: 28 },
-  classLine: { fontSize: textSize.meta, marginTop: 4 },
-  blockCaption: { marginTop: spacing.m, marginBottom: 4 },
+  classLine: { fontSize: textSize.meta, marginTop: spacing.xs },
+  blockCaption: { marginTop: spacing.m, marginBottom: spacing.xs },
   membership: { fontSize: textSize.meta, lineHeight: 16 },
   genesis: { color: colors.orange, fontFamily: fonts.monoBold, fontSize: textSize.small },
   xp: { alignItems: 'flex-end' },
@@ -104,6 +104,6 @@ const styles = StyleSheet.create({
   rankKey: { fontSize: textSize.rank, color: colors.orange, marginRight: spacing.s },
   rankLabel: { fontSize: textSize.subtitle },
   hex: { alignItems: 'center', marginTop: spacing.m },
-  hexCaption: { color: colors.textDim, marginTop: 4 },
+  hexCaption: { color: colors.textDim, marginTop: spacing.xs },
   stats: { justifyContent: 'space-around' },
 });

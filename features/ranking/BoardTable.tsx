@@ -9,7 +9,7 @@ import { branchById, branchShortName } from '../../core/member';
 import { levelFor } from '../../core/progression';
 import { Avatar, SysCode } from '../../kit/hud';
 import { Display } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize, tints } from '../../kit/theme';
+import { colors, fonts, radius, spacing, textSize, tints, tracking } from '../../kit/theme';
 import { GenesisTag } from './GenesisTag';
 
 const ME_ROW_TINT = tints.orangeWash;
@@ -80,11 +80,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: spacing.l,
-    paddingBottom: 6,
+    paddingBottom: spacing.xsPlus,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  headText: { fontFamily: fonts.mono, fontSize: textSize.caption, letterSpacing: 1, color: colors.textDim },
+  headText: {
+    fontFamily: fonts.mono,
+    fontSize: textSize.caption,
+    letterSpacing: tracking.normal,
+    color: colors.textDim,
+  },
   colPos: { width: 34 },
   colHunter: { flex: 1 },
   colLevel: { width: 48, textAlign: 'right' },
@@ -93,18 +98,18 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
+    paddingVertical: spacing.sPlus,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
   meRow: { backgroundColor: ME_ROW_TINT, borderRadius: radius.s, borderBottomColor: colors.orange },
-  pos: { fontFamily: fonts.monoBold, fontSize: textSize.small, paddingLeft: 4 },
+  pos: { fontFamily: fonts.monoBold, fontSize: textSize.small, paddingLeft: spacing.xs },
   hunterCell: { flexDirection: 'row', alignItems: 'center' },
-  hunterText: { flex: 1, marginLeft: 10 },
+  hunterText: { flex: 1, marginLeft: spacing.sPlus },
   rowName: { fontFamily: fonts.headline, fontSize: textSize.lead, color: colors.text },
   you: { fontFamily: fonts.mono, fontSize: textSize.caption, color: colors.orange },
-  rowSub: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 2 },
-  rowCode: { fontSize: textSize.caption, letterSpacing: 1 },
+  rowSub: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: spacing.xxs },
+  rowCode: { fontSize: textSize.caption, letterSpacing: tracking.normal },
   rowLevel: { fontSize: textSize.subtitle },
   rankChip: {
     width: 28,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { genesisTagText } from '../../core/leaderboard';
-import { colors, fonts, textSize } from '../../kit/theme';
+import { colors, fonts, spacing, textSize } from '../../kit/theme';
 
 /** "GENESIS #007" on a gold pill, centred under what stands above it. */
 export function GenesisTag({
@@ -31,9 +31,9 @@ export function GenesisTag({
 
 const styles = StyleSheet.create({
   genesis: { backgroundColor: colors.gold, borderRadius: 4 },
-  genesisSm: { paddingVertical: 2, paddingHorizontal: 5 },
-  genesisMd: { paddingVertical: 3, paddingHorizontal: 8 },
-  genesisBelow: { alignSelf: 'center', marginTop: 3 },
-  genesisInline: { marginLeft: 6 },
+  genesisSm: { paddingVertical: spacing.xxs, paddingHorizontal: spacing.xs },
+  genesisMd: { paddingVertical: spacing.xxs, paddingHorizontal: spacing.s },
+  genesisBelow: { alignSelf: 'center', marginTop: spacing.xxs },
+  genesisInline: { marginLeft: spacing.xsPlus },
   genesisText: { fontFamily: fonts.monoBold, color: colors.core },
 });

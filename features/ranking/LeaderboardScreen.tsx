@@ -18,7 +18,7 @@ import { branchShortName, BRANCHES } from '../../core/member';
 import { useApp } from '../../core/store';
 import { AccentTitle, Chip, SysCode, SysComment } from '../../kit/hud';
 import { Body } from '../../kit/text';
-import { colors, fonts, spacing, textSize } from '../../kit/theme';
+import { colors, fonts, spacing, textSize, tracking } from '../../kit/theme';
 import { useRankedBoard } from '../../kit/useRankedBoard';
 import { RankedList } from '../../kit/RankedList';
 import { TableHead, TableRow } from './BoardTable';
@@ -138,12 +138,12 @@ const itemType = (item: Item) => item.kind;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   pad: { paddingHorizontal: spacing.l },
-  title: { marginTop: 8 },
+  title: { marginTop: spacing.s },
   caption: {
-    marginTop: 6,
+    marginTop: spacing.xsPlus,
     fontFamily: fonts.mono,
     fontSize: textSize.label,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.textDim,
   },
   chipRow: { flexDirection: 'row', marginTop: spacing.m },
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.l,
     fontFamily: fonts.mono,
     fontSize: textSize.label,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.textDim,
   },
   footerSpace: { height: spacing.xl + RAISED_TAB_CLEARANCE },
@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.s,
     fontFamily: fonts.mono,
     fontSize: textSize.small,
-    letterSpacing: 2,
+    letterSpacing: tracking.wider,
     color: colors.textDim,
   },
 });

@@ -8,7 +8,7 @@ import { levelFor } from '../../core/progression';
 import { Avatar, SysCode } from '../../kit/hud';
 import { useSvg } from '../../kit/svg';
 import { Card } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize, tints } from '../../kit/theme';
+import { colors, fonts, radius, spacing, textSize, tints, tracking } from '../../kit/theme';
 import { GenesisTag } from './GenesisTag';
 
 const ME_PODIUM_TINT = tints.orangeWashHi;
@@ -70,7 +70,7 @@ function PodiumColumn({ place, entry, me }: { place: 1 | 2 | 3; entry: Leaderboa
       {entry.genesisNo !== null ? <GenesisTag no={entry.genesisNo} size={dims.tag} /> : null}
       <SysCode
         text={`// ${cls?.label ?? ''}`}
-        style={{ color: cls?.accent ?? colors.textDim, marginTop: 2 }}
+        style={{ color: cls?.accent ?? colors.textDim, marginTop: spacing.xxs }}
       />
       <View
         style={[
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.mono,
     fontSize: textSize.label,
-    letterSpacing: 1.5,
+    letterSpacing: tracking.wide,
     color: colors.textDim,
     marginBottom: spacing.s,
   },
@@ -133,15 +133,15 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 2,
     borderColor: colors.core,
-    marginTop: -6,
+    marginTop: -spacing.xsPlus,
     alignItems: 'center',
     justifyContent: 'center',
   },
   medalText: { fontFamily: fonts.monoBold, fontSize: textSize.label, color: colors.core },
-  podiumName: { fontFamily: fonts.headline, marginTop: 4, maxWidth: '100%' },
+  podiumName: { fontFamily: fonts.headline, marginTop: spacing.xs, maxWidth: '100%' },
   podiumBlock: {
     width: '96%',
-    marginTop: 6,
+    marginTop: spacing.xsPlus,
     borderRadius: radius.s,
     borderWidth: 1,
     borderTopWidth: 3,
@@ -153,9 +153,9 @@ const styles = StyleSheet.create({
   blockRank: {
     fontFamily: fonts.mono,
     fontSize: textSize.caption,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.orange,
-    marginTop: 2,
+    marginTop: spacing.xxs,
   },
   wing: { position: 'absolute', left: 0, top: 0 },
 });

@@ -1,7 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, gradientDiagonal, gradientOrange, radius, textSize, tracking } from '../theme';
+import {
+  colors,
+  fonts,
+  gradientDiagonal,
+  gradientOrange,
+  radius,
+  spacing,
+  textSize,
+  tracking,
+} from '../theme';
 
 export type ArrowCTAProps = {
   title: string;
@@ -53,11 +62,16 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: colors.orange,
     borderRadius: radius.m,
-    paddingVertical: 14,
+    paddingVertical: spacing.smPlus,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  slab: { borderRadius: radius.m, paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
+  slab: {
+    borderRadius: radius.m,
+    paddingVertical: spacing.m,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: {
     fontFamily: fonts.display,
     fontSize: textSize.note,

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, textSize } from '../theme';
+import { colors, fonts, spacing, textSize } from '../theme';
 import { captionStyle } from './SysCode';
 
 export type MiniStatProps = {
@@ -23,5 +23,5 @@ export function MiniStat({ value, label, accent, style, testID }: MiniStatProps)
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   value: { fontFamily: fonts.display, fontSize: textSize.title },
-  label: { fontSize: textSize.micro, marginTop: 2 },
+  label: { fontSize: textSize.micro, marginTop: spacing.xxs },
 });

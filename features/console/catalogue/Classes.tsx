@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.m,
-    padding: spacing.s + 2,
+    padding: spacing.sPlus,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.s,
@@ -259,5 +259,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emblemText: { fontFamily: fonts.display, color: colors.text, fontSize: type.small },
+  emblemText: { fontFamily: fonts.display, color: colors.text, fontSize: type.note },
 });

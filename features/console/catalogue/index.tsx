@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   tabOn: { borderColor: colors.orange },
-  tabText: { fontFamily: fonts.bodySemi, color: colors.textDim, fontSize: type.small },
+  tabText: { fontFamily: fonts.bodySemi, color: colors.textDim, fontSize: type.note },
   tabTextOn: { color: colors.orange },
   hidden: { display: 'none' },
 });
