@@ -1,13 +1,13 @@
 // The gate kiosk: paired once with a device key, then reading member passes from the camera and from a
 // hardware scanner that types the payload and Enter, each answered full-screen for a few seconds.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { Image, Pressable, StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { checkDeviceKey } from '../../core/api/gate';
 import { pairingKeyOf, type KioskAnswer } from '../../core/kiosk';
 import { Input } from '../../kit/Field';
-import { Mono } from '../../kit/text';
-import { colors, fonts, kioskType, radius, spacing, tints, tracking } from '../../kit/theme';
+import { FaceText, Mono } from '../../kit/text';
+import { colors, kioskType, radius, spacing, tints, tracking } from '../../kit/theme';
 import { ScannerCamera, type CameraState } from './Camera';
 import { forgetDeviceKey, keepDeviceKey, readDeviceKey } from './deviceKey';
 import { useGate } from './useGate';
@@ -76,11 +76,13 @@ function Pairing({ onPaired }: { onPaired: (key: string) => void }) {
     <View style={styles.root}>
       <View style={styles.pairing}>
         <Mono style={styles.caption}>VELMORA · KIOSK GERBANG</Mono>
-        <Text style={styles.pairTitle}>PASANGKAN KIOSK</Text>
-        <Text style={styles.pairText}>
+        <FaceText face="display" style={styles.pairTitle}>
+          PASANGKAN KIOSK
+        </FaceText>
+        <FaceText face="body" style={styles.pairText}>
           Manager mendaftarkan perangkat di konsol staff (menu Perangkat). Scan QR pasangannya ke kamera ini,
           atau ketik kuncinya.
-        </Text>
+        </FaceText>
         <View style={styles.pairCamera}>
           <ScannerCamera
             onRead={(t) => {
@@ -89,7 +91,11 @@ function Pairing({ onPaired }: { onPaired: (key: string) => void }) {
             }}
             onState={setCamera}
           />
-          {camera !== 'on' ? <Text style={styles.cameraNote}>{cameraText(camera)}</Text> : null}
+          {camera !== 'on' ? (
+            <FaceText face="body" style={styles.cameraNote}>
+              {cameraText(camera)}
+            </FaceText>
+          ) : null}
         </View>
         <Input
           value={text}
@@ -101,9 +107,9 @@ function Pairing({ onPaired }: { onPaired: (key: string) => void }) {
           onSubmitEditing={() => void pair(text)}
         />
         {error ? (
-          <Text accessibilityRole="alert" style={styles.pairError}>
+          <FaceText face="bodySemi" accessibilityRole="alert" style={styles.pairError}>
             {error}
-          </Text>
+          </FaceText>
         ) : null}
         <Pressable
           accessibilityRole="button"
@@ -111,7 +117,9 @@ function Pairing({ onPaired }: { onPaired: (key: string) => void }) {
           disabled={checking}
           style={[styles.pairButton, checking && styles.off]}
         >
-          <Text style={styles.pairButtonText}>{checking ? 'MEMERIKSA…' : 'PASANGKAN'}</Text>
+          <FaceText face="display" style={styles.pairButtonText}>
+            {checking ? 'MEMERIKSA…' : 'PASANGKAN'}
+          </FaceText>
         </Pressable>
       </View>
     </View>
@@ -148,31 +156,45 @@ function Scanner({ deviceKey, onUnpair }: { deviceKey: string; onUnpair: () => v
       <View style={styles.topBar}>
         <Mono style={styles.caption}>VELMORA · GERBANG</Mono>
         {gate.offline ? (
-          <Text style={styles.offlineTag} testID="kiosk-offline">
+          <FaceText face="monoBold" style={styles.offlineTag} testID="kiosk-offline">
             SERVER TIDAK TERJANGKAU · MENCOBA LAGI
-          </Text>
+          </FaceText>
         ) : (
-          <Text style={styles.onlineTag}>● SIAP</Text>
+          <FaceText face="monoBold" style={styles.onlineTag}>
+            ● SIAP
+          </FaceText>
         )}
       </View>
       <View style={styles.bottomBar}>
-        <Text style={styles.prompt}>TUNJUKKAN QR CHECK-IN KE KAMERA</Text>
-        {camera !== 'on' ? <Text style={styles.cameraNote}>{cameraText(camera)}</Text> : null}
+        <FaceText face="display" style={styles.prompt}>
+          TUNJUKKAN QR CHECK-IN KE KAMERA
+        </FaceText>
+        {camera !== 'on' ? (
+          <FaceText face="body" style={styles.cameraNote}>
+            {cameraText(camera)}
+          </FaceText>
+        ) : null}
         {gate.unknownDevice ? (
           <Pressable accessibilityRole="button" onPress={onUnpair} style={styles.smallButton}>
-            <Text style={styles.smallButtonText}>PASANGKAN ULANG</Text>
+            <FaceText face="mono" style={styles.smallButtonText}>
+              PASANGKAN ULANG
+            </FaceText>
           </Pressable>
         ) : confirmUnpair ? (
           <View style={styles.row}>
             <Pressable accessibilityRole="button" onPress={onUnpair} style={styles.smallButton}>
-              <Text style={styles.smallButtonText}>YA, LEPAS PASANGAN</Text>
+              <FaceText face="mono" style={styles.smallButtonText}>
+                YA, LEPAS PASANGAN
+              </FaceText>
             </Pressable>
             <Pressable
               accessibilityRole="button"
               onPress={() => setConfirmUnpair(false)}
               style={styles.smallButton}
             >
-              <Text style={styles.smallButtonText}>BATAL</Text>
+              <FaceText face="mono" style={styles.smallButtonText}>
+                BATAL
+              </FaceText>
             </Pressable>
           </View>
         ) : (
@@ -181,7 +203,9 @@ function Scanner({ deviceKey, onUnpair }: { deviceKey: string; onUnpair: () => v
             onPress={() => setConfirmUnpair(true)}
             style={styles.smallButton}
           >
-            <Text style={styles.smallButtonText}>LEPAS PASANGAN</Text>
+            <FaceText face="mono" style={styles.smallButtonText}>
+              LEPAS PASANGAN
+            </FaceText>
           </Pressable>
         )}
       </View>
@@ -220,29 +244,43 @@ function AnswerScreen({ answer }: { answer: KioskAnswer }) {
   const tint = TONE_COLOR[answer.tone];
   return (
     <View style={[styles.answer, { borderColor: tint }]} testID={`kiosk-answer-${answer.tone}`}>
-      <Text style={[styles.answerTitle, { color: tint }]}>{answer.title}</Text>
+      <FaceText face="display" style={[styles.answerTitle, { color: tint }]}>
+        {answer.title}
+      </FaceText>
       {answer.name !== undefined ? (
         <>
           {answer.photoUrl ? (
             <Image source={{ uri: answer.photoUrl }} style={[styles.photo, { borderColor: tint }]} />
           ) : (
             <View style={[styles.photo, { borderColor: tint }]}>
-              <Text style={styles.initial}>{answer.name.slice(0, 1).toUpperCase()}</Text>
+              <FaceText face="display" style={styles.initial}>
+                {answer.name.slice(0, 1).toUpperCase()}
+              </FaceText>
             </View>
           )}
-          <Text style={styles.answerName}>{answer.name}</Text>
+          <FaceText face="headline" style={styles.answerName}>
+            {answer.name}
+          </FaceText>
           <View style={styles.row}>
             {answer.tone === 'welcome' ? (
-              <Text style={[styles.stat, { color: tint }]}>+{answer.xpGained} EXP</Text>
+              <FaceText face="display" style={[styles.stat, { color: tint }]}>
+                +{answer.xpGained} EXP
+              </FaceText>
             ) : null}
-            <Text style={styles.stat}>STREAK {answer.streak} HARI</Text>
+            <FaceText face="display" style={styles.stat}>
+              STREAK {answer.streak} HARI
+            </FaceText>
           </View>
           {answer.rankUp ? (
-            <Text style={[styles.stat, { color: tint }]}>RANK UP → {answer.rankUp}</Text>
+            <FaceText face="display" style={[styles.stat, { color: tint }]}>
+              RANK UP → {answer.rankUp}
+            </FaceText>
           ) : null}
         </>
       ) : null}
-      <Text style={styles.answerDetail}>{answer.detail}</Text>
+      <FaceText face="body" style={styles.answerDetail}>
+        {answer.detail}
+      </FaceText>
     </View>
   );
 }
@@ -262,12 +300,11 @@ const styles = StyleSheet.create({
     gap: spacing.m,
   },
   pairTitle: {
-    fontFamily: fonts.display,
     color: colors.text,
     fontSize: type.title,
     letterSpacing: tracking.wider,
   },
-  pairText: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.body },
+  pairText: { color: colors.textDim, fontSize: type.body },
   pairCamera: {
     height: 280,
     borderRadius: radius.m,
@@ -277,7 +314,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     justifyContent: 'center',
   },
-  pairError: { fontFamily: fonts.bodySemi, color: colors.danger, fontSize: type.body },
+  pairError: { color: colors.danger, fontSize: type.body },
   pairButton: {
     backgroundColor: colors.orange,
     borderRadius: radius.m,
@@ -285,13 +322,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pairButtonText: {
-    fontFamily: fonts.display,
     color: colors.core,
     fontSize: type.body,
     letterSpacing: tracking.wider,
   },
   cameraNote: {
-    fontFamily: fonts.body,
     color: colors.textDim,
     fontSize: type.body,
     textAlign: 'center',
@@ -315,8 +350,8 @@ const styles = StyleSheet.create({
     padding: spacing.l,
     backgroundColor: tints.veil,
   },
-  onlineTag: { fontFamily: fonts.monoBold, color: colors.success, fontSize: type.caption },
-  offlineTag: { fontFamily: fonts.monoBold, color: colors.danger, fontSize: type.caption },
+  onlineTag: { color: colors.success, fontSize: type.caption },
+  offlineTag: { color: colors.danger, fontSize: type.caption },
   bottomBar: {
     position: 'absolute',
     bottom: 0,
@@ -328,7 +363,6 @@ const styles = StyleSheet.create({
     backgroundColor: tints.veil,
   },
   prompt: {
-    fontFamily: fonts.display,
     color: colors.text,
     fontSize: type.body,
     letterSpacing: tracking.wider,
@@ -340,7 +374,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.m,
   },
-  smallButtonText: { fontFamily: fonts.mono, color: colors.textDim, fontSize: type.caption },
+  smallButtonText: { color: colors.textDim, fontSize: type.caption },
   hiddenInput: { position: 'absolute', width: 1, height: 1, opacity: 0, left: -10, top: -10 },
   answer: {
     ...StyleSheet.absoluteFill,
@@ -352,20 +386,17 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
   },
   answerTitle: {
-    fontFamily: fonts.display,
     fontSize: type.hero,
     letterSpacing: tracking.widest,
     textAlign: 'center',
   },
   answerName: {
-    fontFamily: fonts.headline,
     color: colors.text,
     fontSize: type.name,
     textAlign: 'center',
   },
-  answerDetail: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.body, textAlign: 'center' },
+  answerDetail: { color: colors.textDim, fontSize: type.body, textAlign: 'center' },
   stat: {
-    fontFamily: fonts.display,
     color: colors.text,
     fontSize: type.title,
     letterSpacing: tracking.normal,
@@ -379,5 +410,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { fontFamily: fonts.display, color: colors.text, fontSize: type.giant },
+  initial: { color: colors.text, fontSize: type.giant },
 });
