@@ -2,7 +2,7 @@
 // the daily quest placeholder, the road to the next rank and the way to the gate.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fetchCrowdLevelsRemote, type CrowdLevels } from '../../core/api';
@@ -10,7 +10,8 @@ import { homeView } from '../../core/home';
 import { hudDate } from '../../core/member';
 import { useApp } from '../../core/store';
 import { ArrowCTA, SysComment } from '../../kit/hud';
-import { colors, fonts, spacing, textSize, tracking } from '../../kit/theme';
+import { FaceText } from '../../kit/text';
+import { colors, spacing, textSize, tracking } from '../../kit/theme';
 import { useRemoteData } from '../../kit/useRemoteData';
 import { CrowdCard, BranchPicker } from './CrowdCard';
 import { MenuCard, DailyQuestCard } from './MenuCard';
@@ -33,7 +34,12 @@ export default function Home() {
       <ScrollView contentContainerStyle={styles.content}>
         <SysComment
           text={view.headerDay}
-          right={<Text style={styles.headerDate}>{`${hudDate()} · ${view.branchShort.toUpperCase()}`}</Text>}
+          right={
+            <FaceText
+              face="mono"
+              style={styles.headerDate}
+            >{`${hudDate()} · ${view.branchShort.toUpperCase()}`}</FaceText>
+          }
         />
         <Greeting view={view} profile={profile} onAvatar={() => go('/profile')} />
         <LevelCard view={view} profile={profile} />
@@ -54,9 +60,9 @@ export default function Home() {
         <RankCard view={view} />
         <ArrowCTA title={view.checkinTitle} onPress={() => go('/checkin')} style={styles.checkin} />
         {view.checkedInToday ? (
-          <Text style={styles.doneLine}>
+          <FaceText face="mono" style={styles.doneLine}>
             [ EXP QUEST HARIAN DIDAPAT — KUNJUNGAN BERIKUTNYA TETAP TERCATAT ]
-          </Text>
+          </FaceText>
         ) : null}
       </ScrollView>
     </SafeAreaView>
@@ -67,7 +73,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   content: { padding: spacing.l, paddingBottom: spacing.xxl },
   headerDate: {
-    fontFamily: fonts.mono,
     fontSize: textSize.label,
     letterSpacing: tracking.normal,
     color: colors.textDim,
@@ -76,7 +81,6 @@ const styles = StyleSheet.create({
   doneLine: {
     marginTop: spacing.sPlus,
     textAlign: 'center',
-    fontFamily: fonts.mono,
     fontSize: textSize.caption,
     letterSpacing: tracking.normal,
     color: colors.success,

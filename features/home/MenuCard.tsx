@@ -2,14 +2,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MENU_TILES, type MenuTile } from '../../core/home';
 import { AccentTitle, ArrowCTA, MiniStat, SysCode, SysComment } from '../../kit/hud';
-import { Card, Display } from '../../kit/text';
+import { Card, Display, FaceText } from '../../kit/text';
 import {
   colors,
-  fonts,
   gradientDiagonal,
   gradientOrange,
   radius,
@@ -54,8 +53,14 @@ function MenuTileButton({ tile, onNavigate }: { tile: MenuTile; onNavigate: (hre
           <Ionicons name={icon} size={24} color={colors.textDim} />
         </View>
       )}
-      <Text style={styles.tileLabel}>{tile.label.toUpperCase()}</Text>
-      {!href ? <Text style={styles.soon}>SOON</Text> : null}
+      <FaceText face="mono" style={styles.tileLabel}>
+        {tile.label.toUpperCase()}
+      </FaceText>
+      {!href ? (
+        <FaceText face="mono" style={styles.soon}>
+          SOON
+        </FaceText>
+      ) : null}
     </Pressable>
   );
 }
@@ -67,7 +72,9 @@ export function DailyQuestCard() {
         text="DAILY QUEST · 01"
         right={
           <View style={styles.soonPill}>
-            <Text style={styles.soonPillText}>COMING SOON</Text>
+            <FaceText face="mono" style={styles.soonPillText}>
+              COMING SOON
+            </FaceText>
           </View>
         }
       />
@@ -78,7 +85,9 @@ export function DailyQuestCard() {
         </View>
         <View style={styles.questReward}>
           <Display style={styles.questXp}>+50</Display>
-          <Text style={styles.questXpLabel}>EXP</Text>
+          <FaceText face="mono" style={styles.questXpLabel}>
+            EXP
+          </FaceText>
         </View>
       </View>
       <View style={[styles.statsRow, { opacity: 0.85 }]}>
@@ -109,14 +118,12 @@ const styles = StyleSheet.create({
   bubble: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   tileLabel: {
     marginTop: spacing.xsPlus,
-    fontFamily: fonts.mono,
     fontSize: textSize.micro,
     letterSpacing: tracking.tight,
     color: colors.text,
     textAlign: 'center',
   },
   soon: {
-    fontFamily: fonts.mono,
     fontSize: textSize.tag,
     letterSpacing: tracking.normal,
     color: colors.cyan,
@@ -130,7 +137,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xxs,
   },
   soonPillText: {
-    fontFamily: fonts.mono,
     fontSize: textSize.micro,
     letterSpacing: tracking.normal,
     color: colors.cyan,
@@ -139,7 +145,6 @@ const styles = StyleSheet.create({
   questReward: { alignItems: 'center' },
   questXp: { fontSize: textSize.stat, color: colors.orange },
   questXpLabel: {
-    fontFamily: fonts.mono,
     fontSize: textSize.caption,
     letterSpacing: tracking.wide,
     color: colors.textDim,

@@ -1,14 +1,14 @@
 // The member's standing on the dashboard: the greeting, level and EXP, the genesis card and the road to
 // the next rank.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { RANK_UP_CONTACT_MESSAGE, type HomeView } from '../../core/home';
 import { whatsappLink, type Profile } from '../../core/member';
 import { openLink } from '../../core/platform';
 import { ScanSweep, XPCountUp } from '../../kit/effects';
 import { AccentTitle, ArrowCTA, Avatar, LvText, MiniStat, SysCode, SysComment, XPBar } from '../../kit/hud';
-import { Body, Card, Display, Headline } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize, tracking } from '../../kit/theme';
+import { Body, Card, Display, FaceText, Headline } from '../../kit/text';
+import { colors, radius, spacing, textSize, tracking } from '../../kit/theme';
 
 export function Greeting({
   view,
@@ -23,9 +23,9 @@ export function Greeting({
     <View style={styles.greeting}>
       <View style={styles.greetingText}>
         <AccentTitle text={`Selamat datang,\n*${view.firstName}.*`} size={textSize.rank} />
-        <Text style={[styles.classLine, { color: view.classAccent }]}>
+        <FaceText face="mono" style={[styles.classLine, { color: view.classAccent }]}>
           {`${view.classEmblem} ${view.classLabel}`}
-        </Text>
+        </FaceText>
       </View>
       <Pressable testID="home-avatar" accessibilityRole="button" onPress={onAvatar}>
         <Avatar
@@ -48,15 +48,22 @@ export function LevelCard({ view, profile }: { view: HomeView; profile: Profile 
         <LvText level={view.level} size="cover" />
         <View style={styles.rankChip}>
           <Display style={styles.rankChipKey}>{view.rankCard.key}</Display>
-          <Text style={styles.rankChipLabel}>{view.rankCard.label}</Text>
+          <FaceText face="mono" style={styles.rankChipLabel}>
+            {view.rankCard.label}
+          </FaceText>
         </View>
       </View>
       <View style={styles.xpRow}>
         <XPCountUp testID="home-total-xp" value={profile.totalXp} style={styles.xpValue} />
-        <Text style={styles.xpCaption}> TOTAL EXP</Text>
+        <FaceText face="mono" style={styles.xpCaption}>
+          {' '}
+          TOTAL EXP
+        </FaceText>
       </View>
       <XPBar progress={view.levelProgress} style={styles.gap8} />
-      <Text style={styles.nextLevel}>{view.nextLevelLine}</Text>
+      <FaceText face="mono" style={styles.nextLevel}>
+        {view.nextLevelLine}
+      </FaceText>
       <View style={styles.rule} />
       <View style={styles.statsRow}>
         <MiniStat value={view.expToday} label="EXP hari ini" accent={colors.orangeHi} />
@@ -88,9 +95,14 @@ export function RankCard({ view }: { view: HomeView }) {
         <View style={styles.flex}>
           <Headline style={styles.rankLabel}>{rankCard.label}</Headline>
           {next ? (
-            <Text style={styles.nextRank}>{`SELANJUTNYA: ${next.key} · ${next.label}`}</Text>
+            <FaceText
+              face="mono"
+              style={styles.nextRank}
+            >{`SELANJUTNYA: ${next.key} · ${next.label}`}</FaceText>
           ) : (
-            <Text style={[styles.nextRank, { color: colors.orange }]}>TAKHTA TERTINGGI</Text>
+            <FaceText face="mono" style={[styles.nextRank, { color: colors.orange }]}>
+              TAKHTA TERTINGGI
+            </FaceText>
           )}
         </View>
       </View>
@@ -120,7 +132,6 @@ const styles = StyleSheet.create({
   greeting: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.m },
   greetingText: { flex: 1, paddingRight: spacing.s },
   classLine: {
-    fontFamily: fonts.mono,
     fontSize: textSize.meta,
     letterSpacing: tracking.wide,
     marginTop: spacing.xsPlus,
@@ -138,7 +149,6 @@ const styles = StyleSheet.create({
   },
   rankChipKey: { fontSize: textSize.heading, color: colors.orange },
   rankChipLabel: {
-    fontFamily: fonts.mono,
     fontSize: textSize.micro,
     letterSpacing: tracking.normal,
     color: colors.textDim,
@@ -146,14 +156,12 @@ const styles = StyleSheet.create({
   xpRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: spacing.xs },
   xpValue: { fontSize: textSize.lead, color: colors.orangeHi },
   xpCaption: {
-    fontFamily: fonts.mono,
     fontSize: textSize.label,
     letterSpacing: tracking.wide,
     color: colors.textDim,
   },
   nextLevel: {
     marginTop: spacing.xsPlus,
-    fontFamily: fonts.mono,
     fontSize: textSize.label,
     letterSpacing: tracking.normal,
     color: colors.textDim,
@@ -166,7 +174,6 @@ const styles = StyleSheet.create({
   rankKey: { fontSize: textSize.rankHero, lineHeight: 60, color: colors.orange },
   rankLabel: { fontSize: textSize.heading },
   nextRank: {
-    fontFamily: fonts.mono,
     fontSize: textSize.label,
     letterSpacing: tracking.normal,
     color: colors.textDim,

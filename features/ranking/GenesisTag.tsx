@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { genesisTagText } from '../../core/leaderboard';
-import { colors, fonts, spacing, textSize } from '../../kit/theme';
+import { FaceText } from '../../kit/text';
+import { colors, spacing, textSize } from '../../kit/theme';
 
 /** "GENESIS #007" on a gold pill, centred under what stands above it. */
 export function GenesisTag({
@@ -22,9 +23,12 @@ export function GenesisTag({
         inline ? styles.genesisInline : styles.genesisBelow,
       ]}
     >
-      <Text style={[styles.genesisText, { fontSize: md ? textSize.caption : textSize.micro }]}>
+      <FaceText
+        face="monoBold"
+        style={[styles.genesisText, { fontSize: md ? textSize.caption : textSize.micro }]}
+      >
         {genesisTagText(no)}
-      </Text>
+      </FaceText>
     </View>
   );
 }
@@ -35,5 +39,5 @@ const styles = StyleSheet.create({
   genesisMd: { paddingVertical: spacing.xxs, paddingHorizontal: spacing.s },
   genesisBelow: { alignSelf: 'center', marginTop: spacing.xxs },
   genesisInline: { marginLeft: spacing.xsPlus },
-  genesisText: { fontFamily: fonts.monoBold, color: colors.core },
+  genesisText: { color: colors.core },
 });

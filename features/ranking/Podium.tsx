@@ -7,7 +7,7 @@ import { firstWord, padNumber, PODIUM_COLORS, podiumColumns, wingFeathers } from
 import { levelFor } from '../../core/progression';
 import { Avatar, SysCode } from '../../kit/hud';
 import { useSvg } from '../../kit/svg';
-import { Card } from '../../kit/text';
+import { Card, FaceText } from '../../kit/text';
 import { colors, fonts, radius, spacing, textSize, tints, tracking } from '../../kit/theme';
 import { GenesisTag } from './GenesisTag';
 
@@ -22,7 +22,9 @@ export function Podium({
 }) {
   return (
     <Card style={styles.podiumCard} testID="leaderboard-podium">
-      <Text style={styles.podiumCaption}>[ TOP 3 HUNTER ]</Text>
+      <FaceText face="mono" style={styles.podiumCaption}>
+        [ TOP 3 HUNTER ]
+      </FaceText>
       <View style={styles.podiumRow}>
         {podiumColumns(podium).map(({ place, entry }) =>
           entry ? (
@@ -59,7 +61,9 @@ function PodiumColumn({ place, entry, me }: { place: 1 | 2 | 3; entry: Leaderboa
         />
       </View>
       <View style={[styles.medal, { backgroundColor: medal }]}>
-        <Text style={styles.medalText}>{place}</Text>
+        <FaceText face="monoBold" style={styles.medalText}>
+          {place}
+        </FaceText>
       </View>
       <Text
         numberOfLines={1}
@@ -82,7 +86,9 @@ function PodiumColumn({ place, entry, me }: { place: 1 | 2 | 3; entry: Leaderboa
           <Text style={styles.blockLevelPrefix}>LV.</Text>
           {padNumber(levelFor(entry.totalXp), 3)}
         </Text>
-        <Text style={styles.blockRank}>RANK {entry.rank}</Text>
+        <FaceText face="mono" style={styles.blockRank}>
+          RANK {entry.rank}
+        </FaceText>
       </View>
     </View>
   );
@@ -119,7 +125,6 @@ const styles = StyleSheet.create({
   podiumCard: { marginTop: spacing.m, paddingHorizontal: spacing.s, paddingBottom: spacing.m },
   podiumCaption: {
     textAlign: 'center',
-    fontFamily: fonts.mono,
     fontSize: textSize.label,
     letterSpacing: tracking.wide,
     color: colors.textDim,
@@ -137,7 +142,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  medalText: { fontFamily: fonts.monoBold, fontSize: textSize.label, color: colors.core },
+  medalText: { fontSize: textSize.label, color: colors.core },
   podiumName: { fontFamily: fonts.headline, marginTop: spacing.xs, maxWidth: '100%' },
   podiumBlock: {
     width: '96%',
@@ -151,7 +156,6 @@ const styles = StyleSheet.create({
   blockLevel: { fontFamily: fonts.display, fontSize: textSize.body, color: colors.text },
   blockLevelPrefix: { fontSize: textSize.caption, color: colors.textDim },
   blockRank: {
-    fontFamily: fonts.mono,
     fontSize: textSize.caption,
     letterSpacing: tracking.normal,
     color: colors.orange,

@@ -1,16 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import {
-  colors,
-  fonts,
-  gradientDiagonal,
-  gradientOrange,
-  radius,
-  spacing,
-  textSize,
-  tracking,
-} from '../theme';
+import { FaceText } from '../text';
+import { colors, gradientDiagonal, gradientOrange, radius, spacing, textSize, tracking } from '../theme';
 
 export type ArrowCTAProps = {
   title: string;
@@ -44,14 +36,18 @@ export function ArrowCTA({
   if (variant === 'outline') {
     return (
       <Pressable {...common} style={[styles.outline, opacity, style]}>
-        <Text style={[styles.label, { color: colors.orange }]}>{arrowLabel(title)}</Text>
+        <FaceText face="display" style={[styles.label, { color: colors.orange }]}>
+          {arrowLabel(title)}
+        </FaceText>
       </Pressable>
     );
   }
   return (
     <Pressable {...common} style={[opacity, style]}>
       <LinearGradient colors={gradientOrange} {...gradientDiagonal} style={styles.slab}>
-        <Text style={[styles.label, { color: colors.core }]}>{arrowLabel(title)}</Text>
+        <FaceText face="display" style={[styles.label, { color: colors.core }]}>
+          {arrowLabel(title)}
+        </FaceText>
       </LinearGradient>
     </Pressable>
   );
@@ -73,7 +69,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: {
-    fontFamily: fonts.display,
     fontSize: textSize.note,
     letterSpacing: tracking.wider,
     textAlign: 'center',

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Body, Mono } from '../text';
-import { colors, fonts, radius, spacing, textSize, tracking } from '../theme';
+import { Body, FaceText, Mono } from '../text';
+import { colors, radius, spacing, textSize, tracking } from '../theme';
 
 export type ChipProps = {
   label: string;
@@ -60,7 +60,9 @@ export function Chip({
           {caption ? <Mono style={styles.caption}>{caption}</Mono> : null}
         </>
       ) : (
-        <Text style={[styles.label, active && styles.labelActive]}>{label.toUpperCase()}</Text>
+        <FaceText face="mono" style={[styles.label, active && styles.labelActive]}>
+          {label.toUpperCase()}
+        </FaceText>
       )}
     </Pressable>
   );
@@ -77,7 +79,6 @@ const styles = StyleSheet.create({
   },
   chipActive: { borderColor: colors.orange, backgroundColor: colors.surfaceHi },
   label: {
-    fontFamily: fonts.mono,
     fontSize: textSize.caption,
     letterSpacing: tracking.normal,
     color: colors.textDim,

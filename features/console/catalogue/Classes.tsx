@@ -21,8 +21,8 @@ import {
 } from '../../../core/console';
 import { Field, TextField } from '../../../kit/Field';
 import { Chip } from '../../../kit/hud';
-import { Mono } from '../../../kit/text';
-import { colors, fonts, radius, spacing } from '../../../kit/theme';
+import { FaceText, Mono } from '../../../kit/text';
+import { colors, radius, spacing } from '../../../kit/theme';
 import { Button, consoleStyles, Notice, type, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, ClassFocusField, EditorBox, SaveRow } from './parts';
 import { EntryList } from './EntryList';
@@ -57,7 +57,9 @@ function ClassRow({ entry, onEdit, locked }: { entry: CatalogueClass; onEdit: ()
   return (
     <View style={styles.row} testID={`class-${entry.id}`}>
       <View style={[styles.emblem, { borderColor: accent }]}>
-        <Text style={styles.emblemText}>{entry.emblem}</Text>
+        <FaceText face="display" style={styles.emblemText}>
+          {entry.emblem}
+        </FaceText>
       </View>
       <View style={catalogueStyles.grow}>
         <Text style={consoleStyles.title}>{entry.name}</Text>
@@ -259,5 +261,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emblemText: { fontFamily: fonts.display, color: colors.text, fontSize: type.note },
+  emblemText: { color: colors.text, fontSize: type.note },
 });

@@ -12,8 +12,8 @@ import {
 import { ratingValue, scheduleLines, trainerProblem } from '../../../core/console';
 import { priceText, ratingText } from '../../../core/trainers';
 import { TextField } from '../../../kit/Field';
-import { Mono } from '../../../kit/text';
-import { colors, fonts, radius, spacing } from '../../../kit/theme';
+import { FaceText, Mono } from '../../../kit/text';
+import { colors, radius, spacing } from '../../../kit/theme';
 import { Button, consoleStyles, Notice, type, useAction } from '../parts';
 import { useStaff } from '../store';
 import {
@@ -50,7 +50,9 @@ function Face({ photoUrl, emblem }: { photoUrl: string | null; emblem: string })
     <Image source={{ uri: photoUrl }} style={styles.face} accessibilityLabel="Foto trainer" />
   ) : (
     <View style={[styles.face, styles.emblem]}>
-      <Text style={styles.emblemText}>{emblem}</Text>
+      <FaceText face="display" style={styles.emblemText}>
+        {emblem}
+      </FaceText>
     </View>
   );
 }
@@ -225,7 +227,7 @@ const styles = StyleSheet.create({
   },
   face: { width: 52, height: 52, borderRadius: radius.s },
   emblem: { backgroundColor: colors.surfaceHi, alignItems: 'center', justifyContent: 'center' },
-  emblemText: { fontFamily: fonts.display, color: colors.text, fontSize: type.note },
+  emblemText: { color: colors.text, fontSize: type.note },
   specialty: { color: colors.orange },
   photo: { width: 120, height: 120 },
   preview: { color: colors.orangeHi },
