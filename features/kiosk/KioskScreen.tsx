@@ -1,13 +1,14 @@
 // The gate kiosk: paired once with a device key, then reading member passes from the camera and from a
 // hardware scanner that types the payload and Enter, each answered full-screen for a few seconds.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { checkDeviceKey } from '../../core/api/gate';
-import { pairingKeyOf, type KioskAnswer } from '../../core/kiosk';
+import { pairingKeyOf } from '../../core/kiosk';
 import { Input } from '../../kit/Field';
 import { FaceText, Mono } from '../../kit/text';
 import { colors, kioskType, radius, spacing, tints, tracking } from '../../kit/theme';
+import { AnswerScreen } from './AnswerScreen';
 import { ScannerCamera, type CameraState } from './Camera';
 import { forgetDeviceKey, keepDeviceKey, readDeviceKey } from './deviceKey';
 import { useGate } from './useGate';
@@ -233,58 +234,6 @@ function Scanner({ deviceKey, onUnpair }: { deviceKey: string; onUnpair: () => v
   );
 }
 
-const TONE_COLOR: Record<KioskAnswer['tone'], string> = {
-  welcome: colors.orange,
-  repeat: colors.cyan,
-  refused: colors.danger,
-  offline: colors.textDim,
-};
-
-function AnswerScreen({ answer }: { answer: KioskAnswer }) {
-  const tint = TONE_COLOR[answer.tone];
-  return (
-    <View style={[styles.answer, { borderColor: tint }]} testID={`kiosk-answer-${answer.tone}`}>
-      <FaceText face="display" style={[styles.answerTitle, { color: tint }]}>
-        {answer.title}
-      </FaceText>
-      {answer.name !== undefined ? (
-        <>
-          {answer.photoUrl ? (
-            <Image source={{ uri: answer.photoUrl }} style={[styles.photo, { borderColor: tint }]} />
-          ) : (
-            <View style={[styles.photo, { borderColor: tint }]}>
-              <FaceText face="display" style={styles.initial}>
-                {answer.name.slice(0, 1).toUpperCase()}
-              </FaceText>
-            </View>
-          )}
-          <FaceText face="headline" style={styles.answerName}>
-            {answer.name}
-          </FaceText>
-          <View style={styles.row}>
-            {answer.tone === 'welcome' ? (
-              <FaceText face="display" style={[styles.stat, { color: tint }]}>
-                +{answer.xpGained} EXP
-              </FaceText>
-            ) : null}
-            <FaceText face="display" style={styles.stat}>
-              STREAK {answer.streak} HARI
-            </FaceText>
-          </View>
-          {answer.rankUp ? (
-            <FaceText face="display" style={[styles.stat, { color: tint }]}>
-              RANK UP → {answer.rankUp}
-            </FaceText>
-          ) : null}
-        </>
-      ) : null}
-      <FaceText face="body" style={styles.answerDetail}>
-        {answer.detail}
-      </FaceText>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.core, overflow: 'hidden' },
   off: { opacity: 0.5 },
@@ -376,39 +325,4 @@ const styles = StyleSheet.create({
   },
   smallButtonText: { color: colors.textDim, fontSize: type.caption },
   hiddenInput: { position: 'absolute', width: 1, height: 1, opacity: 0, left: -10, top: -10 },
-  answer: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.core,
-    borderWidth: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.l,
-    padding: spacing.xl,
-  },
-  answerTitle: {
-    fontSize: type.hero,
-    letterSpacing: tracking.widest,
-    textAlign: 'center',
-  },
-  answerName: {
-    color: colors.text,
-    fontSize: type.name,
-    textAlign: 'center',
-  },
-  answerDetail: { color: colors.textDim, fontSize: type.body, textAlign: 'center' },
-  stat: {
-    color: colors.text,
-    fontSize: type.title,
-    letterSpacing: tracking.normal,
-  },
-  photo: {
-    width: 180,
-    height: 180,
-    borderRadius: 90,
-    borderWidth: 4,
-    backgroundColor: colors.surfaceHi,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initial: { color: colors.text, fontSize: type.giant },
 });
