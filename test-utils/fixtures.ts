@@ -169,14 +169,18 @@ export function makePtPlans(): PtPlan[] {
 export function makePtPackage(id: string, overrides: Partial<PtPackage> = {}): PtPackage {
   return {
     id,
+    profileId: 'u-1',
+    trainerId: 't-1',
+    trainerName: 'Coach Raka',
     planLabel: `Paket ${id}`,
     sessionsTotal: 10,
     sessionsUsed: 4,
     sessionsScheduled: 2,
     sessionsRemaining: 4,
     status: 'active',
-    trainerName: 'Coach Raka',
+    price: 2500000,
     purchasedAt: '2020-01-01T00:00:00Z',
+    cancelReason: null,
     ...overrides,
   };
 }

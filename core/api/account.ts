@@ -1,14 +1,6 @@
 // Sign-up, sign-in and account operations, and the two membership operations that need only the account.
-import { deviceOffline } from '../platform';
 import { db } from './connection';
-import {
-  connectionFailureText,
-  fail,
-  functionErrorMessage,
-  isNetworkFailure,
-  messageOf,
-  NetworkFailure,
-} from './errors';
+import { fail, functionErrorMessage, isNetworkFailure, messageOf, NetworkFailure, noAnswer } from './errors';
 import { field } from './read';
 import type { MembershipPlan, OpResult, SignupDetails } from './types';
 
@@ -27,7 +19,7 @@ const tooMany = (error: unknown) =>
 export function friendlyAuthError(message?: string | null): string {
   if (!message) return 'Terjadi kesalahan, coba lagi.';
   // The browser's or the phone's own fetch text ("Failed to fetch") never reaches the member.
-  if (isNetworkFailure(message)) return connectionFailureText(deviceOffline());
+  if (isNetworkFailure(message)) return noAnswer().message;
   // Hosted auth words its per-address resend limit without "rate limit".
   if (message.includes('email rate limit') || message.includes('you can only request this after')) {
     return 'Terlalu banyak percobaan kirim kode. Tunggu beberapa menit lalu coba lagi.';
@@ -114,12 +106,12 @@ export async function resolveLoginEmail(identifier: string): Promise<string | nu
   try {
     answer = await db().functions.invoke('resolve-login', { body: { identifier } });
   } catch (e) {
-    if (isNetworkFailure(e)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
+    if (isNetworkFailure(e)) throw noAnswer();
     return null;
   }
   try {
     const { data, error } = answer;
-    if (error && isNetworkFailure(error)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
+    if (error && isNetworkFailure(error)) throw noAnswer();
     if (tooMany(error)) throw new TooManyTries();
     if (error || !data || typeof data !== 'object') return null;
     const email = field(data, 'email');
@@ -136,11 +128,11 @@ export async function signInEmailPassword(email: string, password: string): Prom
   try {
     result = await db().auth.signInWithPassword({ email, password });
   } catch (e) {
-    if (isNetworkFailure(e)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
+    if (isNetworkFailure(e)) throw noAnswer();
     return null;
   }
   const { data, error } = result;
-  if (error && isNetworkFailure(error)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
+  if (error && isNetworkFailure(error)) throw noAnswer();
   if (tooMany(error)) throw new TooManyTries();
   if (error) return null;
   return data?.user?.id ?? null;

@@ -1,7 +1,9 @@
 // The outlet's catalogue as its manager keeps it: membership plans, promos, the class schedule, trainers'
 // public profiles, PT plans and the payment instructions, with pictures in the public `catalogue` bucket
 // under the outlet's own folder.
-import { answer, staffDb } from './staff';
+import { answer } from './errors';
+import { readPtPlans, type PtPlanRow } from './pt';
+import { staffDb } from './staff/client';
 import { publicObjectUrl, putObject } from './storage';
 
 /**
@@ -251,18 +253,11 @@ export async function saveCatalogueTrainer(
 
 // PT plans -------------------------------------------------------------------------------------------------
 
-export type CataloguePtPlan = { id: string; sessions: number; price: number; active: boolean };
+export type CataloguePtPlan = PtPlanRow;
 
 /** Every PT plan, also those off sale, in the members' order. */
-export async function fetchCataloguePtPlans(): Promise<CataloguePtPlan[]> {
-  const rows = await answer(
-    staffDb()
-      .from('pt_plans')
-      .select('id, sessions, price, active')
-      .order('sort_order', { ascending: true })
-      .order('sessions', { ascending: true }),
-  );
-  return (rows ?? []).map((p) => ({ id: p.id, sessions: p.sessions, price: p.price, active: p.active }));
+export function fetchCataloguePtPlans(): Promise<CataloguePtPlan[]> {
+  return answer(readPtPlans(staffDb(), 'all'));
 }
 
 export async function saveCataloguePtPlan(

@@ -4,6 +4,7 @@ import type { CrowdLevel } from '../member';
 import { db } from './connection';
 import type { Json } from './database.types';
 import { fail } from './errors';
+import { onSale, ptMetricsOf, ptPackageStatusOf, ptSessionStatusOf, readPtPlans } from './pt';
 import { field, genderOf, jsonArray, jsonObject, numberOrNull, textOrNull, toNumber } from './read';
 import type {
   CrowdLevels,
@@ -12,7 +13,6 @@ import type {
   PtPackage,
   PtPlan,
   PtSession,
-  PtSessionStatus,
   Promo,
   ScheduledClass,
   Trainer,
@@ -205,17 +205,12 @@ export async function fetchLeaderboardPage(q: BoardQuery): Promise<BoardPage> {
 export const BOARD_AROUND = 2;
 
 export async function fetchPtPlansRemote(): Promise<PtPlan[]> {
-  const { data, error } = await db()
-    .from('pt_plans')
-    .select('id, sessions, price')
-    .eq('active', true)
-    .order('sort_order', { ascending: true })
-    .order('sessions', { ascending: true });
+  const { data, error } = await readPtPlans(db(), 'on sale');
   if (error) {
     if (isMissingTable(error)) return [];
     fail(error, 'pt_plans_failed');
   }
-  return (data ?? []).map((row) => ({ id: row.id, sessions: row.sessions, price: row.price }));
+  return data.map(onSale);
 }
 
 type EmbeddedTrainer = { name: string } | { name: string }[] | null;
@@ -226,23 +221,14 @@ function trainerNameOf(embedded: EmbeddedTrainer): string | null {
   return textOrNull(field(trainer, 'name'));
 }
 
-/** A figure of a session's `metrics` JSON; null when the trainer left it out or it is not a number. */
-function metric(metrics: Json, key: 'weightKg' | 'bodyFatPct'): number | null {
-  return numberOrNull(jsonObject(metrics)?.[key]);
-}
-
-const SESSION_STATUSES: readonly PtSessionStatus[] = ['scheduled', 'done', 'no_show', 'cancelled'];
-
-function sessionStatusOf(status: string): PtSessionStatus | null {
-  return SESSION_STATUSES.find((known) => known === status) ?? null;
-}
-
 export async function fetchMyPtRemote(): Promise<MyPt> {
   const client = db();
   const [packagesRead, sessionsRead] = await Promise.all([
     client
       .from('pt_packages')
-      .select('id, plan_label, sessions_total, status, purchased_at, trainers(name)')
+      .select(
+        'id, profile_id, trainer_id, plan_label, sessions_total, status, price, purchased_at, cancel_reason, trainers(name)',
+      )
       .order('created_at', { ascending: false }),
     client
       .from('pt_sessions')
@@ -258,7 +244,7 @@ export async function fetchMyPtRemote(): Promise<MyPt> {
   const sessions: PtSession[] = [];
   for (const row of sessionsRead.data ?? []) {
     // The table allows only the four states; a session in any other could be neither shown nor counted.
-    const status = sessionStatusOf(row.status);
+    const status = ptSessionStatusOf(row.status);
     if (!status) continue;
     sessions.push({
       id: row.id,
@@ -268,8 +254,7 @@ export async function fetchMyPtRemote(): Promise<MyPt> {
       status,
       trainerName: trainerNameOf(row.trainers),
       report: row.report ?? null,
-      weightKg: metric(row.metrics, 'weightKg'),
-      bodyFatPct: metric(row.metrics, 'bodyFatPct'),
+      ...(ptMetricsOf(row.metrics) ?? { weightKg: null, bodyFatPct: null }),
     });
   }
 
@@ -280,14 +265,18 @@ export async function fetchMyPtRemote(): Promise<MyPt> {
     const total = row.sessions_total;
     return {
       id: row.id,
+      profileId: row.profile_id,
+      trainerId: row.trainer_id,
+      trainerName: trainerNameOf(row.trainers),
       planLabel: row.plan_label,
       sessionsTotal: total,
       sessionsUsed: used,
       sessionsScheduled: scheduled,
       sessionsRemaining: Math.max(0, total - used - scheduled),
-      status: row.status,
-      trainerName: trainerNameOf(row.trainers),
+      status: ptPackageStatusOf(row.status),
+      price: row.price,
       purchasedAt: row.purchased_at,
+      cancelReason: row.cancel_reason,
     };
   });
 

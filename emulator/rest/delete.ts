@@ -1,5 +1,5 @@
 // DELETE of a table: the rows the filters keep.
-import type { Relation } from '../catalogue';
+import type { Relation } from '../db-schema';
 import type { Reply } from '../http';
 import type { RestRequest } from './request';
 import { qi } from './sql';

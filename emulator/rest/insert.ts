@@ -1,5 +1,5 @@
 // POST to a table: an insert of one row or many, or an upsert on the conflict columns.
-import type { Relation } from '../catalogue';
+import type { Relation } from '../db-schema';
 import type { Reply } from '../http';
 import { pgrst } from './errors';
 import { splitTop, unquote } from './query';

@@ -1,5 +1,5 @@
 // GET and HEAD of a table or view: its rows with the select list, embeds, filters, order and paging asked.
-import type { Relation } from '../catalogue';
+import type { Relation } from '../db-schema';
 import type { Reply } from '../http';
 import { answerRows, singularOf } from './answer';
 import { condSql } from './filters';

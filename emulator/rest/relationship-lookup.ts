@@ -1,6 +1,6 @@
 // Which relationship an embed follows: its name, hint and the self-reference rule, or PostgREST's errors
 // when none or more than one fits.
-import type { Relation } from '../catalogue';
+import type { Relation } from '../db-schema';
 import { pgrst } from './errors';
 import type { EmbedItem } from './query';
 import type { Relationship, SchemaCache } from './schema-cache';

@@ -1,7 +1,7 @@
 // Reading the schema cache from the database: keys and unique sets (also of views over their base tables),
 // the relationships they give (direct, through junction tables, and functions returning rows), computed
 // fields, callable functions, and the `pgrst.*` settings.
-import type { Catalogue, Relation } from '../catalogue';
+import type { DbSchema, Relation } from '../db-schema';
 import type { Queryable } from '../engine';
 import {
   type ComputedField,
@@ -21,7 +21,7 @@ interface ForeignKeyEnd {
 const truthy = (v: string | undefined) => ['true', 'on', '1', 'yes'].includes((v ?? '').toLowerCase());
 
 /** Reads the schema cache of the catalogue's exposed schemas. */
-export async function loadSchemaCache(pg: Queryable, base: Catalogue): Promise<SchemaCache> {
+export async function loadSchemaCache(pg: Queryable, base: DbSchema): Promise<SchemaCache> {
   const contents: SchemaContents = {
     rels: new Map(),
     viewUniques: new Map(),

@@ -2,7 +2,7 @@
 // may follow (foreign keys, also through views and junction tables, and functions that return rows), the
 // functions over a row type that read as columns, the callable functions with their overloads, and the
 // settings PostgREST reads from the database (`alter role authenticator set pgrst.…`).
-import type { Catalogue, Relation } from '../catalogue';
+import type { DbSchema, Relation } from '../db-schema';
 import type { RestFunction } from './schema-functions';
 
 export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
@@ -60,7 +60,7 @@ export class SchemaCache {
 
   /** Made by loadSchemaCache, which fills `contents`. */
   constructor(
-    readonly base: Catalogue,
+    readonly base: DbSchema,
     readonly settings: RestSettings,
     private contents: SchemaContents,
   ) {

@@ -1,5 +1,5 @@
 // The functions of the exposed schemas as rpc calls them: arguments, modes and defaults, and what they return.
-import type { Relation } from '../catalogue';
+import type { Relation } from '../db-schema';
 import type { Queryable } from '../engine';
 
 export interface FnArg {

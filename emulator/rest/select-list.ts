@@ -1,6 +1,6 @@
 // Select lists as SQL: columns, casts and aggregates, embeds as JSON (to-one, to-many, spread, !inner),
 // the GROUP BY an aggregate needs, and the columns a write returns to build them over.
-import type { Relation } from '../catalogue';
+import type { Relation } from '../db-schema';
 import { pgrst } from './errors';
 import { condSql } from './filters';
 import { orderSql, pagingSql } from './ordering';

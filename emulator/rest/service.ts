@@ -1,7 +1,7 @@
 // The PostgREST subset over HTTP: reads with column lists, embedded resources and filters, writes, and rpc
 // calls, each turned into parameterised SQL run in one transaction under the caller's role and claims.
 // This class keeps the schema cache and routes each request to its verb's handler.
-import { Catalogue } from '../catalogue';
+import { DbSchema } from '../db-schema';
 import type { Database } from '../database';
 import { header, identifyRequest, json, type Reply, type Req } from '../http';
 import type { Keys } from '../keys';
@@ -22,7 +22,7 @@ export class RestService {
 
   constructor(
     private db: Database,
-    private cat: Catalogue,
+    private cat: DbSchema,
     private keys: Keys,
     /** PostgREST's max-rows: the most rows one read answers with. */
     private maxRows: number | null = null,
@@ -40,7 +40,7 @@ export class RestService {
           const what = payload.trim().toLowerCase();
           if (what === 'reload config') this.cache = loadSchemaCache(this.db.pg, this.cat);
           else if (what === '' || what === 'reload schema') {
-            this.cache = Catalogue.load(this.db.pg, this.cat.schemas).then((cat) => {
+            this.cache = DbSchema.load(this.db.pg, this.cat.schemas).then((cat) => {
               this.cat = cat;
               return loadSchemaCache(this.db.pg, cat);
             });

@@ -2,7 +2,7 @@
 // column expressions checked against the schema cache, and the join of an embed to its parent.
 import { pgrst } from './errors';
 import type { Field } from './query';
-import type { Relation } from '../catalogue';
+import type { Relation } from '../db-schema';
 import type { Relationship, SchemaCache } from './schema-cache';
 
 export const qi = (name: string) => `"${name.replace(/"/g, '""')}"`;

@@ -1,6 +1,6 @@
 // What every write shares: the rows of a JSON body, and running the statement to answer with PostgREST's
 // status, Content-Range and (on request) representation.
-import type { Relation } from '../catalogue';
+import type { Relation } from '../db-schema';
 import { Rollback } from '../database';
 import { parseJsonBody, type Reply, type Req } from '../http';
 import { explain, one, singularError, singularOf } from './answer';

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fetchAuditTrail } from '../../core/api/staff';
 import { actorRoleLabel, auditLabel, changeText } from '../../core/console';
 import { jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
-import { colors, fonts, spacing } from '../../kit/theme';
+import { FaceText } from '../../kit/text';
+import { colors, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
 import { useListRead } from './useListRead';
 
@@ -16,16 +17,18 @@ export function Audit() {
       {rows?.length === 0 ? <Empty text="Belum ada tindakan tercatat." /> : null}
       {rows?.map((r) => (
         <View key={r.id} style={styles.row}>
-          <Text style={styles.at}>
+          <FaceText face="mono" style={styles.at}>
             {tanggalPendek(todayJakarta(Date.parse(r.at)))} {jamMenit(r.at)}
-          </Text>
+          </FaceText>
           <View style={styles.grow}>
             <Text style={consoleStyles.body}>
               {auditLabel(r.action)}
               {r.memberName ? ` · ${r.memberName}` : ''}
             </Text>
             {changeText(r.before, r.after) ? (
-              <Text style={styles.change}>{changeText(r.before, r.after)}</Text>
+              <FaceText face="bodySemi" style={styles.change}>
+                {changeText(r.before, r.after)}
+              </FaceText>
             ) : null}
             <Text style={consoleStyles.dim}>
               oleh {r.actorName} ({actorRoleLabel(r.actorRole)}){r.note ? ` · ${r.note}` : ''}
@@ -45,7 +48,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
   },
-  at: { fontFamily: fonts.mono, color: colors.cyan, fontSize: type.small, width: 150 },
+  at: { color: colors.cyan, fontSize: type.note, width: 150 },
   grow: { flex: 1 },
-  change: { fontFamily: fonts.bodySemi, color: colors.orange, fontSize: type.small },
+  change: { color: colors.orange, fontSize: type.note },
 });

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./core/api/__tests__/nodeFetchEnvironment.js
+ * @jest-environment ./test-utils/nodeFetchEnvironment.js
  */
 // The real operations and the store with the real supabase-js client against the local backend, so every
 // table, column, procedure and function name and every answer shape is checked against the real schema.
@@ -17,10 +17,9 @@ import {
   hasEmulator,
   latestMailboxCode,
   mailboxCode,
-  startLocalBackend,
-  type LocalBackend,
-} from './localBackend';
-import { followTimeouts } from './pendingTimers';
+  withLocalBackend,
+  type BackendRun,
+} from '../../../test-utils/integration';
 
 // Phones keep the session encrypted; the secure store and random source are in-memory stand-ins here.
 jest.mock(
@@ -47,29 +46,19 @@ const NEW = {
 const JPEG_BASE64 =
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAABAAEDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAA//EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AP//Z';
 
-/** Real HTTP for supabase-js and the test's own calls (see nodeFetchEnvironment.js). */
-function useNodeFetch() {
-  const real = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
-  if (!real) throw new Error('run under nodeFetchEnvironment');
-  for (const [name, value] of Object.entries(real)) {
-    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
-  }
-}
-
-let backend: LocalBackend;
+let run: BackendRun;
 let api: typeof Api;
 let store: typeof Store;
 let client: typeof import('../connection').supabase;
 let newUserId = '';
-let timeouts: ReturnType<typeof followTimeouts> | undefined;
 
 async function gateScan(payload: { phone: string; name: string; token: string }) {
-  const anon = backend.anonKey ?? LOCAL_BACKEND_ANON_KEY;
-  const res = await fetch(`${backend.url}/functions/v1/gate-checkin`, {
+  const anon = run.backend.anonKey ?? LOCAL_BACKEND_ANON_KEY;
+  const res = await fetch(`${run.backend.url}/functions/v1/gate-checkin`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      'x-gate-key': backend.gateKey,
+      'x-gate-key': run.backend.gateKey,
       apikey: anon,
       authorization: `Bearer ${anon}`,
     },
@@ -80,9 +69,9 @@ async function gateScan(payload: { phone: string; name: string; token: string })
 
 /** A REST call with the service key, as staff tools make them. */
 async function serviceRest(path: string, body: unknown) {
-  const key = backend.serviceRoleKey;
+  const key = run.backend.serviceRoleKey;
   if (!key) throw new Error('the local backend printed no service key (--keys)');
-  const res = await fetch(`${backend.url}/rest/v1/${path}`, {
+  const res = await fetch(`${run.backend.url}/rest/v1/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', apikey: key, authorization: `Bearer ${key}` },
     body: JSON.stringify(body),
@@ -111,34 +100,26 @@ async function mountStore() {
 }
 
 describeBackend('against the local backend', () => {
-  beforeAll(async () => {
+  beforeAll(() => {
     // Live rows update the store outside any act() of the test; that is the point of these tests.
     const consoleError = console.error;
     jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
       if (String(args[0]).includes('not wrapped in act')) return;
       consoleError(...args);
     });
-    useNodeFetch();
-    timeouts = followTimeouts();
-    backend = await startLocalBackend();
-    const actualSettings = jest.requireActual('../../settings');
-    jest.doMock('../../settings', () => ({ ...actualSettings, SUPABASE_URL: backend.url }));
-    // Loaded only now, so that the client is created with the local backend's address.
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    api = require('../index');
-    store = require('../../store');
-    client = require('../connection').supabase;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  }, 180_000);
+  });
 
-  afterAll(async () => {
-    if (client) {
-      await client.removeAllChannels();
-      await client.auth.stopAutoRefresh();
-      await client.realtime.disconnect();
-    }
-    if (backend) await backend.stop();
-    timeouts?.clearPending();
+  run = withLocalBackend({
+    settings: require.resolve('../../settings'),
+    // Loaded only now, so that the client is created with the local backend's address.
+    load: () => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      api = require('../index');
+      store = require('../../store');
+      client = require('../connection').supabase;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    },
+    clients: () => [client],
   });
 
   test('phone registry', async () => {
@@ -154,7 +135,7 @@ describeBackend('against the local backend', () => {
     // The auth service answers a wrong code as it answers an expired one; the app names both causes.
     expect(wrong.error).toBe('Kode OTP salah atau kedaluwarsa.');
 
-    const code = await mailboxCode(backend.url, NEW.email);
+    const code = await mailboxCode(run.backend.url, NEW.email);
     const verified = await api.verifySignupOtp(NEW.email, code);
     expect(verified.ok).toBe(true);
     newUserId = verified.userId!;
@@ -340,7 +321,7 @@ describeBackend('against the local backend', () => {
 
     // Rows added later, one ending earlier and one without an end day: the one that ends last still counts.
     // Only the service's procedures write memberships, so the set-up writes them as the database owner.
-    await backend.sql(
+    await run.backend.sql(
       "insert into public.memberships (profile_id, plan, ends_at) values ($1, 'LAMA', '2020-01-31'), ($1, 'TANPA AKHIR', null)",
       [newUserId],
     );
@@ -353,19 +334,19 @@ describeBackend('against the local backend', () => {
   test('a request the front desk rejects: the store reads the reason live, it shows once, the member files again', async () => {
     // A front desk of the outlet, invited as the staff tools do, activates by e-mail code.
     const deskEmail = `desk.${stamp}@velmora.test`;
-    await backend.sql(
+    await run.backend.sql(
       "insert into public.staff (name, role, location_id, email) select 'Sari Desk', 'staff_cabang', id, $1 from public.locations where slug = $2",
       [deskEmail, KEMANG],
     );
     const { createClient } =
       jest.requireActual<typeof import('@supabase/supabase-js')>('@supabase/supabase-js');
-    const desk = createClient(backend.url, backend.anonKey ?? LOCAL_BACKEND_ANON_KEY, {
+    const desk = createClient(run.backend.url, run.backend.anonKey ?? LOCAL_BACKEND_ANON_KEY, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
     expect(
       (await desk.auth.signInWithOtp({ email: deskEmail, options: { shouldCreateUser: true } })).error,
     ).toBeNull();
-    const code = await mailboxCode(backend.url, deskEmail);
+    const code = await mailboxCode(run.backend.url, deskEmail);
     expect((await desk.auth.verifyOtp({ email: deskEmail, token: code, type: 'email' })).error).toBeNull();
 
     const { box, view } = await mountStore();
@@ -500,13 +481,13 @@ describeBackend('against the local backend', () => {
   });
 
   test('password reset by code, then account deletion', async () => {
-    const previous = await latestMailboxCode(backend.url, NEW.email);
+    const previous = await latestMailboxCode(run.backend.url, NEW.email);
     expect(await api.sendPasswordResetOtp('nobody.here@velmora.test')).toEqual({
       ok: false,
       error: 'Email ini belum terdaftar. Pakai email yang sama dengan saat kamu aktivasi Hunter ID.',
     });
     expect(await api.sendPasswordResetOtp(NEW.email)).toEqual({ ok: true });
-    const code = await mailboxCode(backend.url, NEW.email, previous);
+    const code = await mailboxCode(run.backend.url, NEW.email, previous);
     expect((await api.verifySignupOtp(NEW.email, code)).userId).toBe(newUserId);
     expect(await api.setAccountPassword('baru-456789')).toEqual({ ok: true });
 

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./core/api/__tests__/nodeFetchEnvironment.js
+ * @jest-environment ./test-utils/nodeFetchEnvironment.js
  */
 // The manager's catalogue with the real supabase-js client against the local backend: the class schedule,
 // trainers' profiles with a photo, PT plans and payment instructions with a QRIS picture, each saved by the
@@ -8,8 +8,7 @@ import type * as CatalogueApi from '../catalogue';
 import type * as ClubApi from '../club';
 import type * as PaymentsApi from '../payments';
 import type * as StaffApi from '../staff';
-import { hasEmulator, mailboxCode, startLocalBackend, type LocalBackend } from './localBackend';
-import { followTimeouts } from './pendingTimers';
+import { hasEmulator, mailboxCode, withLocalBackend, type BackendRun } from '../../../test-utils/integration';
 
 jest.mock(
   'expo-secure-store',
@@ -21,72 +20,48 @@ const describeBackend = hasEmulator ? describe : describe.skip;
 
 const MANAGER = { email: 'katalog.manager@velmora.test', name: 'Katalog Manager' };
 
-function useNodeFetch() {
-  const real = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
-  if (!real) throw new Error('run under nodeFetchEnvironment');
-  for (const [name, value] of Object.entries(real)) {
-    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
-  }
-}
-
 // A 1x1 PNG.
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
   (c) => c.charCodeAt(0),
 );
 
-let backend: LocalBackend;
+let run: BackendRun;
 let staff: typeof StaffApi;
 let catalogue: typeof CatalogueApi;
 let club: typeof ClubApi;
 let payments: typeof PaymentsApi;
-let timeouts: ReturnType<typeof followTimeouts> | undefined;
 let locationId = '';
 
 describeBackend('the catalogue against the local backend', () => {
+  run = withLocalBackend({
+    settings: require.resolve('../../settings'),
+    load: () => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      staff = require('../staff');
+      catalogue = require('../catalogue');
+      club = require('../club');
+      payments = require('../payments');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    },
+    clients: () => [staff?.staffDb()],
+  });
+
   beforeAll(async () => {
-    useNodeFetch();
-    timeouts = followTimeouts();
-    backend = await startLocalBackend();
-    const actualSettings = jest.requireActual('../../settings');
-    jest.doMock('../../settings', () => ({ ...actualSettings, SUPABASE_URL: backend.url }));
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    staff = require('../staff');
-    catalogue = require('../catalogue');
-    club = require('../club');
-    payments = require('../payments');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    const key = backend.serviceRoleKey!;
-    const res = await fetch(`${backend.url}/rest/v1/rpc/service_invite_staff`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', apikey: key, authorization: `Bearer ${key}` },
-      body: JSON.stringify({
-        p_email: MANAGER.email,
-        p_location_slug: 'velmora-247-kemang',
-        p_role: 'manager',
-        p_name: MANAGER.name,
-      }),
+    await run.serviceRpc('service_invite_staff', {
+      p_email: MANAGER.email,
+      p_location_slug: 'velmora-247-kemang',
+      p_role: 'manager',
+      p_name: MANAGER.name,
     });
-    expect(res.ok).toBe(true);
     expect(await staff.sendStaffCode(MANAGER.email)).toEqual({ ok: true });
     const verified = await staff.verifyStaffCode(
       MANAGER.email,
-      await mailboxCode(backend.url, MANAGER.email),
+      await mailboxCode(run.backend.url, MANAGER.email),
     );
     if (!verified.ok) throw new Error(verified.error);
     locationId = verified.staff.locationId;
   }, 180_000);
-
-  afterAll(async () => {
-    const db = staff?.staffDb();
-    if (db) {
-      await db.removeAllChannels();
-      await db.auth.stopAutoRefresh();
-      await db.realtime.disconnect();
-    }
-    if (backend) await backend.stop();
-    timeouts?.clearPending();
-  });
 
   test("a class is added, changed, hidden and removed, as the member's schedule reads it", async () => {
     const before = await catalogue.fetchCatalogueClasses();

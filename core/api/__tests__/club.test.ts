@@ -308,6 +308,7 @@ describe('fetchPtPlansRemote', () => {
     mockClient.answer('pt_plans', { data: [{ id: 'pp1', sessions: 10, price: 2000000 }] });
     expect(await fetchPtPlansRemote()).toEqual([{ id: 'pp1', sessions: 10, price: 2000000 }]);
     const q = mockClient.queriesOf('pt_plans')[0]!;
+    expect(q.arg('eq')).toEqual(['active', true]);
     expect(q.steps.filter((s) => s[0] === 'order')).toEqual([
       ['order', 'sort_order', { ascending: true }],
       ['order', 'sessions', { ascending: true }],
@@ -413,7 +414,7 @@ describe('fetchMyPtRemote', () => {
     expect(sessions[5]?.trainerName).toBeNull();
     const pk = mockClient.queriesOf('pt_packages')[0]!;
     expect(pk.arg('select')).toEqual([
-      'id, plan_label, sessions_total, status, purchased_at, trainers(name)',
+      'id, profile_id, trainer_id, plan_label, sessions_total, status, price, purchased_at, cancel_reason, trainers(name)',
     ]);
     expect(pk.arg('order')).toEqual(['created_at', { ascending: false }]);
     const ss = mockClient.queriesOf('pt_sessions')[0]!;

@@ -1,41 +1,28 @@
 // Membership plans: name, months and price of what members buy, and whether it is on sale.
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { fetchCataloguePlans, saveCataloguePlan, type CataloguePlan } from '../../../core/api/catalogue';
 import { planProblem, wholeNumber } from '../../../core/console';
 import { formatRupiah } from '../../../core/member';
 import { TextField } from '../../../kit/Field';
-import { Button, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
+import { consoleStyles, Notice, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, EditorBox, SaveRow } from './parts';
+import { EntryList } from './EntryList';
 import { useListRead } from '../useListRead';
 
 export function Plans() {
   const list = useListRead(fetchCataloguePlans, 'Paket tidak bisa dimuat.');
-  const [adding, setAdding] = useState(false);
-  const [done, setDone] = useState<string | null>(null);
-  const saved = (message: string) => {
-    setDone(message);
-    setAdding(false);
-    list.reload();
-  };
   return (
-    <Panel
+    <EntryList
       title="Paket membership"
       testID="catalogue-plans"
-      right={adding ? null : <Button label="Paket baru" onPress={() => setAdding(true)} />}
-    >
-      <Text style={consoleStyles.dim}>
-        Satu paket aktif per lama bulan. Perubahan harga berlaku untuk pembelian berikutnya.
-      </Text>
-      <Notice text={list.error} />
-      <Notice text={done} tone="ok" />
-      {adding ? <PlanEditor plan={null} onSaved={saved} onClose={() => setAdding(false)} /> : null}
-      {list.rows === null && !list.error ? <Empty text="Memuat paket…" /> : null}
-      {list.rows?.map((p) => (
-        <PlanEditor key={p.id} plan={p} onSaved={saved} />
-      ))}
-    </Panel>
+      intro="Satu paket aktif per lama bulan. Perubahan harga berlaku untuk pembelian berikutnya."
+      addLabel="Paket baru"
+      loadingText="Memuat paket…"
+      list={list}
+      editor={(p, props) => <PlanEditor key={p?.id ?? 'new'} plan={p} {...props} />}
+    />
   );
 }
 

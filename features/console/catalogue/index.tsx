@@ -1,9 +1,10 @@
 // Katalog (manager): what members read of the outlet, one part at a time: membership plans, promos, the
 // class schedule, trainers' profiles, PT plans and the payment instructions.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, fonts, radius, spacing } from '../../../kit/theme';
+import { FaceText } from '../../../kit/text';
+import { colors, radius, spacing } from '../../../kit/theme';
 import { type } from '../parts';
 import { Classes } from './Classes';
 import { Payment } from './Payment';
@@ -43,7 +44,9 @@ export function Catalogue() {
             onPress={() => open(p.key)}
             style={[styles.tab, p.key === part && styles.tabOn]}
           >
-            <Text style={[styles.tabText, p.key === part && styles.tabTextOn]}>{p.label}</Text>
+            <FaceText face="bodySemi" style={[styles.tabText, p.key === part && styles.tabTextOn]}>
+              {p.label}
+            </FaceText>
           </Pressable>
         ))}
       </View>
@@ -67,7 +70,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   tabOn: { borderColor: colors.orange },
-  tabText: { fontFamily: fonts.bodySemi, color: colors.textDim, fontSize: type.small },
+  tabText: { color: colors.textDim, fontSize: type.note },
   tabTextOn: { color: colors.orange },
   hidden: { display: 'none' },
 });

@@ -106,7 +106,12 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
   },
   number: { fontSize: textSize.lead },
-  badge: { borderWidth: 1, borderRadius: radius.m, paddingHorizontal: 10, paddingVertical: 6 },
+  badge: {
+    borderWidth: 1,
+    borderRadius: radius.m,
+    paddingHorizontal: spacing.sPlus,
+    paddingVertical: spacing.xsPlus,
+  },
   badgeText: { fontSize: textSize.caption },
   row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.s },
   totalRow: {

@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   },
   askTitle: { color: colors.orange, fontSize: textSize.label },
   // The confirmation fields sit inside the invoice card, a size smaller than the sign-up fields.
-  input: { fontFamily: fonts.body, fontSize: textSize.body, paddingVertical: 12 },
+  input: { fontFamily: fonts.body, fontSize: textSize.body, paddingVertical: spacing.sm },
   // The long placeholder wraps instead of being cut at the field's edge.
   noteInput: { minHeight: 72, textAlignVertical: 'top' },
 });

@@ -8,8 +8,8 @@ import { firstWord, padNumber, tablePosition } from '../../core/leaderboard';
 import { branchById, branchShortName } from '../../core/member';
 import { levelFor } from '../../core/progression';
 import { Avatar, SysCode } from '../../kit/hud';
-import { Display } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize, tints } from '../../kit/theme';
+import { Display, FaceText } from '../../kit/text';
+import { colors, fonts, radius, spacing, textSize, tints, tracking } from '../../kit/theme';
 import { GenesisTag } from './GenesisTag';
 
 const ME_ROW_TINT = tints.orangeWash;
@@ -17,10 +17,18 @@ const ME_ROW_TINT = tints.orangeWash;
 export function TableHead() {
   return (
     <View style={styles.head}>
-      <Text style={[styles.headText, styles.colPos]}>#</Text>
-      <Text style={[styles.headText, styles.colHunter]}>HUNTER</Text>
-      <Text style={[styles.headText, styles.colLevel]}>LEVEL</Text>
-      <Text style={[styles.headText, styles.colRank, styles.headRank]}>RANK</Text>
+      <FaceText face="mono" style={[styles.headText, styles.colPos]}>
+        #
+      </FaceText>
+      <FaceText face="mono" style={[styles.headText, styles.colHunter]}>
+        HUNTER
+      </FaceText>
+      <FaceText face="mono" style={[styles.headText, styles.colLevel]}>
+        LEVEL
+      </FaceText>
+      <FaceText face="mono" style={[styles.headText, styles.colRank, styles.headRank]}>
+        RANK
+      </FaceText>
     </View>
   );
 }
@@ -41,9 +49,12 @@ export const TableRow = memo(function TableRow({
   return (
     <View style={styles.pad}>
       <View testID={me ? 'leaderboard-me-row' : undefined} style={[styles.row, me && styles.meRow]}>
-        <Text style={[styles.pos, styles.colPos, { color: me ? colors.orange : colors.textDim }]}>
+        <FaceText
+          face="monoBold"
+          style={[styles.pos, styles.colPos, { color: me ? colors.orange : colors.textDim }]}
+        >
           {tablePosition(index)}
-        </Text>
+        </FaceText>
         <View style={[styles.colHunter, styles.hunterCell]}>
           <Avatar
             name={entry.name}
@@ -55,7 +66,12 @@ export const TableRow = memo(function TableRow({
           <View style={styles.hunterText}>
             <Text numberOfLines={1} style={styles.rowName}>
               {firstWord(entry.name)}
-              {me ? <Text style={styles.you}> KAMU</Text> : null}
+              {me ? (
+                <FaceText face="mono" style={styles.you}>
+                  {' '}
+                  KAMU
+                </FaceText>
+              ) : null}
             </Text>
             <View style={styles.rowSub}>
               <SysCode text={line} style={[styles.rowCode, { color: accent }]} />
@@ -66,7 +82,9 @@ export const TableRow = memo(function TableRow({
         <Display style={[styles.colLevel, styles.rowLevel]}>{padNumber(levelFor(entry.totalXp), 3)}</Display>
         <View style={styles.colRank}>
           <View style={styles.rankChip}>
-            <Text style={styles.rankChipText}>{entry.rank}</Text>
+            <FaceText face="display" style={styles.rankChipText}>
+              {entry.rank}
+            </FaceText>
           </View>
         </View>
       </View>
@@ -80,11 +98,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: spacing.l,
-    paddingBottom: 6,
+    paddingBottom: spacing.xsPlus,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  headText: { fontFamily: fonts.mono, fontSize: textSize.caption, letterSpacing: 1, color: colors.textDim },
+  headText: {
+    fontSize: textSize.caption,
+    letterSpacing: tracking.normal,
+    color: colors.textDim,
+  },
   colPos: { width: 34 },
   colHunter: { flex: 1 },
   colLevel: { width: 48, textAlign: 'right' },
@@ -93,18 +115,18 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
+    paddingVertical: spacing.sPlus,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
   meRow: { backgroundColor: ME_ROW_TINT, borderRadius: radius.s, borderBottomColor: colors.orange },
-  pos: { fontFamily: fonts.monoBold, fontSize: textSize.small, paddingLeft: 4 },
+  pos: { fontSize: textSize.small, paddingLeft: spacing.xs },
   hunterCell: { flexDirection: 'row', alignItems: 'center' },
-  hunterText: { flex: 1, marginLeft: 10 },
+  hunterText: { flex: 1, marginLeft: spacing.sPlus },
   rowName: { fontFamily: fonts.headline, fontSize: textSize.lead, color: colors.text },
-  you: { fontFamily: fonts.mono, fontSize: textSize.caption, color: colors.orange },
-  rowSub: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 2 },
-  rowCode: { fontSize: textSize.caption, letterSpacing: 1 },
+  you: { fontSize: textSize.caption, color: colors.orange },
+  rowSub: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: spacing.xxs },
+  rowCode: { fontSize: textSize.caption, letterSpacing: tracking.normal },
   rowLevel: { fontSize: textSize.subtitle },
   rankChip: {
     width: 28,
@@ -116,5 +138,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rankChipText: { fontFamily: fonts.display, fontSize: textSize.text, color: colors.orange },
+  rankChipText: { fontSize: textSize.text, color: colors.orange },
 });

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { genesisTagText } from '../../core/leaderboard';
-import { colors, fonts, textSize } from '../../kit/theme';
+import { FaceText } from '../../kit/text';
+import { colors, spacing, textSize } from '../../kit/theme';
 
 /** "GENESIS #007" on a gold pill, centred under what stands above it. */
 export function GenesisTag({
@@ -22,18 +23,21 @@ export function GenesisTag({
         inline ? styles.genesisInline : styles.genesisBelow,
       ]}
     >
-      <Text style={[styles.genesisText, { fontSize: md ? textSize.caption : textSize.micro }]}>
+      <FaceText
+        face="monoBold"
+        style={[styles.genesisText, { fontSize: md ? textSize.caption : textSize.micro }]}
+      >
         {genesisTagText(no)}
-      </Text>
+      </FaceText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   genesis: { backgroundColor: colors.gold, borderRadius: 4 },
-  genesisSm: { paddingVertical: 2, paddingHorizontal: 5 },
-  genesisMd: { paddingVertical: 3, paddingHorizontal: 8 },
-  genesisBelow: { alignSelf: 'center', marginTop: 3 },
-  genesisInline: { marginLeft: 6 },
-  genesisText: { fontFamily: fonts.monoBold, color: colors.core },
+  genesisSm: { paddingVertical: spacing.xxs, paddingHorizontal: spacing.xs },
+  genesisMd: { paddingVertical: spacing.xxs, paddingHorizontal: spacing.s },
+  genesisBelow: { alignSelf: 'center', marginTop: spacing.xxs },
+  genesisInline: { marginLeft: spacing.xsPlus },
+  genesisText: { color: colors.core },
 });

@@ -23,7 +23,7 @@ export function FreeTrialBlock({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  trial: { gap: spacing.m, marginTop: spacing.xl - spacing.m },
+  trial: { gap: spacing.m, marginTop: spacing.m },
   or: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   rule: { flex: 1, height: 1, backgroundColor: colors.line },
   orText: { color: colors.textDim, fontSize: textSize.label },

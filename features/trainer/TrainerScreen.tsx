@@ -118,6 +118,6 @@ const styles = StyleSheet.create({
   price: { fontSize: textSize.note, color: colors.textDim },
   bio: { marginTop: spacing.m, fontSize: textSize.text },
   scheduleCaption: { marginTop: spacing.m, color: colors.textDim },
-  scheduleLine: { fontSize: textSize.note, marginTop: 2 },
+  scheduleLine: { fontSize: textSize.note, marginTop: spacing.xxs },
   cta: { marginTop: spacing.m },
 });

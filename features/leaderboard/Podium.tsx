@@ -7,8 +7,8 @@ import { firstWord, padNumber, PODIUM_COLORS, podiumColumns, wingFeathers } from
 import { levelFor } from '../../core/progression';
 import { Avatar, SysCode } from '../../kit/hud';
 import { useSvg } from '../../kit/svg';
-import { Card } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize, tints } from '../../kit/theme';
+import { Card, FaceText } from '../../kit/text';
+import { colors, fonts, radius, spacing, textSize, tints, tracking } from '../../kit/theme';
 import { GenesisTag } from './GenesisTag';
 
 const ME_PODIUM_TINT = tints.orangeWashHi;
@@ -22,7 +22,9 @@ export function Podium({
 }) {
   return (
     <Card style={styles.podiumCard} testID="leaderboard-podium">
-      <Text style={styles.podiumCaption}>[ TOP 3 HUNTER ]</Text>
+      <FaceText face="mono" style={styles.podiumCaption}>
+        [ TOP 3 HUNTER ]
+      </FaceText>
       <View style={styles.podiumRow}>
         {podiumColumns(podium).map(({ place, entry }) =>
           entry ? (
@@ -59,7 +61,9 @@ function PodiumColumn({ place, entry, me }: { place: 1 | 2 | 3; entry: Leaderboa
         />
       </View>
       <View style={[styles.medal, { backgroundColor: medal }]}>
-        <Text style={styles.medalText}>{place}</Text>
+        <FaceText face="monoBold" style={styles.medalText}>
+          {place}
+        </FaceText>
       </View>
       <Text
         numberOfLines={1}
@@ -70,7 +74,7 @@ function PodiumColumn({ place, entry, me }: { place: 1 | 2 | 3; entry: Leaderboa
       {entry.genesisNo !== null ? <GenesisTag no={entry.genesisNo} size={dims.tag} /> : null}
       <SysCode
         text={`// ${cls?.label ?? ''}`}
-        style={{ color: cls?.accent ?? colors.textDim, marginTop: 2 }}
+        style={{ color: cls?.accent ?? colors.textDim, marginTop: spacing.xxs }}
       />
       <View
         style={[
@@ -82,7 +86,9 @@ function PodiumColumn({ place, entry, me }: { place: 1 | 2 | 3; entry: Leaderboa
           <Text style={styles.blockLevelPrefix}>LV.</Text>
           {padNumber(levelFor(entry.totalXp), 3)}
         </Text>
-        <Text style={styles.blockRank}>RANK {entry.rank}</Text>
+        <FaceText face="mono" style={styles.blockRank}>
+          RANK {entry.rank}
+        </FaceText>
       </View>
     </View>
   );
@@ -119,9 +125,8 @@ const styles = StyleSheet.create({
   podiumCard: { marginTop: spacing.m, paddingHorizontal: spacing.s, paddingBottom: spacing.m },
   podiumCaption: {
     textAlign: 'center',
-    fontFamily: fonts.mono,
     fontSize: textSize.label,
-    letterSpacing: 1.5,
+    letterSpacing: tracking.wide,
     color: colors.textDim,
     marginBottom: spacing.s,
   },
@@ -133,15 +138,15 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 2,
     borderColor: colors.core,
-    marginTop: -6,
+    marginTop: -spacing.xsPlus,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  medalText: { fontFamily: fonts.monoBold, fontSize: textSize.label, color: colors.core },
-  podiumName: { fontFamily: fonts.headline, marginTop: 4, maxWidth: '100%' },
+  medalText: { fontSize: textSize.label, color: colors.core },
+  podiumName: { fontFamily: fonts.headline, marginTop: spacing.xs, maxWidth: '100%' },
   podiumBlock: {
     width: '96%',
-    marginTop: 6,
+    marginTop: spacing.xsPlus,
     borderRadius: radius.s,
     borderWidth: 1,
     borderTopWidth: 3,
@@ -151,11 +156,10 @@ const styles = StyleSheet.create({
   blockLevel: { fontFamily: fonts.display, fontSize: textSize.body, color: colors.text },
   blockLevelPrefix: { fontSize: textSize.caption, color: colors.textDim },
   blockRank: {
-    fontFamily: fonts.mono,
     fontSize: textSize.caption,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.orange,
-    marginTop: 2,
+    marginTop: spacing.xxs,
   },
   wing: { position: 'absolute', left: 0, top: 0 },
 });

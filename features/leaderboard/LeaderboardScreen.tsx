@@ -2,7 +2,7 @@
 // row highlighted and their position at the end.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LeaderboardEntry } from '../../core/api';
@@ -17,8 +17,8 @@ import {
 import { branchShortName, BRANCHES } from '../../core/member';
 import { useApp } from '../../core/store';
 import { AccentTitle, Chip, SysCode, SysComment } from '../../kit/hud';
-import { Body } from '../../kit/text';
-import { colors, fonts, spacing, textSize } from '../../kit/theme';
+import { Body, FaceText } from '../../kit/text';
+import { colors, spacing, textSize, tracking } from '../../kit/theme';
 import { useRankedBoard } from '../../kit/useRankedBoard';
 import { RankedList } from '../../kit/RankedList';
 import { TableHead, TableRow } from './BoardTable';
@@ -62,7 +62,9 @@ export default function Leaderboard() {
     <View style={[styles.pad, { paddingTop: insets.top + spacing.l }]}>
       <SysComment text="HUNTER RANKING" right={<SysCode text="LIVE" />} />
       <AccentTitle text={'The\n*Ladder.*'} size={textSize.displayXl} style={styles.title} />
-      <Text style={styles.caption}>RANKING PERMANEN · TERUS NAIK LEVEL & RANK</Text>
+      <FaceText face="mono" style={styles.caption}>
+        RANKING PERMANEN · TERUS NAIK LEVEL & RANK
+      </FaceText>
       <View style={styles.chipRow}>
         <Chip label="Per Level" active={sort === 'level'} onPress={() => setSort('level')} />
         <Chip label="Per Rank" active={sort === 'rank'} onPress={() => setSort('rank')} />
@@ -96,9 +98,9 @@ export default function Leaderboard() {
 
   const footer =
     board.position !== null ? (
-      <Text testID="leaderboard-footer" style={styles.footer}>
+      <FaceText face="mono" testID="leaderboard-footer" style={styles.footer}>
         {footerText(board.position, board.total)}
-      </Text>
+      </FaceText>
     ) : (
       <View style={styles.footerSpace} />
     );
@@ -106,7 +108,9 @@ export default function Leaderboard() {
   const renderItem = useCallback(
     ({ item }: { item: Item }) =>
       item.kind === 'gap' ? (
-        <Text style={styles.gap}>· · ·</Text>
+        <FaceText face="mono" style={styles.gap}>
+          · · ·
+        </FaceText>
       ) : (
         <TableRow entry={item.entry} index={item.place - 3} me={isMe(item.entry)} />
       ),
@@ -138,12 +142,11 @@ const itemType = (item: Item) => item.kind;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   pad: { paddingHorizontal: spacing.l },
-  title: { marginTop: 8 },
+  title: { marginTop: spacing.s },
   caption: {
-    marginTop: 6,
-    fontFamily: fonts.mono,
+    marginTop: spacing.xsPlus,
     fontSize: textSize.label,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.textDim,
   },
   chipRow: { flexDirection: 'row', marginTop: spacing.m },
@@ -155,18 +158,16 @@ const styles = StyleSheet.create({
     marginTop: spacing.l,
     marginBottom: spacing.xl + RAISED_TAB_CLEARANCE,
     paddingHorizontal: spacing.l,
-    fontFamily: fonts.mono,
     fontSize: textSize.label,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.textDim,
   },
   footerSpace: { height: spacing.xl + RAISED_TAB_CLEARANCE },
   gap: {
     textAlign: 'center',
     paddingVertical: spacing.s,
-    fontFamily: fonts.mono,
     fontSize: textSize.small,
-    letterSpacing: 2,
+    letterSpacing: tracking.wider,
     color: colors.textDim,
   },
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { fetchTrainersRemote, type Trainer } from '../../../core/api';
 import { openLink } from '../../../core/platform';
 import { makeAppState, makeProfile } from '../../../test-utils/store';
-import TrainerScreen from '../TrainersScreen';
+import TrainerScreen from '../TrainerScreen';
 import { deferred, renderScreen, settle } from '../../../test-utils/render';
 import { makeTrainer } from '../../../test-utils/fixtures';
 

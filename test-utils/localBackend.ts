@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-export const ROOT = join(__dirname, '..', '..', '..');
+export const ROOT = join(__dirname, '..');
 export const EMULATOR_MAIN = join(ROOT, 'scripts', 'backend.ts');
 export const hasEmulator = existsSync(EMULATOR_MAIN);
 

@@ -91,5 +91,5 @@ const styles = StyleSheet.create({
   content: { padding: spacing.l, paddingBottom: spacing.xxl, gap: spacing.m },
   headline: { fontSize: textSize.display, lineHeight: 34 },
   center: { textAlign: 'center' },
-  bottomLink: { marginTop: spacing.xl - spacing.m },
+  bottomLink: { marginTop: spacing.m },
 });

@@ -1,5 +1,6 @@
-// What PostgREST calls its schema cache: relations, columns, keys and functions of the exposed schemas,
-// read once from pg_catalog after the migrations ran. Every identifier a request names is looked up here.
+// The database's relations, columns, keys and functions of the exposed schemas, read once from pg_catalog
+// after the migrations ran. Every identifier a request names is looked up here; REST's own schema cache
+// (rest/schema-cache.ts) builds its relationships on it.
 import type { Queryable } from './engine';
 
 export interface Column {
@@ -53,7 +54,7 @@ export interface DbFunction {
   volatility: string; // i, s, v
 }
 
-export class Catalogue {
+export class DbSchema {
   relations = new Map<string, Relation>();
   private byOid = new Map<number, Relation>();
   foreignKeys: ForeignKey[] = [];
@@ -62,8 +63,8 @@ export class Catalogue {
 
   constructor(readonly schemas: string[]) {}
 
-  static async load(pg: Queryable, schemas: string[], extraSchemas: string[] = []): Promise<Catalogue> {
-    const cat = new Catalogue(schemas);
+  static async load(pg: Queryable, schemas: string[], extraSchemas: string[] = []): Promise<DbSchema> {
+    const cat = new DbSchema(schemas);
     const all = [...new Set([...schemas, ...extraSchemas])];
     const rels = await pg.query<{
       oid: number;

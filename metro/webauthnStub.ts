@@ -11,19 +11,19 @@ export class WebAuthnApi {
   private refuse() {
     return Promise.resolve({ data: null, error: new Error(NO_PASSKEYS) });
   }
-  enroll() {
+  _enroll() {
     return this.refuse();
   }
-  challenge() {
+  _challenge() {
     return this.refuse();
   }
-  verify() {
+  _verify() {
     return this.refuse();
   }
-  authenticate() {
+  _authenticate() {
     return this.refuse();
   }
-  register() {
+  _register() {
     return this.refuse();
   }
 }
