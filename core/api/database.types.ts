@@ -6,6 +6,24 @@ export type Database = {
   __InternalSupabase: { PostgrestVersion: '12' };
   public: {
     Tables: {
+      chain_settings: {
+        Row: {
+          id: number;
+          plan_prices: string;
+          updated_at: string;
+        };
+        Insert: {
+          id?: number;
+          plan_prices?: string;
+          updated_at?: string;
+        };
+        Update: {
+          id?: number;
+          plan_prices?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
       class_schedule: {
         Row: {
           active: boolean;
@@ -118,24 +136,30 @@ export type Database = {
       locations: {
         Row: {
           address: string | null;
+          closed_at: string | null;
           created_at: string;
           id: string;
           name: string;
           slug: string;
+          updated_at: string;
         };
         Insert: {
           address?: string | null;
+          closed_at?: string | null;
           created_at?: string;
           id?: string;
           name: string;
           slug: string;
+          updated_at?: string;
         };
         Update: {
           address?: string | null;
+          closed_at?: string | null;
           created_at?: string;
           id?: string;
           name?: string;
           slug?: string;
+          updated_at?: string;
         };
         Relationships: [];
       };
@@ -390,6 +414,80 @@ export type Database = {
             columns: ['request_id'];
             isOneToOne: true;
             referencedRelation: 'membership_purchase_requests';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      outlet_payment_settings: {
+        Row: {
+          bank_account_holder: string;
+          bank_account_number: string;
+          bank_name: string;
+          location_id: string;
+          notes: string | null;
+          qris_image_url: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          bank_account_holder: string;
+          bank_account_number: string;
+          bank_name: string;
+          location_id: string;
+          notes?: string | null;
+          qris_image_url?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          bank_account_holder?: string;
+          bank_account_number?: string;
+          bank_name?: string;
+          location_id?: string;
+          notes?: string | null;
+          qris_image_url?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'outlet_payment_settings_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: true;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      outlet_plan_prices: {
+        Row: {
+          location_id: string;
+          plan_id: string;
+          price: number;
+          updated_at: string;
+        };
+        Insert: {
+          location_id: string;
+          plan_id: string;
+          price: number;
+          updated_at?: string;
+        };
+        Update: {
+          location_id?: string;
+          plan_id?: string;
+          price?: number;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'outlet_plan_prices_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'outlet_plan_prices_plan_id_fkey';
+            columns: ['plan_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_plans';
             referencedColumns: ['id'];
           },
         ];
@@ -824,6 +922,7 @@ export type Database = {
           member_name: string | null;
           note: string | null;
           profile_id: string | null;
+          scope: string;
           staff_id: string | null;
           subject_id: string | null;
           subject_table: string | null;
@@ -841,6 +940,7 @@ export type Database = {
           member_name?: string | null;
           note?: string | null;
           profile_id?: string | null;
+          scope?: string;
           staff_id?: string | null;
           subject_id?: string | null;
           subject_table?: string | null;
@@ -858,6 +958,7 @@ export type Database = {
           member_name?: string | null;
           note?: string | null;
           profile_id?: string | null;
+          scope?: string;
           staff_id?: string | null;
           subject_id?: string | null;
           subject_table?: string | null;
@@ -1038,6 +1139,31 @@ export type Database = {
         };
         Relationships: [];
       };
+      membership_offers: {
+        Row: {
+          location_id: string | null;
+          months: number | null;
+          name: string | null;
+          plan_id: string | null;
+          price: number | null;
+          slug: string | null;
+          sort_order: number | null;
+        };
+        Relationships: [];
+      };
+      payment_instructions: {
+        Row: {
+          bank_account_holder: string | null;
+          bank_account_number: string | null;
+          bank_name: string | null;
+          location_id: string | null;
+          notes: string | null;
+          own: boolean | null;
+          qris_image_url: string | null;
+          slug: string | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
       acknowledge_purchase_rejection: {
@@ -1052,6 +1178,13 @@ export type Database = {
           p_start?: string | null;
         };
         Returns: Json;
+      };
+      catalogue_picture_folder: {
+        Args: {
+          p_kind: string | null;
+          p_location_id?: string | null;
+        };
+        Returns: string | null;
       };
       catalogue_remove_class: {
         Args: {
@@ -1082,6 +1215,7 @@ export type Database = {
           p_bank_account_holder: string | null;
           p_notes?: string | null;
           p_qris_image_url?: string | null;
+          p_location_id?: string | null;
         };
         Returns: Json;
       };
@@ -1093,6 +1227,14 @@ export type Database = {
           p_price: number | null;
           p_active?: boolean | null;
           p_sort_order?: number | null;
+        };
+        Returns: Json;
+      };
+      catalogue_save_plan_price: {
+        Args: {
+          p_plan_id: string | null;
+          p_price: number | null;
+          p_location_id?: string | null;
         };
         Returns: Json;
       };
@@ -1259,6 +1401,15 @@ export type Database = {
           location_id: string | null;
         }[];
       };
+      desk_plans: {
+        Args: never;
+        Returns: {
+          id: string | null;
+          name: string | null;
+          months: number | null;
+          price: number | null;
+        }[];
+      };
       desk_register_device: {
         Args: {
           p_name: string | null;
@@ -1342,6 +1493,7 @@ export type Database = {
         };
         Returns: boolean | null;
       };
+      is_staff_account: { Args: never; Returns: boolean | null };
       jakarta_day: {
         Args: {
           p_at: string | null;
@@ -1388,6 +1540,62 @@ export type Database = {
           p_phone: string | null;
         };
         Returns: string | null;
+      };
+      owner_invite_staff: {
+        Args: {
+          p_location_id: string | null;
+          p_email: string | null;
+          p_name: string | null;
+          p_role: string | null;
+          p_phone?: string | null;
+        };
+        Returns: Json;
+      };
+      owner_save_outlet: {
+        Args: {
+          p_id: string | null;
+          p_slug: string | null;
+          p_name: string | null;
+          p_address?: string | null;
+        };
+        Returns: Json;
+      };
+      owner_set_outlet_open: {
+        Args: {
+          p_id: string | null;
+          p_open: boolean | null;
+        };
+        Returns: Json;
+      };
+      owner_set_plan_prices: {
+        Args: {
+          p_mode: string | null;
+        };
+        Returns: Json;
+      };
+      owner_set_staff_active: {
+        Args: {
+          p_staff_id: string | null;
+          p_active: boolean | null;
+        };
+        Returns: Json;
+      };
+      owner_staff: {
+        Args: {
+          p_location_id?: string | null;
+        };
+        Returns: {
+          id: string | null;
+          name: string | null;
+          role: string | null;
+          email: string | null;
+          phone: string | null;
+          state: string | null;
+          invited_at: string | null;
+          activated_at: string | null;
+          location_id: string | null;
+          location_name: string | null;
+        }[];
       };
       phone_is_registered: {
         Args: {
@@ -1446,6 +1654,14 @@ export type Database = {
           p_rank: string | null;
         };
         Returns: number | null;
+      };
+      rate_limit_reached: {
+        Args: {
+          p_key: string | null;
+          p_window_seconds: number | null;
+          p_max: number | null;
+        };
+        Returns: boolean | null;
       };
       record_visit: {
         Args: {
