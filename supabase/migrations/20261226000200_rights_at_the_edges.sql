@@ -400,8 +400,9 @@ create trigger memberships_home_branch after insert on public.memberships
 -- Members: a member without a home branch is no outlet's ---------------------------------------------------
 
 -- The member's row, when the member may be served at the caller's outlet: a member of another outlet's home
--- branch is that outlet's to serve, and a member with none is only found and sold to (p_walk_in: the member
--- page and a cash sale, which gives them the outlet as home branch), never changed.
+-- branch is that outlet's to serve. A member with none belongs to the only outlet while there is one; with
+-- several, such a member is only found and sold to (p_walk_in: the member page and a cash sale, which gives
+-- them the outlet as home branch), never changed.
 drop function private.outlet_member(public.staff, uuid, boolean);
 create or replace function private.outlet_member(
   p_staff public.staff,
@@ -428,7 +429,8 @@ begin
     raise exception 'Member ini terdaftar di outlet lain. Minta staff outlet itu yang melayani.'
       using errcode = '42501';
   end if;
-  if v_p.home_branch_id is null and not p_walk_in then
+  if v_p.home_branch_id is null and not p_walk_in
+    and p_staff.location_id is distinct from (select min(id::text)::uuid from public.locations having count(*) = 1) then
     raise exception 'Member ini belum terdaftar di outlet mana pun. Cabangnya ditetapkan saat membeli membership.'
       using errcode = '42501';
   end if;
