@@ -31,13 +31,14 @@ export function staffDb(): SupabaseClient<Database> {
   return client;
 }
 
-export type StaffRole = 'staff_cabang' | 'sales' | 'manager' | 'trainer';
+export type StaffRole = 'staff_cabang' | 'sales' | 'manager' | 'trainer' | 'owner';
 
 export type StaffMember = {
   id: string;
   name: string;
   role: StaffRole;
   email: string | null;
+  /** The outlet of the account; '' for the owner, who belongs to every outlet. */
   locationId: string;
   locationSlug: string;
   locationName: string;
@@ -63,10 +64,10 @@ export async function answer<T>(call: PromiseLike<{ data: T; error: unknown }>):
   return result.data;
 }
 
-const STAFF_ROLES: readonly StaffRole[] = ['staff_cabang', 'sales', 'manager', 'trainer'];
+const STAFF_ROLES: readonly StaffRole[] = ['staff_cabang', 'sales', 'manager', 'trainer', 'owner'];
 
 /** The role named by a text, or null when it is not one of the console's. */
-function roleOf(value: unknown): StaffRole | null {
+export function roleOf(value: unknown): StaffRole | null {
   return STAFF_ROLES.find((r) => r === value) ?? null;
 }
 
@@ -317,14 +318,16 @@ export async function cashSale(profileId: string, planId: string, note: string):
 
 export type DeskPlan = { id: string; name: string; months: number; price: number };
 
+/** The plans on sale at the desk's outlet, at the outlet's price. */
 export async function fetchDeskPlans(): Promise<DeskPlan[]> {
-  const { data, error } = await staffDb()
-    .from('membership_plans')
-    .select('id, name, months, price')
-    .eq('active', true)
-    .order('months', { ascending: true });
+  const { data, error } = await staffDb().rpc('desk_plans');
   if (error) throw failure(error, 'Paket membership tidak bisa dimuat.');
-  return (data ?? []).map((p) => ({ id: p.id, name: p.name, months: p.months, price: p.price }));
+  const plans: DeskPlan[] = [];
+  for (const p of data ?? []) {
+    if (p.id && p.months !== null && p.price !== null)
+      plans.push({ id: p.id, name: p.name ?? '', months: p.months, price: p.price });
+  }
+  return plans;
 }
 
 // Members -------------------------------------------------------------------------------------------------
@@ -566,6 +569,8 @@ export async function setStaffActive(staffId: string, active: boolean): Promise<
 export type AuditEntry = {
   id: number;
   at: string;
+  /** The outlet the change concerns; null for a chain-wide change. */
+  locationId: string | null;
   actorName: string;
   actorRole: string;
   action: string;
@@ -575,10 +580,16 @@ export type AuditEntry = {
   after: Record<string, unknown> | null;
 };
 
-export async function fetchAuditTrail(limit = 50): Promise<AuditEntry[]> {
-  const { data, error } = await staffDb()
+/**
+ * The trail the caller may read, newest first: an outlet's staff read their outlet's and the chain's rows.
+ * The owner reads every row, or with `outletId` those of that outlet and the chain's.
+ */
+export async function fetchAuditTrail(limit = 50, outletId: string | null = null): Promise<AuditEntry[]> {
+  let query = staffDb()
     .from('staff_audit')
-    .select('id, at, actor_name, actor_role, action, member_name, note, before, after')
+    .select('id, at, location_id, actor_name, actor_role, action, member_name, note, before, after');
+  if (outletId) query = query.or(`location_id.eq.${outletId},scope.eq.chain`);
+  const { data, error } = await query
     .order('at', { ascending: false })
     .order('id', { ascending: false })
     .limit(limit);
@@ -586,6 +597,7 @@ export async function fetchAuditTrail(limit = 50): Promise<AuditEntry[]> {
   return (data ?? []).map((r) => ({
     id: toNumber(r.id),
     at: textOrNull(r.at) ?? '',
+    locationId: textOrNull(r.location_id),
     actorName: textOrNull(r.actor_name) ?? '',
     actorRole: textOrNull(r.actor_role) ?? '',
     action: textOrNull(r.action) ?? '',

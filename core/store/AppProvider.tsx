@@ -11,6 +11,7 @@ import {
   fetchMyPurchaseRejectionRemote,
   fetchPassKeyRemote,
   fetchProfileRemote,
+  isStaffAccountRemote,
   isNetworkFailure,
   isPhoneRegistered,
   restoreSessionRemote,
@@ -82,6 +83,10 @@ function isStanding(value: unknown): value is Standing {
 }
 
 /** The text form of a caught failure: "Error: " and its message. */
+/** What the member app says to an invited staff member who signed up here instead of in the console. */
+export const STAFF_ACCOUNT_TEXT =
+  'E-mail ini diundang sebagai staff Velmora. Akun staff masuk lewat konsol staff (halaman /console): pilih "Aktivasi akun undangan" lalu masukkan kode baru yang dikirim ke e-mail ini.';
+
 export function errorText(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return `Error: ${message}`;
@@ -105,6 +110,11 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const profileRef = useRef<Profile | null>(null);
   const userIdRef = useRef<string | null>(null);
   const branchChosenRef = useRef(false);
+  // The branch the member buys at, for the actions, which are made once.
+  const branchRef = useRef(selectedBranchId);
+  useEffect(() => {
+    branchRef.current = selectedBranchId;
+  }, [selectedBranchId]);
   const passKeyRef = useRef<PassKey | null>(null);
   const passCheckedAtRef = useRef(0);
   const refreshingRef = useRef<Promise<void> | null>(null);
@@ -473,6 +483,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const actions = useMemo(() => {
     async function setBranch(branchId: string) {
       branchChosenRef.current = true;
+      branchRef.current = branchId;
       setSelectedBranchId(branchId);
       try {
         await AsyncStorage.setItem(BRANCH_STORAGE_KEY, branchId);
@@ -559,6 +570,12 @@ export function AppProvider({ children }: { children: ReactNode }) {
         baselineRank(fresh);
         rememberStanding(verified.userId, fresh);
       } catch (e) {
+        // An address invited as staff makes a staff account, which has no member profile: send it to the console.
+        if (await isStaffAccountRemote().catch(() => false)) {
+          await signOutRemote().catch(() => undefined);
+          setUserId(null);
+          return { ok: false, error: STAFF_ACCOUNT_TEXT };
+        }
         return { ok: false, error: errorText(e) };
       }
       await persistSession(true);
@@ -634,12 +651,12 @@ export function AppProvider({ children }: { children: ReactNode }) {
       return { ok: true };
     }
 
-    const fetchMembershipPlans = () => fetchMembershipPlansRemote();
+    const fetchMembershipPlans = () => fetchMembershipPlansRemote(branchRef.current);
 
     async function submitPurchaseRequest(months: number, price: number, salesId?: string | null) {
       const id = userIdRef.current;
       if (!id) return { ok: false, error: 'Belum login.' };
-      return createPurchaseRequest(id, months, price, salesId ?? null);
+      return createPurchaseRequest(id, months, price, salesId ?? null, branchRef.current);
     }
 
     /** The member was shown the reason: it is not shown again. A failed call keeps it for the next visit. */

@@ -13,11 +13,13 @@ import { Catalogue } from './catalogue';
 import { Clients } from './Clients';
 import { Devices } from './Devices';
 import { Members } from './Members';
+import { OutletPicker } from './OutletPicker';
+import { Outlets } from './Outlets';
 import { Button, Empty, Notice, type } from './parts';
 import { Payments } from './Payments';
 import { SignIn } from './SignIn';
 import { StaffSection } from './StaffSection';
-import { ConsoleProvider, useConsole, useStaff } from './store';
+import { ConsoleProvider, useConsole, useOutlet, useStaff } from './store';
 import { Today } from './Today';
 
 export default function ConsoleScreen() {
@@ -55,10 +57,12 @@ const SECTION: Record<ConsoleSection, () => React.JSX.Element> = {
   agenda: Agenda,
   clients: Clients,
   catalogue: Catalogue,
+  outlets: Outlets,
 };
 
 function Shell() {
   const staff = useStaff();
+  const outlet = useOutlet();
   const { signOut } = useConsole();
   const sections = sectionsFor(staff.role);
   const [section, setSection] = useState<ConsoleSection>(sections[0] ?? 'payments');
@@ -86,13 +90,14 @@ function Shell() {
         <View style={[styles.who, !wide && styles.whoNarrow]}>
           <View style={styles.grow}>
             <Mono style={styles.brand}>VELMORA · KONSOL</Mono>
-            <Text style={styles.outlet}>{staff.locationName}</Text>
+            <Text style={styles.outlet}>{outlet.name}</Text>
             <Text style={styles.staffName}>
               {staff.name} · {ROLE_LABEL[staff.role]}
             </Text>
           </View>
           {wide ? null : <Button label="Keluar" onPress={() => void signOut()} />}
         </View>
+        {staff.role === 'owner' ? <OutletPicker /> : null}
         {wide ? (
           <View style={styles.menu}>{menu}</View>
         ) : (

@@ -64,7 +64,7 @@ async function upload(
       'x-picture-kind': kind,
       ...(opts.outlet ? { 'x-outlet': opts.outlet } : {}),
     },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }

@@ -25,12 +25,20 @@ import { Mono } from '../../../kit/text';
 import { colors, fonts, radius, spacing } from '../../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, ClassFocusField, EditorBox, SaveRow } from './parts';
+import { useStaff } from '../store';
 import { useListRead } from '../useListRead';
 
 export function Classes() {
-  const list = useListRead(fetchCatalogueClasses, 'Jadwal kelas tidak bisa dimuat.');
+  const { locationId } = useStaff();
+  const list = useListRead(
+    useCallback(() => fetchCatalogueClasses(locationId), [locationId]),
+    'Jadwal kelas tidak bisa dimuat.',
+  );
   const coaches = useListRead(
-    useCallback(async () => (await fetchCatalogueTrainers()).filter((t) => t.active).map((t) => t.name), []),
+    useCallback(
+      async () => (await fetchCatalogueTrainers(locationId)).filter((t) => t.active).map((t) => t.name),
+      [locationId],
+    ),
     'Daftar trainer tidak bisa dimuat.',
   );
   const [open, setOpen] = useState<string | null>(null);
