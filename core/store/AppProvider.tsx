@@ -42,7 +42,7 @@ import { BRANCHES, membershipStatus, type CheckinResult, type Profile } from '..
 import { isPassKey, type PassKey } from '../passKey';
 import { protectedSessionStorage, watchForeground, watchNetworkReturn } from '../platform';
 import { rankIndex } from '../progression';
-import { AppContext, type AppStore, type LoginOutcome } from './context';
+import { AppContext, STAFF_ACCOUNT, type AppStore, type LoginOutcome } from './context';
 import { applyFreshProfile, applyProfileRow, rankToCelebrate } from './profileRow';
 
 export const BRANCH_STORAGE_KEY = 'velmora_branch_v1';
@@ -83,10 +83,6 @@ function isStanding(value: unknown): value is Standing {
 }
 
 /** The text form of a caught failure: "Error: " and its message. */
-/** What the member app says to an invited staff member who signed up here instead of in the console. */
-export const STAFF_ACCOUNT_TEXT =
-  'E-mail ini diundang sebagai staff Velmora. Akun staff masuk lewat konsol staff (halaman /console): pilih "Aktivasi akun undangan" lalu masukkan kode baru yang dikirim ke e-mail ini.';
-
 export function errorText(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return `Error: ${message}`;
@@ -574,7 +570,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
         if (await isStaffAccountRemote().catch(() => false)) {
           await signOutRemote().catch(() => undefined);
           setUserId(null);
-          return { ok: false, error: STAFF_ACCOUNT_TEXT };
+          return { ok: false, error: STAFF_ACCOUNT };
         }
         return { ok: false, error: errorText(e) };
       }

@@ -89,7 +89,7 @@ export function ChainStaff() {
         <Notice text={toggle.done} tone="ok" />
         {list.rows?.length === 0 ? <Empty text="Belum ada staff." /> : null}
         {list.rows?.map((p) => (
-          <View key={p.id} style={styles.person}>
+          <View key={p.id} style={styles.person} testID={`staff-row-${p.email ?? p.id}`}>
             <View style={styles.grow}>
               <Text style={consoleStyles.body}>
                 {p.name} · {ROLE_LABEL[p.role]}

@@ -81,7 +81,7 @@ function OutletStaffSection() {
         <Notice text={staff.error} />
         <Notice text={toggle.error} />
         {people.map((p) => (
-          <View key={p.id} style={styles.person}>
+          <View key={p.id} style={styles.person} testID={`staff-row-${p.email ?? p.id}`}>
             <View style={styles.grow}>
               <Text style={consoleStyles.body}>
                 {p.name} · {ROLE_LABEL[p.role]}

@@ -397,11 +397,13 @@ for (const engine of engines()) {
           email,
         ]);
         assert.deepEqual([r.role, r.location_id], ['owner', null]);
-        const [audit] = await db.query<{ scope: string; actor_role: string }>(
-          "select scope, actor_role from public.staff_audit where action = 'staff.invite' and subject_id = $1",
+        const [audit] = await db.query<{ location_id: string | null; actor_role: string }>(
+          "select location_id, actor_role from public.staff_audit where action = 'staff.invite' and subject_id = $1",
           [r.id],
         );
-        assert.deepEqual([audit!.scope, audit!.actor_role], ['chain', 'service']);
+        assert.deepEqual([audit!.location_id, audit!.actor_role], [null, 'service']);
+        assert.equal((await trailOf(deskA, 'staff.invite', String(r.id))).length, 0, "the owners' own matter");
+        assert.equal((await trailOf(owner, 'staff.invite', String(r.id))).length, 1);
         const cases: [Caller, string, RegExp][] = [
           [
             'service',

@@ -897,12 +897,9 @@ begin
   values (v_name, p_role, p_location_id, v_phone, v_email, true, now(), p_inviter.id)
   returning * into v_row;
 
+  -- An owner's invite (no outlet) is read by the owners only.
   v_after := jsonb_build_object('name', v_row.name, 'role', v_row.role, 'email', v_row.email, 'phone', v_row.phone);
-  if p_role = 'owner' then
-    perform private.audit_chain(p_inviter, 'staff.invite', 'staff', v_row.id::text, null, v_after);
-  else
-    perform private.audit(p_inviter, p_location_id, 'staff.invite', null, 'staff', v_row.id::text, null, v_after);
-  end if;
+  perform private.audit(p_inviter, p_location_id, 'staff.invite', null, 'staff', v_row.id::text, null, v_after);
 
   return jsonb_build_object(
     'id', v_row.id,

@@ -5,7 +5,7 @@ import React from 'react';
 import * as api from '../../api';
 import { BRANCHES, todayJakarta } from '../../member';
 import { AppProvider, useApp, type AppStore } from '../index';
-import { STAFF_ACCOUNT_TEXT } from '../AppProvider';
+import { STAFF_ACCOUNT } from '../context';
 import { deferred, makeProfile } from '../../../test-utils/store';
 
 jest.mock('../../api', () => ({
@@ -551,8 +551,7 @@ describe('account actions', () => {
     await act(async () => {
       result = await app().verifyOtpAndActivate('staff@velmora.id', '123456');
     });
-    expect(result).toEqual({ ok: false, error: STAFF_ACCOUNT_TEXT });
-    expect(STAFF_ACCOUNT_TEXT).toMatch(/konsol staff \(halaman \/console\)/);
+    expect(result).toEqual({ ok: false, error: STAFF_ACCOUNT });
     expect(m.signOutRemote).toHaveBeenCalled();
     expect(app()).toMatchObject({ userId: null, loggedIn: false, profile: null });
   });
