@@ -2,8 +2,16 @@
 // and each outlet's class schedule, trainers' public profiles and payment instructions (its manager's, the
 // owner's too for the instructions), with pictures in the public `catalogue` bucket, stored through the
 // upload function that checks their bytes.
+import type { Json } from './database.types';
 import { messageOf, NetworkFailure } from './errors';
+import { jsonArray, jsonObject, textOrNull } from './read';
 import { answer, staffDb } from './staff';
+
+/**
+ * An argument the function reads null for (no id: a new row). The platform's type generator types every
+ * argument as never null, though PostgREST hands a JSON null to the function as SQL null.
+ */
+export const orNull = <T>(value: T | null): T => value as T;
 
 export type CataloguePlan = { id: string; name: string; months: number; price: number; active: boolean };
 
@@ -39,7 +47,7 @@ export async function saveCataloguePlan(
 ): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_plan', {
-      p_id: plan.id,
+      p_id: orNull(plan.id),
       p_name: plan.name,
       p_months: plan.months,
       p_price: plan.price,
@@ -72,11 +80,11 @@ export async function saveCataloguePromo(
 ): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_promo', {
-      p_id: promo.id,
+      p_id: orNull(promo.id),
       p_title: promo.title,
       p_description: promo.description,
       p_valid_until: promo.validUntil,
-      p_photo_url: promo.photoUrl,
+      p_photo_url: promo.photoUrl ?? undefined,
       p_active: promo.active,
     }),
   );
@@ -187,7 +195,7 @@ export async function fetchCatalogueClasses(outletId: string): Promise<Catalogue
 export async function saveCatalogueClass(c: CatalogueClassInput): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_class', {
-      p_id: c.id,
+      p_id: orNull(c.id),
       p_name: c.name,
       p_emblem: c.emblem,
       p_days: c.days,
@@ -195,7 +203,7 @@ export async function saveCatalogueClass(c: CatalogueClassInput): Promise<void> 
       p_trainer_name: c.trainerName,
       p_capacity: c.capacity,
       p_slots_left: c.slotsLeft,
-      p_class_focus: c.classFocus,
+      p_class_focus: c.classFocus ?? undefined,
       p_active: c.active,
     }),
   );
@@ -222,31 +230,29 @@ export type CatalogueTrainer = {
   active: boolean;
 };
 
-/** The outlet's trainer profiles, also those hidden from members, in the members' order. */
-export async function fetchCatalogueTrainers(outletId: string): Promise<CatalogueTrainer[]> {
-  const rows = await answer(
-    staffDb()
-      .from('trainers')
-      .select(
-        'id, name, emblem, photo_url, specialty, bio, schedule, class_focus, rating, price_per_session, active',
-      )
-      .eq('location_id', outletId)
-      .order('sort_order', { ascending: true })
-      .order('name', { ascending: true }),
-  );
-  return (rows ?? []).map((t) => ({
-    id: t.id,
-    name: t.name,
-    emblem: t.emblem,
-    photoUrl: t.photo_url,
-    specialty: t.specialty,
-    bio: t.bio,
-    schedule: t.schedule ?? [],
-    classFocus: t.class_focus,
-    rating: Number(t.rating) || 0,
-    pricePerSession: t.price_per_session,
-    active: t.active,
-  }));
+/** The manager's outlet's trainer profiles, also those hidden from members, in the members' order. */
+export async function fetchCatalogueTrainers(): Promise<CatalogueTrainer[]> {
+  const rows = ((await answer(staffDb().rpc('catalogue_trainers'))) ?? []) as Json[];
+  const trainers: CatalogueTrainer[] = [];
+  for (const value of rows) {
+    const t = jsonObject(value);
+    const id = textOrNull(t?.id);
+    if (!t || !id) continue;
+    trainers.push({
+      id,
+      name: textOrNull(t.name) ?? '',
+      emblem: textOrNull(t.emblem) ?? '',
+      photoUrl: textOrNull(t.photo_url),
+      specialty: textOrNull(t.specialty) ?? '',
+      bio: textOrNull(t.bio) ?? '',
+      schedule: jsonArray(t.schedule).filter((line): line is string => typeof line === 'string'),
+      classFocus: textOrNull(t.class_focus),
+      rating: Number(t.rating) || 0,
+      pricePerSession: textOrNull(t.price_per_session) ?? '',
+      active: t.active === true,
+    });
+  }
+  return trainers;
 }
 
 export async function saveCatalogueTrainer(
@@ -254,14 +260,14 @@ export async function saveCatalogueTrainer(
 ): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_trainer', {
-      p_id: t.id,
+      p_id: orNull(t.id),
       p_name: t.name,
       p_emblem: t.emblem,
-      p_photo_url: t.photoUrl,
+      p_photo_url: orNull(t.photoUrl),
       p_specialty: t.specialty,
       p_bio: t.bio,
       p_schedule: t.schedule,
-      p_class_focus: t.classFocus,
+      p_class_focus: orNull(t.classFocus),
       p_rating: t.rating,
       p_price_per_session: t.pricePerSession,
       p_active: t.active,
@@ -290,7 +296,7 @@ export async function saveCataloguePtPlan(
 ): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_pt_plan', {
-      p_id: plan.id,
+      p_id: orNull(plan.id),
       p_sessions: plan.sessions,
       p_price: plan.price,
       p_active: plan.active,
@@ -365,9 +371,9 @@ export async function savePaymentInstructions(
       p_bank_name: p.bankName,
       p_bank_account_number: p.bankAccountNumber,
       p_bank_account_holder: p.bankAccountHolder,
-      p_notes: p.notes,
-      p_qris_image_url: p.qrisImageUrl,
-      p_location_id: outletId,
+      p_notes: p.notes ?? undefined,
+      p_qris_image_url: p.qrisImageUrl ?? undefined,
+      p_location_id: outletId ?? undefined,
     }),
   );
 }

@@ -1,5 +1,6 @@
 // The owner's console calls: the chain's outlets, the price setting and outlets' own prices, and the staff
 // of every outlet (managers included, whom only the owner invites and turns off).
+import { orNull } from './catalogue';
 import { answer, roleOf, staffDb, type StaffRole } from './staff';
 import { textOrNull } from './read';
 
@@ -27,10 +28,10 @@ export async function saveOutlet(o: {
 }): Promise<Outlet> {
   const row = (await answer(
     staffDb().rpc('owner_save_outlet', {
-      p_id: o.id,
+      p_id: orNull(o.id),
       p_slug: o.slug,
       p_name: o.name,
-      p_address: o.address.trim() || null,
+      p_address: o.address.trim() || undefined,
     }),
   )) as { id: string; slug: string; name: string; address: string | null; closed_at: string | null };
   return { id: row.id, slug: row.slug, name: row.name, address: row.address, closed: row.closed_at !== null };
@@ -91,8 +92,9 @@ export async function saveOutletPrice(
   await answer(
     staffDb().rpc('catalogue_save_plan_price', {
       p_plan_id: planId,
-      p_price: price,
-      p_location_id: outletId,
+      // null: the outlet's own price goes, the chain's holds again.
+      p_price: orNull(price),
+      p_location_id: outletId ?? undefined,
     }),
   );
 }
@@ -109,7 +111,7 @@ export type ChainStaff = {
 
 /** The staff and trainers of one outlet, or of every outlet with the owners when `outletId` is null. */
 export async function fetchChainStaff(outletId: string | null): Promise<ChainStaff[]> {
-  const rows = (await answer(staffDb().rpc('owner_staff', { p_location_id: outletId }))) ?? [];
+  const rows = (await answer(staffDb().rpc('owner_staff', { p_location_id: outletId ?? undefined }))) ?? [];
   return rows.map((r) => ({
     id: String(r.id),
     name: r.name ?? '',

@@ -174,6 +174,14 @@ describe('a failed fetch', () => {
       await settleIdle('fail');
       await act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS * 3));
       expect(idleLoad).toHaveBeenCalledTimes(1);
+
+      // A part that leaves while its retry waits takes the wait with it: no timer outlives it.
+      const { load: leavingLoad, settle: settleLeaving } = scriptedLoad();
+      const leaving = await render(<Probe chunk={webChunk(leavingLoad)} />);
+      await settleLeaving('fail');
+      expect(jest.getTimerCount()).toBe(1);
+      await leaving.unmount();
+      expect(jest.getTimerCount()).toBe(0);
     } finally {
       jest.useRealTimers();
     }

@@ -323,6 +323,32 @@ for (const engine of engines()) {
       assert.match(foreign.message, /Trainer tidak ditemukan di outlet ini/);
     });
 
+    test("a manager's trainer list is the outlet's own, hidden profiles too", async () => {
+      const names = async (caller: Caller) =>
+        (
+          await db.as<{ r: { name: string; location_id: string } }>(
+            caller,
+            'select public.catalogue_trainers() as r',
+          )
+        ).map((row) => row.r);
+      const kemangList = await names(manager);
+      assert.ok(kemangList.some((t) => t.name === 'Coach Maya'));
+      assert.ok(kemangList.every((t) => t.location_id === kemang));
+      const hidden = await one<{ id: string }>(
+        otherManager,
+        "public.catalogue_save_trainer(null, 'Coach Senopati', 'CS', null, 'Yoga', '', null, null, 4, '', false)",
+      );
+      const senopatiList = await names(otherManager);
+      assert.deepEqual(
+        senopatiList.map((t) => t.name),
+        ['Coach Senopati'],
+      );
+      assert.ok(!kemangList.some((t) => t.name === 'Coach Senopati'));
+      assert.ok(hidden.id);
+      const e = await errorOf(db.as(desk, 'select public.catalogue_trainers()'));
+      assert.equal(e.code, '42501');
+    });
+
     test("payment instructions: an outlet's members read its own account; the number is kept as digits", async () => {
       const qris = await uploaded(`${kemang}/payments/qris.png`);
       const pay = (slug: string) =>

@@ -402,7 +402,11 @@ for (const engine of engines()) {
           [r.id],
         );
         assert.deepEqual([audit!.location_id, audit!.actor_role], [null, 'service']);
-        assert.equal((await trailOf(deskA, 'staff.invite', String(r.id))).length, 0, "the owners' own matter");
+        assert.equal(
+          (await trailOf(deskA, 'staff.invite', String(r.id))).length,
+          0,
+          "the owners' own matter",
+        );
         assert.equal((await trailOf(owner, 'staff.invite', String(r.id))).length, 1);
         const cases: [Caller, string, RegExp][] = [
           [

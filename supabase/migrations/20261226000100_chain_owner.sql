@@ -6,13 +6,12 @@
 
 -- The owner --------------------------------------------------------------------------------------------
 
--- An owner's staff row belongs to no outlet; every other staff row belongs to one (rows left without an
--- outlet by a removed outlet stay readable: NOT VALID checks new writes only).
+-- An owner's staff row belongs to no outlet; an outlet's staff row without one (its outlet removed) opens
+-- nothing (private.caller_staff).
 alter table public.staff drop constraint staff_role_check;
 alter table public.staff
   add constraint staff_role_check check (role in ('sales', 'staff_cabang', 'manager', 'owner')),
-  add constraint staff_owner_has_no_outlet check (role <> 'owner' or location_id is null),
-  add constraint staff_outlet_required check (role = 'owner' or location_id is not null) not valid;
+  add constraint staff_owner_has_no_outlet check (role <> 'owner' or location_id is null);
 
 -- The caller's staff row while it is an active owner's, or null.
 create or replace function private.caller_owner() returns public.staff

@@ -73,7 +73,6 @@ create trigger trainers_outlet before insert or update of location_id on public.
 update public.trainers
 set location_id = (select min(id::text)::uuid from public.locations having count(*) = 1)
 where location_id is null;
-alter table public.trainers add constraint trainers_outlet_required check (location_id is not null) not valid;
 
 
 -- A trainer account for an outlet: a new trainer row (not listed for members until a manager publishes its
@@ -303,8 +302,6 @@ set location_id = coalesce(
   (select min(id::text)::uuid from public.locations having count(*) = 1)
 )
 where r.location_id is null;
-alter table public.membership_purchase_requests
-  add constraint membership_purchase_requests_outlet_required check (location_id is not null) not valid;
 
 drop policy "Outlet staff read their outlet's purchase requests" on public.membership_purchase_requests;
 create policy "Outlet staff read their outlet's purchase requests" on public.membership_purchase_requests

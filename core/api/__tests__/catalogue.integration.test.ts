@@ -149,7 +149,7 @@ describeBackend('the catalogue against the local backend', () => {
   });
 
   test("a trainer's profile gets a photo and a new rating, and the member's trainer list shows them", async () => {
-    const lina = (await catalogue.fetchCatalogueTrainers(locationId)).find((t) => t.name === 'Coach Lina')!;
+    const lina = (await catalogue.fetchCatalogueTrainers()).find((t) => t.name === 'Coach Lina')!;
     expect(lina.schedule.length).toBeGreaterThan(0);
     const photo = await catalogue.uploadCataloguePicture(locationId, 'trainers', PNG.buffer, 'image/png');
     expect(photo).toContain(`/storage/v1/object/public/catalogue/${locationId}/trainers/`);

@@ -35,10 +35,7 @@ export function Classes() {
     'Jadwal kelas tidak bisa dimuat.',
   );
   const coaches = useListRead(
-    useCallback(
-      async () => (await fetchCatalogueTrainers(locationId)).filter((t) => t.active).map((t) => t.name),
-      [locationId],
-    ),
+    useCallback(async () => (await fetchCatalogueTrainers()).filter((t) => t.active).map((t) => t.name), []),
     'Daftar trainer tidak bisa dimuat.',
   );
   const [open, setOpen] = useState<string | null>(null);

@@ -1,6 +1,6 @@
 // Trainers' public profiles as the member's trainer list shows them: photo (or emblem), specialities, bio,
 // rating, price per session, schedule lines and class focus, and whether members see the trainer.
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -28,11 +28,7 @@ import {
 import { useListRead } from '../useListRead';
 
 export function Trainers() {
-  const { locationId } = useStaff();
-  const list = useListRead(
-    useCallback(() => fetchCatalogueTrainers(locationId), [locationId]),
-    'Profil trainer tidak bisa dimuat.',
-  );
+  const list = useListRead(fetchCatalogueTrainers, 'Profil trainer tidak bisa dimuat.');
   const [open, setOpen] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const saved = (message: string) => {
