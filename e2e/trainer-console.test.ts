@@ -132,6 +132,10 @@ test("the member's PT screen shows the upcoming session, the report, the measure
 });
 
 test("the owner's price change and new promo reach the member's buy and promo screens", async () => {
+  // The manager reads the chain's plans and changes none of them.
+  await section(manager, 'katalog');
+  await manager.getByText('Paket membership berlaku di semua outlet dan diatur owner.').waitFor();
+  assert.equal(await manager.getByTestId('plan-1').getByLabel('HARGA (RP)').count(), 0);
   await j.staff(['invite', OWNER.email, '--role', 'owner', '--name', OWNER.name]);
   const owner = await j.newPage({ viewport: DESK, deviceScaleFactor: 1 });
   await j.activateStaff(owner, OWNER, { landing: 'OUTLET JARINGAN' });
