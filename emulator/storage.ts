@@ -28,6 +28,12 @@ export class StorageService {
   }
 
   async handle(req: Req): Promise<Reply> {
+    const reply = await this.answer(req);
+    // A browser takes the stored type as it is and never sniffs another one from the bytes.
+    return { ...reply, headers: { ...reply.headers, 'x-content-type-options': 'nosniff' } };
+  }
+
+  private async answer(req: Req): Promise<Reply> {
     try {
       return await this.route(req);
     } catch (e) {

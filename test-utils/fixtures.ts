@@ -78,6 +78,7 @@ export function makePendingPurchase(overrides: Partial<PendingPurchase> = {}): P
     invoiceNo: 'INV-202508-0007',
     uniqueCode: 123,
     dueDate: '2025-08-07',
+    branchSlug: 'velmora-247-kemang',
     ...overrides,
   };
 }

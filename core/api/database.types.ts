@@ -10,6 +10,24 @@ export type Database = {
   };
   public: {
     Tables: {
+      chain_settings: {
+        Row: {
+          id: number;
+          plan_prices: string;
+          updated_at: string;
+        };
+        Insert: {
+          id?: number;
+          plan_prices?: string;
+          updated_at?: string;
+        };
+        Update: {
+          id?: number;
+          plan_prices?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
       class_schedule: {
         Row: {
           active: boolean;
@@ -64,6 +82,20 @@ export type Database = {
             referencedRelation: 'locations';
             referencedColumns: ['id'];
           },
+          {
+            foreignKeyName: 'class_schedule_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'class_schedule_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
         ];
       };
       gate_devices: {
@@ -102,6 +134,20 @@ export type Database = {
             referencedRelation: 'locations';
             referencedColumns: ['id'];
           },
+          {
+            foreignKeyName: 'gate_devices_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'gate_devices_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
         ];
       };
       genesis_counter: {
@@ -122,24 +168,30 @@ export type Database = {
       locations: {
         Row: {
           address: string | null;
+          closed_at: string | null;
           created_at: string;
           id: string;
           name: string;
           slug: string;
+          updated_at: string;
         };
         Insert: {
           address?: string | null;
+          closed_at?: string | null;
           created_at?: string;
           id?: string;
           name: string;
           slug: string;
+          updated_at?: string;
         };
         Update: {
           address?: string | null;
+          closed_at?: string | null;
           created_at?: string;
           id?: string;
           name?: string;
           slug?: string;
+          updated_at?: string;
         };
         Relationships: [];
       };
@@ -318,11 +370,32 @@ export type Database = {
             referencedColumns: ['id'];
           },
           {
+            foreignKeyName: 'membership_purchase_requests_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'membership_purchase_requests_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
+          {
             foreignKeyName: 'membership_purchase_requests_membership_fk';
             columns: ['membership_id'];
             isOneToOne: false;
             referencedRelation: 'memberships';
             referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'membership_purchase_requests_plan_id_fkey';
+            columns: ['plan_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['plan_id'];
           },
           {
             foreignKeyName: 'membership_purchase_requests_plan_id_fkey';
@@ -394,6 +467,115 @@ export type Database = {
             columns: ['request_id'];
             isOneToOne: true;
             referencedRelation: 'membership_purchase_requests';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      outlet_payment_settings: {
+        Row: {
+          bank_account_holder: string;
+          bank_account_number: string;
+          bank_name: string;
+          location_id: string;
+          notes: string | null;
+          qris_image_url: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          bank_account_holder: string;
+          bank_account_number: string;
+          bank_name: string;
+          location_id: string;
+          notes?: string | null;
+          qris_image_url?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          bank_account_holder?: string;
+          bank_account_number?: string;
+          bank_name?: string;
+          location_id?: string;
+          notes?: string | null;
+          qris_image_url?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'outlet_payment_settings_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: true;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'outlet_payment_settings_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: true;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'outlet_payment_settings_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: true;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
+        ];
+      };
+      outlet_plan_prices: {
+        Row: {
+          location_id: string;
+          plan_id: string;
+          price: number;
+          updated_at: string;
+        };
+        Insert: {
+          location_id: string;
+          plan_id: string;
+          price: number;
+          updated_at?: string;
+        };
+        Update: {
+          location_id?: string;
+          plan_id?: string;
+          price?: number;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'outlet_plan_prices_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'outlet_plan_prices_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'outlet_plan_prices_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'outlet_plan_prices_plan_id_fkey';
+            columns: ['plan_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['plan_id'];
+          },
+          {
+            foreignKeyName: 'outlet_plan_prices_plan_id_fkey';
+            columns: ['plan_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_plans';
             referencedColumns: ['id'];
           },
         ];
@@ -509,6 +691,20 @@ export type Database = {
             referencedRelation: 'locations';
             referencedColumns: ['id'];
           },
+          {
+            foreignKeyName: 'profiles_home_branch_id_fkey';
+            columns: ['home_branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'profiles_home_branch_id_fkey';
+            columns: ['home_branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
         ];
       };
       promos: {
@@ -606,6 +802,20 @@ export type Database = {
             isOneToOne: false;
             referencedRelation: 'locations';
             referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'pt_packages_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'pt_packages_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
           },
           {
             foreignKeyName: 'pt_packages_profile_id_fkey';
@@ -813,6 +1023,20 @@ export type Database = {
             referencedRelation: 'locations';
             referencedColumns: ['id'];
           },
+          {
+            foreignKeyName: 'staff_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'staff_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
         ];
       };
       staff_audit: {
@@ -828,6 +1052,7 @@ export type Database = {
           member_name: string | null;
           note: string | null;
           profile_id: string | null;
+          scope: string;
           staff_id: string | null;
           subject_id: string | null;
           subject_table: string | null;
@@ -845,6 +1070,7 @@ export type Database = {
           member_name?: string | null;
           note?: string | null;
           profile_id?: string | null;
+          scope?: string;
           staff_id?: string | null;
           subject_id?: string | null;
           subject_table?: string | null;
@@ -862,6 +1088,7 @@ export type Database = {
           member_name?: string | null;
           note?: string | null;
           profile_id?: string | null;
+          scope?: string;
           staff_id?: string | null;
           subject_id?: string | null;
           subject_table?: string | null;
@@ -874,6 +1101,20 @@ export type Database = {
             isOneToOne: false;
             referencedRelation: 'locations';
             referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'staff_audit_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'staff_audit_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
           },
           {
             foreignKeyName: 'staff_audit_profile_id_fkey';
@@ -983,6 +1224,20 @@ export type Database = {
             referencedRelation: 'locations';
             referencedColumns: ['id'];
           },
+          {
+            foreignKeyName: 'trainers_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'trainers_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
         ];
       };
       visit_log: {
@@ -1042,6 +1297,31 @@ export type Database = {
         };
         Relationships: [];
       };
+      membership_offers: {
+        Row: {
+          location_id: string | null;
+          months: number | null;
+          name: string | null;
+          plan_id: string | null;
+          price: number | null;
+          slug: string | null;
+          sort_order: number | null;
+        };
+        Relationships: [];
+      };
+      payment_instructions: {
+        Row: {
+          bank_account_holder: string | null;
+          bank_account_number: string | null;
+          bank_name: string | null;
+          location_id: string | null;
+          notes: string | null;
+          own: boolean | null;
+          qris_image_url: string | null;
+          slug: string | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
       acknowledge_purchase_rejection: {
@@ -1051,6 +1331,10 @@ export type Database = {
       activate_membership: {
         Args: { p_request_id: string; p_start?: string };
         Returns: Json;
+      };
+      catalogue_picture_folder: {
+        Args: { p_kind: string; p_location_id?: string };
+        Returns: string;
       };
       catalogue_remove_class: { Args: { p_id: string }; Returns: undefined };
       catalogue_save_class: {
@@ -1074,6 +1358,7 @@ export type Database = {
           p_bank_account_holder: string;
           p_bank_account_number: string;
           p_bank_name: string;
+          p_location_id?: string;
           p_notes?: string;
           p_qris_image_url?: string;
         };
@@ -1088,6 +1373,10 @@ export type Database = {
           p_price: number;
           p_sort_order?: number;
         };
+        Returns: Json;
+      };
+      catalogue_save_plan_price: {
+        Args: { p_location_id?: string; p_plan_id: string; p_price: number };
         Returns: Json;
       };
       catalogue_save_promo: {
@@ -1129,6 +1418,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      catalogue_trainers: { Args: Record<PropertyKey, never>; Returns: Json[] };
       claim_pass_key: {
         Args: { p_profile_id: string; p_secret: string; p_session_id: string };
         Returns: string;
@@ -1207,6 +1497,15 @@ export type Database = {
           unique_code: number;
         }[];
       };
+      desk_plans: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          id: string;
+          months: number;
+          name: string;
+          price: number;
+        }[];
+      };
       desk_register_device: { Args: { p_name: string }; Returns: Json };
       desk_reject_request: {
         Args: { p_reason: string; p_request_id: string };
@@ -1265,6 +1564,7 @@ export type Database = {
         Args: { p_id: string; p_url: string };
         Returns: boolean;
       };
+      is_staff_account: { Args: Record<PropertyKey, never>; Returns: boolean };
       jakarta_day: { Args: { p_at: string }; Returns: string };
       jakarta_today: { Args: Record<PropertyKey, never>; Returns: string };
       leaderboard_page: {
@@ -1289,6 +1589,49 @@ export type Database = {
       };
       live_pass_keys: { Args: { p_profile_id: string }; Returns: string[] };
       normalize_phone: { Args: { p_phone: string }; Returns: string };
+      owner_invite_staff: {
+        Args: {
+          p_email: string;
+          p_location_id: string;
+          p_name: string;
+          p_phone?: string;
+          p_role: string;
+        };
+        Returns: Json;
+      };
+      owner_save_outlet: {
+        Args: {
+          p_address?: string;
+          p_id: string;
+          p_name: string;
+          p_slug: string;
+        };
+        Returns: Json;
+      };
+      owner_set_outlet_open: {
+        Args: { p_id: string; p_open: boolean };
+        Returns: Json;
+      };
+      owner_set_plan_prices: { Args: { p_mode: string }; Returns: Json };
+      owner_set_staff_active: {
+        Args: { p_active: boolean; p_staff_id: string };
+        Returns: Json;
+      };
+      owner_staff: {
+        Args: { p_location_id?: string };
+        Returns: {
+          activated_at: string;
+          email: string;
+          id: string;
+          invited_at: string;
+          location_id: string;
+          location_name: string;
+          name: string;
+          phone: string;
+          role: string;
+          state: string;
+        }[];
+      };
       phone_is_registered: { Args: { check_phone: string }; Returns: boolean };
       pt_cancel_session: {
         Args: { p_reason: string; p_session_id: string };
@@ -1324,6 +1667,10 @@ export type Database = {
       };
       purge_stale_signups: { Args: { p_older_than?: string }; Returns: number };
       rank_order: { Args: { p_rank: string }; Returns: number };
+      rate_limit_reached: {
+        Args: { p_key: string; p_max: number; p_window_seconds: number };
+        Returns: boolean;
+      };
       record_visit: {
         Args: {
           p_at?: string;

@@ -31,6 +31,7 @@ export {
   fetchMembershipPlansRemote,
   friendlyAuthError,
   isPhoneRegistered,
+  isStaffAccountRemote,
   resolveLoginEmail,
   sendPasswordResetOtp,
   sendSignupOtp,

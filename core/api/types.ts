@@ -122,6 +122,8 @@ export type PendingPurchase = {
   invoiceNo: string | null;
   uniqueCode: number | null;
   dueDate: string | null;
+  /** The branch the request was filed at, whose desk settles it and whose account it is paid to. */
+  branchSlug: string | null;
 };
 
 /** A request the front desk turned down, with the reason the member has not yet read. */

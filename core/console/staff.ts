@@ -8,10 +8,20 @@ export const ROLE_LABEL: Record<StaffRole, string> = {
   sales: 'Sales',
   manager: 'Manager',
   trainer: 'Trainer',
+  owner: 'Owner',
 };
 
 export type ConsoleSection =
-  'payments' | 'members' | 'today' | 'devices' | 'staff' | 'audit' | 'agenda' | 'clients' | 'catalogue';
+  | 'payments'
+  | 'members'
+  | 'today'
+  | 'devices'
+  | 'staff'
+  | 'audit'
+  | 'agenda'
+  | 'clients'
+  | 'catalogue'
+  | 'outlets';
 
 export const SECTION_LABEL: Record<ConsoleSection, string> = {
   payments: 'Pembayaran',
@@ -23,11 +33,13 @@ export const SECTION_LABEL: Record<ConsoleSection, string> = {
   agenda: 'Agenda',
   clients: 'Klien PT',
   catalogue: 'Katalog',
+  outlets: 'Outlet',
 };
 
 /** The sections a role sees, in the order of the console's menu. */
 export function sectionsFor(role: StaffRole): ConsoleSection[] {
   if (role === 'trainer') return ['agenda', 'clients'];
+  if (role === 'owner') return ['outlets', 'staff', 'catalogue', 'audit'];
   if (role === 'manager') return ['payments', 'members', 'today', 'catalogue', 'devices', 'staff', 'audit'];
   return ['payments', 'members', 'today', 'audit'];
 }
@@ -36,6 +48,38 @@ export function sectionsFor(role: StaffRole): ConsoleSection[] {
 export const canServe = (role: StaffRole): boolean => role === 'staff_cabang' || role === 'manager';
 /** Membership changes, devices and invites: managers only. */
 export const canManage = (role: StaffRole): boolean => role === 'manager';
+/** The chain's outlets, plans, promos, PT plans and managers: the owner only. */
+export const isOwner = (role: StaffRole): boolean => role === 'owner';
+
+export const STAFF_STATE_LABEL = { invited: 'Diundang', active: 'Aktif', inactive: 'Nonaktif' } as const;
+
+/** The roles a manager invites; managers are the owner's to invite and to turn off. */
+export const MANAGER_INVITES: readonly StaffRole[] = ['staff_cabang', 'sales', 'trainer'];
+/** The roles the owner invites to an outlet. */
+export const OWNER_INVITES: readonly StaffRole[] = ['manager', 'staff_cabang', 'sales', 'trainer'];
+
+/** Whether the caller may turn the account of `role` off or on from the console. */
+export function mayToggle(me: StaffRole, role: StaffRole): boolean {
+  if (role === 'owner') return false;
+  if (me === 'owner') return true;
+  return me === 'manager' && role !== 'manager';
+}
+
+/** An outlet code as the backend takes it: lower-case words of letters and digits joined by dashes. */
+export function outletSlugProblem(slug: string): string | null {
+  const s = slug.trim().toLowerCase();
+  if (s.length < 3 || s.length > 60 || !/^[a-z0-9]+(-[a-z0-9]+)*$/.test(s))
+    return 'Kode outlet harus 3 sampai 60 huruf kecil, angka atau tanda hubung (misalnya velmora-247-senopati).';
+  return null;
+}
+
+/** What is wrong with an outlet's name and address, as the backend checks them, or null. */
+export function outletProblem(form: { name: string; address: string }): string | null {
+  const name = [...form.name.trim()].length;
+  if (name < 3 || name > 80) return 'Nama outlet harus 3 sampai 80 karakter.';
+  if ([...form.address.trim()].length > 200) return 'Alamat outlet maksimal 200 karakter.';
+  return null;
+}
 
 /** The ranks staff set: every rank of the mission, assessment and event paths, lowest first. */
 export const STAFF_RANKS: readonly RankDef[] = RANKS.filter(
@@ -107,6 +151,12 @@ export const AUDIT_LABEL: Record<string, string> = {
   'catalogue.class_removed': 'Menghapus kelas dari jadwal',
   'catalogue.trainer': 'Mengubah profil trainer',
   'catalogue.payment_settings': 'Mengubah instruksi pembayaran',
+  'catalogue.plan_price': 'Mengubah harga paket outlet',
+  'chain.plan_prices': 'Mengubah pengaturan harga paket',
+  'outlet.create': 'Membuka outlet baru',
+  'outlet.rename': 'Mengubah nama outlet',
+  'outlet.close': 'Menutup outlet',
+  'outlet.open': 'Membuka kembali outlet',
 };
 
 export function auditLabel(action: string): string {
@@ -161,6 +211,7 @@ export function changeText(
   };
   pick('rank', 'Rank');
   pick('name', 'Nama');
+  pick('plan_prices', 'Harga', (v) => (v === 'outlet' ? 'per outlet' : 'sama di semua outlet'));
   pick('ends_at', 'Berakhir', tanggalPendek);
   if (
     typeof before.active === 'boolean' &&

@@ -11,6 +11,7 @@ import {
   fetchMyPurchaseRejectionRemote,
   fetchPassKeyRemote,
   fetchProfileRemote,
+  isStaffAccountRemote,
   isNetworkFailure,
   isPhoneRegistered,
   restoreSessionRemote,
@@ -41,7 +42,7 @@ import { BRANCHES, membershipStatus, type CheckinResult, type Profile } from '..
 import { isPassKey, type PassKey } from '../passKey';
 import { protectedSessionStorage, watchForeground, watchNetworkReturn } from '../platform';
 import { rankIndex } from '../progression';
-import { AppContext, type AppStore, type LoginOutcome } from './context';
+import { AppContext, STAFF_ACCOUNT, type AppStore, type LoginOutcome } from './context';
 import { applyFreshProfile, applyProfileRow, rankToCelebrate } from './profileRow';
 
 export const BRANCH_STORAGE_KEY = 'velmora_branch_v1';
@@ -105,6 +106,11 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const profileRef = useRef<Profile | null>(null);
   const userIdRef = useRef<string | null>(null);
   const branchChosenRef = useRef(false);
+  // The branch the member buys at, for the actions, which are made once.
+  const branchRef = useRef(selectedBranchId);
+  useEffect(() => {
+    branchRef.current = selectedBranchId;
+  }, [selectedBranchId]);
   const passKeyRef = useRef<PassKey | null>(null);
   const passCheckedAtRef = useRef(0);
   const refreshingRef = useRef<Promise<void> | null>(null);
@@ -473,6 +479,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const actions = useMemo(() => {
     async function setBranch(branchId: string) {
       branchChosenRef.current = true;
+      branchRef.current = branchId;
       setSelectedBranchId(branchId);
       try {
         await AsyncStorage.setItem(BRANCH_STORAGE_KEY, branchId);
@@ -559,6 +566,12 @@ export function AppProvider({ children }: { children: ReactNode }) {
         baselineRank(fresh);
         rememberStanding(verified.userId, fresh);
       } catch (e) {
+        // An address invited as staff makes a staff account, which has no member profile: send it to the console.
+        if (await isStaffAccountRemote().catch(() => false)) {
+          await signOutRemote().catch(() => undefined);
+          setUserId(null);
+          return { ok: false, error: STAFF_ACCOUNT };
+        }
         return { ok: false, error: errorText(e) };
       }
       await persistSession(true);
@@ -634,12 +647,12 @@ export function AppProvider({ children }: { children: ReactNode }) {
       return { ok: true };
     }
 
-    const fetchMembershipPlans = () => fetchMembershipPlansRemote();
+    const fetchMembershipPlans = () => fetchMembershipPlansRemote(branchRef.current);
 
     async function submitPurchaseRequest(months: number, price: number, salesId?: string | null) {
       const id = userIdRef.current;
       if (!id) return { ok: false, error: 'Belum login.' };
-      return createPurchaseRequest(id, months, price, salesId ?? null);
+      return createPurchaseRequest(id, months, price, salesId ?? null, branchRef.current);
     }
 
     /** The member was shown the reason: it is not shown again. A failed call keeps it for the next visit. */

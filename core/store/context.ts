@@ -14,6 +14,9 @@ import type { CheckinResult, Profile } from '../member';
 import type { PassKey } from '../passKey';
 
 export type VerifyResult = OpResult;
+
+/** The error of a verified code whose account is an invited staff member's: the console is its place. */
+export const STAFF_ACCOUNT = 'staff_account';
 export type PurchaseRequestResult = OpResult & { id?: string };
 
 /** What `useApp()` gives: the member state and every action on it. */

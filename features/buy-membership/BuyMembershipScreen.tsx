@@ -3,26 +3,27 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, type ScrollViewInstance } from 'react-native';
 
-import { fetchPaymentSettingsRemote, type PaymentSettings } from '../../core/api';
 import { FREE_TRIAL_ALERT, freeTrialLink } from '../../core/invoice';
 import { alert, openLink } from '../../core/platform';
 import { useApp } from '../../core/store';
 import { FormScreen } from '../../kit/FormScreen';
 import { Body, Headline, Mono } from '../../kit/text';
 import { spacing, textSize } from '../../kit/theme';
-import { useRemoteData } from '../../kit/useRemoteData';
 import { ActivatedView } from './ActivatedView';
 import { FreeTrialBlock } from './FreeTrialBlock';
 import { InvoiceView } from './InvoiceView';
 import { PlanView } from './PlanView';
+import { usePaymentSettings } from './usePaymentSettings';
 import { usePurchase } from './usePurchase';
 
 export default function BuyMembershipScreen() {
-  const { profile } = useApp();
+  const app = useApp();
+  const { profile } = app;
   const router = useRouter();
   const purchase = usePurchase();
   const { state } = purchase;
-  const payment = useRemoteData<PaymentSettings | null>(null, fetchPaymentSettingsRemote, null);
+  // The account of the outlet the invoice is paid at: the pending request's branch, else the chosen one.
+  const payment = usePaymentSettings(state.pending?.branchSlug ?? app.selectedBranchId);
   const scroll = useRef<ScrollViewInstance>(null);
 
   // The invoice opens at its top, with its number in view; a rejection shows its notice the same way.

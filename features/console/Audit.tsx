@@ -1,4 +1,6 @@
-// Riwayat: the outlet's audit trail, newest first: who did what to which member, and why.
+// Riwayat: the outlet's audit trail with the chain's changes, newest first: who did what to which member,
+// and why. The owner reads the chosen outlet's, or every outlet's with each row's outlet named.
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchAuditTrail } from '../../core/api/staff';
@@ -7,10 +9,19 @@ import { jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
 import { FaceText } from '../../kit/text';
 import { colors, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
+import { useConsole, useOutlet, useStaff } from './store';
 import { useListRead } from './useListRead';
 
 export function Audit() {
-  const { rows, error, reload } = useListRead(fetchAuditTrail, 'Riwayat tidak bisa dimuat.');
+  const owner = useStaff().role === 'owner';
+  const { outlets } = useConsole();
+  const outletId = useOutlet().id;
+  const { rows, error, reload } = useListRead(
+    useCallback(() => fetchAuditTrail(50, owner ? outletId : null), [owner, outletId]),
+    'Riwayat tidak bisa dimuat.',
+  );
+  const where = (id: string | null) =>
+    id === null ? 'Semua outlet' : (outlets?.find((o) => o.id === id)?.name ?? 'Outlet lain');
   return (
     <Panel title="Riwayat tindakan staff" right={<Button label="Muat ulang" onPress={reload} />}>
       <Notice text={error} />
@@ -25,6 +36,9 @@ export function Audit() {
               {auditLabel(r.action)}
               {r.memberName ? ` · ${r.memberName}` : ''}
             </Text>
+            {owner || r.locationId === null ? (
+              <Text style={consoleStyles.dim}>{where(r.locationId)}</Text>
+            ) : null}
             {changeText(r.before, r.after) ? (
               <FaceText face="bodySemi" style={styles.change}>
                 {changeText(r.before, r.after)}

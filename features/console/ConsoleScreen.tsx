@@ -13,11 +13,13 @@ import { Catalogue } from './catalogue';
 import { Clients } from './Clients';
 import { Devices } from './Devices';
 import { Members } from './Members';
+import { OutletPicker } from './OutletPicker';
+import { Outlets } from './Outlets';
 import { Button, Empty, Notice, type } from './parts';
 import { Payments } from './Payments';
 import { SignIn } from './SignIn';
 import { StaffSection } from './StaffSection';
-import { ConsoleProvider, useConsole, useStaff } from './store';
+import { ConsoleProvider, useConsole, useOutlet, useStaff } from './store';
 import { Today } from './Today';
 
 export default function ConsoleScreen() {
@@ -55,10 +57,12 @@ const SECTION: Record<ConsoleSection, () => React.JSX.Element> = {
   agenda: Agenda,
   clients: Clients,
   catalogue: Catalogue,
+  outlets: Outlets,
 };
 
 function Shell() {
   const staff = useStaff();
+  const outlet = useOutlet();
   const { signOut } = useConsole();
   const sections = sectionsFor(staff.role);
   const [section, setSection] = useState<ConsoleSection>(sections[0] ?? 'payments');
@@ -87,7 +91,7 @@ function Shell() {
           <View style={styles.grow}>
             <Mono style={styles.brand}>VELMORA · KONSOL</Mono>
             <FaceText face="headline" style={styles.outlet}>
-              {staff.locationName}
+              {outlet.name}
             </FaceText>
             <FaceText face="body" style={styles.staffName}>
               {staff.name} · {ROLE_LABEL[staff.role]}
@@ -95,6 +99,7 @@ function Shell() {
           </View>
           {wide ? null : <Button label="Keluar" onPress={() => void signOut()} />}
         </View>
+        {staff.role === 'owner' ? <OutletPicker /> : null}
         {wide ? (
           <View style={styles.menu}>{menu}</View>
         ) : (

@@ -68,6 +68,8 @@ function Pairing({ onPaired }: { onPaired: (key: string) => void }) {
       if (state === 'known') onPaired(key);
       else if (state === 'unknown')
         setError('Kunci ini tidak dikenal atau sudah dicabut. Minta kunci baru ke manager.');
+      else if (state === 'limited')
+        setError('Terlalu banyak kunci salah dari jaringan ini. Coba lagi beberapa menit lagi.');
       else setError('Server Velmora tidak bisa dihubungi. Cek koneksi lalu coba lagi.');
     },
     [onPaired],

@@ -21,6 +21,7 @@ export const AREAS: Area[] = [
         'jakarta_today',
         'normalize_phone',
         'consume_rate_limit',
+        'rate_limit_reached',
       ),
       fns(
         'private',
@@ -72,13 +73,30 @@ export const AREAS: Area[] = [
     ],
   },
   {
+    file: '35_chain.sql',
+    title:
+      "The chain: the owner, the outlets' own prices and payment instructions, the price setting, what each outlet sells.",
+    keys: [
+      tables(
+        'chain_settings',
+        'outlet_plan_prices',
+        'outlet_payment_settings',
+        'membership_offers',
+        'payment_instructions',
+      ),
+      fns('public', 'is_staff_account'),
+      fns('private', 'caller_owner', 'is_owner', 'require_owner', 'open_outlet', 'audit_chain'),
+      fns('private', 'plan_price_at', 'check_catalogue_picture', 'trainer_outlet'),
+    ],
+  },
+  {
     file: '40_memberships.sql',
     title: 'Memberships and purchase requests: filing, paying, activation.',
     keys: [
       tables('memberships', 'membership_purchase_requests', 'invoice_no_seq'),
       fns('public', 'prepare_purchase_request', 'activate_membership', 'confirm_my_purchase_payment'),
       fns('public', 'acknowledge_purchase_rejection'),
-      fns('private', 'purchase_request_outlet'),
+      fns('private', 'purchase_request_outlet', 'membership_home_branch'),
     ],
   },
   {
@@ -124,6 +142,11 @@ export const AREAS: Area[] = [
       fns('public', 'desk_[a-z_]+', 'list_sales_options'),
       fns('private', 'lock_outlet_request', 'outlet_member'),
     ],
+  },
+  {
+    file: '85_owner.sql',
+    title: "The owner's console: the outlets, the price setting, every outlet's staff.",
+    keys: [fns('public', 'owner_[a-z_]+'), fns('private', 'set_staff_active')],
   },
   {
     file: '90_catalogue.sql',

@@ -173,7 +173,7 @@ create or replace function private.role_label(p_role text)
  set search_path to ''
 as $function$
   select case p_role when 'staff_cabang' then 'front desk' when 'sales' then 'sales' when 'manager' then 'manager'
-    else p_role end
+    when 'owner' then 'owner' else p_role end
 $function$;
 
 revoke execute on function private.role_label(text) from public;
@@ -240,6 +240,22 @@ end
 $function$;
 
 revoke execute on function public.normalize_phone(text) from public;
+
+create or replace function public.rate_limit_reached(p_key text, p_window_seconds integer, p_max integer)
+ returns boolean
+ language sql
+ stable security definer
+ set search_path to ''
+as $function$
+  select coalesce((
+    select h.hits >= p_max from public.rate_limit_hits h
+    where h.key = p_key
+      and h.window_start = to_timestamp(floor(extract(epoch from now()) / p_window_seconds) * p_window_seconds)
+  ), false)
+$function$;
+
+revoke execute on function public.rate_limit_reached(text,integer,integer) from public;
+grant execute on function public.rate_limit_reached(text,integer,integer) to service_role;
 
 create or replace function public.touch_updated_at()
  returns trigger

@@ -40,6 +40,8 @@ create table public.locations (
   name text not null,
   address text,
   created_at timestamp with time zone default now() not null,
+  closed_at timestamp with time zone,
+  updated_at timestamp with time zone default now() not null,
   constraint locations_pkey primary key (id),
   constraint locations_slug_check check ((slug ~ '^[a-z0-9]+(-[a-z0-9]+)*$'::text)),
   constraint locations_slug_key unique (slug)
@@ -52,6 +54,8 @@ alter table public.locations enable row level security;
 create policy "Locations are public" on public.locations
   as permissive for select to anon, authenticated
   using (true);
+
+create trigger locations_touch before update on public.locations for each row execute function public.touch_updated_at();
 
 grant select on table public.locations to anon;
 grant select on table public.locations to authenticated;

@@ -16,7 +16,8 @@ create table public.staff (
   activated_at timestamp with time zone,
   constraint staff_pkey primary key (id),
   constraint staff_email_check check ((email = lower(btrim(email)))),
-  constraint staff_role_check check ((role = any (array['sales'::text, 'staff_cabang'::text, 'manager'::text]))),
+  constraint staff_owner_has_no_outlet check (((role <> 'owner'::text) or (location_id is null))),
+  constraint staff_role_check check ((role = any (array['sales'::text, 'staff_cabang'::text, 'manager'::text, 'owner'::text]))),
   constraint staff_user_id_key unique (user_id)
 );
 
@@ -50,12 +51,16 @@ create table public.staff_audit (
   after jsonb,
   note text,
   trainer_id uuid,
-  constraint staff_audit_pkey primary key (id)
+  scope text default 'outlet'::text not null,
+  constraint staff_audit_pkey primary key (id),
+  constraint staff_audit_scope_check check ((scope = any (array['outlet'::text, 'chain'::text])))
 );
 
 create index staff_audit_location_at_idx on public.staff_audit using btree (location_id, at desc);
 
 create index staff_audit_profile_idx on public.staff_audit using btree (profile_id);
+
+create index staff_audit_scope_at_idx on public.staff_audit using btree (scope, at desc) where (scope = 'chain'::text);
 
 create index staff_audit_staff_idx on public.staff_audit using btree (staff_id);
 
@@ -120,7 +125,7 @@ revoke execute on function private.caller_staff() from public;
 create or replace function private.check_invite_email(p_email text)
  returns text
  language plpgsql
- stable security definer
+ security definer
  set search_path to ''
 as $function$
 declare
@@ -129,15 +134,21 @@ begin
   if v_email !~ '^[^\s@]+@[^\s@]+\.[^\s@]+$' then
     raise exception 'Format e-mail tidak valid.' using errcode = '22023';
   end if;
-  -- One e-mail, one account: a member's account does not turn into a staff account.
-  if exists (select 1 from public.profiles where lower(email) = v_email) then
-    raise exception 'E-mail ini sudah dipakai akun member. Pakai e-mail lain untuk akun staff.'
-      using errcode = '23505';
-  end if;
   if exists (select 1 from public.staff where email = v_email)
     or exists (select 1 from public.trainers where email = v_email) then
     raise exception 'E-mail ini sudah terdaftar sebagai staff.' using errcode = '23505';
   end if;
+  -- One e-mail, one account: a member's account does not turn into a staff account.
+  if exists (select 1 from auth.users u
+             where lower(u.email) = v_email and u.email_confirmed_at is not null
+               and exists (select 1 from public.profiles p where p.id = u.id)) then
+    raise exception 'E-mail ini sudah dipakai akun member. Pakai e-mail lain untuk akun staff.'
+      using errcode = '23505';
+  end if;
+  delete from auth.users u
+  where lower(u.email) = v_email and u.email_confirmed_at is null
+    and not exists (select 1 from public.staff s where s.user_id = u.id)
+    and not exists (select 1 from public.trainers t where t.user_id = u.id);
   return v_email;
 end
 $function$;
@@ -155,18 +166,29 @@ declare
   v_name text := btrim(coalesce(p_name, ''));
   v_phone text := nullif(public.normalize_phone(p_phone), '');
   v_row public.staff;
+  v_after jsonb;
 begin
-  if p_role is null or p_role not in ('staff_cabang', 'sales', 'manager', 'trainer') then
-    raise exception 'Peran staff harus front desk, sales, manager atau trainer.' using errcode = '22023';
+  if p_role is null or p_role not in ('staff_cabang', 'sales', 'manager', 'trainer', 'owner') then
+    raise exception 'Peran staff harus front desk, sales, manager, trainer atau owner.' using errcode = '22023';
+  end if;
+  if p_role = 'owner' then
+    if p_inviter.id is not null then
+      raise exception 'Akun owner dibuat lewat alat staff.' using errcode = '42501';
+    end if;
+    if p_location_id is not null then
+      raise exception 'Akun owner tidak terikat pada satu outlet.' using errcode = '22023';
+    end if;
+  else
+    if p_location_id is null then
+      raise exception 'Outlet tidak ditemukan.' using errcode = 'PT404';
+    end if;
+    perform private.open_outlet(p_location_id);
   end if;
   if p_role = 'trainer' then
     return private.invite_trainer(p_inviter, p_location_id, p_email, p_name, p_phone);
   end if;
   if char_length(v_name) < 2 or char_length(v_name) > 80 then
     raise exception 'Nama staff harus 2 sampai 80 karakter.' using errcode = '22023';
-  end if;
-  if p_location_id is null or not exists (select 1 from public.locations where id = p_location_id) then
-    raise exception 'Outlet tidak ditemukan.' using errcode = 'P0002';
   end if;
   perform pg_advisory_xact_lock(hashtext('staff.invite'), hashtext(lower(btrim(coalesce(p_email, '')))));
   v_email := private.check_invite_email(p_email);
@@ -175,8 +197,9 @@ begin
   values (v_name, p_role, p_location_id, v_phone, v_email, true, now(), p_inviter.id)
   returning * into v_row;
 
-  perform private.audit(p_inviter, p_location_id, 'staff.invite', null, 'staff', v_row.id::text, null,
-    jsonb_build_object('name', v_row.name, 'role', v_row.role, 'email', v_row.email, 'phone', v_row.phone));
+  -- An owner's invite (no outlet) is read by the owners only.
+  v_after := jsonb_build_object('name', v_row.name, 'role', v_row.role, 'email', v_row.email, 'phone', v_row.phone);
+  perform private.audit(p_inviter, p_location_id, 'staff.invite', null, 'staff', v_row.id::text, null, v_after);
 
   return jsonb_build_object(
     'id', v_row.id,
@@ -205,9 +228,10 @@ declare
   v_before public.trainers;
   v_row public.trainers;
 begin
-  if p_location_id is null or not exists (select 1 from public.locations where id = p_location_id) then
-    raise exception 'Outlet tidak ditemukan.' using errcode = 'P0002';
+  if p_location_id is null then
+    raise exception 'Outlet tidak ditemukan.' using errcode = 'PT404';
   end if;
+  perform private.open_outlet(p_location_id);
   -- Two invites of one e-mail at once: the second finds the first.
   perform pg_advisory_xact_lock(hashtext('staff.invite'), hashtext(lower(btrim(coalesce(p_email, '')))));
   v_email := private.check_invite_email(p_email);
@@ -220,9 +244,9 @@ begin
     returning * into v_row;
   else
     select * into v_before from public.trainers
-    where id = p_trainer_id and (location_id is null or location_id = p_location_id) for update;
+    where id = p_trainer_id and location_id = p_location_id for update;
     if not found then
-      raise exception 'Trainer tidak ditemukan di outlet ini.' using errcode = 'P0002';
+      raise exception 'Trainer tidak ditemukan di outlet ini.' using errcode = 'PT404';
     end if;
     if v_before.user_id is not null or v_before.email is not null then
       raise exception 'Trainer ini sudah punya akun.' using errcode = '23505';
@@ -355,9 +379,9 @@ as $function$
   limit 1
 $function$;
 
-create policy "Outlet staff read their outlet's audit trail" on public.staff_audit
+create policy "Outlet staff read their outlet's and the chain's audit trail" on public.staff_audit
   as permissive for select to authenticated
-  using ((location_id = ( select private.staff_location() as staff_location)));
+  using (((location_id = ( select private.staff_location() as staff_location)) or ((scope = 'chain'::text) and (( select private.staff_location() as staff_location) is not null))));
 
 grant execute on function private.staff_location() to authenticated;
 revoke execute on function private.staff_location() from public;
@@ -413,11 +437,22 @@ begin
       from public.locations l where l.id = v_trainer.location_id
     );
   end if;
-  if not v_staff.active or v_staff.location_id is null then
+  if not v_staff.active or (v_staff.location_id is null and v_staff.role <> 'owner') then
     return null;
   end if;
   if v_staff.activated_at is null then
     update public.staff set activated_at = now() where id = v_staff.id returning * into v_staff;
+  end if;
+  if v_staff.role = 'owner' then
+    return jsonb_build_object(
+      'id', v_staff.id,
+      'name', v_staff.name,
+      'role', 'owner',
+      'email', v_staff.email,
+      'location_id', null,
+      'location_slug', null,
+      'location_name', 'Semua outlet'
+    );
   end if;
   return (
     select jsonb_build_object(
@@ -444,10 +479,17 @@ create or replace function public.service_invite_staff(p_email text, p_location_
  security definer
  set search_path to ''
 as $function$
+declare
+  v_slug text := btrim(coalesce(p_location_slug, ''));
+  v_location uuid;
 begin
-  return private.invite_staff(
-    null, (select id from public.locations where slug = btrim(coalesce(p_location_slug, ''))), p_email, p_name, p_role
-  );
+  if v_slug <> '' then
+    v_location := (select id from public.locations where slug = v_slug);
+    if v_location is null then
+      raise exception 'Outlet tidak ditemukan: %.', v_slug using errcode = 'PT404';
+    end if;
+  end if;
+  return private.invite_staff(null, v_location, p_email, p_name, p_role);
 end
 $function$;
 

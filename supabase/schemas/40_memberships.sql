@@ -77,13 +77,13 @@ create policy "Members read their own purchase requests" on public.membership_pu
 
 create policy "Outlet staff read their outlet's purchase requests" on public.membership_purchase_requests
   as permissive for select to authenticated
-  using (((( select private.staff_location() as staff_location) is not null) and ((location_id is null) or (location_id = ( select private.staff_location() as staff_location)))));
+  using ((location_id = ( select private.staff_location() as staff_location)));
 
 create trigger membership_purchase_requests_touch before update on public.membership_purchase_requests for each row execute function public.touch_updated_at();
 
 alter publication supabase_realtime add table public.membership_purchase_requests;
 
-grant insert (profile_id, plan_months, plan_price, sales_id) on table public.membership_purchase_requests to authenticated;
+grant insert (profile_id, plan_months, plan_price, sales_id, location_id) on table public.membership_purchase_requests to authenticated;
 grant select on table public.membership_purchase_requests to authenticated;
 grant select on table public.membership_purchase_requests to service_role;
 
@@ -121,6 +121,27 @@ alter publication supabase_realtime add table public.memberships;
 
 grant select on table public.memberships to authenticated;
 
+create or replace function private.membership_home_branch()
+ returns trigger
+ language plpgsql
+ security definer
+ set search_path to ''
+as $function$
+begin
+  if new.request_id is not null then
+    update public.profiles p
+    set home_branch_id = r.location_id
+    from public.membership_purchase_requests r
+    where r.id = new.request_id and p.id = new.profile_id and p.home_branch_id is null and r.location_id is not null;
+  end if;
+  return null;
+end
+$function$;
+
+create trigger memberships_home_branch after insert on public.memberships for each row execute function private.membership_home_branch();
+
+revoke execute on function private.membership_home_branch() from public;
+
 create or replace function private.purchase_request_outlet()
  returns trigger
  language plpgsql
@@ -134,6 +155,12 @@ begin
       (select home_branch_id from public.profiles where id = new.profile_id),
       (select min(id::text)::uuid from public.locations having count(*) = 1)
     );
+  end if;
+  if new.location_id is null then
+    raise exception 'Pilih cabang tempat kamu membeli membership.' using errcode = '23502';
+  end if;
+  if exists (select 1 from public.locations where id = new.location_id and closed_at is not null) then
+    raise exception 'Outlet ini sudah tutup. Pilih cabang lain.' using errcode = 'P0001';
   end if;
   return new;
 end
@@ -310,10 +337,11 @@ declare
   v_plan_id uuid;
   v_code integer;
 begin
-  select id into v_plan_id
-  from public.membership_plans
-  where active and months = new.plan_months and price = new.plan_price
-  order by sort_order, created_at
+  select p.id into v_plan_id
+  from public.membership_plans p
+  where p.active and p.months = new.plan_months
+    and private.plan_price_at(p.id, new.location_id) = new.plan_price
+  order by p.sort_order, p.created_at
   limit 1;
   if v_plan_id is null then
     raise exception 'Paket membership tidak tersedia. Pilih paket lain.' using errcode = 'P0001';
@@ -323,6 +351,7 @@ begin
   if new.sales_id is not null and not exists (
     select 1 from public.staff
     where id = new.sales_id and active and role in ('sales', 'staff_cabang')
+      and location_id is not distinct from new.location_id
   ) then
     raise exception 'Sales atau staff yang dipilih tidak ditemukan.' using errcode = 'P0001';
   end if;

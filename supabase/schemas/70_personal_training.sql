@@ -196,7 +196,7 @@ begin
   if v_package.id is null
     or (p_trainer.id is not null and v_package.trainer_id is distinct from p_trainer.id)
     or (p_trainer.id is null and v_package.location_id is distinct from p_staff.location_id) then
-    raise exception 'Paket PT tidak ditemukan.' using errcode = 'P0002';
+    raise exception 'Paket PT tidak ditemukan.' using errcode = 'PT404';
   end if;
   return v_package;
 end
@@ -219,7 +219,7 @@ begin
     and (case when p_trainer.id is not null then k.trainer_id = p_trainer.id and s.trainer_id = p_trainer.id
               else k.location_id = p_staff.location_id end);
   if v_session.id is null then
-    raise exception 'Sesi PT tidak ditemukan.' using errcode = 'P0002';
+    raise exception 'Sesi PT tidak ditemukan.' using errcode = 'PT404';
   end if;
   perform private.pt_lock_package(v_session.package_id, p_trainer, p_staff);
   select * into v_session from public.pt_sessions where id = p_session_id for update;
@@ -381,7 +381,7 @@ begin
     and (tg_op = 'INSERT' or not private.pt_counts(old.status) or old.package_id <> new.package_id) then
     select * into v_pkg from public.pt_packages where id = new.package_id for update;
     if v_pkg.id is null then
-      raise exception 'Paket PT tidak ditemukan.' using errcode = 'P0002';
+      raise exception 'Paket PT tidak ditemukan.' using errcode = 'PT404';
     end if;
     if v_pkg.status <> 'active' then
       raise exception 'Paket PT ini sudah tidak aktif.' using errcode = 'P0001';

@@ -10,8 +10,8 @@ declare
   v_req public.membership_purchase_requests;
 begin
   select * into v_req from public.membership_purchase_requests where id = p_request_id for update;
-  if v_req.id is null or (v_req.location_id is not null and v_req.location_id <> p_staff.location_id) then
-    raise exception 'Pengajuan pembayaran tidak ditemukan.' using errcode = 'P0002';
+  if v_req.id is null or v_req.location_id is distinct from p_staff.location_id then
+    raise exception 'Pengajuan pembayaran tidak ditemukan di outlet ini.' using errcode = 'PT404';
   end if;
   if v_req.status <> 'pending' then
     raise exception 'Pengajuan % sudah %.', coalesce(v_req.invoice_no, ''),
@@ -24,7 +24,7 @@ $function$;
 
 revoke execute on function private.lock_outlet_request(public.staff,uuid) from public;
 
-create or replace function private.outlet_member(p_staff public.staff, p_profile_id uuid, p_lock boolean default false)
+create or replace function private.outlet_member(p_staff public.staff, p_profile_id uuid, p_lock boolean default false, p_walk_in boolean default false)
  returns public.profiles
  language plpgsql
  security definer
@@ -39,17 +39,22 @@ begin
     select * into v_p from public.profiles where id = p_profile_id;
   end if;
   if v_p.id is null then
-    raise exception 'Member tidak ditemukan.' using errcode = 'P0002';
+    raise exception 'Member tidak ditemukan.' using errcode = 'PT404';
   end if;
   if v_p.home_branch_id is not null and v_p.home_branch_id <> p_staff.location_id then
     raise exception 'Member ini terdaftar di outlet lain. Minta staff outlet itu yang melayani.'
+      using errcode = '42501';
+  end if;
+  if v_p.home_branch_id is null and not p_walk_in
+    and p_staff.location_id is distinct from (select min(id::text)::uuid from public.locations having count(*) = 1) then
+    raise exception 'Member ini belum terdaftar di outlet mana pun. Cabangnya ditetapkan saat membeli membership.'
       using errcode = '42501';
   end if;
   return v_p;
 end
 $function$;
 
-revoke execute on function private.outlet_member(public.staff,uuid,boolean) from public;
+revoke execute on function private.outlet_member(public.staff,uuid,boolean,boolean) from public;
 
 create or replace function public.desk_activate_request(p_request_id uuid)
  returns jsonb
@@ -134,7 +139,7 @@ declare
   v_req public.membership_purchase_requests;
   v_result jsonb;
 begin
-  v_member := private.outlet_member(v_staff, p_profile_id);
+  v_member := private.outlet_member(v_staff, p_profile_id, false, true);
   if v_note is not null and char_length(v_note) > 200 then
     raise exception 'Catatan maksimal 200 karakter.' using errcode = '22023';
   end if;
@@ -145,7 +150,7 @@ begin
 
   insert into public.membership_purchase_requests (profile_id, plan_months, plan_price, sales_id, location_id,
     channel, member_paid_at, member_paid_method, member_paid_date, member_paid_note)
-  values (v_member.id, v_plan.months, v_plan.price,
+  values (v_member.id, v_plan.months, private.plan_price_at(v_plan.id, v_staff.location_id),
     case when v_staff.role in ('sales', 'staff_cabang') then v_staff.id end,
     v_staff.location_id, 'desk', now(), 'cash', public.jakarta_today(), v_note)
   returning * into v_req;
@@ -180,7 +185,7 @@ declare
 begin
   select * into v_m from public.memberships where id = p_membership_id;
   if v_m.id is null then
-    raise exception 'Membership tidak ditemukan.' using errcode = 'P0002';
+    raise exception 'Membership tidak ditemukan.' using errcode = 'PT404';
   end if;
   v_member := private.outlet_member(v_staff, v_m.profile_id, true);
   select * into v_m from public.memberships where id = p_membership_id for update;
@@ -220,7 +225,7 @@ begin
   end if;
   select * into v_m from public.memberships where id = p_membership_id;
   if v_m.id is null then
-    raise exception 'Membership tidak ditemukan.' using errcode = 'P0002';
+    raise exception 'Membership tidak ditemukan.' using errcode = 'PT404';
   end if;
   v_member := private.outlet_member(v_staff, v_m.profile_id, true);
   select * into v_m from public.memberships where id = p_membership_id for update;
@@ -254,6 +259,9 @@ as $function$
 declare
   v_staff public.staff := private.require_staff(array['manager']);
 begin
+  if p_role = 'manager' then
+    raise exception 'Manager baru diundang oleh owner.' using errcode = '42501';
+  end if;
   return private.invite_staff(v_staff, v_staff.location_id, p_email, p_name, p_role, p_phone);
 end
 $function$;
@@ -293,7 +301,7 @@ declare
   v_p public.profiles;
   v_today date := public.jakarta_today();
 begin
-  v_p := private.outlet_member(v_staff, p_profile_id);
+  v_p := private.outlet_member(v_staff, p_profile_id, false, true);
   return jsonb_build_object(
     'member', jsonb_build_object(
       'id', v_p.id, 'full_name', v_p.full_name, 'phone', v_p.phone, 'email', v_p.email, 'gender', v_p.gender,
@@ -372,8 +380,7 @@ begin
   join public.profiles p on p.id = r.profile_id
   left join public.membership_plans mp on mp.id = r.plan_id
   left join public.staff s on s.id = r.sales_id
-  where r.status = 'pending'
-    and (r.location_id is null or r.location_id = v_staff.location_id)
+  where r.status = 'pending' and r.location_id = v_staff.location_id
   order by r.created_at, r.id;
 end
 $function$;
@@ -381,6 +388,27 @@ $function$;
 grant execute on function public.desk_pending_requests() to authenticated;
 revoke execute on function public.desk_pending_requests() from public;
 grant execute on function public.desk_pending_requests() to service_role;
+
+create or replace function public.desk_plans()
+ returns table(id uuid, name text, months integer, price integer)
+ language plpgsql
+ stable security definer
+ set search_path to ''
+as $function$
+declare
+  v_staff public.staff := private.require_staff(array['staff_cabang', 'sales', 'manager']);
+begin
+  return query
+  select p.id, p.name, p.months, private.plan_price_at(p.id, v_staff.location_id)
+  from public.membership_plans p
+  where p.active
+  order by p.months, p.sort_order;
+end
+$function$;
+
+grant execute on function public.desk_plans() to authenticated;
+revoke execute on function public.desk_plans() from public;
+grant execute on function public.desk_plans() to service_role;
 
 create or replace function public.desk_register_device(p_name text)
  returns jsonb
@@ -397,6 +425,7 @@ begin
   if char_length(v_name) < 2 or char_length(v_name) > 60 then
     raise exception 'Nama perangkat harus 2 sampai 60 karakter.' using errcode = '22023';
   end if;
+  perform private.open_outlet(v_staff.location_id);
   insert into public.gate_devices (location_id, name, key_hash)
   values (v_staff.location_id, v_name, encode(extensions.digest(v_key, 'sha256'), 'hex'))
   returning * into v_device;
@@ -453,7 +482,7 @@ begin
   select * into v_device from public.gate_devices
   where id = p_device_id and location_id = v_staff.location_id for update;
   if v_device.id is null then
-    raise exception 'Perangkat tidak ditemukan di outlet ini.' using errcode = 'P0002';
+    raise exception 'Perangkat tidak ditemukan di outlet ini.' using errcode = 'PT404';
   end if;
   if not v_device.active then
     raise exception 'Perangkat ini sudah dicabut.' using errcode = 'P0001';
@@ -559,9 +588,9 @@ begin
   end if;
   select * into v_trainer from public.trainers
   where id = p_trainer_id and account_active and (active or email is not null)
-    and (location_id is null or location_id = v_staff.location_id);
+    and location_id = v_staff.location_id;
   if v_trainer.id is null then
-    raise exception 'Trainer tidak ditemukan di outlet ini.' using errcode = 'P0002';
+    raise exception 'Trainer tidak ditemukan di outlet ini.' using errcode = 'PT404';
   end if;
   v_sessions := coalesce(p_sessions, v_plan.sessions);
   if v_sessions < 1 or v_sessions > 100 then
@@ -640,43 +669,11 @@ create or replace function public.desk_set_staff_active(p_staff_id uuid, p_activ
 as $function$
 declare
   v_staff public.staff := private.require_staff(array['manager']);
-  v_before public.staff;
-  v_after public.staff;
-  v_trainer public.trainers;
 begin
   if p_active is null then
     raise exception 'Pilih aktif atau nonaktif.' using errcode = '22023';
   end if;
-  select * into v_before from public.staff
-  where id = p_staff_id and location_id = v_staff.location_id for update;
-  if not found then
-    select * into v_trainer from public.trainers
-    where id = p_staff_id and location_id = v_staff.location_id and email is not null for update;
-    if not found then
-      raise exception 'Staff tidak ditemukan di outlet ini.' using errcode = 'P0002';
-    end if;
-    if v_trainer.account_active = p_active then
-      raise exception 'Akun trainer ini sudah %.', case when p_active then 'aktif' else 'nonaktif' end
-        using errcode = 'P0001';
-    end if;
-    update public.trainers set account_active = p_active where id = v_trainer.id;
-    perform private.audit(v_staff, v_staff.location_id,
-      case when p_active then 'staff.activate' else 'staff.deactivate' end, null, 'trainers', v_trainer.id::text,
-      jsonb_build_object('active', v_trainer.account_active), jsonb_build_object('active', p_active));
-    return jsonb_build_object('id', v_trainer.id, 'active', p_active);
-  end if;
-  if v_before.id = v_staff.id then
-    raise exception 'Kamu tidak bisa menonaktifkan akunmu sendiri.' using errcode = '22023';
-  end if;
-  if v_before.active = p_active then
-    raise exception 'Staff ini sudah %.', case when p_active then 'aktif' else 'nonaktif' end
-      using errcode = 'P0001';
-  end if;
-  update public.staff set active = p_active where id = p_staff_id returning * into v_after;
-  perform private.audit(v_staff, v_staff.location_id, case when p_active then 'staff.activate' else 'staff.deactivate' end,
-    null, 'staff', p_staff_id::text, jsonb_build_object('active', v_before.active),
-    jsonb_build_object('active', v_after.active));
-  return jsonb_build_object('id', v_after.id, 'active', v_after.active);
+  return private.set_staff_active(v_staff, v_staff.location_id, p_staff_id, p_active);
 end
 $function$;
 

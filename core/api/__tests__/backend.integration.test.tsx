@@ -178,9 +178,9 @@ describeBackend('against the local backend', () => {
             limit: 200,
           })
           .then((page) => page.entries),
-        api.fetchMembershipPlansRemote(),
+        api.fetchMembershipPlansRemote(KEMANG),
         api.fetchPtPlansRemote(),
-        api.fetchPaymentSettingsRemote(),
+        api.fetchPaymentSettingsRemote(KEMANG),
         api.fetchSalesOptionsRemote(KEMANG),
       ]);
     expect(['low', 'medium', 'high']).toContain(crowd[KEMANG]);
@@ -279,11 +279,17 @@ describeBackend('against the local backend', () => {
 
   test('a purchase request through its pending read and confirmation', async () => {
     expect(await api.fetchMyPendingPurchaseRemote()).toBeNull();
-    const [plan] = await api.fetchMembershipPlansRemote();
+    const [plan] = await api.fetchMembershipPlansRemote(KEMANG);
     const [sales] = await api.fetchSalesOptionsRemote(KEMANG);
-    const created = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, sales?.id);
+    const created = await api.createPurchaseRequest(
+      newUserId,
+      plan!.months,
+      plan!.price,
+      sales?.id ?? null,
+      KEMANG,
+    );
     expect(created.ok).toBe(true);
-    const refused = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price + 1);
+    const refused = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price + 1, null, KEMANG);
     expect(refused.ok).toBe(false);
     expect(refused.error).toBeTruthy();
 
@@ -362,8 +368,8 @@ describeBackend('against the local backend', () => {
       { timeout: 10_000 },
     );
 
-    const [plan] = await api.fetchMembershipPlansRemote();
-    const filed = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, null);
+    const [plan] = await api.fetchMembershipPlansRemote(KEMANG);
+    const filed = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, null, KEMANG);
     expect(filed.ok).toBe(true);
     const pending = await api.fetchMyPendingPurchaseRemote();
     expect(pending?.id).toBe(filed.id);
@@ -393,7 +399,7 @@ describeBackend('against the local backend', () => {
     // The desk cannot mark the member's notice read for them.
     expect((await desk.rpc('acknowledge_purchase_rejection', { p_request_id: filed.id })).data).toBe(false);
 
-    const again = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, null);
+    const again = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, null, KEMANG);
     expect(again.ok).toBe(true);
     expect((await api.fetchMyPendingPurchaseRemote())?.id).toBe(again.id);
     await view.unmount();

@@ -18,6 +18,7 @@ const describeBackend = hasEmulator ? describe : describe.skip;
 
 const MANAGER = { email: 'pt.manager@velmora.test', name: 'PT Manager', password: 'manager-123456' };
 const TRAINER = { email: 'coach.integrasi@velmora.test', name: 'Coach Integrasi', password: 'coach-123456' };
+const OWNER = { email: 'pt.owner@velmora.test', name: 'PT Owner', password: 'owner-1234567' };
 
 let run: BackendRun;
 let staff: typeof StaffApi;
@@ -209,12 +210,26 @@ describeBackend('personal training in the console against the local backend', ()
     });
   });
 
-  test('a manager changes a price, is refused a second active plan of a length, and adds a promo with a picture', async () => {
-    const me = await signInAs(MANAGER);
+  test('the owner changes a price, is refused a second active plan of a length, and adds a promo with a picture', async () => {
+    await signInAs(MANAGER);
     const plans = await catalogue.fetchCataloguePlans();
     const month = plans.find((p) => p.months === 1 && p.active)!;
+    await expect(catalogue.saveCataloguePlan({ ...month, price: 1 })).rejects.toThrow(
+      'Tindakan ini hanya untuk owner.',
+    );
+    await staff.signOutStaff();
+    await serviceRpc('service_invite_staff', {
+      p_email: OWNER.email,
+      p_location_slug: '',
+      p_role: 'owner',
+      p_name: OWNER.name,
+    });
+    const me = await activate(OWNER.email, OWNER.password);
+    expect(me).toMatchObject({ role: 'owner', locationId: '', locationName: 'Semua outlet' });
     await catalogue.saveCataloguePlan({ ...month, price: 375_000 });
+    await signInAs(MANAGER);
     expect((await staff.fetchDeskPlans()).find((p) => p.id === month.id)?.price).toBe(375_000);
+    await signInAs(OWNER);
     await expect(
       catalogue.saveCataloguePlan({ id: null, name: 'Bulanan Kedua', months: 1, price: 1, active: true }),
     ).rejects.toThrow('Sudah ada paket aktif 1 bulan.');
@@ -226,12 +241,12 @@ describeBackend('personal training in the console against the local backend', ()
       ),
       (c) => c.charCodeAt(0),
     );
-    const url = await catalogue.uploadPromoPicture(me.locationId, png.buffer, 'image/png');
-    expect(url).toContain(`/storage/v1/object/public/catalogue/${me.locationId}/promos/`);
+    const url = await catalogue.uploadPromoPicture(png.buffer, 'image/png');
+    expect(url).toContain('/storage/v1/object/public/catalogue/chain/promos/');
     const served = await fetch(url);
     expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(png);
-    await expect(catalogue.uploadPromoPicture('another-outlet', png.buffer, 'image/png')).rejects.toThrow();
 
     await catalogue.saveCataloguePromo({
       id: null,

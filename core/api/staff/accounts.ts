@@ -7,13 +7,14 @@ import { jsonObject, textOrNull } from '../read';
 import type { OpResult } from '../types';
 import { staffDb } from './client';
 
-export type StaffRole = 'staff_cabang' | 'sales' | 'manager' | 'trainer';
+export type StaffRole = 'staff_cabang' | 'sales' | 'manager' | 'trainer' | 'owner';
 
 export type StaffMember = {
   id: string;
   name: string;
   role: StaffRole;
   email: string | null;
+  /** The outlet of the account; '' for the owner, who belongs to every outlet. */
   locationId: string;
   locationSlug: string;
   locationName: string;
@@ -21,10 +22,10 @@ export type StaffMember = {
   trainerId: string | null;
 };
 
-const STAFF_ROLES: readonly StaffRole[] = ['staff_cabang', 'sales', 'manager', 'trainer'];
+const STAFF_ROLES: readonly StaffRole[] = ['staff_cabang', 'sales', 'manager', 'trainer', 'owner'];
 
 /** The role named by a text, or null when it is not one of the console's. */
-function roleOf(value: unknown): StaffRole | null {
+export function roleOf(value: unknown): StaffRole | null {
   return STAFF_ROLES.find((r) => r === value) ?? null;
 }
 

@@ -100,14 +100,13 @@ export async function cashSale(profileId: string, planId: string, note: string):
 
 export type DeskPlan = { id: string; name: string; months: number; price: number };
 
+/** The plans on sale at the desk's outlet, at the outlet's price. */
 export async function fetchDeskPlans(): Promise<DeskPlan[]> {
-  const rows = await answer(
-    staffDb()
-      .from('membership_plans')
-      .select('id, name, months, price')
-      .eq('active', true)
-      .order('months', { ascending: true }),
-    'Paket membership tidak bisa dimuat.',
-  );
-  return (rows ?? []).map((p) => ({ id: p.id, name: p.name, months: p.months, price: p.price }));
+  const rows = await answer(staffDb().rpc('desk_plans'), 'Paket membership tidak bisa dimuat.');
+  const plans: DeskPlan[] = [];
+  for (const p of rows ?? []) {
+    if (p.id && p.months !== null && p.price !== null)
+      plans.push({ id: p.id, name: p.name ?? '', months: p.months, price: p.price });
+  }
+  return plans;
 }

@@ -5,6 +5,7 @@ import React from 'react';
 import * as api from '../../api';
 import { BRANCHES, todayJakarta } from '../../member';
 import { AppProvider, useApp, type AppStore } from '../index';
+import { STAFF_ACCOUNT } from '../context';
 import { deferred, makeProfile } from '../../../test-utils/store';
 
 jest.mock('../../api', () => ({
@@ -35,6 +36,7 @@ jest.mock('../../api', () => ({
   deleteAccountRemote: jest.fn(),
   fetchMembershipPlansRemote: jest.fn(),
   createPurchaseRequest: jest.fn(),
+  isStaffAccountRemote: jest.fn(async () => false),
   fetchMyPurchaseRejectionRemote: jest.fn(),
   acknowledgePurchaseRejectionRemote: jest.fn(),
 }));
@@ -540,6 +542,20 @@ describe('account actions', () => {
     expect(app()).toMatchObject({ userId: 'u-7', loggedIn: false, profile: null });
   });
 
+  it('an address invited as staff is told to use the console and signed out of the member app', async () => {
+    const { app } = await mountStore();
+    m.verifySignupOtp.mockResolvedValueOnce({ ok: true, userId: 'u-8' });
+    m.fetchProfileRemote.mockRejectedValueOnce(new Error('profile_not_found'));
+    m.isStaffAccountRemote.mockResolvedValueOnce(true);
+    let result: unknown;
+    await act(async () => {
+      result = await app().verifyOtpAndActivate('staff@velmora.id', '123456');
+    });
+    expect(result).toEqual({ ok: false, error: STAFF_ACCOUNT });
+    expect(m.signOutRemote).toHaveBeenCalled();
+    expect(app()).toMatchObject({ userId: null, loggedIn: false, profile: null });
+  });
+
   it('setPassword asks the backend and marks the profile, whatever the answer', async () => {
     const { app } = await mountSignedIn(makeProfile({ hasPassword: false }));
     m.setAccountPassword.mockResolvedValueOnce({ ok: false, error: 'weak' });
@@ -647,13 +663,16 @@ describe('account actions', () => {
     expect(m.createPurchaseRequest).not.toHaveBeenCalled();
   });
 
-  it('submitPurchaseRequest signed in files for the user id; no sales person is null', async () => {
+  it('submitPurchaseRequest signed in files for the user id at the chosen branch; no sales person is null', async () => {
     const { app } = await mountSignedIn();
     m.createPurchaseRequest.mockResolvedValue({ ok: true, id: 'req-1' });
     expect(await app().submitPurchaseRequest(3, 400000)).toEqual({ ok: true, id: 'req-1' });
-    expect(m.createPurchaseRequest).toHaveBeenCalledWith('u-1', 3, 400000, null);
+    expect(m.createPurchaseRequest).toHaveBeenCalledWith('u-1', 3, 400000, null, app().selectedBranchId);
+    await act(() => app().setBranch('velmora-247-senopati'));
     await app().submitPurchaseRequest(3, 400000, 's-1');
-    expect(m.createPurchaseRequest).toHaveBeenLastCalledWith('u-1', 3, 400000, 's-1');
+    expect(m.createPurchaseRequest).toHaveBeenLastCalledWith('u-1', 3, 400000, 's-1', 'velmora-247-senopati');
+    await app().fetchMembershipPlans();
+    expect(m.fetchMembershipPlansRemote).toHaveBeenLastCalledWith('velmora-247-senopati');
   });
 });
 

@@ -289,6 +289,26 @@ describe('invoice view', () => {
     warn.mockRestore();
   });
 
+  test("the instructions are the pending request's outlet's, else the chosen branch's", async () => {
+    mocked.fetchPaymentSettingsRemote.mockImplementation(async (slug) =>
+      slug === 'velmora-247-senopati'
+        ? { ...SETTINGS, bankName: 'BNI', bankAccountNumber: '9998887777' }
+        : SETTINGS,
+    );
+    mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request({ branchSlug: 'velmora-247-senopati' }));
+    await open(member());
+    await settle();
+    expect(mocked.fetchPaymentSettingsRemote).toHaveBeenLastCalledWith('velmora-247-senopati');
+    expect(screen.getByText('BNI 9998887777 a.n. PT Velmora Sehat')).toBeTruthy();
+  });
+
+  test('before a request is filed, the chosen branch names the account read', async () => {
+    const app = member();
+    await openWithBranches(app);
+    await settle();
+    expect(mocked.fetchPaymentSettingsRemote).toHaveBeenCalledWith(app.selectedBranchId);
+  });
+
   test('notes go on a second line of the bank details', async () => {
     mocked.fetchPaymentSettingsRemote.mockResolvedValue({ ...SETTINGS, notes: 'Cantumkan nama di berita' });
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request());

@@ -26,10 +26,15 @@ import { colors, radius, spacing } from '../../../kit/theme';
 import { Button, consoleStyles, Notice, type, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, ClassFocusField, EditorBox, SaveRow } from './parts';
 import { EntryList } from './EntryList';
+import { useStaff } from '../store';
 import { useListRead } from '../useListRead';
 
 export function Classes() {
-  const list = useListRead(fetchCatalogueClasses, 'Jadwal kelas tidak bisa dimuat.');
+  const { locationId } = useStaff();
+  const list = useListRead(
+    useCallback(() => fetchCatalogueClasses(locationId), [locationId]),
+    'Jadwal kelas tidak bisa dimuat.',
+  );
   const coaches = useListRead(
     useCallback(async () => (await fetchCatalogueTrainers()).filter((t) => t.active).map((t) => t.name), []),
     'Daftar trainer tidak bisa dimuat.',

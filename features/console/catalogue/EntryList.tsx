@@ -20,6 +20,7 @@ export function EntryList<T extends { id: string }>({
   list,
   editor,
   row,
+  readOnly,
 }: {
   title: string;
   testID: string;
@@ -32,6 +33,8 @@ export function EntryList<T extends { id: string }>({
   editor: (entry: T | null, props: EditorProps) => ReactNode;
   /** An entry as a row with an "edit" button; without it every entry is shown in its editor. */
   row?: (entry: T, edit: { onEdit: () => void; locked: boolean }) => ReactNode;
+  /** For a caller who may not change the list: each entry as read, no editors and no "new" button. */
+  readOnly?: (entry: T) => ReactNode;
 }) {
   const [open, setOpen] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
@@ -45,7 +48,7 @@ export function EntryList<T extends { id: string }>({
     <Panel
       title={title}
       testID={testID}
-      right={open === null ? <Button label={addLabel} onPress={() => setOpen('new')} /> : null}
+      right={open === null && !readOnly ? <Button label={addLabel} onPress={() => setOpen('new')} /> : null}
     >
       {intro ? <Text style={consoleStyles.dim}>{intro}</Text> : null}
       <Notice text={list.error} />
@@ -54,11 +57,13 @@ export function EntryList<T extends { id: string }>({
       {list.rows === null && !list.error ? <Empty text={loadingText} /> : null}
       {emptyText && list.rows?.length === 0 && open !== 'new' ? <Empty text={emptyText} /> : null}
       {list.rows?.map((entry) =>
-        !row
-          ? editor(entry, { onSaved })
-          : open === entry.id
-            ? editor(entry, { onSaved, onClose })
-            : row(entry, { onEdit: () => setOpen(entry.id), locked: open !== null }),
+        readOnly
+          ? readOnly(entry)
+          : !row
+            ? editor(entry, { onSaved })
+            : open === entry.id
+              ? editor(entry, { onSaved, onClose })
+              : row(entry, { onEdit: () => setOpen(entry.id), locked: open !== null }),
       )}
     </Panel>
   );

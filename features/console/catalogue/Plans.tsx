@@ -1,6 +1,8 @@
-// Membership plans: name, months and price of what members buy, and whether it is on sale.
+// Membership plans: name, months and price of what members buy, and whether it is on sale. The plans are the
+// chain's, kept by the owner; a manager reads them (and, while prices are per outlet, sets the outlet's
+// prices under Harga outlet).
 import { useState } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { fetchCataloguePlans, saveCataloguePlan, type CataloguePlan } from '../../../core/api/catalogue';
 import { planProblem, wholeNumber } from '../../../core/console';
@@ -9,19 +11,35 @@ import { TextField } from '../../../kit/Field';
 import { consoleStyles, Notice, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, EditorBox, SaveRow } from './parts';
 import { EntryList } from './EntryList';
+import { useStaff } from '../store';
 import { useListRead } from '../useListRead';
 
 export function Plans() {
+  const owner = useStaff().role === 'owner';
   const list = useListRead(fetchCataloguePlans, 'Paket tidak bisa dimuat.');
   return (
     <EntryList
       title="Paket membership"
       testID="catalogue-plans"
-      intro="Satu paket aktif per lama bulan. Perubahan harga berlaku untuk pembelian berikutnya."
+      intro={
+        owner
+          ? 'Paket berlaku di semua outlet. Satu paket aktif per lama bulan. Perubahan harga berlaku untuk pembelian berikutnya.'
+          : 'Paket membership berlaku di semua outlet dan diatur owner.'
+      }
       addLabel="Paket baru"
       loadingText="Memuat paket…"
       list={list}
       editor={(p, props) => <PlanEditor key={p?.id ?? 'new'} plan={p} {...props} />}
+      readOnly={
+        owner
+          ? undefined
+          : (p) => (
+              <Text key={p.id} style={consoleStyles.body} testID={`plan-${p.months}`}>
+                {p.name} · {p.months} bulan · {formatRupiah(p.price)}
+                {p.active ? '' : ' · tidak dijual'}
+              </Text>
+            )
+      }
     />
   );
 }

@@ -1,4 +1,5 @@
-// Promos: title, description, how long it runs, a picture, and whether members see it.
+// Promos (owner): title, description, how long it runs, a picture, and whether members see it; a promo runs
+// at every outlet.
 import { useState } from 'react';
 import { View } from 'react-native';
 
@@ -11,7 +12,6 @@ import {
 import { promoProblem } from '../../../core/console';
 import { TextField } from '../../../kit/Field';
 import { consoleStyles, Notice, useAction } from '../parts';
-import { useStaff } from '../store';
 import { ActiveChip, catalogueStyles, EditorBox, PictureField, SaveRow, usePicture } from './parts';
 import { EntryList } from './EntryList';
 import { useListRead } from '../useListRead';
@@ -40,14 +40,13 @@ function PromoEditor({
   onSaved: (message: string) => void;
   onClose?: () => void;
 }) {
-  const staff = useStaff();
   const [title, setTitle] = useState(promo?.title ?? '');
   const [description, setDescription] = useState(promo?.description ?? '');
   const [validUntil, setValidUntil] = useState(promo?.validUntil ?? '');
   const [active, setActive] = useState(promo?.active ?? true);
   const picture = usePicture(
     promo?.photoUrl ?? null,
-    (bytes, mimeType) => uploadPromoPicture(staff.locationId, bytes, mimeType),
+    (bytes, mimeType) => uploadPromoPicture(bytes, mimeType),
     'promo',
   );
   const action = useAction();

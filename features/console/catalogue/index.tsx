@@ -1,5 +1,6 @@
-// Katalog (manager): what members read of the outlet, one part at a time: membership plans, promos, the
-// class schedule, trainers' profiles, PT plans and the payment instructions.
+// Katalog: what members read, one part at a time. The owner keeps the chain's membership plans (and the
+// price setting), promos and PT plans, and each outlet's payment instructions; a manager the outlet's class
+// schedule, trainers' profiles and payment instructions, and its prices while they are per outlet.
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -7,25 +8,30 @@ import { FaceText } from '../../../kit/text';
 import { colors, radius, spacing } from '../../../kit/theme';
 import { type } from '../parts';
 import { Classes } from './Classes';
+import { useStaff } from '../store';
 import { Payment } from './Payment';
+import { PlanPrices } from './PlanPrices';
 import { Plans } from './Plans';
 import { Promos } from './Promos';
 import { PtPlans } from './PtPlans';
 import { Trainers } from './Trainers';
 import { catalogueStyles } from './parts';
 
-const PARTS = [
-  { key: 'plans', label: 'Paket membership', Screen: Plans },
-  { key: 'promos', label: 'Promo', Screen: Promos },
-  { key: 'classes', label: 'Jadwal kelas', Screen: Classes },
-  { key: 'trainers', label: 'Trainer', Screen: Trainers },
-  { key: 'pt', label: 'Paket PT', Screen: PtPlans },
-  { key: 'payment', label: 'Instruksi bayar', Screen: Payment },
+const ALL_PARTS = [
+  { key: 'plans', label: 'Paket membership', Screen: Plans, for: ['owner', 'manager'] },
+  { key: 'prices', label: 'Harga outlet', Screen: PlanPrices, for: ['owner', 'manager'] },
+  { key: 'promos', label: 'Promo', Screen: Promos, for: ['owner'] },
+  { key: 'classes', label: 'Jadwal kelas', Screen: Classes, for: ['manager'] },
+  { key: 'trainers', label: 'Trainer', Screen: Trainers, for: ['manager'] },
+  { key: 'pt', label: 'Paket PT', Screen: PtPlans, for: ['owner'] },
+  { key: 'payment', label: 'Instruksi bayar', Screen: Payment, for: ['owner', 'manager'] },
 ] as const;
 
-type CataloguePart = (typeof PARTS)[number]['key'];
+type CataloguePart = (typeof ALL_PARTS)[number]['key'];
 
 export function Catalogue() {
+  const { role } = useStaff();
+  const PARTS = ALL_PARTS.filter((p) => (p.for as readonly string[]).includes(role));
   const [part, setPart] = useState<CataloguePart>('plans');
   // A part stays mounted once opened, so what was typed there survives a look at another part.
   const [opened, setOpened] = useState<readonly CataloguePart[]>(['plans']);
