@@ -85,3 +85,26 @@ export type {
   SignupDetails,
   Trainer,
 } from './types';
+export {
+  bookClassRemote,
+  cancelClassBookingRemote,
+  cancelClassOccurrenceRemote,
+  dismissClassNoticeRemote,
+  fetchClassRostersRemote,
+  fetchClassTimetableRemote,
+  fetchMyBookingsRemote,
+  markClassAttendanceRemote,
+  saveBookingSettingsRemote,
+  setClassCapacityRemote,
+  subscribeToBookings,
+  TIMETABLE_DAYS,
+} from './booking';
+export type {
+  BookingFeed,
+  BookingResult,
+  BookingSettings,
+  ClassRoster,
+  RosterEntry,
+  RosterResult,
+  SeatChange,
+} from './booking';
