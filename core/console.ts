@@ -11,12 +11,22 @@ export const ROLE_LABEL: Record<StaffRole, string> = {
 };
 
 export type ConsoleSection =
-  'payments' | 'members' | 'today' | 'devices' | 'staff' | 'audit' | 'agenda' | 'clients' | 'catalogue';
+  | 'payments'
+  | 'members'
+  | 'today'
+  | 'classes'
+  | 'devices'
+  | 'staff'
+  | 'audit'
+  | 'agenda'
+  | 'clients'
+  | 'catalogue';
 
 export const SECTION_LABEL: Record<ConsoleSection, string> = {
   payments: 'Pembayaran',
   members: 'Member',
   today: 'Hari ini',
+  classes: 'Kelas',
   devices: 'Perangkat',
   staff: 'Staff',
   audit: 'Riwayat',
@@ -27,8 +37,10 @@ export const SECTION_LABEL: Record<ConsoleSection, string> = {
 
 /** The sections a role sees, in the order of the console's menu. */
 export function sectionsFor(role: StaffRole): ConsoleSection[] {
-  if (role === 'trainer') return ['agenda', 'clients'];
-  if (role === 'manager') return ['payments', 'members', 'today', 'catalogue', 'devices', 'staff', 'audit'];
+  if (role === 'trainer') return ['agenda', 'classes', 'clients'];
+  if (role === 'manager')
+    return ['payments', 'members', 'today', 'classes', 'catalogue', 'devices', 'staff', 'audit'];
+  if (role === 'staff_cabang') return ['payments', 'members', 'today', 'classes', 'audit'];
   return ['payments', 'members', 'today', 'audit'];
 }
 

@@ -40,6 +40,7 @@ describe('who may do what', () => {
     expect(sectionsFor(role).includes('devices')).toBe(manages);
     expect(sectionsFor(role).includes('staff')).toBe(manages);
     expect(sectionsFor(role)[0]).toBe('payments');
+    expect(sectionsFor(role).includes('classes')).toBe(serves);
   });
 });
 
@@ -142,8 +143,8 @@ describe('changeText', () => {
 });
 
 describe('a trainer in the console', () => {
-  it('sees its agenda and clients only, and neither serves nor manages', () => {
-    expect(sectionsFor('trainer')).toEqual(['agenda', 'clients']);
+  it("sees its agenda, its classes' rosters and its clients only, and neither serves nor manages", () => {
+    expect(sectionsFor('trainer')).toEqual(['agenda', 'classes', 'clients']);
     expect(canServe('trainer')).toBe(false);
     expect(canManage('trainer')).toBe(false);
   });

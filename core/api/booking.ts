@@ -287,3 +287,19 @@ export async function saveBookingSettingsRemote(s: BookingSettings): Promise<OpR
     return refusal(err);
   }
 }
+
+/** An outlet's booking settings; an outlet that never saved any has the defaults (booking on, 2 hours). */
+export async function fetchBookingSettingsRemote(locationId: string): Promise<BookingSettings> {
+  const { data, error } = await db()
+    .from('outlet_booking_settings')
+    .select('booking_enabled, cancel_window_minutes, no_show_limit, no_show_block_days')
+    .eq('location_id', locationId)
+    .maybeSingle();
+  if (error) fail(error, 'booking_settings_failed');
+  return {
+    bookingEnabled: data?.booking_enabled ?? true,
+    cancelWindowMinutes: data?.cancel_window_minutes ?? 120,
+    noShowLimit: data?.no_show_limit ?? null,
+    noShowBlockDays: data?.no_show_block_days ?? null,
+  };
+}

@@ -90,6 +90,7 @@ export {
   cancelClassBookingRemote,
   cancelClassOccurrenceRemote,
   dismissClassNoticeRemote,
+  fetchBookingSettingsRemote,
   fetchClassRostersRemote,
   fetchClassTimetableRemote,
   fetchMyBookingsRemote,
