@@ -288,7 +288,7 @@ export async function saveBookingSettingsRemote(s: BookingSettings): Promise<OpR
   }
 }
 
-/** An outlet's booking settings; an outlet that never saved any has the defaults (booking on, 2 hours). */
+/** An outlet's booking settings; one that never saved any books by WhatsApp (booking off, 2 hours). */
 export async function fetchBookingSettingsRemote(locationId: string): Promise<BookingSettings> {
   const { data, error } = await db()
     .from('outlet_booking_settings')
@@ -297,7 +297,7 @@ export async function fetchBookingSettingsRemote(locationId: string): Promise<Bo
     .maybeSingle();
   if (error) fail(error, 'booking_settings_failed');
   return {
-    bookingEnabled: data?.booking_enabled ?? true,
+    bookingEnabled: data?.booking_enabled ?? false,
     cancelWindowMinutes: data?.cancel_window_minutes ?? 120,
     noShowLimit: data?.no_show_limit ?? null,
     noShowBlockDays: data?.no_show_block_days ?? null,

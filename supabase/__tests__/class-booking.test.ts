@@ -154,6 +154,7 @@ for (const engine of engines()) {
       manager = await makeStaff('manager', kemang);
       desk = await makeStaff('staff_cabang', kemang);
       otherDesk = await makeStaff('staff_cabang', senopati);
+      await settings({});
     });
     after(() => db?.close());
 
@@ -260,14 +261,8 @@ for (const engine of engines()) {
           message: /dibatalkan/,
         },
         {
-          name: 'an outlet that takes bookings by WhatsApp',
-          setup: async () => {
-            await db.query(
-              'insert into public.outlet_booking_settings (location_id, booking_enabled) values ($1, false) on conflict (location_id) do update set booking_enabled = false',
-              [senopati],
-            );
-            return occurrence({ at: senopati });
-          },
+          name: 'at an outlet whose manager has not turned booking on (it books by WhatsApp)',
+          setup: () => occurrence({ at: senopati }),
           message: /lewat WhatsApp/,
         },
       ];

@@ -2,7 +2,7 @@
 
 create table public.outlet_booking_settings (
   location_id uuid not null,
-  booking_enabled boolean default true not null,
+  booking_enabled boolean default false not null,
   cancel_window_minutes integer default 120 not null,
   weeks_ahead integer default 2 not null,
   no_show_limit integer,
@@ -23,6 +23,8 @@ alter table public.outlet_booking_settings add constraint outlet_booking_setting
 create index outlet_booking_settings_updated_by_idx on public.outlet_booking_settings using btree (updated_by);
 
 alter table public.outlet_booking_settings enable row level security;
+
+comment on table public.outlet_booking_settings is 'An outlet without a row books by WhatsApp, as before booking came to the app, until its manager turns booking on.';
 
 create policy "Booking settings are public" on public.outlet_booking_settings
   as permissive for select to anon, authenticated
@@ -152,7 +154,7 @@ SELECT o.id,
     o.waitlist_count,
     (o.cancelled_at IS NOT NULL) AS cancelled,
     o.cancel_reason,
-    COALESCE(s.booking_enabled, true) AS booking_enabled,
+    COALESCE(s.booking_enabled, false) AS booking_enabled,
     COALESCE(s.cancel_window_minutes, 120) AS cancel_window_minutes
    FROM (((public.class_occurrences o
      JOIN public.class_schedule c ON ((c.id = o.class_id)))
@@ -163,14 +165,14 @@ grant select on table public.class_timetable to anon;
 grant select on table public.class_timetable to authenticated;
 grant select on table public.class_timetable to service_role;
 
--- The counts on the occurrence follow its bookings: no procedure writes them, and the row's check
--- refuses a booked count above the capacity whatever wrote the booking.
 create or replace function private.class_booking_counts()
  returns trigger
  language plpgsql
  security definer
  set search_path to ''
 as $function$
+-- The counts on the occurrence follow its bookings: no procedure writes them, and the row's check
+-- refuses a booked count above the capacity whatever wrote the booking.
 declare
   v_booked integer := 0;
   v_waiting integer := 0;
@@ -220,20 +222,20 @@ create or replace function private.booking_settings(p_location_id uuid)
 as $function$
   select coalesce(
     (select s from public.outlet_booking_settings s where s.location_id = p_location_id),
-    row(p_location_id, true, 120, 2, null, null, now(), null)::public.outlet_booking_settings
+    row(p_location_id, false, 120, 2, null, null, now(), null)::public.outlet_booking_settings
   )
 $function$;
 
 revoke execute on function private.booking_settings(uuid) from public;
 
--- A booked member is present when the trainer says so, else when the gate let them in from half an hour
--- before the class to its end. Read from the visit log, so a visit writes nothing for it.
 create or replace function private.booking_present(p_booking public.class_bookings, p_occurrence public.class_occurrences)
  returns boolean
  language sql
  stable security definer
  set search_path to ''
 as $function$
+-- A booked member is present when the trainer says so, else when the gate let them in from half an hour
+-- before the class to its end. Read from the visit log, so a visit writes nothing for it.
   select coalesce(p_booking.attended, exists (
     select 1 from public.visit_log v
     where v.profile_id = p_booking.profile_id
@@ -262,14 +264,14 @@ $function$;
 
 revoke execute on function private.class_days_iso(text) from public;
 
--- Makes the missing occurrences of active schedule lines (one line, or all) from a day for the outlet's
--- weeks ahead. Safe to run twice or late: an occurrence that exists is left as it is.
 create or replace function private.make_class_occurrences(p_class_id uuid, p_from date)
  returns integer
  language plpgsql
  security definer
  set search_path to ''
 as $function$
+-- Makes the missing occurrences of active schedule lines (one line, or all) from a day for the outlet's
+-- weeks ahead. Safe to run twice or late: an occurrence that exists is left as it is.
 declare
   v_made integer;
 begin
@@ -311,14 +313,14 @@ $function$;
 revoke execute on function public.generate_class_occurrences(date) from public;
 grant execute on function public.generate_class_occurrences(date) to service_role;
 
--- A changed schedule line moves its coming occurrences that nobody holds yet; held ones stay as they are
--- until the desk cancels them.
 create or replace function private.class_line_changed()
  returns trigger
  language plpgsql
  security definer
  set search_path to ''
 as $function$
+-- A changed schedule line moves its coming occurrences that nobody holds yet; held ones stay as they are
+-- until the desk cancels them.
 begin
   if tg_op = 'UPDATE' then
     delete from public.class_occurrences o
@@ -359,13 +361,13 @@ $function$;
 
 revoke execute on function private.booking_json(public.class_bookings) from public;
 
--- Gives free seats to the head of the waitlist, in order. The caller holds the occurrence's row lock.
 create or replace function private.promote_waitlist(p_occurrence_id uuid)
  returns integer
  language plpgsql
  security definer
  set search_path to ''
 as $function$
+-- Gives free seats to the head of the waitlist, in order. The caller holds the occurrence's row lock.
 declare
   v_free integer;
   v_moved integer;
@@ -419,15 +421,15 @@ $function$;
 
 revoke execute on function private.member_no_show_block(uuid,uuid) from public;
 
--- One call books a seat, or a place on the waitlist when the class is full. The occurrence's row lock
--- orders every booking, cancellation and capacity change of one class, so a seat is given once and the
--- waitlist keeps the order of arrival.
 create or replace function public.book_class(p_occurrence_id uuid)
  returns jsonb
  language plpgsql
  security definer
  set search_path to ''
 as $function$
+-- One call books a seat, or a place on the waitlist when the class is full. The occurrence's row lock
+-- orders every booking, cancellation and capacity change of one class, so a seat is given once and the
+-- waitlist keeps the order of arrival.
 declare
   v_uid uuid := (select auth.uid());
   v_occ public.class_occurrences;
@@ -552,13 +554,13 @@ $function$;
 revoke execute on function public.dismiss_class_notice(uuid) from public;
 grant execute on function public.dismiss_class_notice(uuid) to authenticated;
 
--- The member's bookings from a day ago on, and the ones with a notice not yet seen, with their classes.
 create or replace function public.my_class_bookings()
  returns jsonb
  language sql
  stable security definer
  set search_path to ''
 as $function$
+-- The member's bookings from a day ago on, and the ones with a notice not yet seen, with their classes.
   select coalesce(jsonb_agg(private.booking_json(b) || jsonb_build_object(
     'name', c.name, 'emblem', c.emblem, 'class_focus', c.class_focus, 'trainer_name', c.trainer_name,
     'branch_slug', l.slug, 'starts_at', o.starts_at, 'ends_at', o.ends_at, 'class_date', o.class_date,
@@ -576,13 +578,13 @@ $function$;
 revoke execute on function public.my_class_bookings() from public;
 grant execute on function public.my_class_bookings() to authenticated;
 
--- Who may see a roster and mark its attendance: the outlet's staff, and the class's own trainer.
 create or replace function private.roster_caller(p_occurrence public.class_occurrences)
  returns text
  language plpgsql
  stable security definer
  set search_path to ''
 as $function$
+-- Who may see a roster and mark its attendance: the outlet's staff, and the class's own trainer.
 declare
   v_staff public.staff;
   v_trainer public.trainers;
@@ -633,13 +635,13 @@ $function$;
 
 revoke execute on function private.roster_json(public.class_occurrences) from public;
 
--- The day's classes with their rosters: the outlet's for staff, their own classes for a trainer.
 create or replace function public.class_rosters(p_day date default null::date)
  returns jsonb
  language plpgsql
  stable security definer
  set search_path to ''
 as $function$
+-- The day's classes with their rosters: the outlet's for staff, their own classes for a trainer.
 declare
   v_day date := coalesce(p_day, public.jakarta_today());
   v_staff public.staff;

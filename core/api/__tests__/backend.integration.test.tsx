@@ -505,8 +505,15 @@ describeBackend('against the local backend', () => {
       password: DEMO.password,
     });
     expect(signInError).toBeNull();
+    expect(await api.fetchClassTimetableRemote()).toEqual([]);
+    // The manager turns booking on: the seed's classes make their dated occurrences for the weeks ahead.
+    await backend.sql(
+      `insert into public.outlet_booking_settings (location_id, booking_enabled)
+       select id, true from public.locations where slug = $1`,
+      [KEMANG],
+    );
+    await backend.sql('select public.generate_class_occurrences()');
     const timetable = await api.fetchClassTimetableRemote();
-    // The seed's classes make their dated occurrences for the weeks ahead.
     expect(timetable.length).toBeGreaterThan(0);
     expect(timetable.every((o) => o.branchId === KEMANG && o.capacity >= o.spotsLeft)).toBe(true);
     const target = timetable.find(

@@ -44,7 +44,7 @@ alter table "public"."class_occurrences" enable row level security;
 
   create table "public"."outlet_booking_settings" (
     "location_id" uuid not null,
-    "booking_enabled" boolean not null default true,
+    "booking_enabled" boolean not null default false,
     "cancel_window_minutes" integer not null default 120,
     "weeks_ahead" integer not null default 2,
     "no_show_limit" integer,
@@ -199,6 +199,8 @@ CREATE OR REPLACE FUNCTION private.booking_present(p_booking class_bookings, p_o
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+-- A booked member is present when the trainer says so, else when the gate let them in from half an hour
+-- before the class to its end. Read from the visit log, so a visit writes nothing for it.
   select coalesce(p_booking.attended, exists (
     select 1 from public.visit_log v
     where v.profile_id = p_booking.profile_id
@@ -217,7 +219,7 @@ CREATE OR REPLACE FUNCTION private.booking_settings(p_location_id uuid)
 AS $function$
   select coalesce(
     (select s from public.outlet_booking_settings s where s.location_id = p_location_id),
-    row(p_location_id, true, 120, 2, null, null, now(), null)::public.outlet_booking_settings
+    row(p_location_id, false, 120, 2, null, null, now(), null)::public.outlet_booking_settings
   )
 $function$
 ;
@@ -228,6 +230,8 @@ CREATE OR REPLACE FUNCTION private.class_booking_counts()
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+-- The counts on the occurrence follow its bookings: no procedure writes them, and the row's check
+-- refuses a booked count above the capacity whatever wrote the booking.
 declare
   v_booked integer := 0;
   v_waiting integer := 0;
@@ -285,6 +289,8 @@ CREATE OR REPLACE FUNCTION private.class_line_changed()
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+-- A changed schedule line moves its coming occurrences that nobody holds yet; held ones stay as they are
+-- until the desk cancels them.
 begin
   if tg_op = 'UPDATE' then
     delete from public.class_occurrences o
@@ -304,6 +310,8 @@ CREATE OR REPLACE FUNCTION private.make_class_occurrences(p_class_id uuid, p_fro
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+-- Makes the missing occurrences of active schedule lines (one line, or all) from a day for the outlet's
+-- weeks ahead. Safe to run twice or late: an occurrence that exists is left as it is.
 declare
   v_made integer;
 begin
@@ -366,6 +374,7 @@ CREATE OR REPLACE FUNCTION private.promote_waitlist(p_occurrence_id uuid)
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+-- Gives free seats to the head of the waitlist, in order. The caller holds the occurrence's row lock.
 declare
   v_free integer;
   v_moved integer;
@@ -395,6 +404,7 @@ CREATE OR REPLACE FUNCTION private.roster_caller(p_occurrence class_occurrences)
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+-- Who may see a roster and mark its attendance: the outlet's staff, and the class's own trainer.
 declare
   v_staff public.staff;
   v_trainer public.trainers;
@@ -449,6 +459,9 @@ CREATE OR REPLACE FUNCTION public.book_class(p_occurrence_id uuid)
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+-- One call books a seat, or a place on the waitlist when the class is full. The occurrence's row lock
+-- orders every booking, cancellation and capacity change of one class, so a seat is given once and the
+-- waitlist keeps the order of arrival.
 declare
   v_uid uuid := (select auth.uid());
   v_occ public.class_occurrences;
@@ -634,6 +647,7 @@ CREATE OR REPLACE FUNCTION public.class_rosters(p_day date DEFAULT NULL::date)
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+-- The day's classes with their rosters: the outlet's for staff, their own classes for a trainer.
 declare
   v_day date := coalesce(p_day, public.jakarta_today());
   v_staff public.staff;
@@ -754,7 +768,7 @@ create or replace view "public"."class_timetable" as  SELECT o.id,
     o.waitlist_count,
     (o.cancelled_at IS NOT NULL) AS cancelled,
     o.cancel_reason,
-    COALESCE(s.booking_enabled, true) AS booking_enabled,
+    COALESCE(s.booking_enabled, false) AS booking_enabled,
     COALESCE(s.cancel_window_minutes, 120) AS cancel_window_minutes
    FROM (((class_occurrences o
      JOIN class_schedule c ON ((c.id = o.class_id)))
@@ -789,6 +803,7 @@ CREATE OR REPLACE FUNCTION public.my_class_bookings()
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+-- The member's bookings from a day ago on, and the ones with a notice not yet seen, with their classes.
   select coalesce(jsonb_agg(private.booking_json(b) || jsonb_build_object(
     'name', c.name, 'emblem', c.emblem, 'class_focus', c.class_focus, 'trainer_name', c.trainer_name,
     'branch_slug', l.slug, 'starts_at', o.starts_at, 'ends_at', o.ends_at, 'class_date', o.class_date,
@@ -874,6 +889,7 @@ CREATE TRIGGER class_bookings_outlet BEFORE INSERT OR UPDATE OF occurrence_id ON
 CREATE TRIGGER class_schedule_occurrences AFTER INSERT OR UPDATE OF days, "time", capacity, active, trainer_name, branch_id ON public.class_schedule FOR EACH ROW EXECUTE FUNCTION private.class_line_changed();
 
 -- What the schema diff does not cover.
+comment on table public.outlet_booking_settings is 'An outlet without a row books by WhatsApp, as before booking came to the app, until its manager turns booking on.';
 revoke execute on function private.booking_json(public.class_bookings) from public;
 revoke execute on function private.booking_present(public.class_bookings,public.class_occurrences) from public;
 revoke execute on function private.booking_settings(uuid) from public;
@@ -927,7 +943,7 @@ SELECT o.id,
     o.waitlist_count,
     o.cancelled_at IS NOT NULL AS cancelled,
     o.cancel_reason,
-    COALESCE(s.booking_enabled, true) AS booking_enabled,
+    COALESCE(s.booking_enabled, false) AS booking_enabled,
     COALESCE(s.cancel_window_minutes, 120) AS cancel_window_minutes
    FROM public.class_occurrences o
      JOIN public.class_schedule c ON c.id = o.class_id
