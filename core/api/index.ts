@@ -88,24 +88,10 @@ export type {
 export {
   bookClassRemote,
   cancelClassBookingRemote,
-  cancelClassOccurrenceRemote,
   dismissClassNoticeRemote,
-  fetchBookingSettingsRemote,
-  fetchClassRostersRemote,
   fetchClassTimetableRemote,
   fetchMyBookingsRemote,
-  markClassAttendanceRemote,
-  saveBookingSettingsRemote,
-  setClassCapacityRemote,
   subscribeToBookings,
   TIMETABLE_DAYS,
 } from './booking';
-export type {
-  BookingFeed,
-  BookingResult,
-  BookingSettings,
-  ClassRoster,
-  RosterEntry,
-  RosterResult,
-  SeatChange,
-} from './booking';
+export type { BookingFeed, BookingResult, SeatChange } from './booking';

@@ -14,7 +14,7 @@ import {
   type BookingSettings,
   type ClassRoster,
   type RosterEntry,
-} from '../../core/api/booking';
+} from '../../core/api/bookingDesk';
 import { messageOf } from '../../core/api/errors';
 import { canManage, canServe } from '../../core/console';
 import { addDays, jamMenit, tanggalPendek, todayJakarta } from '../../core/member';

@@ -3,8 +3,8 @@
 // manager's booking rules.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as bookingApi from '../../../core/api/booking';
-import type { ClassRoster } from '../../../core/api/booking';
+import * as bookingApi from '../../../core/api/bookingDesk';
+import type { ClassRoster } from '../../../core/api/bookingDesk';
 import * as staffApi from '../../../core/api/staff';
 import type { StaffMember } from '../../../core/api/staff';
 import ConsoleScreen from '../ConsoleScreen';
@@ -29,7 +29,7 @@ jest.mock('../../../core/api/staff', () => {
     },
   });
 });
-jest.mock('../../../core/api/booking', () => ({
+jest.mock('../../../core/api/bookingDesk', () => ({
   fetchClassRostersRemote: jest.fn(),
   fetchBookingSettingsRemote: jest.fn(),
   markClassAttendanceRemote: jest.fn(),
