@@ -192,6 +192,50 @@ for (const engine of engines()) {
         assert.equal(anon.code, '42501');
       });
 
+      test('a changed line moves its coming occurrences nobody holds; a held one keeps its time', async () => {
+        const [line] = await db.query<{ id: string }>(
+          `insert into public.class_schedule (name, emblem, days, time, branch_id, trainer_name, capacity, slots_left)
+           values ('Move Test', 'M', 'Sen · Sel · Rab · Kam · Jum · Sab · Min', '20:00', $1, 'Coach Lina', 10, 10) returning id`,
+          [kemang],
+        );
+        const coming = await db.query<{ id: string; starts_at: Date }>(
+          "select id, starts_at from public.class_occurrences where class_id = $1 and starts_at > now() + interval '1 day' order by starts_at",
+          [line!.id],
+        );
+        assert.ok(coming.length >= 7, 'every day of the weeks ahead');
+        const held = coming[0]!;
+        await book(await member(), held.id);
+        await db.query("update public.class_schedule set time = '06:30', capacity = 14 where id = $1", [
+          line!.id,
+        ]);
+        const after = await db.query<{ id: string; starts_at: Date; capacity: number }>(
+          "select id, starts_at, capacity from public.class_occurrences where class_id = $1 and starts_at > now() + interval '1 day' order by class_date",
+          [line!.id],
+        );
+        const kept = after.find((o) => o.id === held.id)!;
+        assert.deepEqual(
+          [new Date(kept.starts_at).getTime(), kept.capacity],
+          [new Date(held.starts_at).getTime(), 10],
+        );
+        const moved = after.filter((o) => o.id !== held.id);
+        assert.ok(moved.length >= 6);
+        for (const o of moved) {
+          const wib = new Date(new Date(o.starts_at).getTime() + 7 * 3600_000).toISOString().slice(11, 16);
+          assert.deepEqual([wib, o.capacity], ['06:30', 14]);
+        }
+      });
+
+      test('the public reads the outlet rules but not who set them', async () => {
+        const err = await errorOf(db.as('anon', 'select updated_by from public.outlet_booking_settings'));
+        assert.equal(err.code, '42501');
+        const [row] = await db.as<{ booking_enabled: boolean }>(
+          'anon',
+          'select booking_enabled from public.outlet_booking_settings where location_id = $1',
+          [kemang],
+        );
+        assert.equal(row!.booking_enabled, true);
+      });
+
       test('spots left are the capacity less the seats booked, shown for everyone', async () => {
         const occ = await occurrence({ capacity: 3 });
         await fill(occ, 2);
@@ -373,6 +417,25 @@ for (const engine of engines()) {
         });
       });
 
+      test('one member booking two classes of the same hour at once gets one of them', async () => {
+        const uid = await member();
+        const a = await occurrence({ startsIn: 6 * 24 * 60 });
+        const b = await occurrence({ startsIn: 6 * 24 * 60 + 15 });
+        const results = await db.parallel(
+          [a, b].map((occ) => ({
+            caller: { uid } as Caller,
+            sql: 'select public.book_class($1) as r',
+            params: [occ],
+          })),
+        );
+        assert.deepEqual(results.map((r) => r.status).sort(), ['fulfilled', 'rejected']);
+        const held = await db.query(
+          "select 1 from public.class_bookings where profile_id = $1 and status <> 'cancelled'",
+          [uid],
+        );
+        assert.equal(held.length, 1);
+      });
+
       test('cancellations and capacity changes racing bookings never over-book nor pass over the head', async () => {
         for (let round = 0; round < 3; round += 1) {
           const occ = await occurrence({ capacity: 8 });
@@ -380,20 +443,16 @@ for (const engine of engines()) {
           const held = await rows(occ);
           const newcomers = await Promise.all(Array.from({ length: 8 }, () => member()));
           const calls = [
-            ...held
-              .slice(0, 4)
-              .map((r) => ({
-                caller: { uid: r.profile_id } as Caller,
-                sql: 'select public.cancel_class_booking($1) as r',
-                params: [r.id],
-              })),
-            ...held
-              .slice(10, 12)
-              .map((r) => ({
-                caller: { uid: r.profile_id } as Caller,
-                sql: 'select public.cancel_class_booking($1) as r',
-                params: [r.id],
-              })),
+            ...held.slice(0, 4).map((r) => ({
+              caller: { uid: r.profile_id } as Caller,
+              sql: 'select public.cancel_class_booking($1) as r',
+              params: [r.id],
+            })),
+            ...held.slice(10, 12).map((r) => ({
+              caller: { uid: r.profile_id } as Caller,
+              sql: 'select public.cancel_class_booking($1) as r',
+              params: [r.id],
+            })),
             { caller: desk, sql: 'select public.class_set_capacity($1, 11) as r', params: [occ] },
             { caller: manager, sql: 'select public.class_set_capacity($1, 9) as r', params: [occ] },
             ...newcomers.map((uid) => ({

@@ -30,8 +30,8 @@ create policy "Booking settings are public" on public.outlet_booking_settings
   as permissive for select to anon, authenticated
   using (true);
 
-grant select on table public.outlet_booking_settings to anon;
-grant select on table public.outlet_booking_settings to authenticated;
+grant select (location_id, booking_enabled, cancel_window_minutes, weeks_ahead, no_show_limit, no_show_block_days) on table public.outlet_booking_settings to anon;
+grant select (location_id, booking_enabled, cancel_window_minutes, weeks_ahead, no_show_limit, no_show_block_days) on table public.outlet_booking_settings to authenticated;
 grant select on table public.outlet_booking_settings to service_role;
 
 create table public.class_occurrences (

@@ -829,10 +829,6 @@ grant select on table "public"."class_occurrences" to "authenticated";
 
 grant select on table "public"."class_occurrences" to "service_role";
 
-grant select on table "public"."outlet_booking_settings" to "anon";
-
-grant select on table "public"."outlet_booking_settings" to "authenticated";
-
 grant select on table "public"."outlet_booking_settings" to "service_role";
 
 
@@ -889,6 +885,8 @@ CREATE TRIGGER class_bookings_outlet BEFORE INSERT OR UPDATE OF occurrence_id ON
 CREATE TRIGGER class_schedule_occurrences AFTER INSERT OR UPDATE OF days, "time", capacity, active, trainer_name, branch_id ON public.class_schedule FOR EACH ROW EXECUTE FUNCTION private.class_line_changed();
 
 -- What the schema diff does not cover.
+grant select (location_id, booking_enabled, cancel_window_minutes, weeks_ahead, no_show_limit, no_show_block_days) on table public.outlet_booking_settings to anon;
+grant select (location_id, booking_enabled, cancel_window_minutes, weeks_ahead, no_show_limit, no_show_block_days) on table public.outlet_booking_settings to authenticated;
 comment on table public.outlet_booking_settings is 'An outlet without a row books by WhatsApp, as before booking came to the app, until its manager turns booking on.';
 revoke execute on function private.booking_json(public.class_bookings) from public;
 revoke execute on function private.booking_present(public.class_bookings,public.class_occurrences) from public;
