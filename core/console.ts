@@ -119,6 +119,10 @@ export const AUDIT_LABEL: Record<string, string> = {
   'catalogue.class_removed': 'Menghapus kelas dari jadwal',
   'catalogue.trainer': 'Mengubah profil trainer',
   'catalogue.payment_settings': 'Mengubah instruksi pembayaran',
+  'class.cancel': 'Membatalkan kelas',
+  'class.capacity': 'Mengubah kapasitas kelas',
+  'class.attendance': 'Mencatat kehadiran kelas',
+  'class.settings': 'Mengubah aturan booking kelas',
 };
 
 export function auditLabel(action: string): string {
@@ -174,6 +178,14 @@ export function changeText(
   pick('rank', 'Rank');
   pick('name', 'Nama');
   pick('ends_at', 'Berakhir', tanggalPendek);
+  const count = (key: string, label: string) => {
+    const a = before[key];
+    const b = after[key];
+    if (typeof a === 'number' && typeof b === 'number' && a !== b) parts.push(`${label} ${a} → ${b}`);
+  };
+  count('capacity', 'Kapasitas');
+  if (typeof before.present === 'boolean' && typeof after.present === 'boolean')
+    parts.push(after.present ? 'Hadir' : 'Tidak hadir');
   if (
     typeof before.active === 'boolean' &&
     typeof after.active === 'boolean' &&
