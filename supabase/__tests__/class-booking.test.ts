@@ -546,6 +546,20 @@ for (const engine of engines()) {
         assert.deepEqual([audit!.note, audit!.after.members_told], ['Trainer sakit', 2]);
       });
 
+      test('a line whose coming classes are held is not removed until the desk calls them off', async () => {
+        const occ = await occurrence();
+        await fill(occ, 1);
+        const [{ class_id: line }] = (await db.query<{ class_id: string }>(
+          'select class_id from public.class_occurrences where id = $1',
+          [occ],
+        )) as [{ class_id: string }];
+        const held = await errorOf(one(manager, 'public.catalogue_remove_class($1)', [line]));
+        assert.match(held.message, /masih punya booking mendatang/);
+        await one(desk, 'public.class_cancel_occurrence($1, $2)', [occ, 'Kelas dihapus dari jadwal']);
+        await one(manager, 'public.catalogue_remove_class($1)', [line]);
+        assert.equal((await db.query('select 1 from public.class_schedule where id = $1', [line])).length, 0);
+      });
+
       test('staff act only at their outlet; only a manager sets the rules', async () => {
         const occ = await occurrence();
         for (const sql of [

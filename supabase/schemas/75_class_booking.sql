@@ -283,6 +283,29 @@ $function$;
 
 revoke execute on function private.class_line_changed() from public;
 
+create or replace function private.class_line_held()
+ returns trigger
+ language plpgsql
+ security definer
+ set search_path to ''
+as $function$
+-- A line whose coming classes members hold is not removed with them: the desk calls those classes off
+-- first, which tells the members.
+begin
+  if exists (
+    select 1 from public.class_occurrences o
+    where o.class_id = old.id and o.ends_at > now() and o.cancelled_at is null
+      and (o.booked_count > 0 or o.waitlist_count > 0)
+  ) then
+    raise exception 'Kelas ini masih punya booking mendatang. Batalkan dulu kelasnya di menu Kelas (member diberi tahu), atau nonaktifkan.'
+      using errcode = 'P0001';
+  end if;
+  return old;
+end
+$function$;
+
+revoke execute on function private.class_line_held() from public;
+
 create or replace function private.make_class_occurrences(p_class_id uuid, p_from date)
  returns integer
  language plpgsql
@@ -826,5 +849,7 @@ SELECT o.id,
 grant select on table public.class_timetable to anon;
 grant select on table public.class_timetable to authenticated;
 grant select on table public.class_timetable to service_role;
+
+create trigger class_schedule_held before delete on public.class_schedule for each row execute function private.class_line_held();
 
 create trigger class_schedule_occurrences after insert or update of days, "time", capacity, active, trainer_name, branch_id on public.class_schedule for each row execute function private.class_line_changed();

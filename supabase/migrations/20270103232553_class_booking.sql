@@ -304,6 +304,28 @@ end
 $function$
 ;
 
+CREATE OR REPLACE FUNCTION private.class_line_held()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+-- A line whose coming classes members hold is not removed with them: the desk calls those classes off
+-- first, which tells the members.
+begin
+  if exists (
+    select 1 from public.class_occurrences o
+    where o.class_id = old.id and o.ends_at > now() and o.cancelled_at is null
+      and (o.booked_count > 0 or o.waitlist_count > 0)
+  ) then
+    raise exception 'Kelas ini masih punya booking mendatang. Batalkan dulu kelasnya di menu Kelas (member diberi tahu), atau nonaktifkan.'
+      using errcode = 'P0001';
+  end if;
+  return old;
+end
+$function$
+;
+
 CREATE OR REPLACE FUNCTION private.make_class_occurrences(p_class_id uuid, p_from date)
  RETURNS integer
  LANGUAGE plpgsql
@@ -882,6 +904,8 @@ CREATE TRIGGER class_bookings_counts AFTER INSERT OR DELETE OR UPDATE OF status 
 
 CREATE TRIGGER class_bookings_outlet BEFORE INSERT OR UPDATE OF occurrence_id ON public.class_bookings FOR EACH ROW EXECUTE FUNCTION private.class_booking_outlet();
 
+CREATE TRIGGER class_schedule_held BEFORE DELETE ON public.class_schedule FOR EACH ROW EXECUTE FUNCTION private.class_line_held();
+
 CREATE TRIGGER class_schedule_occurrences AFTER INSERT OR UPDATE OF days, "time", capacity, active, trainer_name, branch_id ON public.class_schedule FOR EACH ROW EXECUTE FUNCTION private.class_line_changed();
 
 -- What the schema diff does not cover.
@@ -895,6 +919,7 @@ revoke execute on function private.class_booking_counts() from public;
 revoke execute on function private.class_booking_outlet() from public;
 revoke execute on function private.class_days_iso(text) from public;
 revoke execute on function private.class_line_changed() from public;
+revoke execute on function private.class_line_held() from public;
 revoke execute on function private.make_class_occurrences(uuid,date) from public;
 revoke execute on function private.member_no_show_block(uuid,uuid) from public;
 revoke execute on function private.promote_waitlist(uuid) from public;
