@@ -28,6 +28,187 @@ export type Database = {
         };
         Relationships: [];
       };
+      class_bookings: {
+        Row: {
+          attendance_marked_at: string | null;
+          attended: boolean | null;
+          booked_at: string;
+          cancelled_at: string | null;
+          cancelled_by: string | null;
+          id: string;
+          location_id: string;
+          notice: string | null;
+          notice_seen_at: string | null;
+          occurrence_id: string;
+          profile_id: string;
+          promoted_at: string | null;
+          seq: number;
+          status: string;
+        };
+        Insert: {
+          attendance_marked_at?: string | null;
+          attended?: boolean | null;
+          booked_at?: string;
+          cancelled_at?: string | null;
+          cancelled_by?: string | null;
+          id?: string;
+          location_id: string;
+          notice?: string | null;
+          notice_seen_at?: string | null;
+          occurrence_id: string;
+          profile_id: string;
+          promoted_at?: string | null;
+          seq?: never;
+          status: string;
+        };
+        Update: {
+          attendance_marked_at?: string | null;
+          attended?: boolean | null;
+          booked_at?: string;
+          cancelled_at?: string | null;
+          cancelled_by?: string | null;
+          id?: string;
+          location_id?: string;
+          notice?: string | null;
+          notice_seen_at?: string | null;
+          occurrence_id?: string;
+          profile_id?: string;
+          promoted_at?: string | null;
+          seq?: never;
+          status?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'class_bookings_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'class_bookings_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'class_bookings_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'class_bookings_occurrence_id_fkey';
+            columns: ['occurrence_id'];
+            isOneToOne: false;
+            referencedRelation: 'class_occurrences';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'class_bookings_occurrence_id_fkey';
+            columns: ['occurrence_id'];
+            isOneToOne: false;
+            referencedRelation: 'class_timetable';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'class_bookings_profile_id_fkey';
+            columns: ['profile_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      class_occurrences: {
+        Row: {
+          booked_count: number;
+          cancel_reason: string | null;
+          cancelled_at: string | null;
+          capacity: number;
+          capacity_set: boolean;
+          class_date: string;
+          class_id: string;
+          created_at: string;
+          ends_at: string;
+          id: string;
+          location_id: string;
+          starts_at: string;
+          trainer_id: string | null;
+          waitlist_count: number;
+        };
+        Insert: {
+          booked_count?: number;
+          cancel_reason?: string | null;
+          cancelled_at?: string | null;
+          capacity: number;
+          capacity_set?: boolean;
+          class_date: string;
+          class_id: string;
+          created_at?: string;
+          ends_at: string;
+          id?: string;
+          location_id: string;
+          starts_at: string;
+          trainer_id?: string | null;
+          waitlist_count?: number;
+        };
+        Update: {
+          booked_count?: number;
+          cancel_reason?: string | null;
+          cancelled_at?: string | null;
+          capacity?: number;
+          capacity_set?: boolean;
+          class_date?: string;
+          class_id?: string;
+          created_at?: string;
+          ends_at?: string;
+          id?: string;
+          location_id?: string;
+          starts_at?: string;
+          trainer_id?: string | null;
+          waitlist_count?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'class_occurrences_class_id_fkey';
+            columns: ['class_id'];
+            isOneToOne: false;
+            referencedRelation: 'class_schedule';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'class_occurrences_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'class_occurrences_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'class_occurrences_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'class_occurrences_trainer_id_fkey';
+            columns: ['trainer_id'];
+            isOneToOne: false;
+            referencedRelation: 'trainers';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       class_schedule: {
         Row: {
           active: boolean;
@@ -467,6 +648,68 @@ export type Database = {
             columns: ['request_id'];
             isOneToOne: true;
             referencedRelation: 'membership_purchase_requests';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      outlet_booking_settings: {
+        Row: {
+          booking_enabled: boolean;
+          cancel_window_minutes: number;
+          location_id: string;
+          no_show_block_days: number | null;
+          no_show_limit: number | null;
+          updated_at: string;
+          updated_by: string | null;
+          weeks_ahead: number;
+        };
+        Insert: {
+          booking_enabled?: boolean;
+          cancel_window_minutes?: number;
+          location_id: string;
+          no_show_block_days?: number | null;
+          no_show_limit?: number | null;
+          updated_at?: string;
+          updated_by?: string | null;
+          weeks_ahead?: number;
+        };
+        Update: {
+          booking_enabled?: boolean;
+          cancel_window_minutes?: number;
+          location_id?: string;
+          no_show_block_days?: number | null;
+          no_show_limit?: number | null;
+          updated_at?: string;
+          updated_by?: string | null;
+          weeks_ahead?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'outlet_booking_settings_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: true;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'outlet_booking_settings_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: true;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'outlet_booking_settings_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: true;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'outlet_booking_settings_updated_by_fkey';
+            columns: ['updated_by'];
+            isOneToOne: false;
+            referencedRelation: 'staff';
             referencedColumns: ['id'];
           },
         ];
@@ -1275,6 +1518,36 @@ export type Database = {
       };
     };
     Views: {
+      class_timetable: {
+        Row: {
+          booking_enabled: boolean | null;
+          branch_slug: string | null;
+          cancel_reason: string | null;
+          cancel_window_minutes: number | null;
+          cancelled: boolean | null;
+          capacity: number | null;
+          class_date: string | null;
+          class_focus: string | null;
+          class_id: string | null;
+          emblem: string | null;
+          ends_at: string | null;
+          id: string | null;
+          name: string | null;
+          spots_left: number | null;
+          starts_at: string | null;
+          trainer_name: string | null;
+          waitlist_count: number | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'class_occurrences_class_id_fkey';
+            columns: ['class_id'];
+            isOneToOne: false;
+            referencedRelation: 'class_schedule';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       leaderboard_monthly: {
         Row: {
           class: string | null;
@@ -1332,6 +1605,8 @@ export type Database = {
         Args: { p_request_id: string; p_start?: string };
         Returns: Json;
       };
+      book_class: { Args: { p_occurrence_id: string }; Returns: Json };
+      cancel_class_booking: { Args: { p_booking_id: string }; Returns: Json };
       catalogue_picture_folder: {
         Args: { p_kind: string; p_location_id?: string };
         Returns: string;
@@ -1422,6 +1697,28 @@ export type Database = {
       claim_pass_key: {
         Args: { p_profile_id: string; p_secret: string; p_session_id: string };
         Returns: string;
+      };
+      class_cancel_occurrence: {
+        Args: { p_occurrence_id: string; p_reason: string };
+        Returns: Json;
+      };
+      class_mark_attendance: {
+        Args: { p_booking_id: string; p_present: boolean };
+        Returns: Json;
+      };
+      class_rosters: { Args: { p_day?: string }; Returns: Json };
+      class_save_settings: {
+        Args: {
+          p_booking_enabled: boolean;
+          p_cancel_window_minutes: number;
+          p_no_show_block_days?: number;
+          p_no_show_limit?: number;
+        };
+        Returns: Json;
+      };
+      class_set_capacity: {
+        Args: { p_capacity: number; p_occurrence_id: string };
+        Returns: Json;
       };
       clean_member_name: { Args: { p_name: string }; Returns: string };
       clean_member_phone: { Args: { p_phone: string }; Returns: string };
@@ -1560,6 +1857,11 @@ export type Database = {
         }[];
       };
       desk_today: { Args: Record<PropertyKey, never>; Returns: Json };
+      dismiss_class_notice: {
+        Args: { p_booking_id: string };
+        Returns: undefined;
+      };
+      generate_class_occurrences: { Args: { p_from?: string }; Returns: number };
       is_own_avatar_url: {
         Args: { p_id: string; p_url: string };
         Returns: boolean;
@@ -1588,6 +1890,7 @@ export type Database = {
         }[];
       };
       live_pass_keys: { Args: { p_profile_id: string }; Returns: string[] };
+      my_class_bookings: { Args: Record<PropertyKey, never>; Returns: Json };
       normalize_phone: { Args: { p_phone: string }; Returns: string };
       owner_invite_staff: {
         Args: {

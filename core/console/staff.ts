@@ -15,6 +15,7 @@ export type ConsoleSection =
   | 'payments'
   | 'members'
   | 'today'
+  | 'classes'
   | 'devices'
   | 'staff'
   | 'audit'
@@ -27,6 +28,7 @@ export const SECTION_LABEL: Record<ConsoleSection, string> = {
   payments: 'Pembayaran',
   members: 'Member',
   today: 'Hari ini',
+  classes: 'Kelas',
   devices: 'Perangkat',
   staff: 'Staff',
   audit: 'Riwayat',
@@ -38,9 +40,11 @@ export const SECTION_LABEL: Record<ConsoleSection, string> = {
 
 /** The sections a role sees, in the order of the console's menu. */
 export function sectionsFor(role: StaffRole): ConsoleSection[] {
-  if (role === 'trainer') return ['agenda', 'clients'];
+  if (role === 'trainer') return ['agenda', 'classes', 'clients'];
   if (role === 'owner') return ['outlets', 'staff', 'catalogue', 'audit'];
-  if (role === 'manager') return ['payments', 'members', 'today', 'catalogue', 'devices', 'staff', 'audit'];
+  if (role === 'manager')
+    return ['payments', 'members', 'today', 'classes', 'catalogue', 'devices', 'staff', 'audit'];
+  if (role === 'staff_cabang') return ['payments', 'members', 'today', 'classes', 'audit'];
   return ['payments', 'members', 'today', 'audit'];
 }
 
@@ -151,6 +155,10 @@ export const AUDIT_LABEL: Record<string, string> = {
   'catalogue.class_removed': 'Menghapus kelas dari jadwal',
   'catalogue.trainer': 'Mengubah profil trainer',
   'catalogue.payment_settings': 'Mengubah instruksi pembayaran',
+  'class.cancel': 'Membatalkan kelas',
+  'class.capacity': 'Mengubah kapasitas kelas',
+  'class.attendance': 'Mencatat kehadiran kelas',
+  'class.settings': 'Mengubah aturan booking kelas',
   'catalogue.plan_price': 'Mengubah harga paket outlet',
   'chain.plan_prices': 'Mengubah pengaturan harga paket',
   'outlet.create': 'Membuka outlet baru',
@@ -213,6 +221,14 @@ export function changeText(
   pick('name', 'Nama');
   pick('plan_prices', 'Harga', (v) => (v === 'outlet' ? 'per outlet' : 'sama di semua outlet'));
   pick('ends_at', 'Berakhir', tanggalPendek);
+  const count = (key: string, label: string) => {
+    const a = before[key];
+    const b = after[key];
+    if (typeof a === 'number' && typeof b === 'number' && a !== b) parts.push(`${label} ${a} → ${b}`);
+  };
+  count('capacity', 'Kapasitas');
+  if (typeof before.present === 'boolean' && typeof after.present === 'boolean')
+    parts.push(after.present ? 'Hadir' : 'Tidak hadir');
   if (
     typeof before.active === 'boolean' &&
     typeof after.active === 'boolean' &&

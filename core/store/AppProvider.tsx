@@ -4,6 +4,9 @@ import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNod
 
 import {
   acknowledgePurchaseRejectionRemote,
+  bookClassRemote,
+  cancelClassBookingRemote,
+  dismissClassNoticeRemote,
   createPurchaseRequest,
   deleteAccountRemote,
   dropLocalSession,
@@ -666,6 +669,23 @@ export function AppProvider({ children }: { children: ReactNode }) {
       setPurchaseRejection((held) => (held?.requestId === requestId ? null : held));
     }
 
+    function bookClass(occurrenceId: string) {
+      return bookClassRemote(occurrenceId);
+    }
+
+    function cancelClassBooking(bookingId: string) {
+      return cancelClassBookingRemote(bookingId);
+    }
+
+    /** A failed call leaves the notice to be shown again on the next read. */
+    async function dismissClassNotice(bookingId: string) {
+      try {
+        await dismissClassNoticeRemote(bookingId);
+      } catch {
+        return;
+      }
+    }
+
     return {
       setBranch,
       checkPhoneAvailable,
@@ -686,6 +706,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
       refresh,
       checkSession,
       acknowledgePurchaseRejection,
+      bookClass,
+      cancelClassBooking,
+      dismissClassNotice,
       clearCelebration,
     };
   }, [

@@ -10,6 +10,7 @@ import { colors, radius, spacing, tracking } from '../../kit/theme';
 import { Agenda } from './Agenda';
 import { Audit } from './Audit';
 import { Catalogue } from './catalogue';
+import { Classes } from './Classes';
 import { Clients } from './Clients';
 import { Devices } from './Devices';
 import { Members } from './Members';
@@ -51,6 +52,7 @@ const SECTION: Record<ConsoleSection, () => React.JSX.Element> = {
   payments: Payments,
   members: Members,
   today: Today,
+  classes: Classes,
   devices: Devices,
   staff: StaffSection,
   audit: Audit,

@@ -1,6 +1,6 @@
 // The console's building blocks in the app's look: panels, buttons, labels, notices, and a hook that runs
 // one action at a time.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { messageOf } from '../../core/api/errors';
@@ -109,15 +109,7 @@ export function Empty({ text }: { text: string }) {
   return <Text style={styles.empty}>{text}</Text>;
 }
 
-/** The time now, renewed every `everyMs`: what asks whether a session has begun redraws on time. */
-export function useNow(everyMs = 30_000): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), everyMs);
-    return () => clearInterval(timer);
-  }, [everyMs]);
-  return now;
-}
+export { useNow } from '../../kit/useNow';
 
 export type Action = {
   busy: boolean;

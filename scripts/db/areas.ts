@@ -135,6 +135,25 @@ export const AREAS: Area[] = [
     ],
   },
   {
+    file: '75_class_booking.sql',
+    title:
+      "Class booking: dated occurrences of the schedule lines, seats and an ordered waitlist, attendance, the outlet's settings.",
+    keys: [
+      tables('outlet_booking_settings', 'class_occurrences', 'class_bookings', 'class_timetable'),
+      fns('public', 'class_[a-z_]+', 'book_class', 'cancel_class_booking', 'dismiss_class_notice'),
+      fns('public', 'my_class_bookings', 'generate_class_occurrences'),
+      fns(
+        'private',
+        'class_booking_[a-z]+',
+        'class_days_iso',
+        'class_line_changed',
+        'class_line_held',
+        'booking_[a-z]+',
+      ),
+      fns('private', 'make_class_occurrences', 'promote_waitlist', 'member_no_show_block', 'roster_[a-z]+'),
+    ],
+  },
+  {
     file: '80_front_desk.sql',
     title:
       "The outlet's front desk: requests to settle, cash sales, members, ranks, devices, staff, PT sales.",

@@ -486,6 +486,65 @@ describeBackend('against the local backend', () => {
     await view.unmount();
   });
 
+  test('class booking: the timetable, a seat in one call, Jadwal saya, the live seats and a seat given back', async () => {
+    const { error: signInError } = await client.auth.signInWithPassword({
+      email: DEMO.email,
+      password: DEMO.password,
+    });
+    expect(signInError).toBeNull();
+    expect(await api.fetchClassTimetableRemote()).toEqual([]);
+    // The manager turns booking on: the seed's classes make their dated occurrences for the weeks ahead.
+    await run.backend.sql(
+      `insert into public.outlet_booking_settings (location_id, booking_enabled)
+       select id, true from public.locations where slug = $1`,
+      [KEMANG],
+    );
+    await run.backend.sql('select public.generate_class_occurrences()');
+    const timetable = await api.fetchClassTimetableRemote();
+    expect(timetable.length).toBeGreaterThan(0);
+    expect(timetable.every((o) => o.branchId === KEMANG && o.capacity >= o.spotsLeft)).toBe(true);
+    const target = timetable.find(
+      (o) => o.spotsLeft > 0 && Date.parse(o.startsAt) > Date.now() + (o.cancelWindowMinutes + 60) * 60_000,
+    )!;
+    const seats: Api.SeatChange[] = [];
+    let joined = false;
+    const stop = api.subscribeToBookings({
+      onSeats: (c) => seats.push(c),
+      onMine: () => undefined,
+      onJoined: () => {
+        joined = true;
+      },
+      onDown: () => undefined,
+    });
+    await waitFor(() => expect(joined).toBe(true), { timeout: 10_000 });
+
+    const booked = await api.bookClassRemote(target.id);
+    expect(booked).toEqual({ ok: true, status: 'booked', place: null });
+    const mine = await api.fetchMyBookingsRemote();
+    const held = mine.find((b) => b.occurrenceId === target.id)!;
+    expect(held).toMatchObject({ status: 'booked', name: target.name, branchId: KEMANG, notice: null });
+    await waitFor(
+      () =>
+        expect(seats.find((c) => c.id === target.id)).toMatchObject({
+          capacity: target.capacity,
+          bookedCount: target.capacity - target.spotsLeft + 1,
+        }),
+      { timeout: 10_000 },
+    );
+
+    const clash = timetable.find((o) => o.id !== target.id && o.startsAt === target.startsAt);
+    if (clash) expect((await api.bookClassRemote(clash.id)).ok).toBe(false);
+    expect(await api.cancelClassBookingRemote(held.id)).toEqual({
+      ok: true,
+      status: 'cancelled',
+      place: null,
+    });
+    const missing = await api.cancelClassBookingRemote('00000000-0000-4000-8000-000000000000');
+    expect(missing).toEqual({ ok: false, error: 'Booking tidak ditemukan.' });
+    stop();
+    await client.auth.signOut();
+  });
+
   test('password reset by code, then account deletion', async () => {
     const previous = await latestMailboxCode(run.backend.url, NEW.email);
     expect(await api.sendPasswordResetOtp('nobody.here@velmora.test')).toEqual({

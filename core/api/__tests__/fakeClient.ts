@@ -26,6 +26,12 @@ export class FakeQuery implements PromiseLike<Answer> {
   is(...a: unknown[]) {
     return this.step('is', a);
   }
+  gte(...a: unknown[]) {
+    return this.step('gte', a);
+  }
+  lt(...a: unknown[]) {
+    return this.step('lt', a);
+  }
   order(...a: unknown[]) {
     return this.step('order', a);
   }
