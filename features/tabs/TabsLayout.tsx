@@ -35,6 +35,10 @@ export function CheckinTabIcon({ focused }: { focused: boolean }) {
   );
 }
 
+// Screens opened from home's menu live inside the bar without a button of their own. (`href: null` would hide
+// the route itself: the router then sends its address to the first tab.)
+const noButton = () => null;
+
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   return (
@@ -78,9 +82,9 @@ export default function TabsLayout() {
           tabBarIcon: tabIcon('person-circle'),
         }}
       />
-      <Tabs.Screen name="promo" options={{ href: null }} />
-      <Tabs.Screen name="class-schedule" options={{ href: null }} />
-      <Tabs.Screen name="pt" options={{ href: null }} />
+      <Tabs.Screen name="promo" options={{ tabBarButton: noButton }} />
+      <Tabs.Screen name="class-schedule" options={{ tabBarButton: noButton }} />
+      <Tabs.Screen name="pt" options={{ tabBarButton: noButton }} />
     </Tabs>
   );
 }
