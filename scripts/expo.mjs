@@ -2,6 +2,7 @@
 // Runs the Expo CLI with the offline environment: no version checks, telemetry or devtools downloads.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
 const require = createRequire(import.meta.url);
 export const EXPO_ENV = {
@@ -12,12 +13,20 @@ export const EXPO_ENV = {
   EXPO_UNSTABLE_HEADLESS: '1',
 };
 
+// `expo doctor` is not part of the local CLI; the project's expo-doctor runs instead. Its schema and directory
+// checks ask Expo's servers: without a network the schema check is reported and skipped, not failed (app.json is
+// checked against the SDK's config types by scripts/__tests__/app-config.test.ts), and the directory check is off.
+const DOCTOR_ENV = { EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1', EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0' };
+
 export function runExpo(args, options = {}) {
-  const cli = require.resolve('expo/bin/cli');
-  return spawn(process.execPath, [cli, ...args], {
+  const doctor = args[0] === 'doctor';
+  const cli = doctor
+    ? join(dirname(require.resolve('expo-doctor/package.json')), 'bin', 'expo-doctor.js')
+    : require.resolve('expo/bin/cli');
+  return spawn(process.execPath, [cli, ...(doctor ? args.slice(1) : args)], {
     stdio: 'inherit',
     ...options,
-    env: { ...process.env, ...EXPO_ENV, ...(options.env ?? {}) },
+    env: { ...process.env, ...EXPO_ENV, ...(doctor ? DOCTOR_ENV : {}), ...(options.env ?? {}) },
   });
 }
 
