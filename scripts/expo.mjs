@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { onProjectNode } from './ensure-deps.mjs';
 
 const require = createRequire(import.meta.url);
 export const EXPO_ENV = {
@@ -31,7 +32,10 @@ export function runExpo(args, options = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const child = runExpo(process.argv.slice(2));
-  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  // No top-level await: the module is also required from CommonJS.
+  void onProjectNode().then(() => {
+    const child = runExpo(process.argv.slice(2));
+    for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+    child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  });
 }

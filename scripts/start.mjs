@@ -1,14 +1,13 @@
 #!/usr/bin/env node
 // `npm start`: the local backend (data kept in .local/) and the Expo dev server together.
 // Ctrl+C stops both.
-import { spawn, execSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { ensureDependencies, onProjectNode } from './ensure-deps.mjs';
 import { runExpo } from './expo.mjs';
 
-if (!existsSync('node_modules/.package-lock.json')) {
-  console.log('Installing dependencies (npm ci)...');
-  execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
-}
+ensureDependencies();
+await onProjectNode();
 
 const backendPort = process.env.BACKEND_PORT ?? '54321';
 const webPort = process.env.WEB_PORT ?? '8081';
@@ -55,7 +54,7 @@ if (existsSync('scripts/backend.ts')) {
       backendPort,
       ...process.argv.slice(2).filter((a) => a !== '--'),
     ],
-    { stdio: 'inherit', env: { ...process.env, NODE_OPTIONS: withWebSocket(process.env.NODE_OPTIONS) } },
+    { stdio: 'inherit' },
   );
   children.push(backend);
   backend.on('exit', (code) => {
@@ -84,18 +83,10 @@ async function tsImport(specifier, parent) {
   return load(specifier, parent);
 }
 
-function withWebSocket(options = '') {
-  // Static rendering runs the app in Node, where supabase-js needs the WebSocket global (Node 20).
-  return options.includes('--experimental-websocket')
-    ? options
-    : `${options} --experimental-websocket`.trim();
-}
-
 if (!stopping) {
   const web = runExpo(['start', '--web', '--localhost', '--port', webPort], {
     env: {
       EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? backendUrl,
-      NODE_OPTIONS: withWebSocket(process.env.NODE_OPTIONS),
       // The project's tsconfig.json is kept by hand; the dev server must not rewrite it.
       EXPO_NO_TYPESCRIPT_SETUP: '1',
     },
