@@ -37,10 +37,13 @@ export function satisfies(version, minimum) {
 export function ensureDependencies() {
   if (existsSync(join(ROOT, 'node_modules', '.package-lock.json'))) return;
   console.log('Installing dependencies (npm ci)...');
-  // The packages run on the Node this install brings (the `node` development dependency), so that is the one
-  // npm checks their engines against: under an older Node it would warn that every package wants a newer one.
-  const args = ['ci', '--no-audit', '--no-fund', `--node-version=${packageJson().devDependencies.node}`];
-  execFileSync('npm', args, { cwd: ROOT, stdio: 'inherit', shell: process.platform === 'win32' });
+  // Under an older Node, npm warns (EBADENGINE) that the packages want a newer one: they will run on the Node
+  // this install brings. npm has no setting to check engines against another Node.
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
 }
 
 /**
