@@ -77,7 +77,14 @@ export function webChunk<T>(load: () => Promise<T>): WebChunk<T> {
 
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
-    return () => void listeners.delete(listener);
+    return () => {
+      listeners.delete(listener);
+      // Nothing waits for the code on screen any more: no fetch to try again (nor a timer left running).
+      if (listeners.size === 0 && again !== null) {
+        clearTimeout(again);
+        again = null;
+      }
+    };
   };
   const snapshot = () => state;
   // The pre-rendered page and its hydration hold the placeholder; the value is drawn right after.

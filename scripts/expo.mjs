@@ -17,17 +17,25 @@ export const EXPO_ENV = {
 // `expo doctor` is not part of the local CLI; the project's expo-doctor runs instead. Its schema and directory
 // checks ask Expo's servers: without a network the schema check is reported and skipped, not failed (app.json is
 // checked against the SDK's config types by scripts/__tests__/app-config.test.ts), and the directory check is off.
-const DOCTOR_ENV = { EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1', EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0' };
+// It reads `npm explain`'s error text, which `npm run -s` would silence.
+const DOCTOR_ENV = {
+  EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1',
+  EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0',
+  npm_config_loglevel: undefined,
+};
 
+/** Runs the CLI with the offline environment laid under `options.env` (a key set to undefined is removed). */
 export function runExpo(args, options = {}) {
   const doctor = args[0] === 'doctor';
   const cli = doctor
     ? join(dirname(require.resolve('expo-doctor/package.json')), 'bin', 'expo-doctor.js')
     : require.resolve('expo/bin/cli');
+  const env = { ...process.env, ...EXPO_ENV, ...(doctor ? DOCTOR_ENV : {}), ...(options.env ?? {}) };
+  for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
   return spawn(process.execPath, [cli, ...(doctor ? args.slice(1) : args)], {
     stdio: 'inherit',
     ...options,
-    env: { ...process.env, ...EXPO_ENV, ...(doctor ? DOCTOR_ENV : {}), ...(options.env ?? {}) },
+    env,
   });
 }
 
