@@ -24,13 +24,24 @@ const DOCTOR_ENV = {
   npm_config_loglevel: undefined,
 };
 
+// The dev server in CI mode watches nothing and reloads nothing ("reloads are disabled"): `expo start` runs
+// without it, with the rest of the offline settings.
+const START_ENV = { CI: undefined };
+
 /** Runs the CLI with the offline environment laid under `options.env` (a key set to undefined is removed). */
 export function runExpo(args, options = {}) {
   const doctor = args[0] === 'doctor';
+  const start = args[0] === 'start';
   const cli = doctor
     ? join(dirname(require.resolve('expo-doctor/package.json')), 'bin', 'expo-doctor.js')
     : require.resolve('expo/bin/cli');
-  const env = { ...process.env, ...EXPO_ENV, ...(doctor ? DOCTOR_ENV : {}), ...(options.env ?? {}) };
+  const env = {
+    ...process.env,
+    ...EXPO_ENV,
+    ...(doctor ? DOCTOR_ENV : {}),
+    ...(start ? START_ENV : {}),
+    ...(options.env ?? {}),
+  };
   for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
   return spawn(process.execPath, [cli, ...(doctor ? args.slice(1) : args)], {
     stdio: 'inherit',

@@ -116,8 +116,6 @@ async function phoneHints() {
 if (!stopping) {
   const web = runExpo(['start', '--web', options.lan ? '--lan' : '--localhost', '--port', webPort], {
     env: {
-      // Metro in CI mode watches nothing and reloads nothing; the rest of the offline settings stay.
-      CI: undefined,
       EXPO_PUBLIC_SUPABASE_URL: appBackendUrl,
       // The project's tsconfig.json is kept by hand; the dev server must not rewrite it.
       EXPO_NO_TYPESCRIPT_SETUP: '1',
