@@ -187,6 +187,40 @@ describe('a failed fetch', () => {
     }
   });
 
+  test('a part that leaves while its code waits to be fetched again takes the waiting retry with it', async () => {
+    jest.useFakeTimers();
+    const set = jest.spyOn(globalThis, 'setTimeout');
+    const clear = jest.spyOn(globalThis, 'clearTimeout');
+    try {
+      const { load, settle } = scriptedLoad();
+      const chunk = webChunk(load);
+      const view = await render(
+        <>
+          <Probe chunk={chunk} />
+          <Probe chunk={chunk} id="other" />
+        </>,
+      );
+      await settle('fail');
+      const at = set.mock.calls.findIndex(([, ms]) => ms === CHUNK_RETRY_MS);
+      expect(at).toBeGreaterThanOrEqual(0);
+      const retryTimer = set.mock.results[at]!.value;
+      // One of two parts leaves: the other still waits for the code.
+      await view.rerender(<Probe chunk={chunk} />);
+      expect(clear).not.toHaveBeenCalledWith(retryTimer);
+      await view.unmount();
+      expect(clear).toHaveBeenCalledWith(retryTimer);
+      await act(async () => jest.advanceTimersByTime(CHUNK_RETRY_MS * 3));
+      expect(load).toHaveBeenCalledTimes(1);
+      // The next part to come asks again.
+      await render(<Probe chunk={chunk} />);
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      set.mockRestore();
+      clear.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
   test('a load that throws at once counts as a failed fetch', async () => {
     let attempts = 0;
     const chunk = webChunk(() => {
