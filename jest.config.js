@@ -22,6 +22,8 @@ module.exports = {
     '<rootDir>/.local/',
   ],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+  // A run at a fixed instant (TEST_CLOCK_AT) shifts the clock before any module loads.
+  setupFiles: ['<rootDir>/test-utils/clock.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testTimeout: 30000,
   transformIgnorePatterns: [

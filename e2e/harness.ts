@@ -22,8 +22,8 @@
  *   - `backend`: the in-memory emulator of this file: `{ url, anonKey, serviceRoleKey, gateKey, port, sql, stop }`.
  *   - `appUrl`: address of the static web build, e.g. "http://127.0.0.1:40123" (no trailing slash).
  *   - `browser`: the playwright-core Browser.
- *   - `newPage(options?)`: a page in a new context (390 × 844, scale 2, locale id-ID, time zone Asia/Jakarta);
- *     options are playwright BrowserContextOptions laid over those. Console errors and page errors are kept
+ *   - `newPage(options?)`: a page in a new context (390 × 844, scale 2, locale id-ID, time zone Asia/Jakarta,
+ *     CPU throttled by E2E_CPU_THROTTLE); options are playwright BrowserContextOptions laid over those. Console errors and page errors are kept
  *     in e2e/artifacts/<name>/console.log.
  *   - `open(page, path)`: goes to `appUrl + path` ("/", "/promo", "/auth?mode=signup") and waits for the load.
  *   - `shot(page, step)`: full-page screenshot e2e/artifacts/<name>/<NN>-<step>.png, numbered in call order;
@@ -62,7 +62,7 @@
  * Also exported: `startBackend()` (a fresh in-memory emulator on the run's port), `buildWeb(backendUrl)`
  * (the export for a backend address, cached under .local/e2e-web/), `serveStatic(dir)` (127.0.0.1, free port;
  * "/promo" → promo.html, unknown paths → +not-found.html with 404), `resolveStaticPath(dir, path)`,
- * `launchChromium()`, `artifactsDir(name)`, `DEMO`, `SESSION_STORAGE_KEY`, `CHROMIUM_ARGS`.
+ * `launchChromium()`, `throttleCpu(page)`, `artifactsDir(name)`, `DEMO`, `SESSION_STORAGE_KEY`, `CHROMIUM_ARGS`.
  * The export's log is e2e/artifacts/web-build.log.
  *
  * Settings (environment):
@@ -72,6 +72,8 @@
  *   - CHROMIUM_PATH: the browser binary; else the system's Chromium, else the one of @sparticuz/chromium
  *     (npm), unpacked into node_modules/.cache. CHROMIUM_SOURCE=system|npm picks one of the two.
  *   - E2E_HEADED=1: show the browser window.
+ *   - E2E_CPU_THROTTLE=4: every page's CPU runs 4 times slower (Chromium's CPU throttling), as on a busy
+ *     machine or a slow phone; `npm test` and `npm run e2e` run the journeys so.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -503,6 +505,22 @@ function runTool(
   });
 }
 
+/** E2E_CPU_THROTTLE: how many times slower every page's CPU runs (1, or unset, for full speed). */
+export function cpuThrottleRate(env: NodeJS.ProcessEnv = process.env): number {
+  const rate = Number(env.E2E_CPU_THROTTLE ?? 1);
+  if (!Number.isFinite(rate) || rate < 1)
+    throw new Error(`E2E_CPU_THROTTLE must be 1 or more: ${env.E2E_CPU_THROTTLE}`);
+  return rate;
+}
+
+/** Slows the page's CPU by E2E_CPU_THROTTLE, for pages a journey makes outside `newPage`. */
+export async function throttleCpu(page: Page): Promise<void> {
+  const rate = cpuThrottleRate();
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 export async function openJourney(
   name: string,
   options: { moreSeed?: string; keepData?: boolean } = {},
@@ -548,6 +566,7 @@ export async function openJourney(
         // helper that only exists in Node; give the page a harmless one.
         await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
         const page = await context.newPage();
+        await throttleCpu(page);
         page.on('console', (msg) => {
           if (msg.type() === 'error' || msg.type() === 'warning') {
             appendFileSync(consoleLog, `[${msg.type()}] ${msg.text()}\n`);

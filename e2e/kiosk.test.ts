@@ -14,7 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../scripts/browser.mjs';
 import { memberQr } from '../tools/gate';
-import { artifactsDir, openJourney, type Journey } from './harness';
+import { artifactsDir, openJourney, throttleCpu, type Journey } from './harness';
 
 const requireCjs = createRequire(__filename);
 const QRCode = requireCjs('qrcode') as {
@@ -116,6 +116,7 @@ test('the camera reads the member’s QR off the app’s screen: welcome, then t
   });
   await context.grantPermissions(['camera'], { origin: j.appUrl });
   const kiosk = await context.newPage();
+  await throttleCpu(kiosk);
   await pair(kiosk, KEY);
 
   const welcome = answer(kiosk, 'welcome');
@@ -230,6 +231,7 @@ test('camera permission refused: the kiosk says so and the hardware scanner stil
     });
     await context.grantPermissions([], { origin: j.appUrl });
     const kiosk = await context.newPage();
+    await throttleCpu(kiosk);
     // The device was revoked above; pair with a fresh one.
     const fresh = `vgk_${createHash('sha256').update('kiosk journey, second').digest('hex').slice(0, 48)}`;
     await j.backend.sql(

@@ -71,10 +71,9 @@ test('staff activate while the buy screen waits for verification: every gate lif
   await visibleTestId(page, 'confirm-submit').click();
   await invoice.getByText('MENUNGGU VERIFIKASI').waitFor();
 
+  // Nothing reloads the screen: the activation reaches it live.
   await j.staff(['activate', invoiceNo]);
-  const started = Date.now();
-  await visibleTestId(page, 'membership-activated').waitFor({ timeout: 5000 });
-  assert.ok(Date.now() - started < 5000);
+  await visibleTestId(page, 'membership-activated').waitFor();
   assert.equal(await page.getByText('MENUNGGU VERIFIKASI').count(), 0);
   await j.shot(page, 'activated');
 
@@ -208,20 +207,29 @@ test('a cold start without a network shows the member, says offline, and recover
   await page.waitForTimeout(1000); // the standing and the pass key are kept
 
   const restore = await j.cutNetwork(page.context());
+  // Every backend request fails at once now: home must not wait for any of them (nor for a retry) to draw.
+  const failedReads: string[] = [];
+  page.on('requestfailed', (r) => {
+    if (r.url().startsWith(j.backend.url)) failedReads.push(new URL(r.url()).pathname);
+  });
   await j.open(page, '/home');
-  const started = Date.now();
-  await page.getByTestId('home-total-xp').waitFor({ timeout: 4000 });
-  assert.ok(Date.now() - started < 4000, 'no long black screen');
+  await page.getByTestId('home-total-xp').waitFor();
   assert.equal(await page.getByTestId('home-total-xp').innerText(), exp);
+  assert.deepEqual(
+    failedReads.filter((path, i) => failedReads.indexOf(path) !== i),
+    [],
+    'no read was tried twice before home drew',
+  );
   await page.getByTestId('offline-banner').waitFor();
   assert.equal(await page.getByText('ID: NEW', { exact: false }).count(), 0);
   await j.shot(page, 'home-offline');
 
-  // A read that fails says so at its first failure, not after the client's backoff.
+  // A read that fails says so at its first failure, not after the client's retries.
+  const promoReads = () => failedReads.filter((path) => path === '/rest/v1/promos').length;
+  const before = promoReads();
   await shown(page, 'PROMO').click();
-  const asked = Date.now();
-  await shown(page, 'Gagal memuat promo — cek koneksi lalu buka lagi.').waitFor({ timeout: 3000 });
-  assert.ok(Date.now() - asked < 3000);
+  await shown(page, 'Gagal memuat promo — cek koneksi lalu buka lagi.').waitFor();
+  assert.equal(promoReads() - before, 1, 'the first failed read of the promos is the one reported');
   await j.shot(page, 'promo-offline');
 
   await visibleTestId(page, 'tab-checkin').click();

@@ -12,6 +12,7 @@ import type { Emulator } from '../../supabase/__tests__/backend';
 import { client, latestCode, newMember, start, waitFor } from '../../supabase/__tests__/backend';
 import { invite } from '../staff';
 import { serviceClient } from '../common';
+import { childNodeOptions } from '../../test-utils/clock';
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, '..', '..');
@@ -30,7 +31,7 @@ async function tool(...args: string[]): Promise<{ code: number; out: string }> {
     const { stdout } = await run(
       process.execPath,
       ['--import', 'tsx', join(ROOT, 'tools', 'staff.ts'), ...args, '--url', emu.url],
-      { cwd: ROOT, env: { ...process.env, NODE_OPTIONS: '' } },
+      { cwd: ROOT, env: { ...process.env, NODE_OPTIONS: childNodeOptions() } },
     );
     return { code: 0, out: stdout };
   } catch (e) {
