@@ -62,4 +62,17 @@ module.exports = defineConfig([
     ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}', 'core/palette.ts', 'kit/theme.ts'],
     rules: { 'no-restricted-syntax': noRawStyleValues },
   },
+  {
+    // Rendering, events and act are promises: one left unawaited lets a test pass before the screen has
+    // answered.
+    files: ['**/__tests__/**/*.{ts,tsx}', 'test-utils/**/*.{ts,tsx}'],
+    ignores: ['supabase/**', 'emulator/**', 'tools/**', 'bench/**', 'scripts/**'],
+    languageOptions: {
+      parserOptions: {
+        project: './tsconfig.node.json',
+        tsconfigRootDir: require('node:path').dirname(require.resolve('./package.json')),
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
 ]);

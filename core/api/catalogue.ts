@@ -4,6 +4,12 @@
 import { answer, staffDb } from './staff';
 import { publicObjectUrl, putObject } from './storage';
 
+/**
+ * An argument the function reads null for (no id: a new row). The platform's type generator types every
+ * argument as never null, though PostgREST hands a JSON null to the function as SQL null.
+ */
+const orNull = <T>(value: T | null): T => value as T;
+
 export type CataloguePlan = { id: string; name: string; months: number; price: number; active: boolean };
 
 export type CataloguePromo = {
@@ -38,7 +44,7 @@ export async function saveCataloguePlan(
 ): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_plan', {
-      p_id: plan.id,
+      p_id: orNull(plan.id),
       p_name: plan.name,
       p_months: plan.months,
       p_price: plan.price,
@@ -71,11 +77,11 @@ export async function saveCataloguePromo(
 ): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_promo', {
-      p_id: promo.id,
+      p_id: orNull(promo.id),
       p_title: promo.title,
       p_description: promo.description,
       p_valid_until: promo.validUntil,
-      p_photo_url: promo.photoUrl,
+      p_photo_url: promo.photoUrl ?? undefined,
       p_active: promo.active,
     }),
   );
@@ -162,7 +168,7 @@ export async function fetchCatalogueClasses(): Promise<CatalogueClass[]> {
 export async function saveCatalogueClass(c: CatalogueClassInput): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_class', {
-      p_id: c.id,
+      p_id: orNull(c.id),
       p_name: c.name,
       p_emblem: c.emblem,
       p_days: c.days,
@@ -170,7 +176,7 @@ export async function saveCatalogueClass(c: CatalogueClassInput): Promise<void> 
       p_trainer_name: c.trainerName,
       p_capacity: c.capacity,
       p_slots_left: c.slotsLeft,
-      p_class_focus: c.classFocus,
+      p_class_focus: c.classFocus ?? undefined,
       p_active: c.active,
     }),
   );
@@ -228,14 +234,14 @@ export async function saveCatalogueTrainer(
 ): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_trainer', {
-      p_id: t.id,
+      p_id: orNull(t.id),
       p_name: t.name,
       p_emblem: t.emblem,
-      p_photo_url: t.photoUrl,
+      p_photo_url: orNull(t.photoUrl),
       p_specialty: t.specialty,
       p_bio: t.bio,
       p_schedule: t.schedule,
-      p_class_focus: t.classFocus,
+      p_class_focus: orNull(t.classFocus),
       p_rating: t.rating,
       p_price_per_session: t.pricePerSession,
       p_active: t.active,
@@ -264,7 +270,7 @@ export async function saveCataloguePtPlan(
 ): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_pt_plan', {
-      p_id: plan.id,
+      p_id: orNull(plan.id),
       p_sessions: plan.sessions,
       p_price: plan.price,
       p_active: plan.active,
@@ -307,8 +313,8 @@ export async function savePaymentInstructions(p: PaymentInstructions): Promise<v
       p_bank_name: p.bankName,
       p_bank_account_number: p.bankAccountNumber,
       p_bank_account_holder: p.bankAccountHolder,
-      p_notes: p.notes,
-      p_qris_image_url: p.qrisImageUrl,
+      p_notes: p.notes ?? undefined,
+      p_qris_image_url: p.qrisImageUrl ?? undefined,
     }),
   );
 }

@@ -48,13 +48,16 @@ export function bucketCrowd(count: number | null | undefined): CrowdLevel {
   return 'low';
 }
 
-/** True for the error of a backend that has no PT tables. */
+/** SQLSTATE of a missing relation, and PostgREST's code for a table its schema cache does not hold. */
+const MISSING_RELATION_CODES: ReadonlySet<string> = new Set(['42P01', 'PGRST205']);
+
+/**
+ * True only when the read failed because the table does not exist (a backend without PT tables). Any other
+ * failure, a missing grant or a statement timeout among them, is an error the member is shown.
+ */
 export function isMissingTable(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  const message = field(error, 'message');
-  if (field(error, 'code') === '42P01') return true;
-  const text = typeof message === 'string' ? message : '';
-  return text.includes('pt_packages') || text.includes('pt_sessions') || text.includes('pt_plans');
+  const code = field(error, 'code');
+  return typeof code === 'string' && MISSING_RELATION_CODES.has(code);
 }
 
 export async function fetchCrowdLevelsRemote(): Promise<CrowdLevels> {
@@ -175,8 +178,8 @@ const boardEntries = (rows: Json[]) =>
 export async function fetchLeaderboardPage(q: BoardQuery): Promise<BoardPage> {
   const { data, error } = await db().rpc('leaderboard_page', {
     p_sort: q.sort,
-    p_class: q.filter === 'class' ? q.memberClass : null,
-    p_branch: q.filter !== 'all' && q.filter !== 'class' ? q.filter : null,
+    p_class: q.filter === 'class' ? q.memberClass : undefined,
+    p_branch: q.filter !== 'all' && q.filter !== 'class' ? q.filter : undefined,
     p_offset: q.offset,
     p_limit: q.limit,
     p_around: BOARD_AROUND,

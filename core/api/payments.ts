@@ -20,10 +20,7 @@ function oneOf<T extends string>(known: readonly T[], value: string | null): T |
 }
 
 export async function fetchSalesOptionsRemote(branchSlug: string): Promise<SalesOption[]> {
-  const { data, error } = await db().rpc('list_sales_options', {
-    p_location_id: null,
-    p_location_slug: branchSlug,
-  });
+  const { data, error } = await db().rpc('list_sales_options', { p_location_slug: branchSlug });
   if (error) {
     if ((messageOf(error) ?? '').includes('list_sales_options')) return [];
     fail(error, 'list_sales_options_failed');
@@ -112,8 +109,8 @@ export async function confirmPurchasePaymentRemote(
     const { error } = await db().rpc('confirm_my_purchase_payment', {
       p_request_id: requestId,
       p_method: method,
-      p_note: note ? note : null,
-      p_paid_date: paidDate ? paidDate : null,
+      p_note: note || undefined,
+      p_paid_date: paidDate || undefined,
     });
     if (!error) return { ok: true };
     const message = messageOf(error) ?? '';

@@ -309,7 +309,7 @@ export async function cashSale(profileId: string, planId: string, note: string):
     staffDb().rpc('desk_cash_sale', {
       p_profile_id: profileId,
       p_plan_id: planId,
-      p_note: note.trim() || null,
+      p_note: note.trim() || undefined,
     }),
   );
   return activationOf(r);
@@ -755,8 +755,8 @@ export async function closePtSession(sessionId: string, report: string, metrics:
     staffDb().rpc('pt_close_session', {
       p_session_id: sessionId,
       p_report: report,
-      p_weight_kg: metrics.weightKg,
-      p_body_fat_pct: metrics.bodyFatPct,
+      p_weight_kg: metrics.weightKg ?? undefined,
+      p_body_fat_pct: metrics.bodyFatPct ?? undefined,
     }),
   );
 }
@@ -813,7 +813,7 @@ export async function sellPtPackage(
       p_pt_plan_id: ptPlanId,
       p_trainer_id: trainerId,
       p_sessions: sessions,
-      p_note: note.trim() || null,
+      p_note: note.trim() || undefined,
     }),
   );
   return packageOf(r);

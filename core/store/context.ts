@@ -1,5 +1,5 @@
 // The store's value and its React context, kept apart from the provider so that screen tests can supply a
-// value of their own (core/store/testing.tsx) without the backend.
+// value of their own (test-utils/store.tsx) without the backend.
 import { createContext, useContext } from 'react';
 
 import type {

@@ -5,7 +5,7 @@ export function pgrst(
   status: number,
   code: string,
   message: string,
-  details: string | null = null,
+  details: unknown = null,
   hint: string | null = null,
 ) {
   return new HttpError(status, { code, details, hint, message });

@@ -78,12 +78,16 @@ export default function TabsLayout() {
           tabBarIcon: tabIcon('person-circle'),
         }}
       />
-      <Tabs.Screen name="promo" options={{ href: null }} />
-      <Tabs.Screen name="class-schedule" options={{ href: null }} />
-      <Tabs.Screen name="pt" options={{ href: null }} />
+      <Tabs.Screen name="promo" options={reachableWithoutButton} />
+      <Tabs.Screen name="class-schedule" options={reachableWithoutButton} />
+      <Tabs.Screen name="pt" options={reachableWithoutButton} />
     </Tabs>
   );
 }
+
+// Opened from home inside the tab bar, with no button of their own. (`href: null` would make them
+// unreachable: a hidden tab redirects.)
+const reachableWithoutButton = { tabBarItemStyle: { display: 'none' }, tabBarButton: () => null } as const;
 
 const styles = StyleSheet.create({
   bar: {

@@ -101,7 +101,7 @@ async function mountStore() {
     box.current = store.useApp();
     return null;
   }
-  const view = render(
+  const view = await render(
     <store.AppProvider>
       <Probe />
     </store.AppProvider>,
@@ -415,7 +415,7 @@ describeBackend('against the local backend', () => {
     const again = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, null);
     expect(again.ok).toBe(true);
     expect((await api.fetchMyPendingPurchaseRemote())?.id).toBe(again.id);
-    view.unmount();
+    await view.unmount();
   });
 
   test('my PT reads answer for a member without packages', async () => {
@@ -468,7 +468,7 @@ describeBackend('against the local backend', () => {
 
     // The same token is refused; a second visit with a new one is a repeat visit.
     expect((await gateScan({ phone: before.phone, name: before.name, token })).status).toBe(409);
-    act(() => box.current!.clearCheckinResult());
+    await act(() => box.current!.clearCheckinResult());
     const next = await api.fetchMemberToken();
     expect((await gateScan({ phone: before.phone, name: before.name, token: next.token })).status).toBe(200);
     await waitFor(() => expect(box.current!.lastCheckinResult).not.toBeNull(), { timeout: 10_000 });
@@ -482,7 +482,7 @@ describeBackend('against the local backend', () => {
     await act(() => box.current!.logout());
     expect(box.current!.loggedIn).toBe(false);
     expect(box.current!.profile).not.toBeNull();
-    view.unmount();
+    await view.unmount();
   });
 
   test('the demo member signs in by WhatsApp number through the store', async () => {
@@ -496,7 +496,7 @@ describeBackend('against the local backend', () => {
     expect(box.current!.profile!.hunterClass).toBeTruthy();
     expect(box.current!.hasActiveMembership()).toBe(true);
     await act(() => box.current!.logout());
-    view.unmount();
+    await view.unmount();
   });
 
   test('password reset by code, then account deletion', async () => {

@@ -82,7 +82,7 @@ describeBackend('the catalogue against the local backend', () => {
     if (db) {
       await db.removeAllChannels();
       await db.auth.stopAutoRefresh();
-      db.realtime.disconnect();
+      await db.realtime.disconnect();
     }
     if (backend) await backend.stop();
     timeouts?.clearPending();

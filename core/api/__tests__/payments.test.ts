@@ -32,7 +32,6 @@ describe('fetchSalesOptionsRemote', () => {
       { id: 's3', name: 'Tono', role: 'staff_cabang' },
     ]);
     expect(mockClient.rpc).toHaveBeenCalledWith('list_sales_options', {
-      p_location_id: null,
       p_location_slug: 'velmora-247-kemang',
     });
   });
@@ -179,13 +178,13 @@ describe('acknowledgePurchaseRejectionRemote', () => {
 });
 
 describe('confirmPurchasePaymentRemote', () => {
-  it('sends the confirmation; empty note and day go as null', async () => {
+  it("sends the confirmation; an empty note and day are left out (the function's default, null)", async () => {
     expect(await confirmPurchasePaymentRemote('r1', 'transfer', '', '')).toEqual({ ok: true });
     expect(mockClient.rpc).toHaveBeenCalledWith('confirm_my_purchase_payment', {
       p_request_id: 'r1',
       p_method: 'transfer',
-      p_note: null,
-      p_paid_date: null,
+      p_note: undefined,
+      p_paid_date: undefined,
     });
     await confirmPurchasePaymentRemote('r1', 'qris', 'BCA a.n. Raka', '2026-12-02');
     expect(mockClient.rpc).toHaveBeenLastCalledWith('confirm_my_purchase_payment', {

@@ -100,7 +100,7 @@ describeBackend('personal training in the console against the local backend', ()
     if (db) {
       await db.removeAllChannels();
       await db.auth.stopAutoRefresh();
-      db.realtime.disconnect();
+      await db.realtime.disconnect();
     }
     if (backend) await backend.stop();
     timeouts?.clearPending();
@@ -408,7 +408,7 @@ describeBackend('personal training in the console against the local backend', ()
       await member.removeAllChannels();
       await member.auth.signOut({ scope: 'local' });
       await member.auth.stopAutoRefresh();
-      member.realtime.disconnect();
+      await member.realtime.disconnect();
     }
   });
 });

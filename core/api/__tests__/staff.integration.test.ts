@@ -83,7 +83,7 @@ describeBackend('the console and the kiosk against the local backend', () => {
     if (db) {
       await db.removeAllChannels();
       await db.auth.stopAutoRefresh();
-      db.realtime.disconnect();
+      await db.realtime.disconnect();
     }
     if (memberClient) await memberClient.auth.stopAutoRefresh();
     if (backend) await backend.stop();

@@ -11,7 +11,7 @@ afterEach(() => jest.restoreAllMocks());
 afterAll(async () => {
   await staffDb().removeAllChannels();
   await staffDb().auth.stopAutoRefresh();
-  staffDb().realtime.disconnect();
+  await staffDb().realtime.disconnect();
   timeouts.clearPending();
 });
 

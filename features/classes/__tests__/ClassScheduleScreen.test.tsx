@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fetchClassScheduleRemote, type ScheduledClass } from '../../../core/api';
 import { openLink } from '../../../core/platform';
-import { makeAppState, makeProfile } from '../../../core/store/testing';
+import { makeAppState, makeProfile } from '../../../test-utils/store';
 import { colors } from '../../../kit/theme';
 import ClassScheduleScreen from '../ClassScheduleScreen';
 import { deferred, renderScreen, settle } from '../../../test-utils/render';
@@ -23,7 +23,7 @@ beforeEach(() => jest.clearAllMocks());
 
 async function open(list: ScheduledClass[], app = active()) {
   fetchSchedule.mockResolvedValueOnce(list);
-  const r = renderScreen(<ClassScheduleScreen />, app);
+  const r = await renderScreen(<ClassScheduleScreen />, app);
   await settle();
   return r;
 }
@@ -51,7 +51,7 @@ it('shows the header, the chips with the store branch active, and the classes of
   expect(screen.getByText('// Sen, Rab · 19:00')).toBeOnTheScreen();
   expect(screen.getByText('Kemang · Coach Dimas')).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByRole('button', { name: 'SEMUA' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'SEMUA' }));
   expect(screen.getByText('Kelas b')).toBeOnTheScreen();
 });
 
@@ -64,15 +64,15 @@ it('starts an unknown stored branch on that id: no chip active, only exact match
   expect(screen.getByText('Kelas b')).toBeOnTheScreen();
   // the class of a branch the table lacks is labelled with the first branch
   expect(screen.getByText('Kemang · Coach Dimas')).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: 'KEMANG' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'KEMANG' }));
   expect(screen.getByText('Kelas a')).toBeOnTheScreen();
   expect(screen.queryByText('Kelas b')).toBeNull();
 });
 
 it('keeps its filter when the store branch changes later', async () => {
   const r = await open([makeScheduledClass('a'), makeScheduledClass('b', { branchId: 'loc-99' })]);
-  fireEvent.press(screen.getByRole('button', { name: 'SEMUA' }));
-  r.setApp({ selectedBranchId: 'loc-99' });
+  await fireEvent.press(screen.getByRole('button', { name: 'SEMUA' }));
+  await r.setApp({ selectedBranchId: 'loc-99' });
   expect(screen.getByText('Kelas a')).toBeOnTheScreen();
   expect(screen.getByText('Kelas b')).toBeOnTheScreen();
 });
@@ -80,7 +80,7 @@ it('keeps its filter when the store branch changes later', async () => {
 it('says when a filter has no classes, and Semua then shows every class', async () => {
   await open([makeScheduledClass('b', { branchId: 'loc-99' })]);
   expect(screen.getByText('Belum ada jadwal kelas untuk filter ini.')).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: 'SEMUA' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'SEMUA' }));
   expect(screen.getByText('Kelas b')).toBeOnTheScreen();
   expect(screen.queryByText('Belum ada jadwal kelas untuk filter ini.')).toBeNull();
 });
@@ -88,7 +88,7 @@ it('says when a filter has no classes, and Semua then shows every class', async 
 it('shows the loading and the failure text', async () => {
   const read = deferred<ScheduledClass[]>();
   fetchSchedule.mockReturnValueOnce(read.promise);
-  renderScreen(<ClassScheduleScreen />, active());
+  await renderScreen(<ClassScheduleScreen />, active());
   expect(screen.getByText('Memuat jadwal kelas...')).toBeOnTheScreen();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   await act(async () => read.reject(new Error('down')));
@@ -108,7 +108,7 @@ it.each([
 
 it('books a class with its name as stored, encoded into the link', async () => {
   await open([makeScheduledClass('a', { name: 'Hyrox & Core #1' })]);
-  fireEvent.press(screen.getByText('DAFTAR VIA WHATSAPP  →'));
+  await fireEvent.press(screen.getByText('DAFTAR VIA WHATSAPP  →'));
   expect(openLink).toHaveBeenCalledWith(
     `https://wa.me/6281122470247?text=${encodeURIComponent('Halo! Saya mau daftar kelas Hyrox & Core #1 di Velmora 💪')}`,
   );

@@ -12,13 +12,14 @@ import {
   deferred,
   makeSignedInAppState,
   type TestAppStore,
-} from '../../../core/store/testing';
+} from '../../../test-utils/store';
 import {
   makeMembershipPlans,
   makePaymentSettings,
   makePendingPurchase,
   makeSalesOptions,
 } from '../../../test-utils/fixtures';
+import { tapRepeatedly } from '../../../test-utils/render';
 import BuyMembership from '../BuyMembershipScreen';
 
 jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
@@ -54,14 +55,14 @@ function open(app: TestAppStore) {
 }
 
 /** Opens the screen under a store whose chosen branch the test can change. */
-function openWithBranches(app: TestAppStore) {
+async function openWithBranches(app: TestAppStore) {
   let change: (id: string) => void = () => {};
   function Wrapper({ children }: { children: ReactNode }) {
     const [branch, setBranch] = useState(app.selectedBranchId);
     change = setBranch;
     return <TestAppProvider value={{ ...app, selectedBranchId: branch }}>{children}</TestAppProvider>;
   }
-  const view = renderRouter(
+  const view = await renderRouter(
     { index: () => <Text>START</Text>, 'buy-membership': BuyMembership },
     { initialUrl: '/buy-membership', wrapper: Wrapper },
   );
@@ -84,7 +85,7 @@ describe('plan view', () => {
     const plans = deferred<typeof PLANS>();
     const app = member();
     app.fetchMembershipPlans.mockReturnValue(plans.promise);
-    open(app);
+    await open(app);
     expect(screen.getByText('[ AKTIVASI MEMBERSHIP ]')).toBeTruthy();
     expect(screen.getByText('Pilih paket\nmembership kamu.')).toBeTruthy();
     expect(screen.getByText('Memuat paket...')).toBeTruthy();
@@ -106,7 +107,7 @@ describe('plan view', () => {
   test('plans that fail to load: both texts and a disabled button', async () => {
     const app = member();
     app.fetchMembershipPlans.mockRejectedValue(new Error('boom'));
-    open(app);
+    await open(app);
     await settle();
     expect(screen.getByText('Gagal ambil daftar paket. Coba lagi nanti.')).toBeTruthy();
     expect(
@@ -117,36 +118,36 @@ describe('plan view', () => {
 
   test('a sales list that cannot be loaded hides the section', async () => {
     mocked.fetchSalesOptionsRemote.mockRejectedValue(new Error('x'));
-    open(member());
+    await open(member());
     await settle();
     expect(screen.queryByText('[ SIAPA YANG MELAYANI KAMU? ]')).toBeNull();
   });
 
   test('choosing a person, then a branch whose list lacks them, clears the choice', async () => {
     const app = member();
-    const { switchBranch } = openWithBranches(app);
+    const { switchBranch } = await openWithBranches(app);
     await settle();
-    fireEvent.press(screen.getByTestId('sales-s1'));
+    await fireEvent.press(screen.getByTestId('sales-s1'));
     expect(screen.getByTestId('sales-s1').props.accessibilityState.selected).toBe(true);
     mocked.fetchSalesOptionsRemote.mockResolvedValueOnce([SALES[1]!]);
-    switchBranch('velmora-other');
+    await switchBranch('velmora-other');
     await settle();
     expect(mocked.fetchSalesOptionsRemote).toHaveBeenLastCalledWith('velmora-other');
     expect(screen.queryByTestId('sales-s1')).toBeNull();
     expect(screen.getByText('Tidak ada')).toHaveStyle({ color: '#FF8A1A' });
-    fireEvent.press(screen.getByTestId('plan-1'));
-    press('AJUKAN PEMBAYARAN');
+    await fireEvent.press(screen.getByTestId('plan-1'));
+    await press('AJUKAN PEMBAYARAN');
     await settle();
     expect(app.submitPurchaseRequest).toHaveBeenCalledWith(1, 150000, null);
   });
 
   test('a choice survives a new list that still has the person', async () => {
     const app = member();
-    const { switchBranch } = openWithBranches(app);
+    const { switchBranch } = await openWithBranches(app);
     await settle();
-    fireEvent.press(screen.getByTestId('sales-s2'));
+    await fireEvent.press(screen.getByTestId('sales-s2'));
     mocked.fetchSalesOptionsRemote.mockResolvedValueOnce([SALES[1]!]);
-    switchBranch('velmora-other');
+    await switchBranch('velmora-other');
     await settle();
     expect(screen.getByTestId('sales-s2').props.accessibilityState.selected).toBe(true);
   });
@@ -154,8 +155,8 @@ describe('plan view', () => {
   test('an answer for an earlier branch that arrives late is dropped', async () => {
     const first = deferred<SalesOption[]>();
     mocked.fetchSalesOptionsRemote.mockReturnValueOnce(first.promise).mockResolvedValueOnce([SALES[1]!]);
-    const { switchBranch } = openWithBranches(member());
-    switchBranch('velmora-other');
+    const { switchBranch } = await openWithBranches(member());
+    await switchBranch('velmora-other');
     await settle();
     expect(screen.getByTestId('sales-s2')).toBeTruthy();
     await act(async () => first.resolve(SALES));
@@ -164,30 +165,30 @@ describe('plan view', () => {
   });
 
   test('a tap on the chosen person clears the choice; Tidak ada clears it too', async () => {
-    open(member());
+    await open(member());
     await settle();
     const chip = () => screen.getByTestId('sales-s2');
-    fireEvent.press(chip());
+    await fireEvent.press(chip());
     expect(chip().props.accessibilityState.selected).toBe(true);
-    fireEvent.press(chip());
+    await fireEvent.press(chip());
     expect(chip().props.accessibilityState.selected).toBe(false);
-    fireEvent.press(chip());
-    press('Tidak ada');
+    await fireEvent.press(chip());
+    await press('Tidak ada');
     expect(chip().props.accessibilityState.selected).toBe(false);
   });
 
   test('filing fails: the store text or the default, the selection stays', async () => {
     const app = member();
     app.submitPurchaseRequest.mockResolvedValueOnce({ ok: false, error: 'plan_not_on_sale' });
-    open(app);
+    await open(app);
     await settle();
-    fireEvent.press(screen.getByTestId('plan-3'));
-    press('AJUKAN PEMBAYARAN');
+    await fireEvent.press(screen.getByTestId('plan-3'));
+    await press('AJUKAN PEMBAYARAN');
     await settle();
     expect(screen.getByText('plan_not_on_sale')).toBeTruthy();
     expect(screen.getByTestId('plan-3').props.accessibilityState.selected).toBe(true);
     app.submitPurchaseRequest.mockResolvedValueOnce({ ok: false });
-    press('AJUKAN PEMBAYARAN');
+    await press('AJUKAN PEMBAYARAN');
     await settle();
     expect(screen.getByText('Gagal mengajukan. Coba lagi.')).toBeTruthy();
   });
@@ -196,17 +197,18 @@ describe('plan view', () => {
     const filing = deferred<{ ok: boolean; id?: string }>();
     const app = member();
     app.submitPurchaseRequest.mockReturnValueOnce(filing.promise);
-    open(app);
+    await open(app);
     await settle();
-    fireEvent.press(screen.getByTestId('plan-1'));
-    fireEvent.press(screen.getByTestId('buy-submit'));
-    fireEvent.press(screen.getByTestId('buy-submit'));
+    await fireEvent.press(screen.getByTestId('plan-1'));
+    const taps = await tapRepeatedly(screen.getByTestId('buy-submit'));
     await settle();
     expect(screen.getByText('MENGIRIM...')).toBeTruthy();
     expect(screen.getByTestId('buy-submit').props.accessibilityState.disabled).toBe(true);
-    fireEvent.press(screen.getByTestId('buy-submit'));
+    const more = await tapRepeatedly(screen.getByTestId('buy-submit'), 1);
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValueOnce(request());
     await act(async () => filing.resolve({ ok: true, id: 'req-1' }));
+    await taps.answered;
+    await more.answered;
     expect(app.submitPurchaseRequest).toHaveBeenCalledTimes(1);
     expect(screen.getByText('INV-202508-0007')).toBeTruthy();
   });
@@ -215,12 +217,12 @@ describe('plan view', () => {
 describe('invoice view', () => {
   test('filed with a sales person: invoice with unique code, total Rp150.123, due date, VIA line, instructions', async () => {
     const app = member();
-    open(app);
+    await open(app);
     await settle();
-    fireEvent.press(screen.getByTestId('plan-1'));
-    fireEvent.press(screen.getByTestId('sales-s1'));
+    await fireEvent.press(screen.getByTestId('plan-1'));
+    await fireEvent.press(screen.getByTestId('sales-s1'));
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValueOnce(request());
-    press('AJUKAN PEMBAYARAN');
+    await press('AJUKAN PEMBAYARAN');
     await settle();
     expect(app.submitPurchaseRequest).toHaveBeenCalledWith(1, 150000, 's1');
     expect(screen.getByText('INVOICE')).toBeTruthy();
@@ -241,10 +243,10 @@ describe('invoice view', () => {
 
   test('filed but not read back: the selected plan, MENUNGGU NOMOR, BELUM DIBAYAR, no code, no confirmation', async () => {
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValueOnce(null).mockRejectedValueOnce(new Error('x'));
-    open(member());
+    await open(member());
     await settle();
-    fireEvent.press(screen.getByTestId('plan-3'));
-    press('AJUKAN PEMBAYARAN');
+    await fireEvent.press(screen.getByTestId('plan-3'));
+    await press('AJUKAN PEMBAYARAN');
     await settle();
     expect(screen.getByText('MENUNGGU NOMOR')).toBeTruthy();
     expect(screen.getByText('BELUM DIBAYAR')).toBeTruthy();
@@ -256,7 +258,7 @@ describe('invoice view', () => {
 
   test('a pending request opens straight into the invoice; no code means no code row, no note, total = price', async () => {
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request({ uniqueCode: null, dueDate: null }));
-    open(member());
+    await open(member());
     await settle();
     expect(screen.getByTestId('invoice')).toBeTruthy();
     expect(screen.queryByText('[ FREE TRIAL ]')).toBeNull();
@@ -276,7 +278,7 @@ describe('invoice view', () => {
     if (answer instanceof Error) mocked.fetchPaymentSettingsRemote.mockRejectedValue(answer);
     else mocked.fetchPaymentSettingsRemote.mockResolvedValue(answer);
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request());
-    open(member());
+    await open(member());
     await settle();
     expect(
       screen.getByText(
@@ -290,7 +292,7 @@ describe('invoice view', () => {
   test('notes go on a second line of the bank details', async () => {
     mocked.fetchPaymentSettingsRemote.mockResolvedValue({ ...SETTINGS, notes: 'Cantumkan nama di berita' });
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request());
-    open(member());
+    await open(member());
     await settle();
     expect(screen.getByText('BCA 1234567890 a.n. PT Velmora Sehat\nCantumkan nama di berita')).toBeTruthy();
   });
@@ -299,7 +301,7 @@ describe('invoice view', () => {
 describe('confirmation', () => {
   async function openPending(over: Partial<PendingPurchase> = {}) {
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request(over));
-    const view = open(member());
+    const view = await open(member());
     await settle();
     return view;
   }
@@ -310,21 +312,21 @@ describe('confirmation', () => {
     expect(screen.getByTestId('paid-day').props.value).toBe(today);
     expect(screen.getByText('Hari ini')).toBeTruthy();
     expect(screen.getByText(tanggalPendek(addDays(today, -2)))).toBeTruthy();
-    press('Kemarin');
+    await press('Kemarin');
     expect(screen.getByTestId('paid-day').props.value).toBe(addDays(today, -1));
   });
 
   test('a typed day that matches a chip highlights it', async () => {
     await openPending();
-    fireEvent.changeText(screen.getByTestId('paid-day'), addDays(todayJakarta(), -1));
+    await fireEvent.changeText(screen.getByTestId('paid-day'), addDays(todayJakarta(), -1));
     expect(screen.getByText('Kemarin')).toHaveStyle({ color: '#FF8A1A' });
-    fireEvent.changeText(screen.getByTestId('paid-day'), '2020-01-01');
+    await fireEvent.changeText(screen.getByTestId('paid-day'), '2020-01-01');
     expect(screen.getByText('Kemarin')).toHaveStyle({ color: '#F5F2EA' });
   });
 
   test('today and an empty note: sends today and an empty note; the sent sentence names transfer and today', async () => {
     await openPending();
-    press('SAYA SUDAH BAYAR');
+    await press('SAYA SUDAH BAYAR');
     await settle();
     const today = todayJakarta();
     expect(mocked.confirmPurchasePaymentRemote).toHaveBeenCalledWith('req-1', 'transfer', '', today);
@@ -340,9 +342,9 @@ describe('confirmation', () => {
 
   test('QRIS with a note: the note goes trimmed and shows in parentheses', async () => {
     await openPending();
-    press('QRIS');
-    fireEvent.changeText(screen.getByTestId('paid-note'), '  Budi / BCA  ');
-    press('SAYA SUDAH BAYAR');
+    await press('QRIS');
+    await fireEvent.changeText(screen.getByTestId('paid-note'), '  Budi / BCA  ');
+    await press('SAYA SUDAH BAYAR');
     await settle();
     expect(mocked.confirmPurchasePaymentRemote).toHaveBeenCalledWith(
       'req-1',
@@ -359,13 +361,13 @@ describe('confirmation', () => {
       error: 'Fitur konfirmasi belum aktif di server. Hubungi staff outlet.',
     });
     await openPending();
-    fireEvent.changeText(screen.getByTestId('paid-note'), 'ref 42');
-    press('SAYA SUDAH BAYAR');
+    await fireEvent.changeText(screen.getByTestId('paid-note'), 'ref 42');
+    await press('SAYA SUDAH BAYAR');
     await settle();
     expect(screen.getByText('Fitur konfirmasi belum aktif di server. Hubungi staff outlet.')).toBeTruthy();
     expect(screen.getByTestId('paid-note').props.value).toBe('ref 42');
     mocked.confirmPurchasePaymentRemote.mockResolvedValueOnce({ ok: false });
-    press('SAYA SUDAH BAYAR');
+    await press('SAYA SUDAH BAYAR');
     await settle();
     expect(screen.getByText('Gagal mengirim konfirmasi. Coba lagi.')).toBeTruthy();
   });
@@ -374,12 +376,12 @@ describe('confirmation', () => {
     const sending = deferred<{ ok: boolean }>();
     mocked.confirmPurchasePaymentRemote.mockReturnValueOnce(sending.promise);
     await openPending();
-    fireEvent.press(screen.getByTestId('confirm-submit'));
-    fireEvent.press(screen.getByTestId('confirm-submit'));
+    const taps = await tapRepeatedly(screen.getByTestId('confirm-submit'));
     await settle();
     expect(screen.getByText('MENGIRIM...')).toBeTruthy();
     expect(screen.getByTestId('confirm-submit').props.accessibilityState.disabled).toBe(true);
     await act(async () => sending.resolve({ ok: true }));
+    await taps.answered;
     expect(mocked.confirmPurchasePaymentRemote).toHaveBeenCalledTimes(1);
   });
 
@@ -401,24 +403,24 @@ describe('confirmation', () => {
 
 describe('ways out', () => {
   test('the bottom link replaces the route with /', async () => {
-    const view = open(member());
+    const view = await open(member());
     await settle();
-    press('Nanti dulu, lanjut pakai app');
+    await press('Nanti dulu, lanjut pakai app');
     expect(view.getPathname()).toBe('/');
     expect(view.getRouterState()?.routes).toHaveLength(1);
   });
 
   test('free trial opens the WhatsApp link; when it cannot, the alert names the number', async () => {
-    open(member());
+    await open(member());
     await settle();
-    fireEvent.press(screen.getByTestId('free-trial'));
+    await fireEvent.press(screen.getByTestId('free-trial'));
     await settle();
     expect(openLink).toHaveBeenCalledWith(
       'https://wa.me/6281122470247?text=Halo%20Velmora!%20Saya%20mau%20daftar%20Free%20Trial%20%F0%9F%92%AA',
     );
     expect(alert).not.toHaveBeenCalled();
     (openLink as jest.Mock).mockResolvedValueOnce(false);
-    fireEvent.press(screen.getByTestId('free-trial'));
+    await fireEvent.press(screen.getByTestId('free-trial'));
     await settle();
     expect(alert).toHaveBeenCalledWith(
       'Tidak bisa membuka WhatsApp',
@@ -429,14 +431,14 @@ describe('ways out', () => {
 
 describe('activation while open', () => {
   /** Opens the screen under a store value the test can change, as the live store would. */
-  function openLive(app: TestAppStore) {
+  async function openLive(app: TestAppStore) {
     let change: (over: Partial<TestAppStore>) => void = () => {};
     function Wrapper({ children }: { children: ReactNode }) {
       const [value, setValue] = useState(app);
       change = (over) => setValue((v) => ({ ...v, ...over }));
       return <TestAppProvider value={value}>{children}</TestAppProvider>;
     }
-    renderRouter(
+    await renderRouter(
       {
         index: () => <Text>START</Text>,
         'buy-membership': BuyMembership,
@@ -451,12 +453,12 @@ describe('activation while open', () => {
   test('the invoice gives way to the activated state by itself; its button leads to check-in', async () => {
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request({ memberPaidAt: '2025-08-05T04:00:00Z' }));
     const app = inactive();
-    const update = openLive(app);
+    const update = await openLive(app);
     await settle();
     expect(screen.getByText('MENUNGGU VERIFIKASI')).toBeTruthy();
 
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(null);
-    update({
+    await update({
       hasActiveMembership: jest.fn(() => true),
       profile: { ...app.profile!, membershipPlan: 'MEMBER 1 BULAN', membershipEndsAt: '2026-01-31' },
       purchaseUpdates: 1,
@@ -470,17 +472,17 @@ describe('activation while open', () => {
         'Paket MEMBER 1 BULAN aktif sampai 31 Jan 2026. Semua fitur member sudah terbuka — selamat latihan, Hunter!',
       ),
     ).toBeTruthy();
-    press('MULAI CHECK-IN');
+    await press('MULAI CHECK-IN');
     expect(await screen.findByText('CHECKIN')).toBeTruthy();
   });
 
   test('a live change reads the request again: a number given by staff shows', async () => {
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request({ invoiceNo: null }));
-    const update = openLive(inactive());
+    const update = await openLive(inactive());
     await settle();
     expect(screen.getByText('MENUNGGU NOMOR')).toBeTruthy();
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request());
-    update({ purchaseUpdates: 1 });
+    await update({ purchaseUpdates: 1 });
     await settle();
     expect(screen.getByText('INV-202508-0007')).toBeTruthy();
     expect(screen.queryByTestId('membership-activated')).toBeNull();
@@ -488,19 +490,19 @@ describe('activation while open', () => {
 
   test('a member already active who files a renewal sees the activated state only once it is settled', async () => {
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request());
-    const update = openLive(member());
+    const update = await openLive(member());
     await settle();
-    update({ purchaseUpdates: 1 });
+    await update({ purchaseUpdates: 1 });
     await settle();
     expect(screen.getByTestId('invoice')).toBeTruthy();
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(null);
-    update({ purchaseUpdates: 2 });
+    await update({ purchaseUpdates: 2 });
     await settle();
     expect(screen.getByTestId('membership-activated')).toBeTruthy();
   });
 
   test('an active member opening the screen still sees the plans', async () => {
-    open(member());
+    await open(member());
     await settle();
     expect(screen.getByText('AJUKAN PEMBAYARAN')).toBeTruthy();
     expect(screen.queryByTestId('membership-activated')).toBeNull();
@@ -519,14 +521,14 @@ describe('a rejected request', () => {
   const NOTICE = 'Pembayaranmu ditolak: Transfer belum masuk ke rekening kami.';
 
   /** Opens the screen under a store value the test can change, as the live store would. */
-  function openLive(app: TestAppStore) {
+  async function openLive(app: TestAppStore) {
     let change: (over: Partial<TestAppStore>) => void = () => {};
     function Wrapper({ children }: { children: ReactNode }) {
       const [value, setValue] = useState(app);
       change = (over) => setValue((v) => ({ ...v, ...over }));
       return <TestAppProvider value={value}>{children}</TestAppProvider>;
     }
-    const view = renderRouter(
+    const view = await renderRouter(
       { index: () => <Text>START</Text>, 'buy-membership': BuyMembership },
       { initialUrl: '/buy-membership', wrapper: Wrapper },
     );
@@ -535,13 +537,13 @@ describe('a rejected request', () => {
 
   test('the reason shows once above the plans, is acknowledged, and filing again works', async () => {
     const app = member({ purchaseRejection: REJECTION });
-    const { view, update } = openLive(app);
+    const { view, update } = await openLive(app);
     await settle();
     expect(screen.getByText('[ PEMBAYARAN DITOLAK ]')).toBeTruthy();
     expect(screen.getByText(NOTICE)).toBeTruthy();
     expect(screen.getByText('INV-202508-0007 · 1 BULAN · RP150.000')).toBeTruthy();
     // Above the plans: drawn before the first plan card.
-    const order = screen.UNSAFE_root.findAll(
+    const order = screen.root!.queryAll(
       (n) => n.props.testID === 'purchase-rejected' || n.props.testID === 'plan-1',
     );
     expect(order[0]!.props.testID).toBe('purchase-rejected');
@@ -549,22 +551,22 @@ describe('a rejected request', () => {
     expect(app.acknowledgePurchaseRejection).toHaveBeenCalledWith('req-1');
 
     // Acknowledged, the store lets it go; this visit keeps showing it until the member files again.
-    update({ purchaseRejection: null });
+    await update({ purchaseRejection: null });
     expect(screen.getByText(NOTICE)).toBeTruthy();
-    fireEvent.press(screen.getByTestId('plan-3'));
+    await fireEvent.press(screen.getByTestId('plan-3'));
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValueOnce(
       request({ id: 'req-2', months: 3, price: 400000 }),
     );
-    press('AJUKAN PEMBAYARAN');
+    await press('AJUKAN PEMBAYARAN');
     await settle();
     expect(app.submitPurchaseRequest).toHaveBeenCalledWith(3, 400000, null);
     expect(screen.getByTestId('invoice')).toBeTruthy();
     expect(screen.queryByText(NOTICE)).toBeNull();
     expect(app.acknowledgePurchaseRejection).toHaveBeenCalledTimes(1);
-    view.unmount();
+    await view.unmount();
 
     // The next visit, with nothing held by the store, shows no notice.
-    open(member());
+    await open(member());
     await settle();
     expect(screen.queryByTestId('purchase-rejected')).toBeNull();
   });
@@ -579,13 +581,13 @@ describe('a rejected request', () => {
         request({ memberPaidAt: '2025-08-05T04:00:00Z' }),
       );
       const app = make();
-      const { update } = openLive(app);
+      const { update } = await openLive(app);
       await settle();
       expect(screen.getByText('MENUNGGU VERIFIKASI')).toBeTruthy();
 
       // The store reads the rejection before it counts the change; the request then reads as settled.
       mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(null);
-      update({ purchaseRejection: REJECTION, purchaseUpdates: 1 });
+      await update({ purchaseRejection: REJECTION, purchaseUpdates: 1 });
       await settle();
       expect(screen.getByText(NOTICE)).toBeTruthy();
       expect(screen.queryByTestId('invoice')).toBeNull();
@@ -594,9 +596,9 @@ describe('a rejected request', () => {
       expect(screen.getByTestId('buy-submit').props.accessibilityState.disabled).toBe(true);
       expect(app.acknowledgePurchaseRejection).toHaveBeenCalledWith('req-1');
 
-      fireEvent.press(screen.getByTestId('plan-1'));
+      await fireEvent.press(screen.getByTestId('plan-1'));
       mocked.fetchMyPendingPurchaseRemote.mockResolvedValueOnce(request({ id: 'req-2' }));
-      press('AJUKAN PEMBAYARAN');
+      await press('AJUKAN PEMBAYARAN');
       await settle();
       expect(app.submitPurchaseRequest).toHaveBeenCalledWith(1, 150000, null);
       expect(screen.getByText('BELUM DIBAYAR')).toBeTruthy();
@@ -607,9 +609,9 @@ describe('a rejected request', () => {
   test('an older rejection while a newer request is pending leaves the invoice and is not acknowledged', async () => {
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request({ id: 'req-2' }));
     const app = member();
-    const { update } = openLive(app);
+    const { update } = await openLive(app);
     await settle();
-    update({ purchaseRejection: REJECTION, purchaseUpdates: 1 });
+    await update({ purchaseRejection: REJECTION, purchaseUpdates: 1 });
     await settle();
     expect(screen.getByTestId('invoice')).toBeTruthy();
     expect(screen.queryByText(NOTICE)).toBeNull();

@@ -1,16 +1,24 @@
-import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fetchLeaderboardPage, type BoardQuery, type LeaderboardEntry } from '../../../core/api';
 import { buildBoard } from '../../../core/leaderboard';
 import { cumXpForLevel } from '../../../core/progression';
-import { makeProfile, makeSignedInAppState } from '../../../core/store/testing';
+import { makeProfile, makeSignedInAppState } from '../../../test-utils/store';
 import { FLAT_METRICS, renderScreen } from '../../../test-utils/render';
 import Leaderboard from '../LeaderboardScreen';
 import { makeLeaderboardEntry } from '../../../test-utils/fixtures';
 import { flat } from '../../../test-utils/style';
+import { probedProps } from '../../../test-utils/probe';
 
 jest.mock('../../../core/api', () => ({ fetchLeaderboardPage: jest.fn() }));
+jest.mock('@shopify/flash-list', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../../test-utils/probe').probedModule(
+    jest.requireActual('@shopify/flash-list'),
+    'board-list',
+    'FlashList',
+  ),
+);
 // Focus is the tab navigator's; here each test says when the tab comes back into view.
 const focusEffects: (() => void)[] = [];
 jest.mock('expo-router', () => ({
@@ -60,7 +68,7 @@ afterEach(async () => {
 
 async function show(entries: LeaderboardEntry[], app = makeSignedInAppState({ userId: 'me' })) {
   serve(entries, app.userId);
-  const r = renderScreen(ui, app, { metrics });
+  const r = await renderScreen(ui, app, { metrics });
   await settle();
   return r;
 }
@@ -70,7 +78,7 @@ const podiumName = (place: number) => within(screen.getByTestId(`podium-${place}
 describe('Leaderboard', () => {
   it('shows the header and the empty text while the read is pending', async () => {
     fetchPage.mockReturnValue(new Promise(() => {}));
-    renderScreen(ui, makeSignedInAppState(), { metrics });
+    await renderScreen(ui, makeSignedInAppState(), { metrics });
     const text = 'Belum ada Hunter di papan ini. Mulai check-in untuk mengisi posisi pertama.';
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('// HUNTER RANKING')).toBeTruthy();
@@ -81,7 +89,7 @@ describe('Leaderboard', () => {
   it('a failed read leaves the board empty, without a message of its own', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     fetchPage.mockRejectedValue(new Error('offline'));
-    renderScreen(ui, makeSignedInAppState(), { metrics });
+    await renderScreen(ui, makeSignedInAppState(), { metrics });
     await act(async () => {});
     expect(screen.getByTestId('leaderboard-empty')).toBeTruthy();
     expect(screen.queryByText(/offline/)).toBeNull();
@@ -133,7 +141,7 @@ describe('Leaderboard', () => {
     ];
     await show(list);
     expect(podiumName(1).getByText('Eka')).toBeTruthy();
-    fireEvent.press(screen.getByText('PER RANK'));
+    await fireEvent.press(screen.getByText('PER RANK'));
     await settle();
     expect(podiumName(1).getByText('Bagas')).toBeTruthy();
     expect(podiumName(2).getByText('Cahyo')).toBeTruthy();
@@ -148,16 +156,16 @@ describe('Leaderboard', () => {
       makeLeaderboardEntry('me', 'Raka', { cls: 'mage', totalXp: xp(5), branchId: '' }),
     ];
     await show(list, makeSignedInAppState({ userId: 'me', profile: makeProfile({ hunterClass: 'mage' }) }));
-    fireEvent.press(screen.getByText('CLASS SAYA'));
+    await fireEvent.press(screen.getByText('CLASS SAYA'));
     await settle();
     expect(screen.queryByText('Fajar')).toBeNull();
     expect(screen.getByText('POSISIMU: #02 DARI 2 · TERUS NAIK, HUNTER.')).toBeTruthy();
-    fireEvent.press(screen.getByText('KEMANG'));
+    await fireEvent.press(screen.getByText('KEMANG'));
     await settle();
     expect(screen.getByText('Maya')).toBeTruthy();
     expect(screen.queryByText('Raka')).toBeNull();
     expect(screen.queryByTestId('leaderboard-footer')).toBeNull();
-    fireEvent.press(screen.getByText('SEMUA'));
+    await fireEvent.press(screen.getByText('SEMUA'));
     await settle();
     expect(screen.getByText('Fajar')).toBeTruthy();
   });
@@ -168,7 +176,7 @@ describe('Leaderboard', () => {
       makeLeaderboardEntry('f1', 'Fajar', { cls: 'fighter' }),
     ];
     await show(list, makeSignedInAppState({ profile: null, userId: null }));
-    fireEvent.press(screen.getByText('CLASS SAYA'));
+    await fireEvent.press(screen.getByText('CLASS SAYA'));
     await settle();
     expect(screen.getByText('Fajar')).toBeTruthy();
     expect(screen.queryByText('Maya')).toBeNull();
@@ -194,8 +202,8 @@ describe('Leaderboard', () => {
       makeLeaderboardEntry(`id-${i}`, `Hunter${i}`, { totalXp: xp(90 - i) }),
     );
     await show(list);
-    const table = screen.UNSAFE_getByType(FlashList);
-    const items = table.props.data as { kind: string; entry: LeaderboardEntry; place: number }[];
+    const table = probedProps('board-list') as { data: unknown; keyExtractor: (item: unknown) => string };
+    const items = table.data as { kind: string; entry: LeaderboardEntry; place: number }[];
     expect(items.map((i) => [i.entry.id, i.place])).toEqual([
       ['id-3', 3],
       ['id-4', 4],
@@ -203,7 +211,7 @@ describe('Leaderboard', () => {
       ['id-6', 6],
       ['id-7', 7],
     ]);
-    expect(table.props.keyExtractor(items[2])).toBe('id-5');
+    expect(table.keyExtractor(items[2])).toBe('id-5');
   });
 
   it('reads the board again only when its sort, filter or class changes', async () => {
@@ -213,16 +221,16 @@ describe('Leaderboard', () => {
     ];
     const r = await show(list);
     const settled = readCalls();
-    r.setApp({ loading: false, selectedBranchId: 'elsewhere' });
+    await r.setApp({ loading: false, selectedBranchId: 'elsewhere' });
     await settle();
-    r.setApp({ profile: makeProfile({ name: 'Renamed', hunterClass: 'fighter' }) });
+    await r.setApp({ profile: makeProfile({ name: 'Renamed', hunterClass: 'fighter' }) });
     await settle();
     expect(readCalls()).toBe(settled);
-    r.setApp({ profile: makeProfile({ hunterClass: 'mage' }) });
+    await r.setApp({ profile: makeProfile({ hunterClass: 'mage' }) });
     await settle();
     expect(readCalls()).toBe(settled + 1);
     expect(fetchPage.mock.calls.at(-1)![0]).toMatchObject({ memberClass: 'mage', offset: 0 });
-    fireEvent.press(screen.getByText('PER RANK'));
+    await fireEvent.press(screen.getByText('PER RANK'));
     await settle();
     expect(readCalls()).toBe(settled + 2);
     expect(fetchPage.mock.calls.at(-1)![0]).toMatchObject({ sort: 'rank', offset: 0 });
@@ -245,7 +253,7 @@ describe('Leaderboard', () => {
     await settle();
     expect(readCalls()).toBe(before + 1);
     expect(screen.getByText('POSISIMU: #01 DARI 2 · TERUS NAIK, HUNTER.')).toBeTruthy();
-    r.setApp({ profile: makeProfile({ lastVisitAt: '2026-05-10T01:00:00Z' }) });
+    await r.setApp({ profile: makeProfile({ lastVisitAt: '2026-05-10T01:00:00Z' }) });
     await settle();
     expect(readCalls()).toBe(before + 2);
   });
@@ -260,13 +268,13 @@ describe('Leaderboard', () => {
     expect(screen.getByText('POSISIMU: #321 DARI 500 · TERUS NAIK, HUNTER.')).toBeTruthy();
     expect(within(screen.getByTestId('leaderboard-me-row')).getByText('321')).toBeTruthy();
     const table = () =>
-      screen.UNSAFE_getByType(FlashList).props.data as {
+      probedProps('board-list').data as {
         kind: string;
         entry?: LeaderboardEntry;
         place?: number;
       }[];
     for (let n = 0; n < 12 && table().some((i) => i.kind === 'gap'); n++) {
-      await act(async () => screen.UNSAFE_getByType(FlashList).props.onEndReached());
+      await act(async () => (probedProps('board-list').onEndReached as () => void)());
       await settle();
     }
     // Pages are read one after the other, 50 at a time, until they reach the neighbourhood.

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fetchTrainersRemote, type Trainer } from '../../../core/api';
 import { openLink } from '../../../core/platform';
-import { makeAppState, makeProfile } from '../../../core/store/testing';
+import { makeAppState, makeProfile } from '../../../test-utils/store';
 import TrainerScreen from '../TrainersScreen';
 import { deferred, renderScreen, settle } from '../../../test-utils/render';
 import { makeTrainer } from '../../../test-utils/fixtures';
@@ -24,7 +24,7 @@ beforeEach(() => jest.clearAllMocks());
 
 async function open(list: Trainer[], app = member()) {
   fetchTrainers.mockResolvedValueOnce(list);
-  const r = renderScreen(<TrainerScreen />, app);
+  const r = await renderScreen(<TrainerScreen />, app);
   await settle();
   return r;
 }
@@ -97,7 +97,7 @@ it('marks every tank trainer for a tank, in the list order, without moving them'
 it('recommends nothing to a member without a class, and follows a class change', async () => {
   const r = await open([makeTrainer('a', { classFocus: 'mage' })], member(null));
   expect(screen.queryByText(RECOMMENDED)).toBeNull();
-  r.setApp({ profile: makeProfile({ hunterClass: 'mage' }) });
+  await r.setApp({ profile: makeProfile({ hunterClass: 'mage' }) });
   await settle();
   expect(screen.getByText(RECOMMENDED)).toBeOnTheScreen();
 });
@@ -108,13 +108,13 @@ it('filters by class with chips in class order', async () => {
   expect(chips.slice(0, 5)).toEqual(['SEMUA', 'FIGHTER', 'ASSASSIN', 'TANK', 'MAGE']);
   expect(screen.getByRole('button', { name: 'SEMUA' })).toBeSelected();
 
-  fireEvent.press(screen.getByRole('button', { name: 'MAGE' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'MAGE' }));
   await settle();
   expect(screen.getByRole('button', { name: 'MAGE' })).toBeSelected();
   expect(screen.queryByText('Coach a')).toBeNull();
   expect(screen.getByText('Coach b')).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByRole('button', { name: 'FIGHTER' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'FIGHTER' }));
   await settle();
   expect(screen.getByText('Belum ada trainer tersedia.')).toBeOnTheScreen();
 });
@@ -122,12 +122,12 @@ it('filters by class with chips in class order', async () => {
 it('shows the loading, the failure and the empty text', async () => {
   const read = deferred<Trainer[]>();
   fetchTrainers.mockReturnValueOnce(read.promise);
-  renderScreen(<TrainerScreen />, member());
+  await renderScreen(<TrainerScreen />, member());
   expect(screen.getByText('Memuat daftar trainer...')).toBeOnTheScreen();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   await act(async () => read.reject(new Error('down')));
   expect(screen.getByText('Gagal memuat daftar trainer — cek koneksi lalu buka lagi.')).toBeOnTheScreen();
-  screen.unmount();
+  await screen.unmount();
 
   await open([]);
   expect(screen.getByText('Belum ada trainer tersedia.')).toBeOnTheScreen();
@@ -135,7 +135,7 @@ it('shows the loading, the failure and the empty text', async () => {
 
 it('books the trainer by name over WhatsApp', async () => {
   await open([makeTrainer('a', { name: 'Coach Raka' })]);
-  fireEvent.press(screen.getByText('BOOKING VIA WHATSAPP  →'));
+  await fireEvent.press(screen.getByText('BOOKING VIA WHATSAPP  →'));
   expect(openLink).toHaveBeenCalledWith(
     `https://wa.me/6281122470247?text=${encodeURIComponent('Halo! Saya mau booking sesi latihan dengan Coach Raka 💪')}`,
   );

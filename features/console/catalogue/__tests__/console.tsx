@@ -6,7 +6,7 @@ import { renderAtDesk } from '../../../../test-utils/render';
 
 /** Renders the console at desk size, opens Katalog and then `part` (a sub-tab's label) when given. */
 export async function openCatalogue(part?: string) {
-  renderAtDesk(<ConsoleScreen />);
-  fireEvent.press(await screen.findByText('KATALOG', {}, { timeout: 10_000 }));
-  if (part) fireEvent.press(await screen.findByRole('tab', { name: part }));
+  await renderAtDesk(<ConsoleScreen />);
+  await fireEvent.press(await screen.findByText('KATALOG', {}, { timeout: 10_000 }));
+  if (part) await fireEvent.press(await screen.findByRole('tab', { name: part }));
 }

@@ -28,14 +28,14 @@ test("a plan's new price is checked, then saved, and a refusal is shown as worde
   api.saveCataloguePlan.mockResolvedValue(undefined);
   await openCatalogue();
   const price = await screen.findByDisplayValue('350000');
-  fireEvent.changeText(price, '0');
+  await fireEvent.changeText(price, '0');
   expect(screen.getByText('Harga harus angka rupiah bulat di atas 0.')).toBeTruthy();
-  fireEvent.press(screen.getByText('SIMPAN PAKET'));
+  await fireEvent.press(screen.getByText('SIMPAN PAKET'));
   expect(api.saveCataloguePlan).not.toHaveBeenCalled();
-  fireEvent.changeText(price, '375.000');
-  fireEvent.press(screen.getByText('SIMPAN PAKET'));
+  await fireEvent.changeText(price, '375.000');
+  await fireEvent.press(screen.getByText('SIMPAN PAKET'));
   expect(await screen.findByText('Sudah ada paket aktif 1 bulan. Nonaktifkan paket itu dulu.')).toBeTruthy();
-  fireEvent.press(screen.getByText('SIMPAN PAKET'));
+  await fireEvent.press(screen.getByText('SIMPAN PAKET'));
   await waitFor(() => expect(api.saveCataloguePlan).toHaveBeenCalledTimes(2));
   expect(api.saveCataloguePlan).toHaveBeenLastCalledWith({ ...MONTH, price: 375000 });
   expect(await screen.findByText('Paket MEMBER 1 BULAN tersimpan · Rp375.000.')).toBeTruthy();
@@ -49,14 +49,14 @@ test('a new promo gets its picture uploaded under the outlet and is saved with i
   );
   api.saveCataloguePromo.mockResolvedValue(undefined);
   await openCatalogue('Promo');
-  fireEvent.press(await screen.findByText('PROMO BARU'));
-  fireEvent.changeText(screen.getByLabelText('JUDUL PROMO'), 'Diskon Tahun Baru');
-  fireEvent.changeText(screen.getByLabelText('DESKRIPSI'), 'Potongan 20%');
-  fireEvent.changeText(screen.getByLabelText('BERLAKU SAMPAI'), '31 Januari 2027');
-  fireEvent.press(screen.getByText('PILIH GAMBAR'));
+  await fireEvent.press(await screen.findByText('PROMO BARU'));
+  await fireEvent.changeText(screen.getByLabelText('JUDUL PROMO'), 'Diskon Tahun Baru');
+  await fireEvent.changeText(screen.getByLabelText('DESKRIPSI'), 'Potongan 20%');
+  await fireEvent.changeText(screen.getByLabelText('BERLAKU SAMPAI'), '31 Januari 2027');
+  await fireEvent.press(screen.getByText('PILIH GAMBAR'));
   expect(await screen.findByText('Gambar terunggah. Simpan promo untuk memakainya.')).toBeTruthy();
   expect(api.uploadPromoPicture).toHaveBeenCalledWith('loc-1', bytes, 'image/png');
-  fireEvent.press(screen.getByText('TAMBAH PROMO'));
+  await fireEvent.press(screen.getByText('TAMBAH PROMO'));
   await waitFor(() =>
     expect(api.saveCataloguePromo).toHaveBeenCalledWith({
       id: null,

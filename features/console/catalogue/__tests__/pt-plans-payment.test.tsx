@@ -37,9 +37,9 @@ test.each([
   ['HARGA PAKET (RP)', '1,5', 'Harga harus angka rupiah bulat di atas 0.'],
 ])('a PT plan with %s "%s" is not sent', async (field, value, message) => {
   await openCatalogue('Paket PT');
-  fireEvent.changeText(await screen.findByLabelText(field), value);
+  await fireEvent.changeText(await screen.findByLabelText(field), value);
   expect(screen.getByText(message)).toBeTruthy();
-  fireEvent.press(screen.getByText('SIMPAN PAKET PT'));
+  await fireEvent.press(screen.getByText('SIMPAN PAKET PT'));
   expect(api.saveCataloguePtPlan).not.toHaveBeenCalled();
 });
 
@@ -47,11 +47,11 @@ test("a PT plan's price is saved as typed with dots; a refusal is shown and the 
   api.saveCataloguePtPlan.mockRejectedValueOnce(new Error('Paket PT tidak ditemukan.'));
   api.saveCataloguePtPlan.mockResolvedValue(undefined);
   await openCatalogue('Paket PT');
-  fireEvent.changeText(await screen.findByDisplayValue('1700000'), '1.800.000');
-  fireEvent.press(screen.getByText('SIMPAN PAKET PT'));
+  await fireEvent.changeText(await screen.findByDisplayValue('1700000'), '1.800.000');
+  await fireEvent.press(screen.getByText('SIMPAN PAKET PT'));
   expect(await screen.findByText('Paket PT tidak ditemukan.')).toBeTruthy();
   expect(screen.getByDisplayValue('1.800.000')).toBeTruthy();
-  fireEvent.press(screen.getByText('SIMPAN PAKET PT'));
+  await fireEvent.press(screen.getByText('SIMPAN PAKET PT'));
   await waitFor(() => expect(api.saveCataloguePtPlan).toHaveBeenCalledTimes(2));
   expect(api.saveCataloguePtPlan).toHaveBeenLastCalledWith({ ...EIGHT, price: 1_800_000 });
   expect(await screen.findByText('Paket PT 8 sesi tersimpan · Rp1.800.000.')).toBeTruthy();
@@ -60,12 +60,12 @@ test("a PT plan's price is saved as typed with dots; a refusal is shown and the 
 test('a new PT plan can be added off sale', async () => {
   api.saveCataloguePtPlan.mockResolvedValue(undefined);
   await openCatalogue('Paket PT');
-  fireEvent.press(await screen.findByText('PAKET PT BARU'));
+  await fireEvent.press(await screen.findByText('PAKET PT BARU'));
   const form = screen.getAllByLabelText('JUMLAH SESI')[0]!;
-  fireEvent.changeText(form, '16');
-  fireEvent.changeText(screen.getAllByLabelText('HARGA PAKET (RP)')[0]!, '3000000');
-  fireEvent.press(screen.getAllByText('DIJUAL')[0]!);
-  fireEvent.press(screen.getByText('TAMBAH PAKET PT'));
+  await fireEvent.changeText(form, '16');
+  await fireEvent.changeText(screen.getAllByLabelText('HARGA PAKET (RP)')[0]!, '3000000');
+  await fireEvent.press(screen.getAllByText('DIJUAL')[0]!);
+  await fireEvent.press(screen.getByText('TAMBAH PAKET PT'));
   await waitFor(() =>
     expect(api.saveCataloguePtPlan).toHaveBeenCalledWith({
       id: null,
@@ -84,9 +84,9 @@ test.each([
   ['NOMOR REKENING', '527-123-456A', 'Nomor rekening harus 5 sampai 20 angka.'],
 ])('payment instructions with %s "%s" are not sent', async (field, value, message) => {
   await openCatalogue('Instruksi bayar');
-  fireEvent.changeText(await screen.findByLabelText(field), value);
+  await fireEvent.changeText(await screen.findByLabelText(field), value);
   expect(screen.getByText(message)).toBeTruthy();
-  fireEvent.press(screen.getByText('SIMPAN INSTRUKSI'));
+  await fireEvent.press(screen.getByText('SIMPAN INSTRUKSI'));
   expect(api.savePaymentInstructions).not.toHaveBeenCalled();
 });
 
@@ -97,19 +97,19 @@ test('the account is sent as its digits with a new QRIS picture; a refusal keeps
   api.savePaymentInstructions.mockRejectedValueOnce(new Error('Permintaan gagal. Coba lagi.'));
   api.savePaymentInstructions.mockResolvedValue(undefined);
   await openCatalogue('Instruksi bayar');
-  fireEvent.changeText(await screen.findByLabelText('NAMA BANK'), 'Mandiri');
-  fireEvent.changeText(screen.getByLabelText('NOMOR REKENING'), '123-000 456.7890');
-  fireEvent.changeText(screen.getByLabelText('CATATAN'), '  ');
+  await fireEvent.changeText(await screen.findByLabelText('NAMA BANK'), 'Mandiri');
+  await fireEvent.changeText(screen.getByLabelText('NOMOR REKENING'), '123-000 456.7890');
+  await fireEvent.changeText(screen.getByLabelText('CATATAN'), '  ');
   expect(
     screen.getByText('Member melihat: Mandiri 1230004567890 a.n. PT Velmora Kebugaran Indonesia'),
   ).toBeTruthy();
-  fireEvent.press(screen.getByText('PILIH GAMBAR'));
+  await fireEvent.press(screen.getByText('PILIH GAMBAR'));
   expect(await screen.findByText('Gambar terunggah. Simpan instruksi untuk memakainya.')).toBeTruthy();
   expect(api.uploadCataloguePicture).toHaveBeenCalledWith('loc-1', 'payments', bytes, 'image/png');
-  fireEvent.press(screen.getByText('SIMPAN INSTRUKSI'));
+  await fireEvent.press(screen.getByText('SIMPAN INSTRUKSI'));
   expect(await screen.findByText('Permintaan gagal. Coba lagi.')).toBeTruthy();
   expect(screen.getByDisplayValue('123-000 456.7890')).toBeTruthy();
-  fireEvent.press(screen.getByText('SIMPAN INSTRUKSI'));
+  await fireEvent.press(screen.getByText('SIMPAN INSTRUKSI'));
   await waitFor(() => expect(api.savePaymentInstructions).toHaveBeenCalledTimes(2));
   expect(api.savePaymentInstructions).toHaveBeenLastCalledWith({
     bankName: 'Mandiri',
@@ -130,11 +130,11 @@ test('an outlet without instructions starts from an empty form', async () => {
 
 test('what was typed in a part survives a look at another part', async () => {
   await openCatalogue('Paket PT');
-  fireEvent.changeText(await screen.findByDisplayValue('1700000'), '1.750.000');
-  fireEvent.press(screen.getByRole('tab', { name: 'Instruksi bayar' }));
+  await fireEvent.changeText(await screen.findByDisplayValue('1700000'), '1.750.000');
+  await fireEvent.press(screen.getByRole('tab', { name: 'Instruksi bayar' }));
   expect(await screen.findByDisplayValue('BCA')).toBeTruthy();
   expect(screen.queryByDisplayValue('1.750.000')).toBeNull();
-  fireEvent.press(screen.getByRole('tab', { name: 'Paket PT' }));
+  await fireEvent.press(screen.getByRole('tab', { name: 'Paket PT' }));
   expect(screen.getByDisplayValue('1.750.000')).toBeTruthy();
   expect(api.fetchCataloguePtPlans).toHaveBeenCalledTimes(1);
 });

@@ -9,10 +9,10 @@
 // With expo-router's renderRouter use the wrapper: renderRouter(routes, { wrapper: appWrapper(app) }).
 import React, { type ReactNode } from 'react';
 
-import { makeCheckinResult, makeProfile } from '../../test-utils/fixtures';
-import { membershipStatus, type Profile } from '../member';
-import { BRANCH_ROW } from '../settings';
-import { AppContext, type AppStore } from './context';
+import { makeCheckinResult, makeProfile } from './fixtures';
+import { membershipStatus, type Profile } from '../core/member';
+import { BRANCH_ROW } from '../core/settings';
+import { AppContext, type AppStore } from '../core/store/context';
 
 export { makeCheckinResult, makeProfile };
 
