@@ -23,8 +23,8 @@
  *   - `appUrl`: address of the static web build, e.g. "http://127.0.0.1:40123" (no trailing slash).
  *   - `browser`: the playwright-core Browser.
  *   - `newPage(options?)`: a page in a new context (390 × 844, scale 2, locale id-ID, time zone Asia/Jakarta,
- *     CPU throttled by E2E_CPU_THROTTLE); options are playwright BrowserContextOptions laid over those. Console errors and page errors are kept
- *     in e2e/artifacts/<name>/console.log.
+ *     CPU throttled by E2E_CPU_THROTTLE); options are playwright BrowserContextOptions laid over those.
+ *     Console errors and page errors are kept in e2e/artifacts/<name>/console.log.
  *   - `open(page, path)`: goes to `appUrl + path` ("/", "/promo", "/auth?mode=signup") and waits for the load.
  *   - `shot(page, step)`: full-page screenshot e2e/artifacts/<name>/<NN>-<step>.png, numbered in call order;
  *     gives the file path.
@@ -36,6 +36,8 @@
  *   - `mailbox(email)`: every development mail to `email`, newest first.
  *   - `demo`: the seeded demo member `{ email, password, phone }`.
  *   - `signInBackend(email, password)`: password sign-in at the backend; gives the session record.
+ *   - `kept(page, ...entries)`: waits until the app has kept these entries of `KEPT` (its pass key, its
+ *     standing) in the page's storage, so that a start without a network can read them.
  *   - `storeSession(page, session)`: puts a session into the page's storage exactly where supabase-js keeps it
  *     ("sb-127-auth-token" in localStorage) before any app code runs; the next `open` starts signed in.
  *   - `signInDemo(page, path = "/")`: `storeSession` with a fresh demo session, then `open(page, path)`.
@@ -109,6 +111,12 @@ const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
 export { CHROMIUM_ARGS };
 
+/**
+ * What the app keeps in its device storage (AsyncStorage, localStorage on the web) for a start without a
+ * network: the member's pass key and last known standing (core/store/AppProvider.tsx).
+ */
+export const KEPT = { passKey: 'velmora_pass_key_v1', standing: 'velmora_standing_v1' } as const;
+
 /** Where supabase-js keeps the session for a backend at http://127.0.0.1:<port>. */
 export const SESSION_STORAGE_KEY = 'sb-127-auth-token';
 
@@ -158,6 +166,8 @@ export type Journey = {
   codeSentBy(email: string, send: () => Promise<unknown>, timeoutMs?: number): Promise<string>;
   signInBackend(email: string, password: string): Promise<StoredSession>;
   storeSession(page: Page, session: StoredSession): Promise<void>;
+  /** Waits until the app has kept these entries of `KEPT` in its storage, which an offline start reads. */
+  kept(page: Page, ...entries: (keyof typeof KEPT)[]): Promise<void>;
   signInDemo(page: Page, path?: string): Promise<void>;
   staff(args: string[], options?: { allowFailure?: boolean }): Promise<ToolResult>;
   gate(args: string[], options?: { allowFailure?: boolean }): Promise<ToolResult>;
@@ -636,6 +646,13 @@ export async function openJourney(
         if (!res.ok) throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(body)}`);
         if (body.expires_at === undefined) body.expires_at = Math.floor(Date.now() / 1000) + body.expires_in;
         return body;
+      },
+
+      async kept(page, ...entries) {
+        await page.waitForFunction(
+          (keys) => keys.every((key) => !['null', null].includes(localStorage.getItem(key))),
+          entries.map((e) => KEPT[e]),
+        );
       },
 
       async storeSession(page, session) {

@@ -204,7 +204,7 @@ test('a cold start without a network shows the member, says offline, and recover
   const page = await signedInPage(memberEmail(20), '/home');
   await page.getByTestId('home-total-xp').waitFor({ timeout: 30_000 });
   const exp = await page.getByTestId('home-total-xp').innerText();
-  await page.waitForTimeout(1000); // the standing and the pass key are kept
+  await j.kept(page, 'standing', 'passKey');
 
   const restore = await j.cutNetwork(page.context());
   // Every backend request fails at once now: home must not wait for any of them (nor for a retry) to draw.
@@ -312,7 +312,7 @@ test('a session signed out from another client ends at the next start and lands 
 
 test('a member who loses the network before opening check-in still gets the offline pass', async () => {
   const page = await signedInPage(memberEmail(22), '/home');
-  await page.waitForTimeout(1500); // the pass key is kept
+  await j.kept(page, 'passKey');
   // Nothing reaches the page any more, not even the app's own files.
   await page.context().setOffline(true);
   await page.getByText('CHECK-IN', { exact: true }).last().click();
@@ -329,7 +329,7 @@ test('a member who loses the network before opening check-in still gets the offl
 test('offline at the gate: the QR carries a pass code the gate takes once', async () => {
   const page = await signedInPage(memberEmail(22), '/checkin');
   await qrToken(page, 'token', 30_000);
-  await page.waitForTimeout(1000); // the pass key is kept
+  await j.kept(page, 'passKey');
 
   const restore = await j.cutNetwork(page.context());
   await j.open(page, '/checkin');

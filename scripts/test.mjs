@@ -95,7 +95,7 @@ function runNodeTests(label, files, opts = [], env = {}) {
 }
 
 // The suites whose outcomes hang on the calendar (the Jakarta day, week, month and year) run again with the
-// clock of each test file started at these instants (test-utils/clock.ts; PostgreSQL follows through
+// clock of each test file started at these instants (test-utils/clock; PostgreSQL follows through
 // libfaketime): the two sides of the week's turn, the year's last minute, a leap day, and a month's last
 // evening in UTC, which is already the next month's first day in Jakarta.
 const INSTANTS = [
@@ -128,7 +128,7 @@ if (!only || only === 'e2e') {
   });
 }
 if (!only || only === 'instants') {
-  const clock = resolve('test-utils/clock.ts');
+  const clock = resolve('test-utils/clock/index.ts');
   // The clock's own test first: it fails the run at an instant whose clock did not reach every engine.
   const timeRules = [
     'scripts/__tests__/test-clock.test.ts',

@@ -1,4 +1,4 @@
-// The clock of a test run at a fixed instant (test-utils/clock.ts): this process, PGlite, the Node processes
+// The clock of a test run at a fixed instant (test-utils/clock): this process, PGlite, the Node processes
 // a test starts and PostgreSQL read the same shifted clock. In a run at an instant (scripts/test.mjs) the
 // checks run on the run's own clock; otherwise on a child process started at an instant of their own.
 import assert from 'node:assert/strict';
@@ -20,7 +20,7 @@ import {
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, '..', '..');
-const CLOCK = join(ROOT, 'test-utils', 'clock.ts');
+const CLOCK = join(ROOT, 'test-utils', 'clock', 'index.ts');
 // What the child process reports: every reading of "now" it can make.
 const READINGS = `
   const { PGlite } = require('@electric-sql/pglite');

@@ -22,7 +22,7 @@ const PASSWORD = 'postgres';
 
 /**
  * Starts a fresh server with its data in a new folder under the system temp folder, removed on stop. Under a
- * test clock (test-utils/clock.ts) the server reads that clock, or the start fails.
+ * test clock (test-utils/clock) the server reads that clock, or the start fails.
  */
 export async function startPostgres(): Promise<PostgresServer> {
   const clock = nativeClock();

@@ -1,11 +1,12 @@
 // The clock of a test run. With TEST_CLOCK_AT set to an instant (e.g. "2027-01-10T23:58:00+07:00") every
-// process that loads this file first (`node --import ./test-utils/clock.ts`, jest.setup.ts) starts at that
-// instant and its clock goes on from there: Date, and so PGlite's now(), reads the shifted clock. The offset
-// from the real clock is fixed once, by the first process, and handed down in TEST_CLOCK_OFFSET, so a test
-// file, the tools it runs and the PostgreSQL server it starts (through libfaketime) share one clock. Without
-// the setting nothing changes.
+// process that loads this file first (`node --import ./test-utils/clock/index.ts`, jest's setupFiles) starts
+// at that instant and its clock goes on from there: Date, and so PGlite's now(), reads the shifted clock. The
+// offset from the real clock is fixed once, by the first process, and handed down in TEST_CLOCK_OFFSET, so a
+// test file, the tools it runs and the PostgreSQL server it starts (through libfaketime) share one clock.
+// Without the setting nothing changes.
 //
-// Plain Node runs this file as it is (type stripping), so it keeps to erasable TypeScript and node: imports.
+// Plain Node runs this file as it is (type stripping; the folder's package.json makes it a module), so it
+// keeps to erasable TypeScript and node: imports.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
