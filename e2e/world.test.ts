@@ -163,18 +163,42 @@ test('a visit scanned while the live connection is cut is celebrated once when i
   const page = await j.newPage();
   const sockets: WebSocketRoute[] = [];
   let blocked = false;
+  // Channel joins the app sent, and those the server said yes to (Phoenix frames: [join ref, ref, topic,
+  // event, payload]).
+  const joins = { asked: new Set<string>(), answered: new Set<string>() };
+  const frame = (m: string | Buffer) => {
+    try {
+      return JSON.parse(String(m)) as [string | null, string | null, string, string, { status?: string }];
+    } catch {
+      return null;
+    }
+  };
   await page.context().routeWebSocket(/\/realtime\/v1\//, (ws) => {
     if (blocked) {
       void ws.close();
       return;
     }
-    ws.connectToServer();
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      server.send(m);
+      const f = frame(m);
+      if (f?.[3] === 'phx_join' && f[1]) joins.asked.add(f[1]);
+    });
+    server.onMessage((m) => {
+      ws.send(m);
+      const f = frame(m);
+      if (f?.[3] === 'phx_reply' && f[4]?.status === 'ok' && f[1]) joins.answered.add(f[1]);
+    });
     sockets.push(ws);
   });
   await j.storeSession(page, await j.signInBackend(j.demo.email, j.demo.password));
   await j.open(page, '/checkin');
   const payload = await qrToken(page, 'token', 30_000);
-  await page.waitForTimeout(1000); // the live channel joins
+  // The screen's live channels have joined.
+  for (const end = Date.now() + 30_000; ; await page.waitForTimeout(50)) {
+    if (joins.asked.size > 0 && [...joins.asked].every((ref) => joins.answered.has(ref))) break;
+    assert.ok(Date.now() < end, `channel joins unanswered: ${[...joins.asked].length}`);
+  }
 
   blocked = true;
   for (const ws of sockets.splice(0)) await ws.close();

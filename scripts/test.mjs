@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { offsetTo } from '../test-utils/clock/index.ts';
 
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
 const PARTS = ['app', 'node', 'e2e', 'instants'];
@@ -94,10 +95,10 @@ function runNodeTests(label, files, opts = [], env = {}) {
   suites.push([label, passed, failed]);
 }
 
-// The suites whose outcomes hang on the calendar (the Jakarta day, week, month and year) run again with the
-// clock of each test file started at these instants (test-utils/clock; PostgreSQL follows through
-// libfaketime): the two sides of the week's turn, the year's last minute, a leap day, and a month's last
-// evening in UTC, which is already the next month's first day in Jakarta.
+// The suites whose outcomes hang on the calendar (the Jakarta day, week, month and year) run again on a
+// clock that starts at these instants (test-utils/clock; PostgreSQL follows through libfaketime): the two
+// sides of the week's turn, the year's last minute, a leap day, and a month's last evening in UTC, which is
+// already the next month's first day in Jakarta.
 const INSTANTS = [
   ['Monday 00:05 WIB', '2027-01-11T00:05:00+07:00'],
   ['Sunday 23:58 WIB', '2027-01-10T23:58:00+07:00'],
@@ -134,15 +135,22 @@ if (!only || only === 'instants') {
     'scripts/__tests__/test-clock.test.ts',
     ...findTests(['supabase', 'tools'], /__tests__\/.*\.test\.ts$/).filter((f) => !NODE_CLOCK_FREE.test(f)),
   ];
+  // Each part starts its one clock at the instant, shared by all its processes, so that time only moves on
+  // within it. The local backend's cached snapshots go first: one seeded by an earlier run at the same
+  // instant would hold rows stamped later than the new clock reads.
+  const startClock = (at) => {
+    rmSync('.local/cache', { recursive: true, force: true });
+    return { TEST_CLOCK_AT: at, TEST_CLOCK_OFFSET: String(offsetTo(at, Date.now())) };
+  };
   for (const [name, at] of INSTANTS) {
     console.log(`\n--- at ${name} (${at}) ---`);
-    const env = { TEST_CLOCK_AT: at };
     runNodeTests(`node at ${name}`, timeRules, ['--test-concurrency=4'], {
-      ...env,
+      ...startClock(at),
       NODE_OPTIONS: `--experimental-websocket --import ${JSON.stringify(clock)}`,
     });
-    runJest(`app at ${name}`, [...APP_TIME_RULES, ...extra], { ...process.env, ...env });
+    runJest(`app at ${name}`, [...APP_TIME_RULES, ...extra], { ...process.env, ...startClock(at) });
   }
+  rmSync('.local/cache', { recursive: true, force: true });
 }
 
 console.log('');
