@@ -181,6 +181,9 @@ set class = s.class,
     current_streak = case when s.checkin_count = 0 then 0 else s.current_streak end,
     last_checkin_date = case when s.checkin_count = 0 then null else public.jakarta_today() - s.last_days_ago end,
     last_visit_at = case when s.checkin_count = 0 then null
+                         -- Today's visit is the morning's (as logged below), never one later than now.
+                         when s.last_days_ago = 0
+                           then least(now(), (public.jakarta_today() + time '06:30') at time zone 'Asia/Jakarta')
                          else ((public.jakarta_today() - s.last_days_ago) + time '18:30') at time zone 'Asia/Jakarta' end,
     genesis_no = s.genesis_no
 from seed_members s
