@@ -22,6 +22,8 @@ module.exports = {
     '<rootDir>/.local/',
   ],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+  // A run at a fixed instant (TEST_CLOCK_AT) shifts the clock before any module loads.
+  setupFiles: ['<rootDir>/test-utils/clock/index.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testTimeout: 30000,
   // React schedules its renders as microtasks; faked, they would wait for the test's clock.

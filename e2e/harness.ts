@@ -22,9 +22,9 @@
  *   - `backend`: the in-memory emulator of this file: `{ url, anonKey, serviceRoleKey, gateKey, port, sql, stop }`.
  *   - `appUrl`: address of the static web build, e.g. "http://127.0.0.1:40123" (no trailing slash).
  *   - `browser`: the playwright-core Browser.
- *   - `newPage(options?)`: a page in a new context (390 × 844, scale 2, locale id-ID, time zone Asia/Jakarta);
- *     options are playwright BrowserContextOptions laid over those. Console errors and page errors are kept
- *     in e2e/artifacts/<name>/console.log.
+ *   - `newPage(options?)`: a page in a new context (390 × 844, scale 2, locale id-ID, time zone Asia/Jakarta,
+ *     CPU throttled by E2E_CPU_THROTTLE); options are playwright BrowserContextOptions laid over those.
+ *     Console errors and page errors are kept in e2e/artifacts/<name>/console.log.
  *   - `open(page, path)`: goes to `appUrl + path` ("/", "/promo", "/auth?mode=signup") and waits for the load.
  *   - `shot(page, step)`: full-page screenshot e2e/artifacts/<name>/<NN>-<step>.png, numbered in call order;
  *     gives the file path.
@@ -36,6 +36,8 @@
  *   - `mailbox(email)`: every development mail to `email`, newest first.
  *   - `demo`: the seeded demo member `{ email, password, phone }`.
  *   - `signInBackend(email, password)`: password sign-in at the backend; gives the session record.
+ *   - `kept(page, ...entries)`: waits until the app has kept these entries of `KEPT` (its pass key, its
+ *     standing) in the page's storage, so that a start without a network can read them.
  *   - `storeSession(page, session)`: puts a session into the page's storage exactly where supabase-js keeps it
  *     ("sb-127-auth-token" in localStorage) before any app code runs; the next `open` starts signed in.
  *   - `signInDemo(page, path = "/")`: `storeSession` with a fresh demo session, then `open(page, path)`.
@@ -62,7 +64,7 @@
  * Also exported: `startBackend()` (a fresh in-memory emulator on the run's port), `buildWeb(backendUrl)`
  * (the export for a backend address, cached under .local/e2e-web/), `serveStatic(dir)` (127.0.0.1, free port;
  * "/promo" → promo.html, unknown paths → +not-found.html with 404), `resolveStaticPath(dir, path)`,
- * `launchChromium()`, `artifactsDir(name)`, `DEMO`, `SESSION_STORAGE_KEY`, `CHROMIUM_ARGS`.
+ * `launchChromium()`, `throttleCpu(page)`, `artifactsDir(name)`, `DEMO`, `SESSION_STORAGE_KEY`, `CHROMIUM_ARGS`.
  * The export's log is e2e/artifacts/web-build.log.
  *
  * Settings (environment):
@@ -72,6 +74,8 @@
  *   - CHROMIUM_PATH: the browser binary; else the system's Chromium, else the one of @sparticuz/chromium
  *     (npm), unpacked into node_modules/.cache. CHROMIUM_SOURCE=system|npm picks one of the two.
  *   - E2E_HEADED=1: show the browser window.
+ *   - E2E_CPU_THROTTLE=4: every page's CPU runs 4 times slower (Chromium's CPU throttling), as on a busy
+ *     machine or a slow phone; `npm test` and `npm run e2e` run the journeys so.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -106,6 +110,12 @@ const BUILD_ROOT = join(ROOT, '.local', 'e2e-web');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
 export { CHROMIUM_ARGS };
+
+/**
+ * What the app keeps in its device storage (AsyncStorage, localStorage on the web) for a start without a
+ * network: the member's pass key and last known standing (core/store/AppProvider.tsx).
+ */
+export const KEPT = { passKey: 'velmora_pass_key_v1', standing: 'velmora_standing_v1' } as const;
 
 /** Where supabase-js keeps the session for a backend at http://127.0.0.1:<port>. */
 export const SESSION_STORAGE_KEY = 'sb-127-auth-token';
@@ -156,6 +166,8 @@ export type Journey = {
   codeSentBy(email: string, send: () => Promise<unknown>, timeoutMs?: number): Promise<string>;
   signInBackend(email: string, password: string): Promise<StoredSession>;
   storeSession(page: Page, session: StoredSession): Promise<void>;
+  /** Waits until the app has kept these entries of `KEPT` in its storage, which an offline start reads. */
+  kept(page: Page, ...entries: (keyof typeof KEPT)[]): Promise<void>;
   signInDemo(page: Page, path?: string): Promise<void>;
   staff(args: string[], options?: { allowFailure?: boolean }): Promise<ToolResult>;
   gate(args: string[], options?: { allowFailure?: boolean }): Promise<ToolResult>;
@@ -503,6 +515,22 @@ function runTool(
   });
 }
 
+/** E2E_CPU_THROTTLE: how many times slower every page's CPU runs (1, or unset, for full speed). */
+export function cpuThrottleRate(env: NodeJS.ProcessEnv = process.env): number {
+  const rate = Number(env.E2E_CPU_THROTTLE ?? 1);
+  if (!Number.isFinite(rate) || rate < 1)
+    throw new Error(`E2E_CPU_THROTTLE must be 1 or more: ${env.E2E_CPU_THROTTLE}`);
+  return rate;
+}
+
+/** Slows the page's CPU by E2E_CPU_THROTTLE, for pages a journey makes outside `newPage`. */
+export async function throttleCpu(page: Page): Promise<void> {
+  const rate = cpuThrottleRate();
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 export async function openJourney(
   name: string,
   options: { moreSeed?: string; keepData?: boolean } = {},
@@ -548,6 +576,7 @@ export async function openJourney(
         // helper that only exists in Node; give the page a harmless one.
         await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
         const page = await context.newPage();
+        await throttleCpu(page);
         page.on('console', (msg) => {
           if (msg.type() === 'error' || msg.type() === 'warning') {
             appendFileSync(consoleLog, `[${msg.type()}] ${msg.text()}\n`);
@@ -617,6 +646,13 @@ export async function openJourney(
         if (!res.ok) throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(body)}`);
         if (body.expires_at === undefined) body.expires_at = Math.floor(Date.now() / 1000) + body.expires_in;
         return body;
+      },
+
+      async kept(page, ...entries) {
+        await page.waitForFunction(
+          (keys) => keys.every((key) => !['null', null].includes(localStorage.getItem(key))),
+          entries.map((e) => KEPT[e]),
+        );
       },
 
       async storeSession(page, session) {

@@ -14,7 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../scripts/browser.mjs';
 import { memberQr } from '../tools/gate';
-import { artifactsDir, openJourney, type Journey } from './harness';
+import { artifactsDir, openJourney, throttleCpu, type Journey } from './harness';
 
 const requireCjs = createRequire(__filename);
 const QRCode = requireCjs('qrcode') as {
@@ -85,6 +85,49 @@ async function pair(page: Page, key: string) {
 
 const answer = (page: Page, tone: string) => page.getByTestId(`kiosk-answer-${tone}`);
 
+type AnswerLog = { kioskAnswers?: { tone: string; text: string }[] };
+
+/**
+ * From the next page load on, keeps in the page every answer the kiosk shows, with its latest text: an
+ * answer stays a few seconds only, which a busy machine may spend before a check looks.
+ */
+async function recordAnswers(page: Page) {
+  await page.addInitScript({
+    content: `(() => {
+      const log = [];
+      const entries = new WeakMap();
+      window.kioskAnswers = log;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid^="kiosk-answer-"]')) {
+          let entry = entries.get(el);
+          if (!entry) {
+            entry = { tone: el.getAttribute('data-testid').slice('kiosk-answer-'.length), text: '' };
+            entries.set(el, entry);
+            log.push(entry);
+          }
+          entry.text = el.textContent || '';
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    })();`,
+  });
+}
+
+/** How many answers the kiosk has shown so far. */
+const answersSoFar = (page: Page) => page.evaluate(() => ((window as AnswerLog).kioskAnswers ?? []).length);
+
+/** Waits until the kiosk has shown, after the first `from` answers, an answer of `tone` holding every text. */
+async function answered(page: Page, tone: string, texts: RegExp[], from: number) {
+  await page.waitForFunction(
+    ([t, patterns, start]) =>
+      ((window as AnswerLog).kioskAnswers ?? [])
+        .slice(start)
+        .some(
+          (a) => a.tone === t && patterns.every(([source, flags]) => new RegExp(source, flags).test(a.text)),
+        ),
+    [tone, texts.map((r) => [r.source, r.flags] as const), from] as const,
+  );
+}
+
 /** What a hardware scanner does: types the payload into the focused input and presses Enter. */
 async function scannerTypes(page: Page, payload: string) {
   await page.getByTestId('scanner-input').focus();
@@ -116,20 +159,15 @@ test('the camera reads the member’s QR off the app’s screen: welcome, then t
   });
   await context.grantPermissions(['camera'], { origin: j.appUrl });
   const kiosk = await context.newPage();
+  await throttleCpu(kiosk);
+  await recordAnswers(kiosk);
   await pair(kiosk, KEY);
 
-  const welcome = answer(kiosk, 'welcome');
-  await welcome.waitFor({ timeout: 15_000 });
-  await welcome.getByText('SELAMAT DATANG').waitFor();
-  await welcome.getByText('Demo Hunter').waitFor();
-  await welcome.getByText(/\+\d+ EXP/).waitFor();
-  await welcome.getByText(/STREAK \d+ HARI/).waitFor();
+  await answered(kiosk, 'welcome', [/SELAMAT DATANG/, /Demo Hunter/, /\+\d+ EXP/, /STREAK \d+ HARI/], 0);
   await j.shot(kiosk, 'camera-welcome');
 
   // The camera keeps seeing the same phone: once the welcome is gone, the used QR is refused.
-  const refused = answer(kiosk, 'refused');
-  await refused.waitFor({ timeout: 10_000 });
-  await refused.getByText('QR SUDAH DIPAKAI').waitFor();
+  await answered(kiosk, 'refused', [/QR SUDAH DIPAKAI/], 1);
   await j.shot(kiosk, 'camera-same-qr-refused');
 
   const [visits] = await j.backend.sql<{ n: number }>(
@@ -148,6 +186,7 @@ test('the camera reads the member’s QR off the app’s screen: welcome, then t
 
 test('a hardware scanner types the payload and Enter; a repeat during the answer is ignored', async () => {
   const kiosk = await j.newPage({ viewport: TABLET, deviceScaleFactor: 1 });
+  await recordAnswers(kiosk);
   await j.open(kiosk, '/kiosk');
   await kiosk.getByText('PASANGKAN KIOSK').waitFor({ timeout: 30_000 });
   // A wrong key is refused before anything is kept.
@@ -161,61 +200,64 @@ test('a hardware scanner types the payload and Enter; a repeat during the answer
   await j.shot(kiosk, 'scanner-ready');
 
   const payload = await memberQr(j.backend.url, 'member30@demo.velmora.id', 'velmora123');
-  await scannerTypes(kiosk, payload);
+  /** The scanner reads `text`; gives how many answers there were before. */
+  const scanned = async (text: string) => {
+    const before = await answersSoFar(kiosk);
+    await scannerTypes(kiosk, text);
+    return before;
+  };
+  await answered(kiosk, 'welcome', [/Salsa Oktavia/], await scanned(payload));
   const welcome = answer(kiosk, 'welcome');
-  await welcome.waitFor({ timeout: 10_000 });
-  await welcome.getByText('Salsa Oktavia').waitFor();
+  // Read again while the welcome is up: ignored, the welcome stays until its time is up and nothing else
+  // is shown meanwhile.
+  const during = await scanned(payload);
+  assert.equal(await welcome.count(), 1, 'the second read came while the welcome was up');
   await j.shot(kiosk, 'scanner-welcome');
-  // Read again while the welcome is up: ignored, the welcome stays.
-  await scannerTypes(kiosk, payload);
-  await kiosk.waitForTimeout(800);
-  assert.equal(await answer(kiosk, 'refused').count(), 0);
-  assert.equal(await welcome.count(), 1);
-  await welcome.waitFor({ state: 'detached', timeout: 5000 });
+  await welcome.waitFor({ state: 'detached' });
+  assert.equal(await answersSoFar(kiosk), during);
 
   // Once the answer is gone the same QR is a used one.
-  await scannerTypes(kiosk, payload);
-  await answer(kiosk, 'refused').getByText('QR SUDAH DIPAKAI').waitFor({ timeout: 10_000 });
-  await answer(kiosk, 'refused').waitFor({ state: 'detached', timeout: 5000 });
+  await answered(kiosk, 'refused', [/QR SUDAH DIPAKAI/], await scanned(payload));
+  await answer(kiosk, 'refused').waitFor({ state: 'detached' });
 
   // A second visit the same day with a fresh QR: already in today.
-  await scannerTypes(kiosk, await memberQr(j.backend.url, 'member30@demo.velmora.id', 'velmora123'));
-  await answer(kiosk, 'repeat').getByText('SUDAH CHECK-IN HARI INI').waitFor({ timeout: 10_000 });
+  const again = await memberQr(j.backend.url, 'member30@demo.velmora.id', 'velmora123');
+  await answered(kiosk, 'repeat', [/SUDAH CHECK-IN HARI INI/], await scanned(again));
   await j.shot(kiosk, 'scanner-already-in');
-  await answer(kiosk, 'repeat').waitFor({ state: 'detached', timeout: 5000 });
+  await answer(kiosk, 'repeat').waitFor({ state: 'detached' });
 
   // No active membership.
-  await scannerTypes(kiosk, await memberQr(j.backend.url, 'member32@demo.velmora.id', 'velmora123'));
-  await answer(kiosk, 'refused').getByText('MEMBERSHIP TIDAK AKTIF').waitFor({ timeout: 10_000 });
+  const inactive = await memberQr(j.backend.url, 'member32@demo.velmora.id', 'velmora123');
+  await answered(kiosk, 'refused', [/MEMBERSHIP TIDAK AKTIF/], await scanned(inactive));
   await j.shot(kiosk, 'scanner-membership-inactive');
-  await answer(kiosk, 'refused').waitFor({ state: 'detached', timeout: 5000 });
+  await answer(kiosk, 'refused').waitFor({ state: 'detached' });
 
   // Not a Velmora pass at all.
-  await scannerTypes(kiosk, '{"phone":"0812","name":"Palsu","token":"v1.palsu.palsu"}');
-  await answer(kiosk, 'refused').getByText('QR TIDAK SAH').waitFor({ timeout: 10_000 });
+  const forged = '{"phone":"0812","name":"Palsu","token":"v1.palsu.palsu"}';
+  await answered(kiosk, 'refused', [/QR TIDAK SAH/], await scanned(forged));
   await j.shot(kiosk, 'scanner-forged');
-  await answer(kiosk, 'refused').waitFor({ state: 'detached', timeout: 5000 });
+  await answer(kiosk, 'refused').waitFor({ state: 'detached' });
 
   // The backend out of reach: said, and the scan goes through once it is back.
   const fresh = await memberQr(j.backend.url, 'member29@demo.velmora.id', 'velmora123');
   await kiosk.context().route(`${j.backend.url}/**`, (route) => route.abort('connectionrefused'));
-  await scannerTypes(kiosk, fresh);
-  await answer(kiosk, 'offline').getByText('SERVER TIDAK TERJANGKAU').waitFor({ timeout: 15_000 });
+  const cut = await scanned(fresh);
+  await answered(kiosk, 'offline', [/SERVER TIDAK TERJANGKAU/], cut);
   await kiosk.getByTestId('kiosk-offline').waitFor();
   await j.shot(kiosk, 'scanner-unreachable');
   await kiosk.context().unrouteAll({ behavior: 'ignoreErrors' });
-  await answer(kiosk, 'welcome').getByText('Reza Mahendra').waitFor({ timeout: 15_000 });
-  await kiosk.getByTestId('kiosk-offline').waitFor({ state: 'detached', timeout: 10_000 });
+  await answered(kiosk, 'welcome', [/Reza Mahendra/], cut);
+  await kiosk.getByTestId('kiosk-offline').waitFor({ state: 'detached' });
   await j.shot(kiosk, 'scanner-back-online');
-  await answer(kiosk, 'welcome').waitFor({ state: 'detached', timeout: 5000 });
+  await answer(kiosk, 'welcome').waitFor({ state: 'detached' });
 
   // The device revoked at the console: its key opens nothing.
   await j.backend.sql(
     `update public.gate_devices set active = false where key_hash = encode(extensions.digest($1::text, 'sha256'), 'hex')`,
     [KEY],
   );
-  await scannerTypes(kiosk, await memberQr(j.backend.url, 'member28@demo.velmora.id', 'velmora123'));
-  await answer(kiosk, 'refused').getByText('PERANGKAT TIDAK DIKENAL').waitFor({ timeout: 10_000 });
+  const revoked = await memberQr(j.backend.url, 'member28@demo.velmora.id', 'velmora123');
+  await answered(kiosk, 'refused', [/PERANGKAT TIDAK DIKENAL/], await scanned(revoked));
   await j.shot(kiosk, 'scanner-device-revoked');
   await kiosk.getByRole('button', { name: 'PASANGKAN ULANG' }).waitFor();
 });
@@ -230,6 +272,8 @@ test('camera permission refused: the kiosk says so and the hardware scanner stil
     });
     await context.grantPermissions([], { origin: j.appUrl });
     const kiosk = await context.newPage();
+    await throttleCpu(kiosk);
+    await recordAnswers(kiosk);
     // The device was revoked above; pair with a fresh one.
     const fresh = `vgk_${createHash('sha256').update('kiosk journey, second').digest('hex').slice(0, 48)}`;
     await j.backend.sql(
@@ -245,11 +289,13 @@ test('camera permission refused: the kiosk says so and the hardware scanner stil
       `select p.email from public.profiles p join public.memberships m on m.profile_id = p.id
        where p.email like 'member%' and m.ends_at >= public.jakarta_today()
          and p.email not in ('member28@demo.velmora.id', 'member29@demo.velmora.id', 'member30@demo.velmora.id')
-         and p.last_visit_at < now() - interval '1 hour'
+         and p.last_checkin_date < public.jakarta_today()
        order by p.email limit 1`,
     );
-    await scannerTypes(kiosk, await memberQr(j.backend.url, active!.email, 'velmora123'));
-    await answer(kiosk, 'welcome').waitFor({ timeout: 10_000 });
+    const qr = await memberQr(j.backend.url, active!.email, 'velmora123');
+    const before = await answersSoFar(kiosk);
+    await scannerTypes(kiosk, qr);
+    await answered(kiosk, 'welcome', [/SELAMAT DATANG/], before);
   } finally {
     await browser.close();
   }

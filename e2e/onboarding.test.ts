@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { formatRupiah } from '../core/member';
+import { SCAN_LINES } from '../core/reveal';
 import { openJourney, type Journey } from './harness';
 
 let j: Journey;
@@ -33,6 +34,29 @@ async function fill(page: Page, id: string, text: string) {
   await input.waitFor();
   await input.fill(text);
 }
+
+type ScanRecord = { scanLinesSeen?: string[] };
+
+/** From now on keeps, in the page, every text the reveal's analysis lines show (the card replaces them). */
+async function recordScanLines(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as ScanRecord).scanLinesSeen = seen;
+    const note = () => {
+      for (const line of document.querySelectorAll('[data-testid="scan-line"]')) {
+        const text = (line.textContent ?? '').replace('▌', '');
+        if (!seen.includes(text)) seen.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+const scanLinesSeen = (page: Page) => page.evaluate(() => (window as ScanRecord).scanLinesSeen ?? []);
 
 /** Digits of a rupiah text such as "Rp150.123". */
 function rupiahValue(text: string): number {
@@ -126,23 +150,38 @@ test('a newcomer signs up, files and confirms a purchase, is activated, takes th
   await j.shot(page, 'test-first-question');
   for (let i = 1; i <= 5; i++) {
     await page.getByText(`QST · 0${i} / 05`).waitFor();
-    if (i === 5) await j.shot(page, 'test-last-question');
+    if (i === 5) {
+      await j.shot(page, 'test-last-question');
+      await recordScanLines(page);
+    }
     await byTestId(page, 'option-A').click();
   }
 
   await page.waitForURL((url) => url.pathname === '/class-reveal');
-  await page.getByText('[ SCANNING HUNTER VITALS... ]').waitFor();
   await j.shot(page, 'reveal-scan');
-  await page.getByText('[ CLASS DETERMINED. ]').waitFor({ timeout: 5000 });
+  // The analysis lines are typed against the clock, and the card replaces them after a few seconds: a busy
+  // machine may never paint one whole. What the screen put up meanwhile was recorded; wait for the card.
   const card = byTestId(page, 'class-card');
-  await card.waitFor({ timeout: 5000 });
+  await card.waitFor();
+  const scanned = await scanLinesSeen(page);
+  assert.ok(
+    scanned.some((text) => text.length > 0 && SCAN_LINES[0].startsWith(text)),
+    `the analysis came before the card: ${JSON.stringify(scanned)}`,
+  );
+  assert.ok(
+    scanned.every((text) => SCAN_LINES.some((line) => line.startsWith(text))),
+    `only the analysis lines were typed: ${JSON.stringify(scanned)}`,
+  );
   await page.getByText('Fighter.').waitFor();
   await page.getByText('CLS · 01 OF 04').waitFor();
   await card.getByText('FIGHTER', { exact: true }).waitFor();
   await card.getByText('STR · 78').waitFor();
   await card.getByText('WIL · ??').waitFor();
   await card.getByText(`HUNTER: ${NEWCOMER.name.toUpperCase()}`).waitFor();
-  await page.waitForTimeout(1200);
+  // The card has landed once its button has faded fully in.
+  await page.waitForFunction(
+    () => getComputedStyle(document.querySelector('[data-testid="accept-class"]')!).opacity === '1',
+  );
   await j.shot(page, 'reveal-card');
 
   await page.getByRole('button', { name: /TERIMA CLASS/ }).click();

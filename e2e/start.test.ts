@@ -244,7 +244,7 @@ test('a member who goes offline once home has drawn opens every tab', async () =
   await j.open(page, '/home');
   await page.getByTestId('home-total-xp').waitFor({ timeout: 30_000 });
   await chunksFetched(page, ['memberScreens', 'vectorKit']);
-  await page.waitForTimeout(1500); // the pass key is kept
+  await j.kept(page, 'passKey');
   await page.context().setOffline(true);
   const visible = (id: string) => page.getByTestId(id).filter({ visible: true }).first();
   const tabs: [string, () => Promise<void>][] = [

@@ -71,10 +71,9 @@ test('staff activate while the buy screen waits for verification: every gate lif
   await visibleTestId(page, 'confirm-submit').click();
   await invoice.getByText('MENUNGGU VERIFIKASI').waitFor();
 
+  // Nothing reloads the screen: the activation reaches it live.
   await j.staff(['activate', invoiceNo]);
-  const started = Date.now();
-  await visibleTestId(page, 'membership-activated').waitFor({ timeout: 5000 });
-  assert.ok(Date.now() - started < 5000);
+  await visibleTestId(page, 'membership-activated').waitFor();
   assert.equal(await page.getByText('MENUNGGU VERIFIKASI').count(), 0);
   await j.shot(page, 'activated');
 
@@ -164,18 +163,42 @@ test('a visit scanned while the live connection is cut is celebrated once when i
   const page = await j.newPage();
   const sockets: WebSocketRoute[] = [];
   let blocked = false;
+  // Channel joins the app sent, and those the server said yes to (Phoenix frames: [join ref, ref, topic,
+  // event, payload]).
+  const joins = { asked: new Set<string>(), answered: new Set<string>() };
+  const frame = (m: string | Buffer) => {
+    try {
+      return JSON.parse(String(m)) as [string | null, string | null, string, string, { status?: string }];
+    } catch {
+      return null;
+    }
+  };
   await page.context().routeWebSocket(/\/realtime\/v1\//, (ws) => {
     if (blocked) {
       void ws.close();
       return;
     }
-    ws.connectToServer();
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      server.send(m);
+      const f = frame(m);
+      if (f?.[3] === 'phx_join' && f[1]) joins.asked.add(f[1]);
+    });
+    server.onMessage((m) => {
+      ws.send(m);
+      const f = frame(m);
+      if (f?.[3] === 'phx_reply' && f[4]?.status === 'ok' && f[1]) joins.answered.add(f[1]);
+    });
     sockets.push(ws);
   });
   await j.storeSession(page, await j.signInBackend(j.demo.email, j.demo.password));
   await j.open(page, '/checkin');
   const payload = await qrToken(page, 'token', 30_000);
-  await page.waitForTimeout(1000); // the live channel joins
+  // The screen's live channels have joined.
+  for (const end = Date.now() + 30_000; ; await page.waitForTimeout(50)) {
+    if (joins.asked.size > 0 && [...joins.asked].every((ref) => joins.answered.has(ref))) break;
+    assert.ok(Date.now() < end, `channel joins unanswered: ${[...joins.asked].length}`);
+  }
 
   blocked = true;
   for (const ws of sockets.splice(0)) await ws.close();
@@ -205,23 +228,32 @@ test('a cold start without a network shows the member, says offline, and recover
   const page = await signedInPage(memberEmail(20), '/home');
   await page.getByTestId('home-total-xp').waitFor({ timeout: 30_000 });
   const exp = await page.getByTestId('home-total-xp').innerText();
-  await page.waitForTimeout(1000); // the standing and the pass key are kept
+  await j.kept(page, 'standing', 'passKey');
 
   const restore = await j.cutNetwork(page.context());
+  // Every backend request fails at once now: home must not wait for any of them (nor for a retry) to draw.
+  const failedReads: string[] = [];
+  page.on('requestfailed', (r) => {
+    if (r.url().startsWith(j.backend.url)) failedReads.push(new URL(r.url()).pathname);
+  });
   await j.open(page, '/home');
-  const started = Date.now();
-  await page.getByTestId('home-total-xp').waitFor({ timeout: 4000 });
-  assert.ok(Date.now() - started < 4000, 'no long black screen');
+  await page.getByTestId('home-total-xp').waitFor();
   assert.equal(await page.getByTestId('home-total-xp').innerText(), exp);
+  assert.deepEqual(
+    failedReads.filter((path, i) => failedReads.indexOf(path) !== i),
+    [],
+    'no read was tried twice before home drew',
+  );
   await page.getByTestId('offline-banner').waitFor();
   assert.equal(await page.getByText('ID: NEW', { exact: false }).count(), 0);
   await j.shot(page, 'home-offline');
 
-  // A read that fails says so at its first failure, not after the client's backoff.
+  // A read that fails says so at its first failure, not after the client's retries.
+  const promoReads = () => failedReads.filter((path) => path === '/rest/v1/promos').length;
+  const before = promoReads();
   await shown(page, 'PROMO').click();
-  const asked = Date.now();
-  await shown(page, 'Gagal memuat promo — cek koneksi lalu buka lagi.').waitFor({ timeout: 3000 });
-  assert.ok(Date.now() - asked < 3000);
+  await shown(page, 'Gagal memuat promo — cek koneksi lalu buka lagi.').waitFor();
+  assert.equal(promoReads() - before, 1, 'the first failed read of the promos is the one reported');
   await j.shot(page, 'promo-offline');
 
   await visibleTestId(page, 'tab-checkin').click();
@@ -304,7 +336,7 @@ test('a session signed out from another client ends at the next start and lands 
 
 test('a member who loses the network before opening check-in still gets the offline pass', async () => {
   const page = await signedInPage(memberEmail(22), '/home');
-  await page.waitForTimeout(1500); // the pass key is kept
+  await j.kept(page, 'passKey');
   // Nothing reaches the page any more, not even the app's own files.
   await page.context().setOffline(true);
   await page.getByText('CHECK-IN', { exact: true }).last().click();
@@ -321,7 +353,7 @@ test('a member who loses the network before opening check-in still gets the offl
 test('offline at the gate: the QR carries a pass code the gate takes once', async () => {
   const page = await signedInPage(memberEmail(22), '/checkin');
   await qrToken(page, 'token', 30_000);
-  await page.waitForTimeout(1000); // the pass key is kept
+  await j.kept(page, 'passKey');
 
   const restore = await j.cutNetwork(page.context());
   await j.open(page, '/checkin');

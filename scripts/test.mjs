@@ -1,15 +1,23 @@
 #!/usr/bin/env node
-// Runs every suite (app tests under jest, node-side tests under node:test, browser journeys)
-// and ends with one line: "N passed, N failed".
+// Runs every suite (app tests under jest, node-side tests under node:test, browser journeys with Chromium's
+// CPU throttled, then the suites with calendar rules again at fixed instants) and ends with one line:
+// "N passed, N failed". `--only app|node|e2e|instants` runs one part.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ensureDependencies, onProjectNode } from './ensure-deps.mjs';
 
 ensureDependencies();
 await onProjectNode();
+// Loaded once the project's Node runs this file: the machine's older one cannot read TypeScript.
+const { offsetTo } = await import('../test-utils/clock/index.ts');
 
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+const PARTS = ['app', 'node', 'e2e', 'instants'];
+if (only && !PARTS.includes(only)) {
+  console.error(`--only takes one of ${PARTS.join(', ')}`);
+  process.exit(2);
+}
 const extra = process.argv.slice(2).filter((a, i, all) => a !== '--only' && all[i - 1] !== '--only');
 const out = '.local/test-results';
 rmSync(out, { recursive: true, force: true });
@@ -33,15 +41,18 @@ function findTests(dirs, pattern) {
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const suites = [];
 
-function runJest() {
-  const file = join(out, 'jest.json');
+function runJest(label = 'app (jest)', args = extra, env = process.env) {
+  const file = join(out, `${label.replace(/\W+/g, '-')}.json`);
   const r = spawnSync(
     process.execPath,
-    ['node_modules/jest/bin/jest.js', '--json', `--outputFile=${file}`, ...extra],
-    { stdio: 'inherit' },
+    ['node_modules/jest/bin/jest.js', '--json', `--outputFile=${file}`, ...args],
+    {
+      stdio: 'inherit',
+      env,
+    },
   );
   if (!existsSync(file)) {
-    suites.push(['app (jest)', 0, 1]);
+    suites.push([label, 0, 1]);
     totals.failed += 1;
     return;
   }
@@ -51,16 +62,16 @@ function runJest() {
   totals.passed += j.numPassedTests;
   totals.failed += j.numFailedTests + broken;
   totals.skipped += j.numPendingTests + (j.numTodoTests ?? 0);
-  suites.push(['app (jest)', j.numPassedTests, j.numFailedTests + broken]);
-  if (r.status !== 0 && j.numFailedTests + broken === 0) {
+  suites.push([label, j.numPassedTests, j.numFailedTests + broken]);
+  if (j.numTotalTests === 0 || (r.status !== 0 && j.numFailedTests + broken === 0)) {
     totals.failed += 1;
-    suites.push(['app (jest) exit', 0, 1]);
+    suites.push([`${label} exit`, 0, 1]);
   }
 }
 
-function runNodeTests(label, files, opts = []) {
+function runNodeTests(label, files, opts = [], env = {}) {
   if (files.length === 0) return;
-  const tap = join(out, `${label}.tap`);
+  const tap = join(out, `${label.replace(/\W+/g, '-')}.tap`);
   const r = spawnSync(
     process.execPath,
     [
@@ -74,7 +85,7 @@ function runNodeTests(label, files, opts = []) {
       `--test-reporter-destination=${tap}`,
       ...files,
     ],
-    { stdio: 'inherit' },
+    { stdio: 'inherit', env: { ...process.env, ...env } },
   );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
   const num = (name) => Number(text.match(new RegExp(`^# ${name} (\\d+)$`, 'm'))?.[1] ?? 0);
@@ -89,13 +100,62 @@ function runNodeTests(label, files, opts = []) {
   suites.push([label, passed, failed]);
 }
 
+// The suites whose outcomes hang on the calendar (the Jakarta day, week, month and year) run again on a
+// clock that starts at these instants (test-utils/clock; PostgreSQL follows through libfaketime): the two
+// sides of the week's turn, the year's last minute, a leap day, and a month's last evening in UTC, which is
+// already the next month's first day in Jakarta.
+const INSTANTS = [
+  ['Monday 00:05 WIB', '2027-01-11T00:05:00+07:00'],
+  ['Sunday 23:58 WIB', '2027-01-10T23:58:00+07:00'],
+  ['31 December 23:59 WIB', '2027-12-31T23:59:00+07:00'],
+  ['29 February', '2028-02-29T12:00:00+07:00'],
+  ["a month's last day 17:30 UTC", '2027-04-30T17:30:00Z'],
+];
+// The app's suites with calendar rules: core's rules and its operations against the local backend, and the
+// screens that show days, times and countdowns.
+const ROOT_PATTERN = resolve('.').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const APP_TIME_RULES = [
+  `^${ROOT_PATTERN}/core/`,
+  `^${ROOT_PATTERN}/features/(checkin|console|home|membership|pt)/`,
+];
+// Backend and tool suites that read no calendar (set-up, schema shape, the local backend's own plumbing).
+const NODE_CLOCK_FREE =
+  /\/(config|schema|local-cli|local-conformance|local-functions|local-hostile)\.test\.ts$/;
+
 const nodeDirs = ['supabase', 'emulator', 'tools', 'bench', 'scripts'];
 if (!only || only === 'app') runJest();
 if (!only || only === 'node') {
   runNodeTests('node', findTests(nodeDirs, /__tests__\/.*\.test\.ts$/), ['--test-concurrency=4']);
 }
 if (!only || only === 'e2e') {
-  runNodeTests('e2e', findTests(['e2e'], /\.test\.ts$/), ['--test-concurrency=1']);
+  // Once, with every page's CPU 4 times slower: the journeys wait for states, never for a frame.
+  runNodeTests('e2e', findTests(['e2e'], /\.test\.ts$/), ['--test-concurrency=1'], {
+    E2E_CPU_THROTTLE: process.env.E2E_CPU_THROTTLE ?? '4',
+  });
+}
+if (!only || only === 'instants') {
+  const clock = resolve('test-utils/clock/index.ts');
+  // The clock's own test first: it fails the run at an instant whose clock did not reach every engine.
+  const timeRules = [
+    'scripts/__tests__/test-clock.test.ts',
+    ...findTests(['supabase', 'tools'], /__tests__\/.*\.test\.ts$/).filter((f) => !NODE_CLOCK_FREE.test(f)),
+  ];
+  // Each part starts its one clock at the instant, shared by all its processes, so that time only moves on
+  // within it. The local backend's cached snapshots go first: one seeded by an earlier run at the same
+  // instant would hold rows stamped later than the new clock reads.
+  const startClock = (at) => {
+    rmSync('.local/cache', { recursive: true, force: true });
+    return { TEST_CLOCK_AT: at, TEST_CLOCK_OFFSET: String(offsetTo(at, Date.now())) };
+  };
+  for (const [name, at] of INSTANTS) {
+    console.log(`\n--- at ${name} (${at}) ---`);
+    runNodeTests(`node at ${name}`, timeRules, ['--test-concurrency=4'], {
+      ...startClock(at),
+      NODE_OPTIONS: `--import ${JSON.stringify(clock)}`,
+    });
+    runJest(`app at ${name}`, [...APP_TIME_RULES, ...extra], { ...process.env, ...startClock(at) });
+  }
+  rmSync('.local/cache', { recursive: true, force: true });
 }
 
 console.log('');

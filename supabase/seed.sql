@@ -181,6 +181,9 @@ set class = s.class,
     current_streak = case when s.checkin_count = 0 then 0 else s.current_streak end,
     last_checkin_date = case when s.checkin_count = 0 then null else public.jakarta_today() - s.last_days_ago end,
     last_visit_at = case when s.checkin_count = 0 then null
+                         -- Today's visit is the morning's (as logged below), never one later than now.
+                         when s.last_days_ago = 0
+                           then least(now(), (public.jakarta_today() + time '06:30') at time zone 'Asia/Jakarta')
                          else ((public.jakarta_today() - s.last_days_ago) + time '18:30') at time zone 'Asia/Jakarta' end,
     genesis_no = s.genesis_no
 from seed_members s
@@ -213,6 +216,20 @@ where l.slug = 'velmora-247-kemang'
   and s.checkin_count > 0
   and (extract(day from d.day)::integer + s.n) % 3 <> 0
   and d.day <= public.jakarta_today() - s.last_days_ago;
+
+-- The last visit each profile names is in the log on any day of the month, the 1st included.
+insert into public.visit_log (profile_id, location_id, visited_at, visit_date, xp_awarded)
+select s.id, l.id, ((public.jakarta_today() - s.last_days_ago) + time '18:30') at time zone 'Asia/Jakarta',
+       public.jakarta_today() - s.last_days_ago, 50
+from seed_members s
+cross join public.locations l
+where l.slug = 'velmora-247-kemang'
+  and s.checkin_count > 0
+  and s.last_days_ago > 0
+  and not exists (
+    select 1 from public.visit_log v
+    where v.profile_id = s.id and v.visit_date = public.jakarta_today() - s.last_days_ago
+  );
 
 insert into public.visit_log (profile_id, location_id, visited_at, visit_date, xp_awarded)
 select s.id, l.id, least(now(), (public.jakarta_today() + time '06:30') at time zone 'Asia/Jakarta'), public.jakarta_today(), 50

@@ -3,6 +3,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { childNodeOptions } from './clock';
 
 export const ROOT = join(__dirname, '..');
 export const EMULATOR_MAIN = join(ROOT, 'scripts', 'backend.ts');
@@ -34,7 +35,7 @@ function freePort(): Promise<number> {
 function developmentKeys(): Record<string, string> {
   const out = execFileSync(process.execPath, ['--import', 'tsx', EMULATOR_MAIN, '--keys'], {
     cwd: ROOT,
-    env: { ...process.env, NODE_OPTIONS: '' },
+    env: { ...process.env, NODE_OPTIONS: childNodeOptions() },
     encoding: 'utf8',
     timeout: 60_000,
   });
@@ -58,7 +59,11 @@ export async function startLocalBackend(timeoutMs = 150_000): Promise<LocalBacke
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', EMULATOR_MAIN, '--memory', '--port', String(port), '--quiet', '--dev-sql'],
-    { cwd: ROOT, env: { ...process.env, NODE_OPTIONS: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: ROOT,
+      env: { ...process.env, NODE_OPTIONS: childNodeOptions() },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -13,6 +13,7 @@ import { platformFile } from '../schema';
 import { startEmulator as startAt, type EmulatorOptions } from '../server';
 import { cliCases } from './conformance';
 import { ALICE, client, FIXTURE_DIR, newMember } from './helpers';
+import { childNodeOptions } from '../../test-utils/clock';
 
 const startEmulator = (opts: EmulatorOptions) => startAt({ projectDir: FIXTURE_DIR, ...opts });
 
@@ -107,7 +108,7 @@ test('a data folder in use by a running backend is refused', async () => {
     ['--import', 'tsx', MAIN, '--data', dataDir, '--port', '0', '--quiet'],
     {
       cwd: FIXTURE_DIR,
-      env: { ...process.env, NODE_OPTIONS: '' },
+      env: { ...process.env, NODE_OPTIONS: childNodeOptions() },
     },
   );
   try {
@@ -141,7 +142,7 @@ test('a start on a port in use fails and leaves nothing running, so the process 
     const started = Date.now();
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '-e', script], {
       cwd: ROOT,
-      env: { ...process.env, NODE_OPTIONS: '--experimental-websocket' },
+      env: { ...process.env, NODE_OPTIONS: childNodeOptions('--experimental-websocket') },
       timeout: 60_000,
     });
     assert.equal(stdout.trim(), 'refused EADDRINUSE');

@@ -12,12 +12,34 @@ export const ALICE = { email: 'alice@example.com', password: 'secret123' };
 export const ALICE_ID = 'a1000000-0000-4000-8000-000000000001';
 export const BOB = { email: 'bob@example.com', password: 'secret123' };
 
-export function start(opts: EmulatorOptions = {}): Promise<Emulator> {
-  return startEmulator({ memory: true, port: 0, quiet: true, projectDir: FIXTURE_DIR, ...opts });
+export async function start(opts: EmulatorOptions = {}): Promise<Emulator> {
+  return endingClients(
+    await startEmulator({ memory: true, port: 0, quiet: true, projectDir: FIXTURE_DIR, ...opts }),
+  );
+}
+
+const clientsOf = new WeakMap<Emulator, SupabaseClient[]>();
+
+/**
+ * Makes `emu.stop()` first end the realtime channels of every client made for it by `client()`: a client
+ * whose socket outlives the server tries to reconnect forever, and a test that failed before its own
+ * clean-up would keep the test file's process from ever exiting.
+ */
+export function endingClients(emu: Emulator): Emulator {
+  const clients: SupabaseClient[] = [];
+  clientsOf.set(emu, clients);
+  const stop = emu.stop.bind(emu);
+  emu.stop = async () => {
+    await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+    await stop();
+  };
+  return emu;
 }
 
 export function client(emu: Emulator, key = emu.anonKey): SupabaseClient {
-  return nodeClient(emu.url, key);
+  const c = nodeClient(emu.url, key);
+  clientsOf.get(emu)?.push(c);
+  return c;
 }
 
 /** A client signed in with e-mail and password. */

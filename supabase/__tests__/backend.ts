@@ -12,15 +12,17 @@ export { client, latestCode, waitFor } from '../../emulator/__tests__/helpers';
 
 export { DEMO };
 
-export function start(opts: EmulatorOptions = {}): Promise<Emulator> {
-  return startEmulator({
-    memory: true,
-    port: 0,
-    quiet: true,
-    projectDir: PROJECT_DIR,
-    schema: projectSchema(),
-    ...opts,
-  });
+export async function start(opts: EmulatorOptions = {}): Promise<Emulator> {
+  return generic.endingClients(
+    await startEmulator({
+      memory: true,
+      port: 0,
+      quiet: true,
+      projectDir: PROJECT_DIR,
+      schema: projectSchema(),
+      ...opts,
+    }),
+  );
 }
 
 /** A client signed in with e-mail and password. */

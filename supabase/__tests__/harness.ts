@@ -3,8 +3,10 @@
 // the caller's role and claims set locally.
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { test } from 'node:test';
 import pg from 'pg';
 import { projectSchema } from '../../scripts/project';
+import { nativeClock } from '../../test-utils/clock';
 import { startPostgres } from './postgres';
 
 export type Caller = 'anon' | 'service' | { uid: string };
@@ -140,12 +142,18 @@ export async function openPostgres(opts: OpenOptions = {}): Promise<TestDb> {
   };
 }
 
-/** The engines to run a suite on. */
+/**
+ * The engines to run a suite on. Under a test clock PostgreSQL needs libfaketime to read it: where there is
+ * none the PostgreSQL half is reported as skipped with the reason, except in CI, where it runs and fails.
+ */
 export function engines(): { kind: TestDb['kind']; open: (opts?: OpenOptions) => Promise<TestDb> }[] {
-  return [
-    { kind: 'pglite', open: openPglite },
-    { kind: 'postgres', open: openPostgres },
-  ];
+  const clock = nativeClock();
+  const postgres = { kind: 'postgres' as const, open: openPostgres };
+  if ('missing' in clock && !process.env.CI) {
+    test('on postgres at the test clock', { skip: clock.missing }, () => undefined);
+    return [{ kind: 'pglite', open: openPglite }];
+  }
+  return [{ kind: 'pglite', open: openPglite }, postgres];
 }
 
 /** The message of a rejected call, for assertions on refusals. */

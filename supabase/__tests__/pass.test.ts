@@ -7,7 +7,14 @@ import { gateDevKey } from '../../scripts/project';
 import { DEMO_PASSWORD, memberEmail } from '../../test-utils/accounts';
 import { nodeClient } from '../../test-utils/node';
 import { start } from './backend';
-import { hexToBytes, matchPassCode, parsePass, passCode, stepAt } from '../functions/_shared/pass-code';
+import {
+  PASS_STEP_SECONDS,
+  hexToBytes,
+  matchPassCode,
+  parsePass,
+  passCode,
+  stepAt,
+} from '../functions/_shared/pass-code';
 
 type Emulator = Awaited<ReturnType<typeof start>>;
 let emu: Emulator;
@@ -90,8 +97,16 @@ async function scan(token: string) {
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
-const passText = async (uid: string, key: string, offset = 0) =>
-  `p1.${uid}.${await passCode(hexToBytes(key), stepAt(Date.now()) + offset)}`;
+/**
+ * A pass of the step `offset` steps from now. Near a step's end it waits for the next step, so that the gate,
+ * which reads the clock a moment later, judges the code against the step it was made in.
+ */
+const passText = async (uid: string, key: string, offset = 0) => {
+  const stepMs = PASS_STEP_SECONDS * 1000;
+  const left = stepMs - (Date.now() % stepMs);
+  if (left < 5_000) await new Promise((r) => setTimeout(r, left + 50));
+  return `p1.${uid}.${await passCode(hexToBytes(key), stepAt(Date.now()) + offset)}`;
+};
 
 before(async () => {
   emu = await start();

@@ -625,57 +625,63 @@ for (const engine of engines()) {
         const uid = await createMember(db, { full_name: 'Rina Agenda' });
         await db.query('update public.profiles set home_branch_id = $2 where id = $1', [uid, kemang]);
         const pkg = await sell(desk, uid, t.trainerId, 8);
-        const [w] = await db.query<{ today: string; monday: string; sunday: string }>(
+        const [w] = await db.query<{ today: string; monday: string }>(
           `select public.jakarta_today()::text as today,
-                  (public.jakarta_today() - (extract(isodow from public.jakarta_today())::int - 1))::text as monday,
-                  (public.jakarta_today() - (extract(isodow from public.jakarta_today())::int - 1) + 6)::text as sunday`,
+                  (public.jakarta_today() - (extract(isodow from public.jakarta_today())::int - 1))::text as monday`,
         );
-        // Sessions placed directly at the week's edges: 00:00 and 23:59 Jakarta of chosen days.
-        const at = async (d: string, time: string) =>
-          (
-            await db.query<{ id: string }>(
-              `insert into public.pt_sessions (package_id, profile_id, trainer_id, scheduled_at, duration_min, status)
-               values ($1, $2, $3, ($4::date + $5::time) at time zone 'Asia/Jakarta', 15, 'cancelled') returning id`,
-              [pkg.id, uid, t.trainerId, d, time],
-            )
-          )[0]!.id;
-        const todayEarly = await at(w!.today, '00:00');
-        const todayLate = await at(w!.today, '23:50');
-        const monday = await at(w!.monday, '00:00');
-        const sunday = await at(w!.sunday, '23:45');
-        const beforeWeek = await at(
-          (await db.query<{ d: string }>('select ($1::date - 1)::text as d', [w!.monday]))[0]!.d,
-          '23:59',
-        );
+        const dayOf = async (from: string, days: number) =>
+          (await db.query<{ d: string }>('select ($1::date + $2::int)::text as d', [from, days]))[0]!.d;
+        const sunday = await dayOf(w!.monday, 6);
+        // Sessions placed directly at the edges of the day and of the week, in Jakarta time. On a Monday the
+        // week's first minute is also today's, on a Sunday its last one.
+        const placed: [day: string, time: string][] = [
+          [w!.today, '00:00'],
+          [w!.today, '23:50'],
+          [w!.monday, '00:00'],
+          [sunday, '23:45'],
+          [await dayOf(w!.monday, -1), '23:59'],
+          [await dayOf(sunday, 1), '00:00'],
+        ];
+        const sessions: { id: string; day: string; at: string }[] = [];
+        for (const [d, time] of placed) {
+          const [row] = await db.query<{ id: string; at: string }>(
+            `insert into public.pt_sessions (package_id, profile_id, trainer_id, scheduled_at, duration_min, status)
+             values ($1, $2, $3, ($4::date + $5::time) at time zone 'Asia/Jakarta', 15, 'cancelled')
+             returning id, to_char(scheduled_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as at`,
+            [pkg.id, uid, t.trainerId, d, time],
+          );
+          sessions.push({ id: row!.id, day: d, at: row!.at });
+        }
+        // The agenda's order: by start, then by id.
+        const expected = (keep: (day: string) => boolean) =>
+          sessions
+            .filter((s) => keep(s.day))
+            .sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : 1) : a.at < b.at ? -1 : 1))
+            .map((s) => s.id);
         const today = await db.as<{
           session_id: string;
           member_name: string;
           time: string;
           sessions_remaining: number;
         }>(t.caller, "select * from public.trainer_agenda('today')");
-        // On a Monday or a Sunday the week's edge is today too.
-        const placed: [string, string, string][] = [
-          [todayEarly, w!.today, '00:00'],
-          [todayLate, w!.today, '23:50'],
-          [monday, w!.monday, '00:00'],
-          [sunday, w!.sunday, '23:45'],
-        ];
-        const ofToday = placed
-          .filter(([, d]) => d === w!.today)
-          .sort((a, b) => (a[2] === b[2] ? (a[0] < b[0] ? -1 : 1) : a[2] < b[2] ? -1 : 1))
-          .map(([id]) => id);
         assert.deepEqual(
           today.map((r) => r.session_id),
-          ofToday,
+          expected((d) => d === w!.today),
         );
+        // Monday's first minute and Sunday's last one are today's too on those days.
+        assert.equal(today.length, 2 + Number(w!.today === w!.monday) + Number(w!.today === sunday));
         assert.equal(today[0]!.member_name, 'Rina Agenda');
         assert.equal(today[0]!.time, '00:00');
         assert.equal(today[0]!.sessions_remaining, 8);
-        const week = (
-          await db.as<{ session_id: string }>(t.caller, "select * from public.trainer_agenda('week')")
-        ).map((r) => r.session_id);
-        for (const id of [todayEarly, todayLate, monday, sunday]) assert.ok(week.includes(id));
-        assert.ok(!week.includes(beforeWeek));
+        const week = await db.as<{ session_id: string }>(
+          t.caller,
+          "select * from public.trainer_agenda('week')",
+        );
+        assert.deepEqual(
+          week.map((r) => r.session_id),
+          expected((d) => d >= w!.monday && d <= sunday),
+        );
+        assert.equal(week.length, 4);
         const bad = await errorOf(db.as(t.caller, "select * from public.trainer_agenda('month')"));
         assert.match(bad.message, /hari ini atau minggu ini/);
       });

@@ -13,6 +13,7 @@ import { nodeClient } from '../../test-utils/node';
 import { describe as describeScan, scan } from '../gate';
 import { activate, formatPending, listPending } from '../staff';
 import { serviceClient } from '../common';
+import { childNodeOptions } from '../../test-utils/clock';
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, '..', '..');
@@ -30,7 +31,7 @@ async function tool(name: string, ...args: string[]): Promise<{ code: number; ou
       ['--import', 'tsx', join(ROOT, 'tools', `${name}.ts`), ...args, '--url', emu.url],
       {
         cwd: ROOT,
-        env: { ...process.env, NODE_OPTIONS: '' },
+        env: { ...process.env, NODE_OPTIONS: childNodeOptions() },
       },
     );
     return { code: 0, out: stdout };

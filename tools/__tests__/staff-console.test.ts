@@ -12,6 +12,7 @@ import { client, latestCode, newMember, start, waitFor } from '../../supabase/__
 import { scan } from '../gate';
 import { invite, nameFromEmail } from '../staff';
 import { serviceClient } from '../common';
+import { childNodeOptions } from '../../test-utils/clock';
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, '..', '..');
@@ -28,7 +29,7 @@ async function tool(...args: string[]): Promise<{ code: number; out: string }> {
     const { stdout } = await run(
       process.execPath,
       ['--import', 'tsx', join(ROOT, 'tools', 'staff.ts'), ...args, '--url', emu.url],
-      { cwd: ROOT, env: { ...process.env, NODE_OPTIONS: '' } },
+      { cwd: ROOT, env: { ...process.env, NODE_OPTIONS: childNodeOptions() } },
     );
     return { code: 0, out: stdout };
   } catch (e) {

@@ -12,6 +12,7 @@ import type { Emulator } from '../../supabase/__tests__/backend';
 import { client, latestCode, newMember, start, waitFor } from '../../supabase/__tests__/backend';
 import { invite } from '../staff';
 import { serviceClient } from '../common';
+import { childNodeOptions } from '../../test-utils/clock';
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, '..', '..');
@@ -30,7 +31,7 @@ async function tool(...args: string[]): Promise<{ code: number; out: string }> {
     const { stdout } = await run(
       process.execPath,
       ['--import', 'tsx', join(ROOT, 'tools', 'staff.ts'), ...args, '--url', emu.url],
-      { cwd: ROOT, env: { ...process.env, NODE_OPTIONS: '' } },
+      { cwd: ROOT, env: { ...process.env, NODE_OPTIONS: childNodeOptions() } },
     );
     return { code: 0, out: stdout };
   } catch (e) {
@@ -197,10 +198,26 @@ test('a trainer invited by the tool plans and closes sessions the member sees li
   assert.equal(pt.sessions.find((s) => s.id === second.id)!.status, 'scheduled');
   assert.ok(pt.sessions.every((s) => s.trainers?.name === 'Coach Rio'));
 
+  // The week runs Monday to Sunday in Jakarta: late on a Sunday tomorrow's session is next week's, early on a
+  // Monday the one held two hours ago was last week's; one of the two is always this week's.
+  const thisWeek = await emu.sql<{ id: string }>(
+    `select id from public.pt_sessions
+     where id = any($1::uuid[])
+       and public.jakarta_day(scheduled_at) - (extract(isodow from public.jakarta_day(scheduled_at))::int - 1)
+         = public.jakarta_today() - (extract(isodow from public.jakarta_today())::int - 1)
+     order by scheduled_at`,
+    [[first.id, second.id]],
+  );
+  assert.ok(thisWeek.length > 0);
   const agenda = await rpc<{ session_id: string; member_name: string }[]>(trainer, 'trainer_agenda', {
     p_period: 'week',
   });
-  assert.ok(agenda.some((r) => r.session_id === second.id && r.member_name === 'Putri Latihan'));
+  assert.deepEqual(
+    agenda
+      .filter((r) => r.session_id === first.id || r.session_id === second.id)
+      .map((r) => ({ session_id: r.session_id, member_name: r.member_name })),
+    thisWeek.map((s) => ({ session_id: s.id, member_name: 'Putri Latihan' })),
+  );
   // a member writes no session, neither directly nor by the trainer's procedures
   const write = await app.from('pt_sessions').update({ status: 'done' }).eq('id', second.id).select('id');
   assert.ok(write.error || (write.data ?? []).length === 0);

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
 import { test } from 'node:test';
+import { childNodeOptions } from '../../../test-utils/clock';
 
 export interface CliProject {
   /** The script to run under tsx, and the folder to run it in. */
@@ -26,7 +27,7 @@ export interface CliProject {
 }
 
 export function cliCases(p: CliProject): void {
-  const env = { ...process.env, NODE_OPTIONS: '', ...p.env };
+  const env = { ...process.env, NODE_OPTIONS: childNodeOptions(), ...p.env };
 
   test('--keys prints the development keys the apps use', async () => {
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', p.entry, '--keys'], {
