@@ -1,12 +1,51 @@
 // The embedded Postgres in its own thread, so a runaway statement can be cut off (by ending this thread)
 // without stopping the server. Plain JavaScript: a worker thread does not inherit the TypeScript loader.
+// The thread loads the engine at once and opens the data folder when told to, so a spare thread can stand
+// ready for the next restart.
+import { fsyncSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 /** @type {PGlite | null} */
 let pg = null;
 const unlisten = new Map();
+
+/**
+ * A data folder whose commits reach the disk: Emscripten's NODEFS writes through to the operating system
+ * but makes fsync() a no-op, so it is given one. With it, Postgres's own fsync (WAL at each commit, data
+ * files at each checkpoint) reaches the disk.
+ */
+class DurableNodeFS extends NodeFS {
+  async init(pg, opts) {
+    const out = await super.init(pg, opts);
+    out.emscriptenOpts.preRun = [
+      ...(out.emscriptenOpts.preRun ?? []),
+      (mod) => {
+        mod.NODEFS.stream_ops.fsync = (stream) =>
+          mod.NODEFS.tryFSOperation(() => {
+            if (stream.nfd !== undefined) fsyncSync(stream.nfd);
+          });
+      },
+    ];
+    return out;
+  }
+}
+
+// PGlite's own start parameters, less `-F` (fsync off), and the WAL synced with fsync(): fdatasync() is
+// a no-op under Emscripten.
+const DURABLE_START = [
+  ...PGlite.defaultStartParams.filter((p) => p !== '-F'),
+  '-c',
+  'fsync=on',
+  '-c',
+  'wal_sync_method=fsync',
+  '-c',
+  'synchronous_commit=on',
+  '-c',
+  'full_page_writes=on',
+];
 
 function errorShape(e) {
   const out = { message: e instanceof Error ? e.message : String(e), name: e?.name ?? 'Error' };
@@ -27,12 +66,15 @@ function errorShape(e) {
   return out;
 }
 
-async function open() {
-  const { dataDir, snapshot } = workerData;
+async function open({ dataDir, snapshot, durable }) {
   const extensions = { pgcrypto };
-  pg = snapshot
-    ? await PGlite.create({ dataDir, extensions, loadDataDir: new Blob([snapshot]) })
-    : await PGlite.create({ dataDir, extensions });
+  const opts = {
+    extensions,
+    ...(workerData?.wasmModule ? { pgliteWasmModule: workerData.wasmModule } : {}),
+    ...(durable ? { fs: new DurableNodeFS(dataDir), startParams: DURABLE_START } : { dataDir }),
+    ...(snapshot ? { loadDataDir: new Blob([snapshot]) } : {}),
+  };
+  pg = await PGlite.create(opts);
   await pg.exec(`set search_path to "$user", public, extensions`);
 }
 
@@ -83,8 +125,10 @@ async function run(msg) {
       return null;
     }
     case 'dump': {
+      // A checkpoint first, so the copy starts without recovery; nothing else runs meanwhile.
       const blob = await pg.dumpDataDir('none');
-      return new Uint8Array(await blob.arrayBuffer());
+      const lsn = (await pg.query(`select pg_current_wal_insert_lsn()::text as lsn`)).rows[0].lsn;
+      return { tar: new Uint8Array(await blob.arrayBuffer()), lsn };
     }
     case 'close': {
       await pg.close();
@@ -98,6 +142,13 @@ async function run(msg) {
 // One message at a time, in order: the main thread already serialises, this only keeps it so.
 let chain = Promise.resolve();
 parentPort.on('message', (msg) => {
+  if (msg.op === 'open') {
+    open(msg).then(
+      () => parentPort.postMessage({ type: 'ready' }),
+      (e) => parentPort.postMessage({ type: 'failed', error: errorShape(e) }),
+    );
+    return;
+  }
   chain = chain.then(async () => {
     try {
       const value = await run(msg);
@@ -111,7 +162,4 @@ parentPort.on('message', (msg) => {
   });
 });
 
-open().then(
-  () => parentPort.postMessage({ type: 'ready' }),
-  (e) => parentPort.postMessage({ type: 'failed', error: errorShape(e) }),
-);
+parentPort.postMessage({ type: 'loaded' });

@@ -2,6 +2,7 @@
 // at a clock, so a statement that outlives its time is stopped by ending the thread; the data folder is on
 // disk, and a fresh thread reopens it (Postgres recovers it as after a crash) for the next caller.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -50,6 +51,14 @@ interface Pending {
   timer: NodeJS.Timeout | null;
 }
 
+export interface EngineOptions {
+  /**
+   * Commits reach the disk before they are answered (fsync of the WAL at each commit, of the data files at
+   * each checkpoint). Off for throwaway folders.
+   */
+  durable?: boolean;
+}
+
 const WORKER = join(__dirname, 'db-worker.mjs');
 
 // Throwaway folders go with the process, also when it ends without closing its databases.
@@ -65,22 +74,68 @@ function throwaway(dir: string): void {
   throwawayDirs.add(dir);
 }
 const CLOSE_TIMEOUT_MS = 10_000;
+/** How often written work is checkpointed, which bounds the recovery a restart replays. */
+export const CHECKPOINT_EVERY_MS = 30_000;
+
+// The engine compiled once per process and handed to every thread.
+let compiled: Promise<WebAssembly.Module | null> | null = null;
+function engineModule(): Promise<WebAssembly.Module | null> {
+  compiled ??= (async () => {
+    try {
+      const path = join(require.resolve('@electric-sql/pglite'), '..', 'pglite.wasm');
+      return await WebAssembly.compile(await readFile(path));
+    } catch {
+      // Each thread then compiles its own.
+      return null;
+    }
+  })();
+  return compiled;
+}
+
+/** A thread with the engine loaded, not yet given a data folder. */
+interface Thread {
+  worker: Worker;
+  loaded: Promise<void>;
+}
+
+function startThread(wasmModule: WebAssembly.Module | null): Thread {
+  const worker = new Worker(WORKER, { workerData: { wasmModule } });
+  const loaded = new Promise<void>((resolve, reject) => {
+    const onLoaded = (msg: { type: string }) => {
+      if (msg.type !== 'loaded') return;
+      worker.off('message', onLoaded);
+      resolve();
+    };
+    worker.on('message', onLoaded);
+    worker.once('exit', () => reject(new Error('database thread ended while loading')));
+  });
+  // A spare that ends unused is of no concern.
+  loaded.catch(() => undefined);
+  return { worker, loaded };
+}
 
 export class Engine implements Queryable {
   private worker!: Worker;
   private ready!: Promise<void>;
+  /** A thread standing by, loaded, for the next restart. */
+  private spare: Thread | null = null;
   /** Counts restarts: a transaction begun on an earlier thread cannot go on in the next one. */
   private generation = 0;
   private nextId = 1;
   private pending = new Map<number, Pending>();
   private lock: Promise<void> = Promise.resolve();
   private listeners = new Map<string, Set<(payload: string) => void>>();
+  private restartHooks = new Set<() => void>();
   private closing = false;
+  private checkpointTimer: NodeJS.Timeout | null = null;
+  private checkpointedAt = '';
 
   private constructor(
     readonly dataDir: string,
     private readonly temporary: boolean,
     private readonly log: (line: string) => void,
+    private readonly wasmModule: WebAssembly.Module | null,
+    readonly durable: boolean,
   ) {}
 
   /** Opens `dataDir` (a throwaway folder when null), loading `snapshot` into it when given. */
@@ -88,34 +143,33 @@ export class Engine implements Queryable {
     dataDir: string | null,
     snapshot: Uint8Array | null,
     log: (line: string) => void,
+    opts: EngineOptions = {},
   ): Promise<Engine> {
     const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'emulator-db-'));
-    const engine = new Engine(dir, dataDir === null, log);
+    const durable = dataDir !== null && (opts.durable ?? true);
+    const engine = new Engine(dir, dataDir === null, log, await engineModule(), durable);
     if (engine.temporary) throwaway(dir);
     try {
-      engine.spawn(snapshot);
+      engine.ready = engine.adopt(startThread(engine.wasmModule), snapshot);
       await engine.ready;
     } catch (e) {
+      // Not reopened: a folder that cannot be opened is left as it is.
+      engine.closing = true;
+      engine.worker?.removeAllListeners('exit');
       await engine.worker?.terminate();
       if (engine.temporary) rmSync(dir, { recursive: true, force: true });
       throw e;
     }
+    engine.spare = startThread(engine.wasmModule);
+    engine.checkpointTimer = setInterval(() => void engine.checkpoint(false), CHECKPOINT_EVERY_MS);
+    engine.checkpointTimer.unref();
     return engine;
   }
 
-  private spawn(snapshot: Uint8Array | null): void {
-    const worker = new Worker(WORKER, { workerData: { dataDir: this.dataDir, snapshot } });
+  /** Makes `thread` this engine's database thread and opens the data folder in it. */
+  private async adopt(thread: Thread, snapshot: Uint8Array | null): Promise<void> {
+    const worker = thread.worker;
     this.worker = worker;
-    this.ready = new Promise<void>((resolve, reject) => {
-      const onReady = (msg: { type: string; error?: { message: string } }) => {
-        if (msg.type === 'ready') resolve();
-        else if (msg.type === 'failed') reject(new Error(msg.error?.message ?? 'database failed to open'));
-        else return;
-        worker.off('message', onReady);
-      };
-      worker.on('message', onReady);
-      worker.once('exit', () => reject(new Error('database thread ended while opening')));
-    });
     worker.on(
       'message',
       (msg: {
@@ -140,12 +194,25 @@ export class Engine implements Queryable {
       },
     );
     worker.on('error', (e) => this.log(`Database thread error: ${e.message}`));
+    const opened = new Promise<void>((resolve, reject) => {
+      const onOpen = (msg: { type: string; error?: { message: string } }) => {
+        if (msg.type === 'ready') resolve();
+        else if (msg.type === 'failed') reject(new Error(msg.error?.message ?? 'database failed to open'));
+        else return;
+        worker.off('message', onOpen);
+      };
+      worker.on('message', onOpen);
+      worker.once('exit', () => reject(new Error('database thread ended while opening')));
+    });
     worker.once('exit', () => {
       if (this.worker === worker && !this.closing) this.restart(engineLost());
     });
+    await thread.loaded;
+    worker.postMessage({ op: 'open', dataDir: this.dataDir, snapshot, durable: this.durable });
+    await opened;
   }
 
-  /** Ends the current thread, fails what waited on it and starts another on the same data folder. */
+  /** Ends the current thread, fails what waited on it and opens the same data folder in another. */
   private restart(reason: DbError): void {
     const old = this.worker;
     this.generation += 1;
@@ -155,17 +222,31 @@ export class Engine implements Queryable {
       this.pending.delete(id);
     }
     old.removeAllListeners('exit');
-    void old.terminate();
+    // The old thread must be gone before another opens its files.
+    const gone = old.terminate();
     if (this.closing) return;
     this.log(`Database restarted (${reason.message})`);
-    this.spawn(null);
+    const next = this.spare ?? startThread(this.wasmModule);
+    this.spare = null;
+    this.ready = gone.then(
+      () => this.adopt(next, null),
+      () => this.adopt(next, null),
+    );
     this.ready.then(
       () => {
         for (const channel of this.listeners.keys())
           void this.send({ op: 'listen', channel }).catch(() => undefined);
+        for (const hook of this.restartHooks) hook();
+        if (!this.closing) this.spare ??= startThread(this.wasmModule);
       },
       (e: Error) => this.log(`Database could not be reopened: ${e.message}`),
     );
+  }
+
+  /** Called after each restart of the database thread (what was listened to is listened to again). */
+  onRestart(hook: () => void): () => void {
+    this.restartHooks.add(hook);
+    return () => this.restartHooks.delete(hook);
   }
 
   /** One message to the thread; past `timeoutMs` (0: no limit) the statement is cut off. */
@@ -291,8 +372,53 @@ export class Engine implements Queryable {
     };
   }
 
-  dumpDataDir(): Promise<Uint8Array> {
-    return this.exclusive(() => this.send({ op: 'dump' }) as Promise<Uint8Array>);
+  /** A consistent copy of the data folder (a tar of it, after a checkpoint), taken between transactions. */
+  async dumpDataDir(): Promise<Uint8Array> {
+    return (await this.dump()).tar;
+  }
+
+  /** The copy `dumpDataDir` gives, with where the write-ahead log stood once it was taken. */
+  dump(): Promise<{ tar: Uint8Array; walPosition: string }> {
+    return this.exclusive(async () => {
+      const out = (await this.send({ op: 'dump' })) as { tar: Uint8Array; lsn: string };
+      // The copy began with a checkpoint.
+      this.checkpointedAt = out.lsn;
+      return { tar: out.tar, walPosition: out.lsn };
+    });
+  }
+
+  /** Where the write-ahead log ends: it moves with every write. */
+  async walPosition(): Promise<string> {
+    const r = await this.query<{ lsn: string }>(`select pg_current_wal_insert_lsn()::text as lsn`);
+    return r.rows[0]!.lsn;
+  }
+
+  /**
+   * Writes changed pages to the data files, so a restart replays only what came after. Skipped when
+   * nothing was written since the last one, unless `always`.
+   */
+  async checkpoint(always = true): Promise<void> {
+    if (this.closing) return;
+    try {
+      await this.exclusive(async () => {
+        const lsn = (
+          (await this.send({
+            op: 'query',
+            sql: `select pg_current_wal_insert_lsn()::text as lsn`,
+          })) as Results<{
+            lsn: string;
+          }>
+        ).rows[0]!.lsn;
+        if (!always && lsn === this.checkpointedAt) return;
+        const out = (await this.send({
+          op: 'exec',
+          sql: `checkpoint; select pg_current_wal_insert_lsn()::text as lsn`,
+        })) as Results<{ lsn: string }>[];
+        this.checkpointedAt = out[1]!.rows[0]!.lsn;
+      });
+    } catch (e) {
+      if (!this.closing) this.log(`Checkpoint failed: ${e instanceof Error ? e.message : e}`);
+    }
   }
 
   async close(): Promise<void> {
@@ -309,8 +435,10 @@ export class Engine implements Queryable {
     ]);
     clearTimeout(timer);
     this.closing = true;
+    if (this.checkpointTimer) clearInterval(this.checkpointTimer);
     this.worker.removeAllListeners('exit');
-    await this.worker.terminate();
+    await Promise.all([this.worker.terminate(), this.spare?.worker.terminate()]);
+    this.spare = null;
     if (this.temporary) {
       rmSync(this.dataDir, { recursive: true, force: true });
       throwawayDirs.delete(this.dataDir);

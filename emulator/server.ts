@@ -3,12 +3,24 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parse as parseToml } from 'smol-toml';
 import { AuthService } from './auth';
 import { Catalogue } from './catalogue';
-import { Database, type SchemaSource } from './database';
+import {
+  BackupSchedule,
+  backupsDir,
+  DEFAULT_BACKUP_EVERY_MS,
+  DEFAULT_BACKUP_KEEP,
+  listBackups,
+  restoreBackup,
+  takeBackup,
+  type BackupInfo,
+  type Restored,
+} from './backups';
+import { Database, DataFolderError, type SchemaSource } from './database';
+import { Engine } from './engine';
 import { FunctionsService, loadEnvFile } from './functions';
 import { header, json, type Reply, type Req } from './http';
 import { makeKeys } from './keys';
@@ -52,6 +64,15 @@ export interface EmulatorOptions {
    * CF-Connecting-IP (setting EMULATOR_TRUST_PROXY=1). Off by default, since any client can send them.
    */
   trustProxy?: boolean;
+  /**
+   * Before opening the data folder, put this backup in place of its database and files (`latest`, a
+   * backup's name in `<data>/backups`, or a backup folder's path). What was there is moved aside.
+   */
+  restore?: string;
+  /** A backup when the newest is this old and the data changed (ms; 0: none). Default one hour. */
+  backupEvery?: number;
+  /** How many backups are kept (default 24). */
+  backupKeep?: number;
 }
 
 export interface Emulator {
@@ -67,6 +88,10 @@ export interface Emulator {
   dropRealtimeConnections(): number;
   /** SQL as the database owner, outside the API, as a direct database connection runs it. */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** A backup of the data folder now (refused in memory). */
+  backup(): Promise<BackupInfo>;
+  /** The backup put in place at start (`restore`), if any. */
+  restored: Restored | null;
   stop(): Promise<void>;
 }
 
@@ -105,6 +130,14 @@ export function clientAddress(req: IncomingMessage, trustProxy: boolean): string
 const sameText = (a: string, b: string) =>
   a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
+/** A duration setting from the environment ("90s", "30m", "2h", "0"; a bare number is minutes). */
+export function parseDuration(text: string): number | null {
+  const m = text.trim().match(/^(\d+(?:\.\d+)?)\s*(ms|s|m|min|h|d)?$/);
+  if (!m) return null;
+  const unit = { ms: 1, s: 1000, m: 60_000, min: 60_000, h: 3_600_000, d: 86_400_000 }[m[2] ?? 'm']!;
+  return Math.round(Number(m[1]) * unit);
+}
+
 const numberSetting = (value: number | undefined, env: string, fallback: number) => {
   const fromEnv = Number(process.env[env]);
   return value ?? (Number.isFinite(fromEnv) && fromEnv > 0 ? fromEnv : fallback);
@@ -140,28 +173,119 @@ function projectConfig(path: string): ProjectConfig {
   return out;
 }
 
-/** One process per data folder: a second one would corrupt the database files. */
-function lockDataDir(dataDir: string): () => void {
-  mkdirSync(dataDir, { recursive: true });
-  const lock = join(dataDir, 'emulator.lock');
-  if (existsSync(lock)) {
-    const pid = Number(readFileSync(lock, 'utf8').trim());
-    let alive = false;
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
-      try {
-        process.kill(pid, 0);
-        alive = true;
-      } catch {
-        alive = false;
-      }
-    }
-    if (alive)
-      throw new Error(`The data folder ${dataDir} is in use by another local backend (process ${pid}).`);
-  }
-  writeFileSync(lock, String(process.pid));
-  return () => rmSync(lock, { force: true });
+interface LockHolder {
+  pid: number;
+  /** When the process began, as the system tells it (Linux), so a reused process id is told apart. */
+  began?: string | null;
+  url?: string;
 }
 
+/** A process's start as the kernel counts it, and whether it has ended (a zombie or dead), on Linux. */
+function processState(pid: number): { began: string; ended: boolean } | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // "pid (name) S ppid …": the name may hold spaces and parentheses, so fields count from the last ")".
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { began: fields[19] ?? '', ended: fields[0] === 'Z' || fields[0] === 'X' };
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the process a lock names still runs: a zombie (killed, not yet reaped) holds nothing. */
+export function holderAlive(holder: LockHolder): boolean {
+  const { pid } = holder;
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+  } catch (e) {
+    // EPERM: it runs under another user.
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  const state = processState(pid);
+  if (!state) return true;
+  if (state.ended) return false;
+  return !holder.began || holder.began === state.began;
+}
+
+function readHolder(lock: string): LockHolder | null {
+  let text: string;
+  try {
+    text = readFileSync(lock, 'utf8').trim();
+  } catch {
+    return null;
+  }
+  if (/^\d+$/.test(text)) return { pid: Number(text) };
+  try {
+    const v = JSON.parse(text) as LockHolder;
+    return typeof v.pid === 'number' ? v : { pid: 0 };
+  } catch {
+    return { pid: 0 };
+  }
+}
+
+// Folders this process holds: a second backend of the same process is refused as another's would be.
+const heldHere = new Set<string>();
+
+/** The process holding a data folder, while it runs. */
+export function dataFolderHolder(dataDir: string): LockHolder | null {
+  const lock = join(dataDir, 'emulator.lock');
+  const holder = readHolder(lock);
+  if (heldHere.has(resolve(dataDir))) return holder ?? { pid: process.pid };
+  return holder && holder.pid !== process.pid && holderAlive(holder) ? holder : null;
+}
+
+interface FolderLock {
+  /** Records the address the backend answers on, for commands that reach it (a backup on demand). */
+  announce(url: string): void;
+  release(): void;
+}
+
+/** One process per data folder: a second one would corrupt the database files. */
+function lockDataDir(dataDir: string): FolderLock {
+  mkdirSync(dataDir, { recursive: true });
+  const dir = resolve(dataDir);
+  const lock = join(dir, 'emulator.lock');
+  const holder = dataFolderHolder(dir);
+  if (holder)
+    throw new Error(`The data folder ${dataDir} is in use by another local backend (process ${holder.pid}).`);
+  const me: LockHolder = { pid: process.pid, began: processState(process.pid)?.began ?? null };
+  // Written whole under another name, then renamed over the lock in one step: a reader never sees half.
+  const write = () => {
+    const tmp = `${lock}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify(me));
+    renameSync(tmp, lock);
+  };
+  write();
+  heldHere.add(dir);
+  return {
+    announce(url) {
+      me.url = url;
+      write();
+    },
+    release() {
+      heldHere.delete(dir);
+      if (readHolder(lock)?.pid === process.pid) rmSync(lock, { force: true });
+    },
+  };
+}
+
+/** The refusal of a data folder whose database cannot be opened, with what to do about it. */
+function refusal(e: DataFolderError, dataDir: string): Error {
+  const backups = listBackups(dataDir);
+  const newest = backups.at(-1);
+  const lines = [
+    e.message,
+    'Nothing in the data folder was changed or deleted.',
+    newest
+      ? `To go back to a backup: npm run backend -- --restore latest (the newest, ${newest.name} of ${newest.createdAt}; ${backups.length} in ${backupsDir(dataDir)}). The folder's own database is moved aside, not deleted.`
+      : `There is no backup in ${backupsDir(dataDir)}: copy the data folder somewhere safe before trying anything else.`,
+    'To start afresh, deleting this database and its files: npm run backend -- --reset',
+  ];
+  const out = new Error(lines.join('\n'));
+  out.name = 'DataFolderError';
+  return out;
+}
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   return {
     'access-control-allow-origin': req.headers.origin ?? '*',
@@ -175,12 +299,64 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulator> {
   const projectDir = resolve(opts.projectDir ?? process.cwd());
   const dataDir = resolve(opts.dataDir ?? join(projectDir, '.local'));
-  const releaseLock = opts.memory ? () => undefined : lockDataDir(dataDir);
+  const lock: FolderLock = opts.memory
+    ? { announce: () => undefined, release: () => undefined }
+    : lockDataDir(dataDir);
   try {
-    return await start(opts, projectDir, dataDir, releaseLock);
+    return await start(opts, projectDir, dataDir, lock);
   } catch (e) {
-    releaseLock();
-    throw e;
+    lock.release();
+    throw e instanceof DataFolderError ? refusal(e, dataDir) : e;
+  }
+}
+
+/** Opens a kept database alone, as restoring and backing up do: no migrations, no server. */
+async function openEngine(dbDir: string, snapshot: Uint8Array | null): Promise<Engine> {
+  try {
+    return await Engine.open(dbDir, snapshot, () => undefined);
+  } catch (e) {
+    throw new DataFolderError(dbDir, e instanceof Error ? e.message : String(e));
+  }
+}
+
+/**
+ * A backup of a data folder: through the backend that holds it, when one runs (its address is in the
+ * lock), else by opening the folder here.
+ */
+export async function backupDataFolder(
+  dataDir: string,
+  opts: { serviceRoleKey: string; keep?: number },
+): Promise<BackupInfo> {
+  const dir = resolve(dataDir);
+  const holder = dataFolderHolder(dir);
+  if (holder) {
+    if (!holder.url)
+      throw new Error(`The backend of process ${holder.pid} holding ${dataDir} is still starting.`);
+    const res = await fetch(`${holder.url}/_dev/backup`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${opts.serviceRoleKey}` },
+    });
+    const body = (await res.json()) as BackupInfo & { message?: string };
+    if (!res.ok) throw new Error(body.message ?? `the backend answered ${res.status}`);
+    return body;
+  }
+  if (!existsSync(join(dir, 'db', 'PG_VERSION')))
+    throw new Error(`There is no database in ${dir} to back up.`);
+  const lock = lockDataDir(dir);
+  try {
+    const engine = await openEngine(join(dir, 'db'), null);
+    try {
+      return await takeBackup(engine, dir, {
+        keep: opts.keep ?? DEFAULT_BACKUP_KEEP,
+        storageDir: join(dir, 'storage'),
+      });
+    } finally {
+      await engine.close();
+    }
+  } catch (e) {
+    throw e instanceof DataFolderError ? refusal(e, dir) : e;
+  } finally {
+    lock.release();
   }
 }
 
@@ -188,7 +364,7 @@ async function start(
   opts: EmulatorOptions,
   projectDir: string,
   dataDir: string,
-  releaseLock: () => void,
+  lock: FolderLock,
 ): Promise<Emulator> {
   const quiet = opts.quiet ?? false;
   const log = (line: string) => {
@@ -196,6 +372,19 @@ async function start(
   };
   const memory = opts.memory ?? false;
   if (!memory && opts.reset) rmSync(join(dataDir, 'storage'), { recursive: true, force: true });
+  let restored: Restored | null = null;
+  if (opts.restore) {
+    if (memory) throw new Error('A backup is restored into a data folder, not into memory.');
+    restored = await restoreBackup(dataDir, opts.restore, async (dbDir, tar) => {
+      const engine = await Engine.open(dbDir, tar, () => undefined);
+      await engine.close();
+    });
+    console.log(
+      `Restored the backup ${restored.backup.path} (${restored.backup.createdAt})${
+        restored.keptAs ? `; the database and files it replaced are in ${restored.keptAs}` : ''
+      }`,
+    );
+  }
 
   const keys = await makeKeys();
   const db = await Database.open({
@@ -244,6 +433,25 @@ async function start(
   });
   const realtime = new RealtimeService(db, cat, keys);
   await realtime.start();
+  const backupOptions = {
+    keep: numberSetting(opts.backupKeep, 'EMULATOR_BACKUP_KEEP', DEFAULT_BACKUP_KEEP),
+    storageDir: join(dataDir, 'storage'),
+  };
+  const schedule = memory
+    ? null
+    : new BackupSchedule(db.pg, dataDir, {
+        ...backupOptions,
+        everyMs:
+          opts.backupEvery ??
+          parseDuration(process.env.EMULATOR_BACKUP_EVERY ?? '') ??
+          DEFAULT_BACKUP_EVERY_MS,
+        log,
+      });
+  schedule?.start();
+  const backup = async (): Promise<BackupInfo> => {
+    if (!schedule) throw new Error('An in-memory backend keeps no backups.');
+    return schedule.now();
+  };
 
   const apiKeys = new Set([keys.anonKey, keys.serviceRoleKey]);
   const needsApiKey = (req: Req, service: string) => {
@@ -291,6 +499,15 @@ async function start(
       return json(403, { message: 'The development mailbox is open to this machine only' });
     if (path === '/_dev/mailbox.json') return json(200, mailbox.list(req.url.searchParams.get('to')));
     if (path === '/_dev/sql' && opts.devSql && req.method === 'POST') return ownerSql(req);
+    if (path === '/_dev/backup' && req.method === 'POST') {
+      if (header(req, 'authorization') !== `Bearer ${keys.serviceRoleKey}`)
+        return json(401, { message: 'service key required' });
+      try {
+        return json(200, await backup());
+      } catch (e) {
+        return json(400, { message: e instanceof Error ? e.message : String(e) });
+      }
+    }
     if (path === '/_dev/mailbox' || path === '/_dev/mailbox/') {
       return {
         status: 200,
@@ -419,6 +636,7 @@ async function start(
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   url = `http://${shownHost}:${port}`;
+  lock.announce(url);
 
   let stopped: Promise<void> | null = null;
   return {
@@ -431,13 +649,16 @@ async function start(
     dropRealtimeConnections: () => realtime.dropConnections(),
     sql: <T>(text: string, params: unknown[] = []) =>
       db.asOwner(async (tx) => (await tx.query<T>(text, params)).rows),
+    backup,
+    restored,
     stop() {
       stopped ??= (async () => {
+        await schedule?.stop();
         await realtime.stop();
         server.closeAllConnections();
         await new Promise<void>((r) => server.close(() => r()));
         await db.close();
-        releaseLock();
+        lock.release();
       })();
       return stopped;
     },

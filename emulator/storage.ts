@@ -1,7 +1,17 @@
 // The storage API subset: object rows in storage.objects written under the caller's role (so the bucket's
 // row rules decide), bytes kept on disk under the data folder or in memory, public reads for public buckets.
 import { randomUUID, createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type { Database, Tx } from './database';
 import {
@@ -48,10 +58,19 @@ class DiskBlobs implements Blobs {
     const f = this.file(b, n);
     return existsSync(f) ? readFileSync(f) : null;
   }
+  /** Written whole under another name, on the disk, then renamed: a crash leaves the old file or the new. */
   write(b: string, n: string, bytes: Buffer) {
     const f = this.file(b, n);
     mkdirSync(dirname(f), { recursive: true });
-    writeFileSync(f, bytes);
+    const tmp = `${f}.${process.pid}.upload`;
+    const fd = openSync(tmp, 'w');
+    try {
+      writeSync(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, f);
   }
   remove(b: string, n: string) {
     rmSync(this.file(b, n), { force: true });
