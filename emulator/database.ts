@@ -82,7 +82,7 @@ export class Rollback<T> extends Error {
 
 // The emulator's own objects (internal.sql): one-time codes, the change outbox feeding realtime, applied
 // migrations. Bump INTERNAL_VERSION when that text changes so cached snapshots are rebuilt.
-const INTERNAL_VERSION = 4;
+const INTERNAL_VERSION = 5;
 const INTERNAL_SQL = readFileSync(join(__dirname, 'internal.sql'), 'utf8');
 
 const PGLITE_VERSION = (() => {

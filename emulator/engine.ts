@@ -59,6 +59,12 @@ export interface EngineOptions {
   durable?: boolean;
 }
 
+interface Turn {
+  run: () => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
 const WORKER = join(__dirname, 'db-worker.mjs');
 
 // Throwaway folders go with the process, also when it ends without closing its databases.
@@ -123,7 +129,10 @@ export class Engine implements Queryable {
   private generation = 0;
   private nextId = 1;
   private pending = new Map<number, Pending>();
-  private lock: Promise<void> = Promise.resolve();
+  /** Turns waiting for the database: the platform's urgent ones first, then the rest in order. */
+  private urgent: Turn[] = [];
+  private waiting: Turn[] = [];
+  private busy = false;
   private listeners = new Map<string, Set<(payload: string) => void>>();
   private restartHooks = new Set<() => void>();
   private closing = false;
@@ -269,17 +278,42 @@ export class Engine implements Queryable {
   }
 
   /** Runs `fn` alone: PGlite has one session, so callers take turns. */
-  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.lock.then(fn);
-    this.lock = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+  private exclusive<T>(fn: () => Promise<T>, urgent = false): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const turn: Turn = {
+        run: fn as () => Promise<unknown>,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      };
+      (urgent ? this.urgent : this.waiting).push(turn);
+      this.nextTurn();
+    });
+  }
+
+  private nextTurn(): void {
+    if (this.busy) return;
+    const turn = this.urgent.shift() ?? this.waiting.shift();
+    if (!turn) return;
+    this.busy = true;
+    void turn
+      .run()
+      .then(turn.resolve, turn.reject)
+      .finally(() => {
+        this.busy = false;
+        this.nextTurn();
+      });
   }
 
   query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<Results<T>> {
     return this.exclusive(() => this.send({ op: 'query', sql, params }) as Promise<Results<T>>);
+  }
+
+  /**
+   * A statement that goes before the requests waiting their turn: the platform's own short work (live
+   * changes), whose delay would otherwise grow with the queue.
+   */
+  queryFirst<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<Results<T>> {
+    return this.exclusive(() => this.send({ op: 'query', sql, params }) as Promise<Results<T>>, true);
   }
 
   exec(sql: string): Promise<Results[]> {
