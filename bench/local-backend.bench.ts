@@ -9,6 +9,7 @@
 //     followers: change delay p95 (goal <= 2 s) and its trend per 5 s, the backend's memory; then 15 s
 //     asking more than the engine serves (120 scans and 900 reads a second);
 //  5. a graceful restart: every follower's channel joins again, and changes arrive again.
+//  6. a plain read sent while an anonymous statement runs into its timeout, against the read alone.
 // Peers in the same run: a scan's own answer time for the delays; one kiosk at a time for the burst rate.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -463,6 +464,37 @@ async function main() {
     const saturatedP95 = await soak('saturated', 15, 120, 900);
     console.log(`5xx answers in the whole run: ${serverErrors}`);
 
+    // A plain read while an anonymous statement runs into its 3 s timeout, against the read alone.
+    const anon = { apikey: keys.anonKey, authorization: `Bearer ${keys.anonKey}` };
+    const plain = async () => {
+      const t = now();
+      const res = await fetch(`${url}/rest/v1/promos?select=id&limit=1`, { headers: anon });
+      await res.arrayBuffer();
+      if (!res.ok) throw new Error(`plain read answered ${res.status}`);
+      return now() - t;
+    };
+    const alone: number[] = [];
+    const behind: number[] = [];
+    const slowAnswers: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      alone.push(await plain());
+      const t = now();
+      const slow = fetch(
+        `${url}/rest/v1/promos?select=id&description=match.(.*)(.*)(.*)(.*)%5C4%5C3%5C2%5C1%24`,
+        { headers: anon },
+      ).then(async (res) => {
+        await res.arrayBuffer();
+        slowAnswers.push(res.status);
+        return now() - t;
+      });
+      await sleep(250);
+      behind.push(await plain());
+      await slow;
+    }
+    console.log(
+      `a plain read behind a slow anonymous statement: median ${ms(median(behind))} (${behind.map((x) => x.toFixed(0)).join(" ")}; alone ${ms(median(alone))}); the slow one answered ${[...new Set(slowAnswers)].join(', ')}`,
+    );
+
     // 5. A graceful restart: every channel joins again by itself and changes flow again.
     const stopped = now();
     backend.child.kill('SIGTERM');
@@ -480,6 +512,9 @@ async function main() {
     );
     console.log(`BENCH live-change delay p95 under the soak ${soakP95.toFixed(0)} ms goal <= 2000 ms`);
     console.log(`BENCH live-change delay p95 with the engine saturated ${saturatedP95.toFixed(0)} ms`);
+    console.log(
+      `BENCH plain read behind a slow statement ${median(behind).toFixed(0)} ms, ${(median(behind) / median(alone)).toFixed(0)}x the read alone`,
+    );
     console.log(
       `BENCH scans by ${KIOSKS} kiosks ${burstRate.toFixed(0)}/s, ${(burstRate / singleRate).toFixed(2)}x one kiosk; answered visits lost across kill -9: ${lost}`,
     );

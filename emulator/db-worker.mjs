@@ -2,7 +2,7 @@
 // without stopping the server. Plain JavaScript: a worker thread does not inherit the TypeScript loader.
 // The thread loads the engine at once and opens the data folder when told to, so a spare thread can stand
 // ready for the next restart.
-import { fsyncSync } from 'node:fs';
+import { fstatSync, fsyncSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
@@ -13,23 +13,45 @@ let pg = null;
 const unlisten = new Map();
 
 /**
- * A data folder whose commits reach the disk: Emscripten's NODEFS writes through to the operating system
- * but makes fsync() a no-op, so it is given one. With it, Postgres's own fsync (WAL at each commit, data
- * files at each checkpoint) reaches the disk.
+ * The data folder as the engine sees it. With `durable`, commits reach the disk: Emscripten's NODEFS writes
+ * through to the operating system but makes fsync() a no-op, so it is given one; Postgres's own fsync (WAL
+ * at each commit, data files at each checkpoint) then reaches the disk. The engine loads up to the point
+ * where it would first read the folder's files and waits there for `opened` (a spare thread waits while
+ * another still has the folder).
  */
-class DurableNodeFS extends NodeFS {
+class EngineFS extends NodeFS {
+  constructor(dataDir, durable, opened) {
+    super(dataDir);
+    this.durable = durable;
+    this.opened = opened;
+    /**
+     * While the engine starts: files last changed before this moment (ms) were flushed by the thread that
+     * opened the folder, after the previous engine stopped; Postgres's start-up flush of every file in
+     * the folder then skips them (it costs a disk flush per file, hundreds of milliseconds).
+     */
+    this.flushedBefore = 0;
+  }
+
   async init(pg, opts) {
     const out = await super.init(pg, opts);
-    out.emscriptenOpts.preRun = [
-      ...(out.emscriptenOpts.preRun ?? []),
-      (mod) => {
-        mod.NODEFS.stream_ops.fsync = (stream) =>
-          mod.NODEFS.tryFSOperation(() => {
-            if (stream.nfd !== undefined) fsyncSync(stream.nfd);
-          });
-      },
-    ];
+    if (this.durable) {
+      out.emscriptenOpts.preRun = [
+        ...(out.emscriptenOpts.preRun ?? []),
+        (mod) => {
+          mod.NODEFS.stream_ops.fsync = (stream) =>
+            mod.NODEFS.tryFSOperation(() => {
+              if (stream.nfd === undefined) return;
+              if (this.flushedBefore && fstatSync(stream.nfd).mtimeMs < this.flushedBefore) return;
+              fsyncSync(stream.nfd);
+            });
+        },
+      ];
+    }
     return out;
+  }
+
+  async initialSyncFs() {
+    await this.opened;
   }
 }
 
@@ -66,15 +88,36 @@ function errorShape(e) {
   return out;
 }
 
-async function open({ dataDir, snapshot, durable }) {
-  const extensions = { pgcrypto };
-  const opts = {
-    extensions,
+/** Starts loading the engine for `dataDir`; it opens the folder once `go` is called. */
+function load(dataDir, durable, snapshot) {
+  let go;
+  const opened = new Promise((resolve) => (go = resolve));
+  const fs = new EngineFS(dataDir, durable, opened);
+  const created = PGlite.create({
+    extensions: { pgcrypto },
     ...(workerData?.wasmModule ? { pgliteWasmModule: workerData.wasmModule } : {}),
-    ...(durable ? { fs: new DurableNodeFS(dataDir), startParams: DURABLE_START } : { dataDir }),
+    fs,
+    ...(durable ? { startParams: DURABLE_START } : {}),
     ...(snapshot ? { loadDataDir: new Blob([snapshot]) } : {}),
-  };
-  pg = await PGlite.create(opts);
+  });
+  // Failures are reported once the folder is asked for.
+  created.catch(() => undefined);
+  return { go, created, fs };
+}
+
+// A spare thread loads at once and waits for the folder.
+const standby = workerData?.standby ? load(workerData.dataDir, workerData.durable, null) : null;
+
+async function open({ dataDir, snapshot, durable, flushedAt }) {
+  const loading = standby && !snapshot ? standby : load(dataDir, durable, snapshot);
+  // A margin for file times, which the system takes from a coarser clock.
+  if (flushedAt) loading.fs.flushedBefore = flushedAt - 50;
+  loading.go();
+  try {
+    pg = await loading.created;
+  } finally {
+    loading.fs.flushedBefore = 0;
+  }
   await pg.exec(`set search_path to "$user", public, extensions`);
 }
 

@@ -1,8 +1,8 @@
 // The embedded Postgres behind a worker thread. PGlite runs a statement to its end without ever looking
 // at a clock, so a statement that outlives its time is stopped by ending the thread; the data folder is on
 // disk, and a fresh thread reopens it (Postgres recovers it as after a crash) for the next caller.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { open as openFile, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -48,8 +48,18 @@ export type Step = { op: 'exec'; sql: string } | { op: 'query'; sql: string; par
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (e: unknown) => void;
+  /** Its own budget running out. */
   timer: NodeJS.Timeout | null;
+  /** Its share running out while another turn waits. */
+  contended: NodeJS.Timeout | null;
+  started: number;
 }
+
+/**
+ * How long a statement under a budget (a request of an API role) may keep the engine while another turn
+ * waits. Alone, it runs up to its role's statement timeout, as on a hosted server.
+ */
+export const CONTENDED_BUDGET_MS = 100;
 
 export interface EngineOptions {
   /**
@@ -98,14 +108,56 @@ function engineModule(): Promise<WebAssembly.Module | null> {
   return compiled;
 }
 
+/**
+ * Flushes every file and folder under `dir` to the disk, many at a time (a journaling file system
+ * commits them together), as Postgres does one by one before it recovers a folder that was not shut down
+ * cleanly. Gives the moment it began.
+ */
+export async function flushTree(dir: string): Promise<number> {
+  const began = Date.now();
+  const paths: string[] = [];
+  const walk = async (d: string): Promise<void> => {
+    paths.push(d);
+    for (const e of await readdir(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) await walk(p);
+      else if (e.isFile()) paths.push(p);
+    }
+  };
+  await walk(dir);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 64 }, async () => {
+      while (next < paths.length) {
+        const path = paths[next++]!;
+        const file = await openFile(path, 'r').catch(() => null);
+        if (!file) continue;
+        try {
+          await file.sync();
+        } finally {
+          await file.close();
+        }
+      }
+    }),
+  );
+  return began;
+}
+
 /** A thread with the engine loaded, not yet given a data folder. */
 interface Thread {
   worker: Worker;
   loaded: Promise<void>;
 }
 
-function startThread(wasmModule: WebAssembly.Module | null): Thread {
-  const worker = new Worker(WORKER, { workerData: { wasmModule } });
+/**
+ * A database thread. With `standby`, it loads the engine for that folder at once and waits, before it
+ * reads any of the folder's files, until it is told to open it.
+ */
+function startThread(
+  wasmModule: WebAssembly.Module | null,
+  standby: { dataDir: string; durable: boolean } | null = null,
+): Thread {
+  const worker = new Worker(WORKER, { workerData: { wasmModule, standby: !!standby, ...standby } });
   const loaded = new Promise<void>((resolve, reject) => {
     const onLoaded = (msg: { type: string }) => {
       if (msg.type !== 'loaded') return;
@@ -133,6 +185,8 @@ export class Engine implements Queryable {
   private urgent: Turn[] = [];
   private waiting: Turn[] = [];
   private busy = false;
+  /** The statement under a budget now running, if any. */
+  private budgeted: number | null = null;
   private listeners = new Map<string, Set<(payload: string) => void>>();
   private restartHooks = new Set<() => void>();
   private closing = false;
@@ -169,14 +223,21 @@ export class Engine implements Queryable {
       if (engine.temporary) rmSync(dir, { recursive: true, force: true });
       throw e;
     }
-    engine.spare = startThread(engine.wasmModule);
+    engine.spare = engine.startSpare();
     engine.checkpointTimer = setInterval(() => void engine.checkpoint(false), CHECKPOINT_EVERY_MS);
     engine.checkpointTimer.unref();
     return engine;
   }
 
-  /** Makes `thread` this engine's database thread and opens the data folder in it. */
+  /**
+   * Makes `thread` this engine's database thread and opens the data folder in it. A kept folder on disk is
+   * first flushed whole here, in parallel, so the engine's own start-up flush skips what that covered.
+   */
   private async adopt(thread: Thread, snapshot: Uint8Array | null): Promise<void> {
+    const flushedAt =
+      this.durable && !snapshot && existsSync(join(this.dataDir, 'PG_VERSION'))
+        ? await flushTree(this.dataDir)
+        : 0;
     const worker = thread.worker;
     this.worker = worker;
     worker.on(
@@ -197,7 +258,9 @@ export class Engine implements Queryable {
         const p = this.pending.get(msg.id!);
         if (!p) return;
         this.pending.delete(msg.id!);
+        if (this.budgeted === msg.id) this.budgeted = null;
         if (p.timer) clearTimeout(p.timer);
+        if (p.contended) clearTimeout(p.contended);
         if (msg.error) p.reject(new DbError(msg.error));
         else p.resolve(msg.value);
       },
@@ -217,7 +280,7 @@ export class Engine implements Queryable {
       if (this.worker === worker && !this.closing) this.restart(engineLost());
     });
     await thread.loaded;
-    worker.postMessage({ op: 'open', dataDir: this.dataDir, snapshot, durable: this.durable });
+    worker.postMessage({ op: 'open', dataDir: this.dataDir, snapshot, durable: this.durable, flushedAt });
     await opened;
   }
 
@@ -227,9 +290,11 @@ export class Engine implements Queryable {
     this.generation += 1;
     for (const [id, p] of this.pending) {
       if (p.timer) clearTimeout(p.timer);
+      if (p.contended) clearTimeout(p.contended);
       p.reject(reason);
       this.pending.delete(id);
     }
+    this.budgeted = null;
     old.removeAllListeners('exit');
     // The old thread must be gone before another opens its files.
     const gone = old.terminate();
@@ -246,10 +311,14 @@ export class Engine implements Queryable {
         for (const channel of this.listeners.keys())
           void this.send({ op: 'listen', channel }).catch(() => undefined);
         for (const hook of this.restartHooks) hook();
-        if (!this.closing) this.spare ??= startThread(this.wasmModule);
+        if (!this.closing) this.spare ??= this.startSpare();
       },
       (e: Error) => this.log(`Database could not be reopened: ${e.message}`),
     );
+  }
+
+  private startSpare(): Thread {
+    return startThread(this.wasmModule, { dataDir: this.dataDir, durable: this.durable });
   }
 
   /** Called after each restart of the database thread (what was listened to is listened to again). */
@@ -258,23 +327,51 @@ export class Engine implements Queryable {
     return () => this.restartHooks.delete(hook);
   }
 
-  /** One message to the thread; past `timeoutMs` (0: no limit) the statement is cut off. */
+  /**
+   * One message to the thread. A statement under a budget (`timeoutMs`, 0: none) is cut off once it runs
+   * past it, and once it has run `CONTENDED_BUDGET_MS` while another turn waits: the engine runs one
+   * statement at a time, so a long one would hold every other caller for as long.
+   */
   private async send(msg: Message, timeoutMs = 0, generation = this.generation): Promise<unknown> {
     await this.ready;
     if (generation !== this.generation) throw statementTimeout();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const timer =
-        timeoutMs > 0
-          ? setTimeout(() => {
-              this.pending.delete(id);
-              reject(statementTimeout());
-              this.restart(statementTimeout());
-            }, timeoutMs)
-          : null;
-      this.pending.set(id, { resolve, reject, timer });
+      const entry: Pending = {
+        resolve,
+        reject,
+        timer: timeoutMs > 0 ? setTimeout(() => this.cut(id), timeoutMs) : null,
+        contended: null,
+        started: performance.now(),
+      };
+      this.pending.set(id, entry);
+      if (timeoutMs > 0) this.budgeted = id;
       this.worker.postMessage({ ...msg, id });
+      if (this.urgent.length + this.waiting.length > 0) this.contend();
     });
+  }
+
+  /** Stops the statement `id` with the statement-timeout answer; the thread is replaced. */
+  private cut(id: number): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    this.pending.delete(id);
+    if (p.timer) clearTimeout(p.timer);
+    if (p.contended) clearTimeout(p.contended);
+    p.reject(statementTimeout());
+    this.restart(statementTimeout());
+  }
+
+  /** Another turn waits: the statement under a budget that is running gets at most its contended share. */
+  private contend(): void {
+    const id = this.budgeted;
+    const p = id === null ? undefined : this.pending.get(id);
+    if (!p || p.contended) return;
+    const wait = Math.max(0, p.started + CONTENDED_BUDGET_MS - performance.now());
+    p.contended = setTimeout(() => {
+      p.contended = null;
+      if (this.urgent.length + this.waiting.length > 0) this.cut(id!);
+    }, wait);
   }
 
   /** Runs `fn` alone: PGlite has one session, so callers take turns. */
@@ -286,6 +383,7 @@ export class Engine implements Queryable {
         reject,
       };
       (urgent ? this.urgent : this.waiting).push(turn);
+      if (this.busy) this.contend();
       this.nextTurn();
     });
   }

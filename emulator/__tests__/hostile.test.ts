@@ -80,6 +80,37 @@ describe('a runaway statement', () => {
     assert.equal(again.status, 200);
   });
 
+  test("while a slow statement runs, another caller's plain read is answered within 500 ms", async () => {
+    const { data: session } = await alice.auth.getSession();
+    const callers: [string, string][] = [
+      ['anon', emu.anonKey],
+      ['authenticated', session.session!.access_token],
+    ];
+    for (const [role, token] of callers) {
+      const slowSent = performance.now();
+      const slow = fetch(
+        `${emu.url}/rest/v1/authors?select=name&bio=match.(.*)(.*)(.*)(.*)%5C4%5C3%5C2%5C1%24`,
+        {
+          headers: { apikey: emu.anonKey, authorization: `Bearer ${token}` },
+        },
+      ).then(async (res) => ({ status: res.status, body: await res.json(), at: performance.now() }));
+      // Well into its run (it would run 3 s alone) before the other caller asks.
+      await new Promise((r) => setTimeout(r, 250));
+      const sent = performance.now();
+      const { data, error } = await service.from('plans').select('name').limit(1);
+      const waited = performance.now() - sent;
+      assert.equal(error, null, role);
+      assert.equal(data?.length, 1, role);
+      assert.ok(waited < 500, `${role}: the read waited ${waited.toFixed(0)} ms`);
+      const cut = await slow;
+      assert.deepEqual([cut.status, (cut.body as { code?: string }).code], [500, '57014'], role);
+      assert.ok(
+        cut.at > sent,
+        `${role}: the slow statement was still running (${(cut.at - slowSent).toFixed(0)} ms)`,
+      );
+    }
+  });
+
   test('role timeouts read as Postgres writes them', () => {
     const cases: [string, number | null][] = [
       ['3s', 3000],
