@@ -492,7 +492,7 @@ async function main() {
       await slow;
     }
     console.log(
-      `a plain read behind a slow anonymous statement: median ${ms(median(behind))} (${behind.map((x) => x.toFixed(0)).join(" ")}; alone ${ms(median(alone))}); the slow one answered ${[...new Set(slowAnswers)].join(', ')}`,
+      `a plain read behind a slow anonymous statement: median ${ms(median(behind))} (${behind.map((x) => x.toFixed(0)).join(' ')}; alone ${ms(median(alone))}); the slow one answered ${[...new Set(slowAnswers)].join(', ')}`,
     );
 
     // 5. A graceful restart: every channel joins again by itself and changes flow again.

@@ -301,7 +301,8 @@ export class Engine implements Queryable {
     if (this.closing) return;
     this.log(`Database restarted (${reason.message})`);
     const next = this.spare ?? startThread(this.wasmModule);
-    this.spare = null;
+    // The next spare loads meanwhile, ready for a restart soon after this one.
+    this.spare = this.startSpare();
     this.ready = gone.then(
       () => this.adopt(next, null),
       () => this.adopt(next, null),
@@ -311,7 +312,6 @@ export class Engine implements Queryable {
         for (const channel of this.listeners.keys())
           void this.send({ op: 'listen', channel }).catch(() => undefined);
         for (const hook of this.restartHooks) hook();
-        if (!this.closing) this.spare ??= this.startSpare();
       },
       (e: Error) => this.log(`Database could not be reopened: ${e.message}`),
     );

@@ -107,6 +107,64 @@ const MAX_BODY_OTHER = 64 * 1024;
 const bodyLimit = (url: string) =>
   MAX_BODY[url.match(/^\/(auth|rest|storage|functions)\/v1(?:[/?]|$)/)?.[1] ?? ''] ?? MAX_BODY_OTHER;
 
+/**
+ * A body over its service's limit is still read, and dropped, up to this much (and for this long), so a
+ * client that sends its whole body before it reads the answer (a browser does) gets to read the 413:
+ * closing a connection with unread data in it resets it, and the answer is lost. Bodies declared larger
+ * are refused at once.
+ */
+export const DRAIN_MAX_BYTES = 64 * 1024 * 1024;
+const DRAIN_MS = 15_000;
+
+const mib = (n: number) => (n >= 1024 * 1024 ? `${n / (1024 * 1024)} MiB` : `${n / 1024} KiB`);
+
+const tooLarge = (limit: number) =>
+  json(413, {
+    code: 'request_too_large',
+    message: `Payload too large: this service takes bodies of at most ${mib(limit)}`,
+  });
+
+/** The request's body, or 'too large' once it is over `limit` (the rest then read and dropped). */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too large'> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    let timer: NodeJS.Timeout | undefined;
+    const giveUp = () => {
+      // Too much to read: the connection is cut once the answer is written.
+      req.removeAllListeners('data');
+      req.pause();
+      clearTimeout(timer);
+      resolve('too large');
+    };
+    const overLimit = () => {
+      over = true;
+      chunks.length = 0;
+      timer = setTimeout(giveUp, DRAIN_MS);
+    };
+    if (Number(req.headers['content-length'] ?? 0) > DRAIN_MAX_BYTES) return giveUp();
+    if (Number(req.headers['content-length'] ?? 0) > limit) overLimit();
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (over) {
+        if (size > DRAIN_MAX_BYTES) giveUp();
+        return;
+      }
+      if (size > limit) overLimit();
+      else chunks.push(chunk);
+    });
+    req.on('end', () => {
+      clearTimeout(timer);
+      resolve(over ? 'too large' : Buffer.concat(chunks));
+    });
+    req.on('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+  });
+}
+
 /** 127.0.0.0/8 and ::1, also in their IPv4-mapped form. */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -559,21 +617,12 @@ async function start(
         },
       });
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
     const limit = bodyLimit(req.url ?? '/');
     try {
-      if (Number(req.headers['content-length'] ?? 0) > limit) {
+      const body = await readBody(req, limit);
+      if (body === 'too large') {
         res.setHeader('connection', 'close');
-        return finish(json(413, { message: 'Payload too large' }));
-      }
-      for await (const chunk of req) {
-        size += (chunk as Buffer).length;
-        if (size > limit) {
-          res.setHeader('connection', 'close');
-          return finish(json(413, { message: 'Payload too large' }));
-        }
-        chunks.push(chunk as Buffer);
+        return finish(tooLarge(limit));
       }
       let url: URL;
       try {
@@ -587,7 +636,7 @@ async function start(
         url,
         path: url.pathname,
         headers: req.headers,
-        body: Buffer.concat(chunks),
+        body,
         ip: clientAddress(req, trustProxy),
       });
       finish(reply);
@@ -605,6 +654,19 @@ async function start(
   }
 
   const server = createServer((req, res) => void onRequest(req, res));
+  // A client that asks before sending its body is told at once when the body would be too large.
+  server.on('checkContinue', (req, res) => {
+    const limit = bodyLimit(req.url ?? '/');
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      const reply = tooLarge(limit);
+      res.writeHead(413, { ...corsHeaders(req), ...reply.headers, connection: 'close' });
+      res.end(reply.body);
+      log(`${req.method} ${(req.url ?? '').split('?')[0]} 413 (before the body)`);
+      return;
+    }
+    res.writeContinue();
+    void onRequest(req, res);
+  });
   server.on('upgrade', (req, socket, head) => {
     const u = new URL(req.url ?? '/', 'http://localhost');
     if (u.pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') {
