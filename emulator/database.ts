@@ -355,12 +355,15 @@ export class Database {
     params: unknown[],
     opts: { readOnly?: boolean } = {},
   ): Promise<Results<T>> {
-    const opening = this.opening(ctx, opts.readOnly ?? false);
+    const readOnly = opts.readOnly ?? false;
+    const opening = this.opening(ctx, readOnly);
     const timeout = this.statementTimeoutOf(ctx.role);
+    // A write commits apart from its statement, so cutting a slow statement never cuts a commit.
+    const commitApart = !readOnly;
     // With its values written in, the whole transaction is one simple query: one call into the database.
     const inlined = inlineParams(sql, params);
-    if (inlined !== null) return this.pg.transactionText<T>(`${opening}\n${inlined};\ncommit;`, timeout);
-    return this.pg.transactionOf<T>(opening, { sql, params }, timeout);
+    if (inlined !== null) return this.pg.transactionText<T>(`${opening}\n${inlined};`, timeout, commitApart);
+    return this.pg.transactionOf<T>(opening, { sql, params }, timeout, commitApart);
   }
 
   /** A transaction as the database owner, for the platform services' own bookkeeping. */

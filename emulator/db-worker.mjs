@@ -51,6 +51,7 @@ class EngineFS extends NodeFS {
   }
 
   async initialSyncFs() {
+    if (this.standby) parentPort.postMessage({ type: 'standing' });
     await this.opened;
   }
 }
@@ -89,10 +90,11 @@ function errorShape(e) {
 }
 
 /** Starts loading the engine for `dataDir`; it opens the folder once `go` is called. */
-function load(dataDir, durable, snapshot) {
+function load(dataDir, durable, snapshot, isStandby = false) {
   let go;
   const opened = new Promise((resolve) => (go = resolve));
   const fs = new EngineFS(dataDir, durable, opened);
+  fs.standby = isStandby;
   const created = PGlite.create({
     extensions: { pgcrypto },
     ...(workerData?.wasmModule ? { pgliteWasmModule: workerData.wasmModule } : {}),
@@ -106,7 +108,7 @@ function load(dataDir, durable, snapshot) {
 }
 
 // A spare thread loads at once and waits for the folder.
-const standby = workerData?.standby ? load(workerData.dataDir, workerData.durable, null) : null;
+const standby = workerData?.standby ? load(workerData.dataDir, workerData.durable, null, true) : null;
 
 async function open({ dataDir, snapshot, durable, flushedAt }) {
   const loading = standby && !snapshot ? standby : load(dataDir, durable, snapshot);

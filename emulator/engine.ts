@@ -118,7 +118,11 @@ export async function flushTree(dir: string): Promise<number> {
   const paths: string[] = [];
   const walk = async (d: string): Promise<void> => {
     paths.push(d);
-    for (const e of await readdir(d, { withFileTypes: true })) {
+    const entries = await readdir(d, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
+      if (e.code === 'ENOENT') return [];
+      throw e;
+    });
+    for (const e of entries) {
       const p = join(d, e.name);
       if (e.isDirectory()) await walk(p);
       else if (e.isFile()) paths.push(p);
@@ -147,6 +151,8 @@ export async function flushTree(dir: string): Promise<number> {
 interface Thread {
   worker: Worker;
   loaded: Promise<void>;
+  /** A spare's engine has loaded as far as it goes before the folder is opened. */
+  standing: Promise<void>;
 }
 
 /**
@@ -167,9 +173,19 @@ function startThread(
     worker.on('message', onLoaded);
     worker.once('exit', () => reject(new Error('database thread ended while loading')));
   });
+  const standing = new Promise<void>((resolve, reject) => {
+    const onStanding = (msg: { type: string }) => {
+      if (msg.type !== 'standing' && msg.type !== 'ready' && msg.type !== 'failed') return;
+      worker.off('message', onStanding);
+      resolve();
+    };
+    worker.on('message', onStanding);
+    worker.once('exit', () => reject(new Error('database thread ended while loading')));
+  });
   // A spare that ends unused is of no concern.
   loaded.catch(() => undefined);
-  return { worker, loaded };
+  standing.catch(() => undefined);
+  return { worker, loaded, standing };
 }
 
 export class Engine implements Queryable {
@@ -234,12 +250,12 @@ export class Engine implements Queryable {
    * first flushed whole here, in parallel, so the engine's own start-up flush skips what that covered.
    */
   private async adopt(thread: Thread, snapshot: Uint8Array | null): Promise<void> {
+    const worker = thread.worker;
+    this.worker = worker;
     const flushedAt =
       this.durable && !snapshot && existsSync(join(this.dataDir, 'PG_VERSION'))
         ? await flushTree(this.dataDir)
         : 0;
-    const worker = thread.worker;
-    this.worker = worker;
     worker.on(
       'message',
       (msg: {
@@ -301,8 +317,7 @@ export class Engine implements Queryable {
     if (this.closing) return;
     this.log(`Database restarted (${reason.message})`);
     const next = this.spare ?? startThread(this.wasmModule);
-    // The next spare loads meanwhile, ready for a restart soon after this one.
-    this.spare = this.startSpare();
+    this.spare = null;
     this.ready = gone.then(
       () => this.adopt(next, null),
       () => this.adopt(next, null),
@@ -312,6 +327,8 @@ export class Engine implements Queryable {
         for (const channel of this.listeners.keys())
           void this.send({ op: 'listen', channel }).catch(() => undefined);
         for (const hook of this.restartHooks) hook();
+        // The next spare loads once this one serves, not while it opens.
+        if (!this.closing) this.spare ??= this.startSpare();
       },
       (e: Error) => this.log(`Database could not be reopened: ${e.message}`),
     );
@@ -319,6 +336,12 @@ export class Engine implements Queryable {
 
   private startSpare(): Thread {
     return startThread(this.wasmModule, { dataDir: this.dataDir, durable: this.durable });
+  }
+
+  /** Resolves once the database serves and a spare thread stands loaded for the next restart. */
+  async settled(): Promise<void> {
+    await this.ready;
+    await this.spare?.standing;
   }
 
   /** Called after each restart of the database thread (what was listened to is listened to again). */
@@ -454,36 +477,49 @@ export class Engine implements Queryable {
 
   /**
    * The opening, one statement and `commit` in a single message to the thread: the transaction
-   * `transaction` runs, without a round trip per statement. Gives the statement's result.
+   * `transaction` runs, without a round trip per statement. Gives the statement's result. With
+   * `commitApart`, the commit goes in a message of its own, outside the budget: a write is then never cut
+   * off while it commits (answered as failed when it may have been kept).
    */
   transactionOf<T = Record<string, unknown>>(
     opening: string,
     statement: { sql: string; params: unknown[] },
     timeoutMs = 0,
+    commitApart = false,
   ): Promise<Results<T>> {
     return this.exclusive(async () => {
+      const generation = this.generation;
       const steps: Step[] = [
         { op: 'exec', sql: opening },
         { op: 'query', sql: statement.sql, params: statement.params },
-        { op: 'exec', sql: 'commit' },
+        ...(commitApart ? [] : [{ op: 'exec', sql: 'commit' } as Step]),
       ];
       const out = (await this.send({ op: 'batch', steps, rollbackOnError: true }, timeoutMs)) as unknown[];
+      if (commitApart) await this.send({ op: 'exec', sql: 'commit' }, 0, generation);
       return out[1] as Results<T>;
     });
   }
 
   /**
-   * A whole transaction written as one simple query (`begin …; statement; commit;`), with its statement
-   * second to last. Gives that statement's result; on an error the transaction is rolled back.
+   * A whole transaction written as one simple query (`begin …; statement;`, and `commit` added), with its
+   * statement last. Gives that statement's result; on an error the transaction is rolled back. With
+   * `commitApart`, as for `transactionOf`.
    */
-  transactionText<T = Record<string, unknown>>(text: string, timeoutMs = 0): Promise<Results<T>> {
+  transactionText<T = Record<string, unknown>>(
+    body: string,
+    timeoutMs = 0,
+    commitApart = false,
+  ): Promise<Results<T>> {
     return this.exclusive(async () => {
+      const generation = this.generation;
+      const text = commitApart ? body : `${body}\ncommit;`;
       const out = (await this.send(
         { op: 'batch', steps: [{ op: 'exec', sql: text }], rollbackOnError: true },
         timeoutMs,
       )) as Results[][];
+      if (commitApart) await this.send({ op: 'exec', sql: 'commit' }, 0, generation);
       const results = out[0]!;
-      return results[results.length - 2] as Results<T>;
+      return results[results.length - (commitApart ? 1 : 2)] as Results<T>;
     });
   }
 

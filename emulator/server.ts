@@ -90,6 +90,8 @@ export interface Emulator {
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** A backup of the data folder now (refused in memory). */
   backup(): Promise<BackupInfo>;
+  /** Resolves once the database serves and a spare engine thread stands loaded for its next restart. */
+  settled(): Promise<void>;
   /** The backup put in place at start (`restore`), if any. */
   restored: Restored | null;
   stop(): Promise<void>;
@@ -712,6 +714,7 @@ async function start(
     sql: <T>(text: string, params: unknown[] = []) =>
       db.asOwner(async (tx) => (await tx.query<T>(text, params)).rows),
     backup,
+    settled: () => db.pg.settled(),
     restored,
     stop() {
       stopped ??= (async () => {

@@ -119,6 +119,8 @@ describe('a runaway statement', () => {
     ];
     /** How long a plain read waits when sent while the slow statement of `token`'s caller runs. */
     const readBehindSlow = async (token: string) => {
+      // The backend as it stands between restarts: serving, with a spare thread loaded.
+      await emu.settled();
       const slow = fetch(
         `${emu.url}/rest/v1/authors?select=name&bio=match.(.*)(.*)(.*)(.*)%5C4%5C3%5C2%5C1%24`,
         {
