@@ -2,7 +2,7 @@
 // backups are taken on demand and on a schedule and put back by the command, a killed backend loses no
 // write it answered, and a dead backend does not keep the folder locked.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
 import { after, describe, test } from 'node:test';
 import { BackupSchedule, listBackups } from '../backups';
 import { Engine } from '../engine';
@@ -225,6 +226,33 @@ describe('backups', () => {
     const replaced = readdirSync(join(dataDir, 'replaced'));
     assert.equal(replaced.length, 1);
     assert.deepEqual(changes(broken, tree(join(dataDir, 'replaced', replaced[0]!, 'db'))), []);
+  });
+
+  test('the command takes a backup through the running backend, or alone when none holds the folder; --backups lists them', async () => {
+    const dataDir = tempDir();
+    const command = (args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', MAIN, '--data', dataDir, ...args], {
+        cwd: FIXTURE_DIR,
+        env: { ...process.env, NODE_OPTIONS: '', EMULATOR_JWT_SECRET: '' },
+      });
+    const running = await runCli(['--data', dataDir]);
+    let through: string;
+    try {
+      through = (await command(['--backup'])).stdout;
+    } finally {
+      await stopCli(running);
+    }
+    const alone = (await command(['--backup'])).stdout;
+    const names = listBackups(dataDir).map((b) => b.name);
+    assert.equal(names.length, 2);
+    assert.match(through, new RegExp(`^Backup .*${names[0]}\\n$`));
+    assert.match(alone, new RegExp(`^Backup .*${names[1]}\\n$`));
+    const listed = (await command(['--backups'])).stdout.trim().split('\n');
+    assert.deepEqual(
+      listed.map((line) => line.split(' ')[0]),
+      names,
+    );
+    assert.match(listed[0]!, /MiB database, 0 files$/);
   });
 
   test('a backup that cannot be opened is refused and changes nothing', async () => {
