@@ -298,6 +298,8 @@ export class Engine implements Queryable {
     await thread.loaded;
     worker.postMessage({ op: 'open', dataDir: this.dataDir, snapshot, durable: this.durable, flushedAt });
     await opened;
+    // A snapshot is written into the folder as plain files, which Postgres never flushes itself.
+    if (this.durable && snapshot) await flushTree(this.dataDir);
   }
 
   /** Ends the current thread, fails what waited on it and opens the same data folder in another. */
