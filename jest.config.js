@@ -24,6 +24,8 @@ module.exports = {
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testTimeout: 30000,
+  // React schedules its renders as microtasks; faked, they would wait for the test's clock.
+  fakeTimers: { doNotFake: ['queueMicrotask'] },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|@supabase/.*|react-native-svg|react-native-qrcode-svg|@shopify/flash-list|standard-navigation))',
   ],

@@ -5,7 +5,8 @@ import { parseArgs } from 'node:util';
 import { backupsDir, DEFAULT_BACKUP_EVERY_MS, DEFAULT_BACKUP_KEEP, listBackups } from './backups';
 import type { SchemaSource } from './database';
 import { makeKeys } from './keys';
-import { backupDataFolder, parseDuration, startEmulator, type Emulator } from './server';
+import { backupDataFolder, parseDuration } from './folder-backup';
+import { startEmulator, type Emulator } from './server';
 
 export interface CliProject {
   /** The project folder (default the working folder). */

@@ -3,34 +3,26 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { parse as parseToml } from 'smol-toml';
 import { AuthService } from './auth';
-import { Catalogue } from './catalogue';
-import {
-  BackupSchedule,
-  backupsDir,
-  DEFAULT_BACKUP_EVERY_MS,
-  DEFAULT_BACKUP_KEEP,
-  listBackups,
-  restoreBackup,
-  takeBackup,
-  type BackupInfo,
-  type Restored,
-} from './backups';
+import type { BackupInfo, Restored } from './backups';
+import { DbSchema } from './db-schema';
 import { Database, DataFolderError, type SchemaSource } from './database';
-import { Engine } from './engine';
+import { refusal, restoreAtStart, serverBackups, type BackupOptions } from './folder-backup';
+import { lockDataDir, type FolderLock } from './folder-lock';
 import { FunctionsService, loadEnvFile } from './functions';
 import { header, json, type Reply, type Req } from './http';
 import { makeKeys } from './keys';
 import { Mailbox } from './mailbox';
+import { projectConfig } from './project';
 import { RealtimeService } from './realtime';
+import { answerContinue, bodyLimit, readBody, tooLarge } from './request-body';
 import { RestService } from './rest';
 import { schemaFiles, seedSql } from './schema';
 import { StorageService } from './storage';
 
-export interface EmulatorOptions {
+export interface EmulatorOptions extends BackupOptions {
   /** 0 picks a free port. Default 54321. */
   port?: number;
   host?: string;
@@ -64,15 +56,6 @@ export interface EmulatorOptions {
    * CF-Connecting-IP (setting EMULATOR_TRUST_PROXY=1). Off by default, since any client can send them.
    */
   trustProxy?: boolean;
-  /**
-   * Before opening the data folder, put this backup in place of its database and files (`latest`, a
-   * backup's name in `<data>/backups`, or a backup folder's path). What was there is moved aside.
-   */
-  restore?: string;
-  /** A backup when the newest is this old and the data changed (ms; 0: none). Default one hour. */
-  backupEvery?: number;
-  /** How many backups are kept (default 24). */
-  backupKeep?: number;
 }
 
 export interface Emulator {
@@ -95,76 +78,6 @@ export interface Emulator {
   /** The backup put in place at start (`restore`), if any. */
   restored: Restored | null;
   stop(): Promise<void>;
-}
-
-// Bodies each service takes: storage carries files (the bucket limits apply after), the others JSON.
-const MAX_BODY: Record<string, number> = {
-  storage: 50 * 1024 * 1024,
-  rest: 10 * 1024 * 1024,
-  functions: 10 * 1024 * 1024,
-  auth: 1024 * 1024,
-};
-const MAX_BODY_OTHER = 64 * 1024;
-
-const bodyLimit = (url: string) =>
-  MAX_BODY[url.match(/^\/(auth|rest|storage|functions)\/v1(?:[/?]|$)/)?.[1] ?? ''] ?? MAX_BODY_OTHER;
-
-/**
- * A body over its service's limit is still read, and dropped, up to this much (and for this long), so a
- * client that sends its whole body before it reads the answer (a browser does) gets to read the 413:
- * closing a connection with unread data in it resets it, and the answer is lost. Bodies declared larger
- * are refused at once.
- */
-export const DRAIN_MAX_BYTES = 64 * 1024 * 1024;
-const DRAIN_MS = 15_000;
-
-const mib = (n: number) => (n >= 1024 * 1024 ? `${n / (1024 * 1024)} MiB` : `${n / 1024} KiB`);
-
-const tooLarge = (limit: number) =>
-  json(413, {
-    code: 'request_too_large',
-    message: `Payload too large: this service takes bodies of at most ${mib(limit)}`,
-  });
-
-/** The request's body, or 'too large' once it is over `limit` (the rest then read and dropped). */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too large'> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    let timer: NodeJS.Timeout | undefined;
-    const giveUp = () => {
-      // Too much to read: the connection is cut once the answer is written.
-      req.removeAllListeners('data');
-      req.pause();
-      clearTimeout(timer);
-      resolve('too large');
-    };
-    const overLimit = () => {
-      over = true;
-      chunks.length = 0;
-      timer = setTimeout(giveUp, DRAIN_MS);
-    };
-    if (Number(req.headers['content-length'] ?? 0) > DRAIN_MAX_BYTES) return giveUp();
-    if (Number(req.headers['content-length'] ?? 0) > limit) overLimit();
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (over) {
-        if (size > DRAIN_MAX_BYTES) giveUp();
-        return;
-      }
-      if (size > limit) overLimit();
-      else chunks.push(chunk);
-    });
-    req.on('end', () => {
-      clearTimeout(timer);
-      resolve(over ? 'too large' : Buffer.concat(chunks));
-    });
-    req.on('error', (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
-  });
 }
 
 /** 127.0.0.0/8 and ::1, also in their IPv4-mapped form. */
@@ -190,162 +103,11 @@ export function clientAddress(req: IncomingMessage, trustProxy: boolean): string
 const sameText = (a: string, b: string) =>
   a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
-/** A duration setting from the environment ("90s", "30m", "2h", "0"; a bare number is minutes). */
-export function parseDuration(text: string): number | null {
-  const m = text.trim().match(/^(\d+(?:\.\d+)?)\s*(ms|s|m|min|h|d)?$/);
-  if (!m) return null;
-  const unit = { ms: 1, s: 1000, m: 60_000, min: 60_000, h: 3_600_000, d: 86_400_000 }[m[2] ?? 'm']!;
-  return Math.round(Number(m[1]) * unit);
-}
-
 const numberSetting = (value: number | undefined, env: string, fallback: number) => {
   const fromEnv = Number(process.env[env]);
   return value ?? (Number.isFinite(fromEnv) && fromEnv > 0 ? fromEnv : fallback);
 };
 
-interface ProjectConfig {
-  schemas: string[];
-  maxRows: number | null;
-  jwtExpiry: number | null;
-  otpExpiry: number | null;
-}
-
-/** The settings of supabase/config.toml the emulated services follow. */
-function projectConfig(path: string): ProjectConfig {
-  const out: ProjectConfig = { schemas: ['public'], maxRows: null, jwtExpiry: null, otpExpiry: null };
-  if (!existsSync(path)) return out;
-  try {
-    const cfg = parseToml(readFileSync(path, 'utf8')) as {
-      api?: { schemas?: unknown; max_rows?: unknown };
-      auth?: { jwt_expiry?: unknown; email?: { otp_expiry?: unknown } };
-    };
-    const list = cfg.api?.schemas;
-    if (Array.isArray(list) && list.length && list.every((x) => typeof x === 'string')) {
-      out.schemas = (list as string[]).filter((x) => x !== 'graphql_public');
-    }
-    const positive = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
-    out.maxRows = positive(cfg.api?.max_rows);
-    out.jwtExpiry = positive(cfg.auth?.jwt_expiry);
-    out.otpExpiry = positive(cfg.auth?.email?.otp_expiry);
-  } catch (e) {
-    console.error(`supabase/config.toml could not be read: ${e instanceof Error ? e.message : e}`);
-  }
-  return out;
-}
-
-interface LockHolder {
-  pid: number;
-  /** When the process began, as the system tells it (Linux), so a reused process id is told apart. */
-  began?: string | null;
-  url?: string;
-}
-
-/** A process's start as the kernel counts it, and whether it has ended (a zombie or dead), on Linux. */
-function processState(pid: number): { began: string; ended: boolean } | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // "pid (name) S ppid …": the name may hold spaces and parentheses, so fields count from the last ")".
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return { began: fields[19] ?? '', ended: fields[0] === 'Z' || fields[0] === 'X' };
-  } catch {
-    return null;
-  }
-}
-
-/** Whether the process a lock names still runs: a zombie (killed, not yet reaped) holds nothing. */
-export function holderAlive(holder: LockHolder): boolean {
-  const { pid } = holder;
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-  } catch (e) {
-    // EPERM: it runs under another user.
-    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
-  }
-  const state = processState(pid);
-  if (!state) return true;
-  if (state.ended) return false;
-  return !holder.began || holder.began === state.began;
-}
-
-function readHolder(lock: string): LockHolder | null {
-  let text: string;
-  try {
-    text = readFileSync(lock, 'utf8').trim();
-  } catch {
-    return null;
-  }
-  if (/^\d+$/.test(text)) return { pid: Number(text) };
-  try {
-    const v = JSON.parse(text) as LockHolder;
-    return typeof v.pid === 'number' ? v : { pid: 0 };
-  } catch {
-    return { pid: 0 };
-  }
-}
-
-// Folders this process holds: a second backend of the same process is refused as another's would be.
-const heldHere = new Set<string>();
-
-/** The process holding a data folder, while it runs. */
-export function dataFolderHolder(dataDir: string): LockHolder | null {
-  const lock = join(dataDir, 'emulator.lock');
-  const holder = readHolder(lock);
-  if (heldHere.has(resolve(dataDir))) return holder ?? { pid: process.pid };
-  return holder && holder.pid !== process.pid && holderAlive(holder) ? holder : null;
-}
-
-interface FolderLock {
-  /** Records the address the backend answers on, for commands that reach it (a backup on demand). */
-  announce(url: string): void;
-  release(): void;
-}
-
-/** One process per data folder: a second one would corrupt the database files. */
-function lockDataDir(dataDir: string): FolderLock {
-  mkdirSync(dataDir, { recursive: true });
-  const dir = resolve(dataDir);
-  const lock = join(dir, 'emulator.lock');
-  const holder = dataFolderHolder(dir);
-  if (holder)
-    throw new Error(`The data folder ${dataDir} is in use by another local backend (process ${holder.pid}).`);
-  const me: LockHolder = { pid: process.pid, began: processState(process.pid)?.began ?? null };
-  // Written whole under another name, then renamed over the lock in one step: a reader never sees half.
-  const write = () => {
-    const tmp = `${lock}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(me));
-    renameSync(tmp, lock);
-  };
-  write();
-  heldHere.add(dir);
-  return {
-    announce(url) {
-      me.url = url;
-      write();
-    },
-    release() {
-      heldHere.delete(dir);
-      if (readHolder(lock)?.pid === process.pid) rmSync(lock, { force: true });
-    },
-  };
-}
-
-/** The refusal of a data folder whose database cannot be opened, with what to do about it. */
-function refusal(e: DataFolderError, dataDir: string): Error {
-  const backups = listBackups(dataDir);
-  const newest = backups.at(-1);
-  const lines = [
-    e.message,
-    'Nothing in the data folder was changed or deleted.',
-    newest
-      ? `To go back to a backup: npm run backend -- --restore latest (the newest, ${newest.name} of ${newest.createdAt}; ${backups.length} in ${backupsDir(dataDir)}). The folder's own database is moved aside, not deleted.`
-      : `There is no backup in ${backupsDir(dataDir)}: copy the data folder somewhere safe before trying anything else.`,
-    'To start afresh, deleting this database and its files: npm run backend -- --reset',
-  ];
-  const out = new Error(lines.join('\n'));
-  out.name = 'DataFolderError';
-  return out;
-}
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   return {
     'access-control-allow-origin': req.headers.origin ?? '*',
@@ -370,56 +132,6 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
   }
 }
 
-/** Opens a kept database alone, as restoring and backing up do: no migrations, no server. */
-async function openEngine(dbDir: string, snapshot: Uint8Array | null): Promise<Engine> {
-  try {
-    return await Engine.open(dbDir, snapshot, () => undefined);
-  } catch (e) {
-    throw new DataFolderError(dbDir, e instanceof Error ? e.message : String(e));
-  }
-}
-
-/**
- * A backup of a data folder: through the backend that holds it, when one runs (its address is in the
- * lock), else by opening the folder here.
- */
-export async function backupDataFolder(
-  dataDir: string,
-  opts: { serviceRoleKey: string; keep?: number },
-): Promise<BackupInfo> {
-  const dir = resolve(dataDir);
-  const holder = dataFolderHolder(dir);
-  if (holder) {
-    if (!holder.url)
-      throw new Error(`The backend of process ${holder.pid} holding ${dataDir} is still starting.`);
-    const res = await fetch(`${holder.url}/_dev/backup`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${opts.serviceRoleKey}` },
-    });
-    const body = (await res.json()) as BackupInfo & { message?: string };
-    if (!res.ok) throw new Error(body.message ?? `the backend answered ${res.status}`);
-    return body;
-  }
-  if (!existsSync(join(dir, 'db', 'PG_VERSION')))
-    throw new Error(`There is no database in ${dir} to back up.`);
-  const lock = lockDataDir(dir);
-  try {
-    const engine = await openEngine(join(dir, 'db'), null);
-    try {
-      return await takeBackup(engine, dir, {
-        keep: opts.keep ?? DEFAULT_BACKUP_KEEP,
-        storageDir: join(dir, 'storage'),
-      });
-    } finally {
-      await engine.close();
-    }
-  } catch (e) {
-    throw e instanceof DataFolderError ? refusal(e, dir) : e;
-  } finally {
-    lock.release();
-  }
-}
-
 async function start(
   opts: EmulatorOptions,
   projectDir: string,
@@ -432,19 +144,8 @@ async function start(
   };
   const memory = opts.memory ?? false;
   if (!memory && opts.reset) rmSync(join(dataDir, 'storage'), { recursive: true, force: true });
-  let restored: Restored | null = null;
-  if (opts.restore) {
-    if (memory) throw new Error('A backup is restored into a data folder, not into memory.');
-    restored = await restoreBackup(dataDir, opts.restore, async (dbDir, tar) => {
-      const engine = await Engine.open(dbDir, tar, () => undefined);
-      await engine.close();
-    });
-    console.log(
-      `Restored the backup ${restored.backup.path} (${restored.backup.createdAt})${
-        restored.keptAs ? `; the database and files it replaced are in ${restored.keptAs}` : ''
-      }`,
-    );
-  }
+  if (opts.restore && memory) throw new Error('A backup is restored into a data folder, not into memory.');
+  const restored: Restored | null = opts.restore ? await restoreAtStart(dataDir, opts.restore) : null;
 
   const keys = await makeKeys();
   const db = await Database.open({
@@ -462,7 +163,7 @@ async function start(
   const published = await db.pg.query<{ schemaname: string }>(
     `select distinct schemaname from pg_publication_tables where pubname = 'supabase_realtime'`,
   );
-  const cat = await Catalogue.load(
+  const cat = await DbSchema.load(
     db.pg,
     schemas,
     published.rows.map((r) => r.schemaname),
@@ -493,25 +194,7 @@ async function start(
   });
   const realtime = new RealtimeService(db, cat, keys);
   await realtime.start();
-  const backupOptions = {
-    keep: numberSetting(opts.backupKeep, 'EMULATOR_BACKUP_KEEP', DEFAULT_BACKUP_KEEP),
-    storageDir: join(dataDir, 'storage'),
-  };
-  const schedule = memory
-    ? null
-    : new BackupSchedule(db.pg, dataDir, {
-        ...backupOptions,
-        everyMs:
-          opts.backupEvery ??
-          parseDuration(process.env.EMULATOR_BACKUP_EVERY ?? '') ??
-          DEFAULT_BACKUP_EVERY_MS,
-        log,
-      });
-  schedule?.start();
-  const backup = async (): Promise<BackupInfo> => {
-    if (!schedule) throw new Error('An in-memory backend keeps no backups.');
-    return schedule.now();
-  };
+  const backups = serverBackups(db.pg, memory ? null : dataDir, opts, log);
 
   const apiKeys = new Set([keys.anonKey, keys.serviceRoleKey]);
   const needsApiKey = (req: Req, service: string) => {
@@ -559,15 +242,7 @@ async function start(
       return json(403, { message: 'The development mailbox is open to this machine only' });
     if (path === '/_dev/mailbox.json') return json(200, mailbox.list(req.url.searchParams.get('to')));
     if (path === '/_dev/sql' && opts.devSql && req.method === 'POST') return ownerSql(req);
-    if (path === '/_dev/backup' && req.method === 'POST') {
-      if (header(req, 'authorization') !== `Bearer ${keys.serviceRoleKey}`)
-        return json(401, { message: 'service key required' });
-      try {
-        return json(200, await backup());
-      } catch (e) {
-        return json(400, { message: e instanceof Error ? e.message : String(e) });
-      }
-    }
+    if (path === '/_dev/backup' && req.method === 'POST') return backups.answer(req, keys.serviceRoleKey);
     if (path === '/_dev/mailbox' || path === '/_dev/mailbox/') {
       return {
         status: 200,
@@ -657,18 +332,10 @@ async function start(
 
   const server = createServer((req, res) => void onRequest(req, res));
   // A client that asks before sending its body is told at once when the body would be too large.
-  server.on('checkContinue', (req, res) => {
-    const limit = bodyLimit(req.url ?? '/');
-    if (Number(req.headers['content-length'] ?? 0) > limit) {
-      const reply = tooLarge(limit);
-      res.writeHead(413, { ...corsHeaders(req), ...reply.headers, connection: 'close' });
-      res.end(reply.body);
-      log(`${req.method} ${(req.url ?? '').split('?')[0]} 413 (before the body)`);
-      return;
-    }
-    res.writeContinue();
-    void onRequest(req, res);
-  });
+  // A client that asks before sending its body is told at once when the body would be too large.
+  server.on('checkContinue', (req, res) =>
+    answerContinue(req, res, corsHeaders(req), () => void onRequest(req, res), log),
+  );
   server.on('upgrade', (req, socket, head) => {
     const u = new URL(req.url ?? '/', 'http://localhost');
     if (u.pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') {
@@ -692,6 +359,7 @@ async function start(
     });
   } catch (e) {
     // A taken port leaves nothing running: the database thread would keep the process alive.
+    await backups.stop().catch(() => undefined);
     await realtime.stop().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw e;
@@ -713,12 +381,12 @@ async function start(
     dropRealtimeConnections: () => realtime.dropConnections(),
     sql: <T>(text: string, params: unknown[] = []) =>
       db.asOwner(async (tx) => (await tx.query<T>(text, params)).rows),
-    backup,
+    backup: () => backups.now(),
     settled: () => db.pg.settled(),
     restored,
     stop() {
       stopped ??= (async () => {
-        await schedule?.stop();
+        await backups.stop();
         await realtime.stop();
         server.closeAllConnections();
         await new Promise<void>((r) => server.close(() => r()));

@@ -4,11 +4,12 @@
 //
 //   const view = renderScreen(<EditProfile />, makeSignedInAppState());
 //   view.setApp({ profile: makeProfile({ hunterClass: null }) });
-import { act, render, type RenderOptions } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderOptions } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { changeApp, makeAppState, TestAppProvider, type TestAppStore } from '../core/store/testing';
+import { changeApp, makeAppState, TestAppProvider, type TestAppStore } from './store';
 
 /** A notched phone: status bar above, home indicator below. */
 export const PHONE_METRICS: Metrics = {
@@ -37,7 +38,7 @@ export type ScreenOptions = Omit<RenderOptions, 'wrapper'> & { metrics?: Metrics
  * `setApp(changes)` to draw again with the value changed, and `redraw(element)` to draw a fresh element under
  * the same value, as a parent's redraw would.
  */
-export function renderScreen(
+export async function renderScreen(
   ui: ReactElement,
   value: TestAppStore = makeAppState(),
   { metrics = PHONE_METRICS, ...options }: ScreenOptions = {},
@@ -49,17 +50,17 @@ export function renderScreen(
       <TestAppProvider value={app}>{shown}</TestAppProvider>
     </SafeAreaProvider>
   );
-  const result = render(wrap(), options);
+  const result = await render(wrap(), options);
   const view = {
     ...result,
-    setApp(changes: Partial<TestAppStore>) {
+    async setApp(changes: Partial<TestAppStore>) {
       app = changeApp(app, changes);
-      result.rerender(wrap());
+      await result.rerender(wrap());
       return app;
     },
-    redraw(element: ReactElement) {
+    async redraw(element: ReactElement) {
       shown = element;
-      result.rerender(wrap());
+      await result.rerender(wrap());
     },
   };
   return withLiveApp(view, () => app);
@@ -78,7 +79,27 @@ function withLiveApp<V extends object>(
   };
 }
 
-export { deferred } from '../core/store/testing';
+export { deferred } from './store';
+
+// A turn of the real event loop, also under fake timers (renderRouter turns them on): every pending
+// microtask, the press's act among them, has run.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { setImmediate: realSetImmediate } = require('node:timers') as typeof import('node:timers');
+const nextTurn = () => new Promise<void>((done) => realSetImmediate(done));
+
+/**
+ * Presses `element` `times` times, each after the one before has been handled but before its work is
+ * answered, as quick taps do. A press waits for its handler's promise, so the presses are given back in
+ * `answered`, for the test to await once it has let the work finish.
+ */
+export async function tapRepeatedly(element: TestInstance, times = 2) {
+  const taps: Promise<void>[] = [];
+  for (let i = 0; i < times; i++) {
+    taps.push(fireEvent.press(element));
+    await nextTurn();
+  }
+  return { answered: Promise.all(taps) };
+}
 
 /** Lets pending reads and a list's first layout pass finish inside act. */
 export async function settle() {

@@ -4,6 +4,9 @@ import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNod
 
 import {
   acknowledgePurchaseRejectionRemote,
+  bookClassRemote,
+  cancelClassBookingRemote,
+  dismissClassNoticeRemote,
   createPurchaseRequest,
   deleteAccountRemote,
   dropLocalSession,
@@ -11,6 +14,7 @@ import {
   fetchMyPurchaseRejectionRemote,
   fetchPassKeyRemote,
   fetchProfileRemote,
+  isStaffAccountRemote,
   isNetworkFailure,
   isPhoneRegistered,
   restoreSessionRemote,
@@ -41,7 +45,7 @@ import { BRANCHES, membershipStatus, type CheckinResult, type Profile } from '..
 import { isPassKey, type PassKey } from '../passKey';
 import { protectedSessionStorage, watchForeground, watchNetworkReturn } from '../platform';
 import { rankIndex } from '../progression';
-import { AppContext, type AppStore, type LoginOutcome } from './context';
+import { AppContext, STAFF_ACCOUNT, type AppStore, type LoginOutcome } from './context';
 import { applyFreshProfile, applyProfileRow, rankToCelebrate } from './profileRow';
 
 export const BRANCH_STORAGE_KEY = 'velmora_branch_v1';
@@ -105,6 +109,11 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const profileRef = useRef<Profile | null>(null);
   const userIdRef = useRef<string | null>(null);
   const branchChosenRef = useRef(false);
+  // The branch the member buys at, for the actions, which are made once.
+  const branchRef = useRef(selectedBranchId);
+  useEffect(() => {
+    branchRef.current = selectedBranchId;
+  }, [selectedBranchId]);
   const passKeyRef = useRef<PassKey | null>(null);
   const passCheckedAtRef = useRef(0);
   const refreshingRef = useRef<Promise<void> | null>(null);
@@ -473,6 +482,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const actions = useMemo(() => {
     async function setBranch(branchId: string) {
       branchChosenRef.current = true;
+      branchRef.current = branchId;
       setSelectedBranchId(branchId);
       try {
         await AsyncStorage.setItem(BRANCH_STORAGE_KEY, branchId);
@@ -559,6 +569,12 @@ export function AppProvider({ children }: { children: ReactNode }) {
         baselineRank(fresh);
         rememberStanding(verified.userId, fresh);
       } catch (e) {
+        // An address invited as staff makes a staff account, which has no member profile: send it to the console.
+        if (await isStaffAccountRemote().catch(() => false)) {
+          await signOutRemote().catch(() => undefined);
+          setUserId(null);
+          return { ok: false, error: STAFF_ACCOUNT };
+        }
         return { ok: false, error: errorText(e) };
       }
       await persistSession(true);
@@ -634,12 +650,12 @@ export function AppProvider({ children }: { children: ReactNode }) {
       return { ok: true };
     }
 
-    const fetchMembershipPlans = () => fetchMembershipPlansRemote();
+    const fetchMembershipPlans = () => fetchMembershipPlansRemote(branchRef.current);
 
     async function submitPurchaseRequest(months: number, price: number, salesId?: string | null) {
       const id = userIdRef.current;
       if (!id) return { ok: false, error: 'Belum login.' };
-      return createPurchaseRequest(id, months, price, salesId ?? null);
+      return createPurchaseRequest(id, months, price, salesId ?? null, branchRef.current);
     }
 
     /** The member was shown the reason: it is not shown again. A failed call keeps it for the next visit. */
@@ -651,6 +667,23 @@ export function AppProvider({ children }: { children: ReactNode }) {
       }
       acknowledgedRef.current.add(requestId);
       setPurchaseRejection((held) => (held?.requestId === requestId ? null : held));
+    }
+
+    function bookClass(occurrenceId: string) {
+      return bookClassRemote(occurrenceId);
+    }
+
+    function cancelClassBooking(bookingId: string) {
+      return cancelClassBookingRemote(bookingId);
+    }
+
+    /** A failed call leaves the notice to be shown again on the next read. */
+    async function dismissClassNotice(bookingId: string) {
+      try {
+        await dismissClassNoticeRemote(bookingId);
+      } catch {
+        return;
+      }
     }
 
     return {
@@ -673,6 +706,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
       refresh,
       checkSession,
       acknowledgePurchaseRejection,
+      bookClass,
+      cancelClassBooking,
+      dismissClassNotice,
       clearCelebration,
     };
   }, [

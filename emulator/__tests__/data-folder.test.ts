@@ -20,7 +20,8 @@ import { after, describe, test } from 'node:test';
 import { BackupSchedule, listBackups } from '../backups';
 import { Engine } from '../engine';
 import { makeKeys } from '../keys';
-import { holderAlive, startEmulator as startAt, type Emulator, type EmulatorOptions } from '../server';
+import { holderAlive } from '../folder-lock';
+import { startEmulator as startAt, type Emulator, type EmulatorOptions } from '../server';
 import { ALICE, FIXTURE_DIR, signedIn } from './helpers';
 
 const MAIN = join(__dirname, '..', 'main.ts');

@@ -5,7 +5,15 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts, gradientDiagonal, gradientOrange, textSize } from '../../kit/theme';
+import {
+  colors,
+  fonts,
+  gradientDiagonal,
+  gradientOrange,
+  spacing,
+  textSize,
+  tracking,
+} from '../../kit/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -78,12 +86,16 @@ export default function TabsLayout() {
           tabBarIcon: tabIcon('person-circle'),
         }}
       />
-      <Tabs.Screen name="promo" options={{ href: null }} />
-      <Tabs.Screen name="class-schedule" options={{ href: null }} />
-      <Tabs.Screen name="pt" options={{ href: null }} />
+      <Tabs.Screen name="promo" options={reachableWithoutButton} />
+      <Tabs.Screen name="class-schedule" options={reachableWithoutButton} />
+      <Tabs.Screen name="pt" options={reachableWithoutButton} />
     </Tabs>
   );
 }
+
+// Opened from home inside the tab bar, with no button of their own. (`href: null` would make them
+// unreachable: a hidden tab redirects.)
+const reachableWithoutButton = { tabBarItemStyle: { display: 'none' }, tabBarButton: () => null } as const;
 
 const styles = StyleSheet.create({
   bar: {
@@ -91,10 +103,10 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     borderTopColor: colors.line,
     borderTopWidth: 1,
-    paddingTop: 8,
+    paddingTop: spacing.s,
     overflow: 'visible',
   },
-  label: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: 1 },
+  label: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: tracking.normal },
   checkinSlot: { overflow: 'visible' },
   checkin: { width: 76, alignItems: 'center', transform: [{ translateY: -18 }] },
   disc: {
@@ -106,5 +118,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkinLabel: { marginTop: 2, fontFamily: fonts.mono, fontSize: textSize.caption, letterSpacing: 1 },
+  checkinLabel: {
+    marginTop: spacing.xxs,
+    fontFamily: fonts.mono,
+    fontSize: textSize.caption,
+    letterSpacing: tracking.normal,
+  },
 });

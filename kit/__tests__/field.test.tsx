@@ -5,9 +5,9 @@ import { Field, Input, TextField, Toggle } from '../Field';
 import { colors, fonts, radius } from '../theme';
 import { flat } from '../../test-utils/style';
 
-test('a labelled input: textDim label, the shared input look, the label names the input', () => {
+test('a labelled input: textDim label, the shared input look, the label names the input', async () => {
   const typed = jest.fn();
-  render(<TextField label="EMAIL" testID="email" value="" onChangeText={typed} placeholder="a@b.id" />);
+  await render(<TextField label="EMAIL" testID="email" value="" onChangeText={typed} placeholder="a@b.id" />);
   expect(flat(screen.getByText('EMAIL'))).toMatchObject({ color: colors.textDim });
   const input = screen.getByLabelText('EMAIL');
   expect(input.props.testID).toBe('email');
@@ -21,12 +21,12 @@ test('a labelled input: textDim label, the shared input look, the label names th
     fontFamily: fonts.bodySemi,
     fontSize: 18,
   });
-  fireEvent.changeText(input, 'x@y.id');
+  await fireEvent.changeText(input, 'x@y.id');
   expect(typed).toHaveBeenCalledWith('x@y.id');
 });
 
-test('the caller style lies over the input look', () => {
-  render(<Input testID="code" style={{ fontSize: 22, textAlign: 'center' }} />);
+test('the caller style lies over the input look', async () => {
+  await render(<Input testID="code" style={{ fontSize: 22, textAlign: 'center' }} />);
   expect(flat(screen.getByTestId('code'))).toMatchObject({
     fontSize: 22,
     textAlign: 'center',
@@ -35,8 +35,8 @@ test('the caller style lies over the input look', () => {
   });
 });
 
-test('a field labels any content', () => {
-  render(
+test('a field labels any content', async () => {
+  await render(
     <Field label="JENIS KELAMIN">
       <Text>isi</Text>
     </Field>,
@@ -49,9 +49,9 @@ test.each([
   [null, colors.textDim, colors.textDim],
   ['male', colors.orange, colors.textDim],
   ['female', colors.textDim, colors.orange],
-] as const)('toggle with %p chosen: label colours %s / %s', (value, male, female) => {
+] as const)('toggle with %p chosen: label colours %s / %s', async (value, male, female) => {
   const change = jest.fn();
-  render(
+  await render(
     <Toggle
       options={[
         { value: 'male', label: 'PRIA' },
@@ -67,6 +67,6 @@ test.each([
     selected: value === 'female',
     checked: value === 'female',
   });
-  fireEvent.press(screen.getByText('WANITA'));
+  await fireEvent.press(screen.getByText('WANITA'));
   expect(change).toHaveBeenCalledWith('female');
 });

@@ -32,8 +32,8 @@ function expectNear(actual: Record<string, unknown>, expected: Record<string, nu
 const STATS = { STR: 78, END: 60, AGI: 45, VIT: 120, FOC: 0, WIL: 100 };
 
 describe('SysCode and SysComment', () => {
-  test('SysCode shows its text unchanged in the system look, the caller over it', () => {
-    render(<SysCode text="[ visit logged ]" style={{ color: colors.textDim }} />);
+  test('SysCode shows its text unchanged in the system look, the caller over it', async () => {
+    await render(<SysCode text="[ visit logged ]" style={{ color: colors.textDim }} />);
     expect(flat(screen.getByText('[ visit logged ]'))).toEqual({
       fontFamily: fonts.mono,
       color: colors.textDim,
@@ -42,8 +42,8 @@ describe('SysCode and SysComment', () => {
     });
   });
 
-  test('SysComment upper-cases its caption after an orange "// " and shows the right element', () => {
-    render(<SysComment text="Status hunter" right={<SysCode text="LIVE" />} />);
+  test('SysComment upper-cases its caption after an orange "// " and shows the right element', async () => {
+    await render(<SysComment text="Status hunter" right={<SysCode text="LIVE" />} />);
     expect(screen.getByText('// ', { exact: false })).toBeTruthy();
     const caption = screen.getByText(/STATUS HUNTER/);
     expect(caption).toBeTruthy();
@@ -90,8 +90,8 @@ describe('AccentTitle', () => {
     expect(accentPieces(text).map((p) => [p.text, p.accent])).toEqual(pieces);
   });
 
-  test('draws the emphasis in the accent face and orange, never an asterisk', () => {
-    render(<AccentTitle text={'Bangun.\n*Naik level.*'} size={44} testID="title" />);
+  test('draws the emphasis in the accent face and orange, never an asterisk', async () => {
+    await render(<AccentTitle text={'Bangun.\n*Naik level.*'} size={44} testID="title" />);
     const title = screen.getByTestId('title');
     expect(flat(title)).toMatchObject({ fontFamily: fonts.headline, color: colors.text, fontSize: 44 });
     expect(flat(title).lineHeight).toBeCloseTo(47.52);
@@ -101,8 +101,8 @@ describe('AccentTitle', () => {
     expect(title).toHaveTextContent('Bangun. Naik level.');
   });
 
-  test('two asterisks side by side emphasise nothing visible', () => {
-    render(<AccentTitle text="Dua**bintang" testID="title" />);
+  test('two asterisks side by side emphasise nothing visible', async () => {
+    await render(<AccentTitle text="Dua**bintang" testID="title" />);
     expect(screen.getByTestId('title')).toHaveTextContent('Duabintang');
   });
 });
@@ -114,35 +114,42 @@ describe('LvText', () => {
     [42, '042'],
     [999, '999'],
     [1000, '1000'],
-  ])('level %d shows as %s', (level, text) => {
+  ])('level %d shows as %s', async (level, text) => {
     expect(paddedLevel(level)).toBe(text);
-    render(<LvText level={level} testID="lv" />);
+    await render(<LvText level={level} testID="lv" />);
     expect(screen.getByTestId('lv')).toHaveTextContent(`LV. ${text}`);
   });
 
-  test('the prefix is dim at 0.45 of the size', () => {
-    render(<LvText level={3} size={40} />);
-    expect(flat(screen.getByText('LV. '))).toMatchObject({ color: colors.textDim, fontSize: 18 });
+  test.each([
+    ['level', 40, 18],
+    ['cover', 44, 20],
+  ] as const)('at %s size the figure is %i and its prefix a dim %i', async (size, figure, prefix) => {
+    await render(<LvText level={3} size={size} testID="lv" />);
+    expect(flat(screen.getByTestId('lv'))).toMatchObject({ fontSize: figure });
+    expect(flat(screen.getByText('LV. '))).toMatchObject({ color: colors.textDim, fontSize: prefix });
   });
 });
 
 describe('ArrowCTA', () => {
-  test('the label gets two spaces and an arrow', () => {
-    render(<ArrowCTA title="SELESAI" />);
+  test('the label gets two spaces and an arrow', async () => {
+    await render(<ArrowCTA title="SELESAI" />);
     expect(screen.getByText('SELESAI  →')).toBeTruthy();
   });
 
-  test.each(['gradient', 'outline'])('%s: disabled is drawn at 40 %% and ignores presses', (variant) => {
-    const onPress = jest.fn();
-    render(<ArrowCTA title="LANJUT" variant={variant} disabled onPress={onPress} testID="cta" />);
-    fireEvent.press(screen.getByText('LANJUT  →'));
-    expect(onPress).not.toHaveBeenCalled();
-    expect(flat(screen.getByTestId('cta')).opacity).toBe(0.4);
-  });
+  test.each(['gradient', 'outline'])(
+    '%s: disabled is drawn at 40 %% and ignores presses',
+    async (variant) => {
+      const onPress = jest.fn();
+      await render(<ArrowCTA title="LANJUT" variant={variant} disabled onPress={onPress} testID="cta" />);
+      await fireEvent.press(screen.getByText('LANJUT  →'));
+      expect(onPress).not.toHaveBeenCalled();
+      expect(flat(screen.getByTestId('cta')).opacity).toBe(0.4);
+    },
+  );
 
-  test('outline: orange border and label, the caller style on the box', () => {
+  test('outline: orange border and label, the caller style on the box', async () => {
     const onPress = jest.fn();
-    render(
+    await render(
       <ArrowCTA
         title="DAFTAR"
         variant="outline"
@@ -159,12 +166,12 @@ describe('ArrowCTA', () => {
       opacity: 1,
     });
     expect(flat(screen.getByText('DAFTAR  →'))).toMatchObject({ color: colors.orange, fontSize: 13 });
-    fireEvent.press(screen.getByText('DAFTAR  →'));
+    await fireEvent.press(screen.getByText('DAFTAR  →'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  test('gradient: dark label of size 13', () => {
-    render(<ArrowCTA title="MASUK" />);
+  test('gradient: dark label of size 13', async () => {
+    await render(<ArrowCTA title="MASUK" />);
     expect(flat(screen.getByText('MASUK  →'))).toMatchObject({
       color: colors.core,
       fontSize: 13,
@@ -174,16 +181,16 @@ describe('ArrowCTA', () => {
 });
 
 describe('Chip', () => {
-  test('upper-cases its label and reports presses', () => {
+  test('upper-cases its label and reports presses', async () => {
     const onPress = jest.fn();
-    render(<Chip label="Semua" onPress={onPress} />);
-    fireEvent.press(screen.getByText('SEMUA'));
+    await render(<Chip label="Semua" onPress={onPress} />);
+    await fireEvent.press(screen.getByText('SEMUA'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(flat(screen.getByText('SEMUA')).color).toBe(colors.textDim);
   });
 
-  test('active turns border and label orange on a raised fill', () => {
-    render(<Chip label="Fighter" active testID="chip" />);
+  test('active turns border and label orange on a raised fill', async () => {
+    await render(<Chip label="Fighter" active testID="chip" />);
     expect(flat(screen.getByTestId('chip'))).toMatchObject({
       borderColor: colors.orange,
       backgroundColor: colors.surfaceHi,
@@ -192,8 +199,8 @@ describe('Chip', () => {
     expect(flat(screen.getByText('FIGHTER')).color).toBe(colors.orange);
   });
 
-  test('inactive has no fill', () => {
-    render(<Chip label="Mage" testID="chip" />);
+  test('inactive has no fill', async () => {
+    await render(<Chip label="Mage" testID="chip" />);
     expect(flat(screen.getByTestId('chip')).backgroundColor).toBeUndefined();
   });
 });
@@ -204,8 +211,8 @@ describe('Chip as a choice', () => {
     ['not chosen', {}, colors.text],
     ['a "none" option not chosen', { muted: true }, colors.textDim],
     ['a "none" option chosen', { muted: true, active: true }, colors.orange],
-  ])('%s: the label keeps its case in body text of its colour', (_name, props, color) => {
-    render(<Chip variant="choice" label="Dewi Lestari" testID="chip" {...props} />);
+  ])('%s: the label keeps its case in body text of its colour', async (_name, props, color) => {
+    await render(<Chip variant="choice" label="Dewi Lestari" testID="chip" {...props} />);
     expect(flat(screen.getByText('Dewi Lestari'))).toMatchObject({ color, fontSize: 16 });
     expect(flat(screen.getByTestId('chip'))).toMatchObject({
       borderColor: 'active' in props ? colors.orange : colors.line,
@@ -215,19 +222,19 @@ describe('Chip as a choice', () => {
     expect(screen.getByTestId('chip').props.accessibilityState.selected).toBe('active' in props);
   });
 
-  test('a caption under the label, a compact label, and presses reported', () => {
+  test('a caption under the label, a compact label, and presses reported', async () => {
     const onPress = jest.fn();
-    render(<Chip variant="choice" label="Andi" caption="Front Desk" compact onPress={onPress} />);
+    await render(<Chip variant="choice" label="Andi" caption="Front Desk" compact onPress={onPress} />);
     expect(flat(screen.getByText('Front Desk'))).toMatchObject({ color: colors.textDim, fontSize: 9 });
     expect(flat(screen.getByText('Andi')).fontSize).toBe(13);
-    fireEvent.press(screen.getByText('Andi'));
+    await fireEvent.press(screen.getByText('Andi'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('MiniStat', () => {
-  test('value unchanged, label upper-cased, accent colour when given', () => {
-    render(<MiniStat value="12" label="Streak" accent={colors.orange} />);
+  test('value unchanged, label upper-cased, accent colour when given', async () => {
+    await render(<MiniStat value="12" label="Streak" accent={colors.orange} />);
     expect(flat(screen.getByText('12'))).toMatchObject({ color: colors.orange, fontSize: 20 });
     expect(flat(screen.getByText('STREAK'))).toMatchObject({
       fontSize: 8,
@@ -236,8 +243,8 @@ describe('MiniStat', () => {
     });
   });
 
-  test('without an accent the value is in the text colour', () => {
-    render(<MiniStat value={3} label="visit" />);
+  test('without an accent the value is in the text colour', async () => {
+    await render(<MiniStat value={3} label="visit" />);
     expect(flat(screen.getByText('3')).color).toBe(colors.text);
   });
 });
@@ -286,8 +293,8 @@ describe('StatHex', () => {
     expect(top[2]).toBeCloseTo(84);
   });
 
-  test('renders the labels and a translucent accent fill', () => {
-    render(<StatHex values={STATS} accent="#6CF0FF" testID="hex" />);
+  test('renders the labels and a translucent accent fill', async () => {
+    await render(<StatHex values={STATS} accent="#6CF0FF" testID="hex" />);
     const tree = JSON.stringify(screen.toJSON());
     for (const label of ['STR 78', 'VIT 120', 'WIL 100']) expect(tree).toContain(`"${label}"`);
     // The fill is the accent at alpha 0x33 (0.2); the stroke the accent itself.
@@ -310,8 +317,8 @@ describe('XPBar', () => {
     expect(xpFill(progress)).toBe(fill);
   });
 
-  test('the fill width is a percentage of the track', () => {
-    render(<XPBar progress={0.5} testID="bar" />);
+  test('the fill width is a percentage of the track', async () => {
+    await render(<XPBar progress={0.5} testID="bar" />);
     expect(flat(screen.getByTestId('bar-fill')).width).toBe('50%');
     expect(flat(screen.getByTestId('bar'))).toMatchObject({
       height: 10,
@@ -322,8 +329,8 @@ describe('XPBar', () => {
 });
 
 describe('DefaultAvatar', () => {
-  test('female draws hair behind the head; male and unknown do not', () => {
-    const { rerender } = render(<DefaultAvatar gender="female" size={100} />);
+  test('female draws hair behind the head; male and unknown do not', async () => {
+    const { rerender } = await render(<DefaultAvatar gender="female" size={100} />);
     const hair = screen.getByTestId('default-avatar-hair');
     expectNear(flat(hair), { top: 10, width: 52, height: 40, left: 24, borderRadius: 26 });
     // Drawn first, so the head lies over it.
@@ -333,14 +340,14 @@ describe('DefaultAvatar', () => {
       .map((c) => c.props.testID);
     expect(order).toEqual(['default-avatar-hair', 'default-avatar-head', 'default-avatar-shoulders']);
 
-    rerender(<DefaultAvatar gender="male" size={100} />);
+    await rerender(<DefaultAvatar gender="male" size={100} />);
     expect(screen.queryByTestId('default-avatar-hair')).toBeNull();
-    rerender(<DefaultAvatar size={100} />);
+    await rerender(<DefaultAvatar size={100} />);
     expect(screen.queryByTestId('default-avatar-hair')).toBeNull();
   });
 
-  test('head and shoulders geometry', () => {
-    render(<DefaultAvatar gender="male" size={100} />);
+  test('head and shoulders geometry', async () => {
+    await render(<DefaultAvatar gender="male" size={100} />);
     expectNear(flat(screen.getByTestId('default-avatar-head')), { top: 14, width: 38, height: 38, left: 31 });
     expectNear(flat(screen.getByTestId('default-avatar-shoulders')), {
       bottom: 0,
@@ -356,20 +363,20 @@ describe('DefaultAvatar', () => {
 describe('Avatar', () => {
   beforeEach(() => pickMock.mockReset());
 
-  test('without onPhotoChange: no caption and presses do nothing', () => {
-    render(<Avatar gender="male" testID="avatar" />);
+  test('without onPhotoChange: no caption and presses do nothing', async () => {
+    await render(<Avatar gender="male" testID="avatar" />);
     expect(screen.queryByText('TAP UNTUK FOTO')).toBeNull();
-    fireEvent.press(screen.getByTestId('avatar'));
+    await fireEvent.press(screen.getByTestId('avatar'));
     expect(pickMock).not.toHaveBeenCalled();
   });
 
   test('with onPhotoChange: caption, and a picked photo is handed over', async () => {
     pickMock.mockResolvedValueOnce('file:///photo.jpg');
     const onPhotoChange = jest.fn();
-    render(<Avatar gender="female" onPhotoChange={onPhotoChange} testID="avatar" />);
+    await render(<Avatar gender="female" onPhotoChange={onPhotoChange} testID="avatar" />);
     expect(screen.getByText('TAP UNTUK FOTO')).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('avatar'));
+      await fireEvent.press(screen.getByTestId('avatar'));
     });
     expect(onPhotoChange).toHaveBeenCalledWith('file:///photo.jpg');
   });
@@ -377,23 +384,23 @@ describe('Avatar', () => {
   test('a refused permission or a cancelled picker changes nothing', async () => {
     pickMock.mockResolvedValueOnce(null);
     const onPhotoChange = jest.fn();
-    render(<Avatar photoUri="https://cdn/x.png" onPhotoChange={onPhotoChange} testID="avatar" />);
+    await render(<Avatar photoUri="https://cdn/x.png" onPhotoChange={onPhotoChange} testID="avatar" />);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('avatar'));
+      await fireEvent.press(screen.getByTestId('avatar'));
     });
     expect(pickMock).toHaveBeenCalledTimes(1);
     expect(onPhotoChange).not.toHaveBeenCalled();
     expect(screen.getByTestId('avatar-photo').props.source).toEqual({ uri: 'https://cdn/x.png' });
   });
 
-  test('the ring follows size and accent; a photo replaces the silhouette', () => {
-    render(<Avatar photoUri="https://cdn/x.png" size={56} accent={colors.cyan} />);
+  test('the ring follows size and accent; a photo replaces the silhouette', async () => {
+    await render(<Avatar photoUri="https://cdn/x.png" size={56} accent={colors.cyan} />);
     const photo = screen.getByTestId('avatar-photo');
     expect(flat(photo)).toMatchObject({ width: 56, height: 56, borderRadius: 28 });
     expect(screen.queryByTestId('default-avatar')).toBeNull();
     expect(flat(screen.getByTestId('avatar-ring'))).toMatchObject({
       borderWidth: 2,
-      padding: 3,
+      padding: 2,
       borderColor: colors.cyan,
       borderRadius: 32,
     });

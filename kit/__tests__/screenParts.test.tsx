@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
 
 import { ChipRow, RuledRow, ScreenHeading, TileHeader } from '../hud';
 import { colors } from '../theme';
+import { hostsOfType } from '../../test-utils/probe';
 import { flat } from '../../test-utils/style';
 
 const OPTIONS = [
@@ -15,15 +15,15 @@ describe('ChipRow', () => {
     ['all', [true, false]],
     ['tank', [false, true]],
     ['loc-99', [false, false]],
-  ])('value %s marks %j', (value, selected) => {
-    render(<ChipRow options={OPTIONS} value={value} onChange={() => {}} />);
+  ])('value %s marks %j', async (value, selected) => {
+    await render(<ChipRow options={OPTIONS} value={value} onChange={() => {}} />);
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityState?.selected)).toEqual(selected);
   });
 
-  it('hands the tapped chip value to onChange and keeps no state of its own', () => {
+  it('hands the tapped chip value to onChange and keeps no state of its own', async () => {
     const onChange = jest.fn();
-    render(<ChipRow options={OPTIONS} value="all" onChange={onChange} />);
-    fireEvent.press(screen.getByRole('button', { name: 'TANK' }));
+    await render(<ChipRow options={OPTIONS} value="all" onChange={onChange} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'TANK' }));
     expect(onChange).toHaveBeenCalledWith('tank');
     expect(screen.getByRole('button', { name: 'SEMUA' })).toBeSelected();
   });
@@ -31,9 +31,9 @@ describe('ChipRow', () => {
   it.each([
     ['wrap', 0],
     ['scroll', 1],
-  ] as const)('layout %s draws %i sideways scroll areas', (layout, scrolls) => {
-    render(<ChipRow options={OPTIONS} value="all" onChange={() => {}} layout={layout} />);
-    const areas = screen.UNSAFE_queryAllByType(ScrollView);
+  ] as const)('layout %s draws %i sideways scroll areas', async (layout, scrolls) => {
+    await render(<ChipRow options={OPTIONS} value="all" onChange={() => {}} layout={layout} />);
+    const areas = hostsOfType('RCTScrollView');
     expect(areas).toHaveLength(scrolls);
     if (scrolls) {
       expect(areas[0]!.props.horizontal).toBe(true);
@@ -43,8 +43,8 @@ describe('ChipRow', () => {
 });
 
 describe('TileHeader', () => {
-  it('shows the emblem in a box framed by the given colour, with the title and its system line', () => {
-    render(
+  it('shows the emblem in a box framed by the given colour, with the title and its system line', async () => {
+    await render(
       <TileHeader
         testID="t"
         emblem="PWR"
@@ -61,13 +61,13 @@ describe('TileHeader', () => {
     expect(screen.queryByTestId('t-photo')).toBeNull();
   });
 
-  it('has no frame without a border colour', () => {
-    render(<TileHeader testID="t" emblem="⚔" title="A" code="//" codeColor={colors.orange} />);
+  it('has no frame without a border colour', async () => {
+    await render(<TileHeader testID="t" emblem="⚔" title="A" code="//" codeColor={colors.orange} />);
     expect(flat(screen.getByTestId('t-emblem')).borderWidth).toBeUndefined();
   });
 
-  it('shows the photo instead of the emblem when there is one', () => {
-    render(
+  it('shows the photo instead of the emblem when there is one', async () => {
+    await render(
       <TileHeader testID="t" emblem="⚔" photoUri="https://x/p.jpg" title="A" code="//" codeColor="#fff" />,
     );
     expect(screen.getByTestId('t-photo')).toHaveProp('source', { uri: 'https://x/p.jpg' });
@@ -79,8 +79,10 @@ describe('ScreenHeading', () => {
   it.each([
     ['LIVE', 1],
     [undefined, 0],
-  ])('caption, title and intro, with code %s', (code, codes) => {
-    render(<ScreenHeading caption="Class schedule" code={code} title={'Jadwal\n*Kelas.*'} intro="Intro." />);
+  ])('caption, title and intro, with code %s', async (code, codes) => {
+    await render(
+      <ScreenHeading caption="Class schedule" code={code} title={'Jadwal\n*Kelas.*'} intro="Intro." />,
+    );
     expect(screen.getByText('// CLASS SCHEDULE')).toBeOnTheScreen();
     expect(screen.getByText('Kelas.')).toBeOnTheScreen();
     expect(screen.getByText('Intro.')).toBeOnTheScreen();
@@ -88,8 +90,8 @@ describe('ScreenHeading', () => {
   });
 });
 
-it('RuledRow draws its row under a thin rule, the caller adjusting it', () => {
-  render(<RuledRow testID="r" style={{ justifyContent: 'space-around' }} />);
+it('RuledRow draws its row under a thin rule, the caller adjusting it', async () => {
+  await render(<RuledRow testID="r" style={{ justifyContent: 'space-around' }} />);
   expect(flat(screen.getByTestId('r'))).toMatchObject({
     borderTopWidth: 1,
     borderTopColor: colors.line,

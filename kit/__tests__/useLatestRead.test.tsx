@@ -16,10 +16,10 @@ function Probe(props: {
 test('reads at opening and again for each new key, not for a redraw with the same key', async () => {
   const read = jest.fn(async (key: string) => `answer ${key}`);
   const onAnswer = jest.fn();
-  const view = render(<Probe id="a" read={read} onAnswer={onAnswer} />);
+  const view = await render(<Probe id="a" read={read} onAnswer={onAnswer} />);
   await act(async () => {});
-  view.rerender(<Probe id="a" read={read} onAnswer={onAnswer} />);
-  view.rerender(<Probe id="b" read={read} onAnswer={onAnswer} />);
+  await view.rerender(<Probe id="a" read={read} onAnswer={onAnswer} />);
+  await view.rerender(<Probe id="b" read={read} onAnswer={onAnswer} />);
   await act(async () => {});
   expect(read.mock.calls).toEqual([['a'], ['b']]);
   expect(onAnswer.mock.calls).toEqual([['answer a'], ['answer b']]);
@@ -27,7 +27,7 @@ test('reads at opening and again for each new key, not for a redraw with the sam
 
 test('no read while the key is null', async () => {
   const read = jest.fn(async () => 'x');
-  render(<Probe id={null} read={read} onAnswer={jest.fn()} />);
+  await render(<Probe id={null} read={read} onAnswer={jest.fn()} />);
   await act(async () => {});
   expect(read).not.toHaveBeenCalled();
 });
@@ -39,8 +39,8 @@ test("an earlier key's late answer or failure is dropped; the latest callbacks g
   const oldAnswer = jest.fn();
   const onAnswer = jest.fn();
   const onFailure = jest.fn();
-  const view = render(<Probe id="a" read={read} onAnswer={oldAnswer} onFailure={onFailure} />);
-  view.rerender(<Probe id="b" read={read} onAnswer={onAnswer} onFailure={onFailure} />);
+  const view = await render(<Probe id="a" read={read} onAnswer={oldAnswer} onFailure={onFailure} />);
+  await view.rerender(<Probe id="b" read={read} onAnswer={onAnswer} onFailure={onFailure} />);
   await act(async () => second.resolve('for b'));
   await act(async () => first.reject(new Error('late')));
   expect(onAnswer.mock.calls).toEqual([['for b']]);
@@ -50,7 +50,7 @@ test("an earlier key's late answer or failure is dropped; the latest callbacks g
 
 test('a failure of the current read reaches onFailure; nothing arrives after the screen closed', async () => {
   const onFailure = jest.fn();
-  const failing = render(
+  const failing = await render(
     <Probe
       id="a"
       read={async () => Promise.reject(new Error('down'))}
@@ -60,12 +60,12 @@ test('a failure of the current read reaches onFailure; nothing arrives after the
   );
   await act(async () => {});
   expect(onFailure).toHaveBeenCalledWith(new Error('down'));
-  failing.unmount();
+  await failing.unmount();
 
   const slow = deferred<string>();
   const onAnswer = jest.fn();
-  const view = render(<Probe id="a" read={() => slow.promise} onAnswer={onAnswer} />);
-  view.unmount();
+  const view = await render(<Probe id="a" read={() => slow.promise} onAnswer={onAnswer} />);
+  await view.unmount();
   await act(async () => slow.resolve('too late'));
   expect(onAnswer).not.toHaveBeenCalled();
 });

@@ -1,15 +1,15 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { deferred } from '../../core/store/testing';
+import { deferred } from '../../test-utils/store';
 import { useSingleFlight } from '../useSingleFlight';
 
 test('a second run while the first is in flight returns undefined without starting its task', async () => {
-  const { result } = renderHook(() => useSingleFlight());
+  const { result } = await renderHook(() => useSingleFlight());
   const first = deferred<string>();
   const second = jest.fn(async () => 'second');
   let firstResult: Promise<string | undefined> | undefined;
   let secondResult: Promise<string | undefined> | undefined;
-  act(() => {
+  await act(() => {
     firstResult = result.current.run(() => first.promise);
     // same tick, before any redraw: the lock holds already
     secondResult = result.current.run(second);
@@ -23,7 +23,7 @@ test('a second run while the first is in flight returns undefined without starti
 });
 
 test('once a task is done the next one runs', async () => {
-  const { result } = renderHook(() => useSingleFlight());
+  const { result } = await renderHook(() => useSingleFlight());
   await act(async () => {
     await expect(result.current.run(async () => 1)).resolves.toBe(1);
   });
@@ -42,7 +42,7 @@ test.each([
     },
   ],
 ])('a task that %s hands the error to the caller and frees the lock', async (_, task) => {
-  const { result } = renderHook(() => useSingleFlight());
+  const { result } = await renderHook(() => useSingleFlight());
   await act(async () => {
     await expect(result.current.run(task as () => Promise<never>)).rejects.toThrow('offline');
   });
@@ -56,22 +56,22 @@ test.each([
 
 test('a task that finishes after the screen closed neither warns nor throws', async () => {
   const errors = jest.spyOn(console, 'error');
-  const { result, unmount } = renderHook(() => useSingleFlight());
+  const { result, unmount } = await renderHook(() => useSingleFlight());
   const task = deferred<string>();
   let pending: Promise<string | undefined> | undefined;
-  act(() => {
+  await act(() => {
     pending = result.current.run(() => task.promise);
   });
-  unmount();
+  await unmount();
   task.resolve('late');
   await expect(pending).resolves.toBe('late');
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
 });
 
-test('run keeps its identity across redraws, so it can sit in effect and memo dependencies', () => {
-  const { result, rerender } = renderHook(() => useSingleFlight());
+test('run keeps its identity across redraws, so it can sit in effect and memo dependencies', async () => {
+  const { result, rerender } = await renderHook(() => useSingleFlight());
   const before = result.current.run;
-  rerender({});
+  await rerender({});
   expect(result.current.run).toBe(before);
 });

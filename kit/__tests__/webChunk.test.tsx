@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { deferred } from '../../core/store/testing';
+import { deferred } from '../../test-utils/store';
 import { CHUNK_RETRY_MS, webChunk, type WebChunk } from '../webChunk';
 import { goOnline, withBrowserEvents } from '../../test-utils/browserEvents';
 
@@ -56,7 +56,7 @@ test('one fetch is shared by the preload and every part drawn meanwhile', async 
   const chunk = webChunk(load);
   const early = chunk.preload();
   expect(chunk.preload()).toBe(early);
-  render(
+  await render(
     <>
       <Probe chunk={chunk} id="a" />
       <Probe chunk={chunk} id="b" />
@@ -79,7 +79,7 @@ test('once loaded the value is there at once: for the caller of the preload and 
     seen.push(chunk.useChunk().value);
     return null;
   }
-  render(<Recorder />);
+  await render(<Recorder />);
   expect(seen[0]).toBe('kit');
   expect(seen).not.toContain(null);
   expect(load).toHaveBeenCalledTimes(1);
@@ -96,7 +96,7 @@ describe('a failed fetch', () => {
   test.each(again)('is tried again %s, and the part draws once that works', async (_, retry) => {
     const { load, settle } = scriptedLoad();
     const chunk = webChunk(load);
-    render(<Host chunk={chunk} />);
+    await render(<Host chunk={chunk} />);
     expect(shown()).toBe('loading');
     await settle('fail');
     expect(shown()).toBe('failed');
@@ -115,20 +115,20 @@ describe('a failed fetch', () => {
   test('is fetched once more per return online however often it failed, and not after it loaded', async () => {
     const { load, settle } = scriptedLoad();
     const chunk = webChunk(load);
-    render(<Probe chunk={chunk} />);
+    await render(<Probe chunk={chunk} />);
     await settle('fail');
-    fireEvent.press(screen.getByTestId('probe-retry'));
+    await fireEvent.press(screen.getByTestId('probe-retry'));
     await settle('fail');
     expect(load).toHaveBeenCalledTimes(2);
-    act(goOnline);
+    await act(goOnline);
     expect(load).toHaveBeenCalledTimes(3);
     // A retry while that fetch is under way shares it.
-    fireEvent.press(screen.getByTestId('probe-retry'));
-    act(goOnline);
+    await fireEvent.press(screen.getByTestId('probe-retry'));
+    await act(goOnline);
     expect(load).toHaveBeenCalledTimes(3);
     await settle('ok');
-    act(goOnline);
-    fireEvent.press(screen.getByTestId('probe-retry'));
+    await act(goOnline);
+    await fireEvent.press(screen.getByTestId('probe-retry'));
     await act(async () => void (await chunk.preload()));
     expect(load).toHaveBeenCalledTimes(3);
     expect(shown()).toBe('kit');
@@ -140,7 +140,7 @@ describe('a failed fetch', () => {
     const early = chunk.preload();
     await settle('fail');
     await expect(early).rejects.toThrow('Failed to fetch');
-    act(goOnline);
+    await act(goOnline);
     expect(load).toHaveBeenCalledTimes(2);
     await settle('ok');
     await expect(chunk.preload()).resolves.toBe('kit');
@@ -152,29 +152,71 @@ describe('a failed fetch', () => {
     try {
       const { load, settle } = scriptedLoad();
       const chunk = webChunk(load);
-      const view = render(<Probe chunk={chunk} />);
+      const view = await render(<Probe chunk={chunk} />);
       await settle('fail');
-      act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS - 1));
+      await act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS - 1));
       expect(load).toHaveBeenCalledTimes(1);
-      act(() => jest.advanceTimersByTime(1));
+      await act(() => jest.advanceTimersByTime(1));
       expect(load).toHaveBeenCalledTimes(2);
       await settle('fail');
-      act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS));
+      await act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS));
       expect(load).toHaveBeenCalledTimes(3);
       await settle('ok');
       expect(shown()).toBe('kit');
-      act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS * 3));
+      await act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS * 3));
       expect(load).toHaveBeenCalledTimes(3);
 
       // With no part on screen a failure waits for the next caller instead.
       const { load: idleLoad, settle: settleIdle } = scriptedLoad();
       const idle = webChunk(idleLoad);
-      view.unmount();
+      await view.unmount();
       idle.preload().catch(() => undefined);
       await settleIdle('fail');
-      act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS * 3));
+      await act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS * 3));
       expect(idleLoad).toHaveBeenCalledTimes(1);
+
+      // A part that leaves while its retry waits takes the wait with it: no timer outlives it.
+      const { load: leavingLoad, settle: settleLeaving } = scriptedLoad();
+      const leaving = await render(<Probe chunk={webChunk(leavingLoad)} />);
+      await settleLeaving('fail');
+      expect(jest.getTimerCount()).toBe(1);
+      await leaving.unmount();
+      expect(jest.getTimerCount()).toBe(0);
     } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a part that leaves while its code waits to be fetched again takes the waiting retry with it', async () => {
+    jest.useFakeTimers();
+    const set = jest.spyOn(globalThis, 'setTimeout');
+    const clear = jest.spyOn(globalThis, 'clearTimeout');
+    try {
+      const { load, settle } = scriptedLoad();
+      const chunk = webChunk(load);
+      const view = await render(
+        <>
+          <Probe chunk={chunk} />
+          <Probe chunk={chunk} id="other" />
+        </>,
+      );
+      await settle('fail');
+      const at = set.mock.calls.findIndex(([, ms]) => ms === CHUNK_RETRY_MS);
+      expect(at).toBeGreaterThanOrEqual(0);
+      const retryTimer = set.mock.results[at]!.value;
+      // One of two parts leaves: the other still waits for the code.
+      await view.rerender(<Probe chunk={chunk} />);
+      expect(clear).not.toHaveBeenCalledWith(retryTimer);
+      await view.unmount();
+      expect(clear).toHaveBeenCalledWith(retryTimer);
+      await act(async () => jest.advanceTimersByTime(CHUNK_RETRY_MS * 3));
+      expect(load).toHaveBeenCalledTimes(1);
+      // The next part to come asks again.
+      await render(<Probe chunk={chunk} />);
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      set.mockRestore();
+      clear.mockRestore();
       jest.useRealTimers();
     }
   });
@@ -186,10 +228,10 @@ describe('a failed fetch', () => {
       if (attempts === 1) throw new Error('chunk table missing');
       return Promise.resolve('kit');
     });
-    render(<Probe chunk={chunk} />);
+    await render(<Probe chunk={chunk} />);
     await act(async () => undefined);
     expect(shown()).toBe('failed');
-    fireEvent.press(screen.getByTestId('probe-retry'));
+    await fireEvent.press(screen.getByTestId('probe-retry'));
     await act(async () => undefined);
     expect(shown()).toBe('kit');
   });

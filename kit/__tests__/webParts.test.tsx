@@ -3,9 +3,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { goOnline, withBrowserEvents } from '../../test-utils/browserEvents';
+import { probedProps } from '../../test-utils/probe';
 import { flat } from '../../test-utils/style';
 import { PassQr } from '../PassQr.web';
 import { preloadRankedList, RankedList } from '../RankedList.web';
@@ -14,6 +14,10 @@ import { colors } from '../theme';
 
 // Each chunk's module fails to load while its flag is up, as a fetch does offline.
 const mockOffline = { vectorKit: true, flashList: true };
+jest.mock('react-native-qrcode-svg', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../test-utils/probe').probedModule(jest.requireActual('react-native-qrcode-svg'), 'qr-code'),
+);
 jest.mock('../vectorKit', () => {
   if (mockOffline.vectorKit) throw new TypeError('Failed to fetch dynamically imported module');
   return jest.requireActual('../vectorKit');
@@ -32,11 +36,11 @@ function Drawing() {
   return <kit.Svg testID="drawing" width={20} height={20} />;
 }
 
-type Json = { props: { style?: unknown } };
-/** The first element drawn: the part under test. */
+type Json = { type: string; props: { style?: unknown }; children?: Json[] };
+/** The first element drawn: the part under test. Several are given under a nameless container. */
 const first = () => {
-  const json = screen.toJSON() as unknown as Json | Json[];
-  return Array.isArray(json) ? json[0]! : json;
+  const json = screen.toJSON() as unknown as Json;
+  return json.type === '' ? json.children![0]! : json;
 };
 
 const ROWS = [{ id: 'r1', name: 'RAKA' }];
@@ -64,14 +68,14 @@ const cases: Case[] = [
       </>
     ),
     isPlaceholder: () => {
-      expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
+      expect(screen.queryByTestId('qr-code')).toBeNull();
       expect(flat(first())).toMatchObject({ width: 180, height: 180, backgroundColor: colors.paper });
       // The code could not be fetched: the square says so.
       expect(screen.getByText('QR belum termuat. Periksa koneksimu.')).toBeTruthy();
       expect(screen.getByTestId('drawing-waiting')).toBeTruthy();
     },
     isDrawn: async () => {
-      expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('VLM1.pass');
+      expect(probedProps('qr-code').value).toBe('VLM1.pass');
       expect(screen.queryByText('QR belum termuat. Periksa koneksimu.')).toBeNull();
       expect(screen.getByTestId('drawing')).toBeTruthy();
     },
@@ -104,7 +108,7 @@ describe.each(cases)('$name, opened while its code cannot be fetched', (c) => {
   test('holds its place, then draws once the browser is back online', async () => {
     // The root layout's preload, offline.
     await expect(c.preload()).rejects.toThrow('Failed to fetch');
-    render(c.ui);
+    await render(c.ui);
     // The draw tries again; still offline.
     await act(async () => undefined);
     c.isPlaceholder();
@@ -113,7 +117,7 @@ describe.each(cases)('$name, opened while its code cannot be fetched', (c) => {
     await act(async () => goOnline());
     await c.isDrawn();
     // Drawn at once from now on.
-    render(c.ui);
+    await render(c.ui);
     await c.isDrawn();
   });
 });

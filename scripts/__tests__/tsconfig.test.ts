@@ -73,7 +73,7 @@ test('the app project holds app sources only, the node project everything else a
     'emulator/server.ts',
     'e2e/harness.ts',
     'kit/__tests__/theme.test.ts',
-    'core/store/testing.tsx',
+    'test-utils/store.tsx',
   ]) {
     assert.ok(node.includes(f), f);
     assert.ok(!app.includes(f), f);

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApp } from '../../core/store';
-import { makeAppState, makeCheckinResult, makeSignedInAppState } from '../../core/store/testing';
+import { makeAppState, makeCheckinResult, makeSignedInAppState } from '../store';
 import { makeProfile } from '../fixtures';
 import { FLAT_METRICS, renderScreen } from '../render';
 
@@ -23,26 +23,26 @@ function Probe({ tag = '' }: { tag?: string }) {
   );
 }
 
-test('a phone with a notch by default, or the flat one when asked', () => {
-  renderScreen(<Probe />);
+test('a phone with a notch by default, or the flat one when asked', async () => {
+  await renderScreen(<Probe />);
   expect(screen.getByText('insets 47/34')).toBeOnTheScreen();
-  screen.unmount();
-  renderScreen(<Probe />, makeAppState(), { metrics: FLAT_METRICS });
+  await screen.unmount();
+  await renderScreen(<Probe />, makeAppState(), { metrics: FLAT_METRICS });
   expect(screen.getByText('insets 0/0')).toBeOnTheScreen();
 });
 
-test('a signed-out value by default: no profile, no active membership', () => {
-  renderScreen(<Probe />);
+test('a signed-out value by default: no profile, no active membership', async () => {
+  await renderScreen(<Probe />);
   expect(screen.getByText('no profile')).toBeOnTheScreen();
   expect(screen.getByText('inactive')).toBeOnTheScreen();
 });
 
-test('the given value reaches useApp and its actions are mocks', () => {
+test('the given value reaches useApp and its actions are mocks', async () => {
   const app = makeSignedInAppState();
-  renderScreen(<Probe />, app);
+  await renderScreen(<Probe />, app);
   expect(screen.getByText(makeProfile().name)).toBeOnTheScreen();
   expect(screen.getByText('active')).toBeOnTheScreen();
-  fireEvent.press(screen.getByText('pick'));
+  await fireEvent.press(screen.getByText('pick'));
   expect(app.setBranch).toHaveBeenCalledWith('other-branch');
 });
 
@@ -50,15 +50,15 @@ test.each([
   ['a lapsed membership', '2001-01-01', 'inactive'],
   ['no end date', '', 'inactive'],
   ['a running membership', '2999-01-01', 'active'],
-])('hasActiveMembership follows the profile given: %s', (_, membershipEndsAt, shown) => {
-  renderScreen(<Probe />, makeAppState({ profile: makeProfile({ membershipEndsAt }) }));
+])('hasActiveMembership follows the profile given: %s', async (_, membershipEndsAt, shown) => {
+  await renderScreen(<Probe />, makeAppState({ profile: makeProfile({ membershipEndsAt }) }));
   expect(screen.getByText(shown)).toBeOnTheScreen();
 });
 
-test('setApp draws the changed value; the default membership rule follows a new profile', () => {
-  const view = renderScreen(<Probe />, makeSignedInAppState());
+test('setApp draws the changed value; the default membership rule follows a new profile', async () => {
+  const view = await renderScreen(<Probe />, makeSignedInAppState());
   expect(screen.getByText('active')).toBeOnTheScreen();
-  const next = view.setApp({ profile: makeProfile({ name: 'Ayu', membershipEndsAt: '2001-01-01' }) });
+  const next = await view.setApp({ profile: makeProfile({ name: 'Ayu', membershipEndsAt: '2001-01-01' }) });
   expect(view.app).toBe(next);
   expect(screen.getByText('Ayu')).toBeOnTheScreen();
   expect(screen.getByText('inactive')).toBeOnTheScreen();
@@ -66,22 +66,22 @@ test('setApp draws the changed value; the default membership rule follows a new 
   expect(view.app.hasActiveMembership).toHaveBeenCalled();
 });
 
-test('setApp draws a value that arrives later, such as a check-in result', () => {
-  const view = renderScreen(<Probe />, makeSignedInAppState());
+test('setApp draws a value that arrives later, such as a check-in result', async () => {
+  const view = await renderScreen(<Probe />, makeSignedInAppState());
   expect(screen.getByText('no result')).toBeOnTheScreen();
-  view.setApp({ lastCheckinResult: makeCheckinResult({ xpGained: 150 }) });
+  await view.setApp({ lastCheckinResult: makeCheckinResult({ xpGained: 150 }) });
   expect(screen.getByText('+150')).toBeOnTheScreen();
 });
 
-test('a membership rule the test set stays when the profile changes', () => {
+test('a membership rule the test set stays when the profile changes', async () => {
   const app = makeSignedInAppState({ hasActiveMembership: jest.fn(() => true) });
-  const view = renderScreen(<Probe />, app);
-  view.setApp({ profile: makeProfile({ membershipEndsAt: '2001-01-01' }) });
+  const view = await renderScreen(<Probe />, app);
+  await view.setApp({ profile: makeProfile({ membershipEndsAt: '2001-01-01' }) });
   expect(screen.getByText('active')).toBeOnTheScreen();
 });
 
-test('redraw draws a new element under the same value', () => {
-  const view = renderScreen(<Probe />, makeSignedInAppState());
-  view.redraw(<Probe tag="again " />);
+test('redraw draws a new element under the same value', async () => {
+  const view = await renderScreen(<Probe />, makeSignedInAppState());
+  await view.redraw(<Probe tag="again " />);
   expect(screen.getByText(`again ${makeProfile().name}`)).toBeOnTheScreen();
 });

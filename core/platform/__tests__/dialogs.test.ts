@@ -63,7 +63,7 @@ describe('on the web', () => {
 
 describe('openLink', () => {
   it('gives true when the system opened the link and false when it could not', async () => {
-    jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(undefined);
     expect(await openLink('https://wa.me/62811')).toBe(true);
     jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no handler'));
     expect(await openLink('whatsapp://x')).toBe(false);

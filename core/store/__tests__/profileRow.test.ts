@@ -1,5 +1,5 @@
 import { applyFreshProfile, applyProfileRow, rankToCelebrate } from '../profileRow';
-import { makeCheckinResult, makeProfile } from '../testing';
+import { makeCheckinResult, makeProfile } from '../../../test-utils/store';
 
 const OLD = makeProfile({
   totalXp: 1000,

@@ -5,7 +5,8 @@ import React from 'react';
 import * as api from '../../api';
 import { BRANCHES, todayJakarta } from '../../member';
 import { AppProvider, useApp, type AppStore } from '../index';
-import { deferred, makeProfile } from '../testing';
+import { STAFF_ACCOUNT } from '../context';
+import { deferred, makeProfile } from '../../../test-utils/store';
 
 jest.mock('../../api', () => ({
   getRemoteSession: jest.fn(),
@@ -35,6 +36,7 @@ jest.mock('../../api', () => ({
   deleteAccountRemote: jest.fn(),
   fetchMembershipPlansRemote: jest.fn(),
   createPurchaseRequest: jest.fn(),
+  isStaffAccountRemote: jest.fn(async () => false),
   fetchMyPurchaseRejectionRemote: jest.fn(),
   acknowledgePurchaseRejectionRemote: jest.fn(),
 }));
@@ -86,7 +88,7 @@ async function mountStore() {
     box.current = useApp();
     return null;
   }
-  const view = render(
+  const view = await render(
     <AppProvider>
       <Probe />
     </AppProvider>,
@@ -167,6 +169,9 @@ describe('start-up', () => {
       'setClass',
       'updateProfile',
       'setPhoto',
+      'bookClass',
+      'cancelClassBooking',
+      'dismissClassNotice',
       'lastCheckinResult',
       'clearCheckinResult',
       'setPassword',
@@ -187,13 +192,13 @@ describe('start-up', () => {
   });
 });
 
-test('useApp outside AppProvider fails with its message', () => {
+test('useApp outside AppProvider fails with its message', async () => {
   function Lonely() {
     useApp();
     return null;
   }
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  expect(() => render(<Lonely />)).toThrow('useApp must be used inside AppProvider');
+  await expect(render(<Lonely />)).rejects.toThrow('useApp must be used inside AppProvider');
 });
 
 describe('following the profile row', () => {
@@ -201,7 +206,7 @@ describe('following the profile row', () => {
     const { app } = await mountSignedIn(makeProfile({ totalXp: 100, lastVisitAt: null, rank: 'E' }));
     expect(rowSinks).toHaveLength(1);
     expect(rowSinks[0]!.userId).toBe('u-1');
-    act(() =>
+    await act(() =>
       rowSinks[0]!.onRow({
         total_xp: 150,
         current_streak: 1,
@@ -219,7 +224,7 @@ describe('following the profile row', () => {
       repeatVisit: false,
     });
     // A newer result replaces one not yet cleared, compared with the profile as last replaced.
-    act(() =>
+    await act(() =>
       rowSinks[0]!.onRow({
         total_xp: 150,
         current_streak: 1,
@@ -228,7 +233,7 @@ describe('following the profile row', () => {
       }),
     );
     expect(app().lastCheckinResult).toMatchObject({ xpGained: 0, repeatVisit: true });
-    act(() => app().clearCheckinResult());
+    await act(() => app().clearCheckinResult());
     expect(app().lastCheckinResult).toBeNull();
   });
 
@@ -241,13 +246,13 @@ describe('following the profile row', () => {
       box.current = useApp();
       return null;
     }
-    render(
+    await render(
       <AppProvider>
         <Probe />
       </AppProvider>,
     );
     await waitFor(() => expect(rowSinks).toHaveLength(1));
-    act(() => rowSinks[0]!.onRow({ total_xp: 999, last_visit_at: '2026-12-22T01:00:00Z' }));
+    await act(() => rowSinks[0]!.onRow({ total_xp: 999, last_visit_at: '2026-12-22T01:00:00Z' }));
     await act(async () => resolveProfile(makeProfile({ totalXp: 100 })));
     await waitFor(() => expect(box.current?.loading).toBe(false));
     expect(box.current?.profile?.totalXp).toBe(100);
@@ -264,7 +269,7 @@ describe('following the profile row', () => {
       ['u-1', true],
       ['u-2', false],
     ]);
-    view.unmount();
+    await view.unmount();
     expect(rowSinks[1]!.closed).toBe(true);
   });
 });
@@ -314,7 +319,7 @@ describe('celebrating a rank reached without a visit', () => {
     const { app } = await mountSignedIn(makeProfile({ rank: 'C', totalXp: 100, lastVisitAt: null }));
     for (const step of steps) {
       if (step.live) {
-        act(() => rowSinks[0]!.onRow({ total_xp: 100, last_visit_at: null, ...step.live }));
+        await act(() => rowSinks[0]!.onRow({ total_xp: 100, last_visit_at: null, ...step.live }));
       } else {
         m.fetchProfileRemote.mockResolvedValue(
           makeProfile({ totalXp: 100, lastVisitAt: null, ...step.read }),
@@ -328,32 +333,32 @@ describe('celebrating a rank reached without a visit', () => {
 
   it('is shown once: cleared by the member, the same rank is not celebrated again', async () => {
     const { app } = await mountSignedIn(makeProfile({ rank: 'C' }));
-    act(() => rowSinks[0]!.onRow({ rank: 'A' }));
+    await act(() => rowSinks[0]!.onRow({ rank: 'A' }));
     expect(app().pendingCelebration).toBe('A');
-    act(() => app().clearCelebration());
+    await act(() => app().clearCelebration());
     expect(app().pendingCelebration).toBeNull();
     m.fetchProfileRemote.mockResolvedValue(makeProfile({ rank: 'A' }));
     await act(async () => rowSinks[0]!.on.onJoined());
-    act(() => rowSinks[0]!.onRow({ rank: 'A' }));
+    await act(() => rowSinks[0]!.onRow({ rank: 'A' }));
     expect(app().pendingCelebration).toBeNull();
-    act(() => rowSinks[0]!.onRow({ rank: 'S' }));
+    await act(() => rowSinks[0]!.onRow({ rank: 'S' }));
     expect(app().pendingCelebration).toBe('S');
   });
 
   it('not for the rank held at start-up, even one newer than the kept standing', async () => {
     const { view } = await mountSignedIn(makeProfile({ rank: 'C' }));
-    view.unmount();
+    await view.unmount();
     m.fetchProfileRemote.mockResolvedValue(makeProfile({ rank: 'A' }));
     const { app } = await mountStore();
     await waitFor(() => expect(app().profile?.rank).toBe('A'));
     expect(app().pendingCelebration).toBeNull();
-    act(() => rowSinks[rowSinks.length - 1]!.onRow({ rank: 'S' }));
+    await act(() => rowSinks[rowSinks.length - 1]!.onRow({ rank: 'S' }));
     expect(app().pendingCelebration).toBe('S');
   });
 
   it('not for the rank of a sign-in; a celebration held is dropped by the logout', async () => {
     const { app } = await mountSignedIn(makeProfile({ rank: 'C' }));
-    act(() => rowSinks[0]!.onRow({ rank: 'A' }));
+    await act(() => rowSinks[0]!.onRow({ rank: 'A' }));
     await act(() => app().logout());
     expect(app().pendingCelebration).toBeNull();
     m.resolveLoginEmail.mockResolvedValue('b@velmora.id');
@@ -389,7 +394,7 @@ describe('profile actions', () => {
   it('setBranch changes at once, stores the id and sends it when signed in', async () => {
     const { app } = await mountSignedIn();
     let pending: Promise<void> = Promise.resolve();
-    act(() => {
+    await act(() => {
       pending = app().setBranch('other');
     });
     expect(app().selectedBranchId).toBe('other');
@@ -540,6 +545,20 @@ describe('account actions', () => {
     expect(app()).toMatchObject({ userId: 'u-7', loggedIn: false, profile: null });
   });
 
+  it('an address invited as staff is told to use the console and signed out of the member app', async () => {
+    const { app } = await mountStore();
+    m.verifySignupOtp.mockResolvedValueOnce({ ok: true, userId: 'u-8' });
+    m.fetchProfileRemote.mockRejectedValueOnce(new Error('profile_not_found'));
+    m.isStaffAccountRemote.mockResolvedValueOnce(true);
+    let result: unknown;
+    await act(async () => {
+      result = await app().verifyOtpAndActivate('staff@velmora.id', '123456');
+    });
+    expect(result).toEqual({ ok: false, error: STAFF_ACCOUNT });
+    expect(m.signOutRemote).toHaveBeenCalled();
+    expect(app()).toMatchObject({ userId: null, loggedIn: false, profile: null });
+  });
+
   it('setPassword asks the backend and marks the profile, whatever the answer', async () => {
     const { app } = await mountSignedIn(makeProfile({ hasPassword: false }));
     m.setAccountPassword.mockResolvedValueOnce({ ok: false, error: 'weak' });
@@ -647,13 +666,16 @@ describe('account actions', () => {
     expect(m.createPurchaseRequest).not.toHaveBeenCalled();
   });
 
-  it('submitPurchaseRequest signed in files for the user id; no sales person is null', async () => {
+  it('submitPurchaseRequest signed in files for the user id at the chosen branch; no sales person is null', async () => {
     const { app } = await mountSignedIn();
     m.createPurchaseRequest.mockResolvedValue({ ok: true, id: 'req-1' });
     expect(await app().submitPurchaseRequest(3, 400000)).toEqual({ ok: true, id: 'req-1' });
-    expect(m.createPurchaseRequest).toHaveBeenCalledWith('u-1', 3, 400000, null);
+    expect(m.createPurchaseRequest).toHaveBeenCalledWith('u-1', 3, 400000, null, app().selectedBranchId);
+    await act(() => app().setBranch('velmora-247-senopati'));
     await app().submitPurchaseRequest(3, 400000, 's-1');
-    expect(m.createPurchaseRequest).toHaveBeenLastCalledWith('u-1', 3, 400000, 's-1');
+    expect(m.createPurchaseRequest).toHaveBeenLastCalledWith('u-1', 3, 400000, 's-1', 'velmora-247-senopati');
+    await app().fetchMembershipPlans();
+    expect(m.fetchMembershipPlansRemote).toHaveBeenLastCalledWith('velmora-247-senopati');
   });
 });
 
@@ -664,7 +686,7 @@ describe('recovery', () => {
   it('a (re)join reads again; a visit seen live is celebrated once, not again by the read', async () => {
     const { app } = await mountSignedIn(makeProfile({ totalXp: 100, lastVisitAt: null }));
     const at = recent();
-    act(() => rowSinks[0]!.onRow({ total_xp: 150, current_streak: 1, last_visit_at: at, rank: 'E' }));
+    await act(() => rowSinks[0]!.onRow({ total_xp: 150, current_streak: 1, last_visit_at: at, rank: 'E' }));
     const first = app().lastCheckinResult;
     expect(first?.xpGained).toBe(50);
     m.fetchProfileRemote.mockResolvedValue(makeProfile({ totalXp: 150, currentStreak: 1, lastVisitAt: at }));
@@ -811,7 +833,7 @@ describe('recovery', () => {
   it('a start without a network shows the last known standing at once and reads again later', async () => {
     const { app: first, view } = await mountSignedIn(makeProfile({ totalXp: 777 }));
     expect(first().profile?.totalXp).toBe(777);
-    view.unmount();
+    await view.unmount();
 
     jest.useFakeTimers();
     try {
@@ -934,7 +956,7 @@ test('a pass key refused for the session leads to a session check', async () => 
 
 test('a kept standing of another member is dropped when the session names someone else', async () => {
   const first = await mountSignedIn(makeProfile({ name: 'Old Member' }));
-  first.view.unmount();
+  await first.view.unmount();
   m.getRemoteSession.mockResolvedValue('u-2');
   m.fetchProfileRemote.mockResolvedValue(makeProfile({ name: 'New Member' }));
   const { app } = await mountStore();

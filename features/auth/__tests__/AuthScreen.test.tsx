@@ -1,13 +1,14 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { STAFF_ACCOUNT } from '../../../core/store/context';
 import {
   appWrapper,
   deferred,
   makeAppState,
   makeProfile,
   type TestAppStore,
-} from '../../../core/store/testing';
+} from '../../../test-utils/store';
 import Auth from '../AuthScreen';
 
 jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
@@ -30,20 +31,20 @@ const type = (testID: string, text: string) => fireEvent.changeText(screen.getBy
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 const flush = () => act(async () => {});
 
-function fillForm(
+async function fillForm(
   over: Partial<Record<'name' | 'phone' | 'email', string>> = {},
   gender: string | null = 'PRIA',
 ) {
-  type('signup-name', over.name ?? 'Budi Santoso');
-  type('signup-phone', over.phone ?? '0812 3456 7890');
-  type('signup-email', over.email ?? ' budi@velmora.id ');
-  if (gender) press(gender);
+  await type('signup-name', over.name ?? 'Budi Santoso');
+  await type('signup-phone', over.phone ?? '0812 3456 7890');
+  await type('signup-email', over.email ?? ' budi@velmora.id ');
+  if (gender) await press(gender);
 }
 
 async function toOtp(app: TestAppStore) {
-  open(app, '/auth?mode=signup');
-  fillForm();
-  press('KIRIM OTP');
+  await open(app, '/auth?mode=signup');
+  await fillForm();
+  await press('KIRIM OTP');
   await waitFor(() => expect(screen.getByText('Masukkan kode\nverifikasi.')).toBeTruthy());
 }
 
@@ -52,43 +53,45 @@ describe('opening', () => {
     ['/auth?mode=signup', 'Aktivasi\nHunter ID.', '[ HUNTER ID ACTIVATION ]'],
     ['/auth', 'Masuk ke\nakun Hunter.', '[ HUNTER ID LOGIN ]'],
     ['/auth?mode=login', 'Masuk ke\nakun Hunter.', '[ HUNTER ID LOGIN ]'],
-  ])('%s opens with %p', (url, headline, mono) => {
-    open(makeAppState(), url);
+  ])('%s opens with %p', async (url, headline, mono) => {
+    await open(makeAppState(), url);
     expect(screen.getByText(headline)).toBeTruthy();
     expect(screen.getByText(mono)).toBeTruthy();
   });
 
-  test('a held profile prefills the login fields and names the member in the switch link', () => {
-    open(makeAppState({ profile: makeProfile({ name: 'Raka', phone: '081111111111', email: 'raka@v.id' }) }));
+  test('a held profile prefills the login fields and names the member in the switch link', async () => {
+    await open(
+      makeAppState({ profile: makeProfile({ name: 'Raka', phone: '081111111111', email: 'raka@v.id' }) }),
+    );
     expect(screen.getByTestId('login-phone').props.value).toBe('081111111111');
     expect(screen.getByText('Bukan Raka? Aktivasi Hunter ID')).toBeTruthy();
-    press('EMAIL');
+    await press('EMAIL');
     expect(screen.getByTestId('login-email').props.value).toBe('raka@v.id');
   });
 
-  test('without a profile the switch link asks about activation and the fields are empty', () => {
-    open(makeAppState());
+  test('without a profile the switch link asks about activation and the fields are empty', async () => {
+    await open(makeAppState());
     expect(screen.getByText('Belum pernah aktivasi? Aktivasi Hunter ID')).toBeTruthy();
     expect(screen.getByTestId('login-phone').props.value).toBe('');
   });
 });
 
 describe('sign-up form', () => {
-  test('hints in order: name, phone, e-mail, gender; the button stays disabled until complete', () => {
-    open(makeAppState(), '/auth?mode=signup');
+  test('hints in order: name, phone, e-mail, gender; the button stays disabled until complete', async () => {
+    await open(makeAppState(), '/auth?mode=signup');
     const button = () => screen.getByTestId('signup-submit');
     expect(screen.getByText('Isi nama kamu dulu.')).toBeTruthy();
     expect(button().props.accessibilityState.disabled).toBe(true);
-    type('signup-name', 'Budi');
+    await type('signup-name', 'Budi');
     expect(screen.getByText('Isi nomor WA yang valid dulu.')).toBeTruthy();
-    type('signup-phone', '+62 812-3456');
+    await type('signup-phone', '+62 812-3456');
     expect(screen.getByText('Isi nomor WA yang valid dulu.')).toBeTruthy();
-    type('signup-phone', '+62 812-3456-78');
+    await type('signup-phone', '+62 812-3456-78');
     expect(screen.getByText(`Isi email dengan format yang benar (mis. ${EXAMPLE}).`)).toBeTruthy();
-    type('signup-email', 'budi@velmora.id');
+    await type('signup-email', 'budi@velmora.id');
     expect(screen.getByText('Pilih jenis kelamin dulu.')).toBeTruthy();
     expect(button().props.accessibilityState.disabled).toBe(true);
-    press('WANITA');
+    await press('WANITA');
     expect(screen.queryByText('Pilih jenis kelamin dulu.')).toBeNull();
     expect(button().props.accessibilityState.disabled).toBe(false);
   });
@@ -110,9 +113,9 @@ describe('sign-up form', () => {
 
   test('a registered number shows the message, keeps the values and sends nothing', async () => {
     const app = makeAppState({ checkPhoneAvailable: jest.fn(async () => false) });
-    open(app, '/auth?mode=signup');
-    fillForm();
-    press('KIRIM OTP');
+    await open(app, '/auth?mode=signup');
+    await fillForm();
+    await press('KIRIM OTP');
     await waitFor(() =>
       expect(
         screen.getByText(
@@ -123,21 +126,21 @@ describe('sign-up form', () => {
     expect(app.sendOtp).not.toHaveBeenCalled();
     expect(screen.getByTestId('signup-name').props.value).toBe('Budi Santoso');
     // switching to login and back keeps the message
-    press('Login di sini');
-    press('Aktivasi Hunter ID');
+    await press('Login di sini');
+    await press('Aktivasi Hunter ID');
     expect(screen.getByText(/Nomor WA ini sudah terdaftar/)).toBeTruthy();
   });
 
   test('a failed send shows the store text, stays on the form and starts no countdown', async () => {
     const app = makeAppState();
     app.sendOtp.mockResolvedValueOnce({ ok: false, error: 'Terlalu banyak percobaan kirim kode.' });
-    open(app, '/auth?mode=signup');
-    fillForm();
-    press('KIRIM OTP');
+    await open(app, '/auth?mode=signup');
+    await fillForm();
+    await press('KIRIM OTP');
     await waitFor(() => expect(screen.getByText('Terlalu banyak percobaan kirim kode.')).toBeTruthy());
     expect(screen.getByText('Aktivasi\nHunter ID.')).toBeTruthy();
     app.sendOtp.mockResolvedValueOnce({ ok: false });
-    press('KIRIM OTP');
+    await press('KIRIM OTP');
     await waitFor(() => expect(screen.getByText('Gagal kirim OTP.')).toBeTruthy());
   });
 
@@ -146,13 +149,13 @@ describe('sign-up form', () => {
     const app = makeAppState({
       checkPhoneAvailable: jest.fn(() => new Promise<boolean>((r) => (answer = r))),
     });
-    open(app, '/auth?mode=signup');
-    fillForm();
-    press('KIRIM OTP');
+    await open(app, '/auth?mode=signup');
+    await fillForm();
+    await press('KIRIM OTP');
     await flush();
     expect(screen.getByText('MENGIRIM...')).toBeTruthy();
     expect(screen.getByTestId('signup-submit').props.accessibilityState.disabled).toBe(true);
-    fireEvent.press(screen.getByTestId('signup-submit'));
+    await fireEvent.press(screen.getByTestId('signup-submit'));
     expect(app.checkPhoneAvailable).toHaveBeenCalledTimes(1);
     await act(async () => answer(true));
     await waitFor(() => expect(screen.getByText('Masukkan kode\nverifikasi.')).toBeTruthy());
@@ -169,18 +172,18 @@ describe('code step', () => {
     const resend = () => screen.getByTestId('otp-resend');
     expect(screen.getByText('Kirim ulang kode (60s)')).toBeTruthy();
     expect(resend().props.accessibilityState.disabled).toBe(true);
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('Kirim ulang kode (59s)')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(58000));
+    await act(() => jest.advanceTimersByTime(58000));
     expect(screen.getByText('Kirim ulang kode (1s)')).toBeTruthy();
-    fireEvent.press(resend());
+    await fireEvent.press(resend());
     expect(app.sendOtp).toHaveBeenCalledTimes(1);
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('Kirim ulang kode')).toBeTruthy();
     expect(resend().props.accessibilityState.disabled).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
 
-    fireEvent.press(resend());
+    await fireEvent.press(resend());
     await act(async () => {});
     expect(app.sendOtp).toHaveBeenCalledTimes(2);
     expect(app.sendOtp).toHaveBeenLastCalledWith(expect.objectContaining({ email: 'budi@velmora.id' }));
@@ -189,28 +192,28 @@ describe('code step', () => {
 
   test('the tick stops when the screen closes', async () => {
     jest.useFakeTimers();
-    const view = open(makeAppState(), '/auth?mode=signup');
-    fillForm();
-    press('KIRIM OTP');
+    const view = await open(makeAppState(), '/auth?mode=signup');
+    await fillForm();
+    await press('KIRIM OTP');
     await act(async () => {});
     expect(screen.getByText('Kirim ulang kode (60s)')).toBeTruthy();
-    view.unmount();
+    await view.unmount();
     // one-shot timers of the unmount run out; a live interval would still be counted
-    act(() => jest.advanceTimersByTime(2000));
+    await act(() => jest.advanceTimersByTime(2000));
     expect(jest.getTimerCount()).toBe(0);
   });
 
   test('a code of 5 digits does nothing; a ninth digit cannot be typed', async () => {
     const app = makeAppState();
     await toOtp(app);
-    type('otp-code', '12345');
-    press('VERIFIKASI');
+    await type('otp-code', '12345');
+    await press('VERIFIKASI');
     await flush();
     expect(app.verifyOtpAndActivate).not.toHaveBeenCalled();
-    type('otp-code', '123456789');
+    await type('otp-code', '123456789');
     expect(screen.getByTestId('otp-code').props.value).toBe('12345678');
     expect(screen.getByTestId('otp-code').props.maxLength).toBe(8);
-    press('VERIFIKASI');
+    await press('VERIFIKASI');
     await waitFor(() => expect(app.verifyOtpAndActivate).toHaveBeenCalledWith('budi@velmora.id', '12345678'));
     await waitFor(() => expect(screen.getByText('Buat password\nakun kamu.')).toBeTruthy());
   });
@@ -219,36 +222,47 @@ describe('code step', () => {
     const app = makeAppState();
     await toOtp(app);
     app.verifyOtpAndActivate.mockResolvedValueOnce({ ok: false, error: 'Kode OTP salah.' });
-    type('otp-code', '654321');
-    press('VERIFIKASI');
+    await type('otp-code', '654321');
+    await press('VERIFIKASI');
     await waitFor(() => expect(screen.getByText('Kode OTP salah.')).toBeTruthy());
     expect(screen.getByTestId('otp-code').props.value).toBe('654321');
     app.verifyOtpAndActivate.mockResolvedValueOnce({ ok: false });
-    press('VERIFIKASI');
+    await press('VERIFIKASI');
     await waitFor(() => expect(screen.getByText('Kode OTP salah atau kedaluwarsa.')).toBeTruthy());
+  });
+
+  test('an address invited as staff is sent to the staff console', async () => {
+    const app = makeAppState();
+    await toOtp(app);
+    app.verifyOtpAndActivate.mockResolvedValueOnce({ ok: false, error: STAFF_ACCOUNT });
+    await type('otp-code', '654321');
+    await press('VERIFIKASI');
+    await waitFor(() => expect(screen.getByText(/diundang sebagai staff Velmora/)).toBeTruthy());
+    expect(screen.getByText(/konsol staff \(halaman \/console\)/)).toBeTruthy();
+    expect(screen.queryByText('Buat password\nakun kamu.')).toBeNull();
   });
 });
 
 describe('set password', () => {
   async function toPassword(app: TestAppStore) {
     await toOtp(app);
-    type('otp-code', '123456');
-    press('VERIFIKASI');
+    await type('otp-code', '123456');
+    await press('VERIFIKASI');
     await waitFor(() => expect(screen.getByText('Buat password\nakun kamu.')).toBeTruthy());
   }
 
   test('short or differing passwords do nothing; the mismatch line needs text in the repeat field', async () => {
     const app = makeAppState();
     await toPassword(app);
-    type('new-password', '12345');
+    await type('new-password', '12345');
     expect(screen.queryByText('Password tidak sama.')).toBeNull();
-    type('repeat-password', '12345');
-    press('SIMPAN PASSWORD');
+    await type('repeat-password', '12345');
+    await press('SIMPAN PASSWORD');
     await flush();
     expect(app.setPassword).not.toHaveBeenCalled();
-    type('new-password', 'rahasia1');
+    await type('new-password', 'rahasia1');
     expect(screen.getByText('Password tidak sama.')).toBeTruthy();
-    press('SIMPAN PASSWORD');
+    await press('SIMPAN PASSWORD');
     await flush();
     expect(app.setPassword).not.toHaveBeenCalled();
   });
@@ -259,16 +273,16 @@ describe('set password', () => {
   ])('membership ending %p leaves for %s', async (endsAt, route, text) => {
     const app = makeAppState();
     app.hasActiveMembership.mockImplementation(() => endsAt !== '');
-    const view = open(app, '/auth?mode=signup');
-    fillForm();
-    press('KIRIM OTP');
+    const view = await open(app, '/auth?mode=signup');
+    await fillForm();
+    await press('KIRIM OTP');
     await waitFor(() => screen.getByTestId('otp-code'));
-    type('otp-code', '123456');
-    press('VERIFIKASI');
+    await type('otp-code', '123456');
+    await press('VERIFIKASI');
     await waitFor(() => screen.getByTestId('new-password'));
-    type('new-password', 'rahasia1');
-    type('repeat-password', 'rahasia1');
-    press('SIMPAN PASSWORD');
+    await type('new-password', 'rahasia1');
+    await type('repeat-password', 'rahasia1');
+    await press('SIMPAN PASSWORD');
     await waitFor(() => expect(view.getPathname()).toBe(route));
     expect(app.setPassword).toHaveBeenCalledWith('rahasia1');
     expect(screen.getByText(text)).toBeTruthy();
@@ -279,10 +293,10 @@ describe('set password', () => {
 describe('password sign-in', () => {
   test('phone method signs in with the normalised number and replaces the route with /', async () => {
     const app = makeAppState();
-    const view = open(app);
-    type('login-phone', '+62 812-3456-7890');
-    type('login-password', 'velmora123');
-    press('MASUK');
+    const view = await open(app);
+    await type('login-phone', '+62 812-3456-7890');
+    await type('login-password', 'velmora123');
+    await press('MASUK');
     await waitFor(() => expect(view.getPathname()).toBe('/'));
     expect(app.loginWithPassword).toHaveBeenCalledWith('081234567890', 'velmora123');
   });
@@ -292,20 +306,20 @@ describe('password sign-in', () => {
     ['EMAIL', 'Email atau password salah.'],
   ])('a failed sign-in by %s shows %p', async (method, text) => {
     const app = makeAppState({ loginWithPassword: jest.fn(async () => false) });
-    open(app);
-    press(method);
-    if (method === 'EMAIL') type('login-email', '  Demo@Velmora.id ');
-    type('login-password', 'salah');
-    press('MASUK');
+    await open(app);
+    await press(method);
+    if (method === 'EMAIL') await type('login-email', '  Demo@Velmora.id ');
+    await type('login-password', 'salah');
+    await press('MASUK');
     await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
     if (method === 'EMAIL') expect(app.loginWithPassword).toHaveBeenCalledWith('Demo@Velmora.id', 'salah');
   });
 
   test('too many tries says so instead of blaming the password', async () => {
     const app = makeAppState({ loginWithPassword: jest.fn(async () => 'too_many_tries' as const) });
-    open(app);
-    type('login-password', 'salah');
-    press('MASUK');
+    await open(app);
+    await type('login-password', 'salah');
+    await press('MASUK');
     await waitFor(() =>
       expect(
         screen.getByText('Terlalu banyak percobaan. Tunggu beberapa menit lalu coba lagi.'),
@@ -313,38 +327,38 @@ describe('password sign-in', () => {
     );
   });
 
-  test('both inputs keep their text while the method is switched', () => {
-    open(makeAppState());
-    type('login-phone', '0812');
-    press('EMAIL');
-    type('login-email', 'a@b.id');
-    press('NOMOR HP');
+  test('both inputs keep their text while the method is switched', async () => {
+    await open(makeAppState());
+    await type('login-phone', '0812');
+    await press('EMAIL');
+    await type('login-email', 'a@b.id');
+    await press('NOMOR HP');
     expect(screen.getByTestId('login-phone').props.value).toBe('0812');
-    press('EMAIL');
+    await press('EMAIL');
     expect(screen.getByTestId('login-email').props.value).toBe('a@b.id');
   });
 });
 
 describe('password reset', () => {
-  test('with method email the typed e-mail carries into the reset', () => {
-    open(makeAppState({ profile: makeProfile({ email: 'profile@v.id' }) }));
-    press('EMAIL');
-    type('login-email', ' typed@v.id ');
-    press('Lupa password?');
+  test('with method email the typed e-mail carries into the reset', async () => {
+    await open(makeAppState({ profile: makeProfile({ email: 'profile@v.id' }) }));
+    await press('EMAIL');
+    await type('login-email', ' typed@v.id ');
+    await press('Lupa password?');
     expect(screen.getByText('[ PASSWORD RESET ]')).toBeTruthy();
     expect(screen.getByText('Lupa\npassword?')).toBeTruthy();
     expect(screen.getByTestId('reset-email').props.value).toBe('typed@v.id');
   });
 
-  test('with method phone the reset e-mail is the profile e-mail, or empty', () => {
-    open(makeAppState({ profile: makeProfile({ email: 'profile@v.id' }) }));
-    press('Lupa password?');
+  test('with method phone the reset e-mail is the profile e-mail, or empty', async () => {
+    await open(makeAppState({ profile: makeProfile({ email: 'profile@v.id' }) }));
+    await press('Lupa password?');
     expect(screen.getByTestId('reset-email').props.value).toBe('profile@v.id');
   });
 
-  test('without a profile the reset e-mail starts empty, KIRIM KODE is disabled and the hint shows', () => {
-    open(makeAppState());
-    press('Lupa password?');
+  test('without a profile the reset e-mail starts empty, KIRIM KODE is disabled and the hint shows', async () => {
+    await open(makeAppState());
+    await press('Lupa password?');
     expect(screen.getByTestId('reset-email').props.value).toBe('');
     expect(screen.getByTestId('reset-submit').props.accessibilityState.disabled).toBe(true);
     expect(screen.getByText(`Isi email dengan format yang benar (mis. ${EXAMPLE}).`)).toBeTruthy();
@@ -352,51 +366,51 @@ describe('password reset', () => {
 
   test('the whole reset: code to the reset e-mail, verify, new password, back to /', async () => {
     const app = makeAppState();
-    const view = open(app);
-    press('Lupa password?');
-    type('reset-email', ' lupa@velmora.id ');
-    press('KIRIM KODE');
+    const view = await open(app);
+    await press('Lupa password?');
+    await type('reset-email', ' lupa@velmora.id ');
+    await press('KIRIM KODE');
     await waitFor(() => expect(screen.getByText('Masukkan kode\nverifikasi.')).toBeTruthy());
     expect(app.sendResetOtp).toHaveBeenCalledWith('lupa@velmora.id');
     expect(app.sendOtp).not.toHaveBeenCalled();
     expect(screen.getByText('[ PASSWORD RESET ]')).toBeTruthy();
     expect(screen.getByText('Kami kirim kode verifikasi ke lupa@velmora.id.')).toBeTruthy();
-    type('otp-code', '111222');
-    press('VERIFIKASI');
+    await type('otp-code', '111222');
+    await press('VERIFIKASI');
     await waitFor(() => expect(screen.getByText('Buat password\nbaru.')).toBeTruthy());
     expect(app.verifyOtpAndActivate).toHaveBeenCalledWith('lupa@velmora.id', '111222');
     expect(
       screen.getByText('Password lama akan diganti. Mulai sekarang pakai password baru ini untuk login.'),
     ).toBeTruthy();
-    type('new-password', 'baru123');
-    type('repeat-password', 'baru123');
-    press('SIMPAN PASSWORD');
+    await type('new-password', 'baru123');
+    await type('repeat-password', 'baru123');
+    await press('SIMPAN PASSWORD');
     await waitFor(() => expect(view.getPathname()).toBe('/'));
     expect(app.setPassword).toHaveBeenCalledWith('baru123');
   });
 
   test('Salah email? goes back to login, clearing the reset flag, code and message', async () => {
     const app = makeAppState();
-    open(app);
-    press('Lupa password?');
-    type('reset-email', 'lupa@velmora.id');
-    press('KIRIM KODE');
+    await open(app);
+    await press('Lupa password?');
+    await type('reset-email', 'lupa@velmora.id');
+    await press('KIRIM KODE');
     await waitFor(() => screen.getByTestId('otp-code'));
     app.verifyOtpAndActivate.mockResolvedValueOnce({ ok: false, error: 'Kode OTP salah.' });
-    type('otp-code', '999999');
-    press('VERIFIKASI');
+    await type('otp-code', '999999');
+    await press('VERIFIKASI');
     await waitFor(() => screen.getByText('Kode OTP salah.'));
-    press('Kembali ke login');
+    await press('Kembali ke login');
     expect(screen.getByText('[ HUNTER ID LOGIN ]')).toBeTruthy();
-    press('Aktivasi Hunter ID');
+    await press('Aktivasi Hunter ID');
     expect(screen.getByText('[ HUNTER ID ACTIVATION ]')).toBeTruthy();
     expect(screen.queryByText('Kode OTP salah.')).toBeNull();
   });
 
-  test('Ingat password kamu? returns to login', () => {
-    open(makeAppState());
-    press('Lupa password?');
-    press('Kembali ke login');
+  test('Ingat password kamu? returns to login', async () => {
+    await open(makeAppState());
+    await press('Lupa password?');
+    await press('Kembali ke login');
     expect(screen.getByText('Masuk ke\nakun Hunter.')).toBeTruthy();
   });
 });
@@ -405,11 +419,11 @@ describe('a second tap while a request is out', () => {
   test('MASUK signs in once; the answer still lands', async () => {
     const answer = deferred<boolean>();
     const app = makeAppState({ loginWithPassword: jest.fn(() => answer.promise) });
-    const view = open(app);
-    type('login-phone', '081234567890');
-    type('login-password', 'velmora123');
-    press('MASUK');
-    press('MASUK');
+    const view = await open(app);
+    await type('login-phone', '081234567890');
+    await type('login-password', 'velmora123');
+    await press('MASUK');
+    await press('MASUK');
     await flush();
     expect(app.loginWithPassword).toHaveBeenCalledTimes(1);
     await act(async () => answer.resolve(true));
@@ -421,14 +435,14 @@ describe('a second tap while a request is out', () => {
     const app = makeAppState();
     await toOtp(app);
     app.verifyOtpAndActivate.mockImplementationOnce(() => answer.promise);
-    type('otp-code', '123456');
-    press('VERIFIKASI');
-    press('VERIFIKASI');
+    await type('otp-code', '123456');
+    await press('VERIFIKASI');
+    await press('VERIFIKASI');
     await flush();
     expect(app.verifyOtpAndActivate).toHaveBeenCalledTimes(1);
     await act(async () => answer.resolve({ ok: false, error: 'Kode OTP salah.' }));
     expect(screen.getByText('Kode OTP salah.')).toBeTruthy();
-    press('VERIFIKASI');
+    await press('VERIFIKASI');
     await waitFor(() => expect(screen.getByText('Buat password\nakun kamu.')).toBeTruthy());
     expect(app.verifyOtpAndActivate).toHaveBeenCalledTimes(2);
   });
@@ -437,14 +451,14 @@ describe('a second tap while a request is out', () => {
     const stored = deferred<void>();
     const app = makeAppState();
     await toOtp(app);
-    type('otp-code', '123456');
-    press('VERIFIKASI');
+    await type('otp-code', '123456');
+    await press('VERIFIKASI');
     await waitFor(() => expect(screen.getByText('Buat password\nakun kamu.')).toBeTruthy());
     app.setPassword.mockImplementationOnce(() => stored.promise);
-    type('new-password', 'rahasia1');
-    type('repeat-password', 'rahasia1');
-    press('SIMPAN PASSWORD');
-    press('SIMPAN PASSWORD');
+    await type('new-password', 'rahasia1');
+    await type('repeat-password', 'rahasia1');
+    await press('SIMPAN PASSWORD');
+    await press('SIMPAN PASSWORD');
     await flush();
     expect(app.setPassword).toHaveBeenCalledTimes(1);
     await act(async () => stored.resolve());

@@ -8,7 +8,7 @@ import {
   makeProfile,
   TestAppProvider,
   type TestAppStore,
-} from '../../../core/store/testing';
+} from '../../../test-utils/store';
 import Awakening from '../AwakeningScreen';
 
 jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
@@ -34,8 +34,8 @@ describe('Awakening', () => {
     jest.useRealTimers();
   });
 
-  test('while the store restores: an empty screen, no intro, no redirect', () => {
-    const view = open(makeAppState({ loading: true }));
+  test('while the store restores: an empty screen, no intro, no redirect', async () => {
+    const view = await open(makeAppState({ loading: true }));
     expect(screen.getByTestId('awakening-wait')).toBeTruthy();
     expect(screen.queryByText('PROTOCOL')).toBeNull();
     expect(view.getPathname()).toBe('/');
@@ -46,14 +46,14 @@ describe('Awakening', () => {
     [makeAppState({ profile: classed, loggedIn: false }), '/auth', 'AUTH'],
     [makeAppState({ profile: unclassed, loggedIn: false }), '/hunter-test', 'HUNTER TEST'],
   ])('redirects a member with a profile (%#)', async (app, path, text) => {
-    const view = open(app);
+    const view = await open(app);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(view.getPathname()).toBe(path);
     expect(screen.queryByTestId('awakening-intro')).toBeNull();
   });
 
-  test('a newcomer sees the intro; the percentage climbs to 100 and stays there', () => {
-    open(makeAppState());
+  test('a newcomer sees the intro; the percentage climbs to 100 and stays there', async () => {
+    await open(makeAppState());
     expect(screen.getByText('PROTOCOL')).toBeTruthy();
     expect(screen.getByText('INITIATED')).toBeTruthy();
     expect(screen.getByLabelText('Velmora 24/7')).toBeTruthy();
@@ -62,7 +62,7 @@ describe('Awakening', () => {
     expect(screen.getByTestId('awakening-percent')).toHaveTextContent('LOADING · 0%');
     let last = 0;
     for (let tick = 0; tick < 100; tick++) {
-      act(() => {
+      await act(() => {
         jest.advanceTimersByTime(120);
       });
       const now = Number(/(\d+)%/.exec(String(screen.getByTestId('awakening-percent').props.children))![1]);
@@ -73,16 +73,16 @@ describe('Awakening', () => {
     expect(last).toBe(100);
   });
 
-  test('the buttons work before the fade-in ends: sign-in and sign-up', () => {
-    const view = open(makeAppState());
-    fireEvent.press(screen.getByText('MASUK — SUDAH JADI MEMBER  →'));
+  test('the buttons work before the fade-in ends: sign-in and sign-up', async () => {
+    const view = await open(makeAppState());
+    await fireEvent.press(screen.getByText('MASUK — SUDAH JADI MEMBER  →'));
     expect(view.getPathname()).toBe('/auth');
     expect(view.getSearchParams()).toEqual({});
   });
 
-  test('sign-up passes mode=signup', () => {
-    const view = open(makeAppState());
-    fireEvent.press(screen.getByText('DAFTAR MEMBER BARU  →'));
+  test('sign-up passes mode=signup', async () => {
+    const view = await open(makeAppState());
+    await fireEvent.press(screen.getByText('DAFTAR MEMBER BARU  →'));
     expect(view.getPathname()).toBe('/auth');
     expect(view.getSearchParams()).toEqual({ mode: 'signup' });
   });
@@ -94,9 +94,9 @@ describe('Awakening', () => {
       setApp = set;
       return <TestAppProvider value={app}>{children}</TestAppProvider>;
     }
-    const view = renderRouter(stubs, { initialUrl: '/', wrapper: ChangingStore });
+    const view = await renderRouter(stubs, { initialUrl: '/', wrapper: ChangingStore });
     expect(screen.getByTestId('awakening-intro')).toBeTruthy();
-    act(() => setApp(makeAppState({ profile: classed, loggedIn: true })));
+    await act(() => setApp(makeAppState({ profile: classed, loggedIn: true })));
     expect(await screen.findByText('HOME')).toBeTruthy();
     expect(view.getPathname()).toBe('/home');
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { haptics } from '../../../core/platform';
-import { appWrapper, makeAppState, makeProfile, type TestAppStore } from '../../../core/store/testing';
+import { appWrapper, makeAppState, makeProfile, type TestAppStore } from '../../../test-utils/store';
 import { flat } from '../../../test-utils/style';
 import ClassReveal from '../ClassRevealScreen';
 
@@ -38,67 +38,67 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('scan lines at 0, 1.4 s and 2.8 s with light and medium haptics; the card comes at 4 s with the flash', () => {
-  open(classed('tank'));
+test('scan lines at 0, 1.4 s and 2.8 s with light and medium haptics; the card comes at 4 s with the flash', async () => {
+  await open(classed('tank'));
   expect(scanLines()).toBe(1);
-  advance(1399);
+  await advance(1399);
   expect(scanLines()).toBe(1);
   expect(haptics.light).not.toHaveBeenCalled();
-  advance(1);
+  await advance(1);
   expect(scanLines()).toBe(2);
   expect(haptics.light).toHaveBeenCalledTimes(1);
-  advance(1399);
+  await advance(1399);
   expect(scanLines()).toBe(2);
-  advance(1);
+  await advance(1);
   expect(scanLines()).toBe(3);
   expect(haptics.medium).toHaveBeenCalledTimes(1);
   expect(screen.queryByTestId('class-card')).toBeNull();
-  advance(1199);
+  await advance(1199);
   expect(haptics.success).not.toHaveBeenCalled();
-  advance(1);
+  await advance(1);
   expect(haptics.success).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('class-card')).toBeTruthy();
   expect(scanLines()).toBe(0);
 });
 
-test('the card shrinks for 420 ms, then the heavy haptic', () => {
-  open(classed('fighter'));
-  advance(4000);
-  advance(380);
+test('the card shrinks for 420 ms, then the heavy haptic', async () => {
+  await open(classed('fighter'));
+  await advance(4000);
+  await advance(380);
   expect(haptics.heavy).not.toHaveBeenCalled();
-  advance(100);
+  await advance(100);
   expect(haptics.heavy).toHaveBeenCalledTimes(1);
 });
 
-test('the flash rises in 90 ms and is gone 450 ms later; it never takes touches', () => {
-  open(classed('tank'));
+test('the flash rises in 90 ms and is gone 450 ms later; it never takes touches', async () => {
+  await open(classed('tank'));
   const flash = () => screen.getByTestId('reveal-flash');
   const opacity = () => flat(flash()).opacity as number;
   expect(opacity()).toBe(0);
   expect(flat(flash()).pointerEvents).toBe('none');
-  advance(4000 + 96);
+  await advance(4000 + 96);
   expect(opacity()).toBeGreaterThan(0.95);
-  advance(500);
+  await advance(500);
   expect(opacity()).toBe(0);
 });
 
-test('the button fades in over 600 ms after a 400 ms delay once the card has landed', () => {
-  open(classed('mage'));
+test('the button fades in over 600 ms after a 400 ms delay once the card has landed', async () => {
+  await open(classed('mage'));
   const opacity = () => flat(screen.getByTestId('accept-class')).opacity;
-  advance(4000 + 420 + 16);
+  await advance(4000 + 420 + 16);
   expect(opacity()).toBe(0);
-  advance(350);
+  await advance(350);
   expect(opacity()).toBeLessThan(0.02);
-  advance(300);
+  await advance(300);
   expect(opacity()).toBeGreaterThan(0.1);
   expect(opacity()).toBeLessThan(0.9);
-  advance(400);
+  await advance(400);
   expect(opacity()).toBe(1);
 });
 
-test('tank: class 03, title ending with Tank., stat rows VIT · 78, END · 74, STR · ??', () => {
-  open(classed('tank'));
-  advance(4000);
+test('tank: class 03, title ending with Tank., stat rows VIT · 78, END · 74, STR · ??', async () => {
+  await open(classed('tank'));
+  await advance(4000);
   expect(screen.getByText('// CLASS DITENTUKAN')).toBeTruthy();
   expect(screen.getByText('CLS · 03 OF 04')).toBeTruthy();
   expect(screen.getByText('Tank.')).toBeTruthy();
@@ -112,39 +112,39 @@ test('tank: class 03, title ending with Tank., stat rows VIT · 78, END · 74, S
   expect(screen.getByText('HUNTER: BUDI SANTOSO')).toBeTruthy();
 });
 
-test('TERIMA CLASS takes presses from the start of the reveal and replaces the route with home', () => {
+test('TERIMA CLASS takes presses from the start of the reveal and replaces the route with home', async () => {
   const app = classed('mage');
-  const view = open(app);
-  advance(4000);
-  fireEvent.press(screen.getByText('TERIMA CLASS  →'));
+  const view = await open(app);
+  await advance(4000);
+  await fireEvent.press(screen.getByText('TERIMA CLASS  →'));
   expect(view.getPathname()).toBe('/home');
   expect(screen.getByText('HOME')).toBeTruthy();
   expect(app.setClass).not.toHaveBeenCalled();
 });
 
-test('leaving during the scan cancels the pending steps: no haptic follows', () => {
-  const view = open(classed('assassin'));
-  advance(1500);
+test('leaving during the scan cancels the pending steps: no haptic follows', async () => {
+  const view = await open(classed('assassin'));
+  await advance(1500);
   expect(haptics.light).toHaveBeenCalledTimes(1);
-  view.unmount();
-  advance(10000);
+  await view.unmount();
+  await advance(10000);
   expect(haptics.medium).not.toHaveBeenCalled();
   expect(haptics.success).not.toHaveBeenCalled();
   expect(haptics.heavy).not.toHaveBeenCalled();
 });
 
-test('leaving while the card shrinks stops it before the heavy haptic', () => {
-  const view = open(classed('assassin'));
-  advance(4200);
-  view.unmount();
-  advance(5000);
+test('leaving while the card shrinks stops it before the heavy haptic', async () => {
+  const view = await open(classed('assassin'));
+  await advance(4200);
+  await view.unmount();
+  await advance(5000);
   expect(haptics.heavy).not.toHaveBeenCalled();
 });
 
-test.each([null, 'paladin'])('with class %p the screen is empty and starts nothing', (cls) => {
-  open(classed(cls));
+test.each([null, 'paladin'])('with class %p the screen is empty and starts nothing', async (cls) => {
+  await open(classed(cls));
   expect(screen.queryByTestId('scan-line')).toBeNull();
-  advance(6000);
+  await advance(6000);
   expect(screen.queryByTestId('class-card')).toBeNull();
   expect(haptics.light).not.toHaveBeenCalled();
   expect(haptics.success).not.toHaveBeenCalled();

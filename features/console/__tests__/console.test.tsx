@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as staffApi from '../../../core/api/staff';
 import type { LiveFeed, PendingRequest, StaffMember } from '../../../core/api/staff';
 import ConsoleScreen from '../ConsoleScreen';
-import { renderAtDesk } from '../../../test-utils/render';
+import { renderAtDesk, tapRepeatedly } from '../../../test-utils/render';
 
 jest.mock('../../../core/api/staff', () => ({
   NOT_STAFF_TEXT: 'Akun ini bukan akun staff aktif.',
@@ -91,10 +91,10 @@ beforeEach(() => {
 test("a member's account is refused at the door with the backend's word", async () => {
   api.currentStaff.mockResolvedValue(null);
   api.signInStaff.mockResolvedValue({ ok: false, error: 'Akun ini bukan akun staff aktif.' });
-  show();
-  fireEvent.changeText(await screen.findByLabelText('E-MAIL', {}, SLOW), 'demo@velmora.id');
-  fireEvent.changeText(screen.getByLabelText('PASSWORD'), 'velmora123');
-  fireEvent.press(screen.getByText('MASUK'));
+  await show();
+  await fireEvent.changeText(await screen.findByLabelText('E-MAIL', {}, SLOW), 'demo@velmora.id');
+  await fireEvent.changeText(screen.getByLabelText('PASSWORD'), 'velmora123');
+  await fireEvent.press(screen.getByText('MASUK'));
   expect(await screen.findByText('Akun ini bukan akun staff aktif.')).toBeTruthy();
   expect(api.signInStaff).toHaveBeenCalledWith('demo@velmora.id', 'velmora123');
   expect(screen.queryByText('PEMBAYARAN')).toBeNull();
@@ -103,7 +103,7 @@ test("a member's account is refused at the door with the backend's word", async 
 test('a front desk sees its sections, every field of a request, and the list follows the live feed', async () => {
   api.currentStaff.mockResolvedValue(DESK);
   api.fetchPendingRequests.mockResolvedValueOnce([request()]);
-  show();
+  await show();
   expect(await screen.findByText('Tari Puspita', {}, SLOW)).toBeTruthy();
   for (const text of [
     'MEMBER 1 BULAN',
@@ -139,13 +139,14 @@ test('"Aktifkan" pressed twice activates once, and the settled request leaves th
         (resolve) => (finish = () => resolve({ invoiceNo: 'INV-1', plan: 'MEMBER', endsAt: '2027-01-20' })),
       ),
   );
-  show();
+  await show();
   const press = await screen.findByText('AKTIFKAN', {}, SLOW);
-  fireEvent.press(press);
-  fireEvent.press(press);
+  // The taps' answers wait for the activation, which the test finishes below.
+  const taps = await tapRepeatedly(press);
   expect(api.activateRequest).toHaveBeenCalledTimes(1);
   api.fetchPendingRequests.mockResolvedValue([]);
   await act(async () => finish());
+  await taps.answered;
   await waitFor(() => expect(screen.queryByText('Tari Puspita')).toBeNull());
 });
 
@@ -153,12 +154,12 @@ test('"Tolak" needs a reason before it closes the request', async () => {
   api.currentStaff.mockResolvedValue(DESK);
   api.fetchPendingRequests.mockResolvedValue([request()]);
   api.rejectRequest.mockResolvedValue(undefined);
-  show();
-  fireEvent.press(await screen.findByText('TOLAK', {}, SLOW));
-  fireEvent.press(screen.getByText('TOLAK PENGAJUAN'));
+  await show();
+  await fireEvent.press(await screen.findByText('TOLAK', {}, SLOW));
+  await fireEvent.press(screen.getByText('TOLAK PENGAJUAN'));
   expect(api.rejectRequest).not.toHaveBeenCalled();
-  fireEvent.changeText(screen.getByLabelText('Alasan penolakan'), '  Transfer tidak masuk ');
-  fireEvent.press(screen.getByText('TOLAK PENGAJUAN'));
+  await fireEvent.changeText(screen.getByLabelText('Alasan penolakan'), '  Transfer tidak masuk ');
+  await fireEvent.press(screen.getByText('TOLAK PENGAJUAN'));
   await waitFor(() => expect(api.rejectRequest).toHaveBeenCalledWith('r1', 'Transfer tidak masuk'));
 });
 
@@ -166,15 +167,15 @@ test("a refusal from the backend is shown on the request's card", async () => {
   api.currentStaff.mockResolvedValue(DESK);
   api.fetchPendingRequests.mockResolvedValue([request()]);
   api.activateRequest.mockRejectedValue(new Error('Pengajuan INV-1 sudah diaktifkan.'));
-  show();
-  fireEvent.press(await screen.findByText('AKTIFKAN', {}, SLOW));
+  await show();
+  await fireEvent.press(await screen.findByText('AKTIFKAN', {}, SLOW));
   expect(await screen.findByText('Pengajuan INV-1 sudah diaktifkan.')).toBeTruthy();
 });
 
 test('a failed read of the list keeps what was shown and is read again when the network returns', async () => {
   api.currentStaff.mockResolvedValue(DESK);
   api.fetchPendingRequests.mockRejectedValueOnce(new Error('Tidak ada koneksi internet.'));
-  show();
+  await show();
   expect(await screen.findByText('Tidak ada koneksi internet.', {}, SLOW)).toBeTruthy();
   expect(screen.queryByText('Memuat pengajuan…')).toBeNull();
   expect(screen.queryByText(/diperbarui/)).toBeNull();
@@ -196,7 +197,7 @@ test('a request settled here stays gone though a read that began before it still
   api.currentStaff.mockResolvedValue(DESK);
   api.fetchPendingRequests.mockResolvedValueOnce([request()]);
   api.activateRequest.mockResolvedValue({ invoiceNo: 'INV-1', plan: 'MEMBER', endsAt: '2027-01-20' });
-  show();
+  await show();
   const press = await screen.findByText('AKTIFKAN', {}, SLOW);
   let late!: (rows: PendingRequest[]) => void;
   api.fetchPendingRequests.mockImplementationOnce(() => new Promise((resolve) => (late = resolve)));
@@ -213,10 +214,10 @@ test('desk plans that could not be read can be read again for a cash sale', asyn
   api.currentStaff.mockResolvedValue(DESK);
   api.fetchPendingRequests.mockResolvedValueOnce([]);
   api.fetchDeskPlans.mockRejectedValueOnce(new Error('Tidak ada koneksi internet.'));
-  show();
+  await show();
   expect(await screen.findByText('Tidak ada koneksi internet.', {}, SLOW)).toBeTruthy();
   api.fetchDeskPlans.mockResolvedValueOnce([{ id: 'p1', name: 'MEMBER 1 BULAN', months: 1, price: 350000 }]);
-  fireEvent.press(screen.getByText('MUAT ULANG PAKET'));
+  await fireEvent.press(screen.getByText('MUAT ULANG PAKET'));
   expect(await screen.findByText('MEMBER 1 BULAN · RP350.000')).toBeTruthy();
   expect(screen.queryByText('Tidak ada koneksi internet.')).toBeNull();
   expect(screen.queryByText('MUAT ULANG PAKET')).toBeNull();

@@ -20,17 +20,17 @@ const api = staffApi as jest.Mocked<typeof staffApi>;
 
 type Pending = { resolve: (rows: string[]) => void; reject: (e: unknown) => void };
 
-function setUp() {
+async function setUp() {
   const reads: Pending[] = [];
   const read = () => new Promise<string[]>((resolve, reject) => reads.push({ resolve, reject }));
-  const hook = renderHook(() => useListRead(read, 'Daftar tidak bisa dimuat.'));
+  const hook = await renderHook(() => useListRead(read, 'Daftar tidak bisa dimuat.'));
   return { reads, hook };
 }
 
 test('a late answer of an older read is dropped; the newest answer wins', async () => {
-  const { reads, hook } = setUp();
+  const { reads, hook } = await setUp();
   expect(reads).toHaveLength(1);
-  act(() => hook.result.current.reload());
+  await act(() => hook.result.current.reload());
   await act(async () => reads[1]!.resolve(['new']));
   await act(async () => reads[0]!.resolve(['old']));
   expect(hook.result.current.rows).toEqual(['new']);
@@ -43,12 +43,12 @@ test.each([
   ['an empty message', new Error(''), 'Daftar tidak bisa dimuat.'],
   ['no error object', undefined, 'Daftar tidak bisa dimuat.'],
 ])('a failed read with %s keeps the last rows beside its text', async (_, failure, shown) => {
-  const { reads, hook } = setUp();
+  const { reads, hook } = await setUp();
   await act(async () => reads[0]!.resolve(['a']));
-  act(() => hook.result.current.reload());
+  await act(() => hook.result.current.reload());
   await act(async () => reads[1]!.reject(failure));
   expect(hook.result.current).toMatchObject({ rows: ['a'], error: shown });
-  act(() => hook.result.current.reload());
+  await act(() => hook.result.current.reload());
   await act(async () => reads[2]!.resolve(['b']));
   expect(hook.result.current).toMatchObject({ rows: ['b'], error: null });
 });
@@ -58,15 +58,15 @@ test('a new read function reads again, and the late answer of the one before is 
   const reader = (name: string) => () =>
     new Promise<string[]>((resolve, reject) => reads[name]!.push({ resolve, reject }));
   const first = reader('old');
-  const hook = renderHook(
+  const hook = await renderHook(
     ({ read }: { read: () => Promise<string[]> }) => useListRead(read, 'Daftar tidak bisa dimuat.'),
     {
       initialProps: { read: first },
     },
   );
-  hook.rerender({ read: first });
+  await hook.rerender({ read: first });
   expect(reads.old).toHaveLength(1);
-  hook.rerender({ read: reader('fresh') });
+  await hook.rerender({ read: reader('fresh') });
   expect(reads.fresh).toHaveLength(1);
   await act(async () => reads.fresh![0]!.resolve(['fresh']));
   await act(async () => reads.old![0]!.resolve(['old']));
@@ -76,6 +76,7 @@ test('a new read function reads again, and the late answer of the one before is 
 const entry = (over: Partial<AuditEntry> = {}): AuditEntry => ({
   id: 1,
   at: '2026-12-23T03:00:00Z',
+  locationId: 'loc-1',
   actorName: 'Maya',
   actorRole: 'manager',
   action: 'membership_extended',
@@ -96,8 +97,8 @@ const person = (over: Partial<OutletStaff> = {}): OutletStaff => ({
 });
 
 async function open(tab: string) {
-  renderAtDesk(<ConsoleScreen />);
-  fireEvent.press(await screen.findByRole('tab', { name: tab }, { timeout: 10_000 }));
+  await renderAtDesk(<ConsoleScreen />);
+  await fireEvent.press(await screen.findByRole('tab', { name: tab }, { timeout: 10_000 }));
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -107,7 +108,7 @@ test('Riwayat shows why it could not be read, and "Muat ulang" reads it again', 
   await open('RIWAYAT');
   expect(await screen.findByText('Server Velmora tidak bisa dihubungi.')).toBeTruthy();
   api.fetchAuditTrail.mockResolvedValueOnce([entry()]);
-  fireEvent.press(screen.getByText('MUAT ULANG'));
+  await fireEvent.press(screen.getByText('MUAT ULANG'));
   expect(await screen.findByText(/Tari Puspita/)).toBeTruthy();
   expect(screen.getByText(/Kompensasi AC rusak/)).toBeTruthy();
   expect(screen.queryByText('Server Velmora tidak bisa dihubungi.')).toBeNull();
@@ -128,9 +129,9 @@ test('Staff reads the list again after an invitation and after an account is tur
     person({ id: 's2', name: 'Fikri Desk', role: 'staff_cabang' }),
     person({ id: 's3', name: 'Dina Sales', role: 'sales', email: 'dina@velmora.id', state: 'invited' }),
   ]);
-  fireEvent.changeText(screen.getByLabelText('E-mail staff'), ' Dina@Velmora.id ');
-  fireEvent.changeText(screen.getByLabelText('Nama staff'), 'Dina Sales');
-  fireEvent.press(screen.getByText('KIRIM UNDANGAN'));
+  await fireEvent.changeText(screen.getByLabelText('E-mail staff'), ' Dina@Velmora.id ');
+  await fireEvent.changeText(screen.getByLabelText('Nama staff'), 'Dina Sales');
+  await fireEvent.press(screen.getByText('KIRIM UNDANGAN'));
   expect(await screen.findByText(/Dina Sales/)).toBeTruthy();
   expect(api.inviteStaff).toHaveBeenCalledWith('dina@velmora.id', 'Dina Sales', 'staff_cabang');
 
@@ -138,8 +139,23 @@ test('Staff reads the list again after an invitation and after an account is tur
     person(),
     person({ id: 's2', name: 'Fikri Desk', role: 'staff_cabang', state: 'inactive' }),
   ]);
-  fireEvent.press(screen.getAllByText('NONAKTIFKAN')[0]!);
+  await fireEvent.press(screen.getAllByText('NONAKTIFKAN')[0]!);
   await waitFor(() => expect(api.setStaffActive).toHaveBeenCalledWith('s2', false));
   await waitFor(() => expect(screen.queryByText(/Dina Sales/)).toBeNull());
   expect(screen.getByText('AKTIFKAN')).toBeTruthy();
+});
+
+test("a manager invites no manager and turns no manager off: those rows say they are the owner's", async () => {
+  api.fetchOutletStaff.mockResolvedValue([
+    person(),
+    person({ id: 's4', name: 'Mira Manager', role: 'manager', email: 'mira@velmora.id' }),
+    person({ id: 's2', name: 'Fikri Desk', role: 'staff_cabang' }),
+  ]);
+  await open('STAFF');
+  expect(await screen.findByText(/Mira Manager/)).toBeTruthy();
+  expect(screen.getByText('Diatur owner')).toBeTruthy();
+  // One toggle: the front desk's; none for the manager's own row or the other manager's.
+  expect(screen.getAllByText('NONAKTIFKAN')).toHaveLength(1);
+  expect(screen.queryByText('MANAGER')).toBeNull();
+  expect(screen.getByText('FRONT DESK')).toBeTruthy();
 });

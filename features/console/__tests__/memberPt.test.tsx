@@ -94,10 +94,10 @@ const running = {
 const show = () => renderAtDesk(<ConsoleScreen />);
 
 async function openMember() {
-  show();
-  fireEvent.press(await screen.findByText('MEMBER', {}, { timeout: 10_000 }));
-  fireEvent.changeText(screen.getByPlaceholderText(/Nama, nomor WhatsApp/), 'Putri');
-  fireEvent.press(await screen.findByText('Putri Latihan'));
+  await show();
+  await fireEvent.press(await screen.findByText('MEMBER', {}, { timeout: 10_000 }));
+  await fireEvent.changeText(screen.getByPlaceholderText(/Nama, nomor WhatsApp/), 'Putri');
+  await fireEvent.press(await screen.findByText('Putri Latihan'));
   return screen.findByTestId('member-pt');
 }
 
@@ -120,18 +120,18 @@ test('the desk sells a package with a plan, a trainer and the sessions, and the 
   api.sellPtPackage.mockResolvedValue(null);
   await openMember();
   expect(screen.getByText('Tidak ada paket PT.')).toBeTruthy();
-  fireEvent.press(screen.getByText('JUAL PAKET PT'));
-  fireEvent.press(await screen.findByText('20 SESI · RP4.500.000'));
+  await fireEvent.press(screen.getByText('JUAL PAKET PT'));
+  await fireEvent.press(await screen.findByText('20 SESI · RP4.500.000'));
   expect(screen.getByLabelText('JUMLAH SESI').props.value).toBe('20');
-  fireEvent.changeText(screen.getByLabelText('JUMLAH SESI'), '0');
+  await fireEvent.changeText(screen.getByLabelText('JUMLAH SESI'), '0');
   expect(screen.getByText('Jumlah sesi harus 1 sampai 100.')).toBeTruthy();
-  fireEvent.changeText(screen.getByLabelText('JUMLAH SESI'), '12');
+  await fireEvent.changeText(screen.getByLabelText('JUMLAH SESI'), '12');
   // No trainer chosen yet: the sale waits.
-  fireEvent.press(screen.getByText('JUAL 12 SESI · RP4.500.000'));
+  await fireEvent.press(screen.getByText('JUAL 12 SESI · RP4.500.000'));
   expect(api.sellPtPackage).not.toHaveBeenCalled();
-  fireEvent.press(screen.getByText('COACH SARI'));
-  fireEvent.changeText(screen.getByLabelText('CATATAN'), 'Bayar tunai');
-  fireEvent.press(screen.getByText('JUAL 12 SESI · RP4.500.000'));
+  await fireEvent.press(screen.getByText('COACH SARI'));
+  await fireEvent.changeText(screen.getByLabelText('CATATAN'), 'Bayar tunai');
+  await fireEvent.press(screen.getByText('JUAL 12 SESI · RP4.500.000'));
   await waitFor(() => expect(api.sellPtPackage).toHaveBeenCalledWith('p1', 'pp20', 't2', 12, 'Bayar tunai'));
   expect(await screen.findByText(/terjual\. Member melihatnya langsung/)).toBeTruthy();
   expect(await screen.findByText(/3\/10 terpakai · 2 terjadwal · sisa 5/)).toBeTruthy();
@@ -144,10 +144,10 @@ test("a refused sale shows the backend's word", async () => {
   api.fetchMemberPage.mockResolvedValue(page([]));
   api.sellPtPackage.mockRejectedValue(new Error('Trainer tidak ditemukan di outlet ini.'));
   await openMember();
-  fireEvent.press(screen.getByText('JUAL PAKET PT'));
-  fireEvent.press(await screen.findByText('10 SESI · RP2.500.000'));
-  fireEvent.press(screen.getByText('COACH RIO'));
-  fireEvent.press(screen.getByText('JUAL 10 SESI · RP2.500.000'));
+  await fireEvent.press(screen.getByText('JUAL PAKET PT'));
+  await fireEvent.press(await screen.findByText('10 SESI · RP2.500.000'));
+  await fireEvent.press(screen.getByText('COACH RIO'));
+  await fireEvent.press(screen.getByText('JUAL 10 SESI · RP2.500.000'));
   expect(await screen.findByText('Trainer tidak ditemukan di outlet ini.')).toBeTruthy();
 });
 
@@ -158,12 +158,12 @@ test('a manager cancels a running package only with a reason', async () => {
     .mockResolvedValue(page([{ ...running, status: 'cancelled' }]));
   api.cancelPtPackage.mockResolvedValue(undefined);
   await openMember();
-  fireEvent.press(screen.getByText('BATALKAN PAKET'));
-  fireEvent.changeText(screen.getByLabelText('Alasan pembatalan paket'), 'ok');
-  fireEvent.press(screen.getByText('BATALKAN PAKET'));
+  await fireEvent.press(screen.getByText('BATALKAN PAKET'));
+  await fireEvent.changeText(screen.getByLabelText('Alasan pembatalan paket'), 'ok');
+  await fireEvent.press(screen.getByText('BATALKAN PAKET'));
   expect(api.cancelPtPackage).not.toHaveBeenCalled();
-  fireEvent.changeText(screen.getByLabelText('Alasan pembatalan paket'), ' Member pindah kota ');
-  fireEvent.press(screen.getByText('BATALKAN PAKET'));
+  await fireEvent.changeText(screen.getByLabelText('Alasan pembatalan paket'), ' Member pindah kota ');
+  await fireEvent.press(screen.getByText('BATALKAN PAKET'));
   await waitFor(() => expect(api.cancelPtPackage).toHaveBeenCalledWith('k1', 'Member pindah kota'));
   expect(await screen.findByText('DIBATALKAN')).toBeTruthy();
   expect(screen.queryByText('BATALKAN PAKET')).toBeNull();
@@ -197,17 +197,17 @@ test('the desk plans a session of a running package with the same checks as the 
   await openMember();
   expect(await screen.findByText('Belum ada sesi.')).toBeTruthy();
   expect(api.fetchMemberPtSessions).toHaveBeenCalledWith('p1');
-  fireEvent.press(screen.getByText('JADWALKAN SESI'));
-  fireEvent.press(screen.getByText('JADWALKAN'));
+  await fireEvent.press(screen.getByText('JADWALKAN SESI'));
+  await fireEvent.press(screen.getByText('JADWALKAN'));
   expect(await screen.findByText(/^Jam sesi harus berformat JJ:MM/)).toBeTruthy();
-  fireEvent.changeText(screen.getByLabelText('DURASI (MENIT)'), '7');
-  fireEvent.changeText(screen.getByLabelText('JAM'), '07:00');
-  fireEvent.press(screen.getByText('JADWALKAN'));
+  await fireEvent.changeText(screen.getByLabelText('DURASI (MENIT)'), '7');
+  await fireEvent.changeText(screen.getByLabelText('JAM'), '07:00');
+  await fireEvent.press(screen.getByText('JADWALKAN'));
   expect(await screen.findByText(/^Durasi sesi harus 15 sampai 240 menit/)).toBeTruthy();
   expect(api.planPtSession).not.toHaveBeenCalled();
 
-  fireEvent.changeText(screen.getByLabelText('DURASI (MENIT)'), '60');
-  fireEvent.press(screen.getByText('JADWALKAN'));
+  await fireEvent.changeText(screen.getByLabelText('DURASI (MENIT)'), '60');
+  await fireEvent.press(screen.getByText('JADWALKAN'));
   expect(
     await screen.findByText('Jadwal bentrok dengan sesi lain trainer ini pada 24-12-2026 pukul 07:00.'),
   ).toBeTruthy();
@@ -216,8 +216,8 @@ test('the desk plans a session of a running package with the same checks as the 
 
   const pageReads = api.fetchMemberPage.mock.calls.length;
   api.fetchMemberPtSessions.mockResolvedValue([planned()]);
-  fireEvent.changeText(screen.getByLabelText('JAM'), '08:00');
-  fireEvent.press(screen.getByText('JADWALKAN'));
+  await fireEvent.changeText(screen.getByLabelText('JAM'), '08:00');
+  await fireEvent.press(screen.getByText('JADWALKAN'));
   await waitFor(() =>
     expect(api.planPtSession).toHaveBeenLastCalledWith('k1', {
       day: tomorrow,
@@ -246,23 +246,23 @@ test('the desk moves a planned session and calls one off only with a reason', as
   // Absence is the trainer's or a manager's word.
   expect(screen.queryByText('TIDAK HADIR')).toBeNull();
 
-  fireEvent.press(row.getByText('PINDAH JADWAL'));
+  await fireEvent.press(row.getByText('PINDAH JADWAL'));
   expect(screen.getByLabelText('JAM').props.value).toBe('07:00');
-  fireEvent.changeText(screen.getByLabelText('JAM'), '9.15');
-  fireEvent.press(screen.getByText('SIMPAN JADWAL'));
+  await fireEvent.changeText(screen.getByLabelText('JAM'), '9.15');
+  await fireEvent.press(screen.getByText('SIMPAN JADWAL'));
   await waitFor(() =>
     expect(api.movePtSession).toHaveBeenCalledWith('s1', { day: tomorrow, time: '09:15', durationMin: 60 }),
   );
   expect(await screen.findByText(/dipindah ke .* 09:15\./)).toBeTruthy();
 
   // A new form is a new action: the last one's notice does not stand beside its outcome.
-  fireEvent.press(within(screen.getByTestId('pt-session-s1')).getByText('BATALKAN'));
+  await fireEvent.press(within(screen.getByTestId('pt-session-s1')).getByText('BATALKAN'));
   expect(screen.queryByText(/dipindah ke .* 09:15\./)).toBeNull();
-  fireEvent.changeText(screen.getByLabelText('Alasan pembatalan'), 'ok');
-  fireEvent.press(screen.getByText('BATALKAN SESI'));
+  await fireEvent.changeText(screen.getByLabelText('Alasan pembatalan'), 'ok');
+  await fireEvent.press(screen.getByText('BATALKAN SESI'));
   expect(api.cancelPtSession).not.toHaveBeenCalled();
-  fireEvent.changeText(screen.getByLabelText('Alasan pembatalan'), ' Trainer sakit ');
-  fireEvent.press(screen.getByText('BATALKAN SESI'));
+  await fireEvent.changeText(screen.getByLabelText('Alasan pembatalan'), ' Trainer sakit ');
+  await fireEvent.press(screen.getByText('BATALKAN SESI'));
   await waitFor(() => expect(api.cancelPtSession).toHaveBeenCalledWith('s1', 'Trainer sakit'));
   expect(await screen.findByText(/dibatalkan; sesinya kembali ke paket\./)).toBeTruthy();
 });
@@ -278,14 +278,14 @@ test('sales see the sessions without planning; a manager marks a begun session a
   for (const hidden of ['JADWALKAN SESI', 'PINDAH JADWAL', 'BATALKAN', 'BATALKAN PAKET', 'TIDAK HADIR']) {
     expect(within(first).queryByText(hidden)).toBeNull();
   }
-  screen.unmount();
+  await screen.unmount();
 
   api.currentStaff.mockResolvedValue(person('manager'));
   await openMember();
   const row = within(await screen.findByTestId('pt-session-s2'));
   // Begun: no moving any more.
   expect(row.queryByText('PINDAH JADWAL')).toBeNull();
-  fireEvent.press(row.getByText('TIDAK HADIR'));
+  await fireEvent.press(row.getByText('TIDAK HADIR'));
   await waitFor(() => expect(api.markPtNoShow).toHaveBeenCalledWith('s2'));
 });
 

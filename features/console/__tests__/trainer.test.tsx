@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as staffApi from '../../../core/api/staff';
-import type { AgendaSession, PtPackage, StaffMember } from '../../../core/api/staff';
+import type { AgendaSession, ClientPtPackage, StaffMember } from '../../../core/api/staff';
 import { addDays, todayJakarta } from '../../../core/member';
 import ConsoleScreen from '../ConsoleScreen';
 import { renderAtDesk } from '../../../test-utils/render';
@@ -58,7 +58,7 @@ const session = (over: Partial<AgendaSession> = {}): AgendaSession => ({
   ...over,
 });
 
-const pkg: PtPackage = {
+const pkg: ClientPtPackage = {
   id: 'k1',
   profileId: 'p1',
   memberName: 'Putri Latihan',
@@ -91,7 +91,7 @@ test("a trainer sees only the trainer's sections, today's agenda and this week's
       ? [session()]
       : [session(), session({ id: 's2', day: addDays(todayJakarta(), 1), time: '09:00' })],
   );
-  show();
+  await show();
   expect(await screen.findByText('Putri Latihan', {}, SLOW)).toBeTruthy();
   expect(screen.getByText('KLIEN PT')).toBeTruthy();
   for (const hidden of ['PEMBAYARAN', 'MEMBER', 'PERANGKAT', 'STAFF', 'RIWAYAT']) {
@@ -99,7 +99,7 @@ test("a trainer sees only the trainer's sections, today's agenda and this week's
   }
   expect(screen.getByText(/Sisa 8 dari 10 sesi · 2 terjadwal/)).toBeTruthy();
   expect(api.fetchTrainerAgenda).toHaveBeenLastCalledWith('today');
-  fireEvent.press(screen.getByText('MINGGU INI'));
+  await fireEvent.press(screen.getByText('MINGGU INI'));
   await waitFor(() => expect(screen.getAllByText('Putri Latihan')).toHaveLength(2));
   expect(api.fetchTrainerAgenda).toHaveBeenLastCalledWith('week');
 });
@@ -107,19 +107,19 @@ test("a trainer sees only the trainer's sections, today's agenda and this week's
 test('closing checks the measurements in the form, then sends the report and reloads', async () => {
   api.fetchTrainerAgenda.mockResolvedValue([session()]);
   api.closePtSession.mockResolvedValue(undefined);
-  show();
-  fireEvent.press(await screen.findByText('TUTUP SESI', {}, SLOW));
-  fireEvent.changeText(screen.getByLabelText('LAPORAN SESI'), 'Squat 5x5, progres bagus');
-  fireEvent.changeText(screen.getByLabelText('BERAT (KG)'), '350');
-  fireEvent.press(screen.getAllByText('TUTUP SESI').at(-1)!);
+  await show();
+  await fireEvent.press(await screen.findByText('TUTUP SESI', {}, SLOW));
+  await fireEvent.changeText(screen.getByLabelText('LAPORAN SESI'), 'Squat 5x5, progres bagus');
+  await fireEvent.changeText(screen.getByLabelText('BERAT (KG)'), '350');
+  await fireEvent.press(screen.getAllByText('TUTUP SESI').at(-1)!);
   expect(await screen.findByText('Berat badan harus 20 sampai 300 kg.')).toBeTruthy();
-  fireEvent.changeText(screen.getByLabelText('BERAT (KG)'), '72,5');
-  fireEvent.changeText(screen.getByLabelText('LEMAK TUBUH (%)'), '71');
-  fireEvent.press(screen.getAllByText('TUTUP SESI').at(-1)!);
+  await fireEvent.changeText(screen.getByLabelText('BERAT (KG)'), '72,5');
+  await fireEvent.changeText(screen.getByLabelText('LEMAK TUBUH (%)'), '71');
+  await fireEvent.press(screen.getAllByText('TUTUP SESI').at(-1)!);
   expect(await screen.findByText('Lemak tubuh harus 2 sampai 70 persen.')).toBeTruthy();
   expect(api.closePtSession).not.toHaveBeenCalled();
 
-  fireEvent.changeText(screen.getByLabelText('LEMAK TUBUH (%)'), '');
+  await fireEvent.changeText(screen.getByLabelText('LEMAK TUBUH (%)'), '');
   api.fetchTrainerAgenda.mockResolvedValue([
     session({
       status: 'done',
@@ -127,7 +127,7 @@ test('closing checks the measurements in the form, then sends the report and rel
       metrics: { weightKg: 72.5, bodyFatPct: null },
     }),
   ]);
-  fireEvent.press(screen.getAllByText('TUTUP SESI').at(-1)!);
+  await fireEvent.press(screen.getAllByText('TUTUP SESI').at(-1)!);
   expect(await screen.findByText(/Sesi Putri Latihan ditutup/)).toBeTruthy();
   expect(api.closePtSession).toHaveBeenCalledWith('s1', 'Squat 5x5, progres bagus', {
     weightKg: 72.5,
@@ -146,11 +146,11 @@ test("a session not begun moves; the backend's refusal is shown as it says it", 
   api.movePtSession.mockRejectedValueOnce(
     new Error('Jadwal bentrok dengan sesi lain trainer ini pada 24-12-2026 pukul 07:00.'),
   );
-  show();
-  fireEvent.press(await screen.findByText('PINDAH JADWAL', {}, SLOW));
+  await show();
+  await fireEvent.press(await screen.findByText('PINDAH JADWAL', {}, SLOW));
   expect(screen.queryByText('TUTUP SESI')).toBeNull();
-  fireEvent.changeText(screen.getByLabelText('JAM'), '7.30');
-  fireEvent.press(screen.getByText('SIMPAN JADWAL'));
+  await fireEvent.changeText(screen.getByLabelText('JAM'), '7.30');
+  await fireEvent.press(screen.getByText('SIMPAN JADWAL'));
   expect(
     await screen.findByText('Jadwal bentrok dengan sesi lain trainer ini pada 24-12-2026 pukul 07:00.'),
   ).toBeTruthy();
@@ -161,22 +161,22 @@ test('a cancel needs a reason; the client list plans the next session', async ()
   api.fetchTrainerAgenda.mockResolvedValue([session()]);
   api.cancelPtSession.mockResolvedValue(undefined);
   api.planPtSession.mockResolvedValue(undefined);
-  show();
-  fireEvent.press(await screen.findByText('BATALKAN', {}, SLOW));
+  await show();
+  await fireEvent.press(await screen.findByText('BATALKAN', {}, SLOW));
   const confirm = screen.getByText('BATALKAN SESI');
-  fireEvent.press(confirm);
+  await fireEvent.press(confirm);
   expect(api.cancelPtSession).not.toHaveBeenCalled();
-  fireEvent.changeText(screen.getByLabelText('Alasan pembatalan'), 'Member sakit');
-  fireEvent.press(screen.getByText('BATALKAN SESI'));
+  await fireEvent.changeText(screen.getByLabelText('Alasan pembatalan'), 'Member sakit');
+  await fireEvent.press(screen.getByText('BATALKAN SESI'));
   await waitFor(() => expect(api.cancelPtSession).toHaveBeenCalledWith('s1', 'Member sakit'));
 
-  fireEvent.press(screen.getByText('KLIEN PT'));
-  fireEvent.press(await screen.findByText('JADWALKAN SESI'));
-  fireEvent.press(screen.getByText('JADWALKAN'));
+  await fireEvent.press(screen.getByText('KLIEN PT'));
+  await fireEvent.press(await screen.findByText('JADWALKAN SESI'));
+  await fireEvent.press(screen.getByText('JADWALKAN'));
   expect(await screen.findByText(/^Jam sesi harus berformat JJ:MM/)).toBeTruthy();
-  fireEvent.changeText(screen.getByLabelText('JAM'), '18:00');
-  fireEvent.changeText(screen.getByLabelText('DURASI (MENIT)'), '45');
-  fireEvent.press(screen.getByText('JADWALKAN'));
+  await fireEvent.changeText(screen.getByLabelText('JAM'), '18:00');
+  await fireEvent.changeText(screen.getByLabelText('DURASI (MENIT)'), '45');
+  await fireEvent.press(screen.getByText('JADWALKAN'));
   await waitFor(() =>
     expect(api.planPtSession).toHaveBeenCalledWith('k1', {
       day: addDays(todayJakarta(), 1),
@@ -204,7 +204,7 @@ function feeds() {
 test("the agenda follows the trainer's own feed: a session the desk plans or calls off shows without a reload", async () => {
   const feed = feeds();
   api.fetchTrainerAgenda.mockResolvedValue([]);
-  show();
+  await show();
   expect(await screen.findByText(/Tidak ada sesi hari ini/, {}, SLOW)).toBeTruthy();
   expect(feed.last().scope).toEqual({ trainerId: 't1' });
   expect(screen.getByText('○ MENYAMBUNG ULANG')).toBeTruthy();
@@ -224,7 +224,7 @@ test("the agenda follows the trainer's own feed: a session the desk plans or cal
   expect(screen.getByText('○ MENYAMBUNG ULANG')).toBeTruthy();
 
   // Another period is another read on a feed of its own; the first one is closed.
-  fireEvent.press(screen.getByText('MINGGU INI'));
+  await fireEvent.press(screen.getByText('MINGGU INI'));
   await waitFor(() => expect(api.fetchTrainerAgenda).toHaveBeenLastCalledWith('week'));
   expect(feed.opened[0]!.stopped).toBe(true);
   expect(feed.open()).toHaveLength(1);
@@ -237,9 +237,9 @@ test('a form open on a session the desk called off meanwhile closes, and a faile
     day: addDays(todayJakarta(), 1),
   });
   api.fetchTrainerAgenda.mockResolvedValue([later]);
-  show();
-  fireEvent.press(await screen.findByText('PINDAH JADWAL', {}, SLOW));
-  fireEvent.changeText(screen.getByLabelText('JAM'), '10:00');
+  await show();
+  await fireEvent.press(await screen.findByText('PINDAH JADWAL', {}, SLOW));
+  await fireEvent.changeText(screen.getByLabelText('JAM'), '10:00');
 
   api.fetchTrainerAgenda.mockRejectedValueOnce(new Error('Tidak ada koneksi internet.'));
   await act(async () => feed.last().on.onChange());
@@ -258,14 +258,14 @@ test('Klien PT shows a package sold at the desk live, and a plan form closes whe
   const feed = feeds();
   api.fetchTrainerAgenda.mockResolvedValue([]);
   api.fetchTrainerPackages.mockResolvedValue([]);
-  show();
-  fireEvent.press(await screen.findByText('KLIEN PT', {}, SLOW));
+  await show();
+  await fireEvent.press(await screen.findByText('KLIEN PT', {}, SLOW));
   expect(await screen.findByText(/Belum ada paket PT atas nama Anda/)).toBeTruthy();
   expect(feed.last().scope).toEqual({ trainerId: 't1' });
 
   api.fetchTrainerPackages.mockResolvedValue([pkg]);
   await act(async () => feed.last().on.onChange());
-  fireEvent.press(await screen.findByText('JADWALKAN SESI'));
+  await fireEvent.press(await screen.findByText('JADWALKAN SESI'));
   expect(screen.getByText('JADWALKAN')).toBeTruthy();
 
   api.fetchTrainerPackages.mockResolvedValue([

@@ -23,10 +23,10 @@ jest.mock('../../../core/platform', () => ({
 
 type Pending = { key: string; resolve: (v: string) => void; reject: (e: Error) => void };
 
-function setUp(initialKey = 'a', every?: number) {
+async function setUp(initialKey = 'a', every?: number) {
   const reads: Pending[] = [];
   const feeds: { key: string; on: LiveFeed; stopped: boolean }[] = [];
-  const hook = renderHook(
+  const hook = await renderHook(
     ({ key }: { key: string }) =>
       useLiveRead(
         key,
@@ -52,9 +52,9 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 test('a change during a read asks for one more read after it, never two at once', async () => {
-  const { reads, feeds, hook } = setUp();
+  const { reads, feeds, hook } = await setUp();
   expect(reads).toHaveLength(1);
-  act(() => {
+  await act(() => {
     feeds[0]!.on.onChange();
     feeds[0]!.on.onChange();
   });
@@ -68,24 +68,24 @@ test('a change during a read asks for one more read after it, never two at once'
 });
 
 test('a failed read keeps the last answer with its text; the next answer clears it', async () => {
-  const { reads, feeds, hook } = setUp();
+  const { reads, feeds, hook } = await setUp();
   await answer(reads[0], 'rows');
-  act(() => feeds[0]!.on.onChange());
+  await act(() => feeds[0]!.on.onChange());
   await act(async () => reads[1]!.reject(new Error('Tidak ada koneksi internet.')));
   expect(hook.result.current).toMatchObject({ data: 'rows', error: 'Tidak ada koneksi internet.' });
-  act(() => feeds[0]!.on.onChange());
+  await act(() => feeds[0]!.on.onChange());
   await act(async () => reads[2]!.reject(new Error('')));
   expect(hook.result.current.error).toBe('Daftar tidak bisa dimuat.');
-  act(() => hook.result.current.reload());
+  await act(() => hook.result.current.reload());
   await answer(reads[3], 'fresh');
   expect(hook.result.current).toMatchObject({ data: 'fresh', error: null });
 });
 
 test("another key starts over: the earlier key's answer is dropped and its feed closed", async () => {
-  const { reads, feeds, hook } = setUp('today');
-  act(() => feeds[0]!.on.onJoined());
+  const { reads, feeds, hook } = await setUp('today');
+  await act(() => feeds[0]!.on.onJoined());
   expect(hook.result.current.live).toBe(true);
-  hook.rerender({ key: 'week' });
+  await hook.rerender({ key: 'week' });
   expect(hook.result.current).toMatchObject({ data: null, live: false });
   expect(feeds[0]!.stopped).toBe(true);
   await answer(reads[0], 'today rows');
@@ -95,34 +95,34 @@ test("another key starts over: the earlier key's answer is dropped and its feed 
   await answer(week, 'week rows');
   expect(hook.result.current.data).toBe('week rows');
   // The closed feed's late word changes nothing.
-  act(() => feeds[0]!.on.onJoined());
+  await act(() => feeds[0]!.on.onJoined());
   expect(hook.result.current.live).toBe(false);
 });
 
 test('the slow check runs only while the feed is down', async () => {
-  const { reads, feeds } = setUp();
+  const { reads, feeds } = await setUp();
   await answer(reads[0], 'rows');
   await act(async () => jest.advanceTimersByTime(FALLBACK_READ_MS));
   expect(reads).toHaveLength(2);
   await answer(reads[1], 'rows');
 
-  act(() => feeds[0]!.on.onJoined());
+  await act(() => feeds[0]!.on.onJoined());
   expect(reads).toHaveLength(3);
   await answer(reads[2], 'rows');
   await act(async () => jest.advanceTimersByTime(FALLBACK_READ_MS * 3));
   expect(reads).toHaveLength(3);
 
-  act(() => feeds[0]!.on.onDown());
+  await act(() => feeds[0]!.on.onDown());
   await act(async () => jest.advanceTimersByTime(FALLBACK_READ_MS));
   expect(reads).toHaveLength(4);
 });
 
 test('a change the live feed brought but could not be read is read again until it is', async () => {
-  const { reads, feeds, hook } = setUp();
-  act(() => feeds[0]!.on.onJoined());
+  const { reads, feeds, hook } = await setUp();
+  await act(() => feeds[0]!.on.onJoined());
   await answer(reads[0], 'rows');
   await answer(reads[1], 'rows');
-  act(() => feeds[0]!.on.onChange());
+  await act(() => feeds[0]!.on.onChange());
   await act(async () => reads[2]!.reject(new Error('Server Velmora tidak bisa dihubungi.')));
   expect(hook.result.current).toMatchObject({ live: true, error: 'Server Velmora tidak bisa dihubungi.' });
   await act(async () => jest.advanceTimersByTime(FALLBACK_READ_MS));
@@ -135,39 +135,39 @@ test('a change the live feed brought but could not be read is read again until i
 });
 
 test('the network back or the app back in the foreground reads at once; leaving it does not', async () => {
-  const { reads, hook } = setUp();
+  const { reads, hook } = await setUp();
   await answer(reads[0], 'rows');
-  act(() => returns.network.forEach((on) => on()));
+  await act(() => returns.network.forEach((on) => on()));
   expect(reads).toHaveLength(2);
   await answer(reads[1], 'rows');
-  act(() => returns.foreground.forEach((on) => on(false)));
+  await act(() => returns.foreground.forEach((on) => on(false)));
   expect(reads).toHaveLength(2);
-  act(() => returns.foreground.forEach((on) => on(true)));
+  await act(() => returns.foreground.forEach((on) => on(true)));
   expect(reads).toHaveLength(3);
   await answer(reads[2], 'rows');
-  hook.unmount();
+  await hook.unmount();
   expect(returns.network).toHaveLength(0);
   expect(returns.foreground).toHaveLength(0);
 });
 
 test('each answer carries its time; a failure keeps the last one', async () => {
   jest.setSystemTime(new Date('2026-12-24T03:00:00Z'));
-  const { reads, feeds, hook } = setUp();
+  const { reads, feeds, hook } = await setUp();
   expect(hook.result.current.readAt).toBeNull();
   await act(async () => reads[0]!.reject(new Error('Tidak ada koneksi internet.')));
   expect(hook.result.current.readAt).toBeNull();
   jest.setSystemTime(new Date('2026-12-24T03:05:00Z'));
-  act(() => hook.result.current.reload());
+  await act(() => hook.result.current.reload());
   await answer(reads[1], 'rows');
   expect(hook.result.current.readAt?.toISOString()).toBe('2026-12-24T03:05:00.000Z');
   jest.setSystemTime(new Date('2026-12-24T03:09:00Z'));
-  act(() => feeds[0]!.on.onChange());
+  await act(() => feeds[0]!.on.onChange());
   await act(async () => reads[2]!.reject(new Error('Tidak ada koneksi internet.')));
   expect(hook.result.current.readAt?.toISOString()).toBe('2026-12-24T03:05:00.000Z');
 });
 
 test('a list may ask for its own check interval', async () => {
-  const { reads } = setUp('a', 4_000);
+  const { reads } = await setUp('a', 4_000);
   await answer(reads[0], 'rows');
   await act(async () => jest.advanceTimersByTime(4_000));
   expect(reads).toHaveLength(2);

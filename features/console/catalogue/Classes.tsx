@@ -21,56 +21,38 @@ import {
 } from '../../../core/console';
 import { Field, TextField } from '../../../kit/Field';
 import { Chip } from '../../../kit/hud';
-import { Mono } from '../../../kit/text';
-import { colors, fonts, radius, spacing } from '../../../kit/theme';
-import { Button, consoleStyles, Empty, Notice, Panel, type, useAction } from '../parts';
+import { FaceText, Mono } from '../../../kit/text';
+import { colors, radius, spacing } from '../../../kit/theme';
+import { Button, consoleStyles, Notice, type, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, ClassFocusField, EditorBox, SaveRow } from './parts';
+import { EntryList } from './EntryList';
+import { useStaff } from '../store';
 import { useListRead } from '../useListRead';
 
 export function Classes() {
-  const list = useListRead(fetchCatalogueClasses, 'Jadwal kelas tidak bisa dimuat.');
+  const { locationId } = useStaff();
+  const list = useListRead(
+    useCallback(() => fetchCatalogueClasses(locationId), [locationId]),
+    'Jadwal kelas tidak bisa dimuat.',
+  );
   const coaches = useListRead(
     useCallback(async () => (await fetchCatalogueTrainers()).filter((t) => t.active).map((t) => t.name), []),
     'Daftar trainer tidak bisa dimuat.',
   );
-  const [open, setOpen] = useState<string | null>(null);
-  const [done, setDone] = useState<string | null>(null);
-  const saved = (message: string) => {
-    setDone(message);
-    setOpen(null);
-    list.reload();
-  };
-  const editor = (c: CatalogueClass | null) => (
-    <ClassEditor
-      key={c?.id ?? 'new'}
-      entry={c}
-      coaches={coaches.rows ?? []}
-      onSaved={saved}
-      onClose={() => setOpen(null)}
-    />
-  );
   return (
-    <Panel
+    <EntryList
       title="Jadwal kelas"
       testID="catalogue-classes"
-      right={open === null ? <Button label="Kelas baru" onPress={() => setOpen('new')} /> : null}
-    >
-      <Text style={consoleStyles.dim}>
-        Kelas grup outlet ini seperti tampil di jadwal member. Slot tersisa diisi manual oleh staff.
-      </Text>
-      <Notice text={list.error} />
-      <Notice text={done} tone="ok" />
-      {open === 'new' ? editor(null) : null}
-      {list.rows === null && !list.error ? <Empty text="Memuat jadwal kelas…" /> : null}
-      {list.rows?.length === 0 && open !== 'new' ? <Empty text="Belum ada kelas di outlet ini." /> : null}
-      {list.rows?.map((c) =>
-        open === c.id ? (
-          editor(c)
-        ) : (
-          <ClassRow key={c.id} entry={c} onEdit={() => setOpen(c.id)} locked={open !== null} />
-        ),
+      intro="Kelas grup outlet ini seperti tampil di jadwal member. Slot tersisa diisi manual oleh staff."
+      addLabel="Kelas baru"
+      loadingText="Memuat jadwal kelas…"
+      emptyText="Belum ada kelas di outlet ini."
+      list={list}
+      editor={(c, props) => (
+        <ClassEditor key={c?.id ?? 'new'} entry={c} coaches={coaches.rows ?? []} {...props} />
       )}
-    </Panel>
+      row={(c, edit) => <ClassRow key={c.id} entry={c} {...edit} />}
+    />
   );
 }
 
@@ -80,7 +62,9 @@ function ClassRow({ entry, onEdit, locked }: { entry: CatalogueClass; onEdit: ()
   return (
     <View style={styles.row} testID={`class-${entry.id}`}>
       <View style={[styles.emblem, { borderColor: accent }]}>
-        <Text style={styles.emblemText}>{entry.emblem}</Text>
+        <FaceText face="display" style={styles.emblemText}>
+          {entry.emblem}
+        </FaceText>
       </View>
       <View style={catalogueStyles.grow}>
         <Text style={consoleStyles.title}>{entry.name}</Text>
@@ -104,7 +88,7 @@ function ClassEditor({
   entry: CatalogueClass | null;
   coaches: string[];
   onSaved: (message: string) => void;
-  onClose: () => void;
+  onClose?: () => void;
 }) {
   const [name, setName] = useState(entry?.name ?? '');
   const [emblem, setEmblem] = useState(entry?.emblem ?? '');
@@ -268,7 +252,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.m,
-    padding: spacing.s + 2,
+    padding: spacing.sPlus,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.s,
@@ -282,5 +266,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emblemText: { fontFamily: fonts.display, color: colors.text, fontSize: type.small },
+  emblemText: { color: colors.text, fontSize: type.note },
 });

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
 
 import { fetchCrowdLevelsRemote } from '../../../core/api';
 import { BRANCHES, todayJakarta, whatsappLink } from '../../../core/member';
 import { openLink } from '../../../core/platform';
 import { cumXpForLevel } from '../../../core/progression';
-import { makeProfile, makeSignedInAppState } from '../../../core/store/testing';
+import { makeProfile, makeSignedInAppState } from '../../../test-utils/store';
+import { hostsOfType } from '../../../test-utils/probe';
 import { FLAT_METRICS, renderScreen } from '../../../test-utils/render';
 import Home from '../HomeScreen';
 
@@ -26,19 +26,19 @@ beforeEach(() => {
 });
 
 async function show(profile = makeProfile(), over = {}) {
-  const r = renderScreen(ui, makeSignedInAppState({ profile, ...over }), { metrics: FLAT_METRICS });
+  const r = await renderScreen(ui, makeSignedInAppState({ profile, ...over }), { metrics: FLAT_METRICS });
   await act(async () => {});
   return r;
 }
 
 describe('Home', () => {
   it('draws nothing without a profile or without a class', async () => {
-    const r = renderScreen(ui, makeSignedInAppState({ profile: null }), { metrics: FLAT_METRICS });
+    const r = await renderScreen(ui, makeSignedInAppState({ profile: null }), { metrics: FLAT_METRICS });
     await act(async () => {});
     expect(screen.queryAllByText(/.+/)).toHaveLength(0);
-    r.setApp({ profile: makeProfile({ hunterClass: null }) });
+    await r.setApp({ profile: makeProfile({ hunterClass: null }) });
     expect(screen.queryAllByText(/.+/)).toHaveLength(0);
-    r.setApp({ profile: makeProfile({ hunterClass: 'fighter' }) });
+    await r.setApp({ profile: makeProfile({ hunterClass: 'fighter' }) });
     await act(async () => {}); // icon fonts load
     expect(screen.queryAllByText(/.+/).length).toBeGreaterThan(0);
   });
@@ -89,12 +89,12 @@ describe('Home', () => {
   it('counts up a live EXP change', async () => {
     jest.useFakeTimers();
     try {
-      const r = renderScreen(ui, makeSignedInAppState({ profile: makeProfile({ totalXp: 1200 }) }), {
+      const r = await renderScreen(ui, makeSignedInAppState({ profile: makeProfile({ totalXp: 1200 }) }), {
         metrics: FLAT_METRICS,
       });
       await act(async () => {});
       expect(screen.getByTestId('home-total-xp')).toHaveTextContent('1.200');
-      r.setApp({ profile: makeProfile({ totalXp: 1250, lastCheckinDate: todayJakarta() }) });
+      await r.setApp({ profile: makeProfile({ totalXp: 1250, lastCheckinDate: todayJakarta() }) });
       await act(async () => jest.advanceTimersByTime(100));
       const mid = screen.getByTestId('home-total-xp').props.children;
       expect(mid).not.toBe('1.250');
@@ -111,7 +111,7 @@ describe('Home', () => {
     [{ genesisNo: 7, membershipPlan: '1 BULAN' }, '// GENESIS #007 DARI 100'],
   ])('Founding card for %j', async (over, title) => {
     await show(makeProfile({ ...over, membershipEndsAt: '2027-03-01' }));
-    const card = within(screen.getByTestId('home-founding'));
+    const card = within(screen.getByTestId('home-genesis'));
     expect(card.getByText(title)).toBeTruthy();
     expect(card.getByText('The Founding 100.')).toBeTruthy();
     expect(card.getByText('Nomormu selamanya. Aktif s/d 2027-03-01.')).toBeTruthy();
@@ -119,7 +119,7 @@ describe('Home', () => {
 
   it('no Founding card for other plans', async () => {
     await show(makeProfile({ genesisNo: null, membershipPlan: '3 BULAN' }));
-    expect(screen.queryByTestId('home-founding')).toBeNull();
+    expect(screen.queryByTestId('home-genesis')).toBeNull();
   });
 
   describe('rank card', () => {
@@ -135,7 +135,7 @@ describe('Home', () => {
       await show(makeProfile({ rank: 'C' }));
       const card = within(screen.getByTestId('home-rank'));
       expect(card.getByText('Lv 50 + Misi Spesial (verifikasi trainer)')).toBeTruthy();
-      fireEvent.press(card.getByText('HUBUNGI TRAINER  →'));
+      await fireEvent.press(card.getByText('HUBUNGI TRAINER  →'));
       expect(openLink).toHaveBeenCalledWith(
         whatsappLink('Halo! Saya mau ambil Misi Spesial / Skill Assessment kenaikan rank'),
       );
@@ -162,7 +162,7 @@ describe('Home', () => {
     it('shows the loading text until the crowd level is known, then the label and signal', async () => {
       let resolve!: (v: unknown) => void;
       fetchCrowd.mockReturnValue(new Promise((r) => (resolve = r)));
-      renderScreen(ui, makeSignedInAppState({ profile: makeProfile() }), { metrics: FLAT_METRICS });
+      await renderScreen(ui, makeSignedInAppState({ profile: makeProfile() }), { metrics: FLAT_METRICS });
       expect(screen.getByText('Memuat kepadatan...')).toBeTruthy();
       expect(screen.getByText(/tap untuk ganti cabang/)).toBeTruthy();
       await act(async () => resolve({ [BRANCH.id]: 'medium' }));
@@ -187,28 +187,29 @@ describe('Home', () => {
     it('opens on the crowd card, chooses a branch without waiting, closes on backdrop and back', async () => {
       fetchCrowd.mockResolvedValue({ [BRANCH.id]: 'high' });
       const r = await show();
-      const modal = () => screen.UNSAFE_getByType(Modal);
-      expect(modal().props.visible).toBe(false);
-      fireEvent.press(screen.getByTestId('home-crowd'));
-      expect(modal().props.visible).toBe(true);
-      expect(modal().props.animationType).toBe('fade');
+      // A closed modal draws nothing.
+      const modal = () => hostsOfType('Modal')[0];
+      expect(modal()).toBeUndefined();
+      await fireEvent.press(screen.getByTestId('home-crowd'));
+      expect(modal()!.props.visible).toBe(true);
+      expect(modal()!.props.animationType).toBe('fade');
       expect(screen.getByText('// PILIH CABANG')).toBeTruthy();
       expect(screen.getByText(BRANCH.address)).toBeTruthy();
       expect(within(screen.getByTestId('branch-picker')).getByTestId('crowd-signal-3')).toBeTruthy();
 
-      fireEvent.press(screen.getByTestId('branch-picker-backdrop'));
-      expect(modal().props.visible).toBe(false);
+      await fireEvent.press(screen.getByTestId('branch-picker-backdrop'));
+      expect(modal()).toBeUndefined();
       expect(r.app.setBranch).not.toHaveBeenCalled();
 
-      fireEvent.press(screen.getByTestId('home-crowd'));
-      act(() => modal().props.onRequestClose());
-      expect(modal().props.visible).toBe(false);
+      await fireEvent.press(screen.getByTestId('home-crowd'));
+      await act(() => modal()!.props.onRequestClose());
+      expect(modal()).toBeUndefined();
 
       r.app.setBranch.mockReturnValue(new Promise(() => {}));
-      fireEvent.press(screen.getByTestId('home-crowd'));
-      fireEvent.press(screen.getByText(BRANCH.name));
+      await fireEvent.press(screen.getByTestId('home-crowd'));
+      await fireEvent.press(screen.getByText(BRANCH.name));
       expect(r.app.setBranch).toHaveBeenCalledWith(BRANCH.id);
-      expect(modal().props.visible).toBe(false);
+      expect(modal()).toBeUndefined();
     });
   });
 
@@ -223,14 +224,14 @@ describe('Home', () => {
       ['profile', '/profile'],
     ])('tile %s navigates to %s', async (key, href) => {
       await show();
-      fireEvent.press(screen.getByTestId(`menu-${key}`));
+      await fireEvent.press(screen.getByTestId(`menu-${key}`));
       expect(mockNavigate).toHaveBeenCalledWith(href);
     });
 
     it('coming-soon tiles do nothing and say SOON', async () => {
       await show();
-      fireEvent.press(screen.getByTestId('menu-panduan-alat'));
-      fireEvent.press(screen.getByTestId('menu-ai-chat'));
+      await fireEvent.press(screen.getByTestId('menu-panduan-alat'));
+      await fireEvent.press(screen.getByTestId('menu-ai-chat'));
       expect(mockNavigate).not.toHaveBeenCalled();
       expect(screen.getAllByText('SOON')).toHaveLength(2);
       expect(screen.getByText('PANDUAN ALAT')).toBeTruthy();
@@ -238,8 +239,8 @@ describe('Home', () => {
 
     it('the avatar and the check-in button navigate', async () => {
       await show();
-      fireEvent.press(screen.getByTestId('home-avatar'));
-      fireEvent.press(screen.getByText('CHECK-IN SEKARANG  →'));
+      await fireEvent.press(screen.getByTestId('home-avatar'));
+      await fireEvent.press(screen.getByText('CHECK-IN SEKARANG  →'));
       expect(mockNavigate.mock.calls).toEqual([['/profile'], ['/checkin']]);
     });
   });
@@ -251,7 +252,7 @@ describe('Home', () => {
     expect(screen.getByText('// 4 LATIHAN · 25 MNT')).toBeTruthy();
     expect(screen.getByText('+50')).toBeTruthy();
     const quest = screen.getByText('MULAI QUEST  →');
-    fireEvent.press(quest);
+    await fireEvent.press(quest);
     expect(mockNavigate).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { haptics } from '../../../core/platform';
-import { appWrapper, makeAppState, makeProfile, type TestAppStore } from '../../../core/store/testing';
+import { appWrapper, makeAppState, makeProfile, type TestAppStore } from '../../../test-utils/store';
 import HunterTest from '../HunterTestScreen';
 
 // Screens read the store through useApp only; the provider (and the backend behind it) stays out of these tests.
@@ -20,14 +20,14 @@ function open(app: TestAppStore) {
 
 const unclassed = () => makeAppState({ profile: makeProfile({ hunterClass: null }), loggedIn: true });
 
-function tap(letter: string) {
-  fireEvent.press(screen.getByTestId(`option-${letter}`));
+async function tap(letter: string) {
+  await fireEvent.press(screen.getByTestId(`option-${letter}`));
 }
 
 beforeEach(() => jest.clearAllMocks());
 
-test('first question: top bar 01 / 05, a fifth of the bar, four lettered options', () => {
-  open(unclassed());
+test('first question: top bar 01 / 05, a fifth of the bar, four lettered options', async () => {
+  await open(unclassed());
   expect(screen.getByText('QST · 01 / 05')).toBeTruthy();
   expect(screen.getByText('HUNTER APTITUDE TEST')).toBeTruthy();
   expect(screen.getByText('// PERTANYAAN · 01')).toBeTruthy();
@@ -36,9 +36,9 @@ test('first question: top bar 01 / 05, a fifth of the bar, four lettered options
   for (const l of ['A', 'B', 'C', 'D']) expect(screen.getByTestId(`option-${l}`)).toBeTruthy();
 });
 
-test('each tap gives a light haptic and shows the next question at once; the fifth shows 05 / 05 and a full bar', () => {
-  open(unclassed());
-  for (let i = 0; i < 4; i++) tap('B');
+test('each tap gives a light haptic and shows the next question at once; the fifth shows 05 / 05 and a full bar', async () => {
+  await open(unclassed());
+  for (let i = 0; i < 4; i++) await tap('B');
   expect(haptics.light).toHaveBeenCalledTimes(4);
   expect(screen.getByText('QST · 05 / 05')).toBeTruthy();
   expect(screen.getByText('// PERTANYAAN · 05')).toBeTruthy();
@@ -50,8 +50,8 @@ test.each([
   ['D', 'mage'],
 ])('answering %s everywhere stores %s and replaces the route with the reveal', async (letter, cls) => {
   const app = unclassed();
-  const view = open(app);
-  for (let i = 0; i < 5; i++) tap(letter);
+  const view = await open(app);
+  for (let i = 0; i < 5; i++) await tap(letter);
   await waitFor(() => expect(view.getPathname()).toBe('/class-reveal'));
   expect(app.setClass).toHaveBeenCalledTimes(1);
   expect(app.setClass).toHaveBeenCalledWith(cls);
@@ -63,9 +63,9 @@ test.each([
 test('a failed store stays on question five silently; the next tap retries with the newly tapped option', async () => {
   const app = unclassed();
   app.setClass.mockRejectedValueOnce(new Error('network down'));
-  const view = open(app);
-  for (let i = 0; i < 4; i++) tap('D');
-  tap('D');
+  const view = await open(app);
+  for (let i = 0; i < 4; i++) await tap('D');
+  await tap('D');
   await waitFor(() => expect(app.setClass).toHaveBeenCalledTimes(1));
   expect(app.setClass).toHaveBeenLastCalledWith('mage');
   await act(async () => {});
@@ -73,7 +73,7 @@ test('a failed store stays on question five silently; the next tap retries with 
   expect(screen.getByText('QST · 05 / 05')).toBeTruthy();
 
   // D, D, D, D with A: fighter 2, assassin 3, tank 1, mage 4
-  tap('A');
+  await tap('A');
   await waitFor(() => expect(view.getPathname()).toBe('/class-reveal'));
   expect(app.setClass).toHaveBeenCalledTimes(2);
   expect(app.setClass).toHaveBeenLastCalledWith('mage');
@@ -82,12 +82,12 @@ test('a failed store stays on question five silently; the next tap retries with 
 test('the retry scores the first four answers with the new option', async () => {
   const app = unclassed();
   app.setClass.mockRejectedValueOnce(new Error('x'));
-  const view = open(app);
+  const view = await open(app);
   // A, A, B, B then D fails (fighter 3, assassin 3, tank 1, mage 3 → fighter); retry with B → assassin 5
-  for (const l of ['A', 'A', 'B', 'B', 'D']) tap(l);
+  for (const l of ['A', 'A', 'B', 'B', 'D']) await tap(l);
   await waitFor(() => expect(app.setClass).toHaveBeenCalledWith('fighter'));
   await act(async () => {});
-  tap('B');
+  await tap('B');
   await waitFor(() => expect(view.getPathname()).toBe('/class-reveal'));
   expect(app.setClass).toHaveBeenLastCalledWith('assassin');
 });
@@ -96,10 +96,10 @@ test('taps while the class is being stored are ignored: one store, one route cha
   const app = unclassed();
   let finish: () => void = () => {};
   app.setClass.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
-  const view = open(app);
-  for (let i = 0; i < 5; i++) tap('A');
-  tap('B');
-  tap('C');
+  const view = await open(app);
+  for (let i = 0; i < 5; i++) await tap('A');
+  await tap('B');
+  await tap('C');
   expect(app.setClass).toHaveBeenCalledTimes(1);
   await act(async () => finish());
   await waitFor(() => expect(view.getPathname()).toBe('/class-reveal'));

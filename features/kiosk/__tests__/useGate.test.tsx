@@ -43,20 +43,20 @@ async function settle() {
 
 test('a read is answered once and the answer stays for its time; the same payload meanwhile is ignored', async () => {
   checkin.mockResolvedValue(welcome);
-  const { result } = renderHook(() => useGate('vgk_key'));
-  act(() => result.current.read('PASS-A\n'));
+  const { result } = await renderHook(() => useGate('vgk_key'));
+  await act(() => result.current.read('PASS-A\n'));
   await settle();
   expect(checkin).toHaveBeenCalledWith('vgk_key', 'PASS-A');
   expect(result.current.answer).toMatchObject({ tone: 'welcome', name: 'Raka' });
 
-  act(() => result.current.read('PASS-A'));
+  await act(() => result.current.read('PASS-A'));
   await settle();
   expect(checkin).toHaveBeenCalledTimes(1);
 
-  act(() => jest.advanceTimersByTime(ANSWER_MS));
+  await act(() => jest.advanceTimersByTime(ANSWER_MS));
   expect(result.current.answer).toBeNull();
   checkin.mockResolvedValue({ kind: 'refused', reason: 'token_used', message: null });
-  act(() => result.current.read('PASS-A'));
+  await act(() => result.current.read('PASS-A'));
   await settle();
   expect(checkin).toHaveBeenCalledTimes(2);
   expect(result.current.answer).toMatchObject({ tone: 'refused', title: 'QR SUDAH DIPAKAI' });
@@ -64,10 +64,10 @@ test('a read is answered once and the answer stays for its time; the same payloa
 
 test('another payload during an answer is taken at once', async () => {
   checkin.mockResolvedValue(welcome);
-  const { result } = renderHook(() => useGate('vgk_key'));
-  act(() => result.current.read('PASS-A'));
+  const { result } = await renderHook(() => useGate('vgk_key'));
+  await act(() => result.current.read('PASS-A'));
   await settle();
-  act(() => result.current.read('PASS-B'));
+  await act(() => result.current.read('PASS-B'));
   await settle();
   expect(checkin.mock.calls.map((c) => c[1])).toEqual(['PASS-A', 'PASS-B']);
 });
@@ -75,9 +75,9 @@ test('another payload during an answer is taken at once', async () => {
 test('reads while a scan is in flight are dropped', async () => {
   let answer!: (r: GateReply) => void;
   checkin.mockImplementationOnce(() => new Promise((r) => (answer = r)));
-  const { result } = renderHook(() => useGate('vgk_key'));
-  act(() => result.current.read('PASS-A'));
-  act(() => result.current.read('PASS-B'));
+  const { result } = await renderHook(() => useGate('vgk_key'));
+  await act(() => result.current.read('PASS-A'));
+  await act(() => result.current.read('PASS-B'));
   expect(checkin).toHaveBeenCalledTimes(1);
   await act(async () => answer(welcome));
   expect(result.current.answer?.tone).toBe('welcome');
@@ -86,8 +86,8 @@ test('reads while a scan is in flight are dropped', async () => {
 test('an unanswered scan says so and is sent again until the gate answers', async () => {
   checkin.mockResolvedValueOnce({ kind: 'unreachable' }).mockResolvedValueOnce({ kind: 'unreachable' });
   checkin.mockResolvedValue(welcome);
-  const { result } = renderHook(() => useGate('vgk_key'));
-  act(() => result.current.read('PASS-A'));
+  const { result } = await renderHook(() => useGate('vgk_key'));
+  await act(() => result.current.read('PASS-A'));
   await settle();
   expect(result.current.offline).toBe(true);
   expect(result.current.answer?.tone).toBe('offline');
@@ -112,8 +112,8 @@ test('an unanswered scan says so and is sent again until the gate answers', asyn
 test('a held scan is given up once its token is long expired; then the gate is asked until it answers', async () => {
   checkin.mockResolvedValue({ kind: 'unreachable' });
   probe.mockResolvedValueOnce('unreachable').mockResolvedValue('known');
-  const { result } = renderHook(() => useGate('vgk_key'));
-  act(() => result.current.read('PASS-A'));
+  const { result } = await renderHook(() => useGate('vgk_key'));
+  await act(() => result.current.read('PASS-A'));
   await settle();
   for (let t = 0; t <= 70_000 && result.current.offline; t += RETRY_MS) {
     await act(async () => {
@@ -131,8 +131,8 @@ test('a held scan is given up once its token is long expired; then the gate is a
 
 test('a revoked device is told apart, so the kiosk offers to pair again', async () => {
   checkin.mockResolvedValue({ kind: 'refused', reason: 'device_unknown', message: null });
-  const { result } = renderHook(() => useGate('vgk_key'));
-  act(() => result.current.read('PASS-A'));
+  const { result } = await renderHook(() => useGate('vgk_key'));
+  await act(() => result.current.read('PASS-A'));
   await settle();
   expect(result.current.unknownDevice).toBe(true);
   expect(result.current.answer?.title).toBe('PERANGKAT TIDAK DIKENAL');

@@ -3,13 +3,21 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CLASS_META } from '../../../core/classes';
 import { addDays, hunterIdOf, todayJakarta } from '../../../core/member';
 import { alert, confirm, openLink, pick } from '../../../core/platform';
-import { makeAppState, makeProfile } from '../../../core/store/testing';
-import { StatHex } from '../../../kit/hud';
+import { makeAppState, makeProfile } from '../../../test-utils/store';
+import { probedProps } from '../../../test-utils/probe';
 import { colors } from '../../../kit/theme';
 import ProfileScreen from '../ProfileScreen';
 import { renderScreen } from '../../../test-utils/render';
 
 jest.mock('../../../core/api', () => ({}));
+jest.mock('../../../kit/hud', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../../test-utils/probe').probedModule(
+    jest.requireActual('../../../kit/hud'),
+    'stat-hex',
+    'StatHex',
+  ),
+);
 jest.mock('../../../core/platform', () => {
   const pick = jest.fn(async () => 'file:///picked/photo.jpg');
   return {
@@ -40,17 +48,17 @@ function open(overrides: Parameters<typeof makeProfile>[0] = {}) {
   return renderScreen(<ProfileScreen />, member(overrides));
 }
 
-it('draws nothing without a profile or without a class', () => {
-  renderScreen(<ProfileScreen />, makeAppState());
+it('draws nothing without a profile or without a class', async () => {
+  await renderScreen(<ProfileScreen />, makeAppState());
   expect(screen.queryByTestId('hunter-card')).toBeNull();
   expect(screen.queryByText(/HUNTER ID/)).toBeNull();
-  screen.unmount();
-  open({ hunterClass: null });
+  await screen.unmount();
+  await open({ hunterClass: null });
   expect(screen.queryByTestId('hunter-card')).toBeNull();
 });
 
-it('shows the Hunter ID, name, class line, level, EXP, rank and stats', () => {
-  open({ phone: '081234567890', totalXp: 12345, rank: 'C', currentStreak: 6, checkinCount: 41 });
+it('shows the Hunter ID, name, class line, level, EXP, rank and stats', async () => {
+  await open({ phone: '081234567890', totalXp: 12345, rank: 'C', currentStreak: 6, checkinCount: 41 });
   expect(screen.getByText(`// HUNTER ID · ${hunterIdOf('081234567890')}`)).toBeOnTheScreen();
   expect(screen.getByText('SYSTEM ACTIVE')).toBeOnTheScreen();
   expect(screen.getByText('Raka Pratama')).toBeOnTheScreen();
@@ -63,71 +71,74 @@ it('shows the Hunter ID, name, class line, level, EXP, rank and stats', () => {
   expect(screen.getByText('6')).toBeOnTheScreen();
   expect(screen.getByText('±41 j')).toBeOnTheScreen();
   expect(screen.getByText('BASELINE · DAY 0')).toBeOnTheScreen();
-  const hex = screen.UNSAFE_getByType(StatHex);
-  expect(hex.props).toMatchObject({ values: CLASS_META.fighter.baseline, size: 200, accent: '#FF8A1A' });
+  expect(probedProps('stat-hex')).toMatchObject({
+    values: CLASS_META.fighter.baseline,
+    size: 200,
+    accent: '#FF8A1A',
+  });
   expect(screen.getByText('TAP UNTUK FOTO')).toBeOnTheScreen();
 });
 
-it('counts zero visits as ±0 j', () => {
-  open({ checkinCount: 0 });
+it('counts zero visits as ±0 j', async () => {
+  await open({ checkinCount: 0 });
   expect(screen.getByText('±0 j')).toBeOnTheScreen();
 });
 
 describe('membership line', () => {
-  it('is active on its end day and does not lead anywhere', () => {
+  it('is active on its end day and does not lead anywhere', async () => {
     const today = todayJakarta();
-    open({ membershipPlan: '3 BULAN', membershipEndsAt: today });
+    await open({ membershipPlan: '3 BULAN', membershipEndsAt: today });
     const line = screen.getByText(`● AKTIF · 3 BULAN · s/d ${today}`);
     expect(line).toHaveStyle({ color: colors.orange });
-    fireEvent.press(line);
+    await fireEvent.press(line);
     expect(router.push).not.toHaveBeenCalled();
   });
 
-  it('is expired the day after, and a tap opens the purchase', () => {
+  it('is expired the day after, and a tap opens the purchase', async () => {
     const yesterday = addDays(todayJakarta(), -1);
-    open({ membershipPlan: '3 BULAN', membershipEndsAt: yesterday });
+    await open({ membershipPlan: '3 BULAN', membershipEndsAt: yesterday });
     const line = screen.getByText(`● KADALUARSA · 3 BULAN · berakhir ${yesterday} · PERPANJANG →`);
     expect(line).toHaveStyle({ color: colors.danger });
-    fireEvent.press(line);
+    await fireEvent.press(line);
     expect(router.push).toHaveBeenCalledWith('/buy-membership');
   });
 
-  it('offers a purchase when there is no membership', () => {
-    open({ membershipPlan: 'MEMBER', membershipEndsAt: '' });
+  it('offers a purchase when there is no membership', async () => {
+    await open({ membershipPlan: 'MEMBER', membershipEndsAt: '' });
     const line = screen.getByText('● BELUM ADA MEMBERSHIP AKTIF · BELI SEKARANG →');
     expect(line).toHaveStyle({ color: colors.textDim });
-    fireEvent.press(line);
+    await fireEvent.press(line);
     expect(router.push).toHaveBeenCalledWith('/buy-membership');
   });
 });
 
-describe('founding block', () => {
+describe('genesis block', () => {
   it.each([
     [{ genesisNo: 42 }, 'GENESIS HUNTER · #042'],
     [{ genesisNo: null, membershipPlan: 'Founding 100' }, 'GENESIS MEMBER'],
-  ])('%j shows %s', (overrides, text) => {
-    open(overrides);
+  ])('%j shows %s', async (overrides, text) => {
+    await open(overrides);
     expect(screen.getByText('// FOUNDING 100')).toBeOnTheScreen();
     expect(screen.getByText(text)).toHaveStyle({ color: colors.orange });
   });
 
-  it('is absent for everybody else', () => {
-    open({ genesisNo: null, membershipPlan: '1 BULAN' });
-    expect(screen.queryByTestId('founding-block')).toBeNull();
+  it('is absent for everybody else', async () => {
+    await open({ genesisNo: null, membershipPlan: '1 BULAN' });
+    expect(screen.queryByTestId('genesis-block')).toBeNull();
   });
 });
 
 describe('photo', () => {
   it('hands the picked picture to setPhoto', async () => {
-    const { app } = open();
-    fireEvent.press(screen.getByTestId('profile-avatar'));
+    const { app } = await open();
+    await fireEvent.press(screen.getByTestId('profile-avatar'));
     await waitFor(() => expect(app.setPhoto).toHaveBeenCalledWith('file:///picked/photo.jpg'));
   });
 
   it('changes nothing when the picker is cancelled', async () => {
     pickMock.mockResolvedValueOnce(null);
-    const { app } = open();
-    fireEvent.press(screen.getByTestId('profile-avatar'));
+    const { app } = await open();
+    await fireEvent.press(screen.getByTestId('profile-avatar'));
     await act(async () => {});
     expect(app.setPhoto).not.toHaveBeenCalled();
   });
@@ -135,24 +146,24 @@ describe('photo', () => {
   it('swallows a failed upload and keeps the screen', async () => {
     const app = member();
     app.setPhoto.mockRejectedValueOnce(new Error('upload failed'));
-    renderScreen(<ProfileScreen />, app);
-    fireEvent.press(screen.getByTestId('profile-avatar'));
+    await renderScreen(<ProfileScreen />, app);
+    await fireEvent.press(screen.getByTestId('profile-avatar'));
     await waitFor(() => expect(app.setPhoto).toHaveBeenCalled());
     expect(screen.getByTestId('hunter-card')).toBeOnTheScreen();
     expect(alert).not.toHaveBeenCalled();
   });
 });
 
-it('opens edit profile on top', () => {
-  open();
-  fireEvent.press(screen.getByText('[ EDIT PROFILE ]'));
+it('opens edit profile on top', async () => {
+  await open();
+  await fireEvent.press(screen.getByText('[ EDIT PROFILE ]'));
   expect(router.push).toHaveBeenCalledWith('/edit-profile');
 });
 
 describe('logout', () => {
   it('logs out, then replaces the screen with /auth', async () => {
-    const { app } = open();
-    fireEvent.press(screen.getByText('[ LOGOUT ]'));
+    const { app } = await open();
+    await fireEvent.press(screen.getByText('[ LOGOUT ]'));
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/auth'));
     expect(app.logout).toHaveBeenCalledTimes(1);
     expect(confirm).not.toHaveBeenCalled();
@@ -161,8 +172,8 @@ describe('logout', () => {
   it('stays when logging out fails', async () => {
     const app = member();
     app.logout.mockRejectedValueOnce(new Error('offline'));
-    renderScreen(<ProfileScreen />, app);
-    fireEvent.press(screen.getByText('[ LOGOUT ]'));
+    await renderScreen(<ProfileScreen />, app);
+    await fireEvent.press(screen.getByText('[ LOGOUT ]'));
     await act(async () => {});
     expect(router.replace).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
@@ -172,8 +183,8 @@ describe('logout', () => {
 describe('confirmDeleteAccount', () => {
   it('asks first, with Batal and a destructive Hapus Akun', async () => {
     confirmMock.mockResolvedValueOnce(false);
-    const { app } = open();
-    fireEvent.press(screen.getByText('[ HAPUS AKUN ]'));
+    const { app } = await open();
+    await fireEvent.press(screen.getByText('[ HAPUS AKUN ]'));
     await act(async () => {});
     expect(confirm).toHaveBeenCalledWith(
       'Hapus akun permanen?',
@@ -185,8 +196,8 @@ describe('confirmDeleteAccount', () => {
   });
 
   it('deletes and goes to the start route', async () => {
-    const { app } = open();
-    fireEvent.press(screen.getByText('[ HAPUS AKUN ]'));
+    const { app } = await open();
+    await fireEvent.press(screen.getByText('[ HAPUS AKUN ]'));
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/'));
     expect(app.deleteAccount).toHaveBeenCalledTimes(1);
     expect(alert).not.toHaveBeenCalled();
@@ -198,8 +209,8 @@ describe('confirmDeleteAccount', () => {
   ])('keeps the member on the screen when deletion gives %j', async (result, message) => {
     const app = member();
     app.deleteAccount.mockResolvedValueOnce(result);
-    renderScreen(<ProfileScreen />, app);
-    fireEvent.press(screen.getByText('[ HAPUS AKUN ]'));
+    await renderScreen(<ProfileScreen />, app);
+    await fireEvent.press(screen.getByText('[ HAPUS AKUN ]'));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Gagal menghapus akun', message));
     expect(router.replace).not.toHaveBeenCalled();
     expect(screen.getByTestId('hunter-card')).toBeOnTheScreen();
@@ -208,8 +219,8 @@ describe('confirmDeleteAccount', () => {
 
 describe('openPrivacyPolicy', () => {
   it('opens the policy page', async () => {
-    open();
-    fireEvent.press(screen.getByText('[ KEBIJAKAN PRIVASI ]'));
+    await open();
+    await fireEvent.press(screen.getByText('[ KEBIJAKAN PRIVASI ]'));
     await act(async () => {});
     expect(openLink).toHaveBeenCalledWith('https://velmora.id/privacy');
     expect(alert).not.toHaveBeenCalled();
@@ -217,8 +228,8 @@ describe('openPrivacyPolicy', () => {
 
   it('shows the address when the page cannot be opened', async () => {
     openLinkMock.mockResolvedValueOnce(false);
-    open();
-    fireEvent.press(screen.getByText('[ KEBIJAKAN PRIVASI ]'));
+    await open();
+    await fireEvent.press(screen.getByText('[ KEBIJAKAN PRIVASI ]'));
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith(
         'Tidak bisa membuka halaman',

@@ -26,7 +26,7 @@ beforeEach(() => jest.clearAllMocks());
 it('shows only the heading, the intro and the loading line while the read is pending', async () => {
   const read = deferred<Promo[]>();
   fetchPromos.mockReturnValueOnce(read.promise);
-  renderScreen(<PromoScreen />);
+  await renderScreen(<PromoScreen />);
   expect(screen.getByText('Memuat promo...')).toBeOnTheScreen();
   expect(
     screen.getByText('Semua promo yang lagi berlangsung — klaim sebelum kehabisan slot.'),
@@ -40,26 +40,26 @@ it('shows only the heading, the intro and the loading line while the read is pen
 it('shows the failure line when the read fails', async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   fetchPromos.mockRejectedValueOnce(new Error('network down'));
-  renderScreen(<PromoScreen />);
+  await renderScreen(<PromoScreen />);
   expect(await screen.findByText('Gagal memuat promo — cek koneksi lalu buka lagi.')).toBeOnTheScreen();
   expect(screen.queryByText(/network down/)).toBeNull();
 });
 
 it('draws one banner per promo, a picture only where there is one, and one chat for every claim', async () => {
   fetchPromos.mockResolvedValueOnce(promos);
-  renderScreen(<PromoScreen />);
+  await renderScreen(<PromoScreen />);
   expect(await screen.findByText('Founding 100')).toBeOnTheScreen();
   expect(screen.getByText('s/d 31 Jan')).toBeOnTheScreen();
   expect(screen.getByText('Gratis 1 minggu.')).toBeOnTheScreen();
   expect(screen.queryByText(/Belum ada promo/)).toBeNull();
   expect(screen.getAllByTestId('promo-photo')).toHaveLength(1);
-  expect(screen.getByTestId('promo-p1').findAll((n) => n.props.testID === 'promo-photo')).toHaveLength(0);
+  expect(screen.getByTestId('promo-p1').queryAll((n) => n.props.testID === 'promo-photo')).toHaveLength(0);
 
   // Exact text: the label keeps its two spaces before the arrow.
   const claims = screen.getAllByText('KLAIM VIA WHATSAPP  →', { normalizer: (text) => text });
   expect(claims).toHaveLength(2);
-  fireEvent.press(claims[0]!);
-  fireEvent.press(claims[1]!);
+  await fireEvent.press(claims[0]!);
+  await fireEvent.press(claims[1]!);
   await waitFor(() => expect(openLink).toHaveBeenCalledTimes(2));
   const message = encodeURIComponent('Halo! Saya mau tanya soal promo yang lagi berlangsung di Velmora 🎉');
   expect(openLink).toHaveBeenNthCalledWith(1, `https://wa.me/6281122470247?text=${message}`);

@@ -40,7 +40,7 @@ beforeEach(() => {
 
 async function open(pt: MyPt) {
   fetchMyPt.mockResolvedValueOnce(pt);
-  const r = renderScreen(<PtScreen />);
+  const r = await renderScreen(<PtScreen />);
   await settle();
   return r;
 }
@@ -49,7 +49,7 @@ describe('without packages', () => {
   it('shows the loading text, then the invitation with prices and the enquiry', async () => {
     const read = deferred<MyPt>();
     fetchMyPt.mockReturnValueOnce(read.promise);
-    renderScreen(<PtScreen />);
+    await renderScreen(<PtScreen />);
     expect(screen.getByText('Memuat data PT...')).toBeOnTheScreen();
     expect(screen.queryByTestId('pt-invite')).toBeNull();
     await act(async () => read.resolve({ packages: [], sessions: [] }));
@@ -63,7 +63,7 @@ describe('without packages', () => {
     expect(screen.queryByText(/JADWAL MENDATANG/)).toBeNull();
     expect(screen.queryByText(/RIWAYAT/)).toBeNull();
 
-    fireEvent.press(invite.getByText('TANYA PAKET PT VIA WHATSAPP  →'));
+    await fireEvent.press(invite.getByText('TANYA PAKET PT VIA WHATSAPP  →'));
     expect(openLink).toHaveBeenCalledWith(
       `https://wa.me/6281122470247?text=${encodeURIComponent('Halo Velmora! Saya mau tanya paket Personal Trainer 💪')}`,
     );
@@ -72,7 +72,7 @@ describe('without packages', () => {
   it('shows the failure text and no invitation when the PT read fails', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     fetchMyPt.mockRejectedValueOnce(new Error('down'));
-    renderScreen(<PtScreen />);
+    await renderScreen(<PtScreen />);
     await settle();
     expect(screen.getByText('Gagal memuat — cek koneksi lalu buka lagi.')).toHaveStyle({
       color: colors.danger,
@@ -136,11 +136,11 @@ describe('with packages', () => {
         packages: [makePtPackage('k1')],
         sessions: [makePtSession('soon', '2026-05-10T01:00:00Z')],
       });
-      const r = renderScreen(<PtScreen />);
+      const r = await renderScreen(<PtScreen />);
       await act(async () => {});
       expect(screen.getByTestId('pt-upcoming-soon')).toBeOnTheScreen();
       jest.setSystemTime(new Date('2026-05-10T01:00:01Z'));
-      r.redraw(<PtScreen />);
+      await r.redraw(<PtScreen />);
       expect(screen.queryByTestId('pt-upcoming-soon')).toBeNull();
       expect(screen.getByTestId('pt-history-soon')).toBeOnTheScreen();
       expect(
@@ -154,7 +154,7 @@ describe('with packages', () => {
 
   it('sends the reschedule request', async () => {
     await open({ packages: [makePtPackage('k1')], sessions: [makePtSession('next', FUTURE)] });
-    fireEvent.press(screen.getByText('MINTA UBAH JADWAL VIA WA  →'));
+    await fireEvent.press(screen.getByText('MINTA UBAH JADWAL VIA WA  →'));
     expect(openLink).toHaveBeenCalledWith(
       `https://wa.me/6281122470247?text=${encodeURIComponent('Halo Velmora! Saya mau ubah jadwal sesi PT saya.')}`,
     );
@@ -215,7 +215,7 @@ describe('with packages', () => {
   });
 
   it('shows no package card and no invitation, but both sections, when every package is finished', async () => {
-    await open({ packages: [makePtPackage('k1', { status: 'finished' })], sessions: [] });
+    await open({ packages: [makePtPackage('k1', { status: 'completed' })], sessions: [] });
     expect(screen.queryByTestId('pt-package-k1')).toBeNull();
     expect(screen.queryByTestId('pt-invite')).toBeNull();
     expect(screen.getByText('// JADWAL MENDATANG')).toBeOnTheScreen();
@@ -227,7 +227,7 @@ describe('with packages', () => {
 
 it('always offers the trainer list', async () => {
   await open({ packages: [], sessions: [] });
-  fireEvent.press(screen.getByText('Lihat daftar trainer'));
+  await fireEvent.press(screen.getByText('Lihat daftar trainer'));
   expect(useRouter().navigate).toHaveBeenCalledWith('/trainer');
 });
 
@@ -270,7 +270,7 @@ describe('live', () => {
     await act(async () => live.on.onChange());
     expect(within(screen.getByTestId('pt-upcoming-next')).getByText('Senin, 4 Mei')).toBeOnTheScreen();
 
-    r.unmount();
+    await r.unmount();
     expect(live.stopped).toBe(true);
   });
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { haptics } from '../../../core/platform';
-import { makeAppState, makeSignedInAppState } from '../../../core/store/testing';
+import { makeAppState, makeSignedInAppState } from '../../../test-utils/store';
 import { renderScreen } from '../../../test-utils/render';
 import { RankCelebration } from '../RankCelebration';
 
@@ -21,8 +21,8 @@ beforeEach(() => {
 });
 
 describe('RankCelebration', () => {
-  it('celebrates the rank the store holds: its key, its title, the unlock line and a heavy tap', () => {
-    renderScreen(<RankCelebration />, makeSignedInAppState({ pendingCelebration: 'A' }));
+  it('celebrates the rank the store holds: its key, its title, the unlock line and a heavy tap', async () => {
+    await renderScreen(<RankCelebration />, makeSignedInAppState({ pendingCelebration: 'A' }));
     expect(screen.getByTestId('rank-celebration')).toBeTruthy();
     expect(screen.getByText('A')).toBeTruthy();
     expect(screen.getByText('RANK UP! ELITE HUNTER')).toBeTruthy();
@@ -30,23 +30,23 @@ describe('RankCelebration', () => {
     expect(haptics.heavy).toHaveBeenCalledTimes(1);
   });
 
-  it('"LANJUT" tells the store the member has seen it; with nothing held nothing is drawn', () => {
-    const view = renderScreen(<RankCelebration />, makeSignedInAppState({ pendingCelebration: 'S' }));
-    fireEvent.press(screen.getByTestId('rank-celebration-done'));
+  it('"LANJUT" tells the store the member has seen it; with nothing held nothing is drawn', async () => {
+    const view = await renderScreen(<RankCelebration />, makeSignedInAppState({ pendingCelebration: 'S' }));
+    await fireEvent.press(screen.getByTestId('rank-celebration-done'));
     expect(view.app.clearCelebration).toHaveBeenCalledTimes(1);
-    view.setApp({ pendingCelebration: null });
+    await view.setApp({ pendingCelebration: null });
     expect(screen.queryByTestId('rank-celebration')).toBeNull();
   });
 
-  it('a higher rank arriving while one is shown takes its place with a tap of its own', () => {
-    const view = renderScreen(<RankCelebration />, makeSignedInAppState({ pendingCelebration: 'B' }));
-    view.setApp({ pendingCelebration: 'S' });
+  it('a higher rank arriving while one is shown takes its place with a tap of its own', async () => {
+    const view = await renderScreen(<RankCelebration />, makeSignedInAppState({ pendingCelebration: 'B' }));
+    await view.setApp({ pendingCelebration: 'S' });
     expect(screen.getByText('RANK UP! SPECIAL AUTHORITY')).toBeTruthy();
     expect(haptics.heavy).toHaveBeenCalledTimes(2);
   });
 
-  it('a key the ladder does not know is shown by its key', () => {
-    renderScreen(<RankCelebration />, makeSignedInAppState({ pendingCelebration: 'Z' }));
+  it('a key the ladder does not know is shown by its key', async () => {
+    await renderScreen(<RankCelebration />, makeSignedInAppState({ pendingCelebration: 'Z' }));
     expect(screen.getByText('RANK UP! Z')).toBeTruthy();
   });
 
@@ -54,19 +54,19 @@ describe('RankCelebration', () => {
     ['signed out', '/auth', false],
     ['on the console', '/console', true],
     ['on the gate kiosk', '/kiosk', true],
-  ])('is not drawn %s', (_case, path, loggedIn) => {
+  ])('is not drawn %s', async (_case, path, loggedIn) => {
     mockPath.current = path;
     const app = loggedIn
       ? makeSignedInAppState({ pendingCelebration: 'A' })
       : makeAppState({ pendingCelebration: 'A' });
-    renderScreen(<RankCelebration />, app);
+    await renderScreen(<RankCelebration />, app);
     expect(screen.queryByTestId('rank-celebration')).toBeNull();
     expect(haptics.heavy).not.toHaveBeenCalled();
   });
 
-  it.each(['/profile', '/buy-membership', '/consoles'])('is drawn on %s', (path) => {
+  it.each(['/profile', '/buy-membership', '/consoles'])('is drawn on %s', async (path) => {
     mockPath.current = path;
-    renderScreen(<RankCelebration />, makeSignedInAppState({ pendingCelebration: 'A' }));
+    await renderScreen(<RankCelebration />, makeSignedInAppState({ pendingCelebration: 'A' }));
     expect(screen.getByTestId('rank-celebration')).toBeTruthy();
   });
 });

@@ -21,7 +21,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: je
 jest.mock('../../../core/store', () => {
   const { Text: RNText } = jest.requireActual('react-native');
   const ctx = jest.requireActual('../../../core/store/context');
-  const { makeAppState } = jest.requireActual('../../../core/store/testing');
+  const { makeAppState } = jest.requireActual('../../../test-utils/store');
   return {
     ...ctx,
     AppProvider: ({ children }: { children: React.ReactNode }) => (
@@ -41,9 +41,9 @@ describe('RootLayout', () => {
     expect(Object.keys(FONT_FACES).sort()).toEqual([...Object.values(fonts), 'Saira_700Bold_Italic'].sort());
   });
 
-  test('draws only an empty screen, without the store, until the fonts settle', () => {
+  test('draws only an empty screen, without the store, until the fonts settle', async () => {
     useFontsMock.mockReturnValue([false, null]);
-    renderRouter(routes, { initialUrl: '/' });
+    await renderRouter(routes, { initialUrl: '/' });
     expect(screen.getByTestId('font-gate')).toBeTruthy();
     expect(screen.queryByText('STORE')).toBeNull();
     expect(screen.queryByText('START')).toBeNull();
@@ -52,9 +52,9 @@ describe('RootLayout', () => {
   test.each([
     ['loaded', [true, null] as const],
     ['failed', [false, new Error('no font')] as const],
-  ])('fonts %s: the store and the screens follow', (_, result) => {
+  ])('fonts %s: the store and the screens follow', async (_, result) => {
     useFontsMock.mockReturnValue(result as unknown as ReturnType<typeof useFonts>);
-    renderRouter(routes, { initialUrl: '/' });
+    await renderRouter(routes, { initialUrl: '/' });
     expect(screen.getByText('STORE')).toBeTruthy();
     expect(screen.getByText('START')).toBeTruthy();
     expect(useFontsMock).toHaveBeenCalledWith(FONT_FACES);
@@ -66,10 +66,10 @@ describe('configuration screen', () => {
     mockMode.on = false;
   });
 
-  test('with MOCK_MODE only the configuration text is drawn, and no store', () => {
+  test('with MOCK_MODE only the configuration text is drawn, and no store', async () => {
     useFontsMock.mockReturnValue([true, null]);
     mockMode.on = true;
-    renderRouter({ _layout: RootLayout, index: () => <Text>START</Text> }, { initialUrl: '/' });
+    await renderRouter({ _layout: RootLayout, index: () => <Text>START</Text> }, { initialUrl: '/' });
     expect(
       screen.getByText(
         'Konfigurasi aplikasi belum lengkap.\nCoba update ke versi terbaru di store, atau hubungi Velmora.',

@@ -30,13 +30,12 @@ const cases: [keyof typeof mockOffline, ComponentType, string][] = [
 test.each(cases)(
   'the %s route says when its code cannot be fetched and recovers',
   async (flag, Route, shown) => {
-    render(<Route />);
-    expect(screen.queryByTestId('screen-load-failed')).toBeNull();
-    await act(async () => undefined);
+    await render(<Route />);
+    // The render settles the failed fetch.
     expect(screen.getByTestId('screen-load-failed')).toBeTruthy();
 
     // A retry while still offline fails again and says so again.
-    fireEvent.press(screen.getByTestId('screen-load-retry'));
+    await fireEvent.press(screen.getByTestId('screen-load-retry'));
     await act(async () => undefined);
     expect(screen.getByTestId('screen-load-failed')).toBeTruthy();
 

@@ -21,26 +21,22 @@ withBrowserEvents();
 
 test('a screen whose code cannot be fetched says so, fetches again on retry, and draws once it can', async () => {
   await expect(preloadScreens()).rejects.toThrow('Failed to fetch');
-  render(<AuthScreen />);
-  // Drawing the screen tries again at once, and fails again.
-  expect(screen.getByTestId('screen-loading')).toBeTruthy();
-  await act(async () => undefined);
+  await render(<AuthScreen />);
+  // Drawing the screen tries again at once, and fails again (the render settles the fetch).
   expect(screen.getByTestId('screen-load-failed')).toBeTruthy();
   expect(mockChunk.fetches).toBe(2);
 
-  fireEvent.press(screen.getByTestId('screen-load-retry'));
-  expect(screen.getByTestId('screen-loading')).toBeTruthy();
-  await act(async () => undefined);
+  await fireEvent.press(screen.getByTestId('screen-load-retry'));
   expect(screen.getByTestId('screen-load-failed')).toBeTruthy();
   expect(mockChunk.fetches).toBe(3);
 
   mockChunk.offline = false;
-  fireEvent.press(screen.getByTestId('screen-load-retry'));
+  await fireEvent.press(screen.getByTestId('screen-load-retry'));
   await act(async () => undefined);
   expect(screen.getByText('MASUK')).toBeTruthy();
 
   // Every other screen of the chunk draws at once.
-  render(<HomeScreen />);
+  await render(<HomeScreen />);
   expect(screen.getByText('HOME')).toBeTruthy();
   expect(screen.queryByTestId('screen-loading')).toBeNull();
   expect(mockChunk.fetches).toBe(4);

@@ -1,7 +1,7 @@
 import { act, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { appWrapper, makeSignedInAppState } from '../../../core/store/testing';
+import { appWrapper, makeSignedInAppState } from '../../../test-utils/store';
 import { colors, fonts } from '../../../kit/theme';
 import { flat } from '../../../test-utils/style';
 import TabsLayout, { CheckinTabIcon } from '../TabsLayout';
@@ -27,7 +27,7 @@ describe('TabsLayout', () => {
 
   async function open(url: string, bottom: number) {
     mockInsets.bottom = bottom;
-    renderRouter(tabRoutes, { initialUrl: url, wrapper: appWrapper(makeSignedInAppState()) });
+    await renderRouter(tabRoutes, { initialUrl: url, wrapper: appWrapper(makeSignedInAppState()) });
     await act(async () => {}); // icon fonts load
   }
 
@@ -109,9 +109,9 @@ describe('CheckinTabIcon', () => {
   test.each([
     [true, colors.orange],
     [false, colors.textDim],
-  ])('focused %p: label colour %s; the disc is lifted 18 above its slot', (focused, colour) => {
+  ])('focused %p: label colour %s; the disc is lifted 18 above its slot', async (focused, colour) => {
     const { render } = jest.requireActual('@testing-library/react-native');
-    const view = render(<CheckinTabIcon focused={focused} />);
+    const view = await render(<CheckinTabIcon focused={focused} />);
     const icon = view.getByTestId('checkin-tab-icon');
     expect(flat(icon)).toMatchObject({ width: 76, transform: [{ translateY: -18 }] });
     const label = view.getByText('CHECK-IN');

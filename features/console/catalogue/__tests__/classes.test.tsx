@@ -57,17 +57,17 @@ test.each([
   ['SLOT TERSISA', '13', 'Slot tersisa harus 0 sampai kapasitas kelas.'],
 ])('%s "%s" is named before sending: %s', async (field, value, message) => {
   await openCatalogue('Jadwal kelas');
-  fireEvent.press(await screen.findByText('UBAH'));
-  fireEvent.changeText(screen.getByLabelText(field), value);
+  await fireEvent.press(await screen.findByText('UBAH'));
+  await fireEvent.changeText(screen.getByLabelText(field), value);
   expect(screen.getByText(message)).toBeTruthy();
-  fireEvent.press(screen.getByText('SIMPAN KELAS'));
+  await fireEvent.press(screen.getByText('SIMPAN KELAS'));
   expect(api.saveCatalogueClass).not.toHaveBeenCalled();
 });
 
 test('a class without days is refused before sending', async () => {
   await openCatalogue('Jadwal kelas');
-  fireEvent.press(await screen.findByText('UBAH'));
-  for (const d of ['Sen', 'Rab', 'Jum']) fireEvent.press(screen.getByText(d));
+  await fireEvent.press(await screen.findByText('UBAH'));
+  for (const d of ['Sen', 'Rab', 'Jum']) await fireEvent.press(screen.getByText(d));
   expect(screen.getByText('Pilih minimal satu hari kelas.')).toBeTruthy();
 });
 
@@ -76,18 +76,18 @@ test('an edited class is sent with its days in week order and its time as 07:30;
   api.saveCatalogueClass.mockResolvedValue(undefined);
   await openCatalogue('Jadwal kelas');
   expect(await screen.findByText('// Sen · Rab · Jum · 07:00')).toBeTruthy();
-  fireEvent.press(screen.getByText('UBAH'));
-  fireEvent.press(screen.getByText('Rab'));
-  fireEvent.press(screen.getByText('Sab'));
-  fireEvent.press(screen.getByText('Sel'));
-  fireEvent.changeText(screen.getByLabelText('JAM'), '7.30');
-  fireEvent.press(screen.getByText('Coach Lina'));
-  fireEvent.changeText(screen.getByLabelText('SLOT TERSISA'), '0');
-  fireEvent.press(screen.getByText('SIMPAN KELAS'));
+  await fireEvent.press(screen.getByText('UBAH'));
+  await fireEvent.press(screen.getByText('Rab'));
+  await fireEvent.press(screen.getByText('Sab'));
+  await fireEvent.press(screen.getByText('Sel'));
+  await fireEvent.changeText(screen.getByLabelText('JAM'), '7.30');
+  await fireEvent.press(screen.getByText('Coach Lina'));
+  await fireEvent.changeText(screen.getByLabelText('SLOT TERSISA'), '0');
+  await fireEvent.press(screen.getByText('SIMPAN KELAS'));
   expect(await screen.findByText('Kelas tidak ditemukan di outlet ini.')).toBeTruthy();
   expect(screen.getByDisplayValue('7.30')).toBeTruthy();
   expect(screen.getByDisplayValue('Coach Lina')).toBeTruthy();
-  fireEvent.press(screen.getByText('SIMPAN KELAS'));
+  await fireEvent.press(screen.getByText('SIMPAN KELAS'));
   await waitFor(() => expect(api.saveCatalogueClass).toHaveBeenCalledTimes(2));
   expect(api.saveCatalogueClass).toHaveBeenLastCalledWith({
     ...POWER,
@@ -105,17 +105,17 @@ test('a new class is added for the outlet, hidden when the manager says so', asy
   api.saveCatalogueClass.mockResolvedValue(undefined);
   await openCatalogue('Jadwal kelas');
   expect(await screen.findByText('Belum ada kelas di outlet ini.')).toBeTruthy();
-  fireEvent.press(screen.getByText('KELAS BARU'));
-  fireEvent.changeText(screen.getByLabelText('NAMA KELAS'), 'Kettlebell Flow');
-  fireEvent.changeText(screen.getByLabelText('EMBLEM'), 'KB');
-  fireEvent.press(screen.getByText('Kam'));
-  fireEvent.changeText(screen.getByLabelText('JAM'), '18:15');
-  fireEvent.changeText(screen.getByLabelText('TRAINER / COACH'), 'Coach Teguh');
-  fireEvent.changeText(screen.getByLabelText('KAPASITAS'), '10');
-  fireEvent.changeText(screen.getByLabelText('SLOT TERSISA'), '10');
-  fireEvent.press(screen.getByText('MAGE'));
-  fireEvent.press(screen.getByText('TAMPIL DI JADWAL'));
-  fireEvent.press(screen.getByText('TAMBAH KELAS'));
+  await fireEvent.press(screen.getByText('KELAS BARU'));
+  await fireEvent.changeText(screen.getByLabelText('NAMA KELAS'), 'Kettlebell Flow');
+  await fireEvent.changeText(screen.getByLabelText('EMBLEM'), 'KB');
+  await fireEvent.press(screen.getByText('Kam'));
+  await fireEvent.changeText(screen.getByLabelText('JAM'), '18:15');
+  await fireEvent.changeText(screen.getByLabelText('TRAINER / COACH'), 'Coach Teguh');
+  await fireEvent.changeText(screen.getByLabelText('KAPASITAS'), '10');
+  await fireEvent.changeText(screen.getByLabelText('SLOT TERSISA'), '10');
+  await fireEvent.press(screen.getByText('MAGE'));
+  await fireEvent.press(screen.getByText('TAMPIL DI JADWAL'));
+  await fireEvent.press(screen.getByText('TAMBAH KELAS'));
   await waitFor(() =>
     expect(api.saveCatalogueClass).toHaveBeenCalledWith({
       id: null,
@@ -136,12 +136,12 @@ test('removing a class asks once more, then takes it off; a refusal is shown', a
   api.removeCatalogueClass.mockRejectedValueOnce(new Error('Kelas tidak ditemukan di outlet ini.'));
   api.removeCatalogueClass.mockResolvedValue(undefined);
   await openCatalogue('Jadwal kelas');
-  fireEvent.press(await screen.findByText('UBAH'));
-  fireEvent.press(screen.getByText('HAPUS KELAS'));
+  await fireEvent.press(await screen.findByText('UBAH'));
+  await fireEvent.press(screen.getByText('HAPUS KELAS'));
   expect(api.removeCatalogueClass).not.toHaveBeenCalled();
-  fireEvent.press(screen.getByText('YA, HAPUS'));
+  await fireEvent.press(screen.getByText('YA, HAPUS'));
   expect(await screen.findByText('Kelas tidak ditemukan di outlet ini.')).toBeTruthy();
-  fireEvent.press(screen.getByText('YA, HAPUS'));
+  await fireEvent.press(screen.getByText('YA, HAPUS'));
   expect(await screen.findByText('Kelas Power Hour dihapus dari jadwal.')).toBeTruthy();
   expect(api.removeCatalogueClass).toHaveBeenLastCalledWith('c1');
 });
@@ -155,7 +155,7 @@ test('a schedule that cannot be read says so', async () => {
 test('the front desk has no Katalog to open', async () => {
   const staff = jest.requireMock<typeof import('../../../../core/api/staff')>('../../../../core/api/staff');
   (staff.currentStaff as jest.Mock).mockResolvedValueOnce({ ...MANAGER, role: 'staff_cabang' });
-  renderAtDesk(<ConsoleScreen />);
+  await renderAtDesk(<ConsoleScreen />);
   expect(await screen.findByText('Maya · Front desk')).toBeTruthy();
   expect(screen.getByRole('tab', { name: 'RIWAYAT' })).toBeTruthy();
   expect(screen.queryByText('KATALOG')).toBeNull();

@@ -57,17 +57,17 @@ test.each([
   ['JADWAL (SATU BARIS PER JADWAL)', 'x'.repeat(61), 'Baris jadwal harus 1 sampai 60 karakter.'],
 ])('%s "%s" is named before sending', async (field, value, message) => {
   await openCatalogue('Trainer');
-  fireEvent.press(await screen.findByText('UBAH'));
-  fireEvent.changeText(screen.getByLabelText(field), value);
+  await fireEvent.press(await screen.findByText('UBAH'));
+  await fireEvent.changeText(screen.getByLabelText(field), value);
   expect(screen.getByText(message)).toBeTruthy();
-  fireEvent.press(screen.getByText('SIMPAN PROFIL'));
+  await fireEvent.press(screen.getByText('SIMPAN PROFIL'));
   expect(api.saveCatalogueTrainer).not.toHaveBeenCalled();
 });
 
 test('an emblem of emoji counts as characters, as the backend counts them', async () => {
   await openCatalogue('Trainer');
-  fireEvent.press(await screen.findByText('UBAH'));
-  fireEvent.changeText(screen.getByLabelText('EMBLEM'), '💪🔥');
+  await fireEvent.press(await screen.findByText('UBAH'));
+  await fireEvent.changeText(screen.getByLabelText('EMBLEM'), '💪🔥');
   expect(screen.queryByText(/Emblem harus/)).toBeNull();
 });
 
@@ -79,25 +79,25 @@ test('a new photo is uploaded to the trainers folder and saved with the profile;
   api.saveCatalogueTrainer.mockRejectedValueOnce(new Error('Trainer tidak ditemukan di outlet ini.'));
   api.saveCatalogueTrainer.mockResolvedValue(undefined);
   await openCatalogue('Trainer');
-  fireEvent.press(await screen.findByText('UBAH'));
-  fireEvent.press(screen.getByText('PILIH GAMBAR'));
+  await fireEvent.press(await screen.findByText('UBAH'));
+  await fireEvent.press(screen.getByText('PILIH GAMBAR'));
   expect(await screen.findByText('Mengunggah gambar…')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'SIMPAN PROFIL' })).toBeDisabled();
   expect(api.uploadCataloguePicture).toHaveBeenCalledWith('loc-1', 'trainers', bytes, 'image/webp');
   finish(PHOTO);
   expect(await screen.findByText('Gambar terunggah. Simpan profil untuk memakainya.')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'SIMPAN PROFIL' })).toBeEnabled();
-  fireEvent.changeText(screen.getByLabelText('RATING (0–5)'), '4,5');
+  await fireEvent.changeText(screen.getByLabelText('RATING (0–5)'), '4,5');
   expect(screen.getByText('MEMBER MELIHAT: ★ 4.5 · FROM Rp250.000 /sesi')).toBeTruthy();
-  fireEvent.changeText(
+  await fireEvent.changeText(
     screen.getByLabelText('JADWAL (SATU BARIS PER JADWAL)'),
     'Sen · 06:00–10:00\n\n  Sab · 08:00–12:00  \n',
   );
-  fireEvent.press(screen.getByText('TANK'));
-  fireEvent.press(screen.getByText('SIMPAN PROFIL'));
+  await fireEvent.press(screen.getByText('TANK'));
+  await fireEvent.press(screen.getByText('SIMPAN PROFIL'));
   expect(await screen.findByText('Trainer tidak ditemukan di outlet ini.')).toBeTruthy();
   expect(screen.getByDisplayValue('4,5')).toBeTruthy();
-  fireEvent.press(screen.getByText('SIMPAN PROFIL'));
+  await fireEvent.press(screen.getByText('SIMPAN PROFIL'));
   await waitFor(() => expect(api.saveCatalogueTrainer).toHaveBeenCalledTimes(2));
   expect(api.saveCatalogueTrainer).toHaveBeenLastCalledWith({
     ...BRAM,
@@ -113,8 +113,8 @@ test('a refused upload says why and leaves the profile as it was', async () => {
   picker.pickPicture.mockResolvedValue({ uri: 'blob:x', bytes: new ArrayBuffer(4), mimeType: 'image/png' });
   api.uploadCataloguePicture.mockRejectedValue(new Error('Gambar maksimal 5 MB.'));
   await openCatalogue('Trainer');
-  fireEvent.press(await screen.findByText('UBAH'));
-  fireEvent.press(screen.getByText('PILIH GAMBAR'));
+  await fireEvent.press(await screen.findByText('UBAH'));
+  await fireEvent.press(screen.getByText('PILIH GAMBAR'));
   expect(await screen.findByText('Gambar maksimal 5 MB.')).toBeTruthy();
   expect(screen.queryByLabelText('Foto trainer')).toBeNull();
   expect(screen.getByText('PILIH GAMBAR')).toBeTruthy();
