@@ -1,7 +1,16 @@
 // The embedded Postgres: opened from a data folder or in memory, migrated and seeded once, and run one
 // transaction per request under the caller's role and claims.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { Engine, type Queryable, type Results } from './engine';
 
@@ -21,6 +30,38 @@ export interface OpenOptions {
   /** Where migrated snapshots are cached, keyed by a hash of the schema. */
   cacheDir: string;
   log: (line: string) => void;
+  /** Commits reach the disk before they are answered (default on; in memory never). */
+  durable?: boolean;
+}
+
+/** A data folder that is there but cannot be opened: nothing in it was changed. */
+export class DataFolderError extends Error {
+  constructor(
+    readonly dir: string,
+    readonly problem: string,
+  ) {
+    super(`The database in ${dir} cannot be opened: ${problem}.`);
+    this.name = 'DataFolderError';
+  }
+}
+
+type FolderState = 'absent' | 'empty' | 'database' | 'foreign';
+
+function folderState(dir: string): FolderState {
+  if (!existsSync(dir)) return 'absent';
+  if (existsSync(join(dir, 'PG_VERSION'))) return 'database';
+  return readdirSync(dir).length === 0 ? 'empty' : 'foreign';
+}
+
+/** Damage a database folder's files show before the engine is started on them, or null. */
+function inspect(dir: string): string | null {
+  const control = join(dir, 'global', 'pg_control');
+  if (!existsSync(control)) return 'its control file global/pg_control is missing';
+  const size = statSync(control).size;
+  // Postgres writes its control file as one 8 KiB block.
+  if (size !== 8192)
+    return `its control file global/pg_control is ${size} bytes long instead of 8192, as a disk fault or an interrupted copy leaves it`;
+  return null;
 }
 
 export interface RequestContext {
@@ -41,7 +82,7 @@ export class Rollback<T> extends Error {
 
 // The emulator's own objects (internal.sql): one-time codes, the change outbox feeding realtime, applied
 // migrations. Bump INTERNAL_VERSION when that text changes so cached snapshots are rebuilt.
-const INTERNAL_VERSION = 4;
+const INTERNAL_VERSION = 5;
 const INTERNAL_SQL = readFileSync(join(__dirname, 'internal.sql'), 'utf8');
 
 const PGLITE_VERSION = (() => {
@@ -74,41 +115,77 @@ export class Database {
   static async open(opts: OpenOptions): Promise<Database> {
     const hash = schemaHash(opts.schema);
     const snapshotPath = join(opts.cacheDir, `db-${hash}.tar`);
+    if (!opts.memory) {
+      if (opts.reset) rmSync(opts.dbDir, { recursive: true, force: true });
+      const state = folderState(opts.dbDir);
+      if (state === 'database') return Database.openKept(opts);
+      // Files that are not a database are never opened: the engine would write a new one over them.
+      if (state === 'foreign')
+        throw new DataFolderError(
+          opts.dbDir,
+          'it holds files but no PG_VERSION, so it is not a database the backend made (or it lost that file)',
+        );
+    }
     const snapshot = existsSync(snapshotPath) ? readSnapshot(snapshotPath) : null;
     if (snapshot) {
       try {
-        return await Database.openWith(opts, snapshotPath, snapshot);
+        return await Database.openNew(opts, snapshotPath, snapshot);
       } catch (e) {
-        // An unreadable snapshot is dropped and the database built from the schema instead.
+        // An unreadable snapshot is dropped and the new database built from the schema instead; the
+        // folder it was being loaded into was made just now and holds nothing else.
         opts.log(`Ignoring the cached database snapshot: ${e instanceof Error ? e.message : e}`);
         rmSync(snapshotPath, { force: true });
         if (!opts.memory) rmSync(opts.dbDir, { recursive: true, force: true });
       }
     }
-    return Database.openWith(opts, snapshotPath, null);
+    return Database.openNew(opts, snapshotPath, null);
   }
 
-  private static async openWith(
+  /** A database made earlier: opened and brought up to date, or refused with its files left as they are. */
+  private static async openKept(opts: OpenOptions): Promise<Database> {
+    // Damage the files show is reported without starting the engine on them.
+    const damage = inspect(opts.dbDir);
+    if (damage) throw new DataFolderError(opts.dbDir, damage);
+    const pidFile = join(opts.dbDir, 'postmaster.pid');
+    const hadPidFile = existsSync(pidFile);
+    let pg: Engine;
+    try {
+      pg = await Engine.open(opts.dbDir, null, opts.log, { durable: opts.durable ?? true });
+    } catch (e) {
+      // The engine's own marker of a running server, written as it tried, goes; nothing else was ours.
+      if (!hadPidFile) rmSync(pidFile, { force: true });
+      const engine = (e instanceof Error ? e.message : String(e)).split('\n')[0]!.trim();
+      throw new DataFolderError(opts.dbDir, `the engine stopped with "${engine}"`);
+    }
+    const database = new Database(pg);
+    try {
+      await database.catchUp(opts.schema, opts.log);
+      await database.loadRoleSettings();
+    } catch (e) {
+      await pg.close().catch(() => undefined);
+      throw e;
+    }
+    return database;
+  }
+
+  /** A new database: from the cached snapshot of the schema, or built from the schema itself. */
+  private static async openNew(
     opts: OpenOptions,
     snapshotPath: string,
     snapshot: Uint8Array | null,
   ): Promise<Database> {
     let pg: Engine;
-    let fresh = false;
     if (opts.memory) {
       pg = await Engine.open(null, snapshot, opts.log);
-      fresh = !snapshot;
     } else {
-      if (opts.reset) rmSync(opts.dbDir, { recursive: true, force: true });
-      const exists = existsSync(join(opts.dbDir, 'PG_VERSION'));
       mkdirSync(join(opts.dbDir, '..'), { recursive: true });
-      if (!exists) rmSync(opts.dbDir, { recursive: true, force: true });
-      pg = await Engine.open(opts.dbDir, !exists && snapshot ? snapshot : null, opts.log);
-      fresh = !exists && !snapshot;
+      // An empty folder left by an earlier attempt is made again by the engine.
+      rmSync(opts.dbDir, { recursive: true, force: true });
+      pg = await Engine.open(opts.dbDir, snapshot, opts.log, { durable: opts.durable ?? true });
     }
     const database = new Database(pg);
     try {
-      if (fresh) {
+      if (!snapshot) {
         await database.build(opts.schema);
         if (opts.memory || !existsSync(snapshotPath)) await database.saveSnapshot(snapshotPath);
       } else {
@@ -278,12 +355,15 @@ export class Database {
     params: unknown[],
     opts: { readOnly?: boolean } = {},
   ): Promise<Results<T>> {
-    const opening = this.opening(ctx, opts.readOnly ?? false);
+    const readOnly = opts.readOnly ?? false;
+    const opening = this.opening(ctx, readOnly);
     const timeout = this.statementTimeoutOf(ctx.role);
+    // A write commits apart from its statement, so cutting a slow statement never cuts a commit.
+    const commitApart = !readOnly;
     // With its values written in, the whole transaction is one simple query: one call into the database.
     const inlined = inlineParams(sql, params);
-    if (inlined !== null) return this.pg.transactionText<T>(`${opening}\n${inlined};\ncommit;`, timeout);
-    return this.pg.transactionOf<T>(opening, { sql, params }, timeout);
+    if (inlined !== null) return this.pg.transactionText<T>(`${opening}\n${inlined};`, timeout, commitApart);
+    return this.pg.transactionOf<T>(opening, { sql, params }, timeout, commitApart);
   }
 
   /** A transaction as the database owner, for the platform services' own bookkeeping. */

@@ -1,12 +1,74 @@
 // The embedded Postgres in its own thread, so a runaway statement can be cut off (by ending this thread)
 // without stopping the server. Plain JavaScript: a worker thread does not inherit the TypeScript loader.
+// The thread loads the engine at once and opens the data folder when told to, so a spare thread can stand
+// ready for the next restart.
+import { fstatSync, fsyncSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 /** @type {PGlite | null} */
 let pg = null;
 const unlisten = new Map();
+
+/**
+ * The data folder as the engine sees it. With `durable`, commits reach the disk: Emscripten's NODEFS writes
+ * through to the operating system but makes fsync() a no-op, so it is given one; Postgres's own fsync (WAL
+ * at each commit, data files at each checkpoint) then reaches the disk. The engine loads up to the point
+ * where it would first read the folder's files and waits there for `opened` (a spare thread waits while
+ * another still has the folder).
+ */
+class EngineFS extends NodeFS {
+  constructor(dataDir, durable, opened) {
+    super(dataDir);
+    this.durable = durable;
+    this.opened = opened;
+    /**
+     * While the engine starts: files last changed before this moment (ms) were flushed by the thread that
+     * opened the folder, after the previous engine stopped; Postgres's start-up flush of every file in
+     * the folder then skips them (it costs a disk flush per file, hundreds of milliseconds).
+     */
+    this.flushedBefore = 0;
+  }
+
+  async init(pg, opts) {
+    const out = await super.init(pg, opts);
+    if (this.durable) {
+      out.emscriptenOpts.preRun = [
+        ...(out.emscriptenOpts.preRun ?? []),
+        (mod) => {
+          mod.NODEFS.stream_ops.fsync = (stream) =>
+            mod.NODEFS.tryFSOperation(() => {
+              if (stream.nfd === undefined) return;
+              if (this.flushedBefore && fstatSync(stream.nfd).mtimeMs < this.flushedBefore) return;
+              fsyncSync(stream.nfd);
+            });
+        },
+      ];
+    }
+    return out;
+  }
+
+  async initialSyncFs() {
+    if (this.standby) parentPort.postMessage({ type: 'standing' });
+    await this.opened;
+  }
+}
+
+// PGlite's own start parameters, less `-F` (fsync off), and the WAL synced with fsync(): fdatasync() is
+// a no-op under Emscripten.
+const DURABLE_START = [
+  ...PGlite.defaultStartParams.filter((p) => p !== '-F'),
+  '-c',
+  'fsync=on',
+  '-c',
+  'wal_sync_method=fsync',
+  '-c',
+  'synchronous_commit=on',
+  '-c',
+  'full_page_writes=on',
+];
 
 function errorShape(e) {
   const out = { message: e instanceof Error ? e.message : String(e), name: e?.name ?? 'Error' };
@@ -27,12 +89,37 @@ function errorShape(e) {
   return out;
 }
 
-async function open() {
-  const { dataDir, snapshot } = workerData;
-  const extensions = { pgcrypto };
-  pg = snapshot
-    ? await PGlite.create({ dataDir, extensions, loadDataDir: new Blob([snapshot]) })
-    : await PGlite.create({ dataDir, extensions });
+/** Starts loading the engine for `dataDir`; it opens the folder once `go` is called. */
+function load(dataDir, durable, snapshot, isStandby = false) {
+  let go;
+  const opened = new Promise((resolve) => (go = resolve));
+  const fs = new EngineFS(dataDir, durable, opened);
+  fs.standby = isStandby;
+  const created = PGlite.create({
+    extensions: { pgcrypto },
+    ...(workerData?.wasmModule ? { pgliteWasmModule: workerData.wasmModule } : {}),
+    fs,
+    ...(durable ? { startParams: DURABLE_START } : {}),
+    ...(snapshot ? { loadDataDir: new Blob([snapshot]) } : {}),
+  });
+  // Failures are reported once the folder is asked for.
+  created.catch(() => undefined);
+  return { go, created, fs };
+}
+
+// A spare thread loads at once and waits for the folder.
+const standby = workerData?.standby ? load(workerData.dataDir, workerData.durable, null, true) : null;
+
+async function open({ dataDir, snapshot, durable, flushedAt }) {
+  const loading = standby && !snapshot ? standby : load(dataDir, durable, snapshot);
+  // A margin for file times, which the system takes from a coarser clock.
+  if (flushedAt) loading.fs.flushedBefore = flushedAt - 50;
+  loading.go();
+  try {
+    pg = await loading.created;
+  } finally {
+    loading.fs.flushedBefore = 0;
+  }
   await pg.exec(`set search_path to "$user", public, extensions`);
 }
 
@@ -83,8 +170,10 @@ async function run(msg) {
       return null;
     }
     case 'dump': {
+      // A checkpoint first, so the copy starts without recovery; nothing else runs meanwhile.
       const blob = await pg.dumpDataDir('none');
-      return new Uint8Array(await blob.arrayBuffer());
+      const lsn = (await pg.query(`select pg_current_wal_insert_lsn()::text as lsn`)).rows[0].lsn;
+      return { tar: new Uint8Array(await blob.arrayBuffer()), lsn };
     }
     case 'close': {
       await pg.close();
@@ -98,6 +187,13 @@ async function run(msg) {
 // One message at a time, in order: the main thread already serialises, this only keeps it so.
 let chain = Promise.resolve();
 parentPort.on('message', (msg) => {
+  if (msg.op === 'open') {
+    open(msg).then(
+      () => parentPort.postMessage({ type: 'ready' }),
+      (e) => parentPort.postMessage({ type: 'failed', error: errorShape(e) }),
+    );
+    return;
+  }
   chain = chain.then(async () => {
     try {
       const value = await run(msg);
@@ -111,7 +207,4 @@ parentPort.on('message', (msg) => {
   });
 });
 
-open().then(
-  () => parentPort.postMessage({ type: 'ready' }),
-  (e) => parentPort.postMessage({ type: 'failed', error: errorShape(e) }),
-);
+parentPort.postMessage({ type: 'loaded' });

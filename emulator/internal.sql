@@ -86,3 +86,34 @@ begin
   end loop;
 end
 $$;
+
+-- Which changed rows each subscriber may read, for a batch of checks at once: each check names a role,
+-- its claims, a table, the changed row and the condition that finds it by its key. A check the role may
+-- not make at all (no grant) counts as not visible. Gives the positions (from 0) of the visible ones.
+create or replace function _emulator.visible_rows(checks jsonb) returns setof integer
+language plpgsql
+as $$
+declare
+  c jsonb;
+  i integer := -1;
+  ok boolean;
+begin
+  for c in select value from jsonb_array_elements(checks) loop
+    i := i + 1;
+    begin
+      perform pg_catalog.set_config('role', c->>'role', true);
+      perform pg_catalog.set_config('request.jwt.claims', c->>'claims', true);
+      execute pg_catalog.format(
+        'select exists (select 1 from %I.%I _t, pg_catalog.jsonb_populate_record(null::%I.%I, $1) _v where %s)',
+        c->>'schema', c->>'table', c->>'schema', c->>'table', c->>'cond'
+      ) into ok using c->'record';
+    exception when others then
+      ok := false;
+    end;
+    if ok then
+      return next i;
+    end if;
+  end loop;
+end
+$$;
+revoke all on function _emulator.visible_rows(jsonb) from public;

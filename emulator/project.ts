@@ -1,7 +1,5 @@
-// What the local backend takes from the project: the settings of supabase/config.toml it follows, and the
-// lock that keeps one process per data folder.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// What the local backend takes from the project: the settings of supabase/config.toml it follows.
+import { existsSync, readFileSync } from 'node:fs';
 import { parse as parseToml } from 'smol-toml';
 
 export interface ProjectConfig {
@@ -32,26 +30,4 @@ export function projectConfig(path: string): ProjectConfig {
     console.error(`supabase/config.toml could not be read: ${e instanceof Error ? e.message : e}`);
   }
   return out;
-}
-
-/** One process per data folder: a second one would corrupt the database files. */
-export function lockDataDir(dataDir: string): () => void {
-  mkdirSync(dataDir, { recursive: true });
-  const lock = join(dataDir, 'emulator.lock');
-  if (existsSync(lock)) {
-    const pid = Number(readFileSync(lock, 'utf8').trim());
-    let alive = false;
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
-      try {
-        process.kill(pid, 0);
-        alive = true;
-      } catch {
-        alive = false;
-      }
-    }
-    if (alive)
-      throw new Error(`The data folder ${dataDir} is in use by another local backend (process ${pid}).`);
-  }
-  writeFileSync(lock, String(process.pid));
-  return () => rmSync(lock, { force: true });
 }

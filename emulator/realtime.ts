@@ -51,6 +51,9 @@ interface ChangeRow {
 
 const FILTER_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
 
+/** Changes taken from the outbox in one round trip. */
+const CHANGE_BATCH = 500;
+
 /** Channels one socket may join, as hosted realtime limits them per client. */
 export const MAX_CHANNELS_PER_SOCKET = 100;
 /** Sockets open at once from one network address. */
@@ -113,7 +116,11 @@ export class RealtimeService {
   private clients = new Set<Client>();
   private nextId = 1000;
   private queue: Promise<void> = Promise.resolve();
+  private draining = false;
+  private again = false;
+  private stopped = false;
   private unlisten: (() => Promise<void>) | null = null;
+  private unhook: (() => void) | null = null;
 
   constructor(
     private db: Database,
@@ -122,20 +129,50 @@ export class RealtimeService {
   ) {}
 
   async start(): Promise<void> {
-    this.unlisten = await this.db.pg.listen('_emulator_changes', (payload) => {
-      const id = Number(payload);
-      this.queue = this.queue
-        .then(() => this.deliver(id))
-        .catch((e) => console.error('Realtime delivery failed:', e));
-    });
+    this.unlisten = await this.db.pg.listen('_emulator_changes', () => this.wake());
+    // A restarted database thread may have committed changes it had no time to announce.
+    this.unhook = this.db.pg.onRestart(() => this.wake());
     // Changes left from a previous run have no subscribers any more.
     await this.db.pg.query(`delete from _emulator.changes`);
   }
 
+  /**
+   * Delivers what the outbox holds, in batches: each takes the changes committed so far in one round trip
+   * and checks every subscriber's right to read them in another, however many there are, so the delay
+   * stays that of a couple of round trips when changes come faster than one at a time could go.
+   */
+  private wake(): void {
+    if (this.draining) {
+      this.again = true;
+      return;
+    }
+    this.draining = true;
+    this.queue = (async () => {
+      try {
+        for (;;) {
+          this.again = false;
+          const r = await this.db.pg.queryFirst<ChangeRow>(
+            `delete from _emulator.changes
+              where id in (select id from _emulator.changes order by id limit ${CHANGE_BATCH})
+             returning *`,
+          );
+          if (r.rows.length) await this.deliver(r.rows.sort((a, b) => Number(a.id) - Number(b.id)));
+          if (!this.again && r.rows.length < CHANGE_BATCH) break;
+        }
+      } catch (e) {
+        if (!this.stopped) console.error('Realtime delivery failed:', e);
+      } finally {
+        this.draining = false;
+      }
+    })();
+  }
+
   async stop(): Promise<void> {
+    this.stopped = true;
     for (const c of this.clients) c.ws.terminate();
     this.clients.clear();
     this.wss.close();
+    this.unhook?.();
     if (this.unlisten) await this.unlisten().catch(() => undefined);
     await this.queue;
   }
@@ -305,82 +342,110 @@ export class RealtimeService {
     }
   }
 
-  private async deliver(id: number): Promise<void> {
-    const r = await this.db.pg.query<ChangeRow>(`delete from _emulator.changes where id = $1 returning *`, [
-      id,
-    ]);
-    const change = r.rows[0];
-    if (!change || this.clients.size === 0) return;
-    const rel = this.cat.relation(change.schema_name, change.table_name);
-    if (!rel) return;
-    const subject = change.record ?? change.old_record ?? {};
-    const targets: { client: Client; channel: Channel; ids: number[] }[] = [];
-    for (const client of this.clients) {
-      for (const channel of client.channels.values()) {
-        const ids = channel.bindings
-          .filter(
-            (b) =>
-              (b.event === '*' || b.event === change.op) &&
-              (b.schema === '*' || b.schema === change.schema_name) &&
-              (!b.table || b.table === change.table_name) &&
-              (!b.match || b.match(subject)),
-          )
-          .map((b) => b.id);
-        if (ids.length) targets.push({ client, channel, ids });
-      }
+  /** One batch of changes, in the order they were made, to every channel that may see each. */
+  private async deliver(changes: ChangeRow[]): Promise<void> {
+    if (this.clients.size === 0) return;
+    interface Target {
+      client: Client;
+      channel: Channel;
+      ids: number[];
+      /** The visibility check it waits on (none for a delete, which has no row left to check). */
+      check: number | null;
     }
-    if (!targets.length) return;
-    const data = {
-      schema: change.schema_name,
-      table: change.table_name,
-      commit_timestamp: change.committed_at.toISOString(),
-      type: change.op,
-      columns: rel.columns.map((c) => ({ name: c.name, type: c.typname })),
-      record: change.record,
-      old_record: oldRecord(rel, change),
-      errors: null,
-    };
-    // One row check per distinct caller, not per channel; the checks take their turn with requests.
-    const seen = new Map<string, boolean>();
-    for (const t of targets) {
-      const exp = t.channel.caller.claims.exp;
-      if (typeof exp === 'number' && exp * 1000 < Date.now()) continue;
-      if (change.op !== 'DELETE') {
-        const key = `${t.channel.caller.role}\n${JSON.stringify(t.channel.caller.claims)}`;
-        let ok = seen.get(key);
-        if (ok === undefined) {
-          ok = await this.visible(t.channel.caller, rel, change.record!);
-          seen.set(key, ok);
+    const checks: VisibilityCheck[] = [];
+    const checkOf = new Map<string, number>();
+    const plans: { change: ChangeRow; rel: Relation; targets: Target[] }[] = [];
+    const now = Date.now();
+    for (const change of changes) {
+      const rel = this.cat.relation(change.schema_name, change.table_name);
+      if (!rel) continue;
+      const subject = change.record ?? change.old_record ?? {};
+      const targets: Target[] = [];
+      for (const client of this.clients) {
+        for (const channel of client.channels.values()) {
+          const ids = channel.bindings
+            .filter(
+              (b) =>
+                (b.event === '*' || b.event === change.op) &&
+                (b.schema === '*' || b.schema === change.schema_name) &&
+                (!b.table || b.table === change.table_name) &&
+                (!b.match || b.match(subject)),
+            )
+            .map((b) => b.id);
+          if (!ids.length) continue;
+          const { role, claims } = channel.caller;
+          if (typeof claims.exp === 'number' && claims.exp * 1000 < now) continue;
+          let check: number | null = null;
+          if (change.op !== 'DELETE') {
+            // One check per change and distinct caller, not per channel.
+            const key = `${change.id}\n${role}\n${JSON.stringify(claims)}`;
+            check = checkOf.get(key) ?? null;
+            if (check === null) {
+              check = checks.length;
+              checkOf.set(key, check);
+              checks.push(visibilityCheck(role, claims, rel, change.record!));
+            }
+          }
+          targets.push({ client, channel, ids, check });
         }
-        if (!ok) continue;
       }
-      this.send(t.client, [null, null, t.channel.topic, 'postgres_changes', { ids: t.ids, data }]);
+      if (targets.length) plans.push({ change, rel, targets });
+    }
+    const visible = checks.length ? await this.visible(checks) : new Set<number>();
+    for (const { change, rel, targets } of plans) {
+      const data = {
+        schema: change.schema_name,
+        table: change.table_name,
+        commit_timestamp: change.committed_at.toISOString(),
+        type: change.op,
+        columns: rel.columns.map((c) => ({ name: c.name, type: c.typname })),
+        record: change.record,
+        old_record: oldRecord(rel, change),
+        errors: null,
+      };
+      for (const t of targets) {
+        if (t.check !== null && !visible.has(t.check)) continue;
+        this.send(t.client, [null, null, t.channel.topic, 'postgres_changes', { ids: t.ids, data }]);
+      }
     }
   }
 
-  /** Whether the subscriber may read the changed row under its own role and claims. */
-  private async visible(caller: Caller, rel: Relation, record: Record<string, unknown>): Promise<boolean> {
-    const q = (n: string) => `"${n.replace(/"/g, '""')}"`;
-    const table = `${q(rel.schema)}.${q(rel.name)}`;
-    const keyCols = rel.primaryKey.length ? rel.primaryKey : rel.columns.map((c) => c.name);
-    const cond = keyCols.map((c) => `_t.${q(c)} IS NOT DISTINCT FROM _v.${q(c)}`).join(' AND ');
+  /** Which of the checks pass, each under its subscriber's own role and claims, in one round trip. */
+  private async visible(checks: VisibilityCheck[]): Promise<Set<number>> {
     try {
-      return await this.db.asRole(
-        { role: caller.role, claims: caller.claims },
-        async (tx) => {
-          const res = await tx.query<{ ok: boolean }>(
-            `select exists (select 1 from ${table} _t, json_populate_record(null::${table}, $1::json) _v where ${cond}) as ok`,
-            [JSON.stringify(record)],
-          );
-          return res.rows[0]?.ok === true;
-        },
-        { readOnly: true },
+      const r = await this.db.pg.queryFirst<{ i: number }>(
+        `select i from _emulator.visible_rows($1::jsonb) i`,
+        [JSON.stringify(checks)],
       );
-    } catch {
-      // No grant to read the table: the subscriber gets nothing.
-      return false;
+      return new Set(r.rows.map((row) => Number(row.i)));
+    } catch (e) {
+      // Nobody gets a row whose visibility could not be checked.
+      if (!this.stopped) console.error('Realtime visibility check failed:', e);
+      return new Set();
     }
   }
+}
+
+interface VisibilityCheck {
+  role: string;
+  claims: string;
+  schema: string;
+  table: string;
+  /** Finds the changed row by its key (every column when the table has none). */
+  cond: string;
+  record: Record<string, unknown>;
+}
+
+function visibilityCheck(
+  role: string,
+  claims: Record<string, unknown>,
+  rel: Relation,
+  record: Record<string, unknown>,
+): VisibilityCheck {
+  const q = (n: string) => `"${n.replace(/"/g, '""')}"`;
+  const keyCols = rel.primaryKey.length ? rel.primaryKey : rel.columns.map((c) => c.name);
+  const cond = keyCols.map((c) => `_t.${q(c)} IS NOT DISTINCT FROM _v.${q(c)}`).join(' AND ');
+  return { role, claims: JSON.stringify(claims), schema: rel.schema, table: rel.name, cond, record };
 }
 
 function oldRecord(rel: Relation, change: ChangeRow): Record<string, unknown> | null {

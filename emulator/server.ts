@@ -6,19 +6,23 @@ import type { AddressInfo } from 'node:net';
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { AuthService } from './auth';
+import type { BackupInfo, Restored } from './backups';
 import { DbSchema } from './db-schema';
-import { Database, type SchemaSource } from './database';
+import { Database, DataFolderError, type SchemaSource } from './database';
+import { refusal, restoreAtStart, serverBackups, type BackupOptions } from './folder-backup';
+import { lockDataDir, type FolderLock } from './folder-lock';
 import { FunctionsService, loadEnvFile } from './functions';
 import { header, json, type Reply, type Req } from './http';
 import { makeKeys } from './keys';
 import { Mailbox } from './mailbox';
-import { lockDataDir, projectConfig } from './project';
+import { projectConfig } from './project';
 import { RealtimeService } from './realtime';
+import { answerContinue, bodyLimit, readBody, tooLarge } from './request-body';
 import { RestService } from './rest';
 import { schemaFiles, seedSql } from './schema';
 import { StorageService } from './storage';
 
-export interface EmulatorOptions {
+export interface EmulatorOptions extends BackupOptions {
   /** 0 picks a free port. Default 54321. */
   port?: number;
   host?: string;
@@ -67,20 +71,14 @@ export interface Emulator {
   dropRealtimeConnections(): number;
   /** SQL as the database owner, outside the API, as a direct database connection runs it. */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** A backup of the data folder now (refused in memory). */
+  backup(): Promise<BackupInfo>;
+  /** Resolves once the database serves and a spare engine thread stands loaded for its next restart. */
+  settled(): Promise<void>;
+  /** The backup put in place at start (`restore`), if any. */
+  restored: Restored | null;
   stop(): Promise<void>;
 }
-
-// Bodies each service takes: storage carries files (the bucket limits apply after), the others JSON.
-const MAX_BODY: Record<string, number> = {
-  storage: 50 * 1024 * 1024,
-  rest: 10 * 1024 * 1024,
-  functions: 10 * 1024 * 1024,
-  auth: 1024 * 1024,
-};
-const MAX_BODY_OTHER = 64 * 1024;
-
-const bodyLimit = (url: string) =>
-  MAX_BODY[url.match(/^\/(auth|rest|storage|functions)\/v1(?:[/?]|$)/)?.[1] ?? ''] ?? MAX_BODY_OTHER;
 
 /** 127.0.0.0/8 and ::1, also in their IPv4-mapped form. */
 export function isLoopback(address: string | undefined): boolean {
@@ -123,12 +121,14 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulator> {
   const projectDir = resolve(opts.projectDir ?? process.cwd());
   const dataDir = resolve(opts.dataDir ?? join(projectDir, '.local'));
-  const releaseLock = opts.memory ? () => undefined : lockDataDir(dataDir);
+  const lock: FolderLock = opts.memory
+    ? { announce: () => undefined, release: () => undefined }
+    : lockDataDir(dataDir);
   try {
-    return await start(opts, projectDir, dataDir, releaseLock);
+    return await start(opts, projectDir, dataDir, lock);
   } catch (e) {
-    releaseLock();
-    throw e;
+    lock.release();
+    throw e instanceof DataFolderError ? refusal(e, dataDir) : e;
   }
 }
 
@@ -136,7 +136,7 @@ async function start(
   opts: EmulatorOptions,
   projectDir: string,
   dataDir: string,
-  releaseLock: () => void,
+  lock: FolderLock,
 ): Promise<Emulator> {
   const quiet = opts.quiet ?? false;
   const log = (line: string) => {
@@ -144,6 +144,8 @@ async function start(
   };
   const memory = opts.memory ?? false;
   if (!memory && opts.reset) rmSync(join(dataDir, 'storage'), { recursive: true, force: true });
+  if (opts.restore && memory) throw new Error('A backup is restored into a data folder, not into memory.');
+  const restored: Restored | null = opts.restore ? await restoreAtStart(dataDir, opts.restore) : null;
 
   const keys = await makeKeys();
   const db = await Database.open({
@@ -192,6 +194,7 @@ async function start(
   });
   const realtime = new RealtimeService(db, cat, keys);
   await realtime.start();
+  const backups = serverBackups(db.pg, memory ? null : dataDir, opts, log);
 
   const apiKeys = new Set([keys.anonKey, keys.serviceRoleKey]);
   const needsApiKey = (req: Req, service: string) => {
@@ -239,6 +242,7 @@ async function start(
       return json(403, { message: 'The development mailbox is open to this machine only' });
     if (path === '/_dev/mailbox.json') return json(200, mailbox.list(req.url.searchParams.get('to')));
     if (path === '/_dev/sql' && opts.devSql && req.method === 'POST') return ownerSql(req);
+    if (path === '/_dev/backup' && req.method === 'POST') return backups.answer(req, keys.serviceRoleKey);
     if (path === '/_dev/mailbox' || path === '/_dev/mailbox/') {
       return {
         status: 200,
@@ -290,21 +294,12 @@ async function start(
         },
       });
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
     const limit = bodyLimit(req.url ?? '/');
     try {
-      if (Number(req.headers['content-length'] ?? 0) > limit) {
+      const body = await readBody(req, limit);
+      if (body === 'too large') {
         res.setHeader('connection', 'close');
-        return finish(json(413, { message: 'Payload too large' }));
-      }
-      for await (const chunk of req) {
-        size += (chunk as Buffer).length;
-        if (size > limit) {
-          res.setHeader('connection', 'close');
-          return finish(json(413, { message: 'Payload too large' }));
-        }
-        chunks.push(chunk as Buffer);
+        return finish(tooLarge(limit));
       }
       let url: URL;
       try {
@@ -318,7 +313,7 @@ async function start(
         url,
         path: url.pathname,
         headers: req.headers,
-        body: Buffer.concat(chunks),
+        body,
         ip: clientAddress(req, trustProxy),
       });
       finish(reply);
@@ -336,6 +331,11 @@ async function start(
   }
 
   const server = createServer((req, res) => void onRequest(req, res));
+  // A client that asks before sending its body is told at once when the body would be too large.
+  // A client that asks before sending its body is told at once when the body would be too large.
+  server.on('checkContinue', (req, res) =>
+    answerContinue(req, res, corsHeaders(req), () => void onRequest(req, res), log),
+  );
   server.on('upgrade', (req, socket, head) => {
     const u = new URL(req.url ?? '/', 'http://localhost');
     if (u.pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') {
@@ -359,6 +359,7 @@ async function start(
     });
   } catch (e) {
     // A taken port leaves nothing running: the database thread would keep the process alive.
+    await backups.stop().catch(() => undefined);
     await realtime.stop().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw e;
@@ -367,6 +368,7 @@ async function start(
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   url = `http://${shownHost}:${port}`;
+  lock.announce(url);
 
   let stopped: Promise<void> | null = null;
   return {
@@ -379,13 +381,17 @@ async function start(
     dropRealtimeConnections: () => realtime.dropConnections(),
     sql: <T>(text: string, params: unknown[] = []) =>
       db.asOwner(async (tx) => (await tx.query<T>(text, params)).rows),
+    backup: () => backups.now(),
+    settled: () => db.pg.settled(),
+    restored,
     stop() {
       stopped ??= (async () => {
+        await backups.stop();
         await realtime.stop();
         server.closeAllConnections();
         await new Promise<void>((r) => server.close(() => r()));
         await db.close();
-        releaseLock();
+        lock.release();
       })();
       return stopped;
     },

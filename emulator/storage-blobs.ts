@@ -1,5 +1,15 @@
 // Where storage keeps an object's bytes: on disk under the data folder, or in memory for tests.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 
 import { storageError } from './storage-upload';
@@ -36,10 +46,19 @@ export class DiskBlobs implements Blobs {
     const f = this.file(b, n);
     return existsSync(f) ? readFileSync(f) : null;
   }
+  /** Written whole under another name, on the disk, then renamed: a crash leaves the old file or the new. */
   write(b: string, n: string, bytes: Buffer) {
     const f = this.file(b, n);
     mkdirSync(dirname(f), { recursive: true });
-    writeFileSync(f, bytes);
+    const tmp = `${f}.${process.pid}.upload`;
+    const fd = openSync(tmp, 'w');
+    try {
+      writeSync(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, f);
   }
   remove(b: string, n: string) {
     rmSync(this.file(b, n), { force: true });

@@ -40,3 +40,27 @@ test('database errors keep their SQLSTATE and leave the thread serving', async (
   );
   assert.equal((await engine.query(`select count(*)::int as c from kept`)).rows[0]?.c, 2);
 });
+
+test('a statement under a budget keeps another turn waiting only briefly; alone it runs on', async () => {
+  const started = performance.now();
+  const slow = engine.transaction((tx) => tx.query(`select pg_sleep(20)`), 60_000);
+  await new Promise((r) => setTimeout(r, 50));
+  const waiting = engine.query<{ n: number }>(`select count(*)::int as n from kept`);
+  await assert.rejects(slow, (e: { code?: string }) => e.code === '57014');
+  assert.deepEqual((await waiting).rows, [{ n: 2 }]);
+  // Cut off for the one waiting, long before its own budget (or its sleep) ran out.
+  assert.ok(performance.now() - started < 10_000);
+
+  const alone = await engine.transaction(
+    (tx) => tx.query<{ ok: number }>(`select 1 as ok from pg_sleep(0.3)`),
+    60_000,
+  );
+  assert.deepEqual(alone.rows, [{ ok: 1 }]);
+});
+
+test("the platform's own work without a budget is not cut off for a waiting turn", async () => {
+  const own = engine.transaction((tx) => tx.query<{ ok: number }>(`select 1 as ok from pg_sleep(0.3)`));
+  const next = engine.query<{ n: number }>(`select count(*)::int as n from kept`);
+  assert.deepEqual((await own).rows, [{ ok: 1 }]);
+  assert.deepEqual((await next).rows, [{ n: 2 }]);
+});

@@ -2,6 +2,7 @@
 // responsive with its data intact.
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { durationMs } from '../database';
@@ -46,6 +47,36 @@ const raw = (path: string, headers: Record<string, string>) =>
     req.end();
   });
 
+/**
+ * Sends a whole request (headers declaring `declared` bytes, then `body`) before reading any of the
+ * answer, as a browser uploading a body does; gives the answer's status and body.
+ */
+function uploadThenRead(
+  path: string,
+  headers: Record<string, string>,
+  body: Buffer,
+  declared = body.length,
+): Promise<{ status: number; body: string }> {
+  const u = new URL(emu.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(u.port), u.hostname);
+    socket.pause();
+    const chunks: Buffer[] = [];
+    socket.on('error', reject);
+    socket.on('data', (d: Buffer) => chunks.push(d));
+    socket.on('end', () => {
+      const text = Buffer.concat(chunks).toString();
+      const [head, rest = ''] = text.split('\r\n\r\n');
+      // The answer comes chunked: the one chunk's length line, its text, the last chunk.
+      const content = /transfer-encoding: chunked/i.test(head!) ? rest.split('\r\n')[1]! : rest;
+      resolve({ status: Number(head!.split(' ')[1]), body: content });
+    });
+    const lines = Object.entries({ ...headers, host: u.host, 'content-length': String(declared) });
+    socket.write(`POST ${path} HTTP/1.1\r\n${lines.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`);
+    socket.write(body, () => socket.resume());
+  });
+}
+
 const embedChain = (levels: number) => {
   let select = 'name';
   // Outermost first: events embeds venues, which embeds events, and so on.
@@ -78,6 +109,50 @@ describe('a runaway statement', () => {
     assert.equal(health.status, 200);
     const again = await rest('authors?select=name&limit=1');
     assert.equal(again.status, 200);
+  });
+
+  test("while a slow statement runs, another caller's plain read is answered within 500 ms", async () => {
+    const { data: session } = await alice.auth.getSession();
+    const callers: [string, string][] = [
+      ['anon', emu.anonKey],
+      ['authenticated', session.session!.access_token],
+    ];
+    /** How long a plain read waits when sent while the slow statement of `token`'s caller runs. */
+    const readBehindSlow = async (token: string) => {
+      // The backend as it stands between restarts: serving, with a spare thread loaded.
+      await emu.settled();
+      const slow = fetch(
+        `${emu.url}/rest/v1/authors?select=name&bio=match.(.*)(.*)(.*)(.*)%5C4%5C3%5C2%5C1%24`,
+        {
+          headers: { apikey: emu.anonKey, authorization: `Bearer ${token}` },
+        },
+      ).then(async (res) => ({
+        status: res.status,
+        body: (await res.json()) as { code?: string },
+        at: performance.now(),
+      }));
+      // Well into its run (alone, it would run 3 s) before the other caller asks.
+      await new Promise((r) => setTimeout(r, 250));
+      const sent = performance.now();
+      const { data, error } = await service.from('plans').select('name').limit(1);
+      const waited = performance.now() - sent;
+      assert.equal(error, null);
+      assert.equal(data?.length, 1);
+      const cut = await slow;
+      assert.deepEqual([cut.status, cut.body.code], [500, '57014']);
+      assert.ok(cut.at > sent, 'the slow statement was still running when the read was sent');
+      return waited;
+    };
+    for (const [role, token] of callers) {
+      // The best of three, so a machine busy with other work does not decide; held to its end, the
+      // slow statement makes every try wait seconds.
+      const waits: number[] = [];
+      for (let i = 0; i < 3 && !waits.some((w) => w < 500); i++) waits.push(await readBehindSlow(token));
+      assert.ok(
+        Math.min(...waits) < 500,
+        `${role}: the read waited ${waits.map((w) => w.toFixed(0)).join(', ')} ms`,
+      );
+    }
   });
 
   test('role timeouts read as Postgres writes them', () => {
@@ -212,6 +287,72 @@ describe('bodies and headers', () => {
     assert.equal(res.status, 413);
   });
 
+  test('an oversized body gets a 413 the client reads, also one that sends it all before reading', async () => {
+    const MiB = 1024 * 1024;
+    const cases: [string, string, Buffer, string][] = [
+      [
+        'a 5 MB password',
+        '/auth/v1/token?grant_type=password',
+        Buffer.from(JSON.stringify({ email: 'a@b.id', password: 'x'.repeat(5 * MiB) })),
+        '1 MiB',
+      ],
+      [
+        '3 MB of metadata',
+        '/auth/v1/signup',
+        Buffer.from(
+          JSON.stringify({ email: 'a@b.id', password: 'rahasia123', data: { x: 'y'.repeat(3 * MiB) } }),
+        ),
+        '1 MiB',
+      ],
+      ['12 MB of rows', '/rest/v1/notices', Buffer.alloc(12 * MiB, 0x20), '10 MiB'],
+      ['a 70 MB declared body, not sent', '/rest/v1/notices', Buffer.alloc(0), '10 MiB'],
+    ];
+    for (const [what, path, body, limit] of cases) {
+      const declared = body.length || 70 * MiB;
+      const answer = await uploadThenRead(
+        path,
+        { apikey: emu.anonKey, 'content-type': 'application/json' },
+        body,
+        declared,
+      );
+      assert.equal(answer.status, 413, what);
+      assert.deepEqual(
+        JSON.parse(answer.body),
+        {
+          code: 'request_too_large',
+          message: `Payload too large: this service takes bodies of at most ${limit}`,
+        },
+        what,
+      );
+    }
+    // Through supabase-js, the sign-in reads it as an error of its own.
+    const { error } = await client(emu).auth.signInWithPassword({
+      email: 'a@b.id',
+      password: 'x'.repeat(5 * MiB),
+    });
+    assert.equal(error?.status, 413);
+    assert.match(error?.message ?? '', /at most 1 MiB/);
+    // A client that asks first is answered before it sends the body.
+    const early = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${emu.url}/auth/v1/signup`,
+        {
+          method: 'POST',
+          headers: { expect: '100-continue', 'content-length': String(2 * MiB), apikey: emu.anonKey },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('continue', () => reject(new Error('told to send the body')));
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+    assert.equal(early, 413);
+    assert.equal((await fetch(`${emu.url}/_dev/health`)).status, 200);
+  });
+
   test('a malformed Host header does not break the request', async () => {
     for (const host of ['[::1', 'exa mple', '%%%', '']) {
       const status = await raw('/_dev/health', { host });
@@ -311,33 +452,38 @@ describe('auth under attack', () => {
     assert.equal(right.status, 200);
   });
 
-  test('wrong passwords are limited per address and per caller', async () => {
+  test('wrong passwords are limited per caller and account and per caller; strangers cannot lock the owner out', async () => {
+    const signIn = (email: string, password: string, from: string) =>
+      auth('token?grant_type=password', { email, password }, from);
     const guesser = address();
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++)
-      statuses.push(
-        (await auth('token?grant_type=password', { email: BOB.email, password: `salah${i}` }, guesser))
-          .status,
-      );
+    for (let i = 0; i < 11; i++) statuses.push((await signIn(BOB.email, `salah${i}`, guesser)).status);
     assert.deepEqual(statuses, [...Array(10).fill(400), 429]);
-    const limited = await auth('token?grant_type=password', { email: BOB.email, password: 'x' }, address());
+    const limited = await signIn(BOB.email, BOB.password, guesser);
     assert.deepEqual(
       [limited.status, ((await limited.json()) as { message?: string }).message],
       [429, 'Request rate limit reached'],
+      'the guesser is stopped even with the right password',
     );
-    // One caller spreading guesses over many addresses is stopped too.
+    // Sixty more wrong guesses from six other callers: the owner, from their own address, still gets in.
+    for (let s = 0; s < 6; s++) {
+      const stranger = address();
+      for (let i = 0; i < 10; i++)
+        assert.equal((await signIn(BOB.email, `tebak${s}-${i}`, stranger)).status, 400);
+    }
+    const owner = address();
+    assert.equal((await signIn(BOB.email, 'keliru', owner)).status, 400);
+    const right = await signIn(BOB.email, BOB.password, owner);
+    assert.equal(right.status, 200);
+    assert.equal(((await right.json()) as { user?: { email?: string } }).user?.email, BOB.email);
+    // The owner's own slip before is forgotten once they got in: ten more before this caller is stopped.
+    const after: number[] = [];
+    for (let i = 0; i < 11; i++) after.push((await signIn(BOB.email, `lupa${i}`, owner)).status);
+    assert.deepEqual(after, [...Array(10).fill(400), 429]);
+    // One caller spreading guesses over many accounts is stopped too.
     const sprayer = address();
     const spray: number[] = [];
-    for (let i = 0; i < 31; i++)
-      spray.push(
-        (
-          await auth(
-            'token?grant_type=password',
-            { email: `orang${i}@contoh.id`, password: 'tebakan' },
-            sprayer,
-          )
-        ).status,
-      );
+    for (let i = 0; i < 31; i++) spray.push((await signIn(`orang${i}@contoh.id`, 'tebakan', sprayer)).status);
     assert.deepEqual(spray, [...Array(30).fill(400), 429]);
   });
 

@@ -18,14 +18,20 @@ after(async () => {
   await emu.stop();
 });
 
-function follow(c: SupabaseClient, id: string, name = `profile-updates-${id}`) {
+/** Updates of `id`'s profile row, or of every profile row the caller may read when `id` is null. */
+function follow(c: SupabaseClient, id: string | null, name = `profile-updates-${id}`) {
   const got: RealtimePostgresChangesPayload<Row>[] = [];
   let status = '';
   const channel: RealtimeChannel = c
     .channel(name)
     .on(
       'postgres_changes',
-      { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${id}` },
+      {
+        event: 'UPDATE',
+        schema: 'public',
+        table: 'profiles',
+        ...(id === null ? {} : { filter: `id=eq.${id}` }),
+      },
       (p) => got.push(p as RealtimePostgresChangesPayload<Row>),
     )
     .subscribe((s) => {
@@ -197,4 +203,56 @@ test('the wire: heartbeat reply, bindings echoed with ids, columns always presen
   const left = await waitFor(() => frames.find((f) => f[1] === '3'));
   assert.deepEqual(left, ['2', '3', 'realtime:wire', 'phx_reply', { status: 'ok', response: {} }]);
   ws.close();
+});
+
+test('changes committed together reach each member its own, in order; a caller with no grant gets none', async () => {
+  const members = [
+    { c: await signedIn(emu), id: ALICE_ID },
+    ...(await Promise.all([1, 2, 3, 4].map((n) => newMember(emu, `batch${n}@example.com`)))),
+  ];
+  // No filter: the row rules alone decide who reads which row.
+  const feeds = members.map((m, i) => follow(m.c, null, `unfiltered-${i}`));
+  const stranger = follow(client(emu), null, 'unfiltered-anon');
+  for (const f of [...feeds, stranger]) await waitFor(() => (f.status() === 'SUBSCRIBED' ? true : undefined));
+  const ids = members.map((m) => m.id);
+  const start = await emu.sql<{ id: string; points: number }>(
+    `select id, points from public.profiles where id = any($1::uuid[])`,
+    [ids],
+  );
+  // Each commit changes every member's row; the outbox holds the later ones when the first is delivered.
+  for (let step = 1; step <= 3; step++)
+    await emu.sql(`update public.profiles set points = points + 1 where id = any($1::uuid[])`, [ids]);
+  for (const [i, m] of members.entries()) {
+    await waitFor(() => (feeds[i]!.got.length >= 3 ? true : undefined));
+    const from = start.find((r) => r.id === m.id)!.points;
+    assert.deepEqual(
+      feeds[i]!.got.map((p) => [(p.new as Row).id, (p.new as Row).points]),
+      [
+        [m.id, from + 1],
+        [m.id, from + 2],
+        [m.id, from + 3],
+      ],
+      `member ${i}`,
+    );
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(stranger.got.length, 0, 'anon may not read profiles');
+  assert.ok(feeds.every((f) => f.got.length === 3));
+});
+
+test('a burst of separate commits arrives whole and in order', async () => {
+  const alice = await signedIn(emu);
+  const feed = follow(alice, ALICE_ID, 'burst');
+  await waitFor(() => (feed.status() === 'SUBSCRIBED' ? true : undefined));
+  const rows = await emu.sql<{ points: number }>('select points from public.profiles where id = $1', [
+    ALICE_ID,
+  ]);
+  const from = rows[0]!.points;
+  const n = 200;
+  await Promise.all(Array.from({ length: n }, () => bumpPoints(ALICE_ID, 1)));
+  await waitFor(() => (feed.got.length >= n ? true : undefined), 20_000);
+  assert.deepEqual(
+    feed.got.map((p) => (p.new as Row).points),
+    Array.from({ length: n }, (_, i) => from + i + 1),
+  );
 });

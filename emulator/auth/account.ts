@@ -21,11 +21,18 @@ export class AuthAccount extends AuthCodes {
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
     const caller = callerKey(req);
-    if (this.failedPasswordsByEmail.blocked(email) || this.failedPasswordsByCaller.blocked(caller))
+    const callerAndAccount = `${caller}\n${email}`;
+    if (
+      this.failedPasswordsByCallerAndEmail.blocked(callerAndAccount) ||
+      this.failedPasswordsByCaller.blocked(caller)
+    )
       throw rateLimited();
-    if (password.length > MAX_PASSWORD || /\u0000/.test(password)) {
-      this.failedPasswordsByEmail.fail(email);
+    const failed = () => {
+      this.failedPasswordsByCallerAndEmail.fail(callerAndAccount);
       this.failedPasswordsByCaller.fail(caller);
+    };
+    if (password.length > MAX_PASSWORD || /\u0000/.test(password)) {
+      failed();
       throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     const session = await this.db.asOwner(async (tx) => {
@@ -37,10 +44,11 @@ export class AuthAccount extends AuthCodes {
       );
       const found = r.rows[0];
       if (!found?.ok) {
-        this.failedPasswordsByEmail.fail(email);
-        this.failedPasswordsByCaller.fail(caller);
+        failed();
         throw authError(400, 'invalid_credentials', 'Invalid login credentials');
       }
+      // The right password from this caller: its earlier slips on this account are forgotten.
+      this.failedPasswordsByCallerAndEmail.clear(callerAndAccount);
       const user = (await this.userById(tx, found.id))!;
       if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
       return this.issueSession(tx, user, 'password');

@@ -19,7 +19,11 @@ export const MIN_PASSWORD = 6;
 /** Wrong codes one address may try in the window before verification is refused for a while. */
 export const VERIFY_ATTEMPTS = 30;
 export const VERIFY_WINDOW_MS = 5 * 60_000;
-export const PASSWORD_ATTEMPTS_PER_EMAIL = 10;
+/**
+ * Wrong passwords count per caller and account and per caller, never per account alone: a stranger's
+ * guesses must not lock the account's owner out, as hosted auth limits sign-ins per address.
+ */
+export const PASSWORD_ATTEMPTS_PER_CALLER_AND_ACCOUNT = 10;
 export const PASSWORD_ATTEMPTS_PER_CALLER = 30;
 export const PASSWORD_WINDOW_MS = 15 * 60_000;
 export const SIGNUPS_PER_CALLER = 30;
@@ -89,6 +93,9 @@ export class FailureWindow {
   fail(key: string): void {
     const now = Date.now();
     this.hits.set(key, [...this.recent(key, now), now]);
+  }
+  clear(key: string): void {
+    this.hits.delete(key);
   }
 }
 

@@ -8,7 +8,7 @@ import {
   type AuthOptions,
   VERIFY_ATTEMPTS,
   VERIFY_WINDOW_MS,
-  PASSWORD_ATTEMPTS_PER_EMAIL,
+  PASSWORD_ATTEMPTS_PER_CALLER_AND_ACCOUNT,
   PASSWORD_ATTEMPTS_PER_CALLER,
   PASSWORD_WINDOW_MS,
   SIGNUPS_PER_CALLER,
@@ -24,8 +24,11 @@ export class AuthUsers {
   // Wrong codes count per caller, so a stranger's guesses never block the owner's right code.
   protected failedVerifies = new FailureWindow(VERIFY_ATTEMPTS, VERIFY_WINDOW_MS);
 
-  // Wrong passwords count per address and per caller.
-  protected failedPasswordsByEmail = new FailureWindow(PASSWORD_ATTEMPTS_PER_EMAIL, PASSWORD_WINDOW_MS);
+  // Wrong passwords count per caller and account, and per caller.
+  protected failedPasswordsByCallerAndEmail = new FailureWindow(
+    PASSWORD_ATTEMPTS_PER_CALLER_AND_ACCOUNT,
+    PASSWORD_WINDOW_MS,
+  );
 
   protected failedPasswordsByCaller = new FailureWindow(PASSWORD_ATTEMPTS_PER_CALLER, PASSWORD_WINDOW_MS);
 
