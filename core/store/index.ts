@@ -1,3 +1,6 @@
 export { AppProvider, BRANCH_STORAGE_KEY, SESSION_STORAGE_KEY } from './AppProvider';
 export { useApp, AppContext } from './context';
 export type { AppStore, PurchaseRequestResult, VerifyResult } from './context';
+export { queryKeys } from './queryKeys';
+export { createQueryClient, connectQueryManagers } from './queryClient';
+export { useLiveFeed } from './useLiveFeed';

@@ -1,16 +1,17 @@
 // Buy membership: pick a plan, name who served you, file the request, then pay the invoice and confirm it.
+import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, type ScrollViewInstance } from 'react-native';
 
-import { fetchPaymentSettingsRemote, type PaymentSettings } from '../../core/api';
+import { fetchPaymentSettingsRemote } from '../../core/api';
 import { FREE_TRIAL_ALERT, freeTrialLink } from '../../core/invoice';
 import { alert, openLink } from '../../core/platform';
 import { useApp } from '../../core/store';
+import { queryKeys } from '../../core/store/queryKeys';
 import { FormScreen } from '../../kit/FormScreen';
 import { Body, Headline, Mono } from '../../kit/text';
 import { spacing, textSize } from '../../kit/theme';
-import { useRemoteData } from '../../kit/useRemoteData';
 import { ActivatedView } from './ActivatedView';
 import { FreeTrialBlock } from './FreeTrialBlock';
 import { InvoiceView } from './InvoiceView';
@@ -22,7 +23,10 @@ export default function BuyMembershipScreen() {
   const router = useRouter();
   const purchase = usePurchase();
   const { state } = purchase;
-  const payment = useRemoteData<PaymentSettings | null>(null, fetchPaymentSettingsRemote, null);
+  const payment = useQuery({
+    queryKey: queryKeys.catalogue.paymentSettings,
+    queryFn: fetchPaymentSettingsRemote,
+  });
   const scroll = useRef<ScrollViewInstance>(null);
 
   // The invoice opens at its top, with its number in view; a rejection shows its notice the same way.
@@ -49,7 +53,7 @@ export default function BuyMembershipScreen() {
         <InvoiceView
           pending={state.pending}
           selected={state.selected}
-          payment={payment.data}
+          payment={payment.data ?? null}
           chosenSales={state.chosenSales}
           sales={state.sales}
           confirmation={{

@@ -478,10 +478,9 @@ describeBackend('against the local backend', () => {
       streakBonus: false,
     });
 
-    // Logging out keeps the profile in memory.
+    // Logging out forgets the member.
     await act(() => box.current!.logout());
-    expect(box.current!.loggedIn).toBe(false);
-    expect(box.current!.profile).not.toBeNull();
+    expect(box.current!).toMatchObject({ loggedIn: false, userId: null, profile: null });
     await view.unmount();
   });
 

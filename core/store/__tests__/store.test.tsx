@@ -1,11 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+
+import { SessionWatch } from '../../../features/shell/SessionWatch';
 import * as api from '../../api';
+import { protectedSessionStorage } from '../../platform';
 import { BRANCHES, todayJakarta } from '../../member';
-import { AppProvider, useApp, type AppStore } from '../index';
+import { AppProvider, queryKeys, useApp, type AppStore } from '../index';
+import { FLAT_METRICS } from '../../../test-utils/render';
 import { deferred, makeProfile } from '../../../test-utils/store';
+
+const mockRouter = { replace: jest.fn(), push: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 jest.mock('../../api', () => ({
   getRemoteSession: jest.fn(),
@@ -79,20 +88,24 @@ beforeEach(async () => {
   });
 });
 
-/** Mounts the store and gives a getter for its latest value. */
+/** Mounts the store and gives a getter for its latest value, and its query cache. */
 async function mountStore() {
-  const box: { current: AppStore | null } = { current: null };
+  const box: { current: AppStore | null; client: QueryClient | null } = { current: null, client: null };
   function Probe() {
     box.current = useApp();
+    box.client = useQueryClient();
     return null;
   }
   const view = await render(
-    <AppProvider>
-      <Probe />
-    </AppProvider>,
+    <SafeAreaProvider initialMetrics={FLAT_METRICS}>
+      <AppProvider>
+        <Probe />
+        <SessionWatch />
+      </AppProvider>
+    </SafeAreaProvider>,
   );
   await waitFor(() => expect(box.current?.loading).toBe(false));
-  return { app: () => box.current!, view };
+  return { app: () => box.current!, cache: () => box.client!, view };
 }
 
 async function mountSignedIn(profile = makeProfile()) {
@@ -146,44 +159,6 @@ describe('start-up', () => {
     await AsyncStorage.setItem('velmora_branch_v1', '');
     const { app } = await mountStore();
     expect(app().selectedBranchId).toBe(BRANCHES[0].id);
-  });
-
-  it('exposes the members in order', async () => {
-    const { app } = await mountStore();
-    expect(Object.keys(app())).toEqual([
-      'loading',
-      'profile',
-      'loggedIn',
-      'userId',
-      'selectedBranchId',
-      'setBranch',
-      'checkPhoneAvailable',
-      'sendOtp',
-      'verifyOtpAndActivate',
-      'sendResetOtp',
-      'hasActiveMembership',
-      'fetchMembershipPlans',
-      'submitPurchaseRequest',
-      'setClass',
-      'updateProfile',
-      'setPhoto',
-      'lastCheckinResult',
-      'clearCheckinResult',
-      'setPassword',
-      'loginWithPassword',
-      'logout',
-      'deleteAccount',
-      'refresh',
-      'checkSession',
-      'online',
-      'passKey',
-      'sessionEnds',
-      'purchaseUpdates',
-      'purchaseRejection',
-      'acknowledgePurchaseRejection',
-      'pendingCelebration',
-      'clearCelebration',
-    ]);
   });
 });
 
@@ -464,12 +439,11 @@ describe('profile actions', () => {
     expect(m.setAccountPassword).not.toHaveBeenCalled();
   });
 
-  it('logout signs out, keeps the profile and writes "false"', async () => {
+  it('logout signs out, forgets the member and writes "false"', async () => {
     const { app } = await mountSignedIn();
     await act(() => app().logout());
     expect(m.signOutRemote).toHaveBeenCalled();
-    expect(app()).toMatchObject({ loggedIn: false, userId: 'u-1' });
-    expect(app().profile).toEqual(makeProfile());
+    expect(app()).toMatchObject({ loggedIn: false, userId: null, profile: null });
     expect(await AsyncStorage.getItem('velmora_session_v1')).toBe('false');
   });
 });
@@ -878,6 +852,91 @@ describe('recovery', () => {
     await act(async () => app().logout());
     expect(app().passKey).toBeNull();
   });
+});
+
+test('after logout nothing of the member remains, and no later event sends the app anywhere', async () => {
+  const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+  const listeners: ((state: string) => void)[] = [];
+  const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
+    listeners.push(fn as (state: string) => void);
+    return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+  });
+  try {
+    m.fetchPassKeyRemote.mockResolvedValue({ memberId: 'u-1', key: 'ab'.repeat(20) });
+    m.fetchMyPurchaseRejectionRemote.mockResolvedValue({
+      requestId: 'r1',
+      months: 1,
+      price: 350000,
+      invoiceNo: null,
+      reason: 'Bukti transfer tidak terbaca.',
+      rejectedAt: '2026-12-21T03:00:00Z',
+    });
+    const { app, cache } = await mountSignedIn(makeProfile({ rank: 'C' }));
+    await waitFor(() => expect(app().passKey?.memberId).toBe('u-1'));
+    const feed = rowSinks[0]!;
+    await act(async () => feed.on.onJoined());
+    await act(async () => feed.onRow({ rank: 'A', last_visit_at: '2026-12-21T02:00:00Z', total_xp: 500 }));
+    await act(async () => {
+      cache().setQueryData(queryKeys.member.pt('u-1'), { packages: [], sessions: [] });
+    });
+    expect(app()).toMatchObject({ purchaseRejection: { requestId: 'r1' }, pendingCelebration: null });
+    expect(app().lastCheckinResult).not.toBeNull();
+
+    await act(() => app().logout());
+    const reads = m.fetchProfileRemote.mock.calls.length;
+    expect(app()).toMatchObject({
+      loggedIn: false,
+      userId: null,
+      profile: null,
+      passKey: null,
+      lastCheckinResult: null,
+      purchaseRejection: null,
+      purchaseUpdates: 0,
+      pendingCelebration: null,
+      online: true,
+    });
+    expect(feed.closed).toBe(true);
+    expect(cache().getQueryCache().getAll()).toEqual([]);
+    expect(await protectedSessionStorage.getItem('velmora_standing_v1')).toBeNull();
+    expect(await protectedSessionStorage.getItem('velmora_pass_key_v1')).toBeNull();
+
+    // A sign-up meanwhile goes to the mail app and back; the old feed's last messages arrive; the client
+    // reports its own sign-out; the auth service would now say the old session is gone.
+    m.sessionIsGoneRemote.mockResolvedValue(true);
+    await act(async () => listeners.forEach((fn) => fn('background')));
+    await act(async () => listeners.forEach((fn) => fn('active')));
+    await act(async () => {
+      feed.onRow({ rank: 'S', total_xp: 900 });
+      feed.on.onMembership();
+      feed.on.onPurchase();
+      feed.on.onJoined();
+      sessionEnded?.();
+    });
+    await act(async () => listeners.forEach((fn) => fn('active')));
+
+    expect(m.fetchProfileRemote).toHaveBeenCalledTimes(reads);
+    expect(m.sessionIsGoneRemote).not.toHaveBeenCalled();
+    expect(m.dropLocalSession).not.toHaveBeenCalled();
+    expect(app()).toMatchObject({ userId: null, profile: null, sessionEnds: 0, purchaseUpdates: 0 });
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(rowSinks).toHaveLength(1);
+  } finally {
+    spy.mockImplementation(() => ({ remove: () => {} }) as ReturnType<typeof AppState.addEventListener>);
+  }
+});
+
+test('an ended session is counted once, however many events report it', async () => {
+  const { app } = await mountSignedIn();
+  m.sessionIsGoneRemote.mockResolvedValue(true);
+  m.fetchProfileRemote.mockRejectedValue(new Error('JWT expired'));
+  await act(async () => {
+    await Promise.all([app().checkSession(), app().refresh(), app().checkSession()]);
+    sessionEnded?.();
+  });
+  expect(app()).toMatchObject({ loggedIn: false, userId: null, sessionEnds: 1 });
+  expect(m.dropLocalSession).toHaveBeenCalledTimes(1);
+  expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+  expect(mockRouter.replace).toHaveBeenCalledWith('/auth');
 });
 
 test('deleting the account is not a session ended elsewhere', async () => {

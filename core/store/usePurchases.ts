@@ -1,0 +1,105 @@
+// The member's purchase requests: filing one, the plans on offer, and the newest rejection whose reason the
+// member has not been shown. Changes of the requests reach the query cache (and the count screens follow).
+import type { QueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
+
+import {
+  acknowledgePurchaseRejectionRemote,
+  createPurchaseRequest,
+  fetchMembershipPlansRemote,
+  fetchMyPurchaseRejectionRemote,
+  type PurchaseRejection,
+} from '../api';
+import { queryKeys } from './queryKeys';
+
+export function usePurchases(userIdRef: RefObject<string | null>, client: QueryClient) {
+  const [purchaseUpdates, setPurchaseUpdates] = useState(0);
+  const [purchaseRejection, setPurchaseRejection] = useState<PurchaseRejection | null>(null);
+  // The rejection read on its way, the one asked to follow it, and the rejections acknowledged here.
+  const reads = useRef<{ running: Promise<void> | null; next: Promise<void> | null }>({
+    running: null,
+    next: null,
+  });
+  const acknowledged = useRef(new Set<string>());
+
+  /**
+   * Reads the newest rejected request whose reason the member has not seen; a failed read keeps what is held.
+   * One read runs at a time: asks made meanwhile share one more read after it, and their promise settles
+   * with that read, which began after them.
+   */
+  const readRejection = useMemo(() => {
+    const read = (): Promise<void> => {
+      const held = reads.current;
+      if (held.running) {
+        held.next ??= held.running.then(() => {
+          held.next = null;
+          return read();
+        });
+        return held.next;
+      }
+      const run = async () => {
+        const id = userIdRef.current;
+        if (!id) return;
+        try {
+          const rejection = await fetchMyPurchaseRejectionRemote();
+          if (userIdRef.current !== id) return;
+          // Served before the member's acknowledgement landed: the held value is newer.
+          if (rejection && acknowledged.current.has(rejection.requestId)) return;
+          setPurchaseRejection(rejection);
+        } catch {
+          // Read again on the next change or rejoin.
+        }
+      };
+      held.running = run().finally(() => {
+        held.running = null;
+      });
+      return held.running;
+    };
+    return read;
+  }, [userIdRef]);
+
+  /** A request of the member changed: its reason is in hand before the screens read the request again. */
+  const requestChanged = useCallback(
+    (isCurrent: () => boolean) => {
+      const id = userIdRef.current;
+      void readRejection().finally(() => {
+        if (!isCurrent() || userIdRef.current !== id) return;
+        setPurchaseUpdates((n) => n + 1);
+        void client.invalidateQueries({ queryKey: queryKeys.member.purchases(id) });
+      });
+    },
+    [client, readRejection, userIdRef],
+  );
+
+  const forget = useCallback(() => {
+    acknowledged.current.clear();
+    setPurchaseRejection(null);
+    setPurchaseUpdates(0);
+  }, []);
+
+  const actions = useMemo(() => {
+    const fetchMembershipPlans = () => fetchMembershipPlansRemote();
+
+    async function submitPurchaseRequest(months: number, price: number, salesId?: string | null) {
+      const id = userIdRef.current;
+      if (!id) return { ok: false, error: 'Belum login.' };
+      return createPurchaseRequest(id, months, price, salesId ?? null);
+    }
+
+    /** The member was shown the reason: it is not shown again. A failed call keeps it for the next visit. */
+    async function acknowledgePurchaseRejection(requestId: string) {
+      try {
+        await acknowledgePurchaseRejectionRemote(requestId);
+      } catch {
+        return;
+      }
+      acknowledged.current.add(requestId);
+      setPurchaseRejection((held) => (held?.requestId === requestId ? null : held));
+    }
+
+    return { fetchMembershipPlans, submitPurchaseRequest, acknowledgePurchaseRejection };
+  }, [userIdRef]);
+
+  const state = useMemo(() => ({ purchaseUpdates, purchaseRejection }), [purchaseUpdates, purchaseRejection]);
+  return { state, actions, readRejection, requestChanged, forget };
+}
