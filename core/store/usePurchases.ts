@@ -1,19 +1,17 @@
 // The member's purchase requests: filing one, the plans on offer, and the newest rejection whose reason the
-// member has not been shown. Changes of the requests reach the query cache (and the count screens follow).
+// member has not been shown. A change of the requests invalidates them in the query cache.
 import type { QueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 
 import {
   acknowledgePurchaseRejectionRemote,
   createPurchaseRequest,
-  fetchMembershipPlansRemote,
   fetchMyPurchaseRejectionRemote,
   type PurchaseRejection,
 } from '../api';
 import { queryKeys } from './queryKeys';
 
 export function usePurchases(userIdRef: RefObject<string | null>, client: QueryClient) {
-  const [purchaseUpdates, setPurchaseUpdates] = useState(0);
   const [purchaseRejection, setPurchaseRejection] = useState<PurchaseRejection | null>(null);
   // The rejection read on its way, the one asked to follow it, and the rejections acknowledged here.
   const reads = useRef<{ running: Promise<void> | null; next: Promise<void> | null }>({
@@ -64,7 +62,6 @@ export function usePurchases(userIdRef: RefObject<string | null>, client: QueryC
       const id = userIdRef.current;
       void readRejection().finally(() => {
         if (!isCurrent() || userIdRef.current !== id) return;
-        setPurchaseUpdates((n) => n + 1);
         void client.invalidateQueries({ queryKey: queryKeys.member.purchases(id) });
       });
     },
@@ -74,12 +71,9 @@ export function usePurchases(userIdRef: RefObject<string | null>, client: QueryC
   const forget = useCallback(() => {
     acknowledged.current.clear();
     setPurchaseRejection(null);
-    setPurchaseUpdates(0);
   }, []);
 
   const actions = useMemo(() => {
-    const fetchMembershipPlans = () => fetchMembershipPlansRemote();
-
     async function submitPurchaseRequest(months: number, price: number, salesId?: string | null) {
       const id = userIdRef.current;
       if (!id) return { ok: false, error: 'Belum login.' };
@@ -97,9 +91,9 @@ export function usePurchases(userIdRef: RefObject<string | null>, client: QueryC
       setPurchaseRejection((held) => (held?.requestId === requestId ? null : held));
     }
 
-    return { fetchMembershipPlans, submitPurchaseRequest, acknowledgePurchaseRejection };
+    return { submitPurchaseRequest, acknowledgePurchaseRejection };
   }, [userIdRef]);
 
-  const state = useMemo(() => ({ purchaseUpdates, purchaseRejection }), [purchaseUpdates, purchaseRejection]);
+  const state = useMemo(() => ({ purchaseRejection }), [purchaseRejection]);
   return { state, actions, readRejection, requestChanged, forget };
 }

@@ -95,10 +95,15 @@ async function serviceRest(path: string, body: unknown) {
 const serviceRpc = (name: string, args: Record<string, unknown>) => serviceRest(`rpc/${name}`, args);
 
 /** The real store, mounted and past its start-up; `box.current` is what `useApp` gives right now. */
-async function mountStore() {
+/** Mounts the real store; `useAlso` runs inside it too, as a screen's hooks would. */
+async function mountStore(useAlso: () => void = () => {}) {
   const box: { current: Store.AppStore | null } = { current: null };
+  const hold = (value: Store.AppStore) => {
+    box.current = value;
+  };
   function Probe() {
-    box.current = store.useApp();
+    hold(store.useApp());
+    useAlso();
     return null;
   }
   const view = await render(
@@ -368,7 +373,15 @@ describeBackend('against the local backend', () => {
     const code = await mailboxCode(backend.url, deskEmail);
     expect((await desk.auth.verifyOtp({ email: deskEmail, token: code, type: 'email' })).error).toBeNull();
 
-    const { box, view } = await mountStore();
+    // The member's pending request as a screen reads it through the cache, which the live feed refreshes.
+    const { useQuery } = require('@tanstack/react-query') as typeof import('@tanstack/react-query');
+    const seen: { pending: Api.PendingPurchase | null | undefined } = { pending: undefined };
+    const { box, view } = await mountStore(function usePending() {
+      seen.pending = useQuery({
+        queryKey: store.queryKeys.member.pendingPurchase(store.useApp().userId),
+        queryFn: api.fetchMyPendingPurchaseRemote,
+      }).data;
+    });
     expect(box.current!.userId).toBe(newUserId);
     expect(box.current!.purchaseRejection).toBeNull();
     await waitFor(
@@ -386,7 +399,7 @@ describeBackend('against the local backend', () => {
     expect(filed.ok).toBe(true);
     const pending = await api.fetchMyPendingPurchaseRemote();
     expect(pending?.id).toBe(filed.id);
-    const updatesBefore = box.current!.purchaseUpdates;
+    await waitFor(() => expect(seen.pending?.id).toBe(filed.id), { timeout: 10_000 });
 
     const rejected = await desk.rpc('desk_reject_request', {
       p_request_id: filed.id,
@@ -401,7 +414,7 @@ describeBackend('against the local backend', () => {
       invoiceNo: pending!.invoiceNo,
       reason: 'Transfer belum masuk ke rekening kami.',
     });
-    await waitFor(() => expect(box.current!.purchaseUpdates).toBeGreaterThan(updatesBefore));
+    await waitFor(() => expect(seen.pending).toBeNull(), { timeout: 10_000 });
     expect(await api.fetchMyPendingPurchaseRemote()).toBeNull();
 
     // Shown and acknowledged: the backend no longer offers it, on this device or any other.

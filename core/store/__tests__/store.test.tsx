@@ -52,6 +52,9 @@ const m = api as jest.Mocked<typeof api>;
 type Row = Parameters<Parameters<typeof api.subscribeToProfileUpdates>[1]>[0];
 type Handlers = Parameters<typeof api.subscribeToMemberRows>[1];
 
+/** The member's purchase requests the store told the query cache changed. */
+let purchaseInvalidations = 0;
+const purchaseChanges = () => purchaseInvalidations;
 let rowSinks: { userId: string; onRow: (row: Row) => void; on: Handlers; closed: boolean }[] = [];
 let sessionEnded: (() => void) | null = null;
 
@@ -59,6 +62,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
   rowSinks = [];
+  purchaseInvalidations = 0;
   m.getRemoteSession.mockResolvedValue(null);
   m.fetchProfileRemote.mockResolvedValue(makeProfile());
   m.signOutRemote.mockResolvedValue();
@@ -93,7 +97,18 @@ async function mountStore() {
   const box: { current: AppStore | null; client: QueryClient | null } = { current: null, client: null };
   function Probe() {
     box.current = useApp();
-    box.client = useQueryClient();
+    const client = useQueryClient();
+    if (box.client !== client) {
+      box.client = client;
+      const invalidate = client.invalidateQueries.bind(client);
+      client.invalidateQueries = (filters, options) => {
+        const key = JSON.stringify(filters?.queryKey ?? []);
+        if (key === JSON.stringify(queryKeys.member.purchases(box.current?.userId ?? null))) {
+          purchaseInvalidations += 1;
+        }
+        return invalidate(filters, options);
+      };
+    }
     return null;
   }
   const view = await render(
@@ -607,14 +622,6 @@ describe('account actions', () => {
     expect(app().profile).toBeNull();
   });
 
-  it('fetchMembershipPlans passes the list and the failure through', async () => {
-    const { app } = await mountStore();
-    m.fetchMembershipPlansRemote.mockResolvedValueOnce([{ id: 'p1', months: 1, price: 150000 }]);
-    expect(await app().fetchMembershipPlans()).toEqual([{ id: 'p1', months: 1, price: 150000 }]);
-    m.fetchMembershipPlansRemote.mockRejectedValueOnce(new Error('down'));
-    await expect(app().fetchMembershipPlans()).rejects.toThrow('down');
-  });
-
   it('submitPurchaseRequest before sign-in gives "Belum login." without a backend call', async () => {
     const { app } = await mountStore();
     expect(await app().submitPurchaseRequest(1, 150000)).toEqual({ ok: false, error: 'Belum login.' });
@@ -665,7 +672,7 @@ describe('recovery', () => {
     await act(async () => rowSinks[0]!.on.onMembership());
     expect(app().hasActiveMembership()).toBe(true);
     await act(async () => rowSinks[0]!.on.onPurchase());
-    expect(app().purchaseUpdates).toBe(1);
+    expect(purchaseChanges()).toBe(1);
   });
 
   describe('a rejected purchase request', () => {
@@ -689,9 +696,9 @@ describe('recovery', () => {
       const read = deferred<typeof later>();
       m.fetchMyPurchaseRejectionRemote.mockReturnValue(read.promise);
       await act(async () => rowSinks[0]!.on.onPurchase());
-      expect(app().purchaseUpdates).toBe(0);
+      expect(purchaseChanges()).toBe(0);
       await act(async () => read.resolve(later));
-      expect(app().purchaseUpdates).toBe(1);
+      expect(purchaseChanges()).toBe(1);
       expect(app().purchaseRejection).toEqual(later);
     });
 
@@ -701,7 +708,7 @@ describe('recovery', () => {
       await act(async () => rowSinks[0]!.on.onJoined());
       m.fetchMyPurchaseRejectionRemote.mockRejectedValue(new Error('TypeError: Failed to fetch'));
       await act(async () => rowSinks[0]!.on.onPurchase());
-      expect(app().purchaseUpdates).toBe(1);
+      expect(purchaseChanges()).toBe(1);
       expect(app().purchaseRejection).toEqual(REJECTION);
     });
 
@@ -747,9 +754,9 @@ describe('recovery', () => {
       // The first read may predate the change: the change is counted after the read that follows it.
       await act(async () => first.resolve(null));
       expect(m.fetchMyPurchaseRejectionRemote).toHaveBeenCalledTimes(2);
-      expect(app().purchaseUpdates).toBe(0);
+      expect(purchaseChanges()).toBe(0);
       await act(async () => second.resolve(REJECTION));
-      expect(app().purchaseUpdates).toBe(1);
+      expect(purchaseChanges()).toBe(1);
       expect(app().purchaseRejection).toEqual(REJECTION);
       expect(m.fetchMyPurchaseRejectionRemote).toHaveBeenCalledTimes(2);
     });
@@ -891,10 +898,10 @@ test('after logout nothing of the member remains, and no later event sends the a
       passKey: null,
       lastCheckinResult: null,
       purchaseRejection: null,
-      purchaseUpdates: 0,
       pendingCelebration: null,
       online: true,
     });
+    const changes = purchaseChanges();
     expect(feed.closed).toBe(true);
     expect(cache().getQueryCache().getAll()).toEqual([]);
     expect(await protectedSessionStorage.getItem('velmora_standing_v1')).toBeNull();
@@ -917,7 +924,8 @@ test('after logout nothing of the member remains, and no later event sends the a
     expect(m.fetchProfileRemote).toHaveBeenCalledTimes(reads);
     expect(m.sessionIsGoneRemote).not.toHaveBeenCalled();
     expect(m.dropLocalSession).not.toHaveBeenCalled();
-    expect(app()).toMatchObject({ userId: null, profile: null, sessionEnds: 0, purchaseUpdates: 0 });
+    expect(app()).toMatchObject({ userId: null, profile: null, sessionEnds: 0 });
+    expect(purchaseChanges()).toBe(changes);
     expect(mockRouter.replace).not.toHaveBeenCalled();
     expect(rowSinks).toHaveLength(1);
   } finally {
