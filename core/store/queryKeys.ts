@@ -26,7 +26,24 @@ export const queryKeys = {
   /** What the staff console reads; dropped when the desk signs out. */
   console: {
     all: ['console'] as const,
-    list: (name: string) => ['console', name] as const,
-    live: (name: string, key: string) => ['console', name, key] as const,
+    outletDay: ['console', 'outletDay'] as const,
+    pendingRequests: ['console', 'pendingRequests'] as const,
+    deskPlans: ['console', 'deskPlans'] as const,
+    outletStaff: ['console', 'outletStaff'] as const,
+    auditTrail: ['console', 'auditTrail'] as const,
+    trainerPackages: ['console', 'trainerPackages'] as const,
+    trainerAgenda: (period: string) => ['console', 'trainerAgenda', period] as const,
+    memberPage: (profileId: string) => ['console', 'member', profileId] as const,
+    memberPtSessions: (profileId: string) => ['console', 'member', profileId, 'ptSessions'] as const,
+    ptPlans: ['console', 'ptPlans'] as const,
+    outletTrainers: ['console', 'outletTrainers'] as const,
+    catalogue: {
+      plans: ['console', 'catalogue', 'plans'] as const,
+      promos: ['console', 'catalogue', 'promos'] as const,
+      classes: ['console', 'catalogue', 'classes'] as const,
+      trainers: ['console', 'catalogue', 'trainers'] as const,
+      ptPlans: ['console', 'catalogue', 'ptPlans'] as const,
+      payment: ['console', 'catalogue', 'payment'] as const,
+    },
   },
 } as const;

@@ -1,7 +1,17 @@
 // A live feed that keeps a query current: every change it reports, and every (re)join (changes made while
 // it was away were not delivered), invalidates the query's key, so the cache reads it again.
-import { hashKey, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { hashKey, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
+
+/**
+ * Reads `queryKey` again after something changed: a read on its way may have begun before the change, so it
+ * is dropped (its answer never shows) and a fresh one started, even before the first answer.
+ */
+export async function readAfresh(client: QueryClient, queryKey: QueryKey): Promise<void> {
+  const filters = { queryKey, exact: true };
+  await client.cancelQueries(filters);
+  await client.invalidateQueries(filters);
+}
 
 export type Feed = { onChange: () => void; onJoined: () => void; onDown: () => void };
 
@@ -26,7 +36,7 @@ export function useLiveFeed(
     if (!enabled) return;
     let open = true;
     const again = () => {
-      if (open) void client.invalidateQueries({ queryKey: latest.current.queryKey, exact: true });
+      if (open) void readAfresh(client, latest.current.queryKey);
     };
     const stop = latest.current.subscribe({
       onChange: again,

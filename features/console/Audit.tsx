@@ -4,12 +4,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fetchAuditTrail } from '../../core/api/staff';
 import { actorRoleLabel, auditLabel, changeText } from '../../core/console';
 import { jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
 import { colors, fonts, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
-import { useListRead } from './useListRead';
+import { useConsoleList } from './queries';
 
 export function Audit() {
-  const { rows, error, reload } = useListRead(fetchAuditTrail, 'Riwayat tidak bisa dimuat.');
+  const { rows, error, reload } = useConsoleList(
+    queryKeys.console.auditTrail,
+    fetchAuditTrail,
+    'Riwayat tidak bisa dimuat.',
+  );
   return (
     <Panel title="Riwayat tindakan staff" right={<Button label="Muat ulang" onPress={reload} />}>
       <Notice text={error} />

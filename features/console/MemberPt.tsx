@@ -17,7 +17,6 @@ import {
   subscribeToPtRows,
   type MemberPage,
   type MemberPtSession,
-  type OutletTrainer,
   type PtPlan,
 } from '../../core/api/staff';
 import {
@@ -28,13 +27,14 @@ import {
   SESSION_STATUS_LABEL,
 } from '../../core/console';
 import { formatRupiah, tanggalPendek } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
 import { Input, TextField } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, FeedState, Notice, Panel, useAction, useNow } from './parts';
 import { CancelSessionForm, metricsText, SessionTimeForm } from './ptParts';
 import { useStaff } from './store';
-import { useLiveRead } from './useLiveRead';
+import { useConsoleList, useConsoleLive } from './queries';
 
 type Package = MemberPage['ptPackages'][number];
 
@@ -56,8 +56,8 @@ export function MemberPt({
   useEffect(() => {
     pageChanged.current = onChanged;
   });
-  const sessions = useLiveRead(
-    profileId,
+  const sessions = useConsoleLive(
+    queryKeys.console.memberPtSessions(profileId),
     () => fetchMemberPtSessions(profileId),
     (on) =>
       subscribeToPtRows(
@@ -343,30 +343,22 @@ function SaleForm({
   onClose: () => void;
   onSold: (message: string) => void;
 }) {
-  const [plans, setPlans] = useState<PtPlan[] | null>(null);
-  const [trainers, setTrainers] = useState<OutletTrainer[] | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const planList = useConsoleList(queryKeys.console.ptPlans, fetchPtPlans, 'Paket PT tidak bisa dimuat.');
+  const trainerList = useConsoleList(
+    queryKeys.console.outletTrainers,
+    fetchOutletTrainers,
+    'Paket PT tidak bisa dimuat.',
+  );
+  // The form draws once both lists are in.
+  const ready = planList.rows && trainerList.rows;
+  const plans = ready ? planList.rows : null;
+  const trainers = ready ? trainerList.rows : null;
+  const loadError = planList.error ?? trainerList.error;
   const [plan, setPlan] = useState<PtPlan | null>(null);
   const [trainer, setTrainer] = useState<string | null>(null);
   const [sessions, setSessions] = useState('');
   const [note, setNote] = useState('');
   const action = useAction();
-
-  useEffect(() => {
-    let live = true;
-    Promise.all([fetchPtPlans(), fetchOutletTrainers()])
-      .then(([p, t]) => {
-        if (!live) return;
-        setPlans(p);
-        setTrainers(t);
-      })
-      .catch((e: unknown) => {
-        if (live) setLoadError(e instanceof Error ? e.message : 'Paket PT tidak bisa dimuat.');
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const count = sessionCount(sessions);
   const sell = () =>

@@ -6,19 +6,24 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fetchOutletStaff, inviteStaff, setStaffActive, type StaffRole } from '../../core/api/staff';
 import { ROLE_LABEL } from '../../core/console';
 import { isValidEmail } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
 import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
-import { useListRead } from './useListRead';
+import { useConsoleList } from './queries';
 
 const STATE_LABEL = { invited: 'Diundang', active: 'Aktif', inactive: 'Nonaktif' } as const;
 const ROLES: StaffRole[] = ['staff_cabang', 'sales', 'manager', 'trainer'];
 
 export function StaffSection() {
   const me = useStaff();
-  const staff = useListRead(fetchOutletStaff, 'Daftar staff tidak bisa dimuat.');
+  const staff = useConsoleList(
+    queryKeys.console.outletStaff,
+    fetchOutletStaff,
+    'Daftar staff tidak bisa dimuat.',
+  );
   const people = staff.rows ?? [];
   const load = staff.reload;
   const [email, setEmail] = useState('');

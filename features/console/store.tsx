@@ -1,8 +1,10 @@
 // The console's own state: who is signed in at the desk. Apart from the member store, so that a staff
 // session never passes for a member's.
+import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { currentStaff, signOutStaff, watchStaffSessionEnd, type StaffMember } from '../../core/api/staff';
+import { queryKeys } from '../../core/store/queryKeys';
 
 export type ConsolePhase = 'loading' | 'signedOut' | 'signedIn' | 'unreachable';
 
@@ -40,14 +42,22 @@ export function ConsoleProvider({ children }: { children: ReactNode }) {
     };
   }, [attempt]);
 
+  // What the desk read leaves with its session.
+  const client = useQueryClient();
+  const forgetDesk = useCallback(() => {
+    void client.cancelQueries({ queryKey: queryKeys.console.all });
+    client.removeQueries({ queryKey: queryKeys.console.all });
+  }, [client]);
+
   // A session the auth service ended (or a sign-out elsewhere on this device) closes the console.
   useEffect(
     () =>
       watchStaffSessionEnd(() => {
+        forgetDesk();
         setStaff(null);
         setPhase('signedOut');
       }),
-    [],
+    [forgetDesk],
   );
 
   const enter = useCallback((next: StaffMember) => {
@@ -57,9 +67,10 @@ export function ConsoleProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     await signOutStaff().catch(() => undefined);
+    forgetDesk();
     setStaff(null);
     setPhase('signedOut');
-  }, []);
+  }, [forgetDesk]);
 
   const retry = useCallback(() => {
     setPhase('loading');

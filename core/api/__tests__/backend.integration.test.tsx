@@ -374,6 +374,8 @@ describeBackend('against the local backend', () => {
     expect((await desk.auth.verifyOtp({ email: deskEmail, token: code, type: 'email' })).error).toBeNull();
 
     // The member's pending request as a screen reads it through the cache, which the live feed refreshes.
+    // Required where the store is, so both use one copy of the library (and one cache context).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { useQuery } = require('@tanstack/react-query') as typeof import('@tanstack/react-query');
     const seen: { pending: Api.PendingPurchase | null | undefined } = { pending: undefined };
     const { box, view } = await mountStore(function usePending() {

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as staffApi from '../../../core/api/staff';
 import type { LiveFeed, PendingRequest, StaffMember } from '../../../core/api/staff';
+import { connectQueryManagers } from '../../../core/store/queryClient';
 import ConsoleScreen from '../ConsoleScreen';
 import { renderAtDesk, tapRepeatedly } from '../../../test-utils/render';
 
@@ -26,15 +27,16 @@ jest.mock('../../../core/api/staff', () => ({
   searchMembers: jest.fn(async () => []),
 }));
 
-// The browser's network coming back, fired by the test.
-const networkReturns: (() => void)[] = [];
+// The browser's network going and coming back, fired by the test, reaches the query cache's manager.
+const networkReturns: ((online: boolean) => void)[] = [];
 jest.mock('../../../core/platform', () => ({
   ...jest.requireActual('../../../core/platform'),
-  watchNetworkReturn: (on: () => void) => {
+  watchNetwork: (on: (online: boolean) => void) => {
     networkReturns.push(on);
     return () => networkReturns.splice(networkReturns.indexOf(on), 1);
   },
 }));
+beforeAll(connectQueryManagers);
 
 const api = staffApi as jest.Mocked<typeof staffApi>;
 
@@ -181,7 +183,12 @@ test('a failed read of the list keeps what was shown and is read again when the 
   expect(screen.queryByText(/diperbarui/)).toBeNull();
 
   api.fetchPendingRequests.mockResolvedValueOnce([request()]);
-  await act(async () => networkReturns.forEach((on) => on()));
+  await act(async () =>
+    networkReturns.forEach((on) => {
+      on(false);
+      on(true);
+    }),
+  );
   expect(await screen.findByText('Tari Puspita')).toBeTruthy();
   expect(screen.queryByText('Tidak ada koneksi internet.')).toBeNull();
   expect(screen.getByText(/diperbarui \d\d[.:]\d\d/)).toBeTruthy();

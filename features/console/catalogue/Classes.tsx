@@ -1,6 +1,6 @@
 // The outlet's class schedule: each class as members' schedule shows it (name, emblem, days, time, coach,
 // slots, class), added, changed, hidden or removed.
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -19,20 +19,31 @@ import {
   wholeNumber,
   type ClassDay,
 } from '../../../core/console';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { Field, TextField } from '../../../kit/Field';
 import { Chip } from '../../../kit/hud';
 import { Mono } from '../../../kit/text';
 import { colors, fonts, radius, spacing } from '../../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, ClassFocusField, EditorBox, SaveRow } from './parts';
-import { useListRead } from '../useListRead';
+import { useConsoleList } from '../queries';
 
 export function Classes() {
-  const list = useListRead(fetchCatalogueClasses, 'Jadwal kelas tidak bisa dimuat.');
-  const coaches = useListRead(
-    useCallback(async () => (await fetchCatalogueTrainers()).filter((t) => t.active).map((t) => t.name), []),
+  const list = useConsoleList(
+    queryKeys.console.catalogue.classes,
+    fetchCatalogueClasses,
+    'Jadwal kelas tidak bisa dimuat.',
+  );
+  // The same read as the trainer editor's, so a trainer saved there shows here too.
+  const trainers = useConsoleList(
+    queryKeys.console.catalogue.trainers,
+    fetchCatalogueTrainers,
     'Daftar trainer tidak bisa dimuat.',
   );
+  const coaches = {
+    ...trainers,
+    rows: trainers.rows?.filter((t) => t.active).map((t) => t.name) ?? null,
+  };
   const [open, setOpen] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const saved = (message: string) => {

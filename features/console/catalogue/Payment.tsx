@@ -9,14 +9,16 @@ import {
   type PaymentInstructions,
 } from '../../../core/api/catalogue';
 import { accountDigits, paymentProblem } from '../../../core/console';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
 import { consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
 import { useStaff } from '../store';
 import { catalogueStyles, EditorBox, PictureField, SaveRow, usePicture } from './parts';
-import { useListRead } from '../useListRead';
+import { useConsoleList } from '../queries';
 
 export function Payment() {
-  const list = useListRead(
+  const list = useConsoleList(
+    queryKeys.console.catalogue.payment,
     useCallback(async () => [await fetchPaymentInstructions()], []),
     'Instruksi pembayaran tidak bisa dimuat.',
   );

@@ -5,13 +5,18 @@ import { Text, View } from 'react-native';
 import { fetchCataloguePlans, saveCataloguePlan, type CataloguePlan } from '../../../core/api/catalogue';
 import { planProblem, wholeNumber } from '../../../core/console';
 import { formatRupiah } from '../../../core/member';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
 import { Button, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, EditorBox, SaveRow } from './parts';
-import { useListRead } from '../useListRead';
+import { useConsoleList } from '../queries';
 
 export function Plans() {
-  const list = useListRead(fetchCataloguePlans, 'Paket tidak bisa dimuat.');
+  const list = useConsoleList(
+    queryKeys.console.catalogue.plans,
+    fetchCataloguePlans,
+    'Paket tidak bisa dimuat.',
+  );
   const [adding, setAdding] = useState(false);
   const [done, setDone] = useState<string | null>(null);
   const saved = (message: string) => {

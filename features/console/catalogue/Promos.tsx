@@ -9,14 +9,19 @@ import {
   type CataloguePromo,
 } from '../../../core/api/catalogue';
 import { promoProblem } from '../../../core/console';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
 import { Button, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
 import { useStaff } from '../store';
 import { ActiveChip, catalogueStyles, EditorBox, PictureField, SaveRow, usePicture } from './parts';
-import { useListRead } from '../useListRead';
+import { useConsoleList } from '../queries';
 
 export function Promos() {
-  const list = useListRead(fetchCataloguePromos, 'Promo tidak bisa dimuat.');
+  const list = useConsoleList(
+    queryKeys.console.catalogue.promos,
+    fetchCataloguePromos,
+    'Promo tidak bisa dimuat.',
+  );
   const [adding, setAdding] = useState(false);
   const [done, setDone] = useState<string | null>(null);
   const saved = (message: string) => {

@@ -9,13 +9,18 @@ import {
 } from '../../../core/api/catalogue';
 import { ptPlanProblem, wholeNumber } from '../../../core/console';
 import { formatRupiah } from '../../../core/member';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
 import { Button, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, EditorBox, SaveRow } from './parts';
-import { useListRead } from '../useListRead';
+import { useConsoleList } from '../queries';
 
 export function PtPlans() {
-  const list = useListRead(fetchCataloguePtPlans, 'Paket PT tidak bisa dimuat.');
+  const list = useConsoleList(
+    queryKeys.console.catalogue.ptPlans,
+    fetchCataloguePtPlans,
+    'Paket PT tidak bisa dimuat.',
+  );
   const [adding, setAdding] = useState(false);
   const [done, setDone] = useState<string | null>(null);
   const saved = (message: string) => {

@@ -11,6 +11,7 @@ import {
 } from '../../../core/api/catalogue';
 import { ratingValue, scheduleLines, trainerProblem } from '../../../core/console';
 import { priceText, ratingText } from '../../../core/trainers';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
 import { Mono } from '../../../kit/text';
 import { colors, fonts, radius, spacing } from '../../../kit/theme';
@@ -25,10 +26,14 @@ import {
   SaveRow,
   usePicture,
 } from './parts';
-import { useListRead } from '../useListRead';
+import { useConsoleList } from '../queries';
 
 export function Trainers() {
-  const list = useListRead(fetchCatalogueTrainers, 'Profil trainer tidak bisa dimuat.');
+  const list = useConsoleList(
+    queryKeys.console.catalogue.trainers,
+    fetchCatalogueTrainers,
+    'Profil trainer tidak bisa dimuat.',
+  );
   const [open, setOpen] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const saved = (message: string) => {
