@@ -1,14 +1,12 @@
 // The app's single store of member state, one concern per hook: the session (start-up, sign-in, the one way
 // out), the member (identity, standing, pass key), the purchase requests and the live feeds. Server state
-// that screens read lives in the query cache it provides.
+// that screens read lives in the query cache (serverCache), which the store clears and invalidates.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClientProvider } from '@tanstack/react-query';
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { setHomeBranchRemote } from '../api';
 import { BRANCHES } from '../member';
 import { AppContext, type AppStore } from './context';
-import { connectQueryManagers, createQueryClient } from './queryClient';
 import { BRANCH_STORAGE_KEY } from './storage';
 import { useMember, type SessionCalls } from './useMember';
 import { useMemberFeeds } from './useMemberFeeds';
@@ -56,9 +54,6 @@ function useBranch(userIdRef: { current: string | null }) {
 }
 
 export function AppProvider({ children }: { children: ReactNode }) {
-  const [client] = useState(createQueryClient);
-  useEffect(connectQueryManagers, []);
-
   // The member's reads ask the session about refusals; the session is made after the member.
   const sessionCalls = useRef<SessionCalls>({
     checkSession: async () => {},
@@ -66,9 +61,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
     memberRead: () => {},
   });
   const { state: memberState, ops: member } = useMember(sessionCalls);
-  const purchases = usePurchases(member.userIdRef, client);
+  const purchases = usePurchases(member.userIdRef);
   const branch = useBranch(member.userIdRef);
-  const session = useSession(member, purchases.forget, client, branch.restoreBranch);
+  const session = useSession(member, purchases.forget, branch.restoreBranch);
   useEffect(() => {
     sessionCalls.current = {
       checkSession: session.checkSession,
@@ -114,9 +109,5 @@ export function AppProvider({ children }: { children: ReactNode }) {
     ],
   );
 
-  return (
-    <QueryClientProvider client={client}>
-      <AppContext.Provider value={value}>{children}</AppContext.Provider>
-    </QueryClientProvider>
-  );
+  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
 }

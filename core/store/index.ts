@@ -2,5 +2,3 @@ export { AppProvider, BRANCH_STORAGE_KEY, SESSION_STORAGE_KEY } from './AppProvi
 export { useApp, AppContext } from './context';
 export type { AppStore, PurchaseRequestResult, VerifyResult } from './context';
 export { queryKeys } from './queryKeys';
-export { createQueryClient, connectQueryManagers } from './queryClient';
-export { useLiveFeed } from './useLiveFeed';

@@ -1,6 +1,5 @@
 // The member's purchase requests: filing one, the plans on offer, and the newest rejection whose reason the
 // member has not been shown. A change of the requests invalidates them in the query cache.
-import type { QueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 
 import {
@@ -10,8 +9,9 @@ import {
   type PurchaseRejection,
 } from '../api';
 import { queryKeys } from './queryKeys';
+import { serverCache } from './serverCache';
 
-export function usePurchases(userIdRef: RefObject<string | null>, client: QueryClient) {
+export function usePurchases(userIdRef: RefObject<string | null>) {
   const [purchaseRejection, setPurchaseRejection] = useState<PurchaseRejection | null>(null);
   // The rejection read on its way, the one asked to follow it, and the rejections acknowledged here.
   const reads = useRef<{ running: Promise<void> | null; next: Promise<void> | null }>({
@@ -62,10 +62,10 @@ export function usePurchases(userIdRef: RefObject<string | null>, client: QueryC
       const id = userIdRef.current;
       void readRejection().finally(() => {
         if (!isCurrent() || userIdRef.current !== id) return;
-        void client.invalidateQueries({ queryKey: queryKeys.member.purchases(id) });
+        serverCache.invalidate(queryKeys.member.purchases(id));
       });
     },
-    [client, readRejection, userIdRef],
+    [readRejection, userIdRef],
   );
 
   const forget = useCallback(() => {

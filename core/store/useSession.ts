@@ -2,7 +2,6 @@
 // out. Whatever ends a session (the member's logout, the account's deletion, the auth service's word) goes
 // through `signOutHere`, which forgets the member everywhere: state, kept files, the query cache, the feeds.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import {
@@ -26,6 +25,7 @@ import {
 import type { Profile } from '../member';
 import { isPassKey } from '../passKey';
 import type { LoginOutcome } from './context';
+import { serverCache } from './serverCache';
 import type { MemberStore } from './useMember';
 import {
   errorText,
@@ -42,7 +42,6 @@ type How = 'ended' | 'logout' | 'deleted';
 export function useSession(
   member: MemberStore,
   forgetPurchases: () => void,
-  client: QueryClient,
   restoreBranch: () => Promise<void>,
 ) {
   const [loading, setLoading] = useState(true);
@@ -59,8 +58,7 @@ export function useSession(
     async (how: How) => {
       setLoggedIn(false);
       forgetPurchases();
-      void client.cancelQueries();
-      client.clear();
+      serverCache.clear();
       const forgotten = member.forget();
       if (how === 'ended') setSessionEnds((n) => n + 1);
       await forgotten;
@@ -73,7 +71,7 @@ export function useSession(
         }
       }
     },
-    [client, forgetPurchases, member],
+    [forgetPurchases, member],
   );
 
   /** The auth service said the session is gone: sign out here too, once. */

@@ -13,6 +13,7 @@ import { DEMO } from '../../../test-utils/accounts';
 
 import type * as Api from '../index';
 import type * as Store from '../../store';
+import type * as ServerCache from '../../store/ServerCacheProvider';
 import {
   hasEmulator,
   latestMailboxCode,
@@ -94,9 +95,14 @@ async function serviceRest(path: string, body: unknown) {
 
 const serviceRpc = (name: string, args: Record<string, unknown>) => serviceRest(`rpc/${name}`, args);
 
-/** The real store, mounted and past its start-up; `box.current` is what `useApp` gives right now. */
-/** Mounts the real store; `useAlso` runs inside it too, as a screen's hooks would. */
+/**
+ * The real store, mounted and past its start-up; `box.current` is what `useApp` gives right now. `useAlso`
+ * runs inside it and the app's query cache, as a screen's hooks would.
+ */
 async function mountStore(useAlso: () => void = () => {}) {
+  // Loaded with the store, so both use one copy of the library.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ServerCacheProvider } = require('../../store/ServerCacheProvider') as typeof ServerCache;
   const box: { current: Store.AppStore | null } = { current: null };
   const hold = (value: Store.AppStore) => {
     box.current = value;
@@ -108,7 +114,9 @@ async function mountStore(useAlso: () => void = () => {}) {
   }
   const view = await render(
     <store.AppProvider>
-      <Probe />
+      <ServerCacheProvider>
+        <Probe />
+      </ServerCacheProvider>
     </store.AppProvider>,
   );
   await waitFor(() => expect(box.current?.loading).toBe(false), { timeout: 10_000 });

@@ -3,13 +3,14 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 
 import { SessionWatch } from '../../../features/shell/SessionWatch';
 import * as api from '../../api';
 import { protectedSessionStorage } from '../../platform';
 import { BRANCHES, todayJakarta } from '../../member';
 import { AppProvider, queryKeys, useApp, type AppStore } from '../index';
+import { appQueryClient } from '../ServerCacheProvider';
 import { FLAT_METRICS } from '../../../test-utils/render';
 import { deferred, makeProfile } from '../../../test-utils/store';
 
@@ -54,6 +55,14 @@ type Handlers = Parameters<typeof api.subscribeToMemberRows>[1];
 
 /** The member's purchase requests the store told the query cache changed. */
 let purchaseInvalidations = 0;
+const appCache = appQueryClient();
+const invalidate = appCache.invalidateQueries.bind(appCache);
+appCache.invalidateQueries = (filters, options) => {
+  if (JSON.stringify(filters?.queryKey) === JSON.stringify(queryKeys.member.purchases('u-1'))) {
+    purchaseInvalidations += 1;
+  }
+  return invalidate(filters, options);
+};
 const purchaseChanges = () => purchaseInvalidations;
 let rowSinks: { userId: string; onRow: (row: Row) => void; on: Handlers; closed: boolean }[] = [];
 let sessionEnded: (() => void) | null = null;
@@ -97,18 +106,7 @@ async function mountStore() {
   const box: { current: AppStore | null; client: QueryClient | null } = { current: null, client: null };
   function Probe() {
     box.current = useApp();
-    const client = useQueryClient();
-    if (box.client !== client) {
-      box.client = client;
-      const invalidate = client.invalidateQueries.bind(client);
-      client.invalidateQueries = (filters, options) => {
-        const key = JSON.stringify(filters?.queryKey ?? []);
-        if (key === JSON.stringify(queryKeys.member.purchases(box.current?.userId ?? null))) {
-          purchaseInvalidations += 1;
-        }
-        return invalidate(filters, options);
-      };
-    }
+    box.client = appQueryClient();
     return null;
   }
   const view = await render(
