@@ -33,6 +33,7 @@ export const queryKeys = {
     auditTrail: ['console', 'auditTrail'] as const,
     trainerPackages: ['console', 'trainerPackages'] as const,
     trainerAgenda: (period: string) => ['console', 'trainerAgenda', period] as const,
+    memberSearch: (text: string) => ['console', 'memberSearch', text] as const,
     memberPage: (profileId: string) => ['console', 'member', profileId] as const,
     memberPtSessions: (profileId: string) => ['console', 'member', profileId, 'ptSessions'] as const,
     ptPlans: ['console', 'ptPlans'] as const,
