@@ -9,10 +9,13 @@ import { colors, fonts, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
 import { useConsoleList } from './queries';
 
+// The query function is given the query's context; the trail takes its own default length.
+const readTrail = () => fetchAuditTrail();
+
 export function Audit() {
   const { rows, error, reload } = useConsoleList(
     queryKeys.console.auditTrail,
-    fetchAuditTrail,
+    readTrail,
     'Riwayat tidak bisa dimuat.',
   );
   return (

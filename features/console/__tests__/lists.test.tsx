@@ -111,6 +111,8 @@ test('Riwayat shows why it could not be read, and "Muat ulang" reads it again', 
   expect(await screen.findByText(/Tari Puspita/)).toBeTruthy();
   expect(screen.getByText(/Kompensasi AC rusak/)).toBeTruthy();
   expect(screen.queryByText('Server Velmora tidak bisa dihubungi.')).toBeNull();
+  // The trail's own length, never the cache's read context.
+  expect(api.fetchAuditTrail.mock.calls).toEqual([[], []]);
 });
 
 test('Staff reads the list again after an invitation and after an account is turned off', async () => {
