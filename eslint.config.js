@@ -67,7 +67,12 @@ module.exports = defineConfig([
     // answered.
     files: ['**/__tests__/**/*.{ts,tsx}', 'test-utils/**/*.{ts,tsx}'],
     ignores: ['supabase/**', 'emulator/**', 'tools/**', 'bench/**', 'scripts/**'],
-    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: __dirname } },
+    languageOptions: {
+      parserOptions: {
+        project: './tsconfig.node.json',
+        tsconfigRootDir: require('node:path').dirname(require.resolve('./package.json')),
+      },
+    },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 ]);
