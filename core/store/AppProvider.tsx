@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { setHomeBranchRemote } from '../api';
+import { setHomeBranchRemote } from '../api/profile';
 import { BRANCHES } from '../member';
 import { AppContext, type AppStore } from './context';
 import { BRANCH_STORAGE_KEY } from './storage';

@@ -3,19 +3,17 @@
 // what the session must decide (a refused read) is asked of it through `session`.
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
+import { setAccountPassword } from '../api/account';
+import { isNetworkFailure, SessionEnded } from '../api/errors';
+import { fetchPassKeyRemote } from '../api/pass';
 import {
-  fetchPassKeyRemote,
   fetchProfileRemote,
-  isNetworkFailure,
-  SessionEnded,
   setClassRemote,
-  setAccountPassword,
   updateProfileRemote,
   uploadAvatarRemote,
-  type HunterClassKey,
-  type ProfileChanges,
   type ProfileRow,
-} from '../api';
+} from '../api/profile';
+import type { HunterClassKey, ProfileChanges } from '../api/types';
 import { membershipStatus, type CheckinResult, type Profile } from '../member';
 import type { PassKey } from '../passKey';
 import { rankIndex } from '../progression';

@@ -3,7 +3,7 @@
 // sign-out closes the feeds and a late message finds nobody to apply to.
 import { useEffect, type RefObject } from 'react';
 
-import { subscribeToMemberRows, watchSessionEnd } from '../api';
+import { subscribeToMemberRows, watchSessionEnd } from '../api/profile';
 import { watchForeground, watchNetworkReturn } from '../platform';
 import type { MemberStore } from './useMember';
 

@@ -2,12 +2,9 @@
 // member has not been shown. A change of the requests invalidates them in the query cache.
 import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 
-import {
-  acknowledgePurchaseRejectionRemote,
-  createPurchaseRequest,
-  fetchMyPurchaseRejectionRemote,
-  type PurchaseRejection,
-} from '../api';
+import { createPurchaseRequest } from '../api/account';
+import { acknowledgePurchaseRejectionRemote, fetchMyPurchaseRejectionRemote } from '../api/payments';
+import type { PurchaseRejection } from '../api/types';
 import { queryKeys } from './queryKeys';
 import { serverCache } from './serverCache';
 

@@ -6,22 +6,23 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 
 import {
   deleteAccountRemote,
-  dropLocalSession,
-  fetchProfileRemote,
-  isNetworkFailure,
   isPhoneRegistered,
   resolveLoginEmail,
-  restoreSessionRemote,
   sendPasswordResetOtp,
   sendSignupOtp,
-  sessionIsGoneRemote,
   signInEmailPassword,
-  signOutRemote,
   TooManyTries,
   verifySignupOtp,
-  type OpResult,
-  type SignupDetails,
-} from '../api';
+} from '../api/account';
+import { isNetworkFailure } from '../api/errors';
+import {
+  dropLocalSession,
+  fetchProfileRemote,
+  restoreSessionRemote,
+  sessionIsGoneRemote,
+  signOutRemote,
+} from '../api/profile';
+import type { OpResult, SignupDetails } from '../api/types';
 import type { Profile } from '../member';
 import { isPassKey } from '../passKey';
 import type { LoginOutcome } from './context';

@@ -48,6 +48,11 @@ jest.mock('../../api', () => ({
   fetchMyPurchaseRejectionRemote: jest.fn(),
   acknowledgePurchaseRejectionRemote: jest.fn(),
 }));
+// The store reaches each api module directly; they all answer from the one mock above.
+jest.mock('../../api/account', () => jest.requireMock('../../api'));
+jest.mock('../../api/pass', () => jest.requireMock('../../api'));
+jest.mock('../../api/payments', () => jest.requireMock('../../api'));
+jest.mock('../../api/profile', () => jest.requireMock('../../api'));
 
 const m = api as jest.Mocked<typeof api>;
 type Row = Parameters<Parameters<typeof api.subscribeToProfileUpdates>[1]>[0];
