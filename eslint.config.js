@@ -5,11 +5,33 @@ const expoConfig = require('eslint-config-expo/flat');
 // Sizes and colours in app code come from kit/theme.ts (colour values from core/palette.ts).
 const fontSizeLiteral = 'must come from the type scale in kit/theme.ts (textSize or typeScale), not a number';
 const colourLiteral = 'must come from colors or tints in kit/theme.ts, not a raw colour';
+const spacingLiteral = 'must come from spacing in kit/theme.ts, not a number';
+const SPACING_KEYS =
+  '/^(margin|padding)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$/';
 const noRawStyleValues = [
   'error',
   {
     selector: "Property[key.name='fontSize'] > Literal",
     message: `fontSize ${fontSizeLiteral}.`,
+  },
+  {
+    // A size worked out from a step (`type.title * 1.5`, `type.caption - 1`) is off the scale.
+    selector: "Property[key.name='fontSize'] > BinaryExpression",
+    message: `fontSize ${fontSizeLiteral}; a size computed from a step is off the scale.`,
+  },
+  {
+    selector: `Property[key.name=${SPACING_KEYS}] > Literal[raw=/^[0-9.]+$/][value!=0]`,
+    message: `A margin, padding or gap ${spacingLiteral}.`,
+  },
+  {
+    // `spacing.s + 2`, `-6`, `spacing.xl - spacing.m`: a step worked out by hand is off the scale.
+    selector: `Property[key.name=${SPACING_KEYS}] > :matches(BinaryExpression:has(> Literal), UnaryExpression > Literal, BinaryExpression[left.object.name='spacing'][right.object.name='spacing'])`,
+    message: `A margin, padding or gap ${spacingLiteral}, nor one worked out from it.`,
+  },
+  {
+    selector:
+      "Property[key.name='letterSpacing'] > :matches(Literal[raw=/^[0-9.]+$/][value!=0], BinaryExpression)",
+    message: 'letterSpacing must come from tracking or a role of typeScale in kit/theme.ts, not a number.',
   },
   {
     selector: "Property[key.name='fontSize'] > :matches(ConditionalExpression, LogicalExpression) Literal",
@@ -22,7 +44,7 @@ const noRawStyleValues = [
   {
     // Title and level figures take their face size as `size`.
     selector:
-      "JSXOpeningElement[name.name=/^(AccentTitle|LvText)$/] > JSXAttribute[name.name='size'] Literal",
+      "JSXOpeningElement[name.name=/^(AccentTitle|LvText)$/] > JSXAttribute[name.name='size'] Literal[raw=/^[0-9.]+$/]",
     message: `A title's size ${fontSizeLiteral}.`,
   },
   {

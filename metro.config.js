@@ -26,22 +26,20 @@ config.cacheVersion = `${config.cacheVersion ?? '1'}+env.${createHash('sha256').
 // tabs pull into the phone bundles is left out: the app draws its tabs itself and uses no Material Symbol,
 // so the ~1 MB font would ship unused.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
-// supabase-js builds its storage client (and the iceberg catalogue client with it) in its constructor; the
-// app uploads through core/api/storage.ts, so the bundles get a stand-in instead of ~32 KB of unused code.
-const STORAGE_STUB = require.resolve('./core/api/storageClientStub.ts');
-// The auth client likewise builds its passkey ceremonies eagerly; the app signs in without passkeys. (Its
-// admin API stays: signing out goes through it.)
-const AUTH_STUBS = new Map([['./lib/webauthn', require.resolve('./core/api/webauthnStub.ts')]]);
+// Two stand-ins for parts of supabase-js the app never runs, each kept for what it saves in the web's entry
+// scripts (measured with bench/bundle.bench.ts) and tested against the installed library (metro/__tests__,
+// scripts/__tests__/web-build.test.ts). The auth client builds its passkey ceremonies eagerly; the app signs
+// in without passkeys. (Its admin API stays: signing out goes through it.)
+const AUTH_STUBS = new Map([['./lib/webauthn', require.resolve('./metro/webauthnStub.ts')]]);
 const AUTH_JS = join(sep, '@supabase', 'auth-js', sep);
 // The web takes the supabase clients' module builds, which call two of tslib's helpers; they get those two
 // instead of the whole library. (The phones' CommonJS builds call more of them and keep tslib.)
-const TSLIB_HELPERS = require.resolve('./core/api/tslibHelpers.ts');
+const TSLIB_HELPERS = require.resolve('./metro/tslibHelpers.ts');
 const SUPABASE = join(sep, 'node_modules', '@supabase', sep);
 const MODULE_BUILD = /[\\/]dist[\\/]module[\\/]|\.mjs$/;
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {
   if (name.startsWith('@expo-google-fonts/material-symbols/')) return { type: 'empty' };
-  if (name === '@supabase/storage-js') return { type: 'sourceFile', filePath: STORAGE_STUB };
   const origin = context.originModulePath;
   if (name === 'tslib' && platform === 'web' && origin.includes(SUPABASE) && MODULE_BUILD.test(origin))
     return { type: 'sourceFile', filePath: TSLIB_HELPERS };

@@ -51,7 +51,7 @@ async function load(browser: Browser, url: string, intro: boolean): Promise<Timi
         },
       );
     }
-    return page.evaluate(() => ({
+    return await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
       intro: (window as unknown as { __intro: number | null }).__intro,
     }));

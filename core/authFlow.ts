@@ -34,6 +34,8 @@ export const AUTH_TEXT = {
   nameTooLong: `Nama maksimal ${MAX_NAME_LENGTH} karakter.`,
   phoneHint: 'Isi nomor WA yang valid dulu.',
   genderHint: 'Pilih jenis kelamin dulu.',
+  staffAccount:
+    'E-mail ini diundang sebagai staff Velmora. Akun staff masuk lewat konsol staff (halaman /console): pilih "Aktivasi akun undangan" lalu masukkan kode baru yang dikirim ke e-mail ini.',
 } as const;
 
 export function emailHint(example: string): string {

@@ -7,7 +7,7 @@ import {
   checkedInToday,
   formatNumber,
   genesisText,
-  isFounding,
+  isGenesisMember,
   todayJakarta,
   xpEarnedToday,
   type Branch,
@@ -73,7 +73,7 @@ export type HomeView = {
   nextLevelLine: string;
   expToday: string;
   checkedInToday: boolean;
-  founding: { title: string; body: string } | null;
+  genesis: { title: string; body: string } | null;
   rankCard: RankCard;
   checkinTitle: string;
 };
@@ -89,10 +89,10 @@ export function nextLevelLine(totalXp: number): string {
   return `KE LV. ${String(level + 1).padStart(3, '0')} · ${formatNumber(missing)} EXP`;
 }
 
-export function foundingCard(
+export function genesisCard(
   profile: Pick<Profile, 'genesisNo' | 'membershipPlan' | 'membershipEndsAt'>,
-): HomeView['founding'] {
-  if (!isFounding(profile)) return null;
+): HomeView['genesis'] {
+  if (!isGenesisMember(profile)) return null;
   return {
     title:
       profile.genesisNo !== null ? `GENESIS #${genesisText(profile.genesisNo)} DARI 100` : 'FOUNDING 100',
@@ -150,7 +150,7 @@ export function homeView(
     nextLevelLine: nextLevelLine(profile.totalXp),
     expToday: String(xpEarnedToday(profile, today)),
     checkedInToday: visited,
-    founding: foundingCard(profile),
+    genesis: genesisCard(profile),
     rankCard: rankCard(profile),
     checkinTitle: visited ? 'CHECK-IN LAGI' : 'CHECK-IN SEKARANG',
   };

@@ -71,6 +71,11 @@ export const REFUSAL_TEXT: Record<string, { title: string; detail: string }> = {
     title: 'PERANGKAT BELUM DIPASANGKAN',
     detail: 'Pasangkan kiosk dengan kunci perangkat dari konsol staff.',
   },
+  too_many_attempts: {
+    title: 'TERLALU BANYAK PERCOBAAN',
+    detail:
+      'Gerbang menolak sementara karena terlalu banyak kunci perangkat yang salah. Tunggu beberapa menit.',
+  },
 };
 
 const UNKNOWN_REFUSAL = {

@@ -43,7 +43,7 @@ export function privacyFailedMessage(url: string): string {
   return `Buka manual lewat browser:\n${url}`;
 }
 
-/** Shown only for a Founding 100 member (`isFounding`). */
-export function foundingText(genesisNo: number | null): string {
+/** Shown only for a genesis member (`isGenesisMember`). */
+export function genesisMemberText(genesisNo: number | null): string {
   return genesisNo === null ? 'GENESIS MEMBER' : `GENESIS HUNTER · #${genesisText(genesisNo)}`;
 }

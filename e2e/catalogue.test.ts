@@ -1,7 +1,8 @@
 // The manager's Katalog reaching the member app without a release: a manager changes a class, gives a
-// trainer a photo and a new profile, sets the payment instructions with a QRIS picture and reprices a PT
-// plan; the member's class schedule, trainer list, invoice and PT price list show each change. Every
-// Katalog part is shot at desk size, the member screens at 390 x 844.
+// trainer a photo and a new profile and sets the outlet's payment instructions with a QRIS picture; the
+// member's class schedule, trainer list and invoice show each change. The chain's plans, promos and PT plans
+// are the owner's (e2e/chain.test.ts); the manager reads the plans. Every Katalog part is shot at desk size,
+// the member screens at 390 x 844.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -75,10 +76,14 @@ test('a manager signs in and opens each Katalog part', async () => {
   await button(manager, /simpan & masuk/i).click();
   await manager.getByRole('tab', { name: /^katalog$/i }).click();
   await manager.getByTestId('plan-1').waitFor();
+  await manager.getByText('Paket membership berlaku di semua outlet dan diatur owner.').waitFor();
   await j.shot(manager, 'katalog-plans');
-  await part('promo');
-  await manager.locator('[data-testid^="promo-"]').first().waitFor();
-  await j.shot(manager, 'katalog-promos');
+  assert.equal(await manager.getByRole('tab', { name: /^promo$/i }).count(), 0, "promos are the owner's");
+  assert.equal(
+    await manager.getByRole('tab', { name: /^paket pt$/i }).count(),
+    0,
+    "PT plans are the owner's",
+  );
 });
 
 test('a class gets another day, a new time and fewer free slots', async () => {
@@ -126,16 +131,14 @@ test('the payment instructions get another bank account and a QRIS picture', asy
   await j.shot(manager, 'katalog-payment');
 });
 
-test('a PT plan gets a new price', async () => {
-  await part('paket pt');
-  const eight = manager.getByTestId('pt-plan-8');
-  await eight.getByLabel('HARGA PAKET (RP)').fill('1.800.000');
-  await eight.getByRole('button', { name: /simpan paket pt/i }).click();
-  await manager.getByText('Paket PT 8 sesi tersimpan · Rp1.800.000.').waitFor();
-  await j.shot(manager, 'katalog-pt-plans');
+test('a page sent as the QRIS picture is refused by its bytes', async () => {
+  const form = manager.getByTestId('payment-form');
+  await upload(manager, form, Buffer.from('<!doctype html><script>alert(1)</script>'), 'qris.png');
+  await manager.getByText('Gambar harus JPG, PNG atau WebP.').waitFor();
+  await j.shot(manager, 'katalog-payment-disguised');
 });
 
-test("the member's class schedule, trainers, invoice and PT prices show the changes", async () => {
+test("the member's class schedule, trainers and invoice show the changes", async () => {
   // A member with a running membership and no PT package, so the PT screen lists the prices.
   const [who] = await j.backend.sql<{ email: string }>(
     `select p.email from public.profiles p
@@ -172,14 +175,9 @@ test("the member's class schedule, trainers, invoice and PT prices show the chan
   await lina.scrollIntoViewIfNeeded();
   await j.shot(member, 'member-trainers');
 
-  await j.open(member, '/pt');
-  const prices = member.getByTestId('pt-invite').filter({ visible: true }).first();
-  await prices.waitFor({ timeout: 30_000 });
-  assert.match((await prices.textContent()) ?? '', /8 sesi\s*Rp1\.800\.000/);
-  await j.shot(member, 'member-pt-prices');
-
   const qris = await storedPicture(
-    'select qris_image_url as url from public.payment_settings where id = 1',
+    `select o.qris_image_url as url from public.outlet_payment_settings o
+     join public.locations l on l.id = o.location_id where l.slug = '${OUTLET}'`,
     'payments',
     QRIS,
   );

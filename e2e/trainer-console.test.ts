@@ -1,7 +1,7 @@
 // Personal training and the catalogue in the console: a manager invites a trainer, sells a 10-session
 // package at a member's page; the trainer plans two sessions and closes one with a report and measurements;
-// the member's PT screen shows the upcoming one, the report, the measurements and what is left. The manager
-// changes a plan's price and adds a promo, and the member's buy and promo screens show them. The desk then
+// the member's PT screen shows the upcoming one, the report, the measurements and what is left. The chain's
+// owner changes a plan's price and adds a promo, and the member's buy and promo screens show them. The desk then
 // plans, moves and calls off a session on the member's page while the trainer, a second desk device and the
 // member's open PT screen follow it live: through the trainer's lost network and a restart of the backend.
 import assert from 'node:assert/strict';
@@ -19,6 +19,7 @@ const DESK = { width: 1280, height: 800 };
 const OUTLET = 'velmora-247-kemang';
 const MANAGER = { email: 'rina.manager@velmora.id', name: 'Rina Manager', password: 'manager-rahasia-2' };
 const COACH = { email: 'coach.bima@velmora.id', name: 'Coach Bima', password: 'coach-rahasia-12' };
+const OWNER = { email: 'lestari.owner@velmora.id', name: 'Lestari Owner', password: 'owner-rahasia-34' };
 const MEMBER = 'member32@demo.velmora.id';
 // A 1x1 PNG, the promo's picture.
 const PNG = Buffer.from(
@@ -130,27 +131,34 @@ test("the member's PT screen shows the upcoming session, the report, the measure
   await j.shot(member, 'member-pt');
 });
 
-test("a manager's price change and new promo reach the member's buy and promo screens", async () => {
+test("the owner's price change and new promo reach the member's buy and promo screens", async () => {
+  // The manager reads the chain's plans and changes none of them.
   await section(manager, 'katalog');
-  const month = manager.getByTestId('plan-1');
+  await manager.getByText('Paket membership berlaku di semua outlet dan diatur owner.').waitFor();
+  assert.equal(await manager.getByTestId('plan-1').getByLabel('HARGA (RP)').count(), 0);
+  await j.staff(['invite', OWNER.email, '--role', 'owner', '--name', OWNER.name]);
+  const owner = await j.newPage({ viewport: DESK, deviceScaleFactor: 1 });
+  await j.activateStaff(owner, OWNER, { landing: 'OUTLET JARINGAN' });
+  await section(owner, 'katalog');
+  const month = owner.getByTestId('plan-1');
   await month.getByLabel('HARGA (RP)').fill('375000');
   await month.getByRole('button', { name: /simpan paket/i }).click();
-  await manager.getByText('Paket MEMBER 1 BULAN tersimpan · Rp375.000.').waitFor();
-  await manager.getByRole('tab', { name: /^promo$/i }).click();
-  await button(manager, /promo baru/i).click();
-  const promo = manager.getByTestId('promo-new');
+  await owner.getByText('Paket MEMBER 1 BULAN tersimpan · Rp375.000.').waitFor();
+  await owner.getByRole('tab', { name: /^promo$/i }).click();
+  await button(owner, /promo baru/i).click();
+  const promo = owner.getByTestId('promo-new');
   await promo.getByLabel('JUDUL PROMO').fill('Diskon Tahun Baru');
   await promo.getByLabel('DESKRIPSI').fill('Potongan 20% untuk paket 12 bulan');
   await promo.getByLabel('BERLAKU SAMPAI').fill('31 Januari 2027');
   const [chooser] = await Promise.all([
-    manager.waitForEvent('filechooser'),
+    owner.waitForEvent('filechooser'),
     promo.getByRole('button', { name: /pilih gambar/i }).click(),
   ]);
   await chooser.setFiles({ name: 'promo.png', mimeType: 'image/png', buffer: PNG });
-  await manager.getByText('Gambar terunggah. Simpan promo untuk memakainya.').waitFor();
-  await j.shot(manager, 'manager-catalogue');
+  await owner.getByText('Gambar terunggah. Simpan promo untuk memakainya.').waitFor();
+  await j.shot(owner, 'owner-catalogue');
   await promo.getByRole('button', { name: /tambah promo/i }).click();
-  await manager.getByText('Promo Diskon Tahun Baru tersimpan.').waitFor();
+  await owner.getByText('Promo Diskon Tahun Baru tersimpan.').waitFor();
 
   const member = await j.newPage();
   await j.storeSession(member, await j.signInBackend(MEMBER, 'velmora123'));
@@ -164,13 +172,8 @@ test("a manager's price change and new promo reach the member's buy and promo sc
   const [stored] = await j.backend.sql<{ photo_url: string }>(
     "select photo_url from public.promos where title = 'Diskon Tahun Baru'",
   );
-  const location = (
-    await j.backend.sql<{ id: string }>('select id from public.locations where slug = $1', [OUTLET])
-  )[0]!.id;
-  assert.match(
-    stored!.photo_url,
-    new RegExp(`/storage/v1/object/public/catalogue/${location}/promos/[^/]+\\.png$`),
-  );
+  // A promo runs at every outlet: its picture is in the chain's folder.
+  assert.match(stored!.photo_url, /\/storage\/v1\/object\/public\/catalogue\/chain\/promos\/[^/]+\.png$/);
   const picture = await fetch(stored!.photo_url);
   assert.equal(picture.status, 200);
   assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PNG);

@@ -155,10 +155,15 @@ export class Engine implements Queryable {
       this.pending.delete(id);
     }
     old.removeAllListeners('exit');
-    void old.terminate();
+    const ended = old.terminate();
     if (this.closing) return;
     this.log(`Database restarted (${reason.message})`);
-    this.spawn(null);
+    // The next thread starts once the old one is gone: V8 can abort the process when one thread frees its
+    // compiled WebAssembly while another compiles the engine's.
+    this.ready = ended.then(
+      () => this.respawn(),
+      () => this.respawn(),
+    );
     this.ready.then(
       () => {
         for (const channel of this.listeners.keys())
@@ -166,6 +171,12 @@ export class Engine implements Queryable {
       },
       (e: Error) => this.log(`Database could not be reopened: ${e.message}`),
     );
+  }
+
+  private respawn(): Promise<void> {
+    if (this.closing) return Promise.resolve();
+    this.spawn(null);
+    return this.ready;
   }
 
   /** One message to the thread; past `timeoutMs` (0: no limit) the statement is cut off. */

@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Catalogue, Relation } from './catalogue';
+import type { DbSchema, Relation } from './db-schema';
 import type { Database } from './database';
 import { identify, type Caller } from './http';
 import type { Keys } from './keys';
@@ -117,7 +117,7 @@ export class RealtimeService {
 
   constructor(
     private db: Database,
-    private cat: Catalogue,
+    private cat: DbSchema,
     private keys: Keys,
   ) {}
 

@@ -3,16 +3,16 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { parse as parseToml } from 'smol-toml';
 import { AuthService } from './auth';
-import { Catalogue } from './catalogue';
+import { DbSchema } from './db-schema';
 import { Database, type SchemaSource } from './database';
 import { FunctionsService, loadEnvFile } from './functions';
 import { header, json, type Reply, type Req } from './http';
 import { makeKeys } from './keys';
 import { Mailbox } from './mailbox';
+import { lockDataDir, projectConfig } from './project';
 import { RealtimeService } from './realtime';
 import { RestService } from './rest';
 import { schemaFiles, seedSql } from './schema';
@@ -110,58 +110,6 @@ const numberSetting = (value: number | undefined, env: string, fallback: number)
   return value ?? (Number.isFinite(fromEnv) && fromEnv > 0 ? fromEnv : fallback);
 };
 
-interface ProjectConfig {
-  schemas: string[];
-  maxRows: number | null;
-  jwtExpiry: number | null;
-  otpExpiry: number | null;
-}
-
-/** The settings of supabase/config.toml the emulated services follow. */
-function projectConfig(path: string): ProjectConfig {
-  const out: ProjectConfig = { schemas: ['public'], maxRows: null, jwtExpiry: null, otpExpiry: null };
-  if (!existsSync(path)) return out;
-  try {
-    const cfg = parseToml(readFileSync(path, 'utf8')) as {
-      api?: { schemas?: unknown; max_rows?: unknown };
-      auth?: { jwt_expiry?: unknown; email?: { otp_expiry?: unknown } };
-    };
-    const list = cfg.api?.schemas;
-    if (Array.isArray(list) && list.length && list.every((x) => typeof x === 'string')) {
-      out.schemas = (list as string[]).filter((x) => x !== 'graphql_public');
-    }
-    const positive = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
-    out.maxRows = positive(cfg.api?.max_rows);
-    out.jwtExpiry = positive(cfg.auth?.jwt_expiry);
-    out.otpExpiry = positive(cfg.auth?.email?.otp_expiry);
-  } catch (e) {
-    console.error(`supabase/config.toml could not be read: ${e instanceof Error ? e.message : e}`);
-  }
-  return out;
-}
-
-/** One process per data folder: a second one would corrupt the database files. */
-function lockDataDir(dataDir: string): () => void {
-  mkdirSync(dataDir, { recursive: true });
-  const lock = join(dataDir, 'emulator.lock');
-  if (existsSync(lock)) {
-    const pid = Number(readFileSync(lock, 'utf8').trim());
-    let alive = false;
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
-      try {
-        process.kill(pid, 0);
-        alive = true;
-      } catch {
-        alive = false;
-      }
-    }
-    if (alive)
-      throw new Error(`The data folder ${dataDir} is in use by another local backend (process ${pid}).`);
-  }
-  writeFileSync(lock, String(process.pid));
-  return () => rmSync(lock, { force: true });
-}
-
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   return {
     'access-control-allow-origin': req.headers.origin ?? '*',
@@ -213,7 +161,7 @@ async function start(
   const published = await db.pg.query<{ schemaname: string }>(
     `select distinct schemaname from pg_publication_tables where pubname = 'supabase_realtime'`,
   );
-  const cat = await Catalogue.load(
+  const cat = await DbSchema.load(
     db.pg,
     schemas,
     published.rows.map((r) => r.schemaname),

@@ -1,8 +1,6 @@
 // The storage API subset: object rows in storage.objects written under the caller's role (so the bucket's
 // row rules decide), bytes kept on disk under the data folder or in memory, public reads for public buckets.
 import { randomUUID, createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { dirname, resolve, sep } from 'node:path';
 import type { Database, Tx } from './database';
 import {
   header,
@@ -15,157 +13,8 @@ import {
   type Req,
 } from './http';
 import type { Keys } from './keys';
-
-interface Blobs {
-  read(bucket: string, name: string): Buffer | null;
-  write(bucket: string, name: string, bytes: Buffer): void;
-  remove(bucket: string, name: string): void;
-}
-
-class MemoryBlobs implements Blobs {
-  private map = new Map<string, Buffer>();
-  read(b: string, n: string) {
-    return this.map.get(`${b}/${n}`) ?? null;
-  }
-  write(b: string, n: string, bytes: Buffer) {
-    this.map.set(`${b}/${n}`, bytes);
-  }
-  remove(b: string, n: string) {
-    this.map.delete(`${b}/${n}`);
-  }
-}
-
-class DiskBlobs implements Blobs {
-  constructor(private root: string) {}
-  /** The object's file, refusing any name that would leave the bucket's folder. */
-  private file(b: string, n: string): string {
-    const base = resolve(this.root, b);
-    const full = resolve(base, n);
-    if (!full.startsWith(base + sep)) throw storageError(400, 'InvalidKey', `Invalid key: ${n}`);
-    return full;
-  }
-  read(b: string, n: string) {
-    const f = this.file(b, n);
-    return existsSync(f) ? readFileSync(f) : null;
-  }
-  write(b: string, n: string, bytes: Buffer) {
-    const f = this.file(b, n);
-    mkdirSync(dirname(f), { recursive: true });
-    writeFileSync(f, bytes);
-  }
-  remove(b: string, n: string) {
-    rmSync(this.file(b, n), { force: true });
-  }
-}
-
-function storageError(
-  status: number,
-  error: string,
-  message: string,
-  statusCode = String(status),
-): HttpError {
-  return new HttpError(status, { statusCode, error, message });
-}
-
-/** Object names as the hosted service accepts them: no empty, dot or dot-dot segments, no control characters. */
-function cleanName(raw: string): string {
-  const name = raw.replace(/^\/+|\/+$/g, '').replace(/\/{2,}/g, '/');
-  if (
-    !name ||
-    Buffer.byteLength(name) > MAX_NAME_BYTES ||
-    /[\u0000-\u001f\u007f\\]/.test(name) ||
-    name.split('/').some((s) => s === '.' || s === '..')
-  ) {
-    throw storageError(400, 'InvalidKey', `Invalid key: ${raw}`);
-  }
-  return name;
-}
-
-const BUCKET_RE = /^[A-Za-z0-9_.-]+$/;
-
-/** Object keys as S3 takes them: at most 1,024 bytes. */
-const MAX_NAME_BYTES = 1024;
-/** A header value a later read sends back: printable text of bounded length. */
-const HEADER_TEXT = /^[\x20-\x7e]{1,256}$/;
-const MIME_RE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(\s*;[\x20-\x7e]*)?$/;
-const MAX_USER_METADATA = 8192;
-
-/** Refuses what could not be sent back as headers, or makes an upload larger than its limit. */
-function checkUpload(up: Upload): Upload {
-  if (!HEADER_TEXT.test(up.contentType) || !MIME_RE.test(up.contentType))
-    throw storageError(400, 'InvalidRequest', 'Invalid Content-Type header');
-  if (!HEADER_TEXT.test(up.cacheControl))
-    throw storageError(400, 'InvalidRequest', 'Invalid cacheControl value');
-  if (up.userMetadata && Buffer.byteLength(JSON.stringify(up.userMetadata)) > MAX_USER_METADATA)
-    throw storageError(400, 'InvalidRequest', 'Object metadata is too large');
-  return up;
-}
-
-/** A stored header value, or the default when it could not be sent (objects stored before the checks). */
-const headerOr = (value: string | undefined, fallback: string) =>
-  value !== undefined && HEADER_TEXT.test(value) ? value : fallback;
-
-interface Upload {
-  bytes: Buffer;
-  contentType: string;
-  cacheControl: string;
-  userMetadata: Record<string, unknown> | null;
-}
-
-/** Reads the upload body: raw bytes, or the file part of a multipart form as a Blob upload sends it. */
-function readUpload(req: Req): Upload {
-  const type = header(req, 'content-type') ?? 'application/octet-stream';
-  const cache = header(req, 'cache-control') ?? 'max-age=3600';
-  const metaHeader = header(req, 'x-metadata');
-  let userMetadata: Record<string, unknown> | null = null;
-  if (metaHeader) {
-    try {
-      userMetadata = JSON.parse(Buffer.from(metaHeader, 'base64').toString('utf8')) as Record<
-        string,
-        unknown
-      >;
-    } catch {
-      userMetadata = null;
-    }
-  }
-  const boundary = type.match(/^multipart\/form-data;.*boundary=(?:"([^"]+)"|([^;]+))/i);
-  if (!boundary)
-    return checkUpload({ bytes: req.body, contentType: type, cacheControl: cache, userMetadata });
-  const mark = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
-  let file: Upload | null = null;
-  let cacheControl = cache;
-  let pos = req.body.indexOf(mark);
-  while (pos >= 0) {
-    const start = pos + mark.length;
-    if (req.body.slice(start, start + 2).toString() === '--') break;
-    const next = req.body.indexOf(mark, start);
-    if (next < 0) break;
-    const part = req.body.slice(start + 2, next - 2);
-    const split = part.indexOf('\r\n\r\n');
-    const head = part.slice(0, split).toString('utf8');
-    const data = part.slice(split + 4);
-    const field = head.match(/name="([^"]*)"/i)?.[1] ?? '';
-    const isFile = /filename="/i.test(head);
-    if (isFile) {
-      const ct = head.match(/content-type:\s*([^\r\n]+)/i)?.[1]?.trim() ?? 'application/octet-stream';
-      file = { bytes: data, contentType: ct, cacheControl, userMetadata };
-    } else if (field === 'cacheControl') cacheControl = data.toString('utf8');
-    else if (field === 'metadata') {
-      try {
-        userMetadata = JSON.parse(data.toString('utf8')) as Record<string, unknown>;
-      } catch {
-        // ignored, as the hosted service ignores unreadable metadata
-      }
-    }
-    pos = next;
-  }
-  if (!file) throw storageError(400, 'InvalidRequest', 'No file was sent');
-  return checkUpload({
-    ...file,
-    cacheControl: /^\d+$/.test(cacheControl) ? `max-age=${cacheControl}` : cacheControl,
-    userMetadata,
-  });
-}
+import { DiskBlobs, MemoryBlobs, type Blobs } from './storage-blobs';
+import { BUCKET_RE, cleanName, headerOr, readUpload, storageError } from './storage-upload';
 
 export class StorageService {
   private blobs: Blobs;
@@ -179,6 +28,12 @@ export class StorageService {
   }
 
   async handle(req: Req): Promise<Reply> {
+    const reply = await this.answer(req);
+    // A browser takes the stored type as it is and never sniffs another one from the bytes.
+    return { ...reply, headers: { ...reply.headers, 'x-content-type-options': 'nosniff' } };
+  }
+
+  private async answer(req: Req): Promise<Reply> {
     try {
       return await this.route(req);
     } catch (e) {

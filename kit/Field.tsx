@@ -74,7 +74,7 @@ export function Toggle<T extends string>({ options, value, onChange }: TogglePro
 }
 
 const styles = StyleSheet.create({
-  field: { gap: 6 },
+  field: { gap: spacing.xsPlus },
   label: { color: colors.textDim },
   input: {
     backgroundColor: colors.surface,
@@ -85,14 +85,14 @@ const styles = StyleSheet.create({
     fontFamily: fonts.bodySemi,
     fontSize: textSize.subtitle,
     paddingHorizontal: spacing.m,
-    paddingVertical: 14,
+    paddingVertical: spacing.smPlus,
     outlineColor: colors.orange,
   },
   toggle: { flexDirection: 'row', gap: spacing.s },
   toggleButton: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 14,
+    paddingVertical: spacing.smPlus,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.line,

@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'flex-start',
   },
-  title: { ...typeScale.displaySm, marginVertical: 16 },
-  body: { marginBottom: 24 },
+  title: { ...typeScale.displaySm, marginVertical: spacing.m },
+  body: { marginBottom: spacing.l },
   button: { alignSelf: 'stretch' },
 });

@@ -38,7 +38,7 @@ const styles = StyleSheet.create({
     borderColor: colors.danger,
     borderWidth: 1,
     borderRadius: radius.pill,
-    paddingHorizontal: spacing.m - spacing.xs,
+    paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,
   },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.danger },

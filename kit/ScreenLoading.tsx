@@ -1,11 +1,11 @@
 // What a screen's place holds while its code is on its way (the web fetches the member screens as one
 // chunk): the screen's background with a system line, and when the fetch failed, why and a way to retry.
 import type { ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { SysCode } from './hud/SysCode';
-import { Mono } from './text';
-import { colors, fonts, spacing, textSize, tracking } from './theme';
+import { FaceText, Mono } from './text';
+import { colors, spacing, textSize, tracking } from './theme';
 import type { WebChunk } from './webChunk';
 
 export type ScreenLoadingProps = {
@@ -28,7 +28,9 @@ export function ScreenLoading({ onRetry }: ScreenLoadingProps) {
             onPress={onRetry}
             style={styles.retry}
           >
-            <Text style={styles.retryText}>COBA LAGI</Text>
+            <FaceText face="mono" style={styles.retryText}>
+              COBA LAGI
+            </FaceText>
           </Pressable>
         </>
       ) : (
@@ -71,7 +73,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.l,
   },
   retryText: {
-    fontFamily: fonts.mono,
     fontSize: textSize.label,
     letterSpacing: tracking.wider,
     color: colors.orange,

@@ -24,6 +24,11 @@ import {
 
 export type TypeProps = TextProps & { children?: ReactNode };
 
+/** Text in one face of the theme and nothing more: its size, colour and tracking are the caller's. */
+export function FaceText({ face, style, ...rest }: TypeProps & { face: keyof typeof fonts }) {
+  return <Text {...rest} style={[{ fontFamily: fonts[face] }, style]} />;
+}
+
 export function Display({ style, ...rest }: TypeProps) {
   return <Text {...rest} style={[styles.display, style]} />;
 }
@@ -88,7 +93,7 @@ const styles = StyleSheet.create({
     padding: spacing.l,
   },
   slab: {
-    paddingVertical: 16,
+    paddingVertical: spacing.m,
     borderRadius: radius.m,
     alignItems: 'center',
     justifyContent: 'center',

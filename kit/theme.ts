@@ -122,10 +122,56 @@ export const textSize = Object.fromEntries(
   Object.entries(typeScale).map(([role, { fontSize }]) => [role, fontSize]),
 ) as { readonly [R in TypeRoleName]: (typeof typeScale)[R]['fontSize'] };
 
-/** Letter-spacing steps used beside a role's own tracking. */
-export const tracking = { tight: 0.5, normal: 1, wide: 1.5, wider: 2, code: 4, pin: 6 } as const;
+/**
+ * The staff console's type roles, each a step of the one scale. Caption and note are the same steps as the
+ * kiosk's: one small mono caption and one note size on the staff side.
+ */
+export const consoleType = {
+  /** Fact labels under a figure. */
+  label: textSize.label,
+  /** Panel titles, chips, live-feed tags. */
+  caption: textSize.small,
+  /** Hints, notices and button titles. */
+  note: textSize.note,
+  body: textSize.lead,
+  title: textSize.subtitle,
+  heading: textSize.stat,
+  hero: textSize.level,
+  /** The day's headcount. */
+  giant: textSize.wall,
+} as const;
 
-export const spacing = { xs: 4, s: 8, m: 16, l: 24, xl: 32, xxl: 48 } as const;
+/** The gate kiosk's type roles: larger steps of the same scale, read from across the door. */
+export const kioskType = {
+  caption: consoleType.caption,
+  body: textSize.subtitle,
+  title: textSize.displaySm,
+  /** The member's name under the answer. */
+  name: textSize.cover,
+  hero: textSize.rankHero,
+  giant: textSize.door,
+} as const;
+
+/** Letter-spacing steps used beside a role's own tracking. */
+export const tracking = { tight: 0.5, normal: 1, wide: 1.5, wider: 2, widest: 3, code: 4, pin: 6 } as const;
+
+/**
+ * Gaps, margins and paddings, smallest first: a 4-px scale (xs … xxl) with a hairline and the half steps
+ * (…Plus, 2 px above their step) that chips, fields and table rows are drawn with.
+ */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  xsPlus: 6,
+  s: 8,
+  sPlus: 10,
+  sm: 12,
+  smPlus: 14,
+  m: 16,
+  l: 24,
+  xl: 32,
+  xxl: 48,
+} as const;
 
 export const radius = { s: 8, m: 12, l: 20, pill: 999 } as const;
 
@@ -136,6 +182,8 @@ export const theme = {
   fonts,
   typeScale,
   textSize,
+  consoleType,
+  kioskType,
   tracking,
   spacing,
   radius,

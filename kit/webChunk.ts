@@ -44,6 +44,11 @@ export function webChunk<T>(load: () => Promise<T>): WebChunk<T> {
     again = null;
     if (listeners.size > 0) retry();
   };
+  // Nothing waits once the value is there or no part is on screen.
+  const stopRetrying = () => {
+    if (again !== null) clearTimeout(again);
+    again = null;
+  };
 
   function preload(): Promise<T> {
     if (state.value !== null) return Promise.resolve(state.value);
@@ -63,6 +68,7 @@ export function webChunk<T>(load: () => Promise<T>): WebChunk<T> {
       (value) => {
         pending = null;
         globalThis.removeEventListener?.('online', retry);
+        stopRetrying();
         set(value, false);
       },
       () => {
@@ -77,7 +83,10 @@ export function webChunk<T>(load: () => Promise<T>): WebChunk<T> {
 
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
-    return () => void listeners.delete(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0) stopRetrying();
+    };
   };
   const snapshot = () => state;
   // The pre-rendered page and its hydration hold the placeholder; the value is drawn right after.

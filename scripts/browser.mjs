@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { onProjectNode } from './ensure-deps.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SYSTEM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
@@ -169,8 +170,10 @@ async function main() {
 
 // `node scripts/browser.mjs` names the browser the journeys will use (and unpacks it when needed).
 if (import.meta.url === `file://${process.argv[1]}`) {
-  main().catch((err) => {
-    console.error(err.message);
-    process.exit(1);
-  });
+  onProjectNode()
+    .then(main)
+    .catch((err) => {
+      console.error(err.message);
+      process.exit(1);
+    });
 }

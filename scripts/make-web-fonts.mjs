@@ -6,6 +6,9 @@ import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
+import { onProjectNode } from './ensure-deps.mjs';
+
+await onProjectNode();
 
 const require = createRequire(import.meta.url);
 const wawoff2 = require('wawoff2');

@@ -5,6 +5,9 @@
 import { copyFileSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { launchChromium } from './browser.mjs';
+import { onProjectNode } from './ensure-deps.mjs';
+
+await onProjectNode();
 
 const root = resolve(import.meta.dirname, '..');
 // Inlined: a page set from a string may not load file: addresses.

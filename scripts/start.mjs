@@ -1,18 +1,38 @@
 #!/usr/bin/env node
-// `npm start`: the local backend (data kept in .local/) and the Expo dev server together.
-// Ctrl+C stops both.
-import { spawn, execSync } from 'node:child_process';
+// `npm start`: the local backend (data kept in .local/) and the Expo dev server together, watching the sources
+// (an edit reaches the open app by fast refresh). `npm start -- --lan` serves both to phones on the same
+// network. Other options go to the backend (`npm start -- --reset`). Ctrl+C stops both.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { devBuildLink, devBuildScheme, lanAddress, phoneLines, startOptions } from './devserver.mjs';
+import { ensureDependencies, onProjectNode } from './ensure-deps.mjs';
 import { runExpo } from './expo.mjs';
 
-if (!existsSync('node_modules/.package-lock.json')) {
-  console.log('Installing dependencies (npm ci)...');
-  execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
+ensureDependencies();
+await onProjectNode();
+
+let options;
+try {
+  options = startOptions(process.argv.slice(2));
+} catch (e) {
+  console.error(e.message);
+  process.exit(2);
+}
+const lanHost = options.lan ? lanAddress() : null;
+if (options.lan && !lanHost) {
+  console.error(
+    'No network address found on this machine: --lan needs one (or REACT_NATIVE_PACKAGER_HOSTNAME).',
+  );
+  process.exit(1);
 }
 
 const backendPort = process.env.BACKEND_PORT ?? '54321';
 const webPort = process.env.WEB_PORT ?? '8081';
 const backendUrl = `http://127.0.0.1:${backendPort}`;
+// The app on a phone reaches the backend by the machine's network address, not its own loopback.
+const appBackendUrl =
+  process.env.EXPO_PUBLIC_SUPABASE_URL ?? `http://${lanHost ?? '127.0.0.1'}:${backendPort}`;
 const children = [];
 let stopping = false;
 
@@ -53,9 +73,10 @@ if (existsSync('scripts/backend.ts')) {
       'scripts/backend.ts',
       '--port',
       backendPort,
-      ...process.argv.slice(2).filter((a) => a !== '--'),
+      ...(options.lan ? ['--host', '0.0.0.0'] : []),
+      ...options.backendArgs,
     ],
-    { stdio: 'inherit', env: { ...process.env, NODE_OPTIONS: withWebSocket(process.env.NODE_OPTIONS) } },
+    { stdio: 'inherit' },
   );
   children.push(backend);
   backend.on('exit', (code) => {
@@ -84,18 +105,18 @@ async function tsImport(specifier, parent) {
   return load(specifier, parent);
 }
 
-function withWebSocket(options = '') {
-  // Static rendering runs the app in Node, where supabase-js needs the WebSocket global (Node 20).
-  return options.includes('--experimental-websocket')
-    ? options
-    : `${options} --experimental-websocket`.trim();
+/** How a phone on the same network opens the app: its browser, or a development build by link or QR. */
+async function phoneHints() {
+  if (!lanHost) return phoneLines({ seenHost: lanAddress(), webPort });
+  const link = devBuildLink(devBuildScheme(process.cwd()), `http://${lanHost}:${webPort}`);
+  const qr = await createRequire(import.meta.url)('qrcode').toString(link, { type: 'terminal', small: true });
+  return phoneLines({ lanHost, webPort, backendUrl: appBackendUrl, link, qr });
 }
 
 if (!stopping) {
-  const web = runExpo(['start', '--web', '--localhost', '--port', webPort], {
+  const web = runExpo(['start', '--web', options.lan ? '--lan' : '--localhost', '--port', webPort], {
     env: {
-      EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? backendUrl,
-      NODE_OPTIONS: withWebSocket(process.env.NODE_OPTIONS),
+      EXPO_PUBLIC_SUPABASE_URL: appBackendUrl,
       // The project's tsconfig.json is kept by hand; the dev server must not rewrite it.
       EXPO_NO_TYPESCRIPT_SETUP: '1',
     },
@@ -113,6 +134,7 @@ if (!stopping) {
       const { DEMO } = await tsImport('../test-utils/accounts.ts', import.meta.url);
       console.log(`Demo:    ${DEMO.email} / ${DEMO.password} (WhatsApp ${DEMO.phone})`);
     }
-    console.log('Ctrl+C stops the app and the backend.\n');
+    for (const line of await phoneHints()) console.log(line);
+    console.log('Edits show in the open app at once (fast refresh). Ctrl+C stops the app and the backend.\n');
   }
 }

@@ -4,6 +4,7 @@
 // no other backend address. A build that does not fails loudly instead of shipping.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { onProjectNode } from './ensure-deps.mjs';
 import { runExpo } from './expo.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -94,11 +95,7 @@ export function buildWeb({ outputDir = 'dist', env = {}, stdio = 'inherit', extr
     const child = runExpo(['export', '--platform', 'web', '--output-dir', dir, ...extraArgs], {
       cwd: ROOT,
       stdio,
-      env: {
-        ...env,
-        // Static rendering runs the app in Node, where supabase-js needs the WebSocket global (Node 20).
-        NODE_OPTIONS: `${merged.NODE_OPTIONS ?? ''} --experimental-websocket`.trim(),
-      },
+      env,
     });
     child.on('error', reject);
     child.on('exit', (code) => {
@@ -116,12 +113,15 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const at = args.indexOf('--output-dir');
   const outputDir = at >= 0 ? args[at + 1] : 'dist';
   const extraArgs = at >= 0 ? [...args.slice(0, at), ...args.slice(at + 2)] : args;
-  buildWeb({ outputDir, extraArgs }).then(
-    (dir) =>
-      console.log(`Web build in ${dir} uses ${process.env.EXPO_PUBLIC_SUPABASE_URL || LOCAL_BACKEND_URL}`),
-    (err) => {
-      console.error(`\n${err.message}`);
-      process.exit(1);
-    },
-  );
+  // No top-level await: the module is also required from CommonJS.
+  onProjectNode()
+    .then(() => buildWeb({ outputDir, extraArgs }))
+    .then(
+      (dir) =>
+        console.log(`Web build in ${dir} uses ${process.env.EXPO_PUBLIC_SUPABASE_URL || LOCAL_BACKEND_URL}`),
+      (err) => {
+        console.error(`\n${err.message}`);
+        process.exit(1);
+      },
+    );
 }

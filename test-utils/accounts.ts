@@ -3,7 +3,7 @@
 /** Every seeded account has this password. */
 export const DEMO_PASSWORD = 'velmora123';
 
-/** The demo member: classed, with an active membership and a Founding number. */
+/** The demo member: classed, with an active membership and a genesis number. */
 export const DEMO = {
   id: 'de000000-0000-4000-8000-000000000001',
   email: 'demo@velmora.id',

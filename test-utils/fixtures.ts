@@ -2,6 +2,7 @@
 //
 //   makeProfile({ hunterClass: null })          a member who has not taken the test yet
 //   makeTrainer('t1', { classFocus: 'mage' })   rows that come in lists take their id first
+import type { ClassOccurrence, MyBooking } from '../core/booking';
 import type {
   LeaderboardEntry,
   MembershipPlan,
@@ -78,6 +79,7 @@ export function makePendingPurchase(overrides: Partial<PendingPurchase> = {}): P
     invoiceNo: 'INV-202508-0007',
     uniqueCode: 123,
     dueDate: '2025-08-07',
+    branchSlug: 'velmora-247-kemang',
     ...overrides,
   };
 }
@@ -169,14 +171,18 @@ export function makePtPlans(): PtPlan[] {
 export function makePtPackage(id: string, overrides: Partial<PtPackage> = {}): PtPackage {
   return {
     id,
+    profileId: 'u-1',
+    trainerId: 't-1',
+    trainerName: 'Coach Raka',
     planLabel: `Paket ${id}`,
     sessionsTotal: 10,
     sessionsUsed: 4,
     sessionsScheduled: 2,
     sessionsRemaining: 4,
     status: 'active',
-    trainerName: 'Coach Raka',
+    price: 2500000,
     purchasedAt: '2020-01-01T00:00:00Z',
+    cancelReason: null,
     ...overrides,
   };
 }
@@ -197,6 +203,55 @@ export function makePtSession(
     report: null,
     weightKg: null,
     bodyFatPct: null,
+    ...overrides,
+  };
+}
+
+const HOUR_MS = 3_600_000;
+
+/** A dated class starting `startsInHours` from now, 10 seats of which 3 are left, at the fixture branch. */
+export function makeOccurrence(
+  id: string,
+  overrides: Partial<ClassOccurrence> & { startsInHours?: number } = {},
+): ClassOccurrence {
+  const { startsInHours = 24, ...rest } = overrides;
+  const start = Date.now() + startsInHours * HOUR_MS;
+  return {
+    id,
+    classId: `line-${id}`,
+    name: `Kelas ${id}`,
+    emblem: '🔥',
+    classFocus: 'fighter',
+    trainerName: 'Coach Dimas',
+    branchId: FIXTURE_BRANCH,
+    classDate: new Date(start).toISOString().slice(0, 10),
+    startsAt: new Date(start).toISOString(),
+    endsAt: new Date(start + HOUR_MS).toISOString(),
+    capacity: 10,
+    spotsLeft: 3,
+    waitlistCount: 0,
+    cancelled: false,
+    cancelReason: null,
+    cancelWindowMinutes: 120,
+    ...rest,
+  };
+}
+
+/** The member's booking of an occurrence made by makeOccurrence. */
+export function makeBooking(occ: ClassOccurrence, overrides: Partial<MyBooking> = {}): MyBooking {
+  return {
+    id: `booking-${occ.id}`,
+    occurrenceId: occ.id,
+    status: 'booked',
+    place: null,
+    notice: null,
+    name: occ.name,
+    branchId: occ.branchId,
+    trainerName: occ.trainerName,
+    startsAt: occ.startsAt,
+    endsAt: occ.endsAt,
+    cancelReason: null,
+    cancelWindowMinutes: occ.cancelWindowMinutes,
     ...overrides,
   };
 }

@@ -74,6 +74,13 @@ export function makeAppState(overrides: Partial<AppStore> = {}): TestAppStore {
     sessionEnds: 0,
     purchaseRejection: null,
     acknowledgePurchaseRejection: action('acknowledgePurchaseRejection', async () => {}),
+    bookClass: action('bookClass', async () => ({ ok: true, status: 'booked' as const, place: null })),
+    cancelClassBooking: action('cancelClassBooking', async () => ({
+      ok: true,
+      status: 'cancelled' as const,
+      place: null,
+    })),
+    dismissClassNotice: action('dismissClassNotice', async () => {}),
     pendingCelebration: null,
     clearCelebration: action('clearCelebration', () => {}),
   };

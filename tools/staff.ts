@@ -1,8 +1,9 @@
-// Staff tool: list pending purchase requests, activate a paid one, and invite an outlet's first manager,
-// through the service role.
+// Staff tool: list pending purchase requests, activate a paid one, and invite the chain's owner or an
+// outlet's first manager, through the service role.
 //   npm run staff -- pending [--url URL]
 //   npm run staff -- activate <invoice number or request id> [--url URL]
 //   npm run staff -- invite <email> --outlet <slug> [--role manager|staff_cabang|sales|trainer] [--name NAME] [--url URL]
+//   npm run staff -- invite <email> --role owner [--name NAME] [--url URL]
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readArgs, rupiah, run, serviceClient } from './common';
 
@@ -93,7 +94,7 @@ export async function activate(
   return { request, activation: res.data as Activation };
 }
 
-export const STAFF_ROLES = ['manager', 'staff_cabang', 'sales', 'trainer'] as const;
+export const STAFF_ROLES = ['manager', 'staff_cabang', 'sales', 'trainer', 'owner'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
 export interface Invite {
@@ -101,7 +102,7 @@ export interface Invite {
   name: string;
   role: StaffRole;
   email: string;
-  location_id: string;
+  location_id: string | null;
 }
 
 /** A name for the staff row when none is given: the e-mail's local part, words capitalised. */
@@ -112,19 +113,20 @@ export function nameFromEmail(email: string): string {
 }
 
 /**
- * Invites staff of an outlet and sends the sign-in code: the account it makes is linked to the staff row
- * and is never a member's. The invitee enters the code in the console and sets a password.
+ * Invites staff of an outlet (or, with no outlet, the chain's owner) and sends the sign-in code: the account
+ * it makes is linked to the staff row and is never a member's. The invitee enters the code in the console
+ * and sets a password.
  */
 export async function invite(
   db: SupabaseClient,
   email: string,
-  outlet: string,
+  outlet: string | null,
   role: StaffRole = 'manager',
   name?: string,
 ): Promise<Invite> {
   const res = await db.rpc('service_invite_staff', {
     p_email: email,
-    p_location_slug: outlet,
+    p_location_slug: outlet ?? '',
     p_role: role,
     p_name: name?.trim() || nameFromEmail(email.trim()),
   });
@@ -140,6 +142,7 @@ const USAGE = [
   'Usage: npm run staff -- pending [--url URL]',
   '       npm run staff -- activate <invoice number or request id> [--url URL]',
   '       npm run staff -- invite <email> --outlet <slug> [--role manager|staff_cabang|sales|trainer] [--name NAME] [--url URL]',
+  '       npm run staff -- invite <email> --role owner [--name NAME] [--url URL]',
 ].join('\n');
 
 async function main(): Promise<number> {
@@ -155,7 +158,8 @@ async function main(): Promise<number> {
     !command ||
     !['pending', 'activate', 'invite'].includes(command) ||
     (command !== 'pending' && !ref) ||
-    (command === 'invite' && (!args.values.outlet || !STAFF_ROLES.includes(role as StaffRole)))
+    (command === 'invite' &&
+      (!STAFF_ROLES.includes(role as StaffRole) || (role === 'owner') === Boolean(args.values.outlet)))
   ) {
     console.log(USAGE);
     return args.values.help ? 0 : 2;
@@ -165,12 +169,13 @@ async function main(): Promise<number> {
     const row = await invite(
       db,
       ref!,
-      String(args.values.outlet),
+      role === 'owner' ? null : String(args.values.outlet),
       role as StaffRole,
       args.values.name as string | undefined,
     );
+    const of = role === 'owner' ? 'the chain' : String(args.values.outlet);
     console.log(
-      `Invited ${row.name} <${row.email}> as ${row.role} of ${String(args.values.outlet)}. A sign-in code was sent to ` +
+      `Invited ${row.name} <${row.email}> as ${row.role} of ${of}. A sign-in code was sent to ` +
         `${row.email}: open the staff console, enter the e-mail and the code, then set a password.`,
     );
     return 0;

@@ -40,6 +40,7 @@ describe('who may do what', () => {
     expect(sectionsFor(role).includes('devices')).toBe(manages);
     expect(sectionsFor(role).includes('staff')).toBe(manages);
     expect(sectionsFor(role)[0]).toBe('payments');
+    expect(sectionsFor(role).includes('classes')).toBe(serves);
   });
 });
 
@@ -125,6 +126,15 @@ describe('reasons and days', () => {
     expect(auditLabel('profile.set_rank')).toBe('Mengubah rank');
     expect(auditLabel('something.else')).toBe('something.else');
   });
+
+  it.each([
+    ['class.cancel', 'Membatalkan kelas'],
+    ['class.capacity', 'Mengubah kapasitas kelas'],
+    ['class.attendance', 'Mencatat kehadiran kelas'],
+    ['class.settings', 'Mengubah aturan booking kelas'],
+  ])('names the class booking action %s', (action, label) => {
+    expect(auditLabel(action)).toBe(label);
+  });
 });
 
 describe('changeText', () => {
@@ -133,6 +143,9 @@ describe('changeText', () => {
     [{ ends_at: '2027-01-01' }, { ends_at: '2027-01-08' }, 'Berakhir 1 Jan 2027 → 8 Jan 2027'],
     [{ name: 'Pintu', active: true }, { name: 'Pintu', active: false }, 'Dinonaktifkan'],
     [{ rank: 'A' }, { rank: 'A' }, null],
+    [{ capacity: 12 }, { capacity: 16 }, 'Kapasitas 12 → 16'],
+    [{ present: false }, { present: true }, 'Hadir'],
+    [{ present: true }, { present: false }, 'Tidak hadir'],
     [null, { rank: 'A' }, null],
     [null, { name: 'Fikri Desk', role: 'staff_cabang' }, 'Fikri Desk'],
     [{ rank: 'A' }, null, null],
@@ -142,8 +155,8 @@ describe('changeText', () => {
 });
 
 describe('a trainer in the console', () => {
-  it('sees its agenda and clients only, and neither serves nor manages', () => {
-    expect(sectionsFor('trainer')).toEqual(['agenda', 'clients']);
+  it("sees its agenda, its classes' rosters and its clients only, and neither serves nor manages", () => {
+    expect(sectionsFor('trainer')).toEqual(['agenda', 'classes', 'clients']);
     expect(canServe('trainer')).toBe(false);
     expect(canManage('trainer')).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { firstName, foundingCard, homeView, MENU_TILES, nextLevelLine, rankCard } from '../home';
+import { firstName, genesisCard, homeView, MENU_TILES, nextLevelLine, rankCard } from '../home';
 import { BRANCHES, type Profile } from '../member';
 import { cumXpForLevel } from '../progression';
 
@@ -94,21 +94,21 @@ describe('nextLevelLine', () => {
   ])('at %d EXP reads %s', (xp, text) => expect(nextLevelLine(xp)).toBe(text));
 });
 
-describe('foundingCard', () => {
+describe('genesisCard', () => {
   it.each([
     [null, 'Founding 100 Annual', 'FOUNDING 100'],
     [null, 'paket founding', 'FOUNDING 100'],
     [7, 'MEMBER', 'GENESIS #007 DARI 100'],
     [100, 'Founding', 'GENESIS #100 DARI 100'],
   ])('genesisNo %p, plan %s: %s', (genesisNo, membershipPlan, title) => {
-    expect(foundingCard({ genesisNo, membershipPlan, membershipEndsAt: '2027-01-31' })).toEqual({
+    expect(genesisCard({ genesisNo, membershipPlan, membershipEndsAt: '2027-01-31' })).toEqual({
       title,
       body: 'Nomormu selamanya. Aktif s/d 2027-01-31.',
     });
   });
 
   it('no card for anybody else', () => {
-    expect(foundingCard({ genesisNo: null, membershipPlan: 'Bulanan', membershipEndsAt: '' })).toBeNull();
+    expect(genesisCard({ genesisNo: null, membershipPlan: 'Bulanan', membershipEndsAt: '' })).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
-import { isFounding } from '../member';
+import { isGenesisMember } from '../member';
 import {
   deleteFailedMessage,
-  foundingText,
+  genesisMemberText,
   membershipLine,
   privacyFailedMessage,
   trainingHoursText,
@@ -42,15 +42,15 @@ it('puts the address on its own line', () => {
   expect(privacyFailedMessage('https://x.id/p')).toBe('Buka manual lewat browser:\nhttps://x.id/p');
 });
 
-describe('founding block', () => {
+describe('genesis block', () => {
   it.each([
     [{ genesisNo: 42, membershipPlan: '3 BULAN' }, true, 'GENESIS HUNTER · #042'],
     [{ genesisNo: 0, membershipPlan: 'MEMBER' }, true, 'GENESIS HUNTER · #000'],
     [{ genesisNo: 1234, membershipPlan: 'MEMBER' }, true, 'GENESIS HUNTER · #1234'],
     [{ genesisNo: null, membershipPlan: 'Founding 100 Lifetime' }, true, 'GENESIS MEMBER'],
     [{ genesisNo: null, membershipPlan: '12 BULAN' }, false, null],
-  ])('%j', (p, founding, text) => {
-    expect(isFounding(p)).toBe(founding);
-    if (founding) expect(foundingText(p.genesisNo)).toBe(text);
+  ])('%j', (p, genesis, text) => {
+    expect(isGenesisMember(p)).toBe(genesis);
+    if (genesis) expect(genesisMemberText(p.genesisNo)).toBe(text);
   });
 });

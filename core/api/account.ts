@@ -1,14 +1,6 @@
 // Sign-up, sign-in and account operations, and the two membership operations that need only the account.
-import { deviceOffline } from '../platform';
 import { db } from './connection';
-import {
-  connectionFailureText,
-  fail,
-  functionErrorMessage,
-  isNetworkFailure,
-  messageOf,
-  NetworkFailure,
-} from './errors';
+import { fail, functionErrorMessage, isNetworkFailure, messageOf, NetworkFailure, noAnswer } from './errors';
 import { field } from './read';
 import type { MembershipPlan, OpResult, SignupDetails } from './types';
 
@@ -27,7 +19,7 @@ const tooMany = (error: unknown) =>
 export function friendlyAuthError(message?: string | null): string {
   if (!message) return 'Terjadi kesalahan, coba lagi.';
   // The browser's or the phone's own fetch text ("Failed to fetch") never reaches the member.
-  if (isNetworkFailure(message)) return connectionFailureText(deviceOffline());
+  if (isNetworkFailure(message)) return noAnswer().message;
   // Hosted auth words its per-address resend limit without "rate limit".
   if (message.includes('email rate limit') || message.includes('you can only request this after')) {
     return 'Terlalu banyak percobaan kirim kode. Tunggu beberapa menit lalu coba lagi.';
@@ -114,12 +106,12 @@ export async function resolveLoginEmail(identifier: string): Promise<string | nu
   try {
     answer = await db().functions.invoke('resolve-login', { body: { identifier } });
   } catch (e) {
-    if (isNetworkFailure(e)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
+    if (isNetworkFailure(e)) throw noAnswer();
     return null;
   }
   try {
     const { data, error } = answer;
-    if (error && isNetworkFailure(error)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
+    if (error && isNetworkFailure(error)) throw noAnswer();
     if (tooMany(error)) throw new TooManyTries();
     if (error || !data || typeof data !== 'object') return null;
     const email = field(data, 'email');
@@ -136,14 +128,20 @@ export async function signInEmailPassword(email: string, password: string): Prom
   try {
     result = await db().auth.signInWithPassword({ email, password });
   } catch (e) {
-    if (isNetworkFailure(e)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
+    if (isNetworkFailure(e)) throw noAnswer();
     return null;
   }
   const { data, error } = result;
-  if (error && isNetworkFailure(error)) throw new NetworkFailure(connectionFailureText(deviceOffline()));
+  if (error && isNetworkFailure(error)) throw noAnswer();
   if (tooMany(error)) throw new TooManyTries();
   if (error) return null;
   return data?.user?.id ?? null;
+}
+
+/** Whether the signed-in account is a staff account (invited to the console), which has no member profile. */
+export async function isStaffAccountRemote(): Promise<boolean> {
+  const { data, error } = await db().rpc('is_staff_account');
+  return !error && data === true;
 }
 
 export async function deleteAccountRemote(): Promise<void> {
@@ -151,28 +149,50 @@ export async function deleteAccountRemote(): Promise<void> {
   if (error) throw new Error((await functionErrorMessage(error)) ?? 'delete_account_failed');
 }
 
-export async function fetchMembershipPlansRemote(): Promise<MembershipPlan[]> {
+/** The plans on sale at the branch, at the branch's price (each outlet may have its own). */
+export async function fetchMembershipPlansRemote(branchSlug: string): Promise<MembershipPlan[]> {
   const { data, error } = await db()
-    .from('membership_plans')
-    .select('id, months, price')
-    .eq('active', true)
+    .from('membership_offers')
+    .select('plan_id, months, price')
+    .eq('slug', branchSlug)
     .order('months', { ascending: true });
   if (error) fail(error, 'membership_plans_failed');
-  return (data ?? []).map((row) => ({ id: row.id, months: row.months, price: row.price }));
+  const plans: MembershipPlan[] = [];
+  for (const row of data ?? []) {
+    if (row.plan_id && row.months !== null && row.price !== null)
+      plans.push({ id: row.plan_id, months: row.months, price: row.price });
+  }
+  return plans;
 }
 
 export type PurchaseRequestCreated = OpResult & { id?: string };
 
+/** Files the request at the branch the member buys at: that outlet's desk settles it, at its price. */
 export async function createPurchaseRequest(
   profileId: string,
   months: number,
   price: number,
-  salesId?: string | null,
+  salesId: string | null,
+  branchSlug: string,
 ): Promise<PurchaseRequestCreated> {
   try {
-    const { data, error } = await db()
+    const client = db();
+    const { data: location, error: locationError } = await client
+      .from('locations')
+      .select('id')
+      .eq('slug', branchSlug)
+      .maybeSingle();
+    if (locationError) return { ok: false, error: messageOf(locationError) ?? 'purchase_request_failed' };
+    if (!location) return { ok: false, error: 'Cabang ini tidak ditemukan. Pilih cabang lain.' };
+    const { data, error } = await client
       .from('membership_purchase_requests')
-      .insert({ profile_id: profileId, plan_months: months, plan_price: price, sales_id: salesId ?? null })
+      .insert({
+        profile_id: profileId,
+        plan_months: months,
+        plan_price: price,
+        sales_id: salesId,
+        location_id: location.id,
+      })
       .select('id')
       .single();
     if (error || !data) return { ok: false, error: messageOf(error) ?? 'purchase_request_failed' };

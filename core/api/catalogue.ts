@@ -1,8 +1,18 @@
-// The outlet's catalogue as its manager keeps it: membership plans, promos, the class schedule, trainers'
-// public profiles, PT plans and the payment instructions, with pictures in the public `catalogue` bucket
-// under the outlet's own folder.
-import { answer, staffDb } from './staff';
-import { publicObjectUrl, putObject } from './storage';
+// The catalogue as the console keeps it: the chain's membership plans, promos and PT plans (the owner's),
+// and each outlet's class schedule, trainers' public profiles and payment instructions (its manager's, the
+// owner's too for the instructions), with pictures in the public `catalogue` bucket, stored through the
+// upload function that checks their bytes.
+import type { Json } from './database.types';
+import { answer, messageOf, NetworkFailure } from './errors';
+import { readPtPlans, type PtPlanRow } from './pt';
+import { jsonArray, jsonObject, textOrNull } from './read';
+import { staffDb } from './staff/client';
+
+/**
+ * An argument the function reads null for (no id: a new row). The platform's type generator types every
+ * argument as never null, though PostgREST hands a JSON null to the function as SQL null.
+ */
+export const orNull = <T>(value: T | null): T => value as T;
 
 export type CataloguePlan = { id: string; name: string; months: number; price: number; active: boolean };
 
@@ -38,7 +48,7 @@ export async function saveCataloguePlan(
 ): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_plan', {
-      p_id: plan.id,
+      p_id: orNull(plan.id),
       p_name: plan.name,
       p_months: plan.months,
       p_price: plan.price,
@@ -71,45 +81,68 @@ export async function saveCataloguePromo(
 ): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_promo', {
-      p_id: promo.id,
+      p_id: orNull(promo.id),
       p_title: promo.title,
       p_description: promo.description,
       p_valid_until: promo.validUntil,
-      p_photo_url: promo.photoUrl,
+      p_photo_url: promo.photoUrl ?? undefined,
       p_active: promo.active,
     }),
   );
 }
 
-const EXTENSION: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 
-/** Stores a promo picture under `<outlet id>/promos/` and gives its public address. */
-export function uploadPromoPicture(
-  locationId: string,
-  bytes: ArrayBuffer,
-  mimeType: string,
-): Promise<string> {
-  return uploadCataloguePicture(locationId, 'promos', bytes, mimeType);
+/** Stores a promo picture in the chain's folder (the owner's) and gives its public address. */
+export function uploadPromoPicture(bytes: ArrayBuffer, mimeType: string): Promise<string> {
+  return uploadCataloguePicture(null, 'promos', bytes, mimeType);
 }
 
-/** Stores a catalogue picture under `<outlet id>/<folder>/` and gives its public address. */
+/**
+ * Stores a catalogue picture through the upload function, which checks the caller's right to the folder
+ * (`outletId`: an outlet's; null: the caller's own outlet, or the chain's for the owner) and the file's own
+ * bytes, and gives its public address. Every picture gets a fresh name: a row's old picture stays valid
+ * until the row is saved.
+ */
 export async function uploadCataloguePicture(
-  locationId: string,
+  outletId: string | null,
   folder: CataloguePictureFolder,
   bytes: ArrayBuffer,
   mimeType: string,
 ): Promise<string> {
-  const ext = EXTENSION[mimeType];
-  if (!ext) throw new Error('Gambar harus JPG, PNG atau WebP.');
+  if (!PICTURE_TYPES.includes(mimeType)) throw new Error('Gambar harus JPG, PNG atau WebP.');
   if (bytes.byteLength > 5 * 1024 * 1024) throw new Error('Gambar maksimal 5 MB.');
-  // A fresh name for each picture: a row's old picture stays valid until the row is saved.
-  const name = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-  const path = `${locationId}/${folder}/${name}.${ext}`;
-  await putObject('catalogue', path, bytes, mimeType, 'Gambar tidak terunggah. Coba lagi.', {
-    client: staffDb(),
-    upsert: false,
-  });
-  return publicObjectUrl('catalogue', path);
+  let result: { data: unknown; error: unknown };
+  try {
+    result = await staffDb().functions.invoke('catalogue-picture', {
+      body: bytes,
+      headers: {
+        'content-type': mimeType,
+        'x-picture-kind': folder,
+        ...(outletId ? { 'x-outlet': outletId } : {}),
+      },
+    });
+  } catch {
+    throw new NetworkFailure('Gambar tidak terunggah. Coba lagi.');
+  }
+  if (result.error)
+    throw new Error((await functionMessage(result.error)) ?? 'Gambar tidak terunggah. Coba lagi.');
+  const url = (result.data as { url?: unknown } | null)?.url;
+  if (typeof url !== 'string') throw new Error('Gambar tidak terunggah. Coba lagi.');
+  return url;
+}
+
+/** The message of a refused function call: its JSON answer's, else none. */
+async function functionMessage(error: unknown): Promise<string | null> {
+  const context = (error as { context?: unknown }).context;
+  if (context instanceof Response) {
+    try {
+      return messageOf(await context.clone().json());
+    } catch {
+      return null;
+    }
+  }
+  return null;
 }
 
 export type CataloguePictureFolder = 'promos' | 'trainers' | 'payments';
@@ -137,11 +170,12 @@ export type CatalogueClassInput = Omit<CatalogueClass, 'id' | 'days'> & {
 };
 
 /** The outlet's classes, also those hidden from members, in the members' order. */
-export async function fetchCatalogueClasses(): Promise<CatalogueClass[]> {
+export async function fetchCatalogueClasses(outletId: string): Promise<CatalogueClass[]> {
   const rows = await answer(
     staffDb()
       .from('class_schedule')
       .select('id, name, emblem, days, time, trainer_name, capacity, slots_left, class_focus, active')
+      .eq('branch_id', outletId)
       .order('sort_order', { ascending: true })
       .order('created_at', { ascending: true }),
   );
@@ -162,7 +196,7 @@ export async function fetchCatalogueClasses(): Promise<CatalogueClass[]> {
 export async function saveCatalogueClass(c: CatalogueClassInput): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_class', {
-      p_id: c.id,
+      p_id: orNull(c.id),
       p_name: c.name,
       p_emblem: c.emblem,
       p_days: c.days,
@@ -170,7 +204,7 @@ export async function saveCatalogueClass(c: CatalogueClassInput): Promise<void> 
       p_trainer_name: c.trainerName,
       p_capacity: c.capacity,
       p_slots_left: c.slotsLeft,
-      p_class_focus: c.classFocus,
+      p_class_focus: c.classFocus ?? undefined,
       p_active: c.active,
     }),
   );
@@ -197,30 +231,29 @@ export type CatalogueTrainer = {
   active: boolean;
 };
 
-/** Every trainer profile, also those hidden from members, in the members' order. */
+/** The manager's outlet's trainer profiles, also those hidden from members, in the members' order. */
 export async function fetchCatalogueTrainers(): Promise<CatalogueTrainer[]> {
-  const rows = await answer(
-    staffDb()
-      .from('trainers')
-      .select(
-        'id, name, emblem, photo_url, specialty, bio, schedule, class_focus, rating, price_per_session, active',
-      )
-      .order('sort_order', { ascending: true })
-      .order('name', { ascending: true }),
-  );
-  return (rows ?? []).map((t) => ({
-    id: t.id,
-    name: t.name,
-    emblem: t.emblem,
-    photoUrl: t.photo_url,
-    specialty: t.specialty,
-    bio: t.bio,
-    schedule: t.schedule ?? [],
-    classFocus: t.class_focus,
-    rating: Number(t.rating) || 0,
-    pricePerSession: t.price_per_session,
-    active: t.active,
-  }));
+  const rows = ((await answer(staffDb().rpc('catalogue_trainers'))) ?? []) as Json[];
+  const trainers: CatalogueTrainer[] = [];
+  for (const value of rows) {
+    const t = jsonObject(value);
+    const id = textOrNull(t?.id);
+    if (!t || !id) continue;
+    trainers.push({
+      id,
+      name: textOrNull(t.name) ?? '',
+      emblem: textOrNull(t.emblem) ?? '',
+      photoUrl: textOrNull(t.photo_url),
+      specialty: textOrNull(t.specialty) ?? '',
+      bio: textOrNull(t.bio) ?? '',
+      schedule: jsonArray(t.schedule).filter((line): line is string => typeof line === 'string'),
+      classFocus: textOrNull(t.class_focus),
+      rating: Number(t.rating) || 0,
+      pricePerSession: textOrNull(t.price_per_session) ?? '',
+      active: t.active === true,
+    });
+  }
+  return trainers;
 }
 
 export async function saveCatalogueTrainer(
@@ -228,14 +261,14 @@ export async function saveCatalogueTrainer(
 ): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_trainer', {
-      p_id: t.id,
+      p_id: orNull(t.id),
       p_name: t.name,
       p_emblem: t.emblem,
-      p_photo_url: t.photoUrl,
+      p_photo_url: orNull(t.photoUrl),
       p_specialty: t.specialty,
       p_bio: t.bio,
       p_schedule: t.schedule,
-      p_class_focus: t.classFocus,
+      p_class_focus: orNull(t.classFocus),
       p_rating: t.rating,
       p_price_per_session: t.pricePerSession,
       p_active: t.active,
@@ -245,18 +278,11 @@ export async function saveCatalogueTrainer(
 
 // PT plans -------------------------------------------------------------------------------------------------
 
-export type CataloguePtPlan = { id: string; sessions: number; price: number; active: boolean };
+export type CataloguePtPlan = PtPlanRow;
 
 /** Every PT plan, also those off sale, in the members' order. */
-export async function fetchCataloguePtPlans(): Promise<CataloguePtPlan[]> {
-  const rows = await answer(
-    staffDb()
-      .from('pt_plans')
-      .select('id, sessions, price, active')
-      .order('sort_order', { ascending: true })
-      .order('sessions', { ascending: true }),
-  );
-  return (rows ?? []).map((p) => ({ id: p.id, sessions: p.sessions, price: p.price, active: p.active }));
+export function fetchCataloguePtPlans(): Promise<CataloguePtPlan[]> {
+  return answer(readPtPlans(staffDb(), 'all'));
 }
 
 export async function saveCataloguePtPlan(
@@ -264,7 +290,7 @@ export async function saveCataloguePtPlan(
 ): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_pt_plan', {
-      p_id: plan.id,
+      p_id: orNull(plan.id),
       p_sessions: plan.sessions,
       p_price: plan.price,
       p_active: plan.active,
@@ -282,8 +308,33 @@ export type PaymentInstructions = {
   qrisImageUrl: string | null;
 };
 
-/** The instructions the buy screen shows, or null while none are set. */
-export async function fetchPaymentInstructions(): Promise<PaymentInstructions | null> {
+export type OutletPaymentInstructions = PaymentInstructions & {
+  /** The outlet has instructions of its own; else its members are shown the chain's. */
+  own: boolean;
+};
+
+/** What an outlet's members are shown: its own instructions, or the chain's; null while neither is set. */
+export async function fetchPaymentInstructions(outletId: string): Promise<OutletPaymentInstructions | null> {
+  const row = await answer(
+    staffDb()
+      .from('payment_instructions')
+      .select('bank_name, bank_account_number, bank_account_holder, notes, qris_image_url, own')
+      .eq('location_id', outletId)
+      .maybeSingle(),
+  );
+  if (!row || row.bank_name === null) return null;
+  return {
+    bankName: row.bank_name,
+    bankAccountNumber: row.bank_account_number ?? '',
+    bankAccountHolder: row.bank_account_holder ?? '',
+    notes: row.notes,
+    qrisImageUrl: row.qris_image_url,
+    own: row.own === true,
+  };
+}
+
+/** The chain's default instructions, for outlets without their own (the owner keeps them). */
+export async function fetchChainPaymentInstructions(): Promise<PaymentInstructions | null> {
   const row = await answer(
     staffDb()
       .from('payment_settings')
@@ -301,14 +352,22 @@ export async function fetchPaymentInstructions(): Promise<PaymentInstructions | 
   };
 }
 
-export async function savePaymentInstructions(p: PaymentInstructions): Promise<void> {
+/**
+ * Saves an outlet's instructions (`outletId`; a manager's own outlet when null), or for the owner with
+ * `outletId` null the chain's default.
+ */
+export async function savePaymentInstructions(
+  p: PaymentInstructions,
+  outletId: string | null = null,
+): Promise<void> {
   await answer(
     staffDb().rpc('catalogue_save_payment_settings', {
       p_bank_name: p.bankName,
       p_bank_account_number: p.bankAccountNumber,
       p_bank_account_holder: p.bankAccountHolder,
-      p_notes: p.notes,
-      p_qris_image_url: p.qrisImageUrl,
+      p_notes: p.notes ?? undefined,
+      p_qris_image_url: p.qrisImageUrl ?? undefined,
+      p_location_id: outletId ?? undefined,
     }),
   );
 }

@@ -4,6 +4,7 @@ import type { CrowdLevel } from '../member';
 import { db } from './connection';
 import type { Json } from './database.types';
 import { fail } from './errors';
+import { onSale, ptMetricsOf, ptPackageStatusOf, ptSessionStatusOf, readPtPlans } from './pt';
 import { field, genderOf, jsonArray, jsonObject, numberOrNull, textOrNull, toNumber } from './read';
 import type {
   CrowdLevels,
@@ -12,7 +13,6 @@ import type {
   PtPackage,
   PtPlan,
   PtSession,
-  PtSessionStatus,
   Promo,
   ScheduledClass,
   Trainer,
@@ -48,13 +48,16 @@ export function bucketCrowd(count: number | null | undefined): CrowdLevel {
   return 'low';
 }
 
-/** True for the error of a backend that has no PT tables. */
+/** SQLSTATE of a missing relation, and PostgREST's code for a table its schema cache does not hold. */
+const MISSING_RELATION_CODES: ReadonlySet<string> = new Set(['42P01', 'PGRST205']);
+
+/**
+ * True only when the read failed because the table does not exist (a backend without PT tables). Any other
+ * failure, a missing grant or a statement timeout among them, is an error the member is shown.
+ */
 export function isMissingTable(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  const message = field(error, 'message');
-  if (field(error, 'code') === '42P01') return true;
-  const text = typeof message === 'string' ? message : '';
-  return text.includes('pt_packages') || text.includes('pt_sessions') || text.includes('pt_plans');
+  const code = field(error, 'code');
+  return typeof code === 'string' && MISSING_RELATION_CODES.has(code);
 }
 
 export async function fetchCrowdLevelsRemote(): Promise<CrowdLevels> {
@@ -175,8 +178,8 @@ const boardEntries = (rows: Json[]) =>
 export async function fetchLeaderboardPage(q: BoardQuery): Promise<BoardPage> {
   const { data, error } = await db().rpc('leaderboard_page', {
     p_sort: q.sort,
-    p_class: q.filter === 'class' ? q.memberClass : null,
-    p_branch: q.filter !== 'all' && q.filter !== 'class' ? q.filter : null,
+    p_class: q.filter === 'class' ? q.memberClass : undefined,
+    p_branch: q.filter !== 'all' && q.filter !== 'class' ? q.filter : undefined,
     p_offset: q.offset,
     p_limit: q.limit,
     p_around: BOARD_AROUND,
@@ -202,17 +205,12 @@ export async function fetchLeaderboardPage(q: BoardQuery): Promise<BoardPage> {
 export const BOARD_AROUND = 2;
 
 export async function fetchPtPlansRemote(): Promise<PtPlan[]> {
-  const { data, error } = await db()
-    .from('pt_plans')
-    .select('id, sessions, price')
-    .eq('active', true)
-    .order('sort_order', { ascending: true })
-    .order('sessions', { ascending: true });
+  const { data, error } = await readPtPlans(db(), 'on sale');
   if (error) {
     if (isMissingTable(error)) return [];
     fail(error, 'pt_plans_failed');
   }
-  return (data ?? []).map((row) => ({ id: row.id, sessions: row.sessions, price: row.price }));
+  return data.map(onSale);
 }
 
 type EmbeddedTrainer = { name: string } | { name: string }[] | null;
@@ -223,23 +221,14 @@ function trainerNameOf(embedded: EmbeddedTrainer): string | null {
   return textOrNull(field(trainer, 'name'));
 }
 
-/** A figure of a session's `metrics` JSON; null when the trainer left it out or it is not a number. */
-function metric(metrics: Json, key: 'weightKg' | 'bodyFatPct'): number | null {
-  return numberOrNull(jsonObject(metrics)?.[key]);
-}
-
-const SESSION_STATUSES: readonly PtSessionStatus[] = ['scheduled', 'done', 'no_show', 'cancelled'];
-
-function sessionStatusOf(status: string): PtSessionStatus | null {
-  return SESSION_STATUSES.find((known) => known === status) ?? null;
-}
-
 export async function fetchMyPtRemote(): Promise<MyPt> {
   const client = db();
   const [packagesRead, sessionsRead] = await Promise.all([
     client
       .from('pt_packages')
-      .select('id, plan_label, sessions_total, status, purchased_at, trainers(name)')
+      .select(
+        'id, profile_id, trainer_id, plan_label, sessions_total, status, price, purchased_at, cancel_reason, trainers(name)',
+      )
       .order('created_at', { ascending: false }),
     client
       .from('pt_sessions')
@@ -255,7 +244,7 @@ export async function fetchMyPtRemote(): Promise<MyPt> {
   const sessions: PtSession[] = [];
   for (const row of sessionsRead.data ?? []) {
     // The table allows only the four states; a session in any other could be neither shown nor counted.
-    const status = sessionStatusOf(row.status);
+    const status = ptSessionStatusOf(row.status);
     if (!status) continue;
     sessions.push({
       id: row.id,
@@ -265,8 +254,7 @@ export async function fetchMyPtRemote(): Promise<MyPt> {
       status,
       trainerName: trainerNameOf(row.trainers),
       report: row.report ?? null,
-      weightKg: metric(row.metrics, 'weightKg'),
-      bodyFatPct: metric(row.metrics, 'bodyFatPct'),
+      ...(ptMetricsOf(row.metrics) ?? { weightKg: null, bodyFatPct: null }),
     });
   }
 
@@ -277,14 +265,18 @@ export async function fetchMyPtRemote(): Promise<MyPt> {
     const total = row.sessions_total;
     return {
       id: row.id,
+      profileId: row.profile_id,
+      trainerId: row.trainer_id,
+      trainerName: trainerNameOf(row.trainers),
       planLabel: row.plan_label,
       sessionsTotal: total,
       sessionsUsed: used,
       sessionsScheduled: scheduled,
       sessionsRemaining: Math.max(0, total - used - scheduled),
-      status: row.status,
-      trainerName: trainerNameOf(row.trainers),
+      status: ptPackageStatusOf(row.status),
+      price: row.price,
       purchasedAt: row.purchased_at,
+      cancelReason: row.cancel_reason,
     };
   });
 

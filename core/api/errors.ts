@@ -1,4 +1,5 @@
 // How backend failures become messages.
+import { deviceOffline } from '../platform';
 import { field } from './read';
 
 /** The message of any thrown or returned error, or null when it has none. */
@@ -8,9 +9,35 @@ export function messageOf(error: unknown): string | null {
   return typeof m === 'string' && m ? m : null;
 }
 
-/** Throws an Error with the backend's message, or the fallback when the error has none. */
+/**
+ * A failed backend call as one Error: a NetworkFailure worded for this device when no answer came, else the
+ * backend's message, or the fallback when the error has none.
+ */
+export function failure(error: unknown, fallback: string): Error {
+  if (isNetworkFailure(error)) return noAnswer();
+  return new Error(messageOf(error) ?? fallback);
+}
+
+/** Throws the call's failure (see `failure`). */
 export function fail(error: unknown, fallback: string): never {
-  throw new Error(messageOf(error) ?? fallback);
+  throw failure(error, fallback);
+}
+
+export const REQUEST_FAILED_TEXT = 'Permintaan gagal. Coba lagi.';
+
+/** The data of a backend call, or the call's failure thrown (see `failure`). */
+export async function answer<T>(
+  call: PromiseLike<{ data: T; error: unknown }>,
+  fallback = REQUEST_FAILED_TEXT,
+): Promise<T> {
+  let result: { data: T; error: unknown };
+  try {
+    result = await call;
+  } catch (e) {
+    throw failure(e, fallback);
+  }
+  if (result.error) throw failure(result.error, fallback);
+  return result.data;
 }
 
 /**
@@ -58,6 +85,9 @@ export function isNetworkFailure(error: unknown): boolean {
   if (name === 'NetworkFailure') return true;
   const status = field(error, 'status');
   if (name === 'AuthUnknownError' && (status === 0 || status === undefined)) return true;
+  // A database or REST code is the backend's answer, even one that reads "statement timeout".
+  const code = field(error, 'code');
+  if (typeof code === 'string' && code !== '') return false;
   const message = messageOf(error) ?? '';
   return NETWORK_MESSAGE.test(message);
 }
@@ -78,6 +108,11 @@ export const CONNECTION_TEXT = {
 } as const;
 
 /** The text for a failed network request: no connection on the device, or no answer from the server. */
-export function connectionFailureText(deviceOffline: boolean): string {
-  return deviceOffline ? CONNECTION_TEXT.offline : CONNECTION_TEXT.unreachable;
+export function connectionFailureText(offline: boolean): string {
+  return offline ? CONNECTION_TEXT.offline : CONNECTION_TEXT.unreachable;
+}
+
+/** A failure for want of an answer, with the text for what this device knows of its connection. */
+export function noAnswer(): NetworkFailure {
+  return new NetworkFailure(connectionFailureText(deviceOffline()));
 }

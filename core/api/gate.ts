@@ -98,9 +98,13 @@ export async function gateCheckin(deviceKey: string, payload: string): Promise<G
  * Whether a key opens the gate: asked with an empty payload, the function names an unknown device before it
  * looks at the payload.
  */
-export async function checkDeviceKey(deviceKey: string): Promise<'known' | 'unknown' | 'unreachable'> {
+export async function checkDeviceKey(
+  deviceKey: string,
+): Promise<'known' | 'unknown' | 'limited' | 'unreachable'> {
   const reply = await gateCheckin(deviceKey, '');
   if (reply.kind === 'unreachable') return 'unreachable';
+  // Too many wrong keys from this network: the gate says nothing of this key until the wait is over.
+  if (reply.kind === 'refused' && reply.reason === 'too_many_attempts') return 'limited';
   if (
     reply.kind === 'refused' &&
     (reply.reason === 'device_unknown' || reply.reason === 'device_key_missing')

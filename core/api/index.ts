@@ -31,6 +31,7 @@ export {
   fetchMembershipPlansRemote,
   friendlyAuthError,
   isPhoneRegistered,
+  isStaffAccountRemote,
   resolveLoginEmail,
   sendPasswordResetOtp,
   sendSignupOtp,
@@ -85,3 +86,13 @@ export type {
   SignupDetails,
   Trainer,
 } from './types';
+export {
+  bookClassRemote,
+  cancelClassBookingRemote,
+  dismissClassNoticeRemote,
+  fetchClassTimetableRemote,
+  fetchMyBookingsRemote,
+  subscribeToBookings,
+  TIMETABLE_DAYS,
+} from './booking';
+export type { BookingFeed, BookingResult, SeatChange } from './booking';

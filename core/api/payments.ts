@@ -20,10 +20,7 @@ function oneOf<T extends string>(known: readonly T[], value: string | null): T |
 }
 
 export async function fetchSalesOptionsRemote(branchSlug: string): Promise<SalesOption[]> {
-  const { data, error } = await db().rpc('list_sales_options', {
-    p_location_id: null,
-    p_location_slug: branchSlug,
-  });
+  const { data, error } = await db().rpc('list_sales_options', { p_location_slug: branchSlug });
   if (error) {
     if ((messageOf(error) ?? '').includes('list_sales_options')) return [];
     fail(error, 'list_sales_options_failed');
@@ -37,7 +34,7 @@ export async function fetchSalesOptionsRemote(branchSlug: string): Promise<Sales
 }
 
 const PENDING_COLUMNS =
-  'id, plan_months, plan_price, created_at, member_paid_at, member_paid_method, member_paid_note, member_paid_date, invoice_no, unique_code, due_date';
+  'id, plan_months, plan_price, created_at, member_paid_at, member_paid_method, member_paid_note, member_paid_date, invoice_no, unique_code, due_date, locations(slug)';
 
 const OPTIONAL_COLUMNS = ['member_paid', 'invoice_no', 'unique_code', 'due_date'];
 
@@ -68,6 +65,7 @@ export async function fetchMyPendingPurchaseRemote(): Promise<PendingPurchase | 
     // A value of another type than its column's (a number sent as text) reads as none.
     uniqueCode: numberOrNull(data.unique_code),
     dueDate: textOrNull(data.due_date),
+    branchSlug: textOrNull(data.locations?.slug),
   };
 }
 
@@ -112,8 +110,8 @@ export async function confirmPurchasePaymentRemote(
     const { error } = await db().rpc('confirm_my_purchase_payment', {
       p_request_id: requestId,
       p_method: method,
-      p_note: note ? note : null,
-      p_paid_date: paidDate ? paidDate : null,
+      p_note: note || undefined,
+      p_paid_date: paidDate || undefined,
     });
     if (!error) return { ok: true };
     const message = messageOf(error) ?? '';
@@ -126,17 +124,18 @@ export async function confirmPurchasePaymentRemote(
   }
 }
 
-export async function fetchPaymentSettingsRemote(): Promise<PaymentSettings> {
+/** The payment instructions of the branch's outlet: its own account, or the chain's where it has none. */
+export async function fetchPaymentSettingsRemote(branchSlug: string): Promise<PaymentSettings> {
   const { data, error } = await db()
-    .from('payment_settings')
+    .from('payment_instructions')
     .select('bank_name, bank_account_number, bank_account_holder, qris_image_url, notes')
-    .eq('id', 1)
+    .eq('slug', branchSlug)
     .single();
-  if (error || !data) fail(error, 'payment_settings_not_found');
+  if (error || !data || data.bank_name === null) fail(error, 'payment_settings_not_found');
   return {
     bankName: data.bank_name,
-    bankAccountNumber: data.bank_account_number,
-    bankAccountHolder: data.bank_account_holder,
+    bankAccountNumber: data.bank_account_number ?? '',
+    bankAccountHolder: data.bank_account_holder ?? '',
     qrisImageUri: textOrNull(data.qris_image_url),
     notes: textOrNull(data.notes),
   };

@@ -1,20 +1,15 @@
-// Files in storage through its REST API: an upload under the signed-in member's session and an object's
-// public address. The app bundles leave supabase-js's own storage client out (metro.config.js).
+// Files in storage through supabase-js's storage client: an upload under the caller's session and an
+// object's public address.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../settings';
 import { db } from './connection';
 import type { Database } from './database.types';
-import { messageOf, NetworkFailure } from './errors';
-
-const STORAGE = new URL('storage/v1', SUPABASE_URL.endsWith('/') ? SUPABASE_URL : `${SUPABASE_URL}/`).href;
-
-const objectPath = (bucket: string, path: string) =>
-  [bucket, ...path.split('/').filter(Boolean)].map(encodeURIComponent).join('/');
+import { isNetworkFailure, messageOf, NetworkFailure } from './errors';
+import { field } from './read';
 
 /** The address anyone can read a public bucket's object at. */
 export function publicObjectUrl(bucket: string, path: string): string {
-  return `${STORAGE}/object/public/${objectPath(bucket, path)}`;
+  return db().storage.from(bucket).getPublicUrl(path).data.publicUrl;
 }
 
 export type PutOptions = {
@@ -23,6 +18,16 @@ export type PutOptions = {
   /** Replace what is at the path (default), or refuse when something is there. */
   upsert?: boolean;
 };
+
+/** A failed upload: no answer, a refusal in the server's words, or a server fault as the fallback. */
+function uploadFailure(error: unknown, fallback: string): Error {
+  if (isNetworkFailure(error) || isNetworkFailure(field(error, 'originalError'))) {
+    return new NetworkFailure(fallback);
+  }
+  const status = field(error, 'status');
+  if (typeof status !== 'number' || status >= 500) return new Error(fallback);
+  return new Error(messageOf(error) ?? fallback);
+}
 
 /** Stores `body` at `bucket/path`. A refusal throws the server's message. */
 export async function putObject(
@@ -33,31 +38,13 @@ export async function putObject(
   fallback: string,
   { client, upsert = true }: PutOptions = {},
 ): Promise<void> {
-  const { data } = await (client ?? db()).auth.getSession();
-  const token = data.session?.access_token ?? SUPABASE_ANON_KEY;
-  let res: Response;
+  let error: unknown;
   try {
-    res = await fetch(`${STORAGE}/object/${objectPath(bucket, path)}`, {
-      method: 'POST',
-      headers: {
-        apikey: SUPABASE_ANON_KEY,
-        authorization: `Bearer ${token}`,
-        'content-type': contentType,
-        'cache-control': 'max-age=3600',
-        'x-upsert': String(upsert),
-      },
-      body,
-    });
-  } catch {
-    throw new NetworkFailure(fallback);
+    ({ error } = await (client ?? db()).storage
+      .from(bucket)
+      .upload(path, body, { contentType, cacheControl: '3600', upsert }));
+  } catch (e) {
+    error = e;
   }
-  if (res.ok) return;
-  let message: string | null = null;
-  try {
-    const answer: unknown = await res.json();
-    message = messageOf(answer);
-  } catch {
-    // not a JSON answer; the fallback says what failed
-  }
-  throw new Error(message ?? fallback);
+  if (error) throw uploadFailure(error, fallback);
 }

@@ -69,6 +69,9 @@ export type PtPlan = { id: string; sessions: number; price: number };
 
 export type PtSessionStatus = 'scheduled' | 'done' | 'no_show' | 'cancelled';
 
+/** What a trainer wrote down at a session's end; null when nothing was measured. */
+export type PtMetrics = { weightKg: number | null; bodyFatPct: number | null };
+
 export type PtSession = {
   id: string;
   packageId: string;
@@ -81,16 +84,22 @@ export type PtSession = {
   bodyFatPct: number | null;
 };
 
+export type PtPackageStatus = 'active' | 'completed' | 'cancelled' | 'expired';
+
 export type PtPackage = {
   id: string;
+  profileId: string;
+  trainerId: string | null;
+  trainerName: string | null;
   planLabel: string;
   sessionsTotal: number;
   sessionsUsed: number;
   sessionsScheduled: number;
   sessionsRemaining: number;
-  status: string;
-  trainerName: string | null;
+  status: PtPackageStatus;
+  price: number | null;
   purchasedAt: string;
+  cancelReason: string | null;
 };
 
 export type MyPt = { packages: PtPackage[]; sessions: PtSession[] };
@@ -113,6 +122,8 @@ export type PendingPurchase = {
   invoiceNo: string | null;
   uniqueCode: number | null;
   dueDate: string | null;
+  /** The branch the request was filed at, whose desk settles it and whose account it is paid to. */
+  branchSlug: string | null;
 };
 
 /** A request the front desk turned down, with the reason the member has not yet read. */

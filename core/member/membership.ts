@@ -1,4 +1,4 @@
-// Membership status, the daily award and the Founding 100.
+// Membership status, the daily award and genesis members (the "Founding 100" of the plans and texts).
 
 import { todayJakarta } from './calendar';
 import type { Profile } from './records';
@@ -44,9 +44,9 @@ export function isStreakBonus(xpGained: number): boolean {
   return xpGained > XP_PER_CHECKIN;
 }
 
-// Founding 100.
+// Genesis members: a genesis number, or a plan sold as "Founding".
 
-export function isFounding(profile: Pick<Profile, 'genesisNo' | 'membershipPlan'>): boolean {
+export function isGenesisMember(profile: Pick<Profile, 'genesisNo' | 'membershipPlan'>): boolean {
   return profile.genesisNo !== null || (profile.membershipPlan ?? '').toUpperCase().includes('FOUNDING');
 }
 

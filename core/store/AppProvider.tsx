@@ -8,6 +8,7 @@ import { setHomeBranchRemote } from '../api/profile';
 import { BRANCHES } from '../member';
 import { AppContext, type AppStore } from './context';
 import { BRANCH_STORAGE_KEY } from './storage';
+import { useClassBookings } from './useClassBookings';
 import { useMember, type SessionCalls } from './useMember';
 import { useMemberFeeds } from './useMemberFeeds';
 import { usePurchases } from './usePurchases';
@@ -20,6 +21,11 @@ export { OFFLINE_RETRY_MS } from './useMember';
 function useBranch(userIdRef: { current: string | null }) {
   const [selectedBranchId, setSelectedBranchId] = useState<string>(BRANCHES[0].id);
   const chosen = useRef(false);
+  // The branch the member buys at, for actions made once.
+  const branchRef = useRef(selectedBranchId);
+  useEffect(() => {
+    branchRef.current = selectedBranchId;
+  }, [selectedBranchId]);
 
   const restoreBranch = useCallback(async () => {
     try {
@@ -33,6 +39,7 @@ function useBranch(userIdRef: { current: string | null }) {
   const setBranch = useCallback(
     async (branchId: string) => {
       chosen.current = true;
+      branchRef.current = branchId;
       setSelectedBranchId(branchId);
       try {
         await AsyncStorage.setItem(BRANCH_STORAGE_KEY, branchId);
@@ -50,7 +57,7 @@ function useBranch(userIdRef: { current: string | null }) {
     [userIdRef],
   );
 
-  return { selectedBranchId, restoreBranch, setBranch };
+  return { selectedBranchId, branchRef, restoreBranch, setBranch };
 }
 
 export function AppProvider({ children }: { children: ReactNode }) {
@@ -61,8 +68,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
     memberRead: () => {},
   });
   const { state: memberState, ops: member } = useMember(sessionCalls);
-  const purchases = usePurchases(member.userIdRef);
   const branch = useBranch(member.userIdRef);
+  const purchases = usePurchases(member.userIdRef, branch.branchRef);
+  const bookings = useClassBookings();
   const session = useSession(member, purchases.forget, branch.restoreBranch);
   useEffect(() => {
     sessionCalls.current = {
@@ -94,6 +102,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       ...session.actions,
       ...member.actions,
       ...purchases.actions,
+      ...bookings,
       refresh: member.refresh,
     }),
     [
@@ -106,6 +115,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       member.actions,
       member.refresh,
       purchases.actions,
+      bookings,
     ],
   );
 

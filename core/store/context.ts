@@ -2,6 +2,7 @@
 // value of their own (test-utils/store.tsx) without the backend.
 import { createContext, useContext } from 'react';
 
+import type { BookingResult } from '../api/booking';
 import type {
   HunterClassKey,
   OpResult,
@@ -13,6 +14,9 @@ import type { CheckinResult, Profile } from '../member';
 import type { PassKey } from '../passKey';
 
 export type VerifyResult = OpResult;
+
+/** The error of a verified code whose account is an invited staff member's: the console is its place. */
+export const STAFF_ACCOUNT = 'staff_account';
 export type PurchaseRequestResult = OpResult & { id?: string };
 
 /** What `useApp()` gives: the member state and every action on it. */
@@ -59,6 +63,12 @@ export type AppStore = {
   purchaseRejection: PurchaseRejection | null;
   /** The member has been shown that rejection's reason: it is not shown again. */
   acknowledgePurchaseRejection: (requestId: string) => Promise<void>;
+  /** Books a seat in a class, or a place on its waitlist when it is full. */
+  bookClass: (occurrenceId: string) => Promise<BookingResult>;
+  /** Gives a seat or a waitlist place back, within the outlet's window. */
+  cancelClassBooking: (bookingId: string) => Promise<BookingResult>;
+  /** The member has read a booking's notice (a seat given, a class called off): it is not shown again. */
+  dismissClassNotice: (bookingId: string) => Promise<void>;
   /** A rank reached without a visit celebrating it (set by staff, or read after a time away), or null. */
   pendingCelebration: string | null;
   /** The member has seen that rank's celebration. */

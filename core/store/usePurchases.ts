@@ -8,7 +8,7 @@ import type { PurchaseRejection } from '../api/types';
 import { queryKeys } from './queryKeys';
 import { serverCache } from './serverCache';
 
-export function usePurchases(userIdRef: RefObject<string | null>) {
+export function usePurchases(userIdRef: RefObject<string | null>, branchRef: RefObject<string>) {
   const [purchaseRejection, setPurchaseRejection] = useState<PurchaseRejection | null>(null);
   // The rejection read on its way, the one asked to follow it, and the rejections acknowledged here.
   const reads = useRef<{ running: Promise<void> | null; next: Promise<void> | null }>({
@@ -74,7 +74,7 @@ export function usePurchases(userIdRef: RefObject<string | null>) {
     async function submitPurchaseRequest(months: number, price: number, salesId?: string | null) {
       const id = userIdRef.current;
       if (!id) return { ok: false, error: 'Belum login.' };
-      return createPurchaseRequest(id, months, price, salesId ?? null);
+      return createPurchaseRequest(id, months, price, salesId ?? null, branchRef.current);
     }
 
     /** The member was shown the reason: it is not shown again. A failed call keeps it for the next visit. */
@@ -89,7 +89,7 @@ export function usePurchases(userIdRef: RefObject<string | null>) {
     }
 
     return { submitPurchaseRequest, acknowledgePurchaseRejection };
-  }, [userIdRef]);
+  }, [branchRef, userIdRef]);
 
   const state = useMemo(() => ({ purchaseRejection }), [purchaseRejection]);
   return { state, actions, readRejection, requestChanged, forget };

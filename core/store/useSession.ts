@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 import {
   deleteAccountRemote,
   isPhoneRegistered,
+  isStaffAccountRemote,
   resolveLoginEmail,
   sendPasswordResetOtp,
   sendSignupOtp,
@@ -25,7 +26,7 @@ import {
 import type { OpResult, SignupDetails } from '../api/types';
 import type { Profile } from '../member';
 import { isPassKey } from '../passKey';
-import type { LoginOutcome } from './context';
+import { STAFF_ACCOUNT, type LoginOutcome } from './context';
 import { serverCache } from './serverCache';
 import type { MemberStore } from './useMember';
 import {
@@ -159,6 +160,12 @@ export function useSession(
       try {
         member.adopt(verified.userId, await fetchProfileRemote(verified.userId));
       } catch (e) {
+        // An address invited as staff makes a staff account, which has no member profile: send it to the console.
+        if (await isStaffAccountRemote().catch(() => false)) {
+          await signOutRemote().catch(() => undefined);
+          member.setUserId(null);
+          return { ok: false, error: STAFF_ACCOUNT };
+        }
         return { ok: false, error: errorText(e) };
       }
       await persistSession(true);

@@ -105,6 +105,9 @@ describe('rpc and views', () => {
       ['22023', true, 400],
       ['23514', true, 400],
       ['XX000', true, 500],
+      ['PT404', true, 404],
+      ['PT409', false, 409],
+      ['PT999', true, 400],
     ];
     for (const [code, authenticated, status] of cases)
       assert.equal(statusForSqlState(code, authenticated), status, code);

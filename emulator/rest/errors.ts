@@ -5,7 +5,7 @@ export function pgrst(
   status: number,
   code: string,
   message: string,
-  details: string | null = null,
+  details: unknown = null,
   hint: string | null = null,
 ) {
   return new HttpError(status, { code, details, hint, message });
@@ -20,6 +20,9 @@ interface PgError {
 
 /** HTTP status PostgREST gives a SQLSTATE. */
 export function statusForSqlState(code: string, authenticated: boolean): number {
+  // `raise ... using errcode = 'PT404'` answers that status.
+  const custom = /^PT([1-5]\d\d)$/.exec(code);
+  if (custom) return Number(custom[1]);
   if (code === '42501') return authenticated ? 403 : 401;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;

@@ -8,10 +8,19 @@ export interface Field {
   path: { arrow: '->' | '->>'; key: string }[];
 }
 
-interface ColumnItem extends Field {
+/** The aggregate functions a select list may apply to a column. */
+export const AGGREGATES = ['avg', 'count', 'max', 'min', 'sum'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
+
+export interface ColumnItem extends Field {
   kind: 'column';
   alias?: string;
+  /** Cast of the value (of an aggregate's input, when there is one). */
   cast?: string;
+  /** `col.sum()`; `count()` alone has an empty field name. */
+  aggregate?: Aggregate;
+  /** Cast of an aggregate's result: `col.avg()::int`. */
+  aggregateCast?: string;
 }
 
 export interface EmbedItem {
@@ -21,6 +30,7 @@ export interface EmbedItem {
   hint?: string;
   inner: boolean;
   spread: boolean;
+  /** Empty for `rel()`: the embed filters its parent but adds nothing to the answer. */
   items: SelectItem[];
 }
 
@@ -96,13 +106,28 @@ function parseField(text: string, pos: number): [Field, number] {
 export const MAX_EMBED_DEPTH = 4;
 
 export function parseSelect(text: string, depth = 0): SelectItem[] {
-  const src = text.trim() === '' ? '*' : text;
-  return splitTop(src).map((raw) => parseSelectItem(raw.trim(), src, depth));
+  // An empty list is every column at the top and nothing at all inside an embed.
+  if (text.trim() === '') return depth === 0 ? [{ kind: 'star' }] : [];
+  return splitTop(text).map((raw) => parseSelectItem(raw.trim(), text, depth));
 }
+
+const AGGREGATE_CALL = new RegExp(`\\.(${AGGREGATES.join('|')})\\(\\)(?:::([\\w ]+))?$`);
+const COUNT_ALL = /^(?:("(?:[^"]|"")*"|[^:"]+):)?count\(\)(?:::([\w ]+))?$/;
 
 function parseSelectItem(item: string, whole: string, depth: number): SelectItem {
   if (item === '*') return { kind: 'star' };
   if (!item) throw badQuery(whole, 'select');
+  const all = item.match(COUNT_ALL);
+  if (all) {
+    const alias = all[1] === undefined ? undefined : unquote(all[1]);
+    return { kind: 'column', name: '', path: [], alias, aggregate: 'count', aggregateCast: all[2] };
+  }
+  const call = item.match(AGGREGATE_CALL);
+  if (call && !item.startsWith('...')) {
+    const column = parseSelectItem(item.slice(0, call.index), whole, depth);
+    if (column.kind !== 'column' || column.aggregate) throw badQuery(whole, 'select');
+    return { ...column, aggregate: call[1] as Aggregate, aggregateCast: call[2] };
+  }
   const open = findOpenParen(item);
   if (open >= 0 && item.endsWith(')')) {
     if (depth >= MAX_EMBED_DEPTH)
@@ -261,15 +286,21 @@ export function parseList(value: string, whole: string): string[] {
 
 export interface OrderTerm {
   field: Field;
+  /** `order=directors(last_name)`: a column of a to-one embed. */
+  embed?: string;
   desc: boolean;
   nulls?: 'first' | 'last';
 }
 
 function parseOrder(text: string): OrderTerm[] {
-  return splitTop(text).map((part) => {
-    const [field, i] = parseField(part.trim(), 0);
-    const mods = part.trim().slice(i).split('.').filter(Boolean);
+  return splitTop(text).map((raw) => {
+    const part = raw.trim();
+    const related = part.match(/^("(?:[^"]|"")*"|[^"(]+)\(([^()]+)\)(.*)$/);
+    const [field, i] = related ? parseField(related[2]!.trim(), 0) : parseField(part, 0);
+    if (related && i !== related[2]!.trim().length) throw badQuery(text, 'order');
+    const mods = (related ? related[3]! : part.slice(i)).split('.').filter(Boolean);
     const term: OrderTerm = { field, desc: false };
+    if (related) term.embed = unquote(related[1]!);
     for (const m of mods) {
       if (m === 'asc') term.desc = false;
       else if (m === 'desc') term.desc = true;

@@ -16,7 +16,7 @@ import {
 } from '../../core/authFlow';
 import { isValidEmail, normalizePhone } from '../../core/member';
 import { EXAMPLE_EMAIL } from '../../core/settings';
-import { useApp } from '../../core/store';
+import { STAFF_ACCOUNT, useApp } from '../../core/store';
 import { FormScreen } from '../../kit/FormScreen';
 import { useSingleFlight } from '../../kit/useSingleFlight';
 import { LoginStep } from './LoginStep';
@@ -100,7 +100,12 @@ export default function Auth() {
     void submitting.run(async () => {
       const result = await app.verifyOtpAndActivate(target, state.code);
       if (result.ok) dispatch({ type: 'verified' });
-      else dispatch({ type: 'failed', message: result.error || AUTH_TEXT.codeFailed });
+      else
+        dispatch({
+          type: 'failed',
+          message:
+            result.error === STAFF_ACCOUNT ? AUTH_TEXT.staffAccount : result.error || AUTH_TEXT.codeFailed,
+        });
     });
   };
 

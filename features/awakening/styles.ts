@@ -22,7 +22,7 @@ export const styles = StyleSheet.create({
   title: { marginTop: spacing.s },
   lead: { marginTop: spacing.m },
   bar: { marginTop: spacing.m },
-  percent: { marginTop: 6, color: colors.textDim, fontSize: textSize.caption },
+  percent: { marginTop: spacing.xsPlus, color: colors.textDim, fontSize: textSize.caption },
   bottom: { padding: spacing.l, gap: spacing.m },
   footnote: { textAlign: 'center', color: colors.textDim, fontSize: textSize.micro },
 });

@@ -7,7 +7,7 @@ import { hunterIdOf, type Profile } from '../../core/member';
 import { AccentTitle, SysCode } from '../../kit/hud';
 import { PassQr } from '../../kit/PassQr';
 import { Card, Display, Mono } from '../../kit/text';
-import { colors, radius, spacing, textSize } from '../../kit/theme';
+import { colors, radius, spacing, textSize, tracking } from '../../kit/theme';
 
 const QR_SIZE = 200;
 
@@ -77,16 +77,16 @@ export function QrView({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
-  qrContent: { padding: spacing.l, paddingBottom: 48 },
-  gap8: { marginTop: 8 },
-  qrCard: { marginTop: 24, alignItems: 'center' },
+  qrContent: { padding: spacing.l, paddingBottom: spacing.xxl },
+  gap8: { marginTop: spacing.s },
+  qrCard: { marginTop: spacing.l, alignItems: 'center' },
   qrFrame: { backgroundColor: colors.paper, padding: spacing.m, borderRadius: radius.m },
   qrPlaceholder: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
-  idRow: { marginTop: 16, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  idRow: { marginTop: spacing.m, flexDirection: 'row', alignItems: 'center', gap: spacing.s },
   idLabel: { color: colors.textDim, fontSize: textSize.caption },
   idValue: { fontSize: textSize.text, color: colors.text },
   barTrack: {
-    marginTop: 16,
+    marginTop: spacing.m,
     alignSelf: 'stretch',
     height: 5,
     backgroundColor: colors.surfaceHi,
@@ -96,13 +96,13 @@ const styles = StyleSheet.create({
   barFill: { height: '100%', backgroundColor: colors.orange },
   barOffline: { backgroundColor: colors.cyan },
   offlineTag: {
-    marginTop: 12,
+    marginTop: spacing.sm,
     borderWidth: 1,
     borderColor: colors.cyan,
     borderRadius: radius.pill,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
+    paddingHorizontal: spacing.sPlus,
+    paddingVertical: spacing.xxs,
   },
-  offlineText: { color: colors.cyan, fontSize: textSize.caption, letterSpacing: 1 },
-  caption: { marginTop: 8, color: colors.textDim, fontSize: textSize.caption, textAlign: 'center' },
+  offlineText: { color: colors.cyan, fontSize: textSize.caption, letterSpacing: tracking.normal },
+  caption: { marginTop: spacing.s, color: colors.textDim, fontSize: textSize.caption, textAlign: 'center' },
 });

@@ -7,7 +7,7 @@ import type { CheckinResult } from '../../core/member';
 import { RankUpEmblem } from '../../kit/effects';
 import { AccentTitle, ArrowCTA, SysCode } from '../../kit/hud';
 import { Body, Display, Headline } from '../../kit/text';
-import { colors, textSize } from '../../kit/theme';
+import { colors, spacing, textSize } from '../../kit/theme';
 
 export function ResultView({
   result,
@@ -38,9 +38,9 @@ export function ResultView({
             <AccentTitle
               text={'Selamat datang\n*lagi.*'}
               size={textSize.display}
-              style={[styles.textCentre, { marginTop: 24 }]}
+              style={[styles.textCentre, { marginTop: spacing.l }]}
             />
-            <Body style={[styles.textCentre, { marginTop: 16 }]}>
+            <Body style={[styles.textCentre, { marginTop: spacing.m }]}>
               EXP harian kamu sudah didapat hari ini. Tetap semangat latihan 💪
             </Body>
           </Animated.View>
@@ -50,7 +50,7 @@ export function ResultView({
             <Animated.View style={[styles.centred, grow]}>
               <Display style={styles.xp}>{view.xpText}</Display>
               {view.streakBonusText ? <Headline style={styles.bonus}>{view.streakBonusText}</Headline> : null}
-              <Body style={[styles.textCentre, { marginTop: 16 }]}>{view.streakText}</Body>
+              <Body style={[styles.textCentre, { marginTop: spacing.m }]}>{view.streakText}</Body>
             </Animated.View>
           </View>
         )}
@@ -62,11 +62,11 @@ export function ResultView({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
-  resultContent: { flexGrow: 1, padding: 24, justifyContent: 'center', alignItems: 'stretch' },
+  resultContent: { flexGrow: 1, padding: spacing.l, justifyContent: 'center', alignItems: 'stretch' },
   centred: { alignItems: 'center' },
   textCentre: { textAlign: 'center' },
-  rankBlock: { marginBottom: 32 },
-  xp: { marginTop: 24, fontSize: textSize.score, color: colors.orange },
-  bonus: { marginTop: 8, fontSize: textSize.title, color: colors.orangeHi, textAlign: 'center' },
-  done: { marginTop: 32, alignSelf: 'stretch' },
+  rankBlock: { marginBottom: spacing.xl },
+  xp: { marginTop: spacing.l, fontSize: textSize.score, color: colors.orange },
+  bonus: { marginTop: spacing.s, fontSize: textSize.title, color: colors.orangeHi, textAlign: 'center' },
+  done: { marginTop: spacing.xl, alignSelf: 'stretch' },
 });

@@ -39,8 +39,19 @@ export const styles = StyleSheet.create({
     borderColor: colors.line,
   },
   statLabel: { color: colors.textDim, fontSize: textSize.caption },
-  perks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 6, marginTop: spacing.s },
-  perk: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: 10, paddingVertical: 4 },
+  perks: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: spacing.xsPlus,
+    marginTop: spacing.s,
+  },
+  perk: {
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sPlus,
+    paddingVertical: spacing.xs,
+  },
   perkText: { fontSize: textSize.micro },
   hunter: { color: colors.textDim, fontSize: textSize.caption, marginTop: spacing.s },
   // Touches pass through, so the button under it takes presses from the start of the reveal.

@@ -177,11 +177,11 @@ function SessionCard({
 
 const styles = StyleSheet.create({
   page: { gap: spacing.m },
-  grow: { flex: 1, minWidth: 180, gap: 2 },
+  grow: { flex: 1, minWidth: 180, gap: spacing.xxs },
   time: { ...consoleStyles.heading, color: colors.orange, minWidth: 72 },
   card: {
     gap: spacing.s,
-    padding: spacing.s + 2,
+    padding: spacing.sPlus,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.s,

@@ -87,7 +87,7 @@ export function Clients() {
 
 const styles = StyleSheet.create({
   page: { gap: spacing.m },
-  grow: { flex: 1, minWidth: 180, gap: 2 },
+  grow: { flex: 1, minWidth: 180, gap: spacing.xxs },
   counts: {
     flexDirection: 'row',
     gap: spacing.m,

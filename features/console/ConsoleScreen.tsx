@@ -1,23 +1,26 @@
 // The staff console: signed out, the door; signed in, a menu of the sections the staff member's role may
 // use beside the chosen section. Laid out for a desk screen first, with the menu on top on a narrow one.
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ROLE_LABEL, SECTION_LABEL, sectionsFor, type ConsoleSection } from '../../core/console';
-import { Mono } from '../../kit/text';
-import { colors, fonts, radius, spacing } from '../../kit/theme';
+import { FaceText, Mono } from '../../kit/text';
+import { colors, radius, spacing, tracking } from '../../kit/theme';
 import { Agenda } from './Agenda';
 import { Audit } from './Audit';
 import { Catalogue } from './catalogue';
+import { Classes } from './Classes';
 import { Clients } from './Clients';
 import { Devices } from './Devices';
 import { Members } from './Members';
+import { OutletPicker } from './OutletPicker';
+import { Outlets } from './Outlets';
 import { Button, Empty, Notice, type } from './parts';
 import { Payments } from './Payments';
 import { SignIn } from './SignIn';
 import { StaffSection } from './StaffSection';
-import { ConsoleProvider, useConsole, useStaff } from './store';
+import { ConsoleProvider, useConsole, useOutlet, useStaff } from './store';
 import { withServerCache } from '../../core/store/ServerCacheProvider';
 import { Today } from './Today';
 
@@ -52,16 +55,19 @@ const SECTION: Record<ConsoleSection, () => React.JSX.Element> = {
   payments: Payments,
   members: Members,
   today: Today,
+  classes: Classes,
   devices: Devices,
   staff: StaffSection,
   audit: Audit,
   agenda: Agenda,
   clients: Clients,
   catalogue: Catalogue,
+  outlets: Outlets,
 };
 
 function Shell() {
   const staff = useStaff();
+  const outlet = useOutlet();
   const { signOut } = useConsole();
   const sections = sectionsFor(staff.role);
   const [section, setSection] = useState<ConsoleSection>(sections[0] ?? 'payments');
@@ -77,9 +83,9 @@ function Shell() {
       onPress={() => setSection(s)}
       style={[styles.menuItem, !wide && styles.menuItemNarrow, s === section && styles.menuItemOn]}
     >
-      <Text style={[styles.menuText, s === section && styles.menuTextOn]}>
+      <FaceText face="display" style={[styles.menuText, s === section && styles.menuTextOn]}>
         {SECTION_LABEL[s].toUpperCase()}
-      </Text>
+      </FaceText>
     </Pressable>
   ));
 
@@ -89,13 +95,16 @@ function Shell() {
         <View style={[styles.who, !wide && styles.whoNarrow]}>
           <View style={styles.grow}>
             <Mono style={styles.brand}>VELMORA · KONSOL</Mono>
-            <Text style={styles.outlet}>{staff.locationName}</Text>
-            <Text style={styles.staffName}>
+            <FaceText face="headline" style={styles.outlet}>
+              {outlet.name}
+            </FaceText>
+            <FaceText face="body" style={styles.staffName}>
               {staff.name} · {ROLE_LABEL[staff.role]}
-            </Text>
+            </FaceText>
           </View>
           {wide ? null : <Button label="Keluar" onPress={() => void signOut()} />}
         </View>
+        {staff.role === 'owner' ? <OutletPicker /> : null}
         {wide ? (
           <View style={styles.menu}>{menu}</View>
         ) : (
@@ -110,7 +119,9 @@ function Shell() {
         {wide ? <Button label="Keluar" onPress={() => void signOut()} style={styles.signOutWide} /> : null}
       </View>
       <ScrollView style={styles.main} contentContainerStyle={styles.mainContent}>
-        <Text style={styles.sectionTitle}>{SECTION_LABEL[section].toUpperCase()}</Text>
+        <FaceText face="display" style={styles.sectionTitle}>
+          {SECTION_LABEL[section].toUpperCase()}
+        </FaceText>
         <Section />
       </ScrollView>
     </View>
@@ -125,21 +136,29 @@ const styles = StyleSheet.create({
   side: { backgroundColor: colors.surface, borderColor: colors.line, gap: spacing.m, padding: spacing.m },
   sideWide: { width: 240, borderRightWidth: 1 },
   sideNarrow: { borderBottomWidth: 1 },
-  who: { gap: 2 },
+  who: { gap: spacing.xxs },
   whoNarrow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   grow: { flex: 1 },
   brand: { color: colors.orange },
-  outlet: { fontFamily: fonts.headline, color: colors.text, fontSize: type.body },
-  staffName: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.small },
+  outlet: { color: colors.text, fontSize: type.body },
+  staffName: { color: colors.textDim, fontSize: type.note },
   menu: { gap: spacing.xs, flex: 1 },
   menuRow: { gap: spacing.xs },
-  menuItem: { paddingVertical: spacing.s + 2, paddingHorizontal: spacing.m, borderRadius: radius.s },
+  menuItem: { paddingVertical: spacing.sPlus, paddingHorizontal: spacing.m, borderRadius: radius.s },
   menuItemNarrow: { paddingVertical: spacing.s },
   menuItemOn: { backgroundColor: colors.surfaceHi, borderLeftWidth: 3, borderLeftColor: colors.orange },
-  menuText: { fontFamily: fonts.display, color: colors.textDim, fontSize: type.small, letterSpacing: 1.5 },
+  menuText: {
+    color: colors.textDim,
+    fontSize: type.note,
+    letterSpacing: tracking.wide,
+  },
   menuTextOn: { color: colors.text },
   signOutWide: { marginTop: 'auto' },
   main: { flex: 1 },
   mainContent: { padding: spacing.l, gap: spacing.m, maxWidth: 1100, width: '100%' },
-  sectionTitle: { fontFamily: fonts.display, color: colors.text, fontSize: type.heading, letterSpacing: 2 },
+  sectionTitle: {
+    color: colors.text,
+    fontSize: type.heading,
+    letterSpacing: tracking.wider,
+  },
 });

@@ -7,7 +7,8 @@ import { registerGateDevice, revokeGateDevice, type RegisteredDevice } from '../
 import { agoText, pairingText } from '../../core/console';
 import { Input } from '../../kit/Field';
 import { PassQr } from '../../kit/PassQr';
-import { colors, fonts, radius, spacing } from '../../kit/theme';
+import { FaceText } from '../../kit/text';
+import { colors, radius, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type, useAction } from './parts';
 import { useOutletDay } from './Today';
 
@@ -72,9 +73,9 @@ export function Devices() {
               <Text style={consoleStyles.dim}>
                 Kunci perangkat (sekali tampil, simpan atau pasangkan sekarang):
               </Text>
-              <Text selectable style={styles.keyValue} testID="device-key-text">
+              <FaceText face="monoBold" selectable style={styles.keyValue} testID="device-key-text">
                 {made.key}
-              </Text>
+              </FaceText>
               <Text style={consoleStyles.dim}>
                 Buka /kiosk di tablet gerbang, lalu scan QR ini atau ketik kuncinya.
               </Text>
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
   },
   qr: { padding: spacing.s, backgroundColor: colors.text, borderRadius: radius.s, alignSelf: 'flex-start' },
   keyText: { flex: 1, minWidth: 260, gap: spacing.s },
-  keyValue: { fontFamily: fonts.monoBold, color: colors.cyan, fontSize: type.body },
+  keyValue: { color: colors.cyan, fontSize: type.body },
   device: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.m,
-    padding: spacing.s + 2,
+    padding: spacing.sPlus,
     borderRadius: radius.s,
     borderWidth: 1,
     borderColor: colors.line,
@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
   },
   hitChosen: { borderColor: colors.orange },
-  grow: { flex: 1, minWidth: 200, gap: 2 },
+  grow: { flex: 1, minWidth: 200, gap: spacing.xxs },
   active: { color: colors.success },
   inactive: { color: colors.danger },
 });

@@ -325,10 +325,10 @@ function SessionRow({
 }
 
 const styles = StyleSheet.create({
-  grow: { flex: 1, minWidth: 200, gap: 2 },
+  grow: { flex: 1, minWidth: 200, gap: spacing.xxs },
   row: {
     gap: spacing.s,
-    padding: spacing.s + 2,
+    padding: spacing.sPlus,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.s,

@@ -287,11 +287,11 @@ const styles = StyleSheet.create({
   page: { gap: spacing.m },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, flexWrap: 'wrap' },
   photo: { width: 64, height: 64, borderRadius: 32, backgroundColor: colors.surfaceHi },
-  grow: { flex: 1, minWidth: 200, gap: 2 },
+  grow: { flex: 1, minWidth: 200, gap: spacing.xxs },
   half: { flexGrow: 1, flexBasis: 360 },
   membership: {
     gap: spacing.s,
-    padding: spacing.s + 2,
+    padding: spacing.sPlus,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.s,

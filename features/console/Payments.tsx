@@ -239,6 +239,6 @@ const styles = StyleSheet.create({
   },
   cardOverdue: { borderColor: colors.danger },
   cardHead: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.s, flexWrap: 'wrap' },
-  grow: { flex: 1, minWidth: 200, gap: 2 },
+  grow: { flex: 1, minWidth: 200, gap: spacing.xxs },
   reject: { gap: spacing.s },
 });

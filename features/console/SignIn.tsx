@@ -1,7 +1,7 @@
 // The console's door: staff sign in with e-mail and password; an invited account is activated first with
 // the code sent to the invited e-mail, then a password of its own.
 import { useState } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   sendStaffCode,
@@ -12,8 +12,8 @@ import {
 } from '../../core/api/staff';
 import { isValidEmail } from '../../core/member';
 import { TextField } from '../../kit/Field';
-import { Mono } from '../../kit/text';
-import { colors, fonts, spacing } from '../../kit/theme';
+import { FaceText, Mono } from '../../kit/text';
+import { colors, spacing } from '../../kit/theme';
 import { Button, Notice, Panel, type, useAction } from './parts';
 import { useConsole } from './store';
 
@@ -82,8 +82,12 @@ export function SignIn() {
         <Panel>
           {mode === 'signIn' ? (
             <>
-              <Text style={styles.title}>Masuk staff</Text>
-              <Text style={styles.hint}>Pakai e-mail dan password akun staff outlet kamu.</Text>
+              <FaceText face="display" style={styles.title}>
+                Masuk staff
+              </FaceText>
+              <FaceText face="body" style={styles.hint}>
+                Pakai e-mail dan password akun staff outlet kamu.
+              </FaceText>
               <TextField
                 label="E-MAIL"
                 value={email}
@@ -115,11 +119,13 @@ export function SignIn() {
 
           {mode === 'code' || mode === 'verify' ? (
             <>
-              <Text style={styles.title}>Aktivasi akun staff</Text>
-              <Text style={styles.hint}>
+              <FaceText face="display" style={styles.title}>
+                Aktivasi akun staff
+              </FaceText>
+              <FaceText face="body" style={styles.hint}>
                 Manager sudah mengundang e-mail kamu. Kami kirim kode ke e-mail itu untuk membuktikan itu
                 milikmu.
-              </Text>
+              </FaceText>
               <TextField
                 label="E-MAIL UNDANGAN"
                 value={email}
@@ -163,10 +169,12 @@ export function SignIn() {
 
           {mode === 'password' ? (
             <>
-              <Text style={styles.title}>Buat password</Text>
-              <Text style={styles.hint}>
+              <FaceText face="display" style={styles.title}>
+                Buat password
+              </FaceText>
+              <FaceText face="body" style={styles.hint}>
                 {pending ? `Halo ${pending.name}. ` : ''}Password ini untuk masuk ke konsol berikutnya.
-              </Text>
+              </FaceText>
               <TextField label="PASSWORD BARU" value={password} onChangeText={setPassword} secureTextEntry />
               <TextField label="ULANGI PASSWORD" value={again} onChangeText={setAgain} secureTextEntry />
               <Notice text={action.error} />
@@ -190,6 +198,6 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 440, gap: spacing.m },
   wordmark: { width: 180, height: 40, alignSelf: 'center' },
   caption: { textAlign: 'center', color: colors.textDim },
-  title: { fontFamily: fonts.display, color: colors.text, fontSize: type.heading },
-  hint: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.small },
+  title: { color: colors.text, fontSize: type.heading },
+  hint: { color: colors.textDim, fontSize: type.note },
 });

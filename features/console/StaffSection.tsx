@@ -1,27 +1,31 @@
-// Staff: the outlet's accounts; a manager invites one (the invitee activates with a code sent to the
-// e-mail) and turns one off or on.
+// Staff: the outlet's accounts; a manager invites front desk, sales and trainers (the invitee activates with
+// a code sent to the e-mail) and turns one off or on. Managers are the owner's: the owner's console has its
+// own staff section for every outlet.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchOutletStaff, inviteStaff, setStaffActive, type StaffRole } from '../../core/api/staff';
-import { ROLE_LABEL } from '../../core/console';
+import { MANAGER_INVITES, mayToggle, ROLE_LABEL, STAFF_STATE_LABEL as STATE_LABEL } from '../../core/console';
 import { isValidEmail } from '../../core/member';
 import { queryKeys } from '../../core/store/queryKeys';
 import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, spacing } from '../../kit/theme';
+import { ChainStaff } from './ChainStaff';
 import { Button, consoleStyles, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
 import { useConsoleList } from './queries';
 
-const STATE_LABEL = { invited: 'Diundang', active: 'Aktif', inactive: 'Nonaktif' } as const;
-const ROLES: StaffRole[] = ['staff_cabang', 'sales', 'manager', 'trainer'];
-
 export function StaffSection() {
+  const me = useStaff();
+  return me.role === 'owner' ? <ChainStaff /> : <OutletStaffSection />;
+}
+
+function OutletStaffSection() {
   const me = useStaff();
   const staff = useConsoleList(
     queryKeys.console.outletStaff,
-    fetchOutletStaff,
+    () => fetchOutletStaff(),
     'Daftar staff tidak bisa dimuat.',
   );
   const people = staff.rows ?? [];
@@ -64,7 +68,7 @@ export function StaffSection() {
           />
         </View>
         <View style={consoleStyles.row}>
-          {ROLES.map((r) => (
+          {MANAGER_INVITES.map((r) => (
             <Chip key={r} label={ROLE_LABEL[r]} active={role === r} onPress={() => setRole(r)} />
           ))}
         </View>
@@ -82,7 +86,7 @@ export function StaffSection() {
         <Notice text={staff.error} />
         <Notice text={toggle.error} />
         {people.map((p) => (
-          <View key={p.id} style={styles.person}>
+          <View key={p.id} style={styles.person} testID={`staff-row-${p.email ?? p.id}`}>
             <View style={styles.grow}>
               <Text style={consoleStyles.body}>
                 {p.name} · {ROLE_LABEL[p.role]}
@@ -90,7 +94,10 @@ export function StaffSection() {
               <Text style={consoleStyles.dim}>{p.email ?? '-'}</Text>
             </View>
             <Chip label={STATE_LABEL[p.state]} active={p.state === 'active'} />
-            {p.id !== me.id ? (
+            {p.id !== me.id && !mayToggle(me.role, p.role) ? (
+              <Text style={consoleStyles.dim}>Diatur owner</Text>
+            ) : null}
+            {p.id !== me.id && mayToggle(me.role, p.role) ? (
               <Button
                 label={p.state === 'inactive' ? 'Aktifkan' : 'Nonaktifkan'}
                 tone={p.state === 'inactive' ? 'plain' : 'danger'}

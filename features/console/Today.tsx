@@ -10,7 +10,8 @@ import { agoText } from '../../core/console';
 import { queryKeys } from '../../core/store/queryKeys';
 import { jamMenit, tanggalPendek } from '../../core/member';
 import { DefaultAvatar } from '../../kit/hud';
-import { colors, fonts, spacing } from '../../kit/theme';
+import { FaceText } from '../../kit/text';
+import { colors, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
 
 export const TODAY_REFRESH_MS = 10_000;
@@ -46,9 +47,9 @@ export function Today() {
           title={day ? `Hadir hari ini · ${tanggalPendek(day.day)}` : 'Hadir hari ini'}
           style={styles.count}
         >
-          <Text style={styles.headcount} testID="headcount">
+          <FaceText face="display" style={styles.headcount} testID="headcount">
             {day ? day.headcount : '–'}
-          </Text>
+          </FaceText>
           <Text style={consoleStyles.dim}>member berbeda sejak 00:00 WIB</Text>
         </Panel>
         <Panel title="Perangkat gerbang" style={styles.devices}>
@@ -72,7 +73,9 @@ export function Today() {
             ) : (
               <DefaultAvatar size={36} />
             )}
-            <Text style={styles.time}>{jamMenit(v.visitedAt)}</Text>
+            <FaceText face="monoBold" style={styles.time}>
+              {jamMenit(v.visitedAt)}
+            </FaceText>
             <Text style={[consoleStyles.body, styles.grow]}>{v.fullName}</Text>
             <Text style={consoleStyles.dim}>
               {v.xpAwarded > 0 ? `+${v.xpAwarded} EXP` : 'kunjungan ulang'}
@@ -89,7 +92,7 @@ const styles = StyleSheet.create({
   page: { gap: spacing.m },
   count: { flexBasis: 260, flexGrow: 0 },
   devices: { flexBasis: 420, flexGrow: 1 },
-  headcount: { fontFamily: fonts.display, color: colors.orange, fontSize: type.giant },
+  headcount: { color: colors.orange, fontSize: type.giant },
   device: { flexDirection: 'row', gap: spacing.m, alignItems: 'center' },
   revoked: { color: colors.danger },
   visit: {
@@ -101,6 +104,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   photo: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.surfaceHi },
-  time: { fontFamily: fonts.monoBold, color: colors.cyan, fontSize: type.small, width: 48 },
+  time: { color: colors.cyan, fontSize: type.note, width: 48 },
   grow: { flex: 1 },
 });

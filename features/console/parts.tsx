@@ -1,22 +1,14 @@
 // The console's building blocks in the app's look: panels, buttons, labels, notices, and a hook that runs
 // one action at a time.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { messageOf } from '../../core/api/errors';
 import { Mono } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize } from '../../kit/theme';
+import { colors, consoleType, fonts, radius, spacing, tracking } from '../../kit/theme';
 
-/** The console's type sizes, in one place. */
-export const type = {
-  caption: textSize.meta,
-  small: textSize.note,
-  body: textSize.lead,
-  title: textSize.subtitle,
-  heading: textSize.stat,
-  hero: textSize.level,
-  giant: textSize.wall,
-} as const;
+/** The console's type roles (kit/theme.ts). */
+export const type = consoleType;
 
 export function Panel({
   title,
@@ -117,15 +109,7 @@ export function Empty({ text }: { text: string }) {
   return <Text style={styles.empty}>{text}</Text>;
 }
 
-/** The time now, renewed every `everyMs`: what asks whether a session has begun redraws on time. */
-export function useNow(everyMs = 30_000): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), everyMs);
-    return () => clearInterval(timer);
-  }, [everyMs]);
-  return now;
-}
+export { useNow } from '../../kit/useNow';
 
 export type Action = {
   busy: boolean;
@@ -171,9 +155,14 @@ export const consoleStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.s, flexWrap: 'wrap' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.m },
   title: { fontFamily: fonts.headline, color: colors.text, fontSize: type.title },
-  heading: { fontFamily: fonts.display, color: colors.text, fontSize: type.heading, letterSpacing: 1 },
+  heading: {
+    fontFamily: fonts.display,
+    color: colors.text,
+    fontSize: type.heading,
+    letterSpacing: tracking.normal,
+  },
   body: { fontFamily: fonts.body, color: colors.text, fontSize: type.body },
-  dim: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.small },
+  dim: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.note },
 });
 
 const styles = StyleSheet.create({
@@ -188,7 +177,7 @@ const styles = StyleSheet.create({
   panelHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.s },
   panelTitle: { color: colors.orange, fontSize: type.caption },
   button: {
-    paddingVertical: spacing.s + 2,
+    paddingVertical: spacing.sPlus,
     paddingHorizontal: spacing.m,
     borderRadius: radius.s,
     borderWidth: 1,
@@ -199,15 +188,20 @@ const styles = StyleSheet.create({
   btnPlain: { backgroundColor: colors.surfaceHi, borderColor: colors.line },
   btnDanger: { backgroundColor: colors.surfaceHi, borderColor: colors.danger },
   off: { opacity: 0.45 },
-  buttonText: { fontFamily: fonts.display, fontSize: type.small, letterSpacing: 1.5, color: colors.text },
+  buttonText: {
+    fontFamily: fonts.display,
+    fontSize: type.note,
+    letterSpacing: tracking.wide,
+    color: colors.text,
+  },
   buttonTextPrimary: { color: colors.core },
-  fact: { minWidth: 120, gap: 2 },
-  factLabel: { color: colors.textDim, fontSize: type.caption - 1 },
+  fact: { minWidth: 120, gap: spacing.xxs },
+  factLabel: { color: colors.textDim, fontSize: type.label },
   factValue: { fontFamily: fonts.bodySemi, color: colors.text, fontSize: type.body },
   warn: { color: colors.danger },
   good: { color: colors.success },
-  feed: { fontFamily: fonts.monoBold, fontSize: type.caption, letterSpacing: 1 },
-  notice: { fontFamily: fonts.bodySemi, fontSize: type.small },
+  feed: { fontFamily: fonts.monoBold, fontSize: type.caption, letterSpacing: tracking.normal },
+  notice: { fontFamily: fonts.bodySemi, fontSize: type.note },
   danger: { color: colors.danger },
   info: { color: colors.cyan },
   empty: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.body, paddingVertical: spacing.m },

@@ -24,9 +24,22 @@ function useReload(queryKey: QueryKey) {
   return useCallback(() => void readAfresh(client, key.current), [client]);
 }
 
-/** A list read when the panel opens and on `reload`. */
-export function useConsoleList<T>(queryKey: QueryKey, read: () => Promise<T[]>, failure: string) {
-  const q = useQuery({ queryKey, queryFn: read });
+export type ListRead<T> = {
+  /** The last answer; kept while a later read fails. Null before the first answer. */
+  rows: T[] | null;
+  /** The last read's failure, in Indonesian; cleared by the next answer. */
+  error: string | null;
+  reload: () => void;
+};
+
+/** A list read when the panel opens and on `reload`, and every `every` ms when given. */
+export function useConsoleList<T>(
+  queryKey: QueryKey,
+  read: () => Promise<T[]>,
+  failure: string,
+  every?: number,
+): ListRead<T> {
+  const q = useQuery({ queryKey, queryFn: read, refetchInterval: every ?? false });
   const reload = useReload(queryKey);
   return { rows: q.data ?? null, error: q.isError ? failureText(q.error, failure) : null, reload };
 }

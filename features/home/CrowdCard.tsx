@@ -5,7 +5,7 @@ import type { CrowdLevels } from '../../core/api';
 import type { HomeView } from '../../core/home';
 import { BRANCHES, crowdLabel, type CrowdLevel } from '../../core/member';
 import { SysComment } from '../../kit/hud';
-import { Card } from '../../kit/text';
+import { Card, FaceText } from '../../kit/text';
 import { colors, fonts, radius, spacing, textSize, tints } from '../../kit/theme';
 
 /** Three bars, lit by how busy the branch is. */
@@ -43,7 +43,9 @@ export function CrowdCard({
         />
         <View style={styles.crowdRow}>
           <Text style={styles.crowdText}>
-            <Text style={styles.crowdLevel}>{label ?? 'Memuat kepadatan...'}</Text>
+            <FaceText face="headline" style={styles.crowdLevel}>
+              {label ?? 'Memuat kepadatan...'}
+            </FaceText>
             {' · tap untuk ganti cabang'}
           </Text>
           <Text style={styles.chevron}>▾</Text>
@@ -82,8 +84,12 @@ export function BranchPicker({
                 style={[styles.option, { borderColor: b.id === currentId ? colors.orange : colors.line }]}
               >
                 <View style={styles.optionText}>
-                  <Text style={styles.optionName}>{b.name}</Text>
-                  <Text style={styles.optionAddress}>{b.address}</Text>
+                  <FaceText face="headline" style={styles.optionName}>
+                    {b.name}
+                  </FaceText>
+                  <FaceText face="mono" style={styles.optionAddress}>
+                    {b.address}
+                  </FaceText>
                 </View>
                 {level && crowdLabel(level) ? <CrowdSignal level={level} /> : null}
               </Pressable>
@@ -97,11 +103,11 @@ export function BranchPicker({
 
 const styles = StyleSheet.create({
   card: { marginTop: spacing.m },
-  signal: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
+  signal: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xxs },
   signalBar: { width: 4, borderRadius: 2 },
-  crowdRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  crowdRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
   crowdText: { flex: 1, fontFamily: fonts.body, fontSize: textSize.text, color: colors.textDim },
-  crowdLevel: { fontFamily: fonts.headline, color: colors.text },
+  crowdLevel: { color: colors.text },
   chevron: { color: colors.textDim, fontSize: textSize.text },
   sheetHost: { flex: 1, justifyContent: 'flex-end' },
   backdrop: {
@@ -130,6 +136,10 @@ const styles = StyleSheet.create({
     marginTop: spacing.s,
   },
   optionText: { flex: 1, paddingRight: spacing.s },
-  optionName: { fontFamily: fonts.headline, fontSize: textSize.body, color: colors.text },
-  optionAddress: { fontFamily: fonts.mono, fontSize: textSize.caption, color: colors.textDim, marginTop: 2 },
+  optionName: { fontSize: textSize.body, color: colors.text },
+  optionAddress: {
+    fontSize: textSize.caption,
+    color: colors.textDim,
+    marginTop: spacing.xxs,
+  },
 });

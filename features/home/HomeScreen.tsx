@@ -1,9 +1,9 @@
-// The member's dashboard: standing, Founding card, the branch's crowd with the branch picker, the menu,
+// The member's dashboard: standing, genesis card, the branch's crowd with the branch picker, the menu,
 // the daily quest placeholder, the road to the next rank and the way to the gate.
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fetchCrowdLevelsRemote, type CrowdLevels } from '../../core/api';
@@ -12,10 +12,11 @@ import { hudDate } from '../../core/member';
 import { useApp } from '../../core/store';
 import { queryKeys } from '../../core/store/queryKeys';
 import { ArrowCTA, SysComment } from '../../kit/hud';
-import { colors, fonts, spacing, textSize } from '../../kit/theme';
+import { FaceText } from '../../kit/text';
+import { colors, spacing, textSize, tracking } from '../../kit/theme';
 import { CrowdCard, BranchPicker } from './CrowdCard';
 import { MenuCard, DailyQuestCard } from './MenuCard';
-import { Greeting, LevelCard, FoundingCard, RankCard } from './StandingCards';
+import { Greeting, LevelCard, GenesisCard, RankCard } from './StandingCards';
 
 const NO_CROWD: CrowdLevels = {};
 
@@ -34,11 +35,16 @@ export default function Home() {
       <ScrollView contentContainerStyle={styles.content}>
         <SysComment
           text={view.headerDay}
-          right={<Text style={styles.headerDate}>{`${hudDate()} · ${view.branchShort.toUpperCase()}`}</Text>}
+          right={
+            <FaceText
+              face="mono"
+              style={styles.headerDate}
+            >{`${hudDate()} · ${view.branchShort.toUpperCase()}`}</FaceText>
+          }
         />
         <Greeting view={view} profile={profile} onAvatar={() => go('/profile')} />
         <LevelCard view={view} profile={profile} />
-        {view.founding ? <FoundingCard founding={view.founding} /> : null}
+        {view.genesis ? <GenesisCard genesis={view.genesis} /> : null}
         <CrowdCard view={view} level={crowd[view.branch.id]} onPress={() => setPickerOpen(true)} />
         <BranchPicker
           open={pickerOpen}
@@ -55,9 +61,9 @@ export default function Home() {
         <RankCard view={view} />
         <ArrowCTA title={view.checkinTitle} onPress={() => go('/checkin')} style={styles.checkin} />
         {view.checkedInToday ? (
-          <Text style={styles.doneLine}>
+          <FaceText face="mono" style={styles.doneLine}>
             [ EXP QUEST HARIAN DIDAPAT — KUNJUNGAN BERIKUTNYA TETAP TERCATAT ]
-          </Text>
+          </FaceText>
         ) : null}
       </ScrollView>
     </SafeAreaView>
@@ -67,14 +73,17 @@ export default function Home() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
   content: { padding: spacing.l, paddingBottom: spacing.xxl },
-  headerDate: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: 1, color: colors.textDim },
+  headerDate: {
+    fontSize: textSize.label,
+    letterSpacing: tracking.normal,
+    color: colors.textDim,
+  },
   checkin: { marginTop: spacing.l },
   doneLine: {
-    marginTop: 10,
+    marginTop: spacing.sPlus,
     textAlign: 'center',
-    fontFamily: fonts.mono,
     fontSize: textSize.caption,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.success,
   },
 });

@@ -2,12 +2,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MENU_TILES, type MenuTile } from '../../core/home';
 import { AccentTitle, ArrowCTA, MiniStat, SysCode, SysComment } from '../../kit/hud';
-import { Card, Display } from '../../kit/text';
-import { colors, fonts, gradientDiagonal, gradientOrange, radius, spacing, textSize } from '../../kit/theme';
+import { Card, Display, FaceText } from '../../kit/text';
+import {
+  colors,
+  gradientDiagonal,
+  gradientOrange,
+  radius,
+  spacing,
+  textSize,
+  tracking,
+} from '../../kit/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -45,8 +53,14 @@ function MenuTileButton({ tile, onNavigate }: { tile: MenuTile; onNavigate: (hre
           <Ionicons name={icon} size={24} color={colors.textDim} />
         </View>
       )}
-      <Text style={styles.tileLabel}>{tile.label.toUpperCase()}</Text>
-      {!href ? <Text style={styles.soon}>SOON</Text> : null}
+      <FaceText face="mono" style={styles.tileLabel}>
+        {tile.label.toUpperCase()}
+      </FaceText>
+      {!href ? (
+        <FaceText face="mono" style={styles.soon}>
+          SOON
+        </FaceText>
+      ) : null}
     </Pressable>
   );
 }
@@ -58,7 +72,9 @@ export function DailyQuestCard() {
         text="DAILY QUEST · 01"
         right={
           <View style={styles.soonPill}>
-            <Text style={styles.soonPillText}>COMING SOON</Text>
+            <FaceText face="mono" style={styles.soonPillText}>
+              COMING SOON
+            </FaceText>
           </View>
         }
       />
@@ -69,7 +85,9 @@ export function DailyQuestCard() {
         </View>
         <View style={styles.questReward}>
           <Display style={styles.questXp}>+50</Display>
-          <Text style={styles.questXpLabel}>EXP</Text>
+          <FaceText face="mono" style={styles.questXpLabel}>
+            EXP
+          </FaceText>
         </View>
       </View>
       <View style={[styles.statsRow, { opacity: 0.85 }]}>
@@ -84,50 +102,51 @@ export function DailyQuestCard() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  gap8: { marginTop: 8 },
-  gap16: { marginTop: 16 },
+  gap8: { marginTop: spacing.s },
+  gap16: { marginTop: spacing.m },
   card: { marginTop: spacing.m },
   statsRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.m },
   menuGrid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'space-between',
-    rowGap: 14,
-    marginTop: 12,
+    rowGap: spacing.smPlus,
+    marginTop: spacing.sm,
   },
   tile: { width: 64, alignItems: 'center' },
   tileSoon: { opacity: 0.5 },
   bubble: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   tileLabel: {
-    marginTop: 6,
-    fontFamily: fonts.mono,
+    marginTop: spacing.xsPlus,
     fontSize: textSize.micro,
-    letterSpacing: 0.5,
+    letterSpacing: tracking.tight,
     color: colors.text,
     textAlign: 'center',
   },
   soon: {
-    fontFamily: fonts.mono,
     fontSize: textSize.tag,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.cyan,
-    marginTop: 2,
+    marginTop: spacing.xxs,
   },
   soonPill: {
     borderWidth: 1,
     borderColor: colors.cyan,
     borderRadius: radius.pill,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.xxs,
   },
-  soonPillText: { fontFamily: fonts.mono, fontSize: textSize.micro, letterSpacing: 1, color: colors.cyan },
-  questRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  soonPillText: {
+    fontSize: textSize.micro,
+    letterSpacing: tracking.normal,
+    color: colors.cyan,
+  },
+  questRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
   questReward: { alignItems: 'center' },
   questXp: { fontSize: textSize.stat, color: colors.orange },
   questXpLabel: {
-    fontFamily: fonts.mono,
     fontSize: textSize.caption,
-    letterSpacing: 1.5,
+    letterSpacing: tracking.wide,
     color: colors.textDim,
   },
 });

@@ -1,14 +1,14 @@
-// The member's standing on the dashboard: the greeting, level and EXP, the Founding card and the road to
+// The member's standing on the dashboard: the greeting, level and EXP, the genesis card and the road to
 // the next rank.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { RANK_UP_CONTACT_MESSAGE, type HomeView } from '../../core/home';
 import { whatsappLink, type Profile } from '../../core/member';
 import { openLink } from '../../core/platform';
 import { ScanSweep, XPCountUp } from '../../kit/effects';
 import { AccentTitle, ArrowCTA, Avatar, LvText, MiniStat, SysCode, SysComment, XPBar } from '../../kit/hud';
-import { Body, Card, Display, Headline } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize } from '../../kit/theme';
+import { Body, Card, Display, FaceText, Headline } from '../../kit/text';
+import { colors, radius, spacing, textSize, tracking } from '../../kit/theme';
 
 export function Greeting({
   view,
@@ -23,9 +23,9 @@ export function Greeting({
     <View style={styles.greeting}>
       <View style={styles.greetingText}>
         <AccentTitle text={`Selamat datang,\n*${view.firstName}.*`} size={textSize.rank} />
-        <Text style={[styles.classLine, { color: view.classAccent }]}>
+        <FaceText face="mono" style={[styles.classLine, { color: view.classAccent }]}>
           {`${view.classEmblem} ${view.classLabel}`}
-        </Text>
+        </FaceText>
       </View>
       <Pressable testID="home-avatar" accessibilityRole="button" onPress={onAvatar}>
         <Avatar
@@ -45,18 +45,25 @@ export function LevelCard({ view, profile }: { view: HomeView; profile: Profile 
     <Card style={styles.levelCard}>
       <ScanSweep />
       <View style={styles.levelTop}>
-        <LvText level={view.level} size={textSize.cover} />
+        <LvText level={view.level} size="cover" />
         <View style={styles.rankChip}>
           <Display style={styles.rankChipKey}>{view.rankCard.key}</Display>
-          <Text style={styles.rankChipLabel}>{view.rankCard.label}</Text>
+          <FaceText face="mono" style={styles.rankChipLabel}>
+            {view.rankCard.label}
+          </FaceText>
         </View>
       </View>
       <View style={styles.xpRow}>
         <XPCountUp testID="home-total-xp" value={profile.totalXp} style={styles.xpValue} />
-        <Text style={styles.xpCaption}> TOTAL EXP</Text>
+        <FaceText face="mono" style={styles.xpCaption}>
+          {' '}
+          TOTAL EXP
+        </FaceText>
       </View>
       <XPBar progress={view.levelProgress} style={styles.gap8} />
-      <Text style={styles.nextLevel}>{view.nextLevelLine}</Text>
+      <FaceText face="mono" style={styles.nextLevel}>
+        {view.nextLevelLine}
+      </FaceText>
       <View style={styles.rule} />
       <View style={styles.statsRow}>
         <MiniStat value={view.expToday} label="EXP hari ini" accent={colors.orangeHi} />
@@ -67,12 +74,12 @@ export function LevelCard({ view, profile }: { view: HomeView; profile: Profile 
   );
 }
 
-export function FoundingCard({ founding }: { founding: NonNullable<HomeView['founding']> }) {
+export function GenesisCard({ genesis }: { genesis: NonNullable<HomeView['genesis']> }) {
   return (
-    <Card testID="home-founding" style={[styles.card, { borderColor: colors.orange }]}>
-      <SysComment text={founding.title} />
-      <Headline style={styles.foundingTitle}>The Founding 100.</Headline>
-      <Body style={styles.foundingBody}>{founding.body}</Body>
+    <Card testID="home-genesis" style={[styles.card, { borderColor: colors.orange }]}>
+      <SysComment text={genesis.title} />
+      <Headline style={styles.genesisTitle}>The Founding 100.</Headline>
+      <Body style={styles.genesisBody}>{genesis.body}</Body>
     </Card>
   );
 }
@@ -88,9 +95,14 @@ export function RankCard({ view }: { view: HomeView }) {
         <View style={styles.flex}>
           <Headline style={styles.rankLabel}>{rankCard.label}</Headline>
           {next ? (
-            <Text style={styles.nextRank}>{`SELANJUTNYA: ${next.key} · ${next.label}`}</Text>
+            <FaceText
+              face="mono"
+              style={styles.nextRank}
+            >{`SELANJUTNYA: ${next.key} · ${next.label}`}</FaceText>
           ) : (
-            <Text style={[styles.nextRank, { color: colors.orange }]}>TAKHTA TERTINGGI</Text>
+            <FaceText face="mono" style={[styles.nextRank, { color: colors.orange }]}>
+              TAKHTA TERTINGGI
+            </FaceText>
           )}
         </View>
       </View>
@@ -115,11 +127,15 @@ export function RankCard({ view }: { view: HomeView }) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  gap8: { marginTop: 8 },
-  gap16: { marginTop: 16 },
+  gap8: { marginTop: spacing.s },
+  gap16: { marginTop: spacing.m },
   greeting: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.m },
   greetingText: { flex: 1, paddingRight: spacing.s },
-  classLine: { fontFamily: fonts.mono, fontSize: textSize.meta, letterSpacing: 1.5, marginTop: 6 },
+  classLine: {
+    fontSize: textSize.meta,
+    letterSpacing: tracking.wide,
+    marginTop: spacing.xsPlus,
+  },
   card: { marginTop: spacing.m },
   levelCard: { marginTop: spacing.m, overflow: 'hidden' },
   levelTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -127,40 +143,41 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.orange,
     borderRadius: radius.s,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.sPlus,
+    paddingVertical: spacing.xs,
     alignItems: 'center',
   },
   rankChipKey: { fontSize: textSize.heading, color: colors.orange },
   rankChipLabel: {
-    fontFamily: fonts.mono,
     fontSize: textSize.micro,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.textDim,
   },
-  xpRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
+  xpRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: spacing.xs },
   xpValue: { fontSize: textSize.lead, color: colors.orangeHi },
-  xpCaption: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: 1.5, color: colors.textDim },
-  nextLevel: {
-    marginTop: 6,
-    fontFamily: fonts.mono,
+  xpCaption: {
     fontSize: textSize.label,
-    letterSpacing: 1,
+    letterSpacing: tracking.wide,
+    color: colors.textDim,
+  },
+  nextLevel: {
+    marginTop: spacing.xsPlus,
+    fontSize: textSize.label,
+    letterSpacing: tracking.normal,
     color: colors.textDim,
   },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginTop: spacing.m },
   statsRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.m },
-  foundingTitle: { fontSize: textSize.heading, marginTop: 8 },
-  foundingBody: { marginTop: 6, fontSize: textSize.text },
-  rankRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: spacing.m },
+  genesisTitle: { fontSize: textSize.heading, marginTop: spacing.s },
+  genesisBody: { marginTop: spacing.xsPlus, fontSize: textSize.text },
+  rankRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm, gap: spacing.m },
   rankKey: { fontSize: textSize.rankHero, lineHeight: 60, color: colors.orange },
   rankLabel: { fontSize: textSize.heading },
   nextRank: {
-    fontFamily: fonts.mono,
     fontSize: textSize.label,
-    letterSpacing: 1,
+    letterSpacing: tracking.normal,
     color: colors.textDim,
-    marginTop: 2,
+    marginTop: spacing.xxs,
   },
-  criteria: { marginTop: 8, fontSize: textSize.text },
+  criteria: { marginTop: spacing.s, fontSize: textSize.text },
 });

@@ -14,6 +14,19 @@ const FRAME_MS = 150;
 /** Frames are scaled down to this width before decoding, which keeps decoding cheap on a tablet. */
 const DECODE_WIDTH = 640;
 
+/**
+ * The camera permission as the browser keeps it, where it says. Not every browser refuses a denied camera with
+ * NotAllowedError (Chromium's headless shell answers NotSupportedError), so the error name alone is not enough.
+ */
+async function cameraPermission(): Promise<PermissionState | null> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'camera' as PermissionName });
+    return status?.state ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export function ScannerCamera({ onRead, onState }: ScannerCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const readRef = useRef(onRead);
@@ -58,7 +71,9 @@ export function ScannerCamera({ onRead, onState }: ScannerCameraProps) {
         });
       } catch (e) {
         const name = e instanceof Error ? e.name : '';
-        stateRef.current(name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'none');
+        const refused =
+          name === 'NotAllowedError' || name === 'SecurityError' || (await cameraPermission()) === 'denied';
+        if (!stopped) stateRef.current(refused ? 'denied' : 'none');
         return;
       }
       if (stopped) {

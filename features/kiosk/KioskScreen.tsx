@@ -1,25 +1,19 @@
 // The gate kiosk: paired once with a device key, then reading member passes from the camera and from a
 // hardware scanner that types the payload and Enter, each answered full-screen for a few seconds.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { checkDeviceKey } from '../../core/api/gate';
-import { pairingKeyOf, type KioskAnswer } from '../../core/kiosk';
+import { pairingKeyOf } from '../../core/kiosk';
 import { Input } from '../../kit/Field';
-import { Mono } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize, tints } from '../../kit/theme';
+import { FaceText, Mono } from '../../kit/text';
+import { colors, kioskType, radius, spacing, tints, tracking } from '../../kit/theme';
+import { AnswerScreen } from './AnswerScreen';
 import { ScannerCamera, type CameraState } from './Camera';
 import { forgetDeviceKey, keepDeviceKey, readDeviceKey } from './deviceKey';
 import { useGate } from './useGate';
 
-/** The kiosk's type sizes, in one place. */
-const type = {
-  caption: textSize.small,
-  body: textSize.subtitle,
-  title: textSize.displaySm,
-  hero: textSize.rankHero,
-  giant: textSize.door,
-} as const;
+const type = kioskType;
 
 export default function KioskScreen() {
   const [key, setKey] = useState<string | null | undefined>(undefined);
@@ -74,6 +68,8 @@ function Pairing({ onPaired }: { onPaired: (key: string) => void }) {
       if (state === 'known') onPaired(key);
       else if (state === 'unknown')
         setError('Kunci ini tidak dikenal atau sudah dicabut. Minta kunci baru ke manager.');
+      else if (state === 'limited')
+        setError('Terlalu banyak kunci salah dari jaringan ini. Coba lagi beberapa menit lagi.');
       else setError('Server Velmora tidak bisa dihubungi. Cek koneksi lalu coba lagi.');
     },
     [onPaired],
@@ -83,11 +79,13 @@ function Pairing({ onPaired }: { onPaired: (key: string) => void }) {
     <View style={styles.root}>
       <View style={styles.pairing}>
         <Mono style={styles.caption}>VELMORA · KIOSK GERBANG</Mono>
-        <Text style={styles.pairTitle}>PASANGKAN KIOSK</Text>
-        <Text style={styles.pairText}>
+        <FaceText face="display" style={styles.pairTitle}>
+          PASANGKAN KIOSK
+        </FaceText>
+        <FaceText face="body" style={styles.pairText}>
           Manager mendaftarkan perangkat di konsol staff (menu Perangkat). Scan QR pasangannya ke kamera ini,
           atau ketik kuncinya.
-        </Text>
+        </FaceText>
         <View style={styles.pairCamera}>
           <ScannerCamera
             onRead={(t) => {
@@ -96,7 +94,11 @@ function Pairing({ onPaired }: { onPaired: (key: string) => void }) {
             }}
             onState={setCamera}
           />
-          {camera !== 'on' ? <Text style={styles.cameraNote}>{cameraText(camera)}</Text> : null}
+          {camera !== 'on' ? (
+            <FaceText face="body" style={styles.cameraNote}>
+              {cameraText(camera)}
+            </FaceText>
+          ) : null}
         </View>
         <Input
           value={text}
@@ -108,9 +110,9 @@ function Pairing({ onPaired }: { onPaired: (key: string) => void }) {
           onSubmitEditing={() => void pair(text)}
         />
         {error ? (
-          <Text accessibilityRole="alert" style={styles.pairError}>
+          <FaceText face="bodySemi" accessibilityRole="alert" style={styles.pairError}>
             {error}
-          </Text>
+          </FaceText>
         ) : null}
         <Pressable
           accessibilityRole="button"
@@ -118,7 +120,9 @@ function Pairing({ onPaired }: { onPaired: (key: string) => void }) {
           disabled={checking}
           style={[styles.pairButton, checking && styles.off]}
         >
-          <Text style={styles.pairButtonText}>{checking ? 'MEMERIKSA…' : 'PASANGKAN'}</Text>
+          <FaceText face="display" style={styles.pairButtonText}>
+            {checking ? 'MEMERIKSA…' : 'PASANGKAN'}
+          </FaceText>
         </Pressable>
       </View>
     </View>
@@ -155,31 +159,45 @@ function Scanner({ deviceKey, onUnpair }: { deviceKey: string; onUnpair: () => v
       <View style={styles.topBar}>
         <Mono style={styles.caption}>VELMORA · GERBANG</Mono>
         {gate.offline ? (
-          <Text style={styles.offlineTag} testID="kiosk-offline">
+          <FaceText face="monoBold" style={styles.offlineTag} testID="kiosk-offline">
             SERVER TIDAK TERJANGKAU · MENCOBA LAGI
-          </Text>
+          </FaceText>
         ) : (
-          <Text style={styles.onlineTag}>● SIAP</Text>
+          <FaceText face="monoBold" style={styles.onlineTag}>
+            ● SIAP
+          </FaceText>
         )}
       </View>
       <View style={styles.bottomBar}>
-        <Text style={styles.prompt}>TUNJUKKAN QR CHECK-IN KE KAMERA</Text>
-        {camera !== 'on' ? <Text style={styles.cameraNote}>{cameraText(camera)}</Text> : null}
+        <FaceText face="display" style={styles.prompt}>
+          TUNJUKKAN QR CHECK-IN KE KAMERA
+        </FaceText>
+        {camera !== 'on' ? (
+          <FaceText face="body" style={styles.cameraNote}>
+            {cameraText(camera)}
+          </FaceText>
+        ) : null}
         {gate.unknownDevice ? (
           <Pressable accessibilityRole="button" onPress={onUnpair} style={styles.smallButton}>
-            <Text style={styles.smallButtonText}>PASANGKAN ULANG</Text>
+            <FaceText face="mono" style={styles.smallButtonText}>
+              PASANGKAN ULANG
+            </FaceText>
           </Pressable>
         ) : confirmUnpair ? (
           <View style={styles.row}>
             <Pressable accessibilityRole="button" onPress={onUnpair} style={styles.smallButton}>
-              <Text style={styles.smallButtonText}>YA, LEPAS PASANGAN</Text>
+              <FaceText face="mono" style={styles.smallButtonText}>
+                YA, LEPAS PASANGAN
+              </FaceText>
             </Pressable>
             <Pressable
               accessibilityRole="button"
               onPress={() => setConfirmUnpair(false)}
               style={styles.smallButton}
             >
-              <Text style={styles.smallButtonText}>BATAL</Text>
+              <FaceText face="mono" style={styles.smallButtonText}>
+                BATAL
+              </FaceText>
             </Pressable>
           </View>
         ) : (
@@ -188,7 +206,9 @@ function Scanner({ deviceKey, onUnpair }: { deviceKey: string; onUnpair: () => v
             onPress={() => setConfirmUnpair(true)}
             style={styles.smallButton}
           >
-            <Text style={styles.smallButtonText}>LEPAS PASANGAN</Text>
+            <FaceText face="mono" style={styles.smallButtonText}>
+              LEPAS PASANGAN
+            </FaceText>
           </Pressable>
         )}
       </View>
@@ -216,44 +236,6 @@ function Scanner({ deviceKey, onUnpair }: { deviceKey: string; onUnpair: () => v
   );
 }
 
-const TONE_COLOR: Record<KioskAnswer['tone'], string> = {
-  welcome: colors.orange,
-  repeat: colors.cyan,
-  refused: colors.danger,
-  offline: colors.textDim,
-};
-
-function AnswerScreen({ answer }: { answer: KioskAnswer }) {
-  const tint = TONE_COLOR[answer.tone];
-  return (
-    <View style={[styles.answer, { borderColor: tint }]} testID={`kiosk-answer-${answer.tone}`}>
-      <Text style={[styles.answerTitle, { color: tint }]}>{answer.title}</Text>
-      {answer.name !== undefined ? (
-        <>
-          {answer.photoUrl ? (
-            <Image source={{ uri: answer.photoUrl }} style={[styles.photo, { borderColor: tint }]} />
-          ) : (
-            <View style={[styles.photo, { borderColor: tint }]}>
-              <Text style={styles.initial}>{answer.name.slice(0, 1).toUpperCase()}</Text>
-            </View>
-          )}
-          <Text style={styles.answerName}>{answer.name}</Text>
-          <View style={styles.row}>
-            {answer.tone === 'welcome' ? (
-              <Text style={[styles.stat, { color: tint }]}>+{answer.xpGained} EXP</Text>
-            ) : null}
-            <Text style={styles.stat}>STREAK {answer.streak} HARI</Text>
-          </View>
-          {answer.rankUp ? (
-            <Text style={[styles.stat, { color: tint }]}>RANK UP → {answer.rankUp}</Text>
-          ) : null}
-        </>
-      ) : null}
-      <Text style={styles.answerDetail}>{answer.detail}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.core, overflow: 'hidden' },
   off: { opacity: 0.5 },
@@ -268,8 +250,12 @@ const styles = StyleSheet.create({
     padding: spacing.l,
     gap: spacing.m,
   },
-  pairTitle: { fontFamily: fonts.display, color: colors.text, fontSize: type.title, letterSpacing: 2 },
-  pairText: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.body },
+  pairTitle: {
+    color: colors.text,
+    fontSize: type.title,
+    letterSpacing: tracking.wider,
+  },
+  pairText: { color: colors.textDim, fontSize: type.body },
   pairCamera: {
     height: 280,
     borderRadius: radius.m,
@@ -279,16 +265,19 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     justifyContent: 'center',
   },
-  pairError: { fontFamily: fonts.bodySemi, color: colors.danger, fontSize: type.body },
+  pairError: { color: colors.danger, fontSize: type.body },
   pairButton: {
     backgroundColor: colors.orange,
     borderRadius: radius.m,
     paddingVertical: spacing.m,
     alignItems: 'center',
   },
-  pairButtonText: { fontFamily: fonts.display, color: colors.core, fontSize: type.body, letterSpacing: 2 },
+  pairButtonText: {
+    color: colors.core,
+    fontSize: type.body,
+    letterSpacing: tracking.wider,
+  },
   cameraNote: {
-    fontFamily: fonts.body,
     color: colors.textDim,
     fontSize: type.body,
     textAlign: 'center',
@@ -312,8 +301,8 @@ const styles = StyleSheet.create({
     padding: spacing.l,
     backgroundColor: tints.veil,
   },
-  onlineTag: { fontFamily: fonts.monoBold, color: colors.success, fontSize: type.caption },
-  offlineTag: { fontFamily: fonts.monoBold, color: colors.danger, fontSize: type.caption },
+  onlineTag: { color: colors.success, fontSize: type.caption },
+  offlineTag: { color: colors.danger, fontSize: type.caption },
   bottomBar: {
     position: 'absolute',
     bottom: 0,
@@ -324,7 +313,11 @@ const styles = StyleSheet.create({
     padding: spacing.l,
     backgroundColor: tints.veil,
   },
-  prompt: { fontFamily: fonts.display, color: colors.text, fontSize: type.body, letterSpacing: 2 },
+  prompt: {
+    color: colors.text,
+    fontSize: type.body,
+    letterSpacing: tracking.wider,
+  },
   smallButton: {
     borderWidth: 1,
     borderColor: colors.line,
@@ -332,34 +325,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.m,
   },
-  smallButtonText: { fontFamily: fonts.mono, color: colors.textDim, fontSize: type.caption },
+  smallButtonText: { color: colors.textDim, fontSize: type.caption },
   hiddenInput: { position: 'absolute', width: 1, height: 1, opacity: 0, left: -10, top: -10 },
-  answer: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.core,
-    borderWidth: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.l,
-    padding: spacing.xl,
-  },
-  answerTitle: { fontFamily: fonts.display, fontSize: type.hero, letterSpacing: 3, textAlign: 'center' },
-  answerName: {
-    fontFamily: fonts.headline,
-    color: colors.text,
-    fontSize: type.title * 1.5,
-    textAlign: 'center',
-  },
-  answerDetail: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.body, textAlign: 'center' },
-  stat: { fontFamily: fonts.display, color: colors.text, fontSize: type.title, letterSpacing: 1 },
-  photo: {
-    width: 180,
-    height: 180,
-    borderRadius: 90,
-    borderWidth: 4,
-    backgroundColor: colors.surfaceHi,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initial: { fontFamily: fonts.display, color: colors.text, fontSize: type.giant },
 });

@@ -2,8 +2,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { classDefOf, classMetaOf } from '../../core/classes';
-import { formatNumber, isFounding, membershipStatus, type Profile } from '../../core/member';
-import { foundingText, membershipLine, trainingHoursText } from '../../core/profile';
+import { formatNumber, isGenesisMember, membershipStatus, type Profile } from '../../core/member';
+import { genesisMemberText, membershipLine, trainingHoursText } from '../../core/profile';
 import { levelFor, rankDef } from '../../core/progression';
 import { Avatar, LvText, MiniStat, RuledRow, StatHex, SysCode, SysComment } from '../../kit/hud';
 import { Card, Display, Headline, Mono } from '../../kit/text';
@@ -52,15 +52,15 @@ export function HunterCard({ profile, branchName, onPhotoChange, onBuy }: Hunter
         <Mono style={[styles.membership, { color: colors[line.tone] }]}>{line.text}</Mono>
       </Pressable>
 
-      {isFounding(profile) ? (
-        <View testID="founding-block">
+      {isGenesisMember(profile) ? (
+        <View testID="genesis-block">
           <SysComment text="FOUNDING 100" style={styles.blockCaption} />
-          <Mono style={styles.founding}>{foundingText(profile.genesisNo)}</Mono>
+          <Mono style={styles.genesis}>{genesisMemberText(profile.genesisNo)}</Mono>
         </View>
       ) : null}
 
       <RuledRow>
-        <LvText level={levelFor(profile.totalXp)} size={textSize.level} />
+        <LvText level={levelFor(profile.totalXp)} size="level" />
         <View style={styles.xp}>
           <Display style={styles.xpValue}>{formatNumber(profile.totalXp)}</Display>
           <Mono style={styles.xpCaption}>TOTAL EXP</Mono>
@@ -93,10 +93,10 @@ const styles = StyleSheet.create({
   identity: { flexDirection: 'row', alignItems: 'center' },
   identityText: { flex: 1, marginLeft: spacing.m },
   name: { fontSize: textSize.headingLg, lineHeight: 28 },
-  classLine: { fontSize: textSize.meta, marginTop: 4 },
-  blockCaption: { marginTop: spacing.m, marginBottom: 4 },
+  classLine: { fontSize: textSize.meta, marginTop: spacing.xs },
+  blockCaption: { marginTop: spacing.m, marginBottom: spacing.xs },
   membership: { fontSize: textSize.meta, lineHeight: 16 },
-  founding: { color: colors.orange, fontFamily: fonts.monoBold, fontSize: textSize.small },
+  genesis: { color: colors.orange, fontFamily: fonts.monoBold, fontSize: textSize.small },
   xp: { alignItems: 'flex-end' },
   xpValue: { fontSize: textSize.heading, color: colors.orangeHi },
   xpCaption: { fontSize: textSize.micro, color: colors.textDim },
@@ -104,6 +104,6 @@ const styles = StyleSheet.create({
   rankKey: { fontSize: textSize.rank, color: colors.orange, marginRight: spacing.s },
   rankLabel: { fontSize: textSize.subtitle },
   hex: { alignItems: 'center', marginTop: spacing.m },
-  hexCaption: { color: colors.textDim, marginTop: 4 },
+  hexCaption: { color: colors.textDim, marginTop: spacing.xs },
   stats: { justifyContent: 'space-around' },
 });

@@ -3,19 +3,19 @@
 // cache, which comes with this chunk.
 import { withServerCache } from '../../core/store/ServerCacheProvider';
 import AuthScreenDefault from '../auth/AuthScreen';
-import BuyMembershipScreenDefault from '../membership/BuyMembershipScreen';
+import BuyMembershipScreenDefault from '../buy-membership/BuyMembershipScreen';
 import CheckinScreenDefault from '../checkin/CheckinScreen';
 import ClassRevealScreenDefault from '../class-reveal/ClassRevealScreen';
-import ClassScheduleScreenDefault from '../classes/ClassScheduleScreen';
+import ClassScheduleScreenDefault from '../class-schedule/ClassScheduleScreen';
 import EditProfileScreenDefault from '../edit-profile/EditProfileScreen';
 import HomeScreenDefault from '../home/HomeScreen';
 import HunterTestScreenDefault from '../hunter-test/HunterTestScreen';
-import LeaderboardScreenDefault from '../ranking/LeaderboardScreen';
+import LeaderboardScreenDefault from '../leaderboard/LeaderboardScreen';
 import ProfileScreenDefault from '../profile/ProfileScreen';
 import PromoScreenDefault from '../promo/PromoScreen';
 import PtScreenDefault from '../pt/PtScreen';
 import TabsLayoutDefault from '../tabs/TabsLayout';
-import TrainersScreenDefault from '../trainers/TrainersScreen';
+import TrainerScreenDefault from '../trainer/TrainerScreen';
 
 export const AuthScreen = withServerCache(AuthScreenDefault);
 export const BuyMembershipScreen = withServerCache(BuyMembershipScreenDefault);
@@ -30,4 +30,4 @@ export const ProfileScreen = withServerCache(ProfileScreenDefault);
 export const PromoScreen = withServerCache(PromoScreenDefault);
 export const PtScreen = withServerCache(PtScreenDefault);
 export const TabsLayout = withServerCache(TabsLayoutDefault);
-export const TrainersScreen = withServerCache(TrainersScreenDefault);
+export const TrainerScreen = withServerCache(TrainerScreenDefault);

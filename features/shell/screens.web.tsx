@@ -27,4 +27,4 @@ export const ProfileScreen = chunkScreen(chunk, 'ProfileScreen');
 export const PromoScreen = chunkScreen(chunk, 'PromoScreen');
 export const PtScreen = chunkScreen(chunk, 'PtScreen');
 export const TabsLayout = chunkScreen(chunk, 'TabsLayout');
-export const TrainersScreen = chunkScreen(chunk, 'TrainersScreen');
+export const TrainerScreen = chunkScreen(chunk, 'TrainerScreen');

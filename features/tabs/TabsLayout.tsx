@@ -5,7 +5,15 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts, gradientDiagonal, gradientOrange, textSize } from '../../kit/theme';
+import {
+  colors,
+  fonts,
+  gradientDiagonal,
+  gradientOrange,
+  spacing,
+  textSize,
+  tracking,
+} from '../../kit/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -95,10 +103,10 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     borderTopColor: colors.line,
     borderTopWidth: 1,
-    paddingTop: 8,
+    paddingTop: spacing.s,
     overflow: 'visible',
   },
-  label: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: 1 },
+  label: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: tracking.normal },
   checkinSlot: { overflow: 'visible' },
   checkin: { width: 76, alignItems: 'center', transform: [{ translateY: -18 }] },
   disc: {
@@ -110,5 +118,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkinLabel: { marginTop: 2, fontFamily: fonts.mono, fontSize: textSize.caption, letterSpacing: 1 },
+  checkinLabel: {
+    marginTop: spacing.xxs,
+    fontFamily: fonts.mono,
+    fontSize: textSize.caption,
+    letterSpacing: tracking.normal,
+  },
 });

@@ -120,9 +120,13 @@ describe('LvText', () => {
     expect(screen.getByTestId('lv')).toHaveTextContent(`LV. ${text}`);
   });
 
-  test('the prefix is dim at 0.45 of the size', async () => {
-    await render(<LvText level={3} size={40} />);
-    expect(flat(screen.getByText('LV. '))).toMatchObject({ color: colors.textDim, fontSize: 18 });
+  test.each([
+    ['level', 40, 18],
+    ['cover', 44, 20],
+  ] as const)('at %s size the figure is %i and its prefix a dim %i', async (size, figure, prefix) => {
+    await render(<LvText level={3} size={size} testID="lv" />);
+    expect(flat(screen.getByTestId('lv'))).toMatchObject({ fontSize: figure });
+    expect(flat(screen.getByText('LV. '))).toMatchObject({ color: colors.textDim, fontSize: prefix });
   });
 });
 
@@ -396,7 +400,7 @@ describe('Avatar', () => {
     expect(screen.queryByTestId('default-avatar')).toBeNull();
     expect(flat(screen.getByTestId('avatar-ring'))).toMatchObject({
       borderWidth: 2,
-      padding: 3,
+      padding: 2,
       borderColor: colors.cyan,
       borderRadius: 32,
     });

@@ -174,7 +174,49 @@ describe('a failed fetch', () => {
       await settleIdle('fail');
       await act(() => jest.advanceTimersByTime(CHUNK_RETRY_MS * 3));
       expect(idleLoad).toHaveBeenCalledTimes(1);
+
+      // A part that leaves while its retry waits takes the wait with it: no timer outlives it.
+      const { load: leavingLoad, settle: settleLeaving } = scriptedLoad();
+      const leaving = await render(<Probe chunk={webChunk(leavingLoad)} />);
+      await settleLeaving('fail');
+      expect(jest.getTimerCount()).toBe(1);
+      await leaving.unmount();
+      expect(jest.getTimerCount()).toBe(0);
     } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a part that leaves while its code waits to be fetched again takes the waiting retry with it', async () => {
+    jest.useFakeTimers();
+    const set = jest.spyOn(globalThis, 'setTimeout');
+    const clear = jest.spyOn(globalThis, 'clearTimeout');
+    try {
+      const { load, settle } = scriptedLoad();
+      const chunk = webChunk(load);
+      const view = await render(
+        <>
+          <Probe chunk={chunk} />
+          <Probe chunk={chunk} id="other" />
+        </>,
+      );
+      await settle('fail');
+      const at = set.mock.calls.findIndex(([, ms]) => ms === CHUNK_RETRY_MS);
+      expect(at).toBeGreaterThanOrEqual(0);
+      const retryTimer = set.mock.results[at]!.value;
+      // One of two parts leaves: the other still waits for the code.
+      await view.rerender(<Probe chunk={chunk} />);
+      expect(clear).not.toHaveBeenCalledWith(retryTimer);
+      await view.unmount();
+      expect(clear).toHaveBeenCalledWith(retryTimer);
+      await act(async () => jest.advanceTimersByTime(CHUNK_RETRY_MS * 3));
+      expect(load).toHaveBeenCalledTimes(1);
+      // The next part to come asks again.
+      await render(<Probe chunk={chunk} />);
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      set.mockRestore();
+      clear.mockRestore();
       jest.useRealTimers();
     }
   });

@@ -46,6 +46,8 @@ export function GlowPulse({ color = colors.orange, size = 120, style }: GlowPuls
           width: size,
           height: size,
           borderRadius: size / 2,
+          // Centres the disc on its anchor: half its own width, not a gap of the layout.
+          // eslint-disable-next-line no-restricted-syntax
           marginLeft: -size / 2,
           backgroundColor: color,
         },

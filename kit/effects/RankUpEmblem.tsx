@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 
 import { SysCode } from '../hud';
 import { Display, Headline } from '../text';
-import { colors, textSize } from '../theme';
+import { colors, spacing, textSize } from '../theme';
 import { AuraPulse } from './AuraPulse';
 
 export type RankUpEmblemProps = {
@@ -32,6 +32,6 @@ const styles = StyleSheet.create({
   block: { alignItems: 'center' },
   emblem: { width: 130, height: 130, alignItems: 'center', justifyContent: 'center' },
   key: { fontSize: textSize.emblem, color: colors.orange },
-  title: { marginTop: 16, fontSize: textSize.stat, color: colors.orangeHi, textAlign: 'center' },
-  code: { marginTop: 8 },
+  title: { marginTop: spacing.m, fontSize: textSize.stat, color: colors.orangeHi, textAlign: 'center' },
+  code: { marginTop: spacing.s },
 });

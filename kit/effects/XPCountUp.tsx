@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { formatNumber } from '../../core/member';
-import { colors, fonts } from '../theme';
+import { FaceText } from '../text';
+import { colors } from '../theme';
 import { easeOutCubic } from './easing';
 
 /** Length of a count from one target to the next: 300 ms plus 12 ms per unit, at most 1200 ms. */
@@ -38,12 +39,12 @@ export function XPCountUp({ value, style, testID }: XPCountUpProps) {
   }, [value]);
 
   return (
-    <Text testID={testID} style={[styles.base, style]}>
+    <FaceText face="display" testID={testID} style={[styles.base, style]}>
       {formatNumber(Math.round(shown))}
-    </Text>
+    </FaceText>
   );
 }
 
 const styles = StyleSheet.create({
-  base: { fontFamily: fonts.display, color: colors.text },
+  base: { color: colors.text },
 });

@@ -1,7 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, gradientDiagonal, gradientOrange, radius, textSize, tracking } from '../theme';
+import { FaceText } from '../text';
+import { colors, gradientDiagonal, gradientOrange, radius, spacing, textSize, tracking } from '../theme';
 
 export type ArrowCTAProps = {
   title: string;
@@ -35,14 +36,18 @@ export function ArrowCTA({
   if (variant === 'outline') {
     return (
       <Pressable {...common} style={[styles.outline, opacity, style]}>
-        <Text style={[styles.label, { color: colors.orange }]}>{arrowLabel(title)}</Text>
+        <FaceText face="display" style={[styles.label, { color: colors.orange }]}>
+          {arrowLabel(title)}
+        </FaceText>
       </Pressable>
     );
   }
   return (
     <Pressable {...common} style={[opacity, style]}>
       <LinearGradient colors={gradientOrange} {...gradientDiagonal} style={styles.slab}>
-        <Text style={[styles.label, { color: colors.core }]}>{arrowLabel(title)}</Text>
+        <FaceText face="display" style={[styles.label, { color: colors.core }]}>
+          {arrowLabel(title)}
+        </FaceText>
       </LinearGradient>
     </Pressable>
   );
@@ -53,13 +58,17 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: colors.orange,
     borderRadius: radius.m,
-    paddingVertical: 14,
+    paddingVertical: spacing.smPlus,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  slab: { borderRadius: radius.m, paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
+  slab: {
+    borderRadius: radius.m,
+    paddingVertical: spacing.m,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: {
-    fontFamily: fonts.display,
     fontSize: textSize.note,
     letterSpacing: tracking.wider,
     textAlign: 'center',

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 
 import { pick } from '../../core/platform';
 import { Mono } from '../text';
-import { colors, textSize } from '../theme';
+import { colors, spacing, textSize } from '../theme';
 
 export type DefaultAvatarProps = { gender?: string | null; size: number; testID?: string };
 
@@ -111,7 +111,7 @@ export function Avatar({
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
-  ring: { borderWidth: 2, padding: 3 },
+  ring: { borderWidth: 2, padding: spacing.xxs },
   disc: { backgroundColor: colors.surfaceHi, overflow: 'hidden' },
-  caption: { fontSize: textSize.micro, color: colors.textDim, marginTop: 4 },
+  caption: { fontSize: textSize.micro, color: colors.textDim, marginTop: spacing.xs },
 });

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Body, Mono } from '../text';
-import { colors, fonts, radius, spacing, textSize, tracking } from '../theme';
+import { Body, FaceText, Mono } from '../text';
+import { colors, radius, spacing, textSize, tracking } from '../theme';
 
 export type ChipProps = {
   label: string;
@@ -60,7 +60,9 @@ export function Chip({
           {caption ? <Mono style={styles.caption}>{caption}</Mono> : null}
         </>
       ) : (
-        <Text style={[styles.label, active && styles.labelActive]}>{label.toUpperCase()}</Text>
+        <FaceText face="mono" style={[styles.label, active && styles.labelActive]}>
+          {label.toUpperCase()}
+        </FaceText>
       )}
     </Pressable>
   );
@@ -71,13 +73,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.pill,
-    paddingHorizontal: 14,
-    paddingVertical: 7,
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.s,
     marginRight: spacing.s,
   },
   chipActive: { borderColor: colors.orange, backgroundColor: colors.surfaceHi },
   label: {
-    fontFamily: fonts.mono,
     fontSize: textSize.caption,
     letterSpacing: tracking.normal,
     color: colors.textDim,
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.m,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.smPlus,
     paddingVertical: spacing.s,
   },
   choiceActive: { borderColor: colors.orange },

@@ -7,12 +7,24 @@ export function paddedLevel(level: number): string {
   return String(level).padStart(3, '0');
 }
 
-export type LvTextProps = { level: number; size?: number; style?: StyleProp<TextStyle>; testID?: string };
+/** The figure's step of the type scale, and the smaller step its "LV." prefix takes. */
+const FIGURE = {
+  level: { figure: textSize.level, prefix: textSize.subtitle },
+  cover: { figure: textSize.cover, prefix: textSize.title },
+} as const;
 
-export function LvText({ level, size = textSize.level, style, testID }: LvTextProps) {
+export type LvTextProps = {
+  level: number;
+  size?: keyof typeof FIGURE;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+};
+
+export function LvText({ level, size = 'level', style, testID }: LvTextProps) {
+  const { figure, prefix } = FIGURE[size];
   return (
-    <Text testID={testID} style={[styles.base, { fontSize: size }, style]}>
-      <Text style={[styles.prefix, { fontSize: size * 0.45 }]}>LV. </Text>
+    <Text testID={testID} style={[styles.base, { fontSize: figure }, style]}>
+      <Text style={[styles.prefix, { fontSize: prefix }]}>LV. </Text>
       {paddedLevel(level)}
     </Text>
   );

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, textSize } from '../theme';
+import { FaceText } from '../text';
+import { colors, spacing, textSize } from '../theme';
 import { captionStyle } from './SysCode';
 
 export type MiniStatProps = {
@@ -14,7 +15,9 @@ export type MiniStatProps = {
 export function MiniStat({ value, label, accent, style, testID }: MiniStatProps) {
   return (
     <View testID={testID} style={[styles.column, style]}>
-      <Text style={[styles.value, { color: accent ?? colors.text }]}>{value}</Text>
+      <FaceText face="display" style={[styles.value, { color: accent ?? colors.text }]}>
+        {value}
+      </FaceText>
       <Text style={[captionStyle, styles.label]}>{label.toUpperCase()}</Text>
     </View>
   );
@@ -22,6 +25,6 @@ export function MiniStat({ value, label, accent, style, testID }: MiniStatProps)
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
-  value: { fontFamily: fonts.display, fontSize: textSize.title },
-  label: { fontSize: textSize.micro, marginTop: 2 },
+  value: { fontSize: textSize.title },
+  label: { fontSize: textSize.micro, marginTop: spacing.xxs },
 });

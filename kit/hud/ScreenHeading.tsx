@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Body } from '../text';
 import { AccentTitle } from './AccentTitle';
 import { SysCode, SysComment } from './SysCode';
-import { textSize } from '../theme';
+import { spacing, textSize } from '../theme';
 
 export type ScreenHeadingProps = {
   /** The "// CAPTION" line. */
@@ -28,6 +28,6 @@ export function ScreenHeading({ caption, code, title, intro, style }: ScreenHead
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 8 },
-  intro: { marginTop: 8 },
+  title: { marginTop: spacing.s },
+  intro: { marginTop: spacing.s },
 });

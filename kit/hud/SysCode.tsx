@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
+import { FaceText } from '../text';
 import { colors, fonts, textSize, tracking } from '../theme';
 
 export type SysCodeProps = { text: string; style?: StyleProp<TextStyle>; testID?: string };
@@ -8,9 +9,9 @@ export type SysCodeProps = { text: string; style?: StyleProp<TextStyle>; testID?
 /** One "system" line; callers write it in capitals and brackets themselves. */
 export function SysCode({ text, style, testID }: SysCodeProps) {
   return (
-    <Text testID={testID} style={[styles.code, style]}>
+    <FaceText face="mono" testID={testID} style={[styles.code, style]}>
       {text}
-    </Text>
+    </FaceText>
   );
 }
 
@@ -36,7 +37,6 @@ export function SysComment({ text, style, right, testID }: SysCommentProps) {
 
 const styles = StyleSheet.create({
   code: {
-    fontFamily: fonts.mono,
     color: colors.cyan,
     fontSize: textSize.label,
     letterSpacing: tracking.wider,

@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
   },
   emblem: { textAlign: 'center' },
   titleCol: { flex: 1, marginLeft: spacing.m },
-  title: { ...typeScale.title, marginBottom: 2 },
+  title: { ...typeScale.title, marginBottom: spacing.xxs },
 });

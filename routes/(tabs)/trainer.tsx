@@ -1,1 +1,1 @@
-export { TrainersScreen as default } from '../../features/shell/screens';
+export { TrainerScreen as default } from '../../features/shell/screens';

@@ -8,6 +8,11 @@ import { PNG } from 'pngjs';
 
 const ROOT = join(__dirname, '..', '..');
 const expo = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')).expo;
+// The splash screen is the splash-screen plugin's to draw.
+const splash = (expo.plugins as unknown[]).find(
+  (p): p is [string, { image: string; backgroundColor: string }] =>
+    Array.isArray(p) && p[0] === 'expo-splash-screen',
+)?.[1];
 const png = (path: string) => PNG.sync.read(readFileSync(join(ROOT, path)));
 const alphaAt = (img: PNG, x: number, y: number) => img.data[(y * img.width + x) * 4 + 3]!;
 
@@ -15,7 +20,7 @@ test('icon, adaptive icon, splash and favicon are named and drawn to size', () =
   const cases: { path: string; size: number; corner: 'opaque' | 'clear' }[] = [
     { path: expo.icon, size: 1024, corner: 'opaque' },
     { path: expo.android.adaptiveIcon.foregroundImage, size: 1024, corner: 'clear' },
-    { path: expo.splash.image, size: 1024, corner: 'clear' },
+    { path: splash?.image, size: 1024, corner: 'clear' },
     { path: expo.web.favicon, size: 48, corner: 'clear' },
   ];
   for (const c of cases) {
@@ -38,7 +43,7 @@ test('icon, adaptive icon, splash and favicon are named and drawn to size', () =
     assert.ok(drawn / all > 0.1, `${c.path}: ${drawn} of ${all} drawn`);
   }
   assert.equal(expo.android.adaptiveIcon.backgroundColor, expo.backgroundColor);
-  assert.equal(expo.splash.backgroundColor, expo.backgroundColor);
+  assert.equal(splash?.backgroundColor, expo.backgroundColor);
 });
 
 test('the adaptive foreground keeps to the safe zone Android crops to', () => {

@@ -188,7 +188,7 @@ describe('metro.config.js', () => {
     assert.equal(load({ EAS_BUILD_PROFILE: 'development' }).status, 0);
   });
 
-  test("the storage client and the auth client's passkey ceremonies resolve to stand-ins, nothing else", () => {
+  test("the auth client's passkey ceremonies and tslib resolve to stand-ins, nothing else", () => {
     const root = join(__dirname, '..', '..');
     const config = createRequire(__filename)(join(root, 'metro.config.js')) as {
       resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
@@ -199,9 +199,9 @@ describe('metro.config.js', () => {
       originModulePath: origin,
       resolveRequest: (_c: unknown, name: string) => ({ type: 'default', name }),
     });
-    const stub = (file: string) => ({ type: 'sourceFile', filePath: join(root, 'core', 'api', file) });
+    const stub = (file: string) => ({ type: 'sourceFile', filePath: join(root, 'metro', file) });
     const cases: [string, string, unknown][] = [
-      ['@supabase/storage-js', app, stub('storageClientStub.ts')],
+      ['@supabase/storage-js', app, { type: 'default', name: '@supabase/storage-js' }],
       ['./GoTrueAdminApi', authJs, { type: 'default', name: './GoTrueAdminApi' }],
       ['./lib/webauthn', authJs, stub('webauthnStub.ts')],
       ['./GoTrueAdminApi', app, { type: 'default', name: './GoTrueAdminApi' }],
@@ -245,21 +245,34 @@ describe('metro.config.js', () => {
       assert.doesNotMatch(text, /import\s+\*\s+as\s+\w+\s+from\s*["']tslib["']/, file);
     }
     assert.ok(used.has('__rest') && used.has('__awaiter'), [...used].join(', '));
-    const helpers = (await import('../../core/api/tslibHelpers.ts')) as Record<string, unknown>;
+    const helpers = (await import('../../metro/tslibHelpers.ts')) as Record<string, unknown>;
     for (const name of used) assert.equal(typeof helpers[name], 'function', `${name} stands in`);
   });
 
-  test('no app code reaches for the storage client the bundles leave out', () => {
+  test("every passkey part auth-js imports is one the stand-in has, and its api's every method", async () => {
     const root = join(__dirname, '..', '..');
-    const sources = (dir: string): string[] =>
+    const authJs = join(root, 'node_modules', '@supabase', 'auth-js', 'dist');
+    const scripts = (dir: string): string[] =>
       readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
         const path = join(dir, e.name);
-        if (e.isDirectory()) return e.name === '__tests__' ? [] : sources(path);
-        return /\.tsx?$/.test(e.name) ? [path] : [];
+        if (e.isDirectory()) return scripts(path);
+        return path.endsWith('.js') ? [path] : [];
       });
-    const reaching = ['core', 'features', 'kit']
-      .flatMap((dir) => sources(join(root, dir)))
-      .filter((file) => /\.storage\s*\.\s*from\(/.test(readFileSync(file, 'utf8')));
-    assert.deepEqual(reaching, [], 'uploads go through core/api/storage.ts');
+    const used = new Set<string>();
+    for (const file of scripts(join(authJs, 'module'))) {
+      const text = readFileSync(file, 'utf8');
+      for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']\.\/lib\/webauthn["']/g))
+        for (const name of m[1]!.split(',')) if (name.trim()) used.add(name.trim().split(/\s+as\s+/)[0]!);
+    }
+    assert.ok(used.has('WebAuthnApi'), [...used].join(', '));
+    const stub = (await import('../../metro/webauthnStub.ts')) as Record<string, unknown>;
+    for (const name of used) assert.notEqual(stub[name], undefined, `${name} stands in`);
+    const real = createRequire(__filename)(join(authJs, 'main', 'lib', 'webauthn.js')) as {
+      WebAuthnApi: { prototype: object };
+    };
+    const methods = (proto: object) => Object.getOwnPropertyNames(proto).filter((n) => n !== 'constructor');
+    const StubApi = stub.WebAuthnApi as { prototype: object };
+    for (const method of methods(real.WebAuthnApi.prototype))
+      assert.equal(typeof Reflect.get(StubApi.prototype, method), 'function', `WebAuthnApi.${method}`);
   });
 });

@@ -1,4 +1,5 @@
-// The manager's catalogue: each save as the member screens read the row afterwards, the checks those
+// The catalogue: the owner's chain-wide plans, PT plans and promos, the manager's classes, trainers and
+// outlet payment instructions; each save as the member screens read the row afterwards, the checks those
 // screens need, the trail, who may save, and the pictures bucket.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -13,13 +14,14 @@ for (const engine of engines()) {
     let senopati: string;
     let manager: Caller;
     let otherManager: Caller;
+    let owner: Caller;
     let desk: Caller;
     let memberUid: string;
     let n = 0;
     const tag = () => `${process.pid}-${(n += 1)}-${Math.random().toString(36).slice(2, 7)}`;
     const one = async <T>(caller: Caller, sql: string, params: unknown[] = []) =>
       (await db.as<{ r: T }>(caller, `select ${sql} as r`, params))[0]!.r;
-    const makeStaff = async (role: string, location: string, name: string) => {
+    const makeStaff = async (role: string, location: string | null, name: string) => {
       const email = `staff-${tag()}@velmora.test`;
       await db.query('insert into public.staff (name, role, location_id, email) values ($1, $2, $3, $4)', [
         name,
@@ -46,16 +48,26 @@ for (const engine of engines()) {
       manager = await makeStaff('manager', kemang, 'Mira Manager');
       otherManager = await makeStaff('manager', senopati, 'Olga Manager');
       desk = await makeStaff('staff_cabang', kemang, 'Dewi Desk');
+      owner = await makeStaff('owner', null, 'Olivia Owner');
       memberUid = await createMember(db, { full_name: 'Member Katalog' });
     });
     after(() => db?.close());
+
+    /** An uploaded catalogue object (as the upload function stores it) and its public address. */
+    const uploaded = async (path: string) => {
+      await db.query(
+        "insert into storage.objects (bucket_id, name, metadata) values ('catalogue', $1, '{}')",
+        [path],
+      );
+      return `https://proyek.supabase.co/storage/v1/object/public/catalogue/${path}`;
+    };
 
     test("a plan's new price is what the buy screen reads and what a request must match", async () => {
       const [plan] = await db.query<{ id: string }>(
         'select id from public.membership_plans where months = 3',
       );
       const saved = await one<Json>(
-        manager,
+        owner,
         "public.catalogue_save_plan($1, 'MEMBER 3 BULAN', 3, 900000, true, 2)",
         [plan!.id],
       );
@@ -71,19 +83,20 @@ for (const engine of engines()) {
       const old = await errorOf(
         db.attempt(
           { uid: memberUid },
-          'insert into public.membership_purchase_requests (profile_id, plan_months, plan_price) values ($1, 3, 950000)',
-          [memberUid],
+          'insert into public.membership_purchase_requests (profile_id, plan_months, plan_price, location_id) values ($1, 3, 950000, $2)',
+          [memberUid, kemang],
         ),
       );
       assert.match(old.message, /Paket membership tidak tersedia/);
       const [audit] = await lastAudit('catalogue.plan', plan!.id);
       assert.deepEqual(
         [audit!.before!.price, audit!.after!.price, audit!.actor_name],
-        [950000, 900000, 'Mira Manager'],
+        [950000, 900000, 'Olivia Owner'],
       );
+      assert.equal(audit!.location_id, null, 'a chain-wide change belongs to no single outlet');
 
       const hidden = await one<{ id: string }>(
-        manager,
+        owner,
         "public.catalogue_save_plan(null, 'MEMBER 2 BULAN', 2, 650000, false)",
       );
       const seen = await db.as({ uid: memberUid }, 'select id from public.membership_plans where id = $1', [
@@ -107,16 +120,16 @@ for (const engine of engines()) {
         ['public.catalogue_save_pt_plan(null, 10, 0)', [], /rupiah bulat di atas 0/],
       ];
       for (const [sql, params, message] of cases) {
-        const e = await errorOf(db.as(manager, `select ${sql}`, params));
+        const e = await errorOf(db.as(owner, `select ${sql}`, params));
         assert.match(e.message, message, sql);
       }
       // A fraction of a rupiah is not a whole number: the call is refused before the procedure runs.
       const fraction = await errorOf(
-        db.as(manager, "select public.catalogue_save_plan(null, 'MEMBER 5', 5, $1)", ['1.5']),
+        db.as(owner, "select public.catalogue_save_plan(null, 'MEMBER 5', 5, $1)", ['1.5']),
       );
       assert.equal(fraction.code, '22P02');
       const pt = await one<{ id: string; sessions: number }>(
-        manager,
+        owner,
         'public.catalogue_save_pt_plan(null, 10, 2000000, true, 4)',
       );
       const read = await db.as<{ sessions: number; price: number }>(
@@ -128,9 +141,9 @@ for (const engine of engines()) {
     });
 
     test('a promo is added with a picture address and shows in the promo list; bad fields are refused', async () => {
-      const url = `https://proyek.supabase.co/storage/v1/object/public/catalogue/${kemang}/promos/a.jpg`;
+      const url = await uploaded('chain/promos/a.jpg');
       const promo = await one<{ id: string }>(
-        manager,
+        owner,
         "public.catalogue_save_promo(null, '  Diskon Akhir Tahun ', 'Potongan 20% untuk paket 12 bulan.', '31 Des 2026', $1, true, 0)",
         [url],
       );
@@ -144,7 +157,7 @@ for (const engine of engines()) {
         valid_until: '31 Des 2026',
         photo_url: url,
       });
-      await one(manager, "public.catalogue_save_promo($1, 'Diskon Akhir Tahun', '', '', null, false)", [
+      await one(owner, "public.catalogue_save_promo($1, 'Diskon Akhir Tahun', '', '', null, false)", [
         promo.id,
       ]);
       const gone = await db.as('anon', 'select 1 from public.promos where id = $1', [promo.id]);
@@ -158,12 +171,17 @@ for (const engine of engines()) {
         [['X', '', '', null], /Judul promo harus 2 sampai 80/],
         [['Promo', 'x'.repeat(501), '', null], /Deskripsi promo maksimal 500/],
         [['Promo', '', 'x'.repeat(61), null], /Masa berlaku maksimal 60/],
-        [['Promo', '', '', 'javascript:alert(1)'], /Gambar promo harus alamat web/],
-        [['Promo', '', '', 'ftp://x.y/a.jpg'], /alamat web/],
+        [['Promo', '', '', 'javascript:alert(1)'], /Gambar promo harus gambar yang diunggah/],
+        [['Promo', '', '', 'ftp://x.y/a.jpg'], /diunggah lewat konsol/],
+        // an address elsewhere, an object that was never uploaded, another outlet's or another kind's folder
+        [['Promo', '', '', 'https://evil.example/a.jpg'], /diunggah lewat konsol/],
+        [['Promo', '', '', url.replace('a.jpg', 'nothing.jpg')], /diunggah lewat konsol/],
+        [['Promo', '', '', url.replace('chain/', `${kemang}/`)], /diunggah lewat konsol/],
+        [['Promo', '', '', url.replace('promos', 'trainers')], /diunggah lewat konsol/],
       ];
       for (const [params, message] of cases) {
         const e = await errorOf(
-          db.as(manager, 'select public.catalogue_save_promo(null, $1, $2, $3, $4)', params),
+          db.as(owner, 'select public.catalogue_save_promo(null, $1, $2, $3, $4)', params),
         );
         assert.match(e.message, message, String(params[0]));
       }
@@ -228,7 +246,7 @@ for (const engine of engines()) {
       );
       const foreign = await errorOf(db.as(otherManager, 'select public.catalogue_remove_class($1)', [c.id]));
       assert.match(foreign.message, /Kelas tidak ditemukan di outlet ini/);
-      assert.equal(foreign.code, 'P0002');
+      assert.equal(foreign.code, 'PT404');
       const [kept] = await db.query<{ n: number }>(
         'select count(*)::int as n from public.class_schedule where id = $1',
         [c.id],
@@ -254,7 +272,7 @@ for (const engine of engines()) {
       const [lina] = await db.query<{ id: string }>(
         "select id from public.trainers where name = 'Coach Lina'",
       );
-      const photo = `https://proyek.supabase.co/storage/v1/object/public/catalogue/${kemang}/trainers/lina.webp`;
+      const photo = await uploaded(`${kemang}/trainers/lina.webp`);
       await one(
         manager,
         "public.catalogue_save_trainer($1, 'Coach Lina', 'LN', $2, 'HIIT & Mobility', 'Bio baru.', array['Sel, Kam · 16:00–21:00', '  ', 'Min · 07:00–11:00'], 'assassin', 4.5, 'Rp250.000')",
@@ -288,7 +306,8 @@ for (const engine of engines()) {
         [3, "''", /Spesialisasi harus 2 sampai 60/],
         [5, "array_fill('Sen'::text, array[11])", /maksimal 10 baris/],
         [5, `array['${'x'.repeat(61)}']`, /Baris jadwal harus 1 sampai 60/],
-        [2, "'data:image/png;base64,AAAA'", /Foto trainer harus alamat web/],
+        [2, "'data:image/png;base64,AAAA'", /Foto trainer harus gambar yang diunggah/],
+        [2, `'${photo.replace(kemang, senopati)}'`, /diunggah lewat konsol/],
       ];
       for (const [at, value, message] of cases) {
         const args = [...base];
@@ -304,69 +323,128 @@ for (const engine of engines()) {
       assert.match(foreign.message, /Trainer tidak ditemukan di outlet ini/);
     });
 
-    test('payment instructions: the buy screen reads the new account; the number is kept as digits', async () => {
-      const qris = `https://proyek.supabase.co/storage/v1/object/public/catalogue/${kemang}/payments/qris.png`;
+    test("a manager's trainer list is the outlet's own, hidden profiles too", async () => {
+      const names = async (caller: Caller) =>
+        (
+          await db.as<{ r: { name: string; location_id: string } }>(
+            caller,
+            'select public.catalogue_trainers() as r',
+          )
+        ).map((row) => row.r);
+      const kemangList = await names(manager);
+      assert.ok(kemangList.some((t) => t.name === 'Coach Maya'));
+      assert.ok(kemangList.every((t) => t.location_id === kemang));
+      const hidden = await one<{ id: string }>(
+        otherManager,
+        "public.catalogue_save_trainer(null, 'Coach Senopati', 'CS', null, 'Yoga', '', null, null, 4, '', false)",
+      );
+      const senopatiList = await names(otherManager);
+      assert.deepEqual(
+        senopatiList.map((t) => t.name),
+        ['Coach Senopati'],
+      );
+      assert.ok(!kemangList.some((t) => t.name === 'Coach Senopati'));
+      assert.ok(hidden.id);
+      const e = await errorOf(db.as(desk, 'select public.catalogue_trainers()'));
+      assert.equal(e.code, '42501');
+    });
+
+    test("payment instructions: an outlet's members read its own account; the number is kept as digits", async () => {
+      const qris = await uploaded(`${kemang}/payments/qris.png`);
+      const pay = (slug: string) =>
+        db.as<Json>(
+          { uid: memberUid },
+          'select bank_name, bank_account_number, bank_account_holder, qris_image_url, notes from public.payment_instructions where slug = $1',
+          [slug],
+        );
+      const [chainDefault] = await pay('velmora-247-senopati');
       await one(
         manager,
-        "public.catalogue_save_payment_settings('BCA', '527 123-4567', 'PT Velmora Kebugaran', 'Cantumkan nomor invoice.', $1)",
+        "public.catalogue_save_payment_settings('BCA', '527 123-4567', 'PT Velmora Kemang', 'Cantumkan nomor invoice.', $1)",
         [qris],
       );
-      const read = await db.as<Json>(
-        { uid: memberUid },
-        'select bank_name, bank_account_number, bank_account_holder, qris_image_url, notes from public.payment_settings where id = 1',
-      );
-      assert.deepEqual(read, [
+      assert.deepEqual(await pay('velmora-247-kemang'), [
         {
           bank_name: 'BCA',
           bank_account_number: '5271234567',
-          bank_account_holder: 'PT Velmora Kebugaran',
+          bank_account_holder: 'PT Velmora Kemang',
           qris_image_url: qris,
           notes: 'Cantumkan nomor invoice.',
         },
       ]);
-      const [audit] = await lastAudit('catalogue.payment_settings', '1');
-      assert.equal(audit!.before!.bank_account_number, '5271234567');
+      assert.deepEqual(await pay('velmora-247-senopati'), [chainDefault], "another outlet's account stays");
+      const [audit] = await lastAudit('catalogue.payment_settings', kemang);
+      assert.equal(audit!.location_id, kemang);
+      assert.equal(audit!.before, null);
       assert.equal(audit!.after!.qris_image_url, qris);
       const cases: [string, RegExp][] = [
         ["'B', '5271234567', 'PT Velmora'", /Nama bank harus 2 sampai 40/],
         ["'BCA', '52A1234567', 'PT Velmora'", /5 sampai 20 angka/],
         ["'BCA', '1234', 'PT Velmora'", /5 sampai 20 angka/],
         ["'BCA', '5271234567', ''", /Nama pemilik rekening harus/],
+        [
+          "'BCA', '5271234567', 'PT Velmora', null, 'https://evil.example/qris.png'",
+          /Gambar QRIS harus gambar/,
+        ],
       ];
       for (const [args, message] of cases) {
         const e = await errorOf(db.as(manager, `select public.catalogue_save_payment_settings(${args})`));
         assert.match(e.message, message, args);
       }
+      // Senopati's manager can neither name Kemang nor use Kemang's picture.
+      const foreign = await errorOf(
+        db.as(
+          otherManager,
+          "select public.catalogue_save_payment_settings('BANK LIAR', '1234567890', 'Penipu', null, null, $1)",
+          [kemang],
+        ),
+      );
+      assert.equal(foreign.code, '42501');
+      const borrowed = await errorOf(
+        db.as(
+          otherManager,
+          "select public.catalogue_save_payment_settings('BNI', '1234567890', 'Senopati', null, $1)",
+          [qris],
+        ),
+      );
+      assert.match(borrowed.message, /Gambar QRIS harus gambar/);
+      assert.deepEqual((await pay('velmora-247-kemang'))[0]!.bank_account_holder, 'PT Velmora Kemang');
     });
 
-    test('nobody but a manager saves the catalogue, and refusals change nothing', async () => {
+    test("nobody but the owner saves what is chain-wide, nobody but a manager what is the outlet's", async () => {
       const trainerEmail = `coach-${tag()}@velmora.test`;
       await one(manager, "public.desk_invite_staff($1, 'Coach Katalog', 'trainer')", [trainerEmail]);
       const trainer: Caller = { uid: await createMember(db, { email: trainerEmail, phone: null }) };
       const [plan] = await db.query<{ id: string; price: number }>(
         'select id, price from public.membership_plans where months = 1',
       );
-      const calls = [
+      const chainWide = [
         "select public.catalogue_save_plan($1, 'MEMBER 1 BULAN', 1, 1000)",
         'select public.catalogue_save_pt_plan(null, 5, 1000)',
         "select public.catalogue_save_promo(null, 'Promo Liar', '', '')",
+      ];
+      const outlets = [
         "select public.catalogue_save_class(null, 'Kelas Liar', 'X', array['Sen'], '07:00', 'Coach X', 10, 10)",
         "select public.catalogue_save_trainer(null, 'Coach Liar', 'X', null, 'Apa saja', '', null, null, 4, '')",
         "select public.catalogue_save_payment_settings('BANK LIAR', '1234567890', 'Penipu')",
         'select public.catalogue_remove_class(gen_random_uuid())',
       ];
-      for (const [caller, expected] of [
-        [desk, /hanya untuk manager/],
-        [trainer, /bukan akun staff aktif/],
-        [{ uid: memberUid }, /bukan akun staff aktif/],
-      ] as [Caller, RegExp][]) {
+      const refusals: [Caller, string[], RegExp][] = [
+        [manager, chainWide, /hanya untuk owner/],
+        [otherManager, chainWide, /hanya untuk owner/],
+        [desk, chainWide, /hanya untuk owner/],
+        [desk, outlets, /hanya untuk manager/],
+        [trainer, [...chainWide, ...outlets], /hanya untuk owner|bukan akun staff aktif/],
+        [{ uid: memberUid }, [...chainWide, ...outlets], /hanya untuk owner|bukan akun staff aktif/],
+      ];
+      for (const [caller, calls, expected] of refusals) {
         for (const sql of calls) {
           const e = await errorOf(db.as(caller, sql, sql.includes('$1') ? [plan!.id] : []));
           assert.match(e.message, expected, sql);
           assert.equal(e.code, '42501');
         }
       }
-      for (const sql of calls) {
+      for (const sql of [...chainWide, ...outlets]) {
         const e = await errorOf(db.as('anon', sql, sql.includes('$1') ? [plan!.id] : []));
         assert.match(e.message, /permission denied/);
       }
@@ -375,8 +453,10 @@ for (const engine of engines()) {
         [plan!.id],
       );
       assert.equal(after!.price, plan!.price);
-      const [pay] = await db.query<{ bank_name: string }>('select bank_name from public.payment_settings');
-      assert.notEqual(pay!.bank_name, 'BANK LIAR');
+      const banks = await db.query<{ bank_name: string }>(
+        'select bank_name from public.payment_instructions',
+      );
+      assert.ok(banks.every((b) => b.bank_name !== 'BANK LIAR'));
     });
 
     describe('catalogue pictures', () => {
@@ -392,27 +472,46 @@ for (const engine of engines()) {
         );
       const refused = async (p: Promise<unknown>) => assert.equal((await errorOf(p)).code, '42501');
 
-      test("a manager uploads pictures under the outlet's folder, pictures only, of sensible size", async () => {
+      test('nobody writes catalogue objects directly: pictures enter only through the checked upload', async () => {
         for (const folder of ['promos', 'trainers', 'payments']) {
-          assert.equal((await put(manager, `${kemang}/${folder}/a.jpg`)).length, 1, folder);
+          await refused(put(manager, `${kemang}/${folder}/a.jpg`));
+          await refused(put(owner, `chain/${folder}/a.jpg`));
         }
-        assert.equal(
-          (await put(manager, `${kemang}/promos/b.webp`, { mimetype: 'image/webp', contentLength: 5242880 }))
-            .length,
-          1,
-        );
         await refused(put(manager, `${senopati}/promos/a.jpg`));
-        await refused(put(manager, `${kemang}/a.jpg`));
-        await refused(put(manager, `${kemang}/others/a.jpg`));
-        await refused(put(manager, `${kemang}/promos/deep/a.jpg`));
         await refused(
           put(manager, `${kemang}/promos/a.svg`, { mimetype: 'image/svg+xml', contentLength: 100 }),
         );
         await refused(put(manager, `${kemang}/promos/a.jpg`, { mimetype: 'text/html', contentLength: 100 }));
-        await refused(
-          put(manager, `${kemang}/promos/a.jpg`, { mimetype: 'image/jpeg', contentLength: 5242881 }),
+        const upd = await db.attempt(
+          manager,
+          "update storage.objects set metadata = '{}' where bucket_id = 'catalogue' returning 1",
         );
-        await refused(put(manager, `${kemang}/promos/a.exe`));
+        assert.deepEqual(upd, []);
+      });
+
+      test('the upload asks who may put a picture where', async () => {
+        const folder = (caller: Caller, kind: string, location: string | null = null) =>
+          one<string>(caller, 'public.catalogue_picture_folder($1, $2)', [kind, location]);
+        assert.equal(await folder(manager, 'trainers'), kemang);
+        assert.equal(await folder(manager, 'payments', kemang), kemang);
+        assert.equal(await folder(owner, 'promos'), 'chain');
+        assert.equal(await folder(owner, 'payments'), 'chain');
+        assert.equal(await folder(owner, 'trainers', senopati), senopati);
+        const cases: [Caller, string, string | null, RegExp][] = [
+          [manager, 'promos', null, /diatur owner/],
+          [manager, 'trainers', senopati, /outlet lain/],
+          [otherManager, 'payments', kemang, /outlet lain/],
+          [desk, 'trainers', null, /hanya untuk manager/],
+          [{ uid: memberUid }, 'trainers', null, /bukan akun staff aktif/],
+          [owner, 'trainers', null, /Pilih outlet/],
+          [owner, 'avatars', null, /Jenis gambar/],
+        ];
+        for (const [caller, kind, location, message] of cases) {
+          const e = await errorOf(
+            db.as(caller, 'select public.catalogue_picture_folder($1, $2)', [kind, location]),
+          );
+          assert.match(e.message, message, `${kind} ${location}`);
+        }
       });
 
       test("front desk, trainers, members and visitors upload nothing; object rows are the managers'", async () => {
@@ -424,7 +523,10 @@ for (const engine of engines()) {
           [`${kemang}/promos/kept.jpg`, `${senopati}/promos/kept.jpg`],
         );
         const rows = (caller: Caller) =>
-          db.as<{ name: string }>(caller, "select name from storage.objects where bucket_id = 'catalogue'");
+          db.as<{ name: string }>(
+            caller,
+            "select name from storage.objects where bucket_id = 'catalogue' and name like '%/kept.jpg' order by name",
+          );
         assert.deepEqual(
           (await rows(manager)).map((r) => r.name),
           [`${kemang}/promos/kept.jpg`],

@@ -164,7 +164,9 @@ for (const engine of engines()) {
           [taken.toUpperCase(), ['Dua', 'sales'], /sudah terdaftar sebagai staff/],
           ['not-an-email', ['Rudi', 'sales'], /Format e-mail tidak valid/],
           [`x-${tag()}@velmora.test`, ['R', 'sales'], /Nama staff harus 2 sampai 80 karakter/],
-          [`x-${tag()}@velmora.test`, ['Rudi', 'owner'], /Peran staff harus/],
+          [`x-${tag()}@velmora.test`, ['Rudi', 'boss'], /Peran staff harus/],
+          [`x-${tag()}@velmora.test`, ['Rudi', 'owner'], /Akun owner dibuat lewat alat staff/],
+          [`x-${tag()}@velmora.test`, ['Rudi', 'manager'], /Manager baru diundang oleh owner/],
         ];
         for (const [email, [name, role], message] of cases) {
           const e = await errorOf(

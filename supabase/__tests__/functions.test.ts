@@ -188,6 +188,24 @@ describe('gate-checkin', () => {
     assert.equal((await scan({ phone: DEMO.phone, name: 'x', token })).status, 200);
   });
 
+  test('wrong device keys are limited per caller, as sign-in is; other callers keep scanning', async () => {
+    const token = await freshToken();
+    const from = (caller: string, key: string) =>
+      call('gate-checkin', {
+        body: { phone: '', name: '', token },
+        headers: { 'x-gate-key': key, 'cf-connecting-ip': caller },
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++) statuses.push((await from('key-guesser', `vgk_guess_${i}`)).status);
+    assert.deepEqual(statuses, [...Array(20).fill(401), 429]);
+    // Past the limit the caller learns nothing of any key, the right one included, and spends no token.
+    const right = await from('key-guesser', gateDevKey());
+    assert.deepEqual([right.status, right.json.reason], [429, 'too_many_attempts']);
+    assert.equal((await from('key-guesser', 'x'.repeat(5000))).status, 429);
+    const elsewhere = await from('another-gate', gateDevKey());
+    assert.equal(elsewhere.status, 200);
+  });
+
   test('malformed input never crashes it', async () => {
     const bodies: unknown[] = [
       '',

@@ -48,7 +48,13 @@ async function applySchema(run: (sql: string) => Promise<unknown>, seed: boolean
   if (seed) await run(schema.seed);
 }
 
-export async function openPglite(opts: { seed?: boolean } = {}): Promise<TestDb> {
+export interface OpenOptions {
+  seed?: boolean;
+  /** Sessions of the server's pool (PGlite has one): as many as the callers a race runs at once. */
+  connections?: number;
+}
+
+export async function openPglite(opts: OpenOptions = {}): Promise<TestDb> {
   const asText = (v: string) => v;
   const db = await PGlite.create({ extensions: { pgcrypto }, parsers: { 1082: asText, 20: asText } });
   await applySchema((sql) => db.exec(sql), opts.seed ?? true);
@@ -83,11 +89,11 @@ function typesAsText(): pg.CustomTypesConfig {
 }
 
 /** The real migrations (and seed) on a throwaway PostgreSQL server of the version hosted projects run. */
-export async function openPostgres(opts: { seed?: boolean } = {}): Promise<TestDb> {
+export async function openPostgres(opts: OpenOptions = {}): Promise<TestDb> {
   const server = await startPostgres();
   const stop = () => server.stop();
   const config = { ...server.config, types: typesAsText() };
-  const pool = new pg.Pool({ ...config, max: 4 });
+  const pool = new pg.Pool({ ...config, max: opts.connections ?? 4 });
   // An idle connection the server ends (at its shutdown) reports here; without a listener the event would
   // end the process. A query in flight still fails with the server's own error.
   pool.on('error', () => undefined);
@@ -135,7 +141,7 @@ export async function openPostgres(opts: { seed?: boolean } = {}): Promise<TestD
 }
 
 /** The engines to run a suite on. */
-export function engines(): { kind: TestDb['kind']; open: (opts?: { seed?: boolean }) => Promise<TestDb> }[] {
+export function engines(): { kind: TestDb['kind']; open: (opts?: OpenOptions) => Promise<TestDb> }[] {
   return [
     { kind: 'pglite', open: openPglite },
     { kind: 'postgres', open: openPostgres },

@@ -240,7 +240,8 @@ for (const engine of engines()) {
           'a trainer invited but not signed in yet takes packages',
         );
         const [hidden] = await db.query<{ id: string }>(
-          "insert into public.trainers (name, active) values ('Coach Pensiun', false) returning id",
+          "insert into public.trainers (name, active, location_id) values ('Coach Pensiun', false, $1) returning id",
+          [kemang],
         );
         const retired = await errorOf(sell(desk, uid, hidden!.id));
         assert.match(retired.message, /Trainer tidak ditemukan/);
@@ -652,9 +653,20 @@ for (const engine of engines()) {
           time: string;
           sessions_remaining: number;
         }>(t.caller, "select * from public.trainer_agenda('today')");
+        // On a Monday or a Sunday the week's edge is today too.
+        const placed: [string, string, string][] = [
+          [todayEarly, w!.today, '00:00'],
+          [todayLate, w!.today, '23:50'],
+          [monday, w!.monday, '00:00'],
+          [sunday, w!.sunday, '23:45'],
+        ];
+        const ofToday = placed
+          .filter(([, d]) => d === w!.today)
+          .sort((a, b) => (a[2] === b[2] ? (a[0] < b[0] ? -1 : 1) : a[2] < b[2] ? -1 : 1))
+          .map(([id]) => id);
         assert.deepEqual(
           today.map((r) => r.session_id),
-          [todayEarly, todayLate],
+          ofToday,
         );
         assert.equal(today[0]!.member_name, 'Rina Agenda');
         assert.equal(today[0]!.time, '00:00');

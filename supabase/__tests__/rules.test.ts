@@ -928,11 +928,13 @@ for (const engine of engines()) {
       });
     });
 
-    test("the member's own rows are in the supabase_realtime publication, nothing else", async () => {
+    test("the member's own rows and the classes' seats are in the supabase_realtime publication, nothing else", async () => {
       const rows = await db.query(
         "select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime' order by tablename",
       );
       assert.deepEqual(rows, [
+        { schemaname: 'public', tablename: 'class_bookings' },
+        { schemaname: 'public', tablename: 'class_occurrences' },
         { schemaname: 'public', tablename: 'membership_purchase_requests' },
         { schemaname: 'public', tablename: 'memberships' },
         { schemaname: 'public', tablename: 'profiles' },

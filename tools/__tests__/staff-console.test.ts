@@ -87,6 +87,17 @@ test('the staff tool invites the first manager, whose account opens the console 
   assert.equal(nameFromEmail('sari.dewi@velmora.id'), 'Sari Dewi');
 });
 
+test('the staff tool invites the chain owner, who belongs to no outlet', async () => {
+  const out = await tool('invite', 'owner@velmora.test', '--role', 'owner', '--name', 'Olivia');
+  assert.equal(out.code, 0, out.out);
+  assert.match(out.out, /Invited Olivia <owner@velmora.test> as owner of the chain/);
+  const owner = await activateAccount('owner@velmora.test', 'rahasia-olivia');
+  const me = await rpc<{ role: string; location_id: string | null }>(owner, 'current_staff');
+  assert.deepEqual([me.role, me.location_id], ['owner', null]);
+  const outlets = await rpc<{ id: string }[]>(owner, 'owner_staff');
+  assert.ok(outlets.some((s) => (s as { email?: string }).email === 'owner@velmora.test'));
+});
+
 test('an outlet day through the console: live requests, activation, rejection, cash sale, rank, device', async () => {
   const service = await serviceClient(emu.url);
   await invite(service, 'manager2@velmora.test', OUTLET, 'manager', 'Agus Manager');

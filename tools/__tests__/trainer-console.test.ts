@@ -209,10 +209,10 @@ test('a trainer invited by the tool plans and closes sessions the member sees li
   await Promise.all([app.removeAllChannels(), trainer.removeAllChannels()]);
 });
 
-test("a manager's new plan price and new promo reach the member's buy and promo reads", async () => {
+test("the owner's new plan price and new promo reach the member's buy and promo reads", async () => {
   const service = await serviceClient(emu.url);
-  await invite(service, 'boss.catalogue@velmora.test', OUTLET, 'manager', 'Mira Katalog');
-  const manager = await activateAccount('boss.catalogue@velmora.test', 'rahasia-mira');
+  await invite(service, 'owner.catalogue@velmora.test', null, 'owner', 'Olivia Katalog');
+  const manager = await activateAccount('owner.catalogue@velmora.test', 'rahasia-olivia');
   const { c: app } = await newMember(emu, 'buyer.catalogue@example.com', {
     full_name: 'Bagas Katalog',
     phone: '081377770098',

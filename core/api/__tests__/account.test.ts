@@ -4,6 +4,7 @@ import {
   fetchMembershipPlansRemote,
   friendlyAuthError,
   isPhoneRegistered,
+  isStaffAccountRemote,
   resolveLoginEmail,
   sendPasswordResetOtp,
   sendSignupOtp,
@@ -237,38 +238,52 @@ describe('deleteAccountRemote', () => {
 });
 
 describe('fetchMembershipPlansRemote', () => {
-  it('reads active plans by months and maps them', async () => {
-    mockClient.answer('membership_plans', {
+  it("reads the branch's plans at its prices, by months, and maps them", async () => {
+    mockClient.answer('membership_offers', {
       data: [
-        { id: 'p1', months: 1, price: 150000 },
-        { id: 'p3', months: 3, price: 400000 },
+        { plan_id: 'p1', months: 1, price: 150000 },
+        { plan_id: 'p3', months: 3, price: 400000 },
+        // A view's columns may be null; such a row is no plan to buy.
+        { plan_id: null, months: 6, price: 700000 },
       ],
     });
-    expect(await fetchMembershipPlansRemote()).toEqual([
+    expect(await fetchMembershipPlansRemote('velmora-247-kemang')).toEqual([
       { id: 'p1', months: 1, price: 150000 },
       { id: 'p3', months: 3, price: 400000 },
     ]);
-    const q = mockClient.queriesOf('membership_plans')[0]!;
-    expect(q.arg('select')).toEqual(['id, months, price']);
-    expect(q.arg('eq')).toEqual(['active', true]);
+    const q = mockClient.queriesOf('membership_offers')[0]!;
+    expect(q.arg('select')).toEqual(['plan_id, months, price']);
+    expect(q.arg('eq')).toEqual(['slug', 'velmora-247-kemang']);
     expect(q.arg('order')).toEqual(['months', { ascending: true }]);
   });
 
   it('no rows give the empty list; an error throws its message', async () => {
-    mockClient.answer('membership_plans', { data: [] });
-    expect(await fetchMembershipPlansRemote()).toEqual([]);
-    mockClient.answer('membership_plans', { error: { message: 'relation does not exist' } });
-    await expect(fetchMembershipPlansRemote()).rejects.toThrow('relation does not exist');
+    mockClient.answer('membership_offers', { data: [] });
+    expect(await fetchMembershipPlansRemote('velmora-247-kemang')).toEqual([]);
+    mockClient.answer('membership_offers', { error: { message: 'relation does not exist' } });
+    await expect(fetchMembershipPlansRemote('velmora-247-kemang')).rejects.toThrow('relation does not exist');
   });
 });
 
 describe('createPurchaseRequest', () => {
-  it('inserts the request and reads back its id', async () => {
+  beforeEach(() => mockClient.answer('locations', { data: { id: 'loc-kemang' } }));
+
+  it("inserts the request at the branch's outlet and reads back its id", async () => {
     mockClient.answer('membership_purchase_requests', { data: { id: 'req-1' } });
-    expect(await createPurchaseRequest('u-1', 3, 400000, 'sales-1')).toEqual({ ok: true, id: 'req-1' });
+    expect(await createPurchaseRequest('u-1', 3, 400000, 'sales-1', 'velmora-247-kemang')).toEqual({
+      ok: true,
+      id: 'req-1',
+    });
+    expect(mockClient.queriesOf('locations')[0]!.arg('eq')).toEqual(['slug', 'velmora-247-kemang']);
     const q = mockClient.queriesOf('membership_purchase_requests')[0]!;
     expect(q.arg('insert')).toEqual([
-      { profile_id: 'u-1', plan_months: 3, plan_price: 400000, sales_id: 'sales-1' },
+      {
+        profile_id: 'u-1',
+        plan_months: 3,
+        plan_price: 400000,
+        sales_id: 'sales-1',
+        location_id: 'loc-kemang',
+      },
     ]);
     expect(q.arg('select')).toEqual(['id']);
     expect(q.has('single')).toBe(true);
@@ -276,14 +291,37 @@ describe('createPurchaseRequest', () => {
 
   it('without a sales person sends sales_id null', async () => {
     mockClient.answer('membership_purchase_requests', { data: { id: 'req-2' } });
-    await createPurchaseRequest('u-1', 1, 150000);
+    await createPurchaseRequest('u-1', 1, 150000, null, 'velmora-247-kemang');
     expect(mockClient.queriesOf('membership_purchase_requests')[0]!.arg('insert')).toEqual([
-      { profile_id: 'u-1', plan_months: 1, plan_price: 150000, sales_id: null },
+      { profile_id: 'u-1', plan_months: 1, plan_price: 150000, sales_id: null, location_id: 'loc-kemang' },
     ]);
+  });
+
+  it('a branch the backend does not know files nothing', async () => {
+    mockClient.answer('locations', { data: null });
+    expect(await createPurchaseRequest('u-1', 1, 150000, null, 'velmora-lama')).toEqual({
+      ok: false,
+      error: 'Cabang ini tidak ditemukan. Pilih cabang lain.',
+    });
+    expect(mockClient.queriesOf('membership_purchase_requests')).toEqual([]);
   });
 
   it("a refusal gives the backend's message unchanged", async () => {
     mockClient.answer('membership_purchase_requests', { error: { message: 'plan_not_found' } });
-    expect(await createPurchaseRequest('u-1', 2, 1)).toEqual({ ok: false, error: 'plan_not_found' });
+    expect(await createPurchaseRequest('u-1', 2, 1, null, 'velmora-247-kemang')).toEqual({
+      ok: false,
+      error: 'plan_not_found',
+    });
+  });
+});
+
+describe('isStaffAccountRemote', () => {
+  it.each([
+    [{ data: true }, true],
+    [{ data: false }, false],
+    [{ error: { message: 'permission denied' } }, false],
+  ])('answer %p gives %p', async (answer, expected) => {
+    mockClient.answerRpc('is_staff_account', answer);
+    expect(await isStaffAccountRemote()).toBe(expected);
   });
 });

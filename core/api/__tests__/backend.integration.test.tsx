@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./core/api/__tests__/nodeFetchEnvironment.js
+ * @jest-environment ./test-utils/nodeFetchEnvironment.js
  */
 // The real operations and the store with the real supabase-js client against the local backend, so every
 // table, column, procedure and function name and every answer shape is checked against the real schema.
@@ -18,10 +18,9 @@ import {
   hasEmulator,
   latestMailboxCode,
   mailboxCode,
-  startLocalBackend,
-  type LocalBackend,
-} from './localBackend';
-import { followTimeouts } from './pendingTimers';
+  withLocalBackend,
+  type BackendRun,
+} from '../../../test-utils/integration';
 
 // Phones keep the session encrypted; the secure store and random source are in-memory stand-ins here.
 jest.mock(
@@ -48,29 +47,19 @@ const NEW = {
 const JPEG_BASE64 =
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAABAAEDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAA//EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AP//Z';
 
-/** Real HTTP for supabase-js and the test's own calls (see nodeFetchEnvironment.js). */
-function useNodeFetch() {
-  const real = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
-  if (!real) throw new Error('run under nodeFetchEnvironment');
-  for (const [name, value] of Object.entries(real)) {
-    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
-  }
-}
-
-let backend: LocalBackend;
+let run: BackendRun;
 let api: typeof Api;
 let store: typeof Store;
 let client: typeof import('../connection').supabase;
 let newUserId = '';
-let timeouts: ReturnType<typeof followTimeouts> | undefined;
 
 async function gateScan(payload: { phone: string; name: string; token: string }) {
-  const anon = backend.anonKey ?? LOCAL_BACKEND_ANON_KEY;
-  const res = await fetch(`${backend.url}/functions/v1/gate-checkin`, {
+  const anon = run.backend.anonKey ?? LOCAL_BACKEND_ANON_KEY;
+  const res = await fetch(`${run.backend.url}/functions/v1/gate-checkin`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      'x-gate-key': backend.gateKey,
+      'x-gate-key': run.backend.gateKey,
       apikey: anon,
       authorization: `Bearer ${anon}`,
     },
@@ -81,9 +70,9 @@ async function gateScan(payload: { phone: string; name: string; token: string })
 
 /** A REST call with the service key, as staff tools make them. */
 async function serviceRest(path: string, body: unknown) {
-  const key = backend.serviceRoleKey;
+  const key = run.backend.serviceRoleKey;
   if (!key) throw new Error('the local backend printed no service key (--keys)');
-  const res = await fetch(`${backend.url}/rest/v1/${path}`, {
+  const res = await fetch(`${run.backend.url}/rest/v1/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', apikey: key, authorization: `Bearer ${key}` },
     body: JSON.stringify(body),
@@ -124,34 +113,26 @@ async function mountStore(useAlso: () => void = () => {}) {
 }
 
 describeBackend('against the local backend', () => {
-  beforeAll(async () => {
+  beforeAll(() => {
     // Live rows update the store outside any act() of the test; that is the point of these tests.
     const consoleError = console.error;
     jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
       if (String(args[0]).includes('not wrapped in act')) return;
       consoleError(...args);
     });
-    useNodeFetch();
-    timeouts = followTimeouts();
-    backend = await startLocalBackend();
-    const actualSettings = jest.requireActual('../../settings');
-    jest.doMock('../../settings', () => ({ ...actualSettings, SUPABASE_URL: backend.url }));
-    // Loaded only now, so that the client is created with the local backend's address.
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    api = require('../index');
-    store = require('../../store');
-    client = require('../connection').supabase;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  }, 180_000);
+  });
 
-  afterAll(async () => {
-    if (client) {
-      await client.removeAllChannels();
-      await client.auth.stopAutoRefresh();
-      await client.realtime.disconnect();
-    }
-    if (backend) await backend.stop();
-    timeouts?.clearPending();
+  run = withLocalBackend({
+    settings: require.resolve('../../settings'),
+    // Loaded only now, so that the client is created with the local backend's address.
+    load: () => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      api = require('../index');
+      store = require('../../store');
+      client = require('../connection').supabase;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    },
+    clients: () => [client],
   });
 
   test('phone registry', async () => {
@@ -167,7 +148,7 @@ describeBackend('against the local backend', () => {
     // The auth service answers a wrong code as it answers an expired one; the app names both causes.
     expect(wrong.error).toBe('Kode OTP salah atau kedaluwarsa.');
 
-    const code = await mailboxCode(backend.url, NEW.email);
+    const code = await mailboxCode(run.backend.url, NEW.email);
     const verified = await api.verifySignupOtp(NEW.email, code);
     expect(verified.ok).toBe(true);
     newUserId = verified.userId!;
@@ -210,9 +191,9 @@ describeBackend('against the local backend', () => {
             limit: 200,
           })
           .then((page) => page.entries),
-        api.fetchMembershipPlansRemote(),
+        api.fetchMembershipPlansRemote(KEMANG),
         api.fetchPtPlansRemote(),
-        api.fetchPaymentSettingsRemote(),
+        api.fetchPaymentSettingsRemote(KEMANG),
         api.fetchSalesOptionsRemote(KEMANG),
       ]);
     expect(['low', 'medium', 'high']).toContain(crowd[KEMANG]);
@@ -311,11 +292,17 @@ describeBackend('against the local backend', () => {
 
   test('a purchase request through its pending read and confirmation', async () => {
     expect(await api.fetchMyPendingPurchaseRemote()).toBeNull();
-    const [plan] = await api.fetchMembershipPlansRemote();
+    const [plan] = await api.fetchMembershipPlansRemote(KEMANG);
     const [sales] = await api.fetchSalesOptionsRemote(KEMANG);
-    const created = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, sales?.id);
+    const created = await api.createPurchaseRequest(
+      newUserId,
+      plan!.months,
+      plan!.price,
+      sales?.id ?? null,
+      KEMANG,
+    );
     expect(created.ok).toBe(true);
-    const refused = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price + 1);
+    const refused = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price + 1, null, KEMANG);
     expect(refused.ok).toBe(false);
     expect(refused.error).toBeTruthy();
 
@@ -353,7 +340,7 @@ describeBackend('against the local backend', () => {
 
     // Rows added later, one ending earlier and one without an end day: the one that ends last still counts.
     // Only the service's procedures write memberships, so the set-up writes them as the database owner.
-    await backend.sql(
+    await run.backend.sql(
       "insert into public.memberships (profile_id, plan, ends_at) values ($1, 'LAMA', '2020-01-31'), ($1, 'TANPA AKHIR', null)",
       [newUserId],
     );
@@ -366,19 +353,19 @@ describeBackend('against the local backend', () => {
   test('a request the front desk rejects: the store reads the reason live, it shows once, the member files again', async () => {
     // A front desk of the outlet, invited as the staff tools do, activates by e-mail code.
     const deskEmail = `desk.${stamp}@velmora.test`;
-    await backend.sql(
+    await run.backend.sql(
       "insert into public.staff (name, role, location_id, email) select 'Sari Desk', 'staff_cabang', id, $1 from public.locations where slug = $2",
       [deskEmail, KEMANG],
     );
     const { createClient } =
       jest.requireActual<typeof import('@supabase/supabase-js')>('@supabase/supabase-js');
-    const desk = createClient(backend.url, backend.anonKey ?? LOCAL_BACKEND_ANON_KEY, {
+    const desk = createClient(run.backend.url, run.backend.anonKey ?? LOCAL_BACKEND_ANON_KEY, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
     expect(
       (await desk.auth.signInWithOtp({ email: deskEmail, options: { shouldCreateUser: true } })).error,
     ).toBeNull();
-    const code = await mailboxCode(backend.url, deskEmail);
+    const code = await mailboxCode(run.backend.url, deskEmail);
     expect((await desk.auth.verifyOtp({ email: deskEmail, token: code, type: 'email' })).error).toBeNull();
 
     // The member's pending request as a screen reads it through the cache, which the live feed refreshes.
@@ -404,8 +391,8 @@ describeBackend('against the local backend', () => {
       { timeout: 10_000 },
     );
 
-    const [plan] = await api.fetchMembershipPlansRemote();
-    const filed = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, null);
+    const [plan] = await api.fetchMembershipPlansRemote(KEMANG);
+    const filed = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, null, KEMANG);
     expect(filed.ok).toBe(true);
     const pending = await api.fetchMyPendingPurchaseRemote();
     expect(pending?.id).toBe(filed.id);
@@ -435,7 +422,7 @@ describeBackend('against the local backend', () => {
     // The desk cannot mark the member's notice read for them.
     expect((await desk.rpc('acknowledge_purchase_rejection', { p_request_id: filed.id })).data).toBe(false);
 
-    const again = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, null);
+    const again = await api.createPurchaseRequest(newUserId, plan!.months, plan!.price, null, KEMANG);
     expect(again.ok).toBe(true);
     expect((await api.fetchMyPendingPurchaseRemote())?.id).toBe(again.id);
     await view.unmount();
@@ -521,14 +508,73 @@ describeBackend('against the local backend', () => {
     await view.unmount();
   });
 
+  test('class booking: the timetable, a seat in one call, Jadwal saya, the live seats and a seat given back', async () => {
+    const { error: signInError } = await client.auth.signInWithPassword({
+      email: DEMO.email,
+      password: DEMO.password,
+    });
+    expect(signInError).toBeNull();
+    expect(await api.fetchClassTimetableRemote()).toEqual([]);
+    // The manager turns booking on: the seed's classes make their dated occurrences for the weeks ahead.
+    await run.backend.sql(
+      `insert into public.outlet_booking_settings (location_id, booking_enabled)
+       select id, true from public.locations where slug = $1`,
+      [KEMANG],
+    );
+    await run.backend.sql('select public.generate_class_occurrences()');
+    const timetable = await api.fetchClassTimetableRemote();
+    expect(timetable.length).toBeGreaterThan(0);
+    expect(timetable.every((o) => o.branchId === KEMANG && o.capacity >= o.spotsLeft)).toBe(true);
+    const target = timetable.find(
+      (o) => o.spotsLeft > 0 && Date.parse(o.startsAt) > Date.now() + (o.cancelWindowMinutes + 60) * 60_000,
+    )!;
+    const seats: Api.SeatChange[] = [];
+    let joined = false;
+    const stop = api.subscribeToBookings({
+      onSeats: (c) => seats.push(c),
+      onMine: () => undefined,
+      onJoined: () => {
+        joined = true;
+      },
+      onDown: () => undefined,
+    });
+    await waitFor(() => expect(joined).toBe(true), { timeout: 10_000 });
+
+    const booked = await api.bookClassRemote(target.id);
+    expect(booked).toEqual({ ok: true, status: 'booked', place: null });
+    const mine = await api.fetchMyBookingsRemote();
+    const held = mine.find((b) => b.occurrenceId === target.id)!;
+    expect(held).toMatchObject({ status: 'booked', name: target.name, branchId: KEMANG, notice: null });
+    await waitFor(
+      () =>
+        expect(seats.find((c) => c.id === target.id)).toMatchObject({
+          capacity: target.capacity,
+          bookedCount: target.capacity - target.spotsLeft + 1,
+        }),
+      { timeout: 10_000 },
+    );
+
+    const clash = timetable.find((o) => o.id !== target.id && o.startsAt === target.startsAt);
+    if (clash) expect((await api.bookClassRemote(clash.id)).ok).toBe(false);
+    expect(await api.cancelClassBookingRemote(held.id)).toEqual({
+      ok: true,
+      status: 'cancelled',
+      place: null,
+    });
+    const missing = await api.cancelClassBookingRemote('00000000-0000-4000-8000-000000000000');
+    expect(missing).toEqual({ ok: false, error: 'Booking tidak ditemukan.' });
+    stop();
+    await client.auth.signOut();
+  });
+
   test('password reset by code, then account deletion', async () => {
-    const previous = await latestMailboxCode(backend.url, NEW.email);
+    const previous = await latestMailboxCode(run.backend.url, NEW.email);
     expect(await api.sendPasswordResetOtp('nobody.here@velmora.test')).toEqual({
       ok: false,
       error: 'Email ini belum terdaftar. Pakai email yang sama dengan saat kamu aktivasi Hunter ID.',
     });
     expect(await api.sendPasswordResetOtp(NEW.email)).toEqual({ ok: true });
-    const code = await mailboxCode(backend.url, NEW.email, previous);
+    const code = await mailboxCode(run.backend.url, NEW.email, previous);
     expect((await api.verifySignupOtp(NEW.email, code)).userId).toBe(newUserId);
     expect(await api.setAccountPassword('baru-456789')).toEqual({ ok: true });
 

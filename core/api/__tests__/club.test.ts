@@ -40,17 +40,30 @@ describe('bucketCrowd', () => {
 
 describe('isMissingTable', () => {
   it.each([
-    [null, false],
-    [{ code: '42P01', message: 'relation "x" does not exist' }, true],
+    ['nothing', null, false],
+    ['a text', 'relation "pt_plans" does not exist', false],
+    ['a missing relation', { code: '42P01', message: 'relation "pt_plans" does not exist' }, true],
     [
+      'a table the schema cache lacks',
       { code: 'PGRST205', message: "Could not find the table 'public.pt_packages' in the schema cache" },
       true,
     ],
-    [{ message: 'relation "pt_sessions" does not exist' }, true],
-    [{ message: 'pt_plans' }, true],
-    [{ message: 'PT_PLANS missing' }, false],
-    [{ code: '42501', message: 'permission denied for table trainers' }, false],
-  ])('%p gives %p', (error, expected) => {
+    ['a missing grant', { code: '42501', message: 'permission denied for table pt_packages' }, false],
+    [
+      'a statement timeout',
+      { code: '57014', message: 'canceling statement due to statement timeout on pt_sessions' },
+      false,
+    ],
+    ['a missing column', { code: '42703', message: 'column pt_plans.sort_order does not exist' }, false],
+    [
+      'a missing relationship',
+      { code: 'PGRST200', message: "no relationship 'pt_sessions' and 'trainers'" },
+      false,
+    ],
+    ['a network failure', { code: '', message: 'TypeError: Failed to fetch pt_plans' }, false],
+    ['a message without a code', { message: 'relation "pt_sessions" does not exist' }, false],
+    ['a code that is not text', { code: 42, message: 'pt_plans' }, false],
+  ])('%s: %p gives %p', (_case, error, expected) => {
     expect(isMissingTable(error)).toBe(expected);
   });
 });
@@ -265,9 +278,10 @@ describe('fetchLeaderboardPage', () => {
   });
 
   it.each([
-    ['all', { p_class: null, p_branch: null }],
-    ['class', { p_class: 'mage', p_branch: null }],
-    ['velmora-247-kemang', { p_class: null, p_branch: 'velmora-247-kemang' }],
+    // A filter not asked for is left out: the function takes its default, null.
+    ['all', { p_class: undefined, p_branch: undefined }],
+    ['class', { p_class: 'mage', p_branch: undefined }],
+    ['velmora-247-kemang', { p_class: undefined, p_branch: 'velmora-247-kemang' }],
   ])('filter %s asks the service for that board', async (filter, args) => {
     mockClient.answerRpc('leaderboard_page', {
       data: { total: 0, position: null, offset: 0, rows: [], around: null },
@@ -294,19 +308,26 @@ describe('fetchPtPlansRemote', () => {
     mockClient.answer('pt_plans', { data: [{ id: 'pp1', sessions: 10, price: 2000000 }] });
     expect(await fetchPtPlansRemote()).toEqual([{ id: 'pp1', sessions: 10, price: 2000000 }]);
     const q = mockClient.queriesOf('pt_plans')[0]!;
+    expect(q.arg('eq')).toEqual(['active', true]);
     expect(q.steps.filter((s) => s[0] === 'order')).toEqual([
       ['order', 'sort_order', { ascending: true }],
       ['order', 'sessions', { ascending: true }],
     ]);
   });
 
-  it('a missing table gives the empty list; other errors throw', async () => {
+  it('a missing table gives the empty list', async () => {
     mockClient.answer('pt_plans', {
       error: { code: '42P01', message: 'relation "pt_plans" does not exist' },
     });
     expect(await fetchPtPlansRemote()).toEqual([]);
-    mockClient.answer('pt_plans', { error: { code: '42501', message: 'permission denied' } });
-    await expect(fetchPtPlansRemote()).rejects.toThrow('permission denied');
+  });
+
+  it.each([
+    ['42501', 'permission denied for table pt_plans'],
+    ['57014', 'canceling statement due to statement timeout'],
+  ])('a %s naming the table is shown, not taken for a missing table', async (code, message) => {
+    mockClient.answer('pt_plans', { error: { code, message } });
+    await expect(fetchPtPlansRemote()).rejects.toThrow(message);
   });
 });
 
@@ -393,7 +414,7 @@ describe('fetchMyPtRemote', () => {
     expect(sessions[5]?.trainerName).toBeNull();
     const pk = mockClient.queriesOf('pt_packages')[0]!;
     expect(pk.arg('select')).toEqual([
-      'id, plan_label, sessions_total, status, purchased_at, trainers(name)',
+      'id, profile_id, trainer_id, plan_label, sessions_total, status, price, purchased_at, cancel_reason, trainers(name)',
     ]);
     expect(pk.arg('order')).toEqual(['created_at', { ascending: false }]);
     const ss = mockClient.queriesOf('pt_sessions')[0]!;
@@ -414,7 +435,14 @@ describe('fetchMyPtRemote', () => {
     expect(await fetchMyPtRemote()).toEqual({ packages: [], sessions: [] });
     mockClient.answer('pt_packages', { data: [] });
     await expect(fetchMyPtRemote()).rejects.toThrow('relation "pt_sessions" does not exist');
-    mockClient.answer('pt_packages', { error: { code: '42501', message: 'permission denied' } });
-    await expect(fetchMyPtRemote()).rejects.toThrow('permission denied');
+  });
+
+  it.each([
+    ['42501', 'permission denied for table pt_packages'],
+    ['57014', 'canceling statement due to statement timeout'],
+  ])('a %s on pt_packages is shown, not taken for no PT', async (code, message) => {
+    mockClient.answer('pt_packages', { error: { code, message } });
+    mockClient.answer('pt_sessions', { data: [] });
+    await expect(fetchMyPtRemote()).rejects.toThrow(message);
   });
 });

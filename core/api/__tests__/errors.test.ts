@@ -1,4 +1,11 @@
-import { connectionFailureText, CONNECTION_TEXT, isNetworkFailure, NetworkFailure } from '../errors';
+import {
+  answer,
+  connectionFailureText,
+  CONNECTION_TEXT,
+  failure,
+  isNetworkFailure,
+  NetworkFailure,
+} from '../errors';
 
 describe('isNetworkFailure', () => {
   const named = (name: string, message = 'x', status?: number) =>
@@ -20,6 +27,11 @@ describe('isNetworkFailure', () => {
       false,
     ],
     ['a row rule', { message: 'permission denied for table profiles', code: '42501' }, false],
+    [
+      "the database's statement timeout",
+      { message: 'canceling statement due to statement timeout', code: '57014' },
+      false,
+    ],
     ['nothing', null, false],
   ])('%s: %p', (_name, error, network) => {
     expect(isNetworkFailure(error)).toBe(network);
@@ -30,4 +42,23 @@ test('the connection texts tell no connection from a server out of reach', () =>
   expect(connectionFailureText(true)).toBe(CONNECTION_TEXT.offline);
   expect(connectionFailureText(false)).toBe(CONNECTION_TEXT.unreachable);
   expect(CONNECTION_TEXT.offline).not.toMatch(/fetch/i);
+});
+
+describe('failure and answer', () => {
+  test.each<[string, unknown, string, string]>([
+    ["the backend's word", { message: 'Alasan wajib diisi.', code: 'P0001' }, 'Error', 'Alasan wajib diisi.'],
+    ['an error without a message', { code: '500' }, 'Error', 'Gagal.'],
+    ['no answer', new TypeError('Failed to fetch'), 'NetworkFailure', CONNECTION_TEXT.unreachable],
+  ])('%s', async (_case, error, name, message) => {
+    expect(failure(error, 'Gagal.')).toMatchObject({ name, message });
+    await expect(answer(Promise.resolve({ data: null, error }), 'Gagal.')).rejects.toMatchObject({
+      name,
+      message,
+    });
+    await expect(answer(Promise.reject(error), 'Gagal.')).rejects.toMatchObject({ name, message });
+  });
+
+  test('an answer without an error gives its data', async () => {
+    await expect(answer(Promise.resolve({ data: [1, 2], error: null }))).resolves.toEqual([1, 2]);
+  });
 });

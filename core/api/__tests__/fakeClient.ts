@@ -1,4 +1,8 @@
 // A small stand-in for the supabase client: records every query and answers from a table of responses.
+// Storage is the library's own client over `fetch`, with the session's token as supabase-js sends it.
+import { StorageClient } from '@supabase/storage-js';
+
+import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../../settings';
 
 export type Answer = { data?: unknown; error?: unknown };
 export type Step = [method: string, ...args: unknown[]];
@@ -21,6 +25,12 @@ export class FakeQuery implements PromiseLike<Answer> {
   }
   is(...a: unknown[]) {
     return this.step('is', a);
+  }
+  gte(...a: unknown[]) {
+    return this.step('gte', a);
+  }
+  lt(...a: unknown[]) {
+    return this.step('lt', a);
   }
   order(...a: unknown[]) {
     return this.step('order', a);
@@ -142,6 +152,18 @@ export function createFakeClient() {
         error: null as unknown,
       })),
     },
+    storage: new StorageClient(
+      new URL('storage/v1', `${SUPABASE_URL.replace(/\/$/, '')}/`).href,
+      {},
+      async (input, init) => {
+        const { data } = await client.auth.getSession();
+        const token = (data.session as { access_token?: string } | null)?.access_token ?? SUPABASE_ANON_KEY;
+        const headers = new Headers(init?.headers);
+        headers.set('apikey', SUPABASE_ANON_KEY);
+        headers.set('Authorization', `Bearer ${token}`);
+        return globalThis.fetch(input, { ...init, headers });
+      },
+    ),
     channel: jest.fn((name: string) => {
       const entry = {
         name,

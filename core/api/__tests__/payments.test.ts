@@ -32,7 +32,6 @@ describe('fetchSalesOptionsRemote', () => {
       { id: 's3', name: 'Tono', role: 'staff_cabang' },
     ]);
     expect(mockClient.rpc).toHaveBeenCalledWith('list_sales_options', {
-      p_location_id: null,
       p_location_slug: 'velmora-247-kemang',
     });
   });
@@ -64,6 +63,7 @@ describe('fetchMyPendingPurchaseRemote', () => {
     invoice_no: 'INV-1',
     unique_code: 123,
     due_date: '2026-12-03',
+    locations: { slug: 'velmora-247-kemang' },
   };
 
   it('reads the newest pending request and maps it', async () => {
@@ -80,10 +80,11 @@ describe('fetchMyPendingPurchaseRemote', () => {
       invoiceNo: 'INV-1',
       uniqueCode: 123,
       dueDate: '2026-12-03',
+      branchSlug: 'velmora-247-kemang',
     });
     const q = mockClient.queriesOf('membership_purchase_requests')[0]!;
     expect(q.arg('select')).toEqual([
-      'id, plan_months, plan_price, created_at, member_paid_at, member_paid_method, member_paid_note, member_paid_date, invoice_no, unique_code, due_date',
+      'id, plan_months, plan_price, created_at, member_paid_at, member_paid_method, member_paid_note, member_paid_date, invoice_no, unique_code, due_date, locations(slug)',
     ]);
     expect(q.arg('eq')).toEqual(['status', 'pending']);
     expect(q.arg('order')).toEqual(['created_at', { ascending: false }]);
@@ -99,6 +100,11 @@ describe('fetchMyPendingPurchaseRemote', () => {
   ])('paid method %p gives %p', async (method, expected) => {
     mockClient.answer('membership_purchase_requests', { data: { ...ROW, member_paid_method: method } });
     expect((await fetchMyPendingPurchaseRemote())?.memberPaidMethod).toBe(expected);
+  });
+
+  it('a request whose outlet cannot be read names no branch', async () => {
+    mockClient.answer('membership_purchase_requests', { data: { ...ROW, locations: null } });
+    expect((await fetchMyPendingPurchaseRemote())?.branchSlug).toBeNull();
   });
 
   it('a unique code sent as text gives none', async () => {
@@ -179,13 +185,13 @@ describe('acknowledgePurchaseRejectionRemote', () => {
 });
 
 describe('confirmPurchasePaymentRemote', () => {
-  it('sends the confirmation; empty note and day go as null', async () => {
+  it("sends the confirmation; an empty note and day are left out (the function's default, null)", async () => {
     expect(await confirmPurchasePaymentRemote('r1', 'transfer', '', '')).toEqual({ ok: true });
     expect(mockClient.rpc).toHaveBeenCalledWith('confirm_my_purchase_payment', {
       p_request_id: 'r1',
       p_method: 'transfer',
-      p_note: null,
-      p_paid_date: null,
+      p_note: undefined,
+      p_paid_date: undefined,
     });
     await confirmPurchasePaymentRemote('r1', 'qris', 'BCA a.n. Raka', '2026-12-02');
     expect(mockClient.rpc).toHaveBeenLastCalledWith('confirm_my_purchase_payment', {
@@ -218,8 +224,8 @@ describe('confirmPurchasePaymentRemote', () => {
 });
 
 describe('fetchPaymentSettingsRemote', () => {
-  it('reads row 1 and maps it', async () => {
-    mockClient.answer('payment_settings', {
+  it("reads the branch's instructions and maps them", async () => {
+    mockClient.answer('payment_instructions', {
       data: {
         bank_name: 'BCA',
         bank_account_number: '123',
@@ -228,26 +234,41 @@ describe('fetchPaymentSettingsRemote', () => {
         notes: 'Cantumkan kode unik',
       },
     });
-    expect(await fetchPaymentSettingsRemote()).toEqual({
+    expect(await fetchPaymentSettingsRemote('velmora-247-kemang')).toEqual({
       bankName: 'BCA',
       bankAccountNumber: '123',
       bankAccountHolder: 'PT Velmora',
       qrisImageUri: null,
       notes: 'Cantumkan kode unik',
     });
-    const q = mockClient.queriesOf('payment_settings')[0]!;
-    expect(q.arg('eq')).toEqual(['id', 1]);
+    const q = mockClient.queriesOf('payment_instructions')[0]!;
+    expect(q.arg('eq')).toEqual(['slug', 'velmora-247-kemang']);
     expect(q.has('single')).toBe(true);
   });
 
   it('an error throws its message; no row and no message gives payment_settings_not_found', async () => {
-    mockClient.answer('payment_settings', {
+    mockClient.answer('payment_instructions', {
       error: { message: 'Cannot coerce the result to a single JSON object' },
     });
-    await expect(fetchPaymentSettingsRemote()).rejects.toThrow(
+    await expect(fetchPaymentSettingsRemote('velmora-247-kemang')).rejects.toThrow(
       'Cannot coerce the result to a single JSON object',
     );
-    mockClient.answer('payment_settings', { data: null });
-    await expect(fetchPaymentSettingsRemote()).rejects.toThrow('payment_settings_not_found');
+    mockClient.answer('payment_instructions', { data: null });
+    await expect(fetchPaymentSettingsRemote('velmora-247-kemang')).rejects.toThrow(
+      'payment_settings_not_found',
+    );
+    // An outlet with no instructions of its own while the chain has none either.
+    mockClient.answer('payment_instructions', {
+      data: {
+        bank_name: null,
+        bank_account_number: null,
+        bank_account_holder: null,
+        qris_image_url: null,
+        notes: null,
+      },
+    });
+    await expect(fetchPaymentSettingsRemote('velmora-247-kemang')).rejects.toThrow(
+      'payment_settings_not_found',
+    );
   });
 });

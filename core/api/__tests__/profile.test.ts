@@ -221,14 +221,13 @@ describe('uploadAvatarRemote', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe(`${storage}/object/avatars/u-1/avatar.jpg`);
-    expect(init).toMatchObject({
-      method: 'POST',
-      headers: {
-        apikey: SUPABASE_ANON_KEY,
-        authorization: 'Bearer member-jwt',
-        'content-type': 'image/jpeg',
-        'x-upsert': 'true',
-      },
+    expect(init?.method).toBe('POST');
+    expect(Object.fromEntries(new Headers(init?.headers))).toMatchObject({
+      apikey: SUPABASE_ANON_KEY,
+      authorization: 'Bearer member-jwt',
+      'content-type': 'image/jpeg',
+      'cache-control': 'max-age=3600',
+      'x-upsert': 'true',
     });
     expect(new Uint8Array(init!.body as ArrayBuffer)).toEqual(new Uint8Array([1, 2, 3]));
     expect(first).toBe(`${storage}/object/public/avatars/u-1/avatar.jpg?t=1000`);
@@ -252,8 +251,14 @@ describe('uploadAvatarRemote', () => {
       'Error',
     ],
     [
-      'an answer that is not JSON throws the fallback',
+      'a server fault that is not JSON throws the fallback',
       async () => new Response('<html>bad gateway</html>', { status: 502 }),
+      'avatar_upload_failed',
+      'Error',
+    ],
+    [
+      "a server fault throws the fallback, not the server's text",
+      async () => new Response(JSON.stringify({ message: 'internal error' }), { status: 500 }),
       'avatar_upload_failed',
       'Error',
     ],
@@ -274,9 +279,9 @@ describe('uploadAvatarRemote', () => {
 
   it('without a session the upload goes with the anon key (and storage refuses it)', async () => {
     await uploadAvatarRemote('u-1', 'blob:http://x/1');
-    expect(fetchMock.mock.calls[0]![1]!.headers).toMatchObject({
-      authorization: `Bearer ${SUPABASE_ANON_KEY}`,
-    });
+    expect(new Headers(fetchMock.mock.calls[0]![1]!.headers).get('authorization')).toBe(
+      `Bearer ${SUPABASE_ANON_KEY}`,
+    );
   });
 });
 

@@ -1,13 +1,12 @@
 /**
- * @jest-environment ./core/api/__tests__/nodeFetchEnvironment.js
+ * @jest-environment ./test-utils/nodeFetchEnvironment.js
  */
 // Personal training from the console with the real supabase-js client against the local backend: a manager
 // invites a trainer and sells a package, the trainer signs in to their own role, plans, moves, cancels,
 // marks absent and closes sessions, and the backend's refusals come back as its Indonesian text.
 import type * as CatalogueApi from '../catalogue';
 import type * as StaffApi from '../staff';
-import { hasEmulator, mailboxCode, startLocalBackend, type LocalBackend } from './localBackend';
-import { followTimeouts } from './pendingTimers';
+import { hasEmulator, mailboxCode, withLocalBackend, type BackendRun } from '../../../test-utils/integration';
 
 jest.mock(
   'expo-secure-store',
@@ -19,33 +18,17 @@ const describeBackend = hasEmulator ? describe : describe.skip;
 
 const MANAGER = { email: 'pt.manager@velmora.test', name: 'PT Manager', password: 'manager-123456' };
 const TRAINER = { email: 'coach.integrasi@velmora.test', name: 'Coach Integrasi', password: 'coach-123456' };
+const OWNER = { email: 'pt.owner@velmora.test', name: 'PT Owner', password: 'owner-1234567' };
 
-function useNodeFetch() {
-  const real = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
-  if (!real) throw new Error('run under nodeFetchEnvironment');
-  for (const [name, value] of Object.entries(real)) {
-    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
-  }
-}
-
-let backend: LocalBackend;
+let run: BackendRun;
 let staff: typeof StaffApi;
 let catalogue: typeof CatalogueApi;
-let timeouts: ReturnType<typeof followTimeouts> | undefined;
 
-async function serviceRpc(name: string, args: Record<string, unknown>) {
-  const key = backend.serviceRoleKey!;
-  const res = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', apikey: key, authorization: `Bearer ${key}` },
-    body: JSON.stringify(args),
-  });
-  if (!res.ok) throw new Error(`${name}: ${res.status} ${await res.text()}`);
-}
+const serviceRpc = (name: string, args: Record<string, unknown>) => run.serviceRpc(name, args);
 
 async function activate(email: string, password: string) {
   expect(await staff.sendStaffCode(email)).toEqual({ ok: true });
-  const verified = await staff.verifyStaffCode(email, await mailboxCode(backend.url, email));
+  const verified = await staff.verifyStaffCode(email, await mailboxCode(run.backend.url, email));
   expect(verified.ok).toBe(true);
   expect(await staff.setStaffPassword(password)).toEqual({ ok: true });
   return verified.ok ? verified.staff : null;
@@ -59,8 +42,9 @@ async function signInAs(who: { email: string; password: string }) {
 }
 
 const jakartaDay = async (offset: number) =>
-  (await backend.sql<{ d: string }>(`select (public.jakarta_today() + $1::integer)::text as d`, [offset]))[0]!
-    .d;
+  (
+    await run.backend.sql<{ d: string }>(`select (public.jakarta_today() + $1::integer)::text as d`, [offset])
+  )[0]!.d;
 
 /** Waits up to a few seconds for a live change to have arrived. */
 async function waitForValue(done: () => boolean, ms = 5000) {
@@ -73,7 +57,7 @@ async function waitForValue(done: () => boolean, ms = 5000) {
 
 /** Moves a session to a moment that has begun, as the clock would. */
 const begin = (sessionId: string, ago = '5 seconds') =>
-  backend.sql('update public.pt_sessions set scheduled_at = now() - $2::interval where id = $1', [
+  run.backend.sql('update public.pt_sessions set scheduled_at = now() - $2::interval where id = $1', [
     sessionId,
     ago,
   ]);
@@ -83,27 +67,15 @@ describeBackend('personal training in the console against the local backend', ()
   let profileId = '';
   let trainerId = '';
 
-  beforeAll(async () => {
-    useNodeFetch();
-    timeouts = followTimeouts();
-    backend = await startLocalBackend();
-    const actualSettings = jest.requireActual('../../settings');
-    jest.doMock('../../settings', () => ({ ...actualSettings, SUPABASE_URL: backend.url }));
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    staff = require('../staff');
-    catalogue = require('../catalogue');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  }, 180_000);
-
-  afterAll(async () => {
-    const db = staff?.staffDb();
-    if (db) {
-      await db.removeAllChannels();
-      await db.auth.stopAutoRefresh();
-      await db.realtime.disconnect();
-    }
-    if (backend) await backend.stop();
-    timeouts?.clearPending();
+  run = withLocalBackend({
+    settings: require.resolve('../../settings'),
+    load: () => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      staff = require('../staff');
+      catalogue = require('../catalogue');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    },
+    clients: () => [staff?.staffDb()],
   });
 
   test('a manager invites a trainer and sells a package with them', async () => {
@@ -162,14 +134,14 @@ describeBackend('personal training in the console against the local backend', ()
     const planned = (await staff.fetchTrainerPackages())[0]!;
     expect(planned).toMatchObject({ sessionsScheduled: 2, sessionsRemaining: 8 });
 
-    const rows = await backend.sql<{ id: string; t: string }>(
+    const rows = await run.backend.sql<{ id: string; t: string }>(
       "select id, to_char(scheduled_at at time zone 'Asia/Jakarta', 'HH24:MI') as t from public.pt_sessions where package_id = $1 order by scheduled_at",
       [packageId],
     );
     const later = rows.find((r) => r.t === '09:00')!.id;
     const inTwoDays = await jakartaDay(2);
     await staff.movePtSession(later, { day: inTwoDays, time: '10:15', durationMin: 30 });
-    const moved = await backend.sql<{ day: string; t: string; duration_min: number }>(
+    const moved = await run.backend.sql<{ day: string; t: string; duration_min: number }>(
       "select public.jakarta_day(scheduled_at)::text as day, to_char(scheduled_at at time zone 'Asia/Jakarta', 'HH24:MI') as t, duration_min from public.pt_sessions where id = $1",
       [later],
     );
@@ -185,7 +157,7 @@ describeBackend('personal training in the console against the local backend', ()
   });
 
   test("the trainer closes today's session with a report and measurements, and marks an absence", async () => {
-    const rows = await backend.sql<{ id: string }>(
+    const rows = await run.backend.sql<{ id: string }>(
       "select id from public.pt_sessions where package_id = $1 and status = 'scheduled'",
       [packageId],
     );
@@ -213,7 +185,7 @@ describeBackend('personal training in the console against the local backend', ()
     ).rejects.toThrow('Sesi ini sudah ditutup.');
 
     await staff.planPtSession(packageId, { day: await jakartaDay(3), time: '18:00', durationMin: 60 });
-    const [absent] = await backend.sql<{ id: string }>(
+    const [absent] = await run.backend.sql<{ id: string }>(
       "select id from public.pt_sessions where package_id = $1 and status = 'scheduled'",
       [packageId],
     );
@@ -238,12 +210,26 @@ describeBackend('personal training in the console against the local backend', ()
     });
   });
 
-  test('a manager changes a price, is refused a second active plan of a length, and adds a promo with a picture', async () => {
-    const me = await signInAs(MANAGER);
+  test('the owner changes a price, is refused a second active plan of a length, and adds a promo with a picture', async () => {
+    await signInAs(MANAGER);
     const plans = await catalogue.fetchCataloguePlans();
     const month = plans.find((p) => p.months === 1 && p.active)!;
+    await expect(catalogue.saveCataloguePlan({ ...month, price: 1 })).rejects.toThrow(
+      'Tindakan ini hanya untuk owner.',
+    );
+    await staff.signOutStaff();
+    await serviceRpc('service_invite_staff', {
+      p_email: OWNER.email,
+      p_location_slug: '',
+      p_role: 'owner',
+      p_name: OWNER.name,
+    });
+    const me = await activate(OWNER.email, OWNER.password);
+    expect(me).toMatchObject({ role: 'owner', locationId: '', locationName: 'Semua outlet' });
     await catalogue.saveCataloguePlan({ ...month, price: 375_000 });
+    await signInAs(MANAGER);
     expect((await staff.fetchDeskPlans()).find((p) => p.id === month.id)?.price).toBe(375_000);
+    await signInAs(OWNER);
     await expect(
       catalogue.saveCataloguePlan({ id: null, name: 'Bulanan Kedua', months: 1, price: 1, active: true }),
     ).rejects.toThrow('Sudah ada paket aktif 1 bulan.');
@@ -255,12 +241,12 @@ describeBackend('personal training in the console against the local backend', ()
       ),
       (c) => c.charCodeAt(0),
     );
-    const url = await catalogue.uploadPromoPicture(me.locationId, png.buffer, 'image/png');
-    expect(url).toContain(`/storage/v1/object/public/catalogue/${me.locationId}/promos/`);
+    const url = await catalogue.uploadPromoPicture(png.buffer, 'image/png');
+    expect(url).toContain('/storage/v1/object/public/catalogue/chain/promos/');
     const served = await fetch(url);
     expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(png);
-    await expect(catalogue.uploadPromoPicture('another-outlet', png.buffer, 'image/png')).rejects.toThrow();
 
     await catalogue.saveCataloguePromo({
       id: null,
@@ -292,7 +278,7 @@ describeBackend('personal training in the console against the local backend', ()
     const sold = await staff.sellPtPackage(profileId, plans[0]!.id, trainerId, 4, '');
     const own = sold!.id;
     // Another trainer's member, written by the service, with sessions far from any the seed holds.
-    const [other] = await backend.sql<{ trainer: string; pkg: string; member: string }>(
+    const [other] = await run.backend.sql<{ trainer: string; pkg: string; member: string }>(
       `with t as (select id from public.trainers where id <> $1 and user_id is null order by name limit 1),
             p as (select id from public.profiles where id <> $2 order by created_at limit 1)
        insert into public.pt_packages (profile_id, trainer_id, plan_label, sessions_total)
@@ -301,7 +287,7 @@ describeBackend('personal training in the console against the local backend', ()
       [trainerId, profileId],
     );
     const otherSession = (day: number) =>
-      backend.sql(
+      run.backend.sql(
         `insert into public.pt_sessions (package_id, profile_id, trainer_id, scheduled_at, duration_min)
          values ($1, $2, $3, now() + make_interval(days => 120 + $4::integer), 60)`,
         [other!.pkg, other!.member, other!.trainer, day],
@@ -357,14 +343,14 @@ describeBackend('personal training in the console against the local backend', ()
     await new Promise((r) => setTimeout(r, 300));
 
     await otherSession(2);
-    await backend.sql(
+    await run.backend.sql(
       `insert into public.pt_packages (profile_id, trainer_id, plan_label, sessions_total) values ($1, $2, 'PT 2 Sesi', 2)`,
       [other!.member, other!.trainer],
     );
     await new Promise((r) => setTimeout(r, 800));
     expect(heard).toEqual([]);
 
-    await backend.sql(
+    await run.backend.sql(
       `insert into public.pt_sessions (package_id, profile_id, trainer_id, scheduled_at, duration_min)
        values ($1, $2, $3, now() + interval '150 days', 30)`,
       [own, profileId, trainerId],
@@ -379,7 +365,7 @@ describeBackend('personal training in the console against the local backend', ()
     const member = require('../connection').supabase as typeof import('../connection').supabase;
     const club = require('../club') as typeof import('../club');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    const [email] = await backend.sql<{ email: string }>('select email from auth.users where id = $1', [
+    const [email] = await run.backend.sql<{ email: string }>('select email from auth.users where id = $1', [
       profileId,
     ]);
     const signIn = await member.auth.signInWithPassword({ email: email!.email, password: 'velmora123' });

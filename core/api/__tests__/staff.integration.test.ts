@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./core/api/__tests__/nodeFetchEnvironment.js
+ * @jest-environment ./test-utils/nodeFetchEnvironment.js
  */
 // The console's and the kiosk's operations with the real supabase-js client against the local backend:
 // every procedure, column and answer shape they rely on, the staff session kept apart from the member's,
@@ -9,8 +9,7 @@ import { createClient } from '@supabase/supabase-js';
 import { LOCAL_BACKEND_ANON_KEY } from '../../settings';
 import type * as GateApi from '../gate';
 import type * as StaffApi from '../staff';
-import { hasEmulator, mailboxCode, startLocalBackend, type LocalBackend } from './localBackend';
-import { followTimeouts } from './pendingTimers';
+import { hasEmulator, mailboxCode, withLocalBackend, type BackendRun } from '../../../test-utils/integration';
 
 jest.mock(
   'expo-secure-store',
@@ -26,34 +25,16 @@ const MANAGER = {
   password: 'manager-123456',
 };
 
-function useNodeFetch() {
-  const real = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
-  if (!real) throw new Error('run under nodeFetchEnvironment');
-  for (const [name, value] of Object.entries(real)) {
-    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
-  }
-}
-
-let backend: LocalBackend;
+let run: BackendRun;
 let staff: typeof StaffApi;
 let gate: typeof GateApi;
 let memberClient: typeof import('../connection').supabase;
-let timeouts: ReturnType<typeof followTimeouts> | undefined;
 
-async function serviceRpc(name: string, args: Record<string, unknown>) {
-  const key = backend.serviceRoleKey!;
-  const res = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', apikey: key, authorization: `Bearer ${key}` },
-    body: JSON.stringify(args),
-  });
-  if (!res.ok) throw new Error(`${name}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as unknown;
-}
+const serviceRpc = (name: string, args: Record<string, unknown>) => run.serviceRpc(name, args);
 
 /** The QR text a member's phone shows: a fresh member token, fetched as that member. */
 async function memberPass(email: string): Promise<string> {
-  const phone = createClient(backend.url, backend.anonKey ?? LOCAL_BACKEND_ANON_KEY, {
+  const phone = createClient(run.backend.url, run.backend.anonKey ?? LOCAL_BACKEND_ANON_KEY, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
   const signIn = await phone.auth.signInWithPassword({ email, password: 'velmora123' });
@@ -65,29 +46,16 @@ async function memberPass(email: string): Promise<string> {
 }
 
 describeBackend('the console and the kiosk against the local backend', () => {
-  beforeAll(async () => {
-    useNodeFetch();
-    timeouts = followTimeouts();
-    backend = await startLocalBackend();
-    const actualSettings = jest.requireActual('../../settings');
-    jest.doMock('../../settings', () => ({ ...actualSettings, SUPABASE_URL: backend.url }));
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    staff = require('../staff');
-    gate = require('../gate');
-    memberClient = require('../connection').supabase;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  }, 180_000);
-
-  afterAll(async () => {
-    const db = staff?.staffDb();
-    if (db) {
-      await db.removeAllChannels();
-      await db.auth.stopAutoRefresh();
-      await db.realtime.disconnect();
-    }
-    if (memberClient) await memberClient.auth.stopAutoRefresh();
-    if (backend) await backend.stop();
-    timeouts?.clearPending();
+  run = withLocalBackend({
+    settings: require.resolve('../../settings'),
+    load: () => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      staff = require('../staff');
+      gate = require('../gate');
+      memberClient = require('../connection').supabase;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    },
+    clients: () => [staff?.staffDb(), memberClient],
   });
 
   test("a member's account is refused and leaves no console session", async () => {
@@ -112,7 +80,7 @@ describeBackend('the console and the kiosk against the local backend', () => {
       p_name: MANAGER.name,
     });
     expect(await staff.sendStaffCode(MANAGER.email)).toEqual({ ok: true });
-    const code = await mailboxCode(backend.url, MANAGER.email);
+    const code = await mailboxCode(run.backend.url, MANAGER.email);
     const verified = await staff.verifyStaffCode(MANAGER.email, code);
     expect(verified).toMatchObject({
       ok: true,
@@ -155,7 +123,7 @@ describeBackend('the console and the kiosk against the local backend', () => {
       onDown: () => undefined,
     });
     await ready;
-    const [request] = await backend.sql<{ id: string }>(
+    const [request] = await run.backend.sql<{ id: string }>(
       `insert into public.membership_purchase_requests (profile_id, plan_months, plan_price, member_paid_at,
          member_paid_method, member_paid_date)
        values ($1, $2, $3, now(), 'transfer', public.jakarta_today()) returning id`,

@@ -1,7 +1,7 @@
 // The console's live feeds: each one its own channel, also two opened in the same millisecond (a screen
 // that mounts, unmounts and mounts again), so that ending one never ends or joins another.
 import { staffDb, subscribeToOutletRequests, subscribeToPtRows, type LiveFeed } from '../staff';
-import { followTimeouts } from './pendingTimers';
+import { followTimeouts } from '../../../test-utils/pendingTimers';
 
 const quiet: LiveFeed = { onChange: () => undefined, onJoined: () => undefined, onDown: () => undefined };
 

@@ -1,7 +1,7 @@
 import {
   checkedInToday,
   genesisText,
-  isFounding,
+  isGenesisMember,
   isStreakBonus,
   membershipStatus,
   STREAK_BONUS_DAY,
@@ -71,8 +71,8 @@ describe('Founding 100', () => {
     [null, 'founding', true],
     [null, 'Premium 12 Bulan', false],
     [null, 'MEMBER', false],
-  ])('genesisNo %j with plan %j is founding: %s', (genesisNo, membershipPlan, founding) => {
-    expect(isFounding({ genesisNo, membershipPlan })).toBe(founding);
+  ])('genesisNo %j with plan %j is a genesis member: %s', (genesisNo, membershipPlan, genesis) => {
+    expect(isGenesisMember({ genesisNo, membershipPlan })).toBe(genesis);
   });
 
   it.each([

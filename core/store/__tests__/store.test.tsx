@@ -10,6 +10,7 @@ import * as api from '../../api';
 import { protectedSessionStorage } from '../../platform';
 import { BRANCHES, todayJakarta } from '../../member';
 import { AppProvider, queryKeys, useApp, type AppStore } from '../index';
+import { STAFF_ACCOUNT } from '../context';
 import { appQueryClient } from '../ServerCacheProvider';
 import { FLAT_METRICS } from '../../../test-utils/render';
 import { deferred, makeProfile } from '../../../test-utils/store';
@@ -45,11 +46,16 @@ jest.mock('../../api', () => ({
   deleteAccountRemote: jest.fn(),
   fetchMembershipPlansRemote: jest.fn(),
   createPurchaseRequest: jest.fn(),
+  isStaffAccountRemote: jest.fn(async () => false),
   fetchMyPurchaseRejectionRemote: jest.fn(),
   acknowledgePurchaseRejectionRemote: jest.fn(),
+  bookClassRemote: jest.fn(),
+  cancelClassBookingRemote: jest.fn(),
+  dismissClassNoticeRemote: jest.fn(),
 }));
 // The store reaches each api module directly; they all answer from the one mock above.
 jest.mock('../../api/account', () => jest.requireMock('../../api'));
+jest.mock('../../api/booking', () => jest.requireMock('../../api'));
 jest.mock('../../api/pass', () => jest.requireMock('../../api'));
 jest.mock('../../api/payments', () => jest.requireMock('../../api'));
 jest.mock('../../api/profile', () => jest.requireMock('../../api'));
@@ -177,6 +183,47 @@ describe('start-up', () => {
     await AsyncStorage.setItem('velmora_branch_v1', '');
     const { app } = await mountStore();
     expect(app().selectedBranchId).toBe(BRANCHES[0].id);
+  });
+
+  it('exposes every member of the store', async () => {
+    const { app } = await mountStore();
+    expect(Object.keys(app()).sort()).toEqual(
+      [
+        'loading',
+        'profile',
+        'loggedIn',
+        'userId',
+        'selectedBranchId',
+        'setBranch',
+        'checkPhoneAvailable',
+        'sendOtp',
+        'verifyOtpAndActivate',
+        'sendResetOtp',
+        'hasActiveMembership',
+        'submitPurchaseRequest',
+        'setClass',
+        'updateProfile',
+        'setPhoto',
+        'bookClass',
+        'cancelClassBooking',
+        'dismissClassNotice',
+        'lastCheckinResult',
+        'clearCheckinResult',
+        'setPassword',
+        'loginWithPassword',
+        'logout',
+        'deleteAccount',
+        'refresh',
+        'checkSession',
+        'online',
+        'passKey',
+        'sessionEnds',
+        'purchaseRejection',
+        'acknowledgePurchaseRejection',
+        'pendingCelebration',
+        'clearCelebration',
+      ].sort(),
+    );
   });
 });
 
@@ -532,6 +579,20 @@ describe('account actions', () => {
     expect(app()).toMatchObject({ userId: 'u-7', loggedIn: false, profile: null });
   });
 
+  it('an address invited as staff is told to use the console and signed out of the member app', async () => {
+    const { app } = await mountStore();
+    m.verifySignupOtp.mockResolvedValueOnce({ ok: true, userId: 'u-8' });
+    m.fetchProfileRemote.mockRejectedValueOnce(new Error('profile_not_found'));
+    m.isStaffAccountRemote.mockResolvedValueOnce(true);
+    let result: unknown;
+    await act(async () => {
+      result = await app().verifyOtpAndActivate('staff@velmora.id', '123456');
+    });
+    expect(result).toEqual({ ok: false, error: STAFF_ACCOUNT });
+    expect(m.signOutRemote).toHaveBeenCalled();
+    expect(app()).toMatchObject({ userId: null, loggedIn: false, profile: null });
+  });
+
   it('setPassword asks the backend and marks the profile, whatever the answer', async () => {
     const { app } = await mountSignedIn(makeProfile({ hasPassword: false }));
     m.setAccountPassword.mockResolvedValueOnce({ ok: false, error: 'weak' });
@@ -631,13 +692,36 @@ describe('account actions', () => {
     expect(m.createPurchaseRequest).not.toHaveBeenCalled();
   });
 
-  it('submitPurchaseRequest signed in files for the user id; no sales person is null', async () => {
+  it('submitPurchaseRequest signed in files for the user id at the chosen branch; no sales person is null', async () => {
     const { app } = await mountSignedIn();
     m.createPurchaseRequest.mockResolvedValue({ ok: true, id: 'req-1' });
     expect(await app().submitPurchaseRequest(3, 400000)).toEqual({ ok: true, id: 'req-1' });
-    expect(m.createPurchaseRequest).toHaveBeenCalledWith('u-1', 3, 400000, null);
+    expect(m.createPurchaseRequest).toHaveBeenCalledWith('u-1', 3, 400000, null, app().selectedBranchId);
+    await act(() => app().setBranch('velmora-247-senopati'));
     await app().submitPurchaseRequest(3, 400000, 's-1');
-    expect(m.createPurchaseRequest).toHaveBeenLastCalledWith('u-1', 3, 400000, 's-1');
+    expect(m.createPurchaseRequest).toHaveBeenLastCalledWith('u-1', 3, 400000, 's-1', 'velmora-247-senopati');
+  });
+});
+
+describe('class bookings', () => {
+  it("booking and cancelling give the backend's answer as it is", async () => {
+    const { app } = await mountSignedIn();
+    m.bookClassRemote.mockResolvedValueOnce({ ok: true, status: 'waitlisted', place: 2 });
+    expect(await app().bookClass('occ-1')).toEqual({ ok: true, status: 'waitlisted', place: 2 });
+    expect(m.bookClassRemote).toHaveBeenCalledWith('occ-1');
+    m.cancelClassBookingRemote.mockResolvedValueOnce({ ok: false, error: 'Batas pembatalan sudah lewat.' });
+    expect(await app().cancelClassBooking('b-1')).toEqual({
+      ok: false,
+      error: 'Batas pembatalan sudah lewat.',
+    });
+    expect(m.cancelClassBookingRemote).toHaveBeenCalledWith('b-1');
+  });
+
+  it('a notice that could not be marked read stays for the next read, without an error', async () => {
+    const { app } = await mountSignedIn();
+    m.dismissClassNoticeRemote.mockRejectedValueOnce(new Error('TypeError: Failed to fetch'));
+    await expect(app().dismissClassNotice('b-2')).resolves.toBeUndefined();
+    expect(m.dismissClassNoticeRemote).toHaveBeenCalledWith('b-2');
   });
 });
 

@@ -10,6 +10,7 @@ import { storageCases } from './storage';
 
 export type { Member, Project } from './project';
 export { cliCases, type CliProject } from './cli';
+export { postgrestConformance } from './postgrest';
 
 export function conformance(title: string, p: Project): void {
   describe(title, () => {

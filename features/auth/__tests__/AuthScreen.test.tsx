@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { STAFF_ACCOUNT } from '../../../core/store/context';
 import {
   appWrapper,
   deferred,
@@ -228,6 +229,17 @@ describe('code step', () => {
     app.verifyOtpAndActivate.mockResolvedValueOnce({ ok: false });
     await press('VERIFIKASI');
     await waitFor(() => expect(screen.getByText('Kode OTP salah atau kedaluwarsa.')).toBeTruthy());
+  });
+
+  test('an address invited as staff is sent to the staff console', async () => {
+    const app = makeAppState();
+    await toOtp(app);
+    app.verifyOtpAndActivate.mockResolvedValueOnce({ ok: false, error: STAFF_ACCOUNT });
+    await type('otp-code', '654321');
+    await press('VERIFIKASI');
+    await waitFor(() => expect(screen.getByText(/diundang sebagai staff Velmora/)).toBeTruthy());
+    expect(screen.getByText(/konsol staff \(halaman \/console\)/)).toBeTruthy();
+    expect(screen.queryByText('Buat password\nakun kamu.')).toBeNull();
   });
 });
 

@@ -76,6 +76,7 @@ test('another list reads again, and the late answer of the one before is dropped
 const entry = (over: Partial<AuditEntry> = {}): AuditEntry => ({
   id: 1,
   at: '2026-12-23T03:00:00Z',
+  locationId: 'loc-1',
   actorName: 'Maya',
   actorRole: 'manager',
   action: 'membership_extended',
@@ -112,7 +113,10 @@ test('Riwayat shows why it could not be read, and "Muat ulang" reads it again', 
   expect(screen.getByText(/Kompensasi AC rusak/)).toBeTruthy();
   expect(screen.queryByText('Server Velmora tidak bisa dihubungi.')).toBeNull();
   // The trail's own length, never the cache's read context.
-  expect(api.fetchAuditTrail.mock.calls).toEqual([[], []]);
+  expect(api.fetchAuditTrail.mock.calls).toEqual([
+    [50, null],
+    [50, null],
+  ]);
 });
 
 test('Staff reads the list again after an invitation and after an account is turned off', async () => {
@@ -144,4 +148,19 @@ test('Staff reads the list again after an invitation and after an account is tur
   await waitFor(() => expect(api.setStaffActive).toHaveBeenCalledWith('s2', false));
   await waitFor(() => expect(screen.queryByText(/Dina Sales/)).toBeNull());
   expect(screen.getByText('AKTIFKAN')).toBeTruthy();
+});
+
+test("a manager invites no manager and turns no manager off: those rows say they are the owner's", async () => {
+  api.fetchOutletStaff.mockResolvedValue([
+    person(),
+    person({ id: 's4', name: 'Mira Manager', role: 'manager', email: 'mira@velmora.id' }),
+    person({ id: 's2', name: 'Fikri Desk', role: 'staff_cabang' }),
+  ]);
+  await open('STAFF');
+  expect(await screen.findByText(/Mira Manager/)).toBeTruthy();
+  expect(screen.getByText('Diatur owner')).toBeTruthy();
+  // One toggle: the front desk's; none for the manager's own row or the other manager's.
+  expect(screen.getAllByText('NONAKTIFKAN')).toHaveLength(1);
+  expect(screen.queryByText('MANAGER')).toBeNull();
+  expect(screen.getByText('FRONT DESK')).toBeTruthy();
 });

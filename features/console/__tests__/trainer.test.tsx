@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as staffApi from '../../../core/api/staff';
-import type { AgendaSession, PtPackage, StaffMember } from '../../../core/api/staff';
+import type { AgendaSession, ClientPtPackage, StaffMember } from '../../../core/api/staff';
 import { addDays, todayJakarta } from '../../../core/member';
 import ConsoleScreen from '../ConsoleScreen';
 import { renderAtDesk } from '../../../test-utils/render';
@@ -58,7 +58,7 @@ const session = (over: Partial<AgendaSession> = {}): AgendaSession => ({
   ...over,
 });
 
-const pkg: PtPackage = {
+const pkg: ClientPtPackage = {
   id: 'k1',
   profileId: 'p1',
   memberName: 'Putri Latihan',

@@ -22,66 +22,40 @@ import {
 import { queryKeys } from '../../../core/store/queryKeys';
 import { Field, TextField } from '../../../kit/Field';
 import { Chip } from '../../../kit/hud';
-import { Mono } from '../../../kit/text';
-import { colors, fonts, radius, spacing } from '../../../kit/theme';
-import { Button, consoleStyles, Empty, Notice, Panel, type, useAction } from '../parts';
+import { FaceText, Mono } from '../../../kit/text';
+import { colors, radius, spacing } from '../../../kit/theme';
+import { Button, consoleStyles, Notice, type, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, ClassFocusField, EditorBox, SaveRow } from './parts';
+import { EntryList } from './EntryList';
 import { useConsoleList } from '../queries';
+import { useStaff } from '../store';
 
 export function Classes() {
+  const { locationId } = useStaff();
   const list = useConsoleList(
-    queryKeys.console.catalogue.classes,
-    fetchCatalogueClasses,
+    queryKeys.console.catalogue.classes(locationId),
+    () => fetchCatalogueClasses(locationId),
     'Jadwal kelas tidak bisa dimuat.',
   );
   // The same read as the trainer editor's, so a trainer saved there shows here too.
   const trainers = useConsoleList(
     queryKeys.console.catalogue.trainers,
-    fetchCatalogueTrainers,
+    () => fetchCatalogueTrainers(),
     'Daftar trainer tidak bisa dimuat.',
   );
-  const coaches = {
-    ...trainers,
-    rows: trainers.rows?.filter((t) => t.active).map((t) => t.name) ?? null,
-  };
-  const [open, setOpen] = useState<string | null>(null);
-  const [done, setDone] = useState<string | null>(null);
-  const saved = (message: string) => {
-    setDone(message);
-    setOpen(null);
-    list.reload();
-  };
-  const editor = (c: CatalogueClass | null) => (
-    <ClassEditor
-      key={c?.id ?? 'new'}
-      entry={c}
-      coaches={coaches.rows ?? []}
-      onSaved={saved}
-      onClose={() => setOpen(null)}
-    />
-  );
+  const coaches = trainers.rows?.filter((t) => t.active).map((t) => t.name) ?? [];
   return (
-    <Panel
+    <EntryList
       title="Jadwal kelas"
       testID="catalogue-classes"
-      right={open === null ? <Button label="Kelas baru" onPress={() => setOpen('new')} /> : null}
-    >
-      <Text style={consoleStyles.dim}>
-        Kelas grup outlet ini seperti tampil di jadwal member. Slot tersisa diisi manual oleh staff.
-      </Text>
-      <Notice text={list.error} />
-      <Notice text={done} tone="ok" />
-      {open === 'new' ? editor(null) : null}
-      {list.rows === null && !list.error ? <Empty text="Memuat jadwal kelas…" /> : null}
-      {list.rows?.length === 0 && open !== 'new' ? <Empty text="Belum ada kelas di outlet ini." /> : null}
-      {list.rows?.map((c) =>
-        open === c.id ? (
-          editor(c)
-        ) : (
-          <ClassRow key={c.id} entry={c} onEdit={() => setOpen(c.id)} locked={open !== null} />
-        ),
-      )}
-    </Panel>
+      intro="Kelas grup outlet ini seperti tampil di jadwal member. Slot tersisa diisi manual oleh staff."
+      addLabel="Kelas baru"
+      loadingText="Memuat jadwal kelas…"
+      emptyText="Belum ada kelas di outlet ini."
+      list={list}
+      editor={(c, props) => <ClassEditor key={c?.id ?? 'new'} entry={c} coaches={coaches} {...props} />}
+      row={(c, edit) => <ClassRow key={c.id} entry={c} {...edit} />}
+    />
   );
 }
 
@@ -91,7 +65,9 @@ function ClassRow({ entry, onEdit, locked }: { entry: CatalogueClass; onEdit: ()
   return (
     <View style={styles.row} testID={`class-${entry.id}`}>
       <View style={[styles.emblem, { borderColor: accent }]}>
-        <Text style={styles.emblemText}>{entry.emblem}</Text>
+        <FaceText face="display" style={styles.emblemText}>
+          {entry.emblem}
+        </FaceText>
       </View>
       <View style={catalogueStyles.grow}>
         <Text style={consoleStyles.title}>{entry.name}</Text>
@@ -115,7 +91,7 @@ function ClassEditor({
   entry: CatalogueClass | null;
   coaches: string[];
   onSaved: (message: string) => void;
-  onClose: () => void;
+  onClose?: () => void;
 }) {
   const [name, setName] = useState(entry?.name ?? '');
   const [emblem, setEmblem] = useState(entry?.emblem ?? '');
@@ -279,7 +255,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.m,
-    padding: spacing.s + 2,
+    padding: spacing.sPlus,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.s,
@@ -293,5 +269,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emblemText: { fontFamily: fonts.display, color: colors.text, fontSize: type.small },
+  emblemText: { color: colors.text, fontSize: type.note },
 });

@@ -1,25 +1,31 @@
-// The payment instructions on every member's invoice: bank, account number, holder, notes, QRIS picture.
-import { useCallback, useState } from 'react';
+// The payment instructions on an outlet's members' invoices: bank, account number, holder, notes, QRIS
+// picture. A manager keeps their outlet's; the owner any outlet's, and the chain's default, which members of
+// an outlet without instructions of its own are shown.
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import {
+  fetchChainPaymentInstructions,
   fetchPaymentInstructions,
   savePaymentInstructions,
   uploadCataloguePicture,
+  type OutletPaymentInstructions,
   type PaymentInstructions,
 } from '../../../core/api/catalogue';
 import { accountDigits, paymentProblem } from '../../../core/console';
 import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
 import { consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
-import { useStaff } from '../store';
+import { useOutlet } from '../store';
 import { catalogueStyles, EditorBox, PictureField, SaveRow, usePicture } from './parts';
 import { useConsoleList } from '../queries';
 
 export function Payment() {
-  const list = useConsoleList(
-    queryKeys.console.catalogue.payment,
-    useCallback(async () => [await fetchPaymentInstructions()], []),
+  const outlet = useOutlet();
+  const outletId = outlet.id;
+  const list = useConsoleList<OutletPaymentInstructions | PaymentInstructions | null>(
+    queryKeys.console.catalogue.payment(outletId),
+    async () => [outletId ? await fetchPaymentInstructions(outletId) : await fetchChainPaymentInstructions()],
     'Instruksi pembayaran tidak bisa dimuat.',
   );
   const [done, setDone] = useState<string | null>(null);
@@ -28,47 +34,66 @@ export function Payment() {
     list.reload();
   };
   const current = list.rows?.[0];
+  const own = current !== undefined && current !== null && 'own' in current ? current.own : true;
   return (
-    <Panel title="Instruksi pembayaran" testID="catalogue-payment">
+    <Panel
+      title={outletId ? `Instruksi pembayaran · ${outlet.name}` : 'Instruksi pembayaran default jaringan'}
+      testID="catalogue-payment"
+    >
       <Text style={consoleStyles.dim}>
-        Tampil di invoice setiap member yang membeli membership. Pastikan rekening ini rekening resmi outlet.
+        {outletId
+          ? 'Tampil di invoice member yang membeli membership di outlet ini. Pastikan rekening ini rekening resmi outlet.'
+          : 'Tampil di invoice member outlet yang belum punya instruksi sendiri.'}
       </Text>
+      {outletId && !own ? (
+        <Notice
+          tone="info"
+          text="Outlet ini belum punya instruksi sendiri: membernya melihat instruksi default jaringan di bawah. Simpan untuk memakai rekening outlet ini."
+        />
+      ) : null}
       <Notice text={list.error} />
       <Notice text={done} tone="ok" />
       {current === undefined && !list.error ? <Empty text="Memuat instruksi pembayaran…" /> : null}
-      {current !== undefined ? <PaymentEditor current={current} onSaved={saved} /> : null}
+      {current !== undefined ? (
+        <PaymentEditor key={outletId ?? 'chain'} current={current} outletId={outletId} onSaved={saved} />
+      ) : null}
     </Panel>
   );
 }
 
 function PaymentEditor({
   current,
+  outletId,
   onSaved,
 }: {
   current: PaymentInstructions | null;
+  /** The outlet whose instructions these are; null for the chain's default. */
+  outletId: string | null;
   onSaved: (message: string) => void;
 }) {
-  const staff = useStaff();
   const [bankName, setBankName] = useState(current?.bankName ?? '');
   const [accountNumber, setAccountNumber] = useState(current?.bankAccountNumber ?? '');
   const [accountHolder, setAccountHolder] = useState(current?.bankAccountHolder ?? '');
   const [notes, setNotes] = useState(current?.notes ?? '');
   const picture = usePicture(
     current?.qrisImageUrl ?? null,
-    (bytes, mimeType) => uploadCataloguePicture(staff.locationId, 'payments', bytes, mimeType),
+    (bytes, mimeType) => uploadCataloguePicture(outletId, 'payments', bytes, mimeType),
     'instruksi',
   );
   const action = useAction();
   const problem = paymentProblem({ bankName, accountNumber, accountHolder, notes });
   const save = () =>
     action.run(async () => {
-      await savePaymentInstructions({
-        bankName: bankName.trim(),
-        bankAccountNumber: accountDigits(accountNumber),
-        bankAccountHolder: accountHolder.trim(),
-        notes: notes.trim() || null,
-        qrisImageUrl: picture.url,
-      });
+      await savePaymentInstructions(
+        {
+          bankName: bankName.trim(),
+          bankAccountNumber: accountDigits(accountNumber),
+          bankAccountHolder: accountHolder.trim(),
+          notes: notes.trim() || null,
+          qrisImageUrl: picture.url,
+        },
+        outletId,
+      );
       onSaved(`Instruksi pembayaran tersimpan · ${bankName.trim()} ${accountDigits(accountNumber)}.`);
     });
   return (

@@ -1,4 +1,6 @@
-// Membership plans: name, months and price of what members buy, and whether it is on sale.
+// Membership plans: name, months and price of what members buy, and whether it is on sale. The plans are the
+// chain's, kept by the owner; a manager reads them (and, while prices are per outlet, sets the outlet's
+// prices under Harga outlet).
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -7,40 +9,43 @@ import { planProblem, wholeNumber } from '../../../core/console';
 import { formatRupiah } from '../../../core/member';
 import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
-import { Button, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
+import { consoleStyles, Notice, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, EditorBox, SaveRow } from './parts';
+import { EntryList } from './EntryList';
+import { useStaff } from '../store';
 import { useConsoleList } from '../queries';
 
 export function Plans() {
+  const owner = useStaff().role === 'owner';
   const list = useConsoleList(
     queryKeys.console.catalogue.plans,
-    fetchCataloguePlans,
+    () => fetchCataloguePlans(),
     'Paket tidak bisa dimuat.',
   );
-  const [adding, setAdding] = useState(false);
-  const [done, setDone] = useState<string | null>(null);
-  const saved = (message: string) => {
-    setDone(message);
-    setAdding(false);
-    list.reload();
-  };
   return (
-    <Panel
+    <EntryList
       title="Paket membership"
       testID="catalogue-plans"
-      right={adding ? null : <Button label="Paket baru" onPress={() => setAdding(true)} />}
-    >
-      <Text style={consoleStyles.dim}>
-        Satu paket aktif per lama bulan. Perubahan harga berlaku untuk pembelian berikutnya.
-      </Text>
-      <Notice text={list.error} />
-      <Notice text={done} tone="ok" />
-      {adding ? <PlanEditor plan={null} onSaved={saved} onClose={() => setAdding(false)} /> : null}
-      {list.rows === null && !list.error ? <Empty text="Memuat paket…" /> : null}
-      {list.rows?.map((p) => (
-        <PlanEditor key={p.id} plan={p} onSaved={saved} />
-      ))}
-    </Panel>
+      intro={
+        owner
+          ? 'Paket berlaku di semua outlet. Satu paket aktif per lama bulan. Perubahan harga berlaku untuk pembelian berikutnya.'
+          : 'Paket membership berlaku di semua outlet dan diatur owner.'
+      }
+      addLabel="Paket baru"
+      loadingText="Memuat paket…"
+      list={list}
+      editor={(p, props) => <PlanEditor key={p?.id ?? 'new'} plan={p} {...props} />}
+      readOnly={
+        owner
+          ? undefined
+          : (p) => (
+              <Text key={p.id} style={consoleStyles.body} testID={`plan-${p.months}`}>
+                {p.name} · {p.months} bulan · {formatRupiah(p.price)}
+                {p.active ? '' : ' · tidak dijual'}
+              </Text>
+            )
+      }
+    />
   );
 }
 

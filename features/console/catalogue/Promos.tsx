@@ -1,4 +1,5 @@
-// Promos: title, description, how long it runs, a picture, and whether members see it.
+// Promos (owner): title, description, how long it runs, a picture, and whether members see it; a promo runs
+// at every outlet.
 import { useState } from 'react';
 import { View } from 'react-native';
 
@@ -11,39 +12,27 @@ import {
 import { promoProblem } from '../../../core/console';
 import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
-import { Button, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
-import { useStaff } from '../store';
+import { consoleStyles, Notice, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, EditorBox, PictureField, SaveRow, usePicture } from './parts';
+import { EntryList } from './EntryList';
 import { useConsoleList } from '../queries';
 
 export function Promos() {
   const list = useConsoleList(
     queryKeys.console.catalogue.promos,
-    fetchCataloguePromos,
+    () => fetchCataloguePromos(),
     'Promo tidak bisa dimuat.',
   );
-  const [adding, setAdding] = useState(false);
-  const [done, setDone] = useState<string | null>(null);
-  const saved = (message: string) => {
-    setDone(message);
-    setAdding(false);
-    list.reload();
-  };
   return (
-    <Panel
+    <EntryList
       title="Promo"
       testID="catalogue-promos"
-      right={adding ? null : <Button label="Promo baru" onPress={() => setAdding(true)} />}
-    >
-      <Notice text={list.error} />
-      <Notice text={done} tone="ok" />
-      {adding ? <PromoEditor promo={null} onSaved={saved} onClose={() => setAdding(false)} /> : null}
-      {list.rows === null && !list.error ? <Empty text="Memuat promo…" /> : null}
-      {list.rows?.length === 0 && !adding ? <Empty text="Belum ada promo." /> : null}
-      {list.rows?.map((p) => (
-        <PromoEditor key={p.id} promo={p} onSaved={saved} />
-      ))}
-    </Panel>
+      addLabel="Promo baru"
+      loadingText="Memuat promo…"
+      emptyText="Belum ada promo."
+      list={list}
+      editor={(p, props) => <PromoEditor key={p?.id ?? 'new'} promo={p} {...props} />}
+    />
   );
 }
 
@@ -56,14 +45,13 @@ function PromoEditor({
   onSaved: (message: string) => void;
   onClose?: () => void;
 }) {
-  const staff = useStaff();
   const [title, setTitle] = useState(promo?.title ?? '');
   const [description, setDescription] = useState(promo?.description ?? '');
   const [validUntil, setValidUntil] = useState(promo?.validUntil ?? '');
   const [active, setActive] = useState(promo?.active ?? true);
   const picture = usePicture(
     promo?.photoUrl ?? null,
-    (bytes, mimeType) => uploadPromoPicture(staff.locationId, bytes, mimeType),
+    (bytes, mimeType) => uploadPromoPicture(bytes, mimeType),
     'promo',
   );
   const action = useAction();

@@ -1,6 +1,6 @@
 // PT plans: the sessions and price of each plan on the member's PT price list, and whether it is on sale.
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import {
   fetchCataloguePtPlans,
@@ -11,41 +11,28 @@ import { ptPlanProblem, wholeNumber } from '../../../core/console';
 import { formatRupiah } from '../../../core/member';
 import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
-import { Button, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
+import { consoleStyles, Notice, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, EditorBox, SaveRow } from './parts';
+import { EntryList } from './EntryList';
 import { useConsoleList } from '../queries';
 
 export function PtPlans() {
   const list = useConsoleList(
     queryKeys.console.catalogue.ptPlans,
-    fetchCataloguePtPlans,
+    () => fetchCataloguePtPlans(),
     'Paket PT tidak bisa dimuat.',
   );
-  const [adding, setAdding] = useState(false);
-  const [done, setDone] = useState<string | null>(null);
-  const saved = (message: string) => {
-    setDone(message);
-    setAdding(false);
-    list.reload();
-  };
   return (
-    <Panel
+    <EntryList
       title="Paket PT"
       testID="catalogue-pt-plans"
-      right={adding ? null : <Button label="Paket PT baru" onPress={() => setAdding(true)} />}
-    >
-      <Text style={consoleStyles.dim}>
-        Daftar harga di layar PT member. Paket yang sudah terjual tidak berubah.
-      </Text>
-      <Notice text={list.error} />
-      <Notice text={done} tone="ok" />
-      {adding ? <PtPlanEditor plan={null} onSaved={saved} onClose={() => setAdding(false)} /> : null}
-      {list.rows === null && !list.error ? <Empty text="Memuat paket PT…" /> : null}
-      {list.rows?.length === 0 && !adding ? <Empty text="Belum ada paket PT." /> : null}
-      {list.rows?.map((p) => (
-        <PtPlanEditor key={p.id} plan={p} onSaved={saved} />
-      ))}
-    </Panel>
+      intro="Daftar harga di layar PT member. Paket yang sudah terjual tidak berubah."
+      addLabel="Paket PT baru"
+      loadingText="Memuat paket PT…"
+      emptyText="Belum ada paket PT."
+      list={list}
+      editor={(p, props) => <PtPlanEditor key={p?.id ?? 'new'} plan={p} {...props} />}
+    />
   );
 }
 

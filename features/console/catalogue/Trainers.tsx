@@ -13,9 +13,9 @@ import { ratingValue, scheduleLines, trainerProblem } from '../../../core/consol
 import { priceText, ratingText } from '../../../core/trainers';
 import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
-import { Mono } from '../../../kit/text';
-import { colors, fonts, radius, spacing } from '../../../kit/theme';
-import { Button, consoleStyles, Empty, Notice, Panel, type, useAction } from '../parts';
+import { FaceText, Mono } from '../../../kit/text';
+import { colors, radius, spacing } from '../../../kit/theme';
+import { Button, consoleStyles, Notice, type, useAction } from '../parts';
 import { useStaff } from '../store';
 import {
   ActiveChip,
@@ -26,46 +26,27 @@ import {
   SaveRow,
   usePicture,
 } from './parts';
+import { EntryList } from './EntryList';
 import { useConsoleList } from '../queries';
 
 export function Trainers() {
   const list = useConsoleList(
     queryKeys.console.catalogue.trainers,
-    fetchCatalogueTrainers,
+    () => fetchCatalogueTrainers(),
     'Profil trainer tidak bisa dimuat.',
   );
-  const [open, setOpen] = useState<string | null>(null);
-  const [done, setDone] = useState<string | null>(null);
-  const saved = (message: string) => {
-    setDone(message);
-    setOpen(null);
-    list.reload();
-  };
-  const editor = (t: CatalogueTrainer | null) => (
-    <TrainerEditor key={t?.id ?? 'new'} trainer={t} onSaved={saved} onClose={() => setOpen(null)} />
-  );
   return (
-    <Panel
+    <EntryList
       title="Profil trainer"
       testID="catalogue-trainers"
-      right={open === null ? <Button label="Trainer baru" onPress={() => setOpen('new')} /> : null}
-    >
-      <Text style={consoleStyles.dim}>
-        Yang member lihat di daftar trainer. Akun login trainer diundang dari bagian Staff.
-      </Text>
-      <Notice text={list.error} />
-      <Notice text={done} tone="ok" />
-      {open === 'new' ? editor(null) : null}
-      {list.rows === null && !list.error ? <Empty text="Memuat profil trainer…" /> : null}
-      {list.rows?.length === 0 && open !== 'new' ? <Empty text="Belum ada trainer." /> : null}
-      {list.rows?.map((t) =>
-        open === t.id ? (
-          editor(t)
-        ) : (
-          <TrainerRow key={t.id} trainer={t} onEdit={() => setOpen(t.id)} locked={open !== null} />
-        ),
-      )}
-    </Panel>
+      intro="Yang member lihat di daftar trainer. Akun login trainer diundang dari bagian Staff."
+      addLabel="Trainer baru"
+      loadingText="Memuat profil trainer…"
+      emptyText="Belum ada trainer."
+      list={list}
+      editor={(t, props) => <TrainerEditor key={t?.id ?? 'new'} trainer={t} {...props} />}
+      row={(t, edit) => <TrainerRow key={t.id} trainer={t} {...edit} />}
+    />
   );
 }
 
@@ -74,7 +55,9 @@ function Face({ photoUrl, emblem }: { photoUrl: string | null; emblem: string })
     <Image source={{ uri: photoUrl }} style={styles.face} accessibilityLabel="Foto trainer" />
   ) : (
     <View style={[styles.face, styles.emblem]}>
-      <Text style={styles.emblemText}>{emblem}</Text>
+      <FaceText face="display" style={styles.emblemText}>
+        {emblem}
+      </FaceText>
     </View>
   );
 }
@@ -112,7 +95,7 @@ function TrainerEditor({
 }: {
   trainer: CatalogueTrainer | null;
   onSaved: (message: string) => void;
-  onClose: () => void;
+  onClose?: () => void;
 }) {
   const staff = useStaff();
   const [name, setName] = useState(trainer?.name ?? '');
@@ -242,14 +225,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.m,
-    padding: spacing.s + 2,
+    padding: spacing.sPlus,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.s,
   },
   face: { width: 52, height: 52, borderRadius: radius.s },
   emblem: { backgroundColor: colors.surfaceHi, alignItems: 'center', justifyContent: 'center' },
-  emblemText: { fontFamily: fonts.display, color: colors.text, fontSize: type.small },
+  emblemText: { color: colors.text, fontSize: type.note },
   specialty: { color: colors.orange },
   photo: { width: 120, height: 120 },
   preview: { color: colors.orangeHi },

@@ -1,30 +1,37 @@
-// Katalog (manager): what members read of the outlet, one part at a time: membership plans, promos, the
-// class schedule, trainers' profiles, PT plans and the payment instructions.
+// Katalog: what members read, one part at a time. The owner keeps the chain's membership plans (and the
+// price setting), promos and PT plans, and each outlet's payment instructions; a manager the outlet's class
+// schedule, trainers' profiles and payment instructions, and its prices while they are per outlet.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, fonts, radius, spacing } from '../../../kit/theme';
+import { FaceText } from '../../../kit/text';
+import { colors, radius, spacing } from '../../../kit/theme';
 import { type } from '../parts';
 import { Classes } from './Classes';
+import { useStaff } from '../store';
 import { Payment } from './Payment';
+import { PlanPrices } from './PlanPrices';
 import { Plans } from './Plans';
 import { Promos } from './Promos';
 import { PtPlans } from './PtPlans';
 import { Trainers } from './Trainers';
 import { catalogueStyles } from './parts';
 
-const PARTS = [
-  { key: 'plans', label: 'Paket membership', Screen: Plans },
-  { key: 'promos', label: 'Promo', Screen: Promos },
-  { key: 'classes', label: 'Jadwal kelas', Screen: Classes },
-  { key: 'trainers', label: 'Trainer', Screen: Trainers },
-  { key: 'pt', label: 'Paket PT', Screen: PtPlans },
-  { key: 'payment', label: 'Instruksi bayar', Screen: Payment },
+const ALL_PARTS = [
+  { key: 'plans', label: 'Paket membership', Screen: Plans, for: ['owner', 'manager'] },
+  { key: 'prices', label: 'Harga outlet', Screen: PlanPrices, for: ['owner', 'manager'] },
+  { key: 'promos', label: 'Promo', Screen: Promos, for: ['owner'] },
+  { key: 'classes', label: 'Jadwal kelas', Screen: Classes, for: ['manager'] },
+  { key: 'trainers', label: 'Trainer', Screen: Trainers, for: ['manager'] },
+  { key: 'pt', label: 'Paket PT', Screen: PtPlans, for: ['owner'] },
+  { key: 'payment', label: 'Instruksi bayar', Screen: Payment, for: ['owner', 'manager'] },
 ] as const;
 
-type CataloguePart = (typeof PARTS)[number]['key'];
+type CataloguePart = (typeof ALL_PARTS)[number]['key'];
 
 export function Catalogue() {
+  const { role } = useStaff();
+  const PARTS = ALL_PARTS.filter((p) => (p.for as readonly string[]).includes(role));
   const [part, setPart] = useState<CataloguePart>('plans');
   // A part stays mounted once opened, so what was typed there survives a look at another part.
   const [opened, setOpened] = useState<readonly CataloguePart[]>(['plans']);
@@ -43,7 +50,9 @@ export function Catalogue() {
             onPress={() => open(p.key)}
             style={[styles.tab, p.key === part && styles.tabOn]}
           >
-            <Text style={[styles.tabText, p.key === part && styles.tabTextOn]}>{p.label}</Text>
+            <FaceText face="bodySemi" style={[styles.tabText, p.key === part && styles.tabTextOn]}>
+              {p.label}
+            </FaceText>
           </Pressable>
         ))}
       </View>
@@ -67,7 +76,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   tabOn: { borderColor: colors.orange },
-  tabText: { fontFamily: fonts.bodySemi, color: colors.textDim, fontSize: type.small },
+  tabText: { color: colors.textDim, fontSize: type.note },
   tabTextOn: { color: colors.orange },
   hidden: { display: 'none' },
 });

@@ -176,7 +176,7 @@ export const catalogueStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   box: {
     gap: spacing.s,
-    padding: spacing.s + 2,
+    padding: spacing.sPlus,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.s,

@@ -113,7 +113,7 @@ describe('Home', () => {
     [{ genesisNo: 7, membershipPlan: '1 BULAN' }, '// GENESIS #007 DARI 100'],
   ])('Founding card for %j', async (over, title) => {
     await show(makeProfile({ ...over, membershipEndsAt: '2027-03-01' }));
-    const card = within(screen.getByTestId('home-founding'));
+    const card = within(screen.getByTestId('home-genesis'));
     expect(card.getByText(title)).toBeTruthy();
     expect(card.getByText('The Founding 100.')).toBeTruthy();
     expect(card.getByText('Nomormu selamanya. Aktif s/d 2027-03-01.')).toBeTruthy();
@@ -121,7 +121,7 @@ describe('Home', () => {
 
   it('no Founding card for other plans', async () => {
     await show(makeProfile({ genesisNo: null, membershipPlan: '3 BULAN' }));
-    expect(screen.queryByTestId('home-founding')).toBeNull();
+    expect(screen.queryByTestId('home-genesis')).toBeNull();
   });
 
   describe('rank card', () => {

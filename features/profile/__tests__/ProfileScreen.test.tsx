@@ -114,7 +114,7 @@ describe('membership line', () => {
   });
 });
 
-describe('founding block', () => {
+describe('genesis block', () => {
   it.each([
     [{ genesisNo: 42 }, 'GENESIS HUNTER · #042'],
     [{ genesisNo: null, membershipPlan: 'Founding 100' }, 'GENESIS MEMBER'],
@@ -126,7 +126,7 @@ describe('founding block', () => {
 
   it('is absent for everybody else', async () => {
     await open({ genesisNo: null, membershipPlan: '1 BULAN' });
-    expect(screen.queryByTestId('founding-block')).toBeNull();
+    expect(screen.queryByTestId('genesis-block')).toBeNull();
   });
 });
 

@@ -217,7 +217,7 @@ describe('with packages', () => {
   });
 
   it('shows no package card and no invitation, but both sections, when every package is finished', async () => {
-    await open({ packages: [makePtPackage('k1', { status: 'finished' })], sessions: [] });
+    await open({ packages: [makePtPackage('k1', { status: 'completed' })], sessions: [] });
     expect(screen.queryByTestId('pt-package-k1')).toBeNull();
     expect(screen.queryByTestId('pt-invite')).toBeNull();
     expect(screen.getByText('// JADWAL MENDATANG')).toBeOnTheScreen();

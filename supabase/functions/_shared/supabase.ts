@@ -26,6 +26,16 @@ export async function serviceClient(): Promise<SupabaseClient> {
   return client;
 }
 
+/** A client acting with the caller's own session, so that the row rules and procedures judge the caller. */
+export async function callerClient(accessToken: string): Promise<SupabaseClient> {
+  const transport = await webSocketTransport();
+  return createClient(requireEnv('SUPABASE_URL'), requireEnv('SUPABASE_ANON_KEY'), {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${accessToken}` } },
+    ...(transport ? { realtime: { transport: transport as never } } : {}),
+  });
+}
+
 /** The signed-in member behind the request's access token, or null. */
 export async function memberOf(
   client: SupabaseClient,

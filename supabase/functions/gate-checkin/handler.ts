@@ -1,8 +1,10 @@
 // The outlet scanner's call: it names itself by its device key (header x-gate-key) and sends the QR
 // payload it read. Only the member token inside the payload is trusted; the phone and name beside it are
 // display text. Every refusal has a reason the scanner can show. The token is a member token, or an offline
-// pass code derived from the member's pass key, taken once per member and 30-second step.
-import { requireEnv } from '../_shared/env.ts';
+// pass code derived from the member's pass key, taken once per member and 30-second step. Wrong device keys
+// are counted per caller: past the limit the caller is refused (429) until the window ends, whatever key it
+// sends, so keys cannot be tried at speed.
+import { intEnv, requireEnv } from '../_shared/env.ts';
 import { guarded, json, preflight, readJson } from '../_shared/http.ts';
 import { sha256Hex } from '../_shared/crypto.ts';
 import { verifyMemberToken } from '../_shared/member-token.ts';
@@ -19,6 +21,7 @@ import { serviceClient } from '../_shared/supabase.ts';
 type Reason =
   | 'device_key_missing'
   | 'device_unknown'
+  | 'too_many_attempts'
   | 'payload_invalid'
   | 'token_invalid'
   | 'token_expired'
@@ -29,6 +32,10 @@ type Reason =
 const refusals: Record<Reason, { status: number; message: string }> = {
   device_key_missing: { status: 401, message: 'Perangkat gerbang belum terdaftar.' },
   device_unknown: { status: 401, message: 'Perangkat gerbang tidak dikenal.' },
+  too_many_attempts: {
+    status: 429,
+    message: 'Terlalu banyak kunci perangkat yang salah. Coba lagi beberapa menit lagi.',
+  },
   payload_invalid: { status: 400, message: 'QR tidak terbaca. Coba scan ulang.' },
   token_invalid: { status: 401, message: 'QR tidak sah.' },
   token_expired: { status: 401, message: 'QR sudah kedaluwarsa. Minta member membuka QR terbaru.' },
@@ -105,6 +112,42 @@ async function passSpend(db: Db, token: string): Promise<Spend> {
   };
 }
 
+/** The caller's address as the gateway in front of the function reports it. */
+function callerOf(req: Request): string {
+  return req.headers.get('x-forwarded-for')?.split(',')[0]?.trim() || 'unknown';
+}
+
+type Limit = { key: string; windowSeconds: number; max: number };
+
+async function wrongKeyLimit(req: Request): Promise<Limit> {
+  return {
+    key: `gate-checkin:wrong-key:${await sha256Hex(callerOf(req))}`,
+    windowSeconds: intEnv('GATE_WRONG_KEY_WINDOW_SECONDS', 600),
+    max: intEnv('GATE_WRONG_KEY_MAX_PER_CALLER', 20),
+  };
+}
+
+async function limitReached(db: Db, limit: Limit): Promise<boolean> {
+  const { data, error } = await db.rpc('rate_limit_reached', {
+    p_key: limit.key,
+    p_window_seconds: limit.windowSeconds,
+    p_max: limit.max,
+  });
+  if (error) throw new Error(error.message);
+  return data === true;
+}
+
+/** Counts a wrong key; gives the refusal, 429 once the caller is past the limit. */
+async function wrongKey(db: Db, limit: Limit): Promise<Response> {
+  const { data, error } = await db.rpc('consume_rate_limit', {
+    p_key: limit.key,
+    p_window_seconds: limit.windowSeconds,
+    p_max: limit.max,
+  });
+  if (error) throw new Error(error.message);
+  return refuse(data === true ? 'device_unknown' : 'too_many_attempts');
+}
+
 export default async function handler(req: Request): Promise<Response> {
   if (req.method === 'OPTIONS') return preflight();
   return guarded('gate-checkin', async () => {
@@ -114,7 +157,9 @@ export default async function handler(req: Request): Promise<Response> {
 
     const key = req.headers.get('x-gate-key')?.trim() ?? '';
     if (!key) return refuse('device_key_missing');
-    if (key.length > 256) return refuse('device_unknown');
+    const limit = await wrongKeyLimit(req);
+    if (await limitReached(db, limit)) return refuse('too_many_attempts');
+    if (key.length > 256) return wrongKey(db, limit);
     const { data: device, error: deviceError } = await db
       .from('gate_devices')
       .select('id, location_id')
@@ -122,7 +167,7 @@ export default async function handler(req: Request): Promise<Response> {
       .eq('active', true)
       .maybeSingle();
     if (deviceError) throw new Error(deviceError.message);
-    if (!device) return refuse('device_unknown');
+    if (!device) return wrongKey(db, limit);
 
     const token = tokenOf(await readJson(req));
     if (typeof token !== 'string' || token === '') return refuse('payload_invalid');
