@@ -6,10 +6,11 @@
 //   view.setApp({ profile: makeProfile({ hunterClass: null }) });
 import { act, fireEvent, render, type RenderOptions } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
+import type { QueryClient } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { changeApp, makeAppState, TestAppProvider, type TestAppStore } from './store';
+import { changeApp, makeAppState, TestAppProvider, TestQueryProvider, type TestAppStore } from './store';
 
 /** A notched phone: status bar above, home indicator below. */
 export const PHONE_METRICS: Metrics = {
@@ -28,10 +29,14 @@ export const DESK_METRICS: Metrics = {
 
 /** Renders a staff screen (which keeps its own store) at desk size. */
 export function renderAtDesk(ui: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={DESK_METRICS}>{ui}</SafeAreaProvider>);
+  return render(
+    <SafeAreaProvider initialMetrics={DESK_METRICS}>
+      <TestQueryProvider>{ui}</TestQueryProvider>
+    </SafeAreaProvider>,
+  );
 }
 
-export type ScreenOptions = Omit<RenderOptions, 'wrapper'> & { metrics?: Metrics };
+export type ScreenOptions = Omit<RenderOptions, 'wrapper'> & { metrics?: Metrics; queryClient?: QueryClient };
 
 /**
  * Renders `ui` under the safe-area and store providers. Gives the render result plus `app` (the value in use),
@@ -41,13 +46,15 @@ export type ScreenOptions = Omit<RenderOptions, 'wrapper'> & { metrics?: Metrics
 export async function renderScreen(
   ui: ReactElement,
   value: TestAppStore = makeAppState(),
-  { metrics = PHONE_METRICS, ...options }: ScreenOptions = {},
+  { metrics = PHONE_METRICS, queryClient, ...options }: ScreenOptions = {},
 ) {
   let app = value;
   let shown = ui;
   const wrap = () => (
     <SafeAreaProvider initialMetrics={metrics}>
-      <TestAppProvider value={app}>{shown}</TestAppProvider>
+      <TestAppProvider value={app} queryClient={queryClient}>
+        {shown}
+      </TestAppProvider>
     </SafeAreaProvider>
   );
   const result = await render(wrap(), options);

@@ -7,12 +7,14 @@
 // Every action is a jest.fn with a harmless default (resolves with success); replace or stub it per test:
 //   makeAppState({ loginWithPassword: jest.fn(async () => false) })  or  app.sendOtp.mockResolvedValueOnce(...)
 // With expo-router's renderRouter use the wrapper: renderRouter(routes, { wrapper: appWrapper(app) }).
-import React, { type ReactNode } from 'react';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import React, { useState, type ReactNode } from 'react';
 
 import { makeCheckinResult, makeProfile } from './fixtures';
 import { membershipStatus, type Profile } from '../core/member';
 import { BRANCH_ROW } from '../core/settings';
 import { AppContext, type AppStore } from '../core/store/context';
+import { createQueryClient } from '../core/store/queryClient';
 
 export { makeCheckinResult, makeProfile };
 
@@ -55,7 +57,6 @@ export function makeAppState(overrides: Partial<AppStore> = {}): TestAppStore {
     verifyOtpAndActivate: action('verifyOtpAndActivate', async () => ({ ok: true })),
     sendResetOtp: action('sendResetOtp', async () => ({ ok: true })),
     hasActiveMembership: membershipRuleFor(profile),
-    fetchMembershipPlans: action('fetchMembershipPlans', async () => []),
     submitPurchaseRequest: action('submitPurchaseRequest', async () => ({ ok: true, id: 'request-1' })),
     setClass: action('setClass', async () => {}),
     updateProfile: action('updateProfile', async () => {}),
@@ -71,7 +72,6 @@ export function makeAppState(overrides: Partial<AppStore> = {}): TestAppStore {
     online: true,
     passKey: null,
     sessionEnds: 0,
-    purchaseUpdates: 0,
     purchaseRejection: null,
     acknowledgePurchaseRejection: action('acknowledgePurchaseRejection', async () => {}),
     bookClass: action('bookClass', async () => ({ ok: true, status: 'booked' as const, place: null })),
@@ -92,9 +92,37 @@ export function makeSignedInAppState(overrides: Partial<AppStore> = {}): TestApp
   return makeAppState({ profile: makeProfile(), loggedIn: true, userId: 'user-1', ...overrides });
 }
 
-/** Provides the given store value (or `makeAppState()` when none) to its children. */
-export function TestAppProvider({ value, children }: { value?: AppStore; children: ReactNode }) {
-  return <AppContext.Provider value={value ?? makeAppState()}>{children}</AppContext.Provider>;
+/** The app's query cache as tests use it: nothing kept past the test, so no timer outlives it. */
+export function makeTestQueryClient(): QueryClient {
+  const client = createQueryClient();
+  client.setDefaultOptions({
+    ...client.getDefaultOptions(),
+    queries: { ...client.getDefaultOptions().queries, gcTime: Infinity },
+  });
+  return client;
+}
+
+/** A fresh query cache for each mount, or the one the test passes to look into it. */
+export function TestQueryProvider({ client, children }: { client?: QueryClient; children: ReactNode }) {
+  const [own] = useState(() => client ?? makeTestQueryClient());
+  return <QueryClientProvider client={own}>{children}</QueryClientProvider>;
+}
+
+/** Provides the given store value (or `makeAppState()` when none) and a query cache to its children. */
+export function TestAppProvider({
+  value,
+  queryClient,
+  children,
+}: {
+  value?: AppStore;
+  queryClient?: QueryClient;
+  children: ReactNode;
+}) {
+  return (
+    <TestQueryProvider client={queryClient}>
+      <AppContext.Provider value={value ?? makeAppState()}>{children}</AppContext.Provider>
+    </TestQueryProvider>
+  );
 }
 
 /** A `wrapper` for render/renderRouter that provides the given store value. */

@@ -132,6 +132,22 @@ export function deviceOffline(): boolean {
   return navigator.onLine === false;
 }
 
+/**
+ * Calls back with true or false when the browser regains or loses its network. Phones report nothing: they
+ * notice through the failing reads instead.
+ */
+export function watchNetwork(onChange: (online: boolean) => void): () => void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.addEventListener) return () => {};
+  const online = () => onChange(true);
+  const offline = () => onChange(false);
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+  return () => {
+    window.removeEventListener('online', online);
+    window.removeEventListener('offline', offline);
+  };
+}
+
 /** Calls back when the browser regains its network. Phones notice it through the failing reads instead. */
 export function watchNetworkReturn(onOnline: () => void): () => void {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.addEventListener) return () => {};

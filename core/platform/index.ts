@@ -12,5 +12,6 @@ export {
   readLocalFile,
   deviceOffline,
   watchForeground,
+  watchNetwork,
   watchNetworkReturn,
 } from './device';

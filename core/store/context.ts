@@ -5,7 +5,6 @@ import { createContext, useContext } from 'react';
 import type { BookingResult } from '../api/booking';
 import type {
   HunterClassKey,
-  MembershipPlan,
   OpResult,
   ProfileChanges,
   PurchaseRejection,
@@ -35,7 +34,6 @@ export type AppStore = {
   verifyOtpAndActivate: (email: string, code: string) => Promise<VerifyResult>;
   sendResetOtp: (email: string) => Promise<OpResult>;
   hasActiveMembership: () => boolean;
-  fetchMembershipPlans: () => Promise<MembershipPlan[]>;
   submitPurchaseRequest: (
     months: number,
     price: number,
@@ -61,8 +59,6 @@ export type AppStore = {
   passKey: PassKey | null;
   /** Counts sessions ended elsewhere; each one sends the member to "/auth". */
   sessionEnds: number;
-  /** Counts live changes of the member's purchase requests. */
-  purchaseUpdates: number;
   /** The newest request the front desk rejected whose reason the member has not been shown, or null. */
   purchaseRejection: PurchaseRejection | null;
   /** The member has been shown that rejection's reason: it is not shown again. */

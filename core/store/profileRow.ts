@@ -1,5 +1,5 @@
 // How a live `profiles` row changes the held profile, and when it is a visit to celebrate.
-import type { ProfileRow } from '../api';
+import type { ProfileRow } from '../api/profile';
 import { XP_PER_CHECKIN, type CheckinResult, type Profile } from '../member';
 import { rankIndex } from '../progression';
 

@@ -1,11 +1,14 @@
 // Buy membership: pick a plan, name who served you, file the request, then pay the invoice and confirm it.
+import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, type ScrollViewInstance } from 'react-native';
 
+import { fetchPaymentSettingsRemote } from '../../core/api';
 import { FREE_TRIAL_ALERT, freeTrialLink } from '../../core/invoice';
 import { alert, openLink } from '../../core/platform';
 import { useApp } from '../../core/store';
+import { queryKeys } from '../../core/store/queryKeys';
 import { FormScreen } from '../../kit/FormScreen';
 import { Body, Headline, Mono } from '../../kit/text';
 import { spacing, textSize } from '../../kit/theme';
@@ -13,7 +16,6 @@ import { ActivatedView } from './ActivatedView';
 import { FreeTrialBlock } from './FreeTrialBlock';
 import { InvoiceView } from './InvoiceView';
 import { PlanView } from './PlanView';
-import { usePaymentSettings } from './usePaymentSettings';
 import { usePurchase } from './usePurchase';
 
 export default function BuyMembershipScreen() {
@@ -23,7 +25,11 @@ export default function BuyMembershipScreen() {
   const purchase = usePurchase();
   const { state } = purchase;
   // The account of the outlet the invoice is paid at: the pending request's branch, else the chosen one.
-  const payment = usePaymentSettings(state.pending?.branchSlug ?? app.selectedBranchId);
+  const paidAt = state.pending?.branchSlug ?? app.selectedBranchId;
+  const payment = useQuery({
+    queryKey: queryKeys.catalogue.paymentSettings(paidAt),
+    queryFn: () => fetchPaymentSettingsRemote(paidAt),
+  });
   const scroll = useRef<ScrollViewInstance>(null);
 
   // The invoice opens at its top, with its number in view; a rejection shows its notice the same way.
@@ -50,7 +56,7 @@ export default function BuyMembershipScreen() {
         <InvoiceView
           pending={state.pending}
           selected={state.selected}
-          payment={payment.data}
+          payment={payment.data ?? null}
           chosenSales={state.chosenSales}
           sales={state.sales}
           confirmation={{

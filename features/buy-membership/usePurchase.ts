@@ -1,9 +1,11 @@
 // The buy screen's state and its work: the reads that feed it, filing a request, confirming the payment,
 // following the request live, and showing a rejection once.
-import { useEffect, useReducer, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useReducer, useRef, useState } from 'react';
 
 import {
   confirmPurchasePaymentRemote,
+  fetchMembershipPlansRemote,
   fetchMyPendingPurchaseRemote,
   fetchSalesOptionsRemote,
   type MembershipPlan,
@@ -13,11 +15,8 @@ import { activatedWhileOpen, confirmationArgs } from '../../core/invoice';
 import { todayJakarta } from '../../core/member';
 import { initialPurchaseFlow, purchaseFlow } from '../../core/purchaseFlow';
 import { useApp } from '../../core/store';
-import { useLatestRead } from '../../kit/useLatestRead';
+import { queryKeys } from '../../core/store/queryKeys';
 import { useSingleFlight } from '../../kit/useSingleFlight';
-
-/** The opening reads run once; every other key is a change that asks for a read again. */
-const OPENING = 'opening';
 
 export function usePurchase() {
   const app = useApp();
@@ -25,27 +24,39 @@ export function usePurchase() {
   const filing = useSingleFlight();
   const confirming = useSingleFlight();
 
-  useLatestRead(
-    OPENING,
-    () => app.fetchMembershipPlans(),
-    (plans) => dispatch({ type: 'plansLoaded', plans }),
-    () => dispatch({ type: 'plansFailed' }),
-  );
-  useLatestRead(OPENING, fetchMyPendingPurchaseRemote, (request) => {
-    if (request) dispatch({ type: 'openedWithPending', request });
+  const branch = app.selectedBranchId;
+  const plans = useQuery({
+    queryKey: queryKeys.catalogue.membershipPlans(branch),
+    queryFn: () => fetchMembershipPlansRemote(branch),
   });
-  useLatestRead(
-    app.selectedBranchId,
-    fetchSalesOptionsRemote,
-    (sales) => dispatch({ type: 'salesListed', sales }),
-    () => dispatch({ type: 'salesListed', sales: [] }),
-  );
-  // A live change of the member's requests (an invoice number, a settled request): read the request again.
-  useLatestRead(
-    app.purchaseUpdates === 0 ? null : app.purchaseUpdates,
-    fetchMyPendingPurchaseRemote,
-    (request) => dispatch({ type: 'pendingRead', request }),
-  );
+  useEffect(() => {
+    if (plans.data) dispatch({ type: 'plansLoaded', plans: plans.data });
+    else if (plans.isError) dispatch({ type: 'plansFailed' });
+  }, [plans.data, plans.isError]);
+
+  const sales = useQuery({
+    queryKey: queryKeys.catalogue.salesOptions(branch),
+    queryFn: () => fetchSalesOptionsRemote(branch),
+  });
+  useEffect(() => {
+    if (sales.data) dispatch({ type: 'salesListed', sales: sales.data });
+    else if (sales.isError) dispatch({ type: 'salesListed', sales: [] });
+  }, [sales.data, sales.isError]);
+
+  // The first answer opens the screen on a pending request; each later one (the store invalidates the
+  // member's requests on every live change: an invoice number, a settled request) is the request now.
+  const pending = useQuery({
+    queryKey: queryKeys.member.pendingPurchase(app.userId),
+    queryFn: fetchMyPendingPurchaseRemote,
+  });
+  const opened = useRef(false);
+  const { isSuccess: pendingRead, data: pendingNow, dataUpdatedAt: pendingAt } = pending;
+  useEffect(() => {
+    if (!pendingRead || pendingNow === undefined) return;
+    if (opened.current) dispatch({ type: 'pendingRead', request: pendingNow });
+    else if (pendingNow) dispatch({ type: 'openedWithPending', request: pendingNow });
+    opened.current = true;
+  }, [pendingRead, pendingNow, pendingAt]);
 
   // The front desk's rejection reaches the store live; shown here, it is acknowledged so it shows only once.
   const { purchaseRejection, acknowledgePurchaseRejection } = app;

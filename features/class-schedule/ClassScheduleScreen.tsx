@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,11 +23,11 @@ import {
   type BranchFilter,
 } from '../../core/schedule';
 import { useApp } from '../../core/store';
+import { queryKeys } from '../../core/store/queryKeys';
 import { ArrowCTA, ChipRow, MiniStat, RuledRow, ScreenHeading, SysComment, TileHeader } from '../../kit/hud';
 import { MembershipGate } from '../../kit/MembershipGate';
 import { Body, Card } from '../../kit/text';
 import { colors, spacing, textSize } from '../../kit/theme';
-import { useRemoteData } from '../../kit/useRemoteData';
 import { useNow } from '../../kit/useNow';
 import { VirtualList } from '../../kit/VirtualList';
 import { accentOf, MyBookingCard, NoticeCard, OccurrenceCard } from './BookingCards';
@@ -46,7 +47,12 @@ export default function ClassScheduleScreen() {
   const { selectedBranchId, hasActiveMembership, bookClass, cancelClassBooking, dismissClassNotice } =
     useApp();
   const insets = useSafeAreaInsets();
-  const { data, loading, error } = useRemoteData<ScheduledClass[]>(EMPTY, fetchClassScheduleRemote);
+  const schedule = useQuery({
+    queryKey: queryKeys.catalogue.classSchedule,
+    queryFn: fetchClassScheduleRemote,
+  });
+  const data = schedule.data ?? EMPTY;
+  const { isPending: loading, isError: error } = schedule;
   const booking = useClassBooking();
   // Starts on the store's branch once; later branch changes elsewhere do not move it.
   const [filter, setFilter] = useState<BranchFilter>(selectedBranchId);

@@ -1,11 +1,16 @@
-// The timetable and the member's bookings, live: read when the screen opens, the seats patched from the
-// occurrences' feed, the member's bookings read again on every change of their own (a seat given, a class
-// called off) or of a class they wait for, and both read again whenever the feed rejoins.
-import { useEffect, useRef, useState } from 'react';
+// The timetable and the member's bookings, live, through the query cache: read when the screen opens, the
+// seats patched from the occurrences' feed, the member's bookings read again on every change of their own
+// (a seat given, a class called off) or of a class they wait for, and both read again whenever the feed
+// rejoins.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { fetchClassTimetableRemote, fetchMyBookingsRemote, subscribeToBookings } from '../../core/api';
 import { withSeats, type ClassOccurrence, type MyBooking } from '../../core/booking';
-import { useLatestRead } from '../../kit/useLatestRead';
+import { useApp } from '../../core/store';
+import { queryKeys } from '../../core/store/queryKeys';
+
+const NONE: never[] = [];
 
 export type ClassBooking = {
   timetable: ClassOccurrence[];
@@ -17,55 +22,46 @@ export type ClassBooking = {
 };
 
 export function useClassBooking(): ClassBooking {
-  const [timetable, setTimetable] = useState<ClassOccurrence[]>([]);
-  const [mine, setMine] = useState<MyBooking[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState(false);
-  const [tableReads, setTableReads] = useState(0);
-  const [mineReads, setMineReads] = useState(0);
-  const mineRef = useRef(mine);
+  const client = useQueryClient();
+  const { userId } = useApp();
+  const mineKey = queryKeys.member.bookings(userId);
+  const table = useQuery({ queryKey: queryKeys.classTimetable, queryFn: () => fetchClassTimetableRemote() });
+  const mine = useQuery({ queryKey: mineKey, queryFn: () => fetchMyBookingsRemote() });
+  const mineNow = mine.data ?? NONE;
+  const mineRef = useRef<MyBooking[]>(mineNow);
+  const keyRef = useRef(mineKey);
   useEffect(() => {
-    mineRef.current = mine;
-  }, [mine]);
+    mineRef.current = mineNow;
+    keyRef.current = mineKey;
+  });
 
-  useLatestRead(
-    tableReads,
-    () => fetchClassTimetableRemote(),
-    (list) => {
-      setTimetable(list);
-      setLoading(false);
-      setError(false);
-    },
-    (failure: unknown) => {
-      console.warn('useRemoteData fetch failed:', failure);
-      setLoading(false);
-      setError(true);
-    },
-  );
-  useLatestRead(
-    mineReads,
-    () => fetchMyBookingsRemote(),
-    setMine,
-    (failure: unknown) => console.warn('useRemoteData fetch failed:', failure),
-  );
+  const reloadMine = useCallback(() => void client.invalidateQueries({ queryKey: keyRef.current }), [client]);
 
   useEffect(
     () =>
       subscribeToBookings({
         onSeats: (change) => {
-          setTimetable((list) => withSeats(list, change));
+          client.setQueryData<ClassOccurrence[]>(queryKeys.classTimetable, (list) =>
+            list ? withSeats(list, change) : list,
+          );
           if (mineRef.current.some((b) => b.occurrenceId === change.id && b.status !== 'cancelled'))
-            setMineReads((n) => n + 1);
+            reloadMine();
         },
-        onMine: () => setMineReads((n) => n + 1),
+        onMine: reloadMine,
         onJoined: () => {
-          setTableReads((n) => n + 1);
-          setMineReads((n) => n + 1);
+          void client.invalidateQueries({ queryKey: queryKeys.classTimetable });
+          reloadMine();
         },
         onDown: () => undefined,
       }),
-    [],
+    [client, reloadMine],
   );
 
-  return { timetable, mine, loading, error, reloadMine: () => setMineReads((n) => n + 1) };
+  return {
+    timetable: table.data ?? NONE,
+    mine: mineNow,
+    loading: table.isPending,
+    error: table.isError,
+    reloadMine,
+  };
 }

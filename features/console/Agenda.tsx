@@ -16,18 +16,19 @@ import {
 } from '../../core/api/staff';
 import { SESSION_STATUS_LABEL, sessionCountText } from '../../core/console';
 import { tanggalPanjang, tanggalPendek } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
 import { Chip } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, FeedState, Notice, Panel, useAction, useNow } from './parts';
 import { CancelSessionForm, CloseSessionForm, metricsText, SessionTimeForm } from './ptParts';
 import { useStaff } from './store';
-import { useLiveRead } from './useLiveRead';
+import { useConsoleLive } from './queries';
 
 export function Agenda() {
   const staff = useStaff();
   const [period, setPeriod] = useState<AgendaPeriod>('today');
-  const agenda = useLiveRead(
-    period,
+  const agenda = useConsoleLive(
+    queryKeys.console.trainerAgenda(period),
     () => fetchTrainerAgenda(period),
     (on) => subscribeToPtRows({ trainerId: staff.trainerId ?? '' }, on),
     'Agenda tidak bisa dimuat.',

@@ -1,23 +1,29 @@
 // Riwayat: the outlet's audit trail with the chain's changes, newest first: who did what to which member,
 // and why. The owner reads the chosen outlet's, or every outlet's with each row's outlet named.
-import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchAuditTrail } from '../../core/api/staff';
 import { actorRoleLabel, auditLabel, changeText } from '../../core/console';
 import { jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
 import { FaceText } from '../../kit/text';
 import { colors, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
-import { useConsole, useOutlet, useStaff } from './store';
-import { useListRead } from './useListRead';
+import { useConsoleList } from './queries';
+import { useOutlet, useOutlets, useStaff } from './store';
+
+/** How many of the newest actions the trail shows. */
+const TRAIL_LENGTH = 50;
 
 export function Audit() {
   const owner = useStaff().role === 'owner';
-  const { outlets } = useConsole();
+  const { outlets } = useOutlets();
   const outletId = useOutlet().id;
-  const { rows, error, reload } = useListRead(
-    useCallback(() => fetchAuditTrail(50, owner ? outletId : null), [owner, outletId]),
+  const scope = owner ? outletId : null;
+  // Called with its own arguments: the query function's context is not the trail's length.
+  const { rows, error, reload } = useConsoleList(
+    queryKeys.console.auditTrail(scope),
+    () => fetchAuditTrail(TRAIL_LENGTH, scope),
     'Riwayat tidak bisa dimuat.',
   );
   const where = (id: string | null) =>

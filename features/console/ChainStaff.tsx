@@ -1,25 +1,27 @@
 // Staff (owner): the accounts of the chosen outlet, or of every outlet with the owners. The owner invites
 // an outlet's managers (and its other staff) and turns any account but an owner's off or on.
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchChainStaff, inviteOutletStaff, setChainStaffActive } from '../../core/api/chain';
 import type { StaffRole } from '../../core/api/staff';
 import { mayToggle, OWNER_INVITES, ROLE_LABEL, STAFF_STATE_LABEL as STATE_LABEL } from '../../core/console';
 import { isValidEmail } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
 import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, useAction } from './parts';
+import { useConsoleList } from './queries';
 import { useOutlet, useStaff } from './store';
-import { useListRead } from './useListRead';
 
 export function ChainStaff() {
   const me = useStaff();
   const outlet = useOutlet();
   const outletId = outlet.id;
-  const list = useListRead(
-    useCallback(() => fetchChainStaff(outletId), [outletId]),
+  const list = useConsoleList(
+    queryKeys.console.chainStaff(outletId),
+    () => fetchChainStaff(outletId),
     'Daftar staff tidak bisa dimuat.',
   );
   const [email, setEmail] = useState('');

@@ -1,7 +1,8 @@
 // Kelas: the day's classes with their rosters (booked, present, waitlist), read again every few seconds.
 // Trainers see their own classes and mark attendance; the desk and managers also change a class's
 // capacity or call it off with a reason; managers set the outlet's booking rules.
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -15,40 +16,31 @@ import {
   type ClassRoster,
   type RosterEntry,
 } from '../../core/api/bookingDesk';
-import { messageOf } from '../../core/api/errors';
 import { canManage, canServe } from '../../core/console';
 import { addDays, jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
 import { Input, TextField } from '../../kit/Field';
 import { colors, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice, Panel, useAction } from './parts';
+import { useConsoleList } from './queries';
 import { useStaff } from './store';
 
 export const ROSTER_REFRESH_MS = 10_000;
-
-function useRosters(day: string) {
-  const [rosters, setRosters] = useState<ClassRoster[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const load = useCallback(() => {
-    fetchClassRostersRemote(day)
-      .then((list) => {
-        setRosters(list);
-        setError(null);
-      })
-      .catch((e: unknown) => setError(messageOf(e) ?? 'Roster kelas tidak bisa dimuat.'));
-  }, [day]);
-  useEffect(() => {
-    load();
-    const timer = setInterval(load, ROSTER_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [load]);
-  return { rosters, error, load };
-}
 
 export function Classes() {
   const staff = useStaff();
   const [offset, setOffset] = useState(0);
   const day = addDays(todayJakarta(), offset);
-  const { rosters, error, load } = useRosters(day);
+  const {
+    rows: rosters,
+    error,
+    reload: load,
+  } = useConsoleList(
+    queryKeys.console.classRosters(day),
+    () => fetchClassRostersRemote(day),
+    'Roster kelas tidak bisa dimuat.',
+    ROSTER_REFRESH_MS,
+  );
   return (
     <View style={styles.page}>
       <View style={consoleStyles.row}>
@@ -192,21 +184,22 @@ function Attendee({
 const wholeOrNull = (text: string) => (text.trim() === '' ? null : Number(text));
 
 function SettingsPanel({ locationId }: { locationId: string }) {
+  const read = useQuery({
+    queryKey: queryKeys.console.bookingSettings(locationId),
+    queryFn: () => fetchBookingSettingsRemote(locationId),
+  });
+  if (!read.data) return null;
+  return <SettingsForm key={locationId} settings={read.data} />;
+}
+
+function SettingsForm({ settings }: { settings: BookingSettings }) {
   const action = useAction();
-  const [form, setForm] = useState<Record<keyof BookingSettings, string> | null>(null);
-  useEffect(() => {
-    fetchBookingSettingsRemote(locationId)
-      .then((s) =>
-        setForm({
-          bookingEnabled: s.bookingEnabled ? 'ya' : 'tidak',
-          cancelWindowMinutes: String(s.cancelWindowMinutes),
-          noShowLimit: s.noShowLimit === null ? '' : String(s.noShowLimit),
-          noShowBlockDays: s.noShowBlockDays === null ? '' : String(s.noShowBlockDays),
-        }),
-      )
-      .catch(() => undefined);
-  }, [locationId]);
-  if (!form) return null;
+  const [form, setForm] = useState<Record<keyof BookingSettings, string>>(() => ({
+    bookingEnabled: settings.bookingEnabled ? 'ya' : 'tidak',
+    cancelWindowMinutes: String(settings.cancelWindowMinutes),
+    noShowLimit: settings.noShowLimit === null ? '' : String(settings.noShowLimit),
+    noShowBlockDays: settings.noShowBlockDays === null ? '' : String(settings.noShowBlockDays),
+  }));
   const set = (k: keyof BookingSettings) => (v: string) => setForm({ ...form, [k]: v });
   return (
     <Panel title="Aturan booking kelas">

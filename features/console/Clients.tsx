@@ -7,17 +7,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fetchTrainerPackages, planPtSession, subscribeToPtRows } from '../../core/api/staff';
 import { PACKAGE_STATUS_LABEL, sessionCountText } from '../../core/console';
 import { tanggalPendek } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
 import { Chip } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, FeedState, Notice, Panel } from './parts';
 import { SessionTimeForm } from './ptParts';
 import { useStaff } from './store';
-import { useLiveRead } from './useLiveRead';
+import { useConsoleLive } from './queries';
 
 export function Clients() {
   const staff = useStaff();
-  const clients = useLiveRead(
-    'packages',
+  const clients = useConsoleLive(
+    queryKeys.console.trainerPackages,
     fetchTrainerPackages,
     (on) => subscribeToPtRows({ trainerId: staff.trainerId ?? '' }, on),
     'Klien PT tidak bisa dimuat.',

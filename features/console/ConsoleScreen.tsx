@@ -21,9 +21,12 @@ import { Payments } from './Payments';
 import { SignIn } from './SignIn';
 import { StaffSection } from './StaffSection';
 import { ConsoleProvider, useConsole, useOutlet, useStaff } from './store';
+import { withServerCache } from '../../core/store/ServerCacheProvider';
 import { Today } from './Today';
 
-export default function ConsoleScreen() {
+export default withServerCache(ConsoleScreen);
+
+function ConsoleScreen() {
   return (
     <ConsoleProvider>
       <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>

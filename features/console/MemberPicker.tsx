@@ -1,9 +1,12 @@
 // Finds a member by name, WhatsApp number, e-mail or Hunter ID; the Member section and the cash sale use it.
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { messageOf } from '../../core/api/errors';
 import { searchMembers, type MemberHit } from '../../core/api/staff';
 import { tanggalPendek } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
 import { Input } from '../../kit/Field';
 import { colors, radius, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, Notice } from './parts';
@@ -12,29 +15,24 @@ const WAIT_MS = 300;
 
 export function useMemberSearch() {
   const [query, setQuery] = useState('');
-  const [result, setResult] = useState<{ q: string; hits: MemberHit[] | null; error: string | null }>({
-    q: '',
-    hits: null,
-    error: null,
-  });
-  const asked = useRef(0);
   const q = query.trim();
-
+  // The text asked for once typing has paused.
+  const [asked, setAsked] = useState('');
   useEffect(() => {
     if (q.length < 2) return;
-    const ask = ++asked.current;
-    const timer = setTimeout(() => {
-      searchMembers(q)
-        .then((rows) => {
-          if (ask === asked.current) setResult({ q, hits: rows, error: null });
-        })
-        .catch((e: unknown) => {
-          if (ask === asked.current)
-            setResult({ q, hits: null, error: e instanceof Error ? e.message : 'Pencarian gagal.' });
-        });
-    }, WAIT_MS);
+    const timer = setTimeout(() => setAsked(q), WAIT_MS);
     return () => clearTimeout(timer);
   }, [q]);
+  const search = useQuery({
+    queryKey: queryKeys.console.memberSearch(asked),
+    queryFn: () => searchMembers(asked),
+    enabled: asked.length >= 2,
+  });
+  const result = {
+    q: asked,
+    hits: search.data ?? null,
+    error: search.isError ? (messageOf(search.error) ?? 'Pencarian gagal.') : null,
+  };
 
   // Results of another text than the one in the box are not shown.
   const current = q.length >= 2 && result.q === q;

@@ -8,17 +8,12 @@ import {
   cancelPtPackage,
   cancelPtSession,
   fetchMemberPtSessions,
-  fetchOutletTrainers,
-  fetchPtPlans,
   markPtNoShow,
   movePtSession,
   planPtSession,
-  sellPtPackage,
   subscribeToPtRows,
   type MemberPage,
   type MemberPtSession,
-  type OutletTrainer,
-  type PtPlan,
 } from '../../core/api/staff';
 import {
   canManage,
@@ -27,14 +22,16 @@ import {
   reasonProblem,
   SESSION_STATUS_LABEL,
 } from '../../core/console';
-import { formatRupiah, tanggalPendek } from '../../core/member';
-import { Input, TextField } from '../../kit/Field';
+import { tanggalPendek } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
+import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, FeedState, Notice, Panel, useAction, useNow } from './parts';
 import { CancelSessionForm, metricsText, SessionTimeForm } from './ptParts';
+import { SaleForm } from './PtSale';
 import { useStaff } from './store';
-import { useLiveRead } from './useLiveRead';
+import { useConsoleLive } from './queries';
 
 type Package = MemberPage['ptPackages'][number];
 
@@ -56,8 +53,8 @@ export function MemberPt({
   useEffect(() => {
     pageChanged.current = onChanged;
   });
-  const sessions = useLiveRead(
-    profileId,
+  const sessions = useConsoleLive(
+    queryKeys.console.memberPtSessions(profileId),
     () => fetchMemberPtSessions(profileId),
     (on) =>
       subscribeToPtRows(
@@ -327,121 +324,6 @@ function SessionRow({
   );
 }
 
-/** Whole sessions from 1 to 100, as the sale takes them. */
-function sessionCount(text: string): number | null {
-  if (!/^\s*\d{1,3}\s*$/.test(text)) return null;
-  const n = Number(text);
-  return n >= 1 && n <= 100 ? n : null;
-}
-
-function SaleForm({
-  profileId,
-  onClose,
-  onSold,
-}: {
-  profileId: string;
-  onClose: () => void;
-  onSold: (message: string) => void;
-}) {
-  const [plans, setPlans] = useState<PtPlan[] | null>(null);
-  const [trainers, setTrainers] = useState<OutletTrainer[] | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [plan, setPlan] = useState<PtPlan | null>(null);
-  const [trainer, setTrainer] = useState<string | null>(null);
-  const [sessions, setSessions] = useState('');
-  const [note, setNote] = useState('');
-  const action = useAction();
-
-  useEffect(() => {
-    let live = true;
-    Promise.all([fetchPtPlans(), fetchOutletTrainers()])
-      .then(([p, t]) => {
-        if (!live) return;
-        setPlans(p);
-        setTrainers(t);
-      })
-      .catch((e: unknown) => {
-        if (live) setLoadError(e instanceof Error ? e.message : 'Paket PT tidak bisa dimuat.');
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const count = sessionCount(sessions);
-  const sell = () =>
-    action.run(async () => {
-      if (!plan || !trainer || !count) return;
-      const sold = await sellPtPackage(profileId, plan.id, trainer, count, note);
-      onSold(`${sold?.planLabel ?? 'Paket PT'} terjual. Member melihatnya langsung di aplikasi.`);
-    });
-
-  return (
-    <View style={styles.form} testID="pt-sale">
-      <Notice text={loadError} />
-      {plans === null && !loadError ? <Empty text="Memuat paket PT…" /> : null}
-      {plans?.length === 0 ? (
-        <Empty text="Belum ada paket PT yang dijual. Manager menambahkannya di katalog." />
-      ) : null}
-      {plans && plans.length > 0 ? (
-        <>
-          <Text style={consoleStyles.dim}>Paket</Text>
-          <View style={consoleStyles.row}>
-            {plans.map((p) => (
-              <Chip
-                key={p.id}
-                label={`${p.sessions} sesi · ${formatRupiah(p.price)}`}
-                active={plan?.id === p.id}
-                onPress={() => {
-                  setPlan(p);
-                  setSessions(String(p.sessions));
-                }}
-              />
-            ))}
-          </View>
-          <Text style={consoleStyles.dim}>Trainer</Text>
-          <View style={consoleStyles.row}>
-            {trainers?.length === 0 ? <Empty text="Belum ada trainer di outlet ini." /> : null}
-            {trainers?.map((t) => (
-              <Chip key={t.id} label={t.name} active={trainer === t.id} onPress={() => setTrainer(t.id)} />
-            ))}
-          </View>
-          <View style={consoleStyles.row}>
-            <TextField
-              label="JUMLAH SESI"
-              value={sessions}
-              onChangeText={setSessions}
-              keyboardType="number-pad"
-              maxLength={3}
-              fieldStyle={styles.field}
-            />
-            <TextField
-              label="CATATAN"
-              value={note}
-              onChangeText={setNote}
-              placeholder="Opsional, mis. bayar tunai"
-              maxLength={200}
-              fieldStyle={styles.wide}
-            />
-          </View>
-          {sessions && !count ? <Notice text="Jumlah sesi harus 1 sampai 100." /> : null}
-        </>
-      ) : null}
-      <Notice text={action.error} />
-      <View style={consoleStyles.row}>
-        <Button
-          tone="primary"
-          label={plan ? `Jual ${count ?? ''} sesi · ${formatRupiah(plan.price)}` : 'Pilih paket'}
-          onPress={() => void sell()}
-          busy={action.busy}
-          disabled={!plan || !trainer || !count}
-        />
-        <Button label="Batal" onPress={onClose} disabled={action.busy} />
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 200, gap: spacing.xxs },
   row: {
@@ -455,6 +337,4 @@ const styles = StyleSheet.create({
   session: { gap: spacing.xs, paddingTop: spacing.s, borderTopWidth: 1, borderTopColor: colors.line },
   when: { ...consoleStyles.title, color: colors.orange },
   past: { color: colors.textDim },
-  field: { flexBasis: 140 },
-  wide: { flexGrow: 1, flexBasis: 240 },
 });

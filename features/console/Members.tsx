@@ -1,6 +1,7 @@
 // Member: the search, then a member's page: standing, memberships (a manager extends or ends one with a
 // reason), the last visits, PT packages, and the ranks staff set with a note.
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -10,6 +11,7 @@ import {
   setMemberRank,
   type MemberPage,
 } from '../../core/api/staff';
+import { messageOf } from '../../core/api/errors';
 import {
   canManage,
   canServe,
@@ -19,6 +21,7 @@ import {
   STAFF_RANKS,
 } from '../../core/console';
 import { formatNumber, jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
 import { Input } from '../../kit/Field';
 import { Chip, DefaultAvatar } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
@@ -46,18 +49,14 @@ export function Members() {
 
 function MemberDetail({ profileId, onBack }: { profileId: string; onBack: () => void }) {
   const staff = useStaff();
-  const [page, setPage] = useState<MemberPage | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(() => {
-    fetchMemberPage(profileId)
-      .then((p) => {
-        setPage(p);
-        setError(null);
-      })
-      .catch((e: unknown) => setError(e instanceof Error ? e.message : 'Data member tidak bisa dimuat.'));
-  }, [profileId]);
-  useEffect(load, [load]);
+  const read = useQuery({
+    queryKey: queryKeys.console.memberPage(profileId),
+    queryFn: () => fetchMemberPage(profileId),
+  });
+  const { refetch } = read;
+  const load = useCallback(() => void refetch(), [refetch]);
+  const page = read.data ?? null;
+  const error = read.isError ? (messageOf(read.error) ?? 'Data member tidak bisa dimuat.') : null;
 
   if (!page) {
     return (

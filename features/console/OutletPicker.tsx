@@ -4,10 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { Chip } from '../../kit/hud';
 import { spacing } from '../../kit/theme';
 import { Notice } from './parts';
-import { useConsole } from './store';
+import { useConsole, useOutlets } from './store';
 
 export function OutletPicker() {
-  const { outlets, outletsError, chosenOutlet, chooseOutlet } = useConsole();
+  const { chosenOutlet, chooseOutlet } = useConsole();
+  const { outlets, outletsError } = useOutlets();
   return (
     <View style={styles.row}>
       <Notice text={outletsError} />

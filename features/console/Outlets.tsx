@@ -9,10 +9,11 @@ import { TextField } from '../../kit/Field';
 import { spacing } from '../../kit/theme';
 import { EditorBox, SaveRow, catalogueStyles } from './catalogue/parts';
 import { Button, consoleStyles, Empty, Notice, Panel, useAction } from './parts';
-import { useConsole } from './store';
+import { useConsole, useOutlets } from './store';
 
 export function Outlets() {
-  const { outlets, outletsError, reloadOutlets, chooseOutlet } = useConsole();
+  const { chooseOutlet } = useConsole();
+  const { outlets, outletsError, reloadOutlets } = useOutlets();
   const [adding, setAdding] = useState(false);
   const [done, setDone] = useState<string | null>(null);
   const saved = (message: string) => {

@@ -15,22 +15,22 @@ import {
 } from '../../core/api/staff';
 import { canServe, confirmationText, dueText, reasonProblem } from '../../core/console';
 import { formatRupiah, jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
 import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, spacing } from '../../kit/theme';
 import { MemberPicker } from './MemberPicker';
 import { Button, consoleStyles, Empty, Fact, FeedState, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
-import { useListRead } from './useListRead';
-import { useLiveRead } from './useLiveRead';
+import { useConsoleList, useConsoleLive } from './queries';
 
 /** While the live feed is down or the last read failed, the list is read again this often. */
 const CHECK_MS = 10_000;
 
 export function Payments() {
   const staff = useStaff();
-  const list = useLiveRead(
-    'requests',
+  const list = useConsoleLive(
+    queryKeys.console.pendingRequests,
     fetchPendingRequests,
     subscribeToOutletRequests,
     'Daftar tidak bisa dimuat.',
@@ -169,7 +169,7 @@ function RequestCard({
 }
 
 function CashSale() {
-  const deskPlans = useListRead(fetchDeskPlans, 'Paket tidak bisa dimuat.');
+  const deskPlans = useConsoleList(queryKeys.console.deskPlans, fetchDeskPlans, 'Paket tidak bisa dimuat.');
   const plans = deskPlans.rows ?? [];
   const [member, setMember] = useState<MemberHit | null>(null);
   const [planId, setPlanId] = useState<string | null>(null);

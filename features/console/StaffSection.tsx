@@ -7,13 +7,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fetchOutletStaff, inviteStaff, setStaffActive, type StaffRole } from '../../core/api/staff';
 import { MANAGER_INVITES, mayToggle, ROLE_LABEL, STAFF_STATE_LABEL as STATE_LABEL } from '../../core/console';
 import { isValidEmail } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
 import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, spacing } from '../../kit/theme';
 import { ChainStaff } from './ChainStaff';
 import { Button, consoleStyles, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
-import { useListRead } from './useListRead';
+import { useConsoleList } from './queries';
 
 export function StaffSection() {
   const me = useStaff();
@@ -22,7 +23,11 @@ export function StaffSection() {
 
 function OutletStaffSection() {
   const me = useStaff();
-  const staff = useListRead(fetchOutletStaff, 'Daftar staff tidak bisa dimuat.');
+  const staff = useConsoleList(
+    queryKeys.console.outletStaff,
+    () => fetchOutletStaff(),
+    'Daftar staff tidak bisa dimuat.',
+  );
   const people = staff.rows ?? [];
   const load = staff.reload;
   const [email, setEmail] = useState('');

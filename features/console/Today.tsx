@@ -1,10 +1,13 @@
 // Hari ini: the outlet's visits of the Jakarta day, the day's headcount and each gate device's last scan,
 // read again every few seconds.
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { fetchOutletDay, type OutletDay } from '../../core/api/staff';
+import { messageOf } from '../../core/api/errors';
+import { fetchOutletDay } from '../../core/api/staff';
 import { agoText } from '../../core/console';
+import { queryKeys } from '../../core/store/queryKeys';
 import { jamMenit, tanggalPendek } from '../../core/member';
 import { DefaultAvatar } from '../../kit/hud';
 import { FaceText } from '../../kit/text';
@@ -13,25 +16,17 @@ import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
 
 export const TODAY_REFRESH_MS = 10_000;
 
+/** The outlet's day, read when shown and every few seconds; the last answer stays while a read fails. */
 export function useOutletDay() {
-  const [day, setDay] = useState<OutletDay | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [readAt, setReadAt] = useState<number | null>(null);
-  const load = useCallback(() => {
-    fetchOutletDay()
-      .then((d) => {
-        setDay(d);
-        setError(null);
-        setReadAt(Date.now());
-      })
-      .catch((e: unknown) => setError(e instanceof Error ? e.message : 'Data hari ini tidak bisa dimuat.'));
-  }, []);
-  useEffect(() => {
-    load();
-    const timer = setInterval(load, TODAY_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [load]);
-  return { day, error, readAt, load };
+  const q = useQuery({
+    queryKey: queryKeys.console.outletDay,
+    queryFn: fetchOutletDay,
+    refetchInterval: TODAY_REFRESH_MS,
+  });
+  const { refetch } = q;
+  const load = useCallback(() => void refetch(), [refetch]);
+  const error = q.isError ? (messageOf(q.error) ?? 'Data hari ini tidak bisa dimuat.') : null;
+  return { day: q.data ?? null, error, readAt: q.data !== undefined ? q.dataUpdatedAt : null, load };
 }
 
 export function Today() {

@@ -1,9 +1,13 @@
 // The console's own state: who is signed in at the desk, and for the owner the outlets and the one chosen
 // (or all). Apart from the member store, so that a staff session never passes for a member's.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { fetchOutlets, type Outlet } from '../../core/api/chain';
 import { currentStaff, signOutStaff, watchStaffSessionEnd, type StaffMember } from '../../core/api/staff';
+import { messageOf } from '../../core/api/errors';
+import { queryKeys } from '../../core/store/queryKeys';
+import { readAfresh } from '../../core/store/useLiveFeed';
 
 export type ConsolePhase = 'loading' | 'signedOut' | 'signedIn' | 'unreachable';
 
@@ -15,10 +19,6 @@ type ConsoleState = {
   signOut: () => Promise<void>;
   /** Reads the stored session again (after the backend was out of reach). */
   retry: () => void;
-  /** The owner's outlets (null until read, and for everyone else). */
-  outlets: Outlet[] | null;
-  outletsError: string | null;
-  reloadOutlets: () => void;
   /** The outlet the owner looks at, or null for all of them. */
   chosenOutlet: string | null;
   chooseOutlet: (id: string | null) => void;
@@ -30,29 +30,7 @@ export function ConsoleProvider({ children }: { children: ReactNode }) {
   const [phase, setPhase] = useState<ConsolePhase>('loading');
   const [staff, setStaff] = useState<StaffMember | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const [outlets, setOutlets] = useState<Outlet[] | null>(null);
-  const [outletsError, setOutletsError] = useState<string | null>(null);
-  const [outletsRead, setOutletsRead] = useState(0);
   const [chosenOutlet, chooseOutlet] = useState<string | null>(null);
-  const isOwner = staff?.role === 'owner';
-
-  useEffect(() => {
-    if (!isOwner) return;
-    let live = true;
-    fetchOutlets()
-      .then((list) => {
-        if (!live) return;
-        setOutlets(list);
-        setOutletsError(null);
-      })
-      .catch((e: unknown) => {
-        if (live) setOutletsError(e instanceof Error ? e.message : 'Daftar outlet tidak bisa dimuat.');
-      });
-    return () => {
-      live = false;
-    };
-  }, [isOwner, outletsRead]);
-  const reloadOutlets = useCallback(() => setOutletsRead((n) => n + 1), []);
 
   useEffect(() => {
     let live = true;
@@ -71,16 +49,23 @@ export function ConsoleProvider({ children }: { children: ReactNode }) {
     };
   }, [attempt]);
 
+  // What the desk read leaves with its session.
+  const client = useQueryClient();
+  const forgetDesk = useCallback(() => {
+    void client.cancelQueries({ queryKey: queryKeys.console.all });
+    client.removeQueries({ queryKey: queryKeys.console.all });
+  }, [client]);
+
   // A session the auth service ended (or a sign-out elsewhere on this device) closes the console.
   useEffect(
     () =>
       watchStaffSessionEnd(() => {
+        forgetDesk();
         setStaff(null);
-        setOutlets(null);
         chooseOutlet(null);
         setPhase('signedOut');
       }),
-    [],
+    [forgetDesk],
   );
 
   const enter = useCallback((next: StaffMember) => {
@@ -90,11 +75,11 @@ export function ConsoleProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     await signOutStaff().catch(() => undefined);
+    forgetDesk();
     setStaff(null);
-    setOutlets(null);
     chooseOutlet(null);
     setPhase('signedOut');
-  }, []);
+  }, [forgetDesk]);
 
   const retry = useCallback(() => {
     setPhase('loading');
@@ -108,13 +93,10 @@ export function ConsoleProvider({ children }: { children: ReactNode }) {
       enter,
       signOut,
       retry,
-      outlets,
-      outletsError,
-      reloadOutlets,
       chosenOutlet,
       chooseOutlet,
     }),
-    [phase, staff, enter, signOut, retry, outlets, outletsError, reloadOutlets, chosenOutlet],
+    [phase, staff, enter, signOut, retry, chosenOutlet],
   );
   return <ConsoleContext.Provider value={value}>{children}</ConsoleContext.Provider>;
 }
@@ -126,11 +108,38 @@ export function useConsole(): ConsoleState {
 }
 
 /**
+ * The owner's outlets (null until read, and for everyone else), read while the signed-in console is shown;
+ * the desk's sign-out drops them with the rest of what it read.
+ */
+export function useOutlets(): {
+  outlets: Outlet[] | null;
+  outletsError: string | null;
+  reloadOutlets: () => void;
+} {
+  const { staff } = useConsole();
+  const owner = staff?.role === 'owner';
+  const client = useQueryClient();
+  const read = useQuery({
+    queryKey: queryKeys.console.outlets,
+    queryFn: () => fetchOutlets(),
+    enabled: owner,
+  });
+  const reloadOutlets = useCallback(() => void readAfresh(client, queryKeys.console.outlets), [client]);
+  return {
+    outlets: owner ? (read.data ?? null) : null,
+    outletsError:
+      owner && read.isError ? (messageOf(read.error) ?? 'Daftar outlet tidak bisa dimuat.') : null,
+    reloadOutlets,
+  };
+}
+
+/**
  * The outlet a section works on: the staff member's own, or the one the owner chose (null: every outlet),
  * with its name.
  */
 export function useOutlet(): { id: string | null; name: string } {
-  const { staff, outlets, chosenOutlet } = useConsole();
+  const { staff, chosenOutlet } = useConsole();
+  const { outlets } = useOutlets();
   if (!staff) throw new Error('useOutlet needs a signed-in staff member');
   if (staff.role !== 'owner') return { id: staff.locationId, name: staff.locationName };
   const chosen = outlets?.find((o) => o.id === chosenOutlet);

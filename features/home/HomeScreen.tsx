@@ -1,5 +1,6 @@
 // The member's dashboard: standing, genesis card, the branch's crowd with the branch picker, the menu,
 // the daily quest placeholder, the road to the next rank and the way to the gate.
+import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
@@ -9,10 +10,10 @@ import { fetchCrowdLevelsRemote, type CrowdLevels } from '../../core/api';
 import { homeView } from '../../core/home';
 import { hudDate } from '../../core/member';
 import { useApp } from '../../core/store';
+import { queryKeys } from '../../core/store/queryKeys';
 import { ArrowCTA, SysComment } from '../../kit/hud';
 import { FaceText } from '../../kit/text';
 import { colors, spacing, textSize, tracking } from '../../kit/theme';
-import { useRemoteData } from '../../kit/useRemoteData';
 import { CrowdCard, BranchPicker } from './CrowdCard';
 import { MenuCard, DailyQuestCard } from './MenuCard';
 import { Greeting, LevelCard, GenesisCard, RankCard } from './StandingCards';
@@ -22,7 +23,7 @@ const NO_CROWD: CrowdLevels = {};
 export default function Home() {
   const { profile, selectedBranchId, setBranch } = useApp();
   const router = useRouter();
-  const { data: crowd } = useRemoteData<CrowdLevels>(NO_CROWD, fetchCrowdLevelsRemote);
+  const crowd = useQuery({ queryKey: queryKeys.crowd, queryFn: fetchCrowdLevelsRemote }).data ?? NO_CROWD;
   const [pickerOpen, setPickerOpen] = useState(false);
 
   const view = homeView(profile, selectedBranchId);

@@ -1,25 +1,28 @@
 // The permanent Hunter ranking: podium of three, the rest in a virtualised table, the member's own
 // row highlighted and their position at the end.
+import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { LeaderboardEntry } from '../../core/api';
+import { fetchLeaderboardPage, type BoardPage, type LeaderboardEntry } from '../../core/api';
 import {
   boardView,
   footerText,
+  mergeBoardPage,
   memberClassOf,
   type BoardFilter,
   type BoardItem,
+  type RankedBoard,
   type SortMode,
 } from '../../core/leaderboard';
 import { branchShortName, BRANCHES } from '../../core/member';
 import { useApp } from '../../core/store';
+import { queryKeys } from '../../core/store/queryKeys';
 import { AccentTitle, Chip, SysCode, SysComment } from '../../kit/hud';
 import { Body, FaceText } from '../../kit/text';
 import { colors, spacing, textSize, tracking } from '../../kit/theme';
-import { useRankedBoard } from '../../kit/useRankedBoard';
 import { RankedList } from '../../kit/RankedList';
 import { TableHead, TableRow } from './BoardTable';
 import { Podium } from './Podium';
@@ -29,17 +32,44 @@ const RAISED_TAB_CLEARANCE = spacing.xl;
 
 type Item = BoardItem<LeaderboardEntry>;
 
+/** Entries read per page of the board. */
+export const BOARD_PAGE = 50;
+
+/** The pages read so far, as one board: the top read in order, and the member's own rows around them. */
+function boardOf(pages: BoardPage[]): RankedBoard<LeaderboardEntry> | null {
+  return pages.reduce<RankedBoard<LeaderboardEntry> | null>(
+    (board, page) => mergeBoardPage(board, page),
+    null,
+  );
+}
+
 export default function Leaderboard() {
   const { profile, userId } = useApp();
   const insets = useSafeAreaInsets();
   const [sort, setSort] = useState<SortMode>('level');
   const [filter, setFilter] = useState<BoardFilter>('all');
   const memberClass = memberClassOf(profile);
-  const ranked = useRankedBoard({ sort, filter, memberClass });
-  const { refresh } = ranked;
-  const view = useMemo(() => boardView(ranked.board), [ranked.board]);
+  // A page at a time; another sort or filter keeps the last board shown until its first page arrives.
+  const ranked = useInfiniteQuery({
+    queryKey: queryKeys.leaderboard(sort, filter, memberClass),
+    queryFn: ({ pageParam }) =>
+      fetchLeaderboardPage({ sort, filter, memberClass, offset: pageParam, limit: BOARD_PAGE }),
+    initialPageParam: 0,
+    getNextPageParam: (_last, pages) => {
+      const read = boardOf(pages);
+      return read && read.top.length < read.total ? read.top.length : undefined;
+    },
+    placeholderData: keepPreviousData,
+  });
+  const { refetch, fetchNextPage, hasNextPage, isFetching } = ranked;
+  const rankedBoard = useMemo(() => (ranked.data ? boardOf(ranked.data.pages) : null), [ranked.data]);
+  const view = useMemo(() => boardView(rankedBoard), [rankedBoard]);
   const isMe = useCallback((e: { id: string }) => userId != null && e.id === userId, [userId]);
-  const board = { ...view, rows: ranked.board?.top ?? [], isMe };
+  const board = { ...view, rows: rankedBoard?.top ?? [], isMe };
+  const refresh = useCallback(() => void refetch(), [refetch]);
+  const more = useCallback(() => {
+    if (hasNextPage && !isFetching) void fetchNextPage();
+  }, [fetchNextPage, hasNextPage, isFetching]);
 
   // The board is live: read again each time the tab comes back into view, and after each of the
   // member's own visits (the store follows them).
@@ -126,7 +156,7 @@ export default function Leaderboard() {
         getItemType={itemType}
         renderItem={renderItem}
         extraData={isMe}
-        onEndReached={ranked.more}
+        onEndReached={more}
         onEndReachedThreshold={1}
         ListHeaderComponent={header}
         ListFooterComponent={footer}

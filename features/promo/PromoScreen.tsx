@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -5,17 +6,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchPromosRemote, type Promo } from '../../core/api';
 import { openLink } from '../../core/platform';
 import { promoClaimUrl, promoStateText } from '../../core/promo';
+import { queryKeys } from '../../core/store/queryKeys';
 import { ScreenHeading } from '../../kit/hud';
 import { Body, Display, Mono } from '../../kit/text';
 import { colors, gradientDiagonal, gradientOrange, radius, spacing, textSize } from '../../kit/theme';
-import { useRemoteData } from '../../kit/useRemoteData';
 
 const EMPTY: Promo[] = [];
 
 export default function PromoScreen() {
   const insets = useSafeAreaInsets();
-  const { data, loading, error } = useRemoteData<Promo[]>(EMPTY, fetchPromosRemote);
-  const state = promoStateText(loading, error, data.length);
+  const promos = useQuery({ queryKey: queryKeys.catalogue.promos, queryFn: fetchPromosRemote });
+  const data = promos.data ?? EMPTY;
+  const state = promoStateText(promos.isPending, promos.isError, data.length);
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.content}>

@@ -1,30 +1,38 @@
+import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchPtPlansRemote, type PtPlan } from '../../core/api';
+import { fetchMyPtRemote, fetchPtPlansRemote, subscribeToMyPt, type MyPt, type PtPlan } from '../../core/api';
 import { openLink } from '../../core/platform';
 import { activePackages, lastProgress, ptRescheduleUrl, splitSessions } from '../../core/pt';
+import { useApp } from '../../core/store';
+import { queryKeys } from '../../core/store/queryKeys';
+import { useLiveFeed } from '../../core/store/useLiveFeed';
 import { ArrowCTA, ScreenHeading, SysComment } from '../../kit/hud';
 import { Body } from '../../kit/text';
 import { colors, spacing, textSize } from '../../kit/theme';
-import { useRemoteData } from '../../kit/useRemoteData';
 import { NoPackages, PackageCard, ProgressCard, UpcomingCard, HistoryCard } from './PtCards';
-import { useMyPt } from './useMyPt';
 
 const NO_PLANS: PtPlan[] = [];
+const EMPTY_PT: MyPt = { packages: [], sessions: [] };
 
 export default function PtScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const pt = useMyPt();
-  const plans = useRemoteData<PtPlan[]>(NO_PLANS, fetchPtPlansRemote);
+  // The member's packages and sessions follow the desk and the trainer live; a failed read keeps them.
+  const ptKey = queryKeys.member.pt(useApp().userId);
+  const pt = useQuery({ queryKey: ptKey, queryFn: fetchMyPtRemote });
+  useLiveFeed(ptKey, subscribeToMyPt);
+  const myPt = pt.data ?? EMPTY_PT;
+  const plans =
+    useQuery({ queryKey: queryKeys.catalogue.ptPlans, queryFn: fetchPtPlansRemote }).data ?? NO_PLANS;
 
   // Redone on every drawing: a session whose time has passed moves to the history.
-  const { upcoming, history } = splitSessions(pt.data.sessions, new Date().toISOString());
-  const active = activePackages(pt.data.packages);
+  const { upcoming, history } = splitSessions(myPt.sessions, new Date().toISOString());
+  const active = activePackages(myPt.packages);
   const progress = lastProgress(history);
-  const hasPackages = pt.data.packages.length > 0;
+  const hasPackages = myPt.packages.length > 0;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -36,7 +44,7 @@ export default function PtScreen() {
           intro="Paket sesi, jadwal latihan bersama trainer, dan catatan progres kamu."
         />
 
-        {!hasPackages ? <NoPackages loading={pt.loading} error={pt.error} plans={plans.data} /> : null}
+        {!hasPackages ? <NoPackages loading={pt.isPending} error={pt.isError} plans={plans} /> : null}
         {active.map((p) => (
           <PackageCard key={p.id} pkg={p} />
         ))}

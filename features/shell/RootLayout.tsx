@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MOCK_MODE } from '../../core/api';
+import { MOCK_MODE } from '../../core/api/connection';
 import { AppProvider } from '../../core/store';
 import { FONT_FACES, WAIT_FOR_FONTS } from '../../kit/fontFaces';
 import { preloadRankedList } from '../../kit/RankedList';

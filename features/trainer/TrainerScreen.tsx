@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -5,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchTrainersRemote, type Trainer } from '../../core/api';
 import { openLink } from '../../core/platform';
 import { useApp } from '../../core/store';
+import { queryKeys } from '../../core/store/queryKeys';
 import {
   classChips,
   isRecommended,
@@ -19,7 +21,6 @@ import { ArrowCTA, ChipRow, RuledRow, ScreenHeading, SysCode, TileHeader } from 
 import { MembershipGate } from '../../kit/MembershipGate';
 import { Body, Card, Display } from '../../kit/text';
 import { colors, spacing, textSize } from '../../kit/theme';
-import { useRemoteData } from '../../kit/useRemoteData';
 import { VirtualList } from '../../kit/VirtualList';
 
 const EMPTY: Trainer[] = [];
@@ -28,7 +29,9 @@ const CHIPS = classChips();
 export default function TrainerScreen() {
   const { profile, hasActiveMembership } = useApp();
   const insets = useSafeAreaInsets();
-  const { data, loading, error } = useRemoteData<Trainer[]>(EMPTY, fetchTrainersRemote);
+  const trainers = useQuery({ queryKey: queryKeys.catalogue.trainers, queryFn: fetchTrainersRemote });
+  const data = trainers.data ?? EMPTY;
+  const { isPending: loading, isError: error } = trainers;
   const [filter, setFilter] = useState<ClassFilter>('all');
 
   if (!hasActiveMembership()) return <MembershipGate />;

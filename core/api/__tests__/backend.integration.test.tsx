@@ -13,6 +13,7 @@ import { DEMO } from '../../../test-utils/accounts';
 
 import type * as Api from '../index';
 import type * as Store from '../../store';
+import type * as ServerCache from '../../store/ServerCacheProvider';
 import {
   hasEmulator,
   latestMailboxCode,
@@ -83,16 +84,28 @@ async function serviceRest(path: string, body: unknown) {
 
 const serviceRpc = (name: string, args: Record<string, unknown>) => serviceRest(`rpc/${name}`, args);
 
-/** The real store, mounted and past its start-up; `box.current` is what `useApp` gives right now. */
-async function mountStore() {
+/**
+ * The real store, mounted and past its start-up; `box.current` is what `useApp` gives right now. `useAlso`
+ * runs inside it and the app's query cache, as a screen's hooks would.
+ */
+async function mountStore(useAlso: () => void = () => {}) {
+  // Loaded with the store, so both use one copy of the library.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ServerCacheProvider } = require('../../store/ServerCacheProvider') as typeof ServerCache;
   const box: { current: Store.AppStore | null } = { current: null };
+  const hold = (value: Store.AppStore) => {
+    box.current = value;
+  };
   function Probe() {
-    box.current = store.useApp();
+    hold(store.useApp());
+    useAlso();
     return null;
   }
   const view = await render(
     <store.AppProvider>
-      <Probe />
+      <ServerCacheProvider>
+        <Probe />
+      </ServerCacheProvider>
     </store.AppProvider>,
   );
   await waitFor(() => expect(box.current?.loading).toBe(false), { timeout: 10_000 });
@@ -355,7 +368,17 @@ describeBackend('against the local backend', () => {
     const code = await mailboxCode(run.backend.url, deskEmail);
     expect((await desk.auth.verifyOtp({ email: deskEmail, token: code, type: 'email' })).error).toBeNull();
 
-    const { box, view } = await mountStore();
+    // The member's pending request as a screen reads it through the cache, which the live feed refreshes.
+    // Required where the store is, so both use one copy of the library (and one cache context).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { useQuery } = require('@tanstack/react-query') as typeof import('@tanstack/react-query');
+    const seen: { pending: Api.PendingPurchase | null | undefined } = { pending: undefined };
+    const { box, view } = await mountStore(function usePending() {
+      seen.pending = useQuery({
+        queryKey: store.queryKeys.member.pendingPurchase(store.useApp().userId),
+        queryFn: api.fetchMyPendingPurchaseRemote,
+      }).data;
+    });
     expect(box.current!.userId).toBe(newUserId);
     expect(box.current!.purchaseRejection).toBeNull();
     await waitFor(
@@ -373,7 +396,7 @@ describeBackend('against the local backend', () => {
     expect(filed.ok).toBe(true);
     const pending = await api.fetchMyPendingPurchaseRemote();
     expect(pending?.id).toBe(filed.id);
-    const updatesBefore = box.current!.purchaseUpdates;
+    await waitFor(() => expect(seen.pending?.id).toBe(filed.id), { timeout: 10_000 });
 
     const rejected = await desk.rpc('desk_reject_request', {
       p_request_id: filed.id,
@@ -388,7 +411,7 @@ describeBackend('against the local backend', () => {
       invoiceNo: pending!.invoiceNo,
       reason: 'Transfer belum masuk ke rekening kami.',
     });
-    await waitFor(() => expect(box.current!.purchaseUpdates).toBeGreaterThan(updatesBefore));
+    await waitFor(() => expect(seen.pending).toBeNull(), { timeout: 10_000 });
     expect(await api.fetchMyPendingPurchaseRemote()).toBeNull();
 
     // Shown and acknowledged: the backend no longer offers it, on this device or any other.
@@ -465,10 +488,9 @@ describeBackend('against the local backend', () => {
       streakBonus: false,
     });
 
-    // Logging out keeps the profile in memory.
+    // Logging out forgets the member.
     await act(() => box.current!.logout());
-    expect(box.current!.loggedIn).toBe(false);
-    expect(box.current!.profile).not.toBeNull();
+    expect(box.current!).toMatchObject({ loggedIn: false, userId: null, profile: null });
     await view.unmount();
   });
 

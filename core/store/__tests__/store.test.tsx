@@ -1,12 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { QueryClient } from '@tanstack/react-query';
+
+import { SessionWatch } from '../../../features/shell/SessionWatch';
 import * as api from '../../api';
+import { protectedSessionStorage } from '../../platform';
 import { BRANCHES, todayJakarta } from '../../member';
-import { AppProvider, useApp, type AppStore } from '../index';
+import { AppProvider, queryKeys, useApp, type AppStore } from '../index';
 import { STAFF_ACCOUNT } from '../context';
+import { appQueryClient } from '../ServerCacheProvider';
+import { FLAT_METRICS } from '../../../test-utils/render';
 import { deferred, makeProfile } from '../../../test-utils/store';
+
+const mockRouter = { replace: jest.fn(), push: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 jest.mock('../../api', () => ({
   getRemoteSession: jest.fn(),
@@ -39,12 +49,32 @@ jest.mock('../../api', () => ({
   isStaffAccountRemote: jest.fn(async () => false),
   fetchMyPurchaseRejectionRemote: jest.fn(),
   acknowledgePurchaseRejectionRemote: jest.fn(),
+  bookClassRemote: jest.fn(),
+  cancelClassBookingRemote: jest.fn(),
+  dismissClassNoticeRemote: jest.fn(),
 }));
+// The store reaches each api module directly; they all answer from the one mock above.
+jest.mock('../../api/account', () => jest.requireMock('../../api'));
+jest.mock('../../api/booking', () => jest.requireMock('../../api'));
+jest.mock('../../api/pass', () => jest.requireMock('../../api'));
+jest.mock('../../api/payments', () => jest.requireMock('../../api'));
+jest.mock('../../api/profile', () => jest.requireMock('../../api'));
 
 const m = api as jest.Mocked<typeof api>;
 type Row = Parameters<Parameters<typeof api.subscribeToProfileUpdates>[1]>[0];
 type Handlers = Parameters<typeof api.subscribeToMemberRows>[1];
 
+/** The member's purchase requests the store told the query cache changed. */
+let purchaseInvalidations = 0;
+const appCache = appQueryClient();
+const invalidate = appCache.invalidateQueries.bind(appCache);
+appCache.invalidateQueries = (filters, options) => {
+  if (JSON.stringify(filters?.queryKey) === JSON.stringify(queryKeys.member.purchases('u-1'))) {
+    purchaseInvalidations += 1;
+  }
+  return invalidate(filters, options);
+};
+const purchaseChanges = () => purchaseInvalidations;
 let rowSinks: { userId: string; onRow: (row: Row) => void; on: Handlers; closed: boolean }[] = [];
 let sessionEnded: (() => void) | null = null;
 
@@ -52,6 +82,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
   rowSinks = [];
+  purchaseInvalidations = 0;
   m.getRemoteSession.mockResolvedValue(null);
   m.fetchProfileRemote.mockResolvedValue(makeProfile());
   m.signOutRemote.mockResolvedValue();
@@ -81,20 +112,24 @@ beforeEach(async () => {
   });
 });
 
-/** Mounts the store and gives a getter for its latest value. */
+/** Mounts the store and gives a getter for its latest value, and its query cache. */
 async function mountStore() {
-  const box: { current: AppStore | null } = { current: null };
+  const box: { current: AppStore | null; client: QueryClient | null } = { current: null, client: null };
   function Probe() {
     box.current = useApp();
+    box.client = appQueryClient();
     return null;
   }
   const view = await render(
-    <AppProvider>
-      <Probe />
-    </AppProvider>,
+    <SafeAreaProvider initialMetrics={FLAT_METRICS}>
+      <AppProvider>
+        <Probe />
+        <SessionWatch />
+      </AppProvider>
+    </SafeAreaProvider>,
   );
   await waitFor(() => expect(box.current?.loading).toBe(false));
-  return { app: () => box.current!, view };
+  return { app: () => box.current!, cache: () => box.client!, view };
 }
 
 async function mountSignedIn(profile = makeProfile()) {
@@ -150,45 +185,45 @@ describe('start-up', () => {
     expect(app().selectedBranchId).toBe(BRANCHES[0].id);
   });
 
-  it('exposes the members in order', async () => {
+  it('exposes every member of the store', async () => {
     const { app } = await mountStore();
-    expect(Object.keys(app())).toEqual([
-      'loading',
-      'profile',
-      'loggedIn',
-      'userId',
-      'selectedBranchId',
-      'setBranch',
-      'checkPhoneAvailable',
-      'sendOtp',
-      'verifyOtpAndActivate',
-      'sendResetOtp',
-      'hasActiveMembership',
-      'fetchMembershipPlans',
-      'submitPurchaseRequest',
-      'setClass',
-      'updateProfile',
-      'setPhoto',
-      'bookClass',
-      'cancelClassBooking',
-      'dismissClassNotice',
-      'lastCheckinResult',
-      'clearCheckinResult',
-      'setPassword',
-      'loginWithPassword',
-      'logout',
-      'deleteAccount',
-      'refresh',
-      'checkSession',
-      'online',
-      'passKey',
-      'sessionEnds',
-      'purchaseUpdates',
-      'purchaseRejection',
-      'acknowledgePurchaseRejection',
-      'pendingCelebration',
-      'clearCelebration',
-    ]);
+    expect(Object.keys(app()).sort()).toEqual(
+      [
+        'loading',
+        'profile',
+        'loggedIn',
+        'userId',
+        'selectedBranchId',
+        'setBranch',
+        'checkPhoneAvailable',
+        'sendOtp',
+        'verifyOtpAndActivate',
+        'sendResetOtp',
+        'hasActiveMembership',
+        'submitPurchaseRequest',
+        'setClass',
+        'updateProfile',
+        'setPhoto',
+        'bookClass',
+        'cancelClassBooking',
+        'dismissClassNotice',
+        'lastCheckinResult',
+        'clearCheckinResult',
+        'setPassword',
+        'loginWithPassword',
+        'logout',
+        'deleteAccount',
+        'refresh',
+        'checkSession',
+        'online',
+        'passKey',
+        'sessionEnds',
+        'purchaseRejection',
+        'acknowledgePurchaseRejection',
+        'pendingCelebration',
+        'clearCelebration',
+      ].sort(),
+    );
   });
 });
 
@@ -469,12 +504,11 @@ describe('profile actions', () => {
     expect(m.setAccountPassword).not.toHaveBeenCalled();
   });
 
-  it('logout signs out, keeps the profile and writes "false"', async () => {
+  it('logout signs out, forgets the member and writes "false"', async () => {
     const { app } = await mountSignedIn();
     await act(() => app().logout());
     expect(m.signOutRemote).toHaveBeenCalled();
-    expect(app()).toMatchObject({ loggedIn: false, userId: 'u-1' });
-    expect(app().profile).toEqual(makeProfile());
+    expect(app()).toMatchObject({ loggedIn: false, userId: null, profile: null });
     expect(await AsyncStorage.getItem('velmora_session_v1')).toBe('false');
   });
 });
@@ -652,14 +686,6 @@ describe('account actions', () => {
     expect(app().profile).toBeNull();
   });
 
-  it('fetchMembershipPlans passes the list and the failure through', async () => {
-    const { app } = await mountStore();
-    m.fetchMembershipPlansRemote.mockResolvedValueOnce([{ id: 'p1', months: 1, price: 150000 }]);
-    expect(await app().fetchMembershipPlans()).toEqual([{ id: 'p1', months: 1, price: 150000 }]);
-    m.fetchMembershipPlansRemote.mockRejectedValueOnce(new Error('down'));
-    await expect(app().fetchMembershipPlans()).rejects.toThrow('down');
-  });
-
   it('submitPurchaseRequest before sign-in gives "Belum login." without a backend call', async () => {
     const { app } = await mountStore();
     expect(await app().submitPurchaseRequest(1, 150000)).toEqual({ ok: false, error: 'Belum login.' });
@@ -674,8 +700,28 @@ describe('account actions', () => {
     await act(() => app().setBranch('velmora-247-senopati'));
     await app().submitPurchaseRequest(3, 400000, 's-1');
     expect(m.createPurchaseRequest).toHaveBeenLastCalledWith('u-1', 3, 400000, 's-1', 'velmora-247-senopati');
-    await app().fetchMembershipPlans();
-    expect(m.fetchMembershipPlansRemote).toHaveBeenLastCalledWith('velmora-247-senopati');
+  });
+});
+
+describe('class bookings', () => {
+  it("booking and cancelling give the backend's answer as it is", async () => {
+    const { app } = await mountSignedIn();
+    m.bookClassRemote.mockResolvedValueOnce({ ok: true, status: 'waitlisted', place: 2 });
+    expect(await app().bookClass('occ-1')).toEqual({ ok: true, status: 'waitlisted', place: 2 });
+    expect(m.bookClassRemote).toHaveBeenCalledWith('occ-1');
+    m.cancelClassBookingRemote.mockResolvedValueOnce({ ok: false, error: 'Batas pembatalan sudah lewat.' });
+    expect(await app().cancelClassBooking('b-1')).toEqual({
+      ok: false,
+      error: 'Batas pembatalan sudah lewat.',
+    });
+    expect(m.cancelClassBookingRemote).toHaveBeenCalledWith('b-1');
+  });
+
+  it('a notice that could not be marked read stays for the next read, without an error', async () => {
+    const { app } = await mountSignedIn();
+    m.dismissClassNoticeRemote.mockRejectedValueOnce(new Error('TypeError: Failed to fetch'));
+    await expect(app().dismissClassNotice('b-2')).resolves.toBeUndefined();
+    expect(m.dismissClassNoticeRemote).toHaveBeenCalledWith('b-2');
   });
 });
 
@@ -713,7 +759,7 @@ describe('recovery', () => {
     await act(async () => rowSinks[0]!.on.onMembership());
     expect(app().hasActiveMembership()).toBe(true);
     await act(async () => rowSinks[0]!.on.onPurchase());
-    expect(app().purchaseUpdates).toBe(1);
+    expect(purchaseChanges()).toBe(1);
   });
 
   describe('a rejected purchase request', () => {
@@ -737,9 +783,9 @@ describe('recovery', () => {
       const read = deferred<typeof later>();
       m.fetchMyPurchaseRejectionRemote.mockReturnValue(read.promise);
       await act(async () => rowSinks[0]!.on.onPurchase());
-      expect(app().purchaseUpdates).toBe(0);
+      expect(purchaseChanges()).toBe(0);
       await act(async () => read.resolve(later));
-      expect(app().purchaseUpdates).toBe(1);
+      expect(purchaseChanges()).toBe(1);
       expect(app().purchaseRejection).toEqual(later);
     });
 
@@ -749,7 +795,7 @@ describe('recovery', () => {
       await act(async () => rowSinks[0]!.on.onJoined());
       m.fetchMyPurchaseRejectionRemote.mockRejectedValue(new Error('TypeError: Failed to fetch'));
       await act(async () => rowSinks[0]!.on.onPurchase());
-      expect(app().purchaseUpdates).toBe(1);
+      expect(purchaseChanges()).toBe(1);
       expect(app().purchaseRejection).toEqual(REJECTION);
     });
 
@@ -795,9 +841,9 @@ describe('recovery', () => {
       // The first read may predate the change: the change is counted after the read that follows it.
       await act(async () => first.resolve(null));
       expect(m.fetchMyPurchaseRejectionRemote).toHaveBeenCalledTimes(2);
-      expect(app().purchaseUpdates).toBe(0);
+      expect(purchaseChanges()).toBe(0);
       await act(async () => second.resolve(REJECTION));
-      expect(app().purchaseUpdates).toBe(1);
+      expect(purchaseChanges()).toBe(1);
       expect(app().purchaseRejection).toEqual(REJECTION);
       expect(m.fetchMyPurchaseRejectionRemote).toHaveBeenCalledTimes(2);
     });
@@ -900,6 +946,92 @@ describe('recovery', () => {
     await act(async () => app().logout());
     expect(app().passKey).toBeNull();
   });
+});
+
+test('after logout nothing of the member remains, and no later event sends the app anywhere', async () => {
+  const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+  const listeners: ((state: string) => void)[] = [];
+  const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
+    listeners.push(fn as (state: string) => void);
+    return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+  });
+  try {
+    m.fetchPassKeyRemote.mockResolvedValue({ memberId: 'u-1', key: 'ab'.repeat(20) });
+    m.fetchMyPurchaseRejectionRemote.mockResolvedValue({
+      requestId: 'r1',
+      months: 1,
+      price: 350000,
+      invoiceNo: null,
+      reason: 'Bukti transfer tidak terbaca.',
+      rejectedAt: '2026-12-21T03:00:00Z',
+    });
+    const { app, cache } = await mountSignedIn(makeProfile({ rank: 'C' }));
+    await waitFor(() => expect(app().passKey?.memberId).toBe('u-1'));
+    const feed = rowSinks[0]!;
+    await act(async () => feed.on.onJoined());
+    await act(async () => feed.onRow({ rank: 'A', last_visit_at: '2026-12-21T02:00:00Z', total_xp: 500 }));
+    await act(async () => {
+      cache().setQueryData(queryKeys.member.pt('u-1'), { packages: [], sessions: [] });
+    });
+    expect(app()).toMatchObject({ purchaseRejection: { requestId: 'r1' }, pendingCelebration: null });
+    expect(app().lastCheckinResult).not.toBeNull();
+
+    await act(() => app().logout());
+    const reads = m.fetchProfileRemote.mock.calls.length;
+    expect(app()).toMatchObject({
+      loggedIn: false,
+      userId: null,
+      profile: null,
+      passKey: null,
+      lastCheckinResult: null,
+      purchaseRejection: null,
+      pendingCelebration: null,
+      online: true,
+    });
+    const changes = purchaseChanges();
+    expect(feed.closed).toBe(true);
+    expect(cache().getQueryCache().getAll()).toEqual([]);
+    expect(await protectedSessionStorage.getItem('velmora_standing_v1')).toBeNull();
+    expect(await protectedSessionStorage.getItem('velmora_pass_key_v1')).toBeNull();
+
+    // A sign-up meanwhile goes to the mail app and back; the old feed's last messages arrive; the client
+    // reports its own sign-out; the auth service would now say the old session is gone.
+    m.sessionIsGoneRemote.mockResolvedValue(true);
+    await act(async () => listeners.forEach((fn) => fn('background')));
+    await act(async () => listeners.forEach((fn) => fn('active')));
+    await act(async () => {
+      feed.onRow({ rank: 'S', total_xp: 900 });
+      feed.on.onMembership();
+      feed.on.onPurchase();
+      feed.on.onJoined();
+      sessionEnded?.();
+    });
+    await act(async () => listeners.forEach((fn) => fn('active')));
+
+    expect(m.fetchProfileRemote).toHaveBeenCalledTimes(reads);
+    expect(m.sessionIsGoneRemote).not.toHaveBeenCalled();
+    expect(m.dropLocalSession).not.toHaveBeenCalled();
+    expect(app()).toMatchObject({ userId: null, profile: null, sessionEnds: 0 });
+    expect(purchaseChanges()).toBe(changes);
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(rowSinks).toHaveLength(1);
+  } finally {
+    spy.mockImplementation(() => ({ remove: () => {} }) as ReturnType<typeof AppState.addEventListener>);
+  }
+});
+
+test('an ended session is counted once, however many events report it', async () => {
+  const { app } = await mountSignedIn();
+  m.sessionIsGoneRemote.mockResolvedValue(true);
+  m.fetchProfileRemote.mockRejectedValue(new Error('JWT expired'));
+  await act(async () => {
+    await Promise.all([app().checkSession(), app().refresh(), app().checkSession()]);
+    sessionEnded?.();
+  });
+  expect(app()).toMatchObject({ loggedIn: false, userId: null, sessionEnds: 1 });
+  expect(m.dropLocalSession).toHaveBeenCalledTimes(1);
+  expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+  expect(mockRouter.replace).toHaveBeenCalledWith('/auth');
 });
 
 test('deleting the account is not a session ended elsewhere', async () => {

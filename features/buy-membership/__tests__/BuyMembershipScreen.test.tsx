@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { QueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -6,11 +7,13 @@ import * as api from '../../../core/api';
 import type { PaymentSettings, PendingPurchase, PurchaseRejection, SalesOption } from '../../../core/api';
 import { addDays, tanggalPendek, todayJakarta } from '../../../core/member';
 import { alert, openLink } from '../../../core/platform';
+import { queryKeys } from '../../../core/store/queryKeys';
 import {
   TestAppProvider,
   appWrapper,
   deferred,
   makeSignedInAppState,
+  makeTestQueryClient,
   type TestAppStore,
 } from '../../../test-utils/store';
 import {
@@ -28,6 +31,7 @@ jest.mock('../../../core/platform', () => ({
   openLink: jest.fn(async () => true),
 }));
 jest.mock('../../../core/api', () => ({
+  fetchMembershipPlansRemote: jest.fn(),
   fetchSalesOptionsRemote: jest.fn(),
   fetchMyPendingPurchaseRemote: jest.fn(),
   fetchPaymentSettingsRemote: jest.fn(),
@@ -42,10 +46,15 @@ const SETTINGS = makePaymentSettings({ qrisImageUri: 'https://cdn.velmora.id/qri
 const request = makePendingPurchase;
 
 function member(over: Partial<TestAppStore> = {}) {
-  const app = makeSignedInAppState();
-  app.fetchMembershipPlans.mockResolvedValue(PLANS);
-  return Object.assign(app, over);
+  return Object.assign(makeSignedInAppState(), over);
 }
+
+/** The cache of the screen opened live; the store invalidates the member's requests on each live change. */
+let liveCache: QueryClient | null = null;
+const requestChanged = () =>
+  act(async () => {
+    await liveCache!.invalidateQueries({ queryKey: queryKeys.member.purchases('user-1') });
+  });
 
 function open(app: TestAppStore) {
   return renderRouter(
@@ -74,6 +83,7 @@ const press = (text: string) => fireEvent.press(screen.getByText(text));
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mocked.fetchMembershipPlansRemote.mockResolvedValue(PLANS);
   mocked.fetchSalesOptionsRemote.mockResolvedValue(SALES);
   mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(null);
   mocked.fetchPaymentSettingsRemote.mockResolvedValue(SETTINGS);
@@ -84,7 +94,7 @@ describe('plan view', () => {
   test('loading, then one card per plan; the sales section, free trial and the bottom link', async () => {
     const plans = deferred<typeof PLANS>();
     const app = member();
-    app.fetchMembershipPlans.mockReturnValue(plans.promise);
+    mocked.fetchMembershipPlansRemote.mockReturnValue(plans.promise);
     await open(app);
     expect(screen.getByText('[ AKTIVASI MEMBERSHIP ]')).toBeTruthy();
     expect(screen.getByText('Pilih paket\nmembership kamu.')).toBeTruthy();
@@ -102,11 +112,13 @@ describe('plan view', () => {
     expect(screen.getByText('Nanti dulu, lanjut pakai app')).toBeTruthy();
     expect(screen.getByTestId('buy-submit').props.accessibilityState.disabled).toBe(true);
     expect(mocked.fetchSalesOptionsRemote).toHaveBeenCalledWith(app.selectedBranchId);
+    // The plans and their prices are those of the branch the member buys at.
+    expect(mocked.fetchMembershipPlansRemote.mock.calls).toEqual([[app.selectedBranchId]]);
   });
 
   test('plans that fail to load: both texts and a disabled button', async () => {
     const app = member();
-    app.fetchMembershipPlans.mockRejectedValue(new Error('boom'));
+    mocked.fetchMembershipPlansRemote.mockRejectedValue(new Error('boom'));
     await open(app);
     await settle();
     expect(screen.getByText('Gagal ambil daftar paket. Coba lagi nanti.')).toBeTruthy();
@@ -453,10 +465,16 @@ describe('activation while open', () => {
   /** Opens the screen under a store value the test can change, as the live store would. */
   async function openLive(app: TestAppStore) {
     let change: (over: Partial<TestAppStore>) => void = () => {};
+    const cache = makeTestQueryClient();
+    liveCache = cache;
     function Wrapper({ children }: { children: ReactNode }) {
       const [value, setValue] = useState(app);
       change = (over) => setValue((v) => ({ ...v, ...over }));
-      return <TestAppProvider value={value}>{children}</TestAppProvider>;
+      return (
+        <TestAppProvider value={value} queryClient={cache}>
+          {children}
+        </TestAppProvider>
+      );
     }
     await renderRouter(
       {
@@ -481,8 +499,8 @@ describe('activation while open', () => {
     await update({
       hasActiveMembership: jest.fn(() => true),
       profile: { ...app.profile!, membershipPlan: 'MEMBER 1 BULAN', membershipEndsAt: '2026-01-31' },
-      purchaseUpdates: 1,
     });
+    await requestChanged();
     await settle();
     expect(screen.getByTestId('membership-activated')).toBeTruthy();
     expect(screen.queryByTestId('invoice')).toBeNull();
@@ -498,11 +516,11 @@ describe('activation while open', () => {
 
   test('a live change reads the request again: a number given by staff shows', async () => {
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request({ invoiceNo: null }));
-    const update = await openLive(inactive());
+    await openLive(inactive());
     await settle();
     expect(screen.getByText('MENUNGGU NOMOR')).toBeTruthy();
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request());
-    await update({ purchaseUpdates: 1 });
+    await requestChanged();
     await settle();
     expect(screen.getByText('INV-202508-0007')).toBeTruthy();
     expect(screen.queryByTestId('membership-activated')).toBeNull();
@@ -510,13 +528,13 @@ describe('activation while open', () => {
 
   test('a member already active who files a renewal sees the activated state only once it is settled', async () => {
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(request());
-    const update = await openLive(member());
+    await openLive(member());
     await settle();
-    await update({ purchaseUpdates: 1 });
+    await requestChanged();
     await settle();
     expect(screen.getByTestId('invoice')).toBeTruthy();
     mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(null);
-    await update({ purchaseUpdates: 2 });
+    await requestChanged();
     await settle();
     expect(screen.getByTestId('membership-activated')).toBeTruthy();
   });
@@ -543,10 +561,16 @@ describe('a rejected request', () => {
   /** Opens the screen under a store value the test can change, as the live store would. */
   async function openLive(app: TestAppStore) {
     let change: (over: Partial<TestAppStore>) => void = () => {};
+    const cache = makeTestQueryClient();
+    liveCache = cache;
     function Wrapper({ children }: { children: ReactNode }) {
       const [value, setValue] = useState(app);
       change = (over) => setValue((v) => ({ ...v, ...over }));
-      return <TestAppProvider value={value}>{children}</TestAppProvider>;
+      return (
+        <TestAppProvider value={value} queryClient={cache}>
+          {children}
+        </TestAppProvider>
+      );
     }
     const view = await renderRouter(
       { index: () => <Text>START</Text>, 'buy-membership': BuyMembership },
@@ -607,7 +631,8 @@ describe('a rejected request', () => {
 
       // The store reads the rejection before it counts the change; the request then reads as settled.
       mocked.fetchMyPendingPurchaseRemote.mockResolvedValue(null);
-      await update({ purchaseRejection: REJECTION, purchaseUpdates: 1 });
+      await update({ purchaseRejection: REJECTION });
+      await requestChanged();
       await settle();
       expect(screen.getByText(NOTICE)).toBeTruthy();
       expect(screen.queryByTestId('invoice')).toBeNull();
@@ -631,7 +656,8 @@ describe('a rejected request', () => {
     const app = member();
     const { update } = await openLive(app);
     await settle();
-    await update({ purchaseRejection: REJECTION, purchaseUpdates: 1 });
+    await update({ purchaseRejection: REJECTION });
+    await requestChanged();
     await settle();
     expect(screen.getByTestId('invoice')).toBeTruthy();
     expect(screen.queryByText(NOTICE)).toBeNull();

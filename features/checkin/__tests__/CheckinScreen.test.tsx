@@ -22,6 +22,8 @@ jest.mock('expo-router', () => {
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
   };
 });
+// The screen takes its store from the test; the real provider is not loaded.
+jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
 jest.mock('../../../core/api', () => {
   class SessionEnded extends Error {}
   return { fetchMemberToken: jest.fn(), SessionEnded };

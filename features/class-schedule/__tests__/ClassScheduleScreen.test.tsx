@@ -16,6 +16,8 @@ import ClassScheduleScreen from '../ClassScheduleScreen';
 import { deferred, renderScreen, settle } from '../../../test-utils/render';
 import { makeBooking, makeOccurrence, makeScheduledClass } from '../../../test-utils/fixtures';
 
+// The screen takes its store from the test; the real provider is not loaded.
+jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
 jest.mock('../../../core/api', () => ({
   fetchClassScheduleRemote: jest.fn(),
   fetchClassTimetableRemote: jest.fn(),

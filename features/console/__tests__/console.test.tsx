@@ -1,12 +1,15 @@
 // The console with its backend calls answered as told: the door refuses a member's account, a front desk
 // sees its sections only, the payments list follows the live feed and recovers from a failed read, and a
 // double press activates once.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as staffApi from '../../../core/api/staff';
 import type { LiveFeed, PendingRequest, StaffMember } from '../../../core/api/staff';
+import { connectQueryManagers } from '../../../core/store/queryClient';
 import ConsoleScreen from '../ConsoleScreen';
-import { renderAtDesk, tapRepeatedly } from '../../../test-utils/render';
+import { DESK_METRICS, renderAtDesk, tapRepeatedly } from '../../../test-utils/render';
+import { makeTestQueryClient, TestQueryProvider } from '../../../test-utils/store';
 
 jest.mock('../../../core/api/staff', () => ({
   NOT_STAFF_TEXT: 'Akun ini bukan akun staff aktif.',
@@ -26,15 +29,16 @@ jest.mock('../../../core/api/staff', () => ({
   searchMembers: jest.fn(async () => []),
 }));
 
-// The browser's network coming back, fired by the test.
-const networkReturns: (() => void)[] = [];
+// The browser's network going and coming back, fired by the test, reaches the query cache's manager.
+const networkReturns: ((online: boolean) => void)[] = [];
 jest.mock('../../../core/platform', () => ({
   ...jest.requireActual('../../../core/platform'),
-  watchNetworkReturn: (on: () => void) => {
+  watchNetwork: (on: (online: boolean) => void) => {
     networkReturns.push(on);
     return () => networkReturns.splice(networkReturns.indexOf(on), 1);
   },
 }));
+beforeAll(connectQueryManagers);
 
 const api = staffApi as jest.Mocked<typeof staffApi>;
 
@@ -98,6 +102,25 @@ test("a member's account is refused at the door with the backend's word", async 
   expect(await screen.findByText('Akun ini bukan akun staff aktif.')).toBeTruthy();
   expect(api.signInStaff).toHaveBeenCalledWith('demo@velmora.id', 'velmora123');
   expect(screen.queryByText('PEMBAYARAN')).toBeNull();
+});
+
+test("signing out leaves nothing of the desk's reads in the cache", async () => {
+  api.currentStaff.mockResolvedValue(DESK);
+  api.fetchPendingRequests.mockResolvedValue([request()]);
+  const cache = makeTestQueryClient();
+  await render(
+    <SafeAreaProvider initialMetrics={DESK_METRICS}>
+      <TestQueryProvider client={cache}>
+        <ConsoleScreen />
+      </TestQueryProvider>
+    </SafeAreaProvider>,
+  );
+  expect(await screen.findByText('Tari Puspita', {}, SLOW)).toBeTruthy();
+  expect(cache.getQueryCache().findAll({ queryKey: ['console'] }).length).toBeGreaterThan(0);
+  await fireEvent.press(screen.getAllByText(/^keluar$/i)[0]!);
+  expect(await screen.findByLabelText('E-MAIL')).toBeTruthy();
+  expect(api.signOutStaff).toHaveBeenCalled();
+  expect(cache.getQueryCache().findAll({ queryKey: ['console'] })).toEqual([]);
 });
 
 test('a front desk sees its sections, every field of a request, and the list follows the live feed', async () => {
@@ -181,7 +204,12 @@ test('a failed read of the list keeps what was shown and is read again when the 
   expect(screen.queryByText(/diperbarui/)).toBeNull();
 
   api.fetchPendingRequests.mockResolvedValueOnce([request()]);
-  await act(async () => networkReturns.forEach((on) => on()));
+  await act(async () =>
+    networkReturns.forEach((on) => {
+      on(false);
+      on(true);
+    }),
+  );
   expect(await screen.findByText('Tari Puspita')).toBeTruthy();
   expect(screen.queryByText('Tidak ada koneksi internet.')).toBeNull();
   expect(screen.getByText(/diperbarui \d\d[.:]\d\d/)).toBeTruthy();

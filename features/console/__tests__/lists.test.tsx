@@ -1,12 +1,13 @@
-// Lists read on opening and on "Muat ulang": a late answer of an older read is dropped, a failure keeps the
+// Lists read on opening and on "Muat ulang" through the query cache: a late answer of an older read is dropped, a failure keeps the
 // last rows with its text; Riwayat and Staff read through it.
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 
 import * as staffApi from '../../../core/api/staff';
 import type { AuditEntry, OutletStaff } from '../../../core/api/staff';
 import ConsoleScreen from '../ConsoleScreen';
-import { useListRead } from '../useListRead';
+import { useConsoleList } from '../queries';
 import { renderAtDesk } from '../../../test-utils/render';
+import { TestQueryProvider } from '../../../test-utils/store';
 
 jest.mock('../../../core/api/staff', () => ({
   ...jest.requireActual('../catalogue/__tests__/mocks').staffApiMock(),
@@ -23,7 +24,9 @@ type Pending = { resolve: (rows: string[]) => void; reject: (e: unknown) => void
 async function setUp() {
   const reads: Pending[] = [];
   const read = () => new Promise<string[]>((resolve, reject) => reads.push({ resolve, reject }));
-  const hook = await renderHook(() => useListRead(read, 'Daftar tidak bisa dimuat.'));
+  const hook = await renderHook(() => useConsoleList(['list'], read, 'Daftar tidak bisa dimuat.'), {
+    wrapper: TestQueryProvider,
+  });
   return { reads, hook };
 }
 
@@ -53,20 +56,17 @@ test.each([
   expect(hook.result.current).toMatchObject({ rows: ['b'], error: null });
 });
 
-test('a new read function reads again, and the late answer of the one before is dropped', async () => {
+test('another list reads again, and the late answer of the one before is dropped', async () => {
   const reads: Record<string, Pending[]> = { old: [], fresh: [] };
   const reader = (name: string) => () =>
     new Promise<string[]>((resolve, reject) => reads[name]!.push({ resolve, reject }));
-  const first = reader('old');
   const hook = await renderHook(
-    ({ read }: { read: () => Promise<string[]> }) => useListRead(read, 'Daftar tidak bisa dimuat.'),
-    {
-      initialProps: { read: first },
-    },
+    ({ name }: { name: string }) => useConsoleList(['list', name], reader(name), 'Daftar tidak bisa dimuat.'),
+    { initialProps: { name: 'old' }, wrapper: TestQueryProvider },
   );
-  await hook.rerender({ read: first });
+  await hook.rerender({ name: 'old' });
   expect(reads.old).toHaveLength(1);
-  await hook.rerender({ read: reader('fresh') });
+  await hook.rerender({ name: 'fresh' });
   expect(reads.fresh).toHaveLength(1);
   await act(async () => reads.fresh![0]!.resolve(['fresh']));
   await act(async () => reads.old![0]!.resolve(['old']));
@@ -112,6 +112,11 @@ test('Riwayat shows why it could not be read, and "Muat ulang" reads it again', 
   expect(await screen.findByText(/Tari Puspita/)).toBeTruthy();
   expect(screen.getByText(/Kompensasi AC rusak/)).toBeTruthy();
   expect(screen.queryByText('Server Velmora tidak bisa dihubungi.')).toBeNull();
+  // The trail's own length, never the cache's read context.
+  expect(api.fetchAuditTrail.mock.calls).toEqual([
+    [50, null],
+    [50, null],
+  ]);
 });
 
 test('Staff reads the list again after an invitation and after an account is turned off', async () => {

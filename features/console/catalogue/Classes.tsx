@@ -1,6 +1,6 @@
 // The outlet's class schedule: each class as members' schedule shows it (name, emblem, days, time, coach,
 // slots, class), added, changed, hidden or removed.
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -19,6 +19,7 @@ import {
   wholeNumber,
   type ClassDay,
 } from '../../../core/console';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { Field, TextField } from '../../../kit/Field';
 import { Chip } from '../../../kit/hud';
 import { FaceText, Mono } from '../../../kit/text';
@@ -26,19 +27,23 @@ import { colors, radius, spacing } from '../../../kit/theme';
 import { Button, consoleStyles, Notice, type, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, ClassFocusField, EditorBox, SaveRow } from './parts';
 import { EntryList } from './EntryList';
+import { useConsoleList } from '../queries';
 import { useStaff } from '../store';
-import { useListRead } from '../useListRead';
 
 export function Classes() {
   const { locationId } = useStaff();
-  const list = useListRead(
-    useCallback(() => fetchCatalogueClasses(locationId), [locationId]),
+  const list = useConsoleList(
+    queryKeys.console.catalogue.classes(locationId),
+    () => fetchCatalogueClasses(locationId),
     'Jadwal kelas tidak bisa dimuat.',
   );
-  const coaches = useListRead(
-    useCallback(async () => (await fetchCatalogueTrainers()).filter((t) => t.active).map((t) => t.name), []),
+  // The same read as the trainer editor's, so a trainer saved there shows here too.
+  const trainers = useConsoleList(
+    queryKeys.console.catalogue.trainers,
+    () => fetchCatalogueTrainers(),
     'Daftar trainer tidak bisa dimuat.',
   );
+  const coaches = trainers.rows?.filter((t) => t.active).map((t) => t.name) ?? [];
   return (
     <EntryList
       title="Jadwal kelas"
@@ -48,9 +53,7 @@ export function Classes() {
       loadingText="Memuat jadwal kelas…"
       emptyText="Belum ada kelas di outlet ini."
       list={list}
-      editor={(c, props) => (
-        <ClassEditor key={c?.id ?? 'new'} entry={c} coaches={coaches.rows ?? []} {...props} />
-      )}
+      editor={(c, props) => <ClassEditor key={c?.id ?? 'new'} entry={c} coaches={coaches} {...props} />}
       row={(c, edit) => <ClassRow key={c.id} entry={c} {...edit} />}
     />
   );

@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { Button, consoleStyles, Empty, Notice, Panel } from '../parts';
-import type { ListRead } from '../useListRead';
+import type { ListRead } from '../queries';
 
 /** What an editor is told: report a save (which closes it and reads the list again), or close unsaved. */
 export type EditorProps = { onSaved: (message: string) => void; onClose?: () => void };

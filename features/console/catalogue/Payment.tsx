@@ -1,7 +1,7 @@
 // The payment instructions on an outlet's members' invoices: bank, account number, holder, notes, QRIS
 // picture. A manager keeps their outlet's; the owner any outlet's, and the chain's default, which members of
 // an outlet without instructions of its own are shown.
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import {
@@ -13,22 +13,19 @@ import {
   type PaymentInstructions,
 } from '../../../core/api/catalogue';
 import { accountDigits, paymentProblem } from '../../../core/console';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
 import { consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
 import { useOutlet } from '../store';
 import { catalogueStyles, EditorBox, PictureField, SaveRow, usePicture } from './parts';
-import { useListRead } from '../useListRead';
+import { useConsoleList } from '../queries';
 
 export function Payment() {
   const outlet = useOutlet();
   const outletId = outlet.id;
-  const list = useListRead<OutletPaymentInstructions | PaymentInstructions | null>(
-    useCallback(
-      async () => [
-        outletId ? await fetchPaymentInstructions(outletId) : await fetchChainPaymentInstructions(),
-      ],
-      [outletId],
-    ),
+  const list = useConsoleList<OutletPaymentInstructions | PaymentInstructions | null>(
+    queryKeys.console.catalogue.payment(outletId),
+    async () => [outletId ? await fetchPaymentInstructions(outletId) : await fetchChainPaymentInstructions()],
     'Instruksi pembayaran tidak bisa dimuat.',
   );
   const [done, setDone] = useState<string | null>(null);

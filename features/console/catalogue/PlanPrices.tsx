@@ -1,7 +1,7 @@
 // Harga outlet: whether plan prices are the same at every outlet (the owner's) or each outlet's own, which
 // the owner decides; while they are per outlet, an outlet's manager (or the owner, for the chosen outlet)
 // sets the outlet's price of each plan, or gives it the chain's price again.
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import {
@@ -14,10 +14,11 @@ import {
 } from '../../../core/api/chain';
 import { wholeNumber } from '../../../core/console';
 import { formatRupiah } from '../../../core/member';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField, Toggle } from '../../../kit/Field';
 import { Button, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
+import { useConsoleList } from '../queries';
 import { useOutlet, useStaff } from '../store';
-import { useListRead } from '../useListRead';
 import { catalogueStyles, EditorBox, SaveRow } from './parts';
 
 const PRICING_OPTIONS = [
@@ -29,16 +30,15 @@ export function PlanPrices() {
   const owner = useStaff().role === 'owner';
   const outlet = useOutlet();
   const outletId = outlet.id;
-  const pricing = useListRead(
-    useCallback(async () => [await fetchPlanPricing()], []),
+  const pricing = useConsoleList(
+    queryKeys.console.catalogue.pricing,
+    async () => [await fetchPlanPricing()],
     'Pengaturan harga tidak bisa dimuat.',
   );
   const mode = pricing.rows?.[0] ?? null;
-  const prices = useListRead(
-    useCallback(
-      async () => (outletId && mode === 'outlet' ? fetchOutletPrices(outletId) : []),
-      [outletId, mode],
-    ),
+  const prices = useConsoleList(
+    queryKeys.console.catalogue.outletPrices(outletId, mode),
+    async () => (outletId && mode === 'outlet' ? fetchOutletPrices(outletId) : []),
     'Harga outlet tidak bisa dimuat.',
   );
   const [done, setDone] = useState<string | null>(null);

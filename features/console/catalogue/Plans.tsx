@@ -7,16 +7,21 @@ import { Text, View } from 'react-native';
 import { fetchCataloguePlans, saveCataloguePlan, type CataloguePlan } from '../../../core/api/catalogue';
 import { planProblem, wholeNumber } from '../../../core/console';
 import { formatRupiah } from '../../../core/member';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
 import { consoleStyles, Notice, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, EditorBox, SaveRow } from './parts';
 import { EntryList } from './EntryList';
 import { useStaff } from '../store';
-import { useListRead } from '../useListRead';
+import { useConsoleList } from '../queries';
 
 export function Plans() {
   const owner = useStaff().role === 'owner';
-  const list = useListRead(fetchCataloguePlans, 'Paket tidak bisa dimuat.');
+  const list = useConsoleList(
+    queryKeys.console.catalogue.plans,
+    () => fetchCataloguePlans(),
+    'Paket tidak bisa dimuat.',
+  );
   return (
     <EntryList
       title="Paket membership"

@@ -10,14 +10,19 @@ import {
   type CataloguePromo,
 } from '../../../core/api/catalogue';
 import { promoProblem } from '../../../core/console';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
 import { consoleStyles, Notice, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, EditorBox, PictureField, SaveRow, usePicture } from './parts';
 import { EntryList } from './EntryList';
-import { useListRead } from '../useListRead';
+import { useConsoleList } from '../queries';
 
 export function Promos() {
-  const list = useListRead(fetchCataloguePromos, 'Promo tidak bisa dimuat.');
+  const list = useConsoleList(
+    queryKeys.console.catalogue.promos,
+    () => fetchCataloguePromos(),
+    'Promo tidak bisa dimuat.',
+  );
   return (
     <EntryList
       title="Promo"

@@ -9,14 +9,19 @@ import {
 } from '../../../core/api/catalogue';
 import { ptPlanProblem, wholeNumber } from '../../../core/console';
 import { formatRupiah } from '../../../core/member';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
 import { consoleStyles, Notice, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, EditorBox, SaveRow } from './parts';
 import { EntryList } from './EntryList';
-import { useListRead } from '../useListRead';
+import { useConsoleList } from '../queries';
 
 export function PtPlans() {
-  const list = useListRead(fetchCataloguePtPlans, 'Paket PT tidak bisa dimuat.');
+  const list = useConsoleList(
+    queryKeys.console.catalogue.ptPlans,
+    () => fetchCataloguePtPlans(),
+    'Paket PT tidak bisa dimuat.',
+  );
   return (
     <EntryList
       title="Paket PT"

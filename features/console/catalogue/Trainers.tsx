@@ -11,6 +11,7 @@ import {
 } from '../../../core/api/catalogue';
 import { ratingValue, scheduleLines, trainerProblem } from '../../../core/console';
 import { priceText, ratingText } from '../../../core/trainers';
+import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
 import { FaceText, Mono } from '../../../kit/text';
 import { colors, radius, spacing } from '../../../kit/theme';
@@ -26,10 +27,14 @@ import {
   usePicture,
 } from './parts';
 import { EntryList } from './EntryList';
-import { useListRead } from '../useListRead';
+import { useConsoleList } from '../queries';
 
 export function Trainers() {
-  const list = useListRead(fetchCatalogueTrainers, 'Profil trainer tidak bisa dimuat.');
+  const list = useConsoleList(
+    queryKeys.console.catalogue.trainers,
+    () => fetchCatalogueTrainers(),
+    'Profil trainer tidak bisa dimuat.',
+  );
   return (
     <EntryList
       title="Profil trainer"

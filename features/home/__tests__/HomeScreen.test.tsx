@@ -13,6 +13,8 @@ const mockNavigate = jest.fn();
 jest.mock('expo-router', () => ({
   useRouter: () => ({ navigate: mockNavigate, push: jest.fn(), replace: jest.fn() }),
 }));
+// The screen takes its store from the test; the real provider is not loaded.
+jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
 jest.mock('../../../core/api', () => ({ fetchCrowdLevelsRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
 

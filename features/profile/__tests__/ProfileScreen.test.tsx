@@ -9,6 +9,8 @@ import { colors } from '../../../kit/theme';
 import ProfileScreen from '../ProfileScreen';
 import { renderScreen } from '../../../test-utils/render';
 
+// The screen takes its store from the test; the real provider is not loaded.
+jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
 jest.mock('../../../core/api', () => ({}));
 jest.mock('../../../kit/hud', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports

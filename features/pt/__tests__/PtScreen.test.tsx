@@ -14,6 +14,8 @@ import PtScreen from '../PtScreen';
 import { deferred, renderScreen, settle } from '../../../test-utils/render';
 import { makePtPackage, makePtPlans, makePtSession } from '../../../test-utils/fixtures';
 
+// The screen takes its store from the test; the real provider is not loaded.
+jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
 jest.mock('../../../core/api', () => ({
   fetchMyPtRemote: jest.fn(),
   fetchPtPlansRemote: jest.fn(),

@@ -11,7 +11,7 @@ jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => mockInsets,
 }));
 const mockMode = { on: false };
-jest.mock('../../../core/api', () => ({
+jest.mock('../../../core/api/connection', () => ({
   get MOCK_MODE() {
     return mockMode.on;
   },

@@ -7,6 +7,8 @@ import TrainerScreen from '../TrainerScreen';
 import { deferred, renderScreen, settle } from '../../../test-utils/render';
 import { makeTrainer } from '../../../test-utils/fixtures';
 
+// The screen takes its store from the test; the real provider is not loaded.
+jest.mock('../../../core/store', () => jest.requireActual('../../../core/store/context'));
 jest.mock('../../../core/api', () => ({ fetchTrainersRemote: jest.fn() }));
 jest.mock('../../../core/platform', () => ({ openLink: jest.fn(async () => true) }));
 jest.mock('expo-router', () => {

@@ -1,17 +1,19 @@
-// The console's live lists: one read at a time with one more after a change meanwhile, answers of an
-// earlier key dropped, the last answer kept through a failed read, the slow check only while the feed is down
+// The console's live lists through the query cache: a change read again with only the latest answer shown,
+// answers of an earlier key dropped, the last answer kept through a failed read, the slow check only while the feed is down
 // or a read failed, and a read at once when the network or the foreground returns.
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { LiveFeed } from '../../../core/api/staff';
-import { FALLBACK_READ_MS, useLiveRead } from '../useLiveRead';
+import { connectQueryManagers } from '../../../core/store/queryClient';
+import { TestQueryProvider } from '../../../test-utils/store';
+import { FALLBACK_READ_MS, useConsoleLive } from '../queries';
 
-const returns: { network: (() => void)[]; foreground: ((active: boolean) => void)[] } = {
+const returns: { network: ((online: boolean) => void)[]; foreground: ((active: boolean) => void)[] } = {
   network: [],
   foreground: [],
 };
 jest.mock('../../../core/platform', () => ({
-  watchNetworkReturn: (on: () => void) => {
+  watchNetwork: (on: (online: boolean) => void) => {
     returns.network.push(on);
     return () => returns.network.splice(returns.network.indexOf(on), 1);
   },
@@ -21,6 +23,8 @@ jest.mock('../../../core/platform', () => ({
   },
 }));
 
+beforeAll(connectQueryManagers);
+
 type Pending = { key: string; resolve: (v: string) => void; reject: (e: Error) => void };
 
 async function setUp(initialKey = 'a', every?: number) {
@@ -28,8 +32,8 @@ async function setUp(initialKey = 'a', every?: number) {
   const feeds: { key: string; on: LiveFeed; stopped: boolean }[] = [];
   const hook = await renderHook(
     ({ key }: { key: string }) =>
-      useLiveRead(
-        key,
+      useConsoleLive(
+        ['live', key],
         () => new Promise<string>((resolve, reject) => reads.push({ key, resolve, reject })),
         (on) => {
           const feed = { key, on, stopped: false };
@@ -41,7 +45,7 @@ async function setUp(initialKey = 'a', every?: number) {
         'Daftar tidak bisa dimuat.',
         every,
       ),
-    { initialProps: { key: initialKey } },
+    { initialProps: { key: initialKey }, wrapper: TestQueryProvider },
   );
   return { reads, feeds, hook };
 }
@@ -51,19 +55,16 @@ const answer = (p: Pending | undefined, value: string) => act(async () => p!.res
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('a change during a read asks for one more read after it, never two at once', async () => {
+test('a change during a read reads again; only the answer read after it is shown', async () => {
   const { reads, feeds, hook } = await setUp();
   expect(reads).toHaveLength(1);
-  await act(() => {
-    feeds[0]!.on.onChange();
-    feeds[0]!.on.onChange();
-  });
-  expect(reads).toHaveLength(1);
-  await answer(reads[0], 'first');
-  expect(hook.result.current.data).toBe('first');
+  await act(() => feeds[0]!.on.onChange());
   expect(reads).toHaveLength(2);
-  await answer(reads[1], 'second');
-  expect(hook.result.current.data).toBe('second');
+  // The read that began before the change is dropped, whenever it answers.
+  await answer(reads[0], 'before the change');
+  expect(hook.result.current.data).toBeNull();
+  await answer(reads[1], 'after the change');
+  expect(hook.result.current.data).toBe('after the change');
   expect(reads).toHaveLength(2);
 });
 
@@ -137,7 +138,12 @@ test('a change the live feed brought but could not be read is read again until i
 test('the network back or the app back in the foreground reads at once; leaving it does not', async () => {
   const { reads, hook } = await setUp();
   await answer(reads[0], 'rows');
-  await act(() => returns.network.forEach((on) => on()));
+  await act(() =>
+    returns.network.forEach((on) => {
+      on(false);
+      on(true);
+    }),
+  );
   expect(reads).toHaveLength(2);
   await answer(reads[1], 'rows');
   await act(() => returns.foreground.forEach((on) => on(false)));
