@@ -2,64 +2,29 @@
 // at a clock, so a statement that outlives its time is stopped by ending the thread; the data folder is on
 // disk, and a fresh thread reopens it (Postgres recovers it as after a crash) for the next caller.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { open as openFile, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import {
+  DbError,
+  engineLost,
+  engineModule,
+  flushTree,
+  type Message,
+  type Queryable,
+  type Results,
+  startThread,
+  statementTimeout,
+  type Step,
+  type Thread,
+  removeThrowaway,
+  throwaway,
+} from './engine-thread';
+import { Budgets, Turns } from './engine-turns';
 
-export interface Field {
-  name: string;
-  dataTypeID: number;
-}
-
-export interface Results<T = Record<string, unknown>> {
-  rows: T[];
-  affectedRows?: number;
-  fields: Field[];
-}
-
-export interface Queryable {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>>;
-  exec(sql: string): Promise<Results[]>;
-}
-
-/** An error of the database, with its SQLSTATE and the parts PostgREST passes on. */
-export class DbError extends Error {
-  code?: string;
-  detail?: string;
-  hint?: string;
-  constructor(shape: { message: string; code?: string; detail?: string; hint?: string }) {
-    super(shape.message);
-    Object.assign(this, shape);
-    this.name = 'DbError';
-  }
-}
-
-export const statementTimeout = () =>
-  new DbError({ code: '57014', message: 'canceling statement due to statement timeout' });
-
-const engineLost = () =>
-  new DbError({ code: '57P01', message: 'terminating connection due to administrator command' });
-
-type Message = { op: string; [key: string]: unknown };
-
-/** A statement sent with others in one message: `exec` is the simple protocol, `query` takes parameters. */
-export type Step = { op: 'exec'; sql: string } | { op: 'query'; sql: string; params?: unknown[] };
-interface Pending {
-  resolve: (value: unknown) => void;
-  reject: (e: unknown) => void;
-  /** Its own budget running out. */
-  timer: NodeJS.Timeout | null;
-  /** Its share running out while another turn waits. */
-  contended: NodeJS.Timeout | null;
-  started: number;
-}
-
-/**
- * How long a statement under a budget (a request of an API role) may keep the engine while another turn
- * waits. Alone, it runs up to its role's statement timeout, as on a hosted server.
- */
-export const CONTENDED_BUDGET_MS = 100;
+export { DbError, flushTree, statementTimeout };
+export type { Field, Queryable, Results, Step } from './engine-thread';
+export { CONTENDED_BUDGET_MS } from './engine-turns';
 
 export interface EngineOptions {
   /**
@@ -69,124 +34,9 @@ export interface EngineOptions {
   durable?: boolean;
 }
 
-interface Turn {
-  run: () => Promise<unknown>;
-  resolve: (value: unknown) => void;
-  reject: (e: unknown) => void;
-}
-
-const WORKER = join(__dirname, 'db-worker.mjs');
-
-// Throwaway folders go with the process, also when it ends without closing its databases.
-const throwawayDirs = new Set<string>();
-let exitHooked = false;
-function throwaway(dir: string): void {
-  if (!exitHooked) {
-    exitHooked = true;
-    process.once('exit', () => {
-      for (const d of throwawayDirs) rmSync(d, { recursive: true, force: true });
-    });
-  }
-  throwawayDirs.add(dir);
-}
 const CLOSE_TIMEOUT_MS = 10_000;
 /** How often written work is checkpointed, which bounds the recovery a restart replays. */
 export const CHECKPOINT_EVERY_MS = 30_000;
-
-// The engine compiled once per process and handed to every thread.
-let compiled: Promise<WebAssembly.Module | null> | null = null;
-function engineModule(): Promise<WebAssembly.Module | null> {
-  compiled ??= (async () => {
-    try {
-      const path = join(require.resolve('@electric-sql/pglite'), '..', 'pglite.wasm');
-      return await WebAssembly.compile(await readFile(path));
-    } catch {
-      // Each thread then compiles its own.
-      return null;
-    }
-  })();
-  return compiled;
-}
-
-/**
- * Flushes every file and folder under `dir` to the disk, many at a time (a journaling file system
- * commits them together), as Postgres does one by one before it recovers a folder that was not shut down
- * cleanly. Gives the moment it began.
- */
-export async function flushTree(dir: string): Promise<number> {
-  const began = Date.now();
-  const paths: string[] = [];
-  const walk = async (d: string): Promise<void> => {
-    paths.push(d);
-    const entries = await readdir(d, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
-      if (e.code === 'ENOENT') return [];
-      throw e;
-    });
-    for (const e of entries) {
-      const p = join(d, e.name);
-      if (e.isDirectory()) await walk(p);
-      else if (e.isFile()) paths.push(p);
-    }
-  };
-  await walk(dir);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 64 }, async () => {
-      while (next < paths.length) {
-        const path = paths[next++]!;
-        const file = await openFile(path, 'r').catch(() => null);
-        if (!file) continue;
-        try {
-          await file.sync();
-        } finally {
-          await file.close();
-        }
-      }
-    }),
-  );
-  return began;
-}
-
-/** A thread with the engine loaded, not yet given a data folder. */
-interface Thread {
-  worker: Worker;
-  loaded: Promise<void>;
-  /** A spare's engine has loaded as far as it goes before the folder is opened. */
-  standing: Promise<void>;
-}
-
-/**
- * A database thread. With `standby`, it loads the engine for that folder at once and waits, before it
- * reads any of the folder's files, until it is told to open it.
- */
-function startThread(
-  wasmModule: WebAssembly.Module | null,
-  standby: { dataDir: string; durable: boolean } | null = null,
-): Thread {
-  const worker = new Worker(WORKER, { workerData: { wasmModule, standby: !!standby, ...standby } });
-  const loaded = new Promise<void>((resolve, reject) => {
-    const onLoaded = (msg: { type: string }) => {
-      if (msg.type !== 'loaded') return;
-      worker.off('message', onLoaded);
-      resolve();
-    };
-    worker.on('message', onLoaded);
-    worker.once('exit', () => reject(new Error('database thread ended while loading')));
-  });
-  const standing = new Promise<void>((resolve, reject) => {
-    const onStanding = (msg: { type: string }) => {
-      if (msg.type !== 'standing' && msg.type !== 'ready' && msg.type !== 'failed') return;
-      worker.off('message', onStanding);
-      resolve();
-    };
-    worker.on('message', onStanding);
-    worker.once('exit', () => reject(new Error('database thread ended while loading')));
-  });
-  // A spare that ends unused is of no concern.
-  loaded.catch(() => undefined);
-  standing.catch(() => undefined);
-  return { worker, loaded, standing };
-}
 
 export class Engine implements Queryable {
   private worker!: Worker;
@@ -195,14 +45,12 @@ export class Engine implements Queryable {
   private spare: Thread | null = null;
   /** Counts restarts: a transaction begun on an earlier thread cannot go on in the next one. */
   private generation = 0;
-  private nextId = 1;
-  private pending = new Map<number, Pending>();
-  /** Turns waiting for the database: the platform's urgent ones first, then the rest in order. */
-  private urgent: Turn[] = [];
-  private waiting: Turn[] = [];
-  private busy = false;
-  /** The statement under a budget now running, if any. */
-  private budgeted: number | null = null;
+  /** Turns waiting for the database, and the budgets of the statements sent in them. */
+  private turns: Turns = new Turns(() => this.budgets.contend());
+  private budgets: Budgets = new Budgets(
+    () => this.turns.anyWaiting(),
+    () => this.restart(statementTimeout()),
+  );
   private listeners = new Map<string, Set<(payload: string) => void>>();
   private restartHooks = new Set<() => void>();
   private closing = false;
@@ -262,7 +110,7 @@ export class Engine implements Queryable {
         type: string;
         id?: number;
         value?: unknown;
-        error?: never;
+        error?: ConstructorParameters<typeof DbError>[0];
         channel?: string;
         payload?: string;
       }) => {
@@ -271,14 +119,7 @@ export class Engine implements Queryable {
           return;
         }
         if (msg.type !== 'result') return;
-        const p = this.pending.get(msg.id!);
-        if (!p) return;
-        this.pending.delete(msg.id!);
-        if (this.budgeted === msg.id) this.budgeted = null;
-        if (p.timer) clearTimeout(p.timer);
-        if (p.contended) clearTimeout(p.contended);
-        if (msg.error) p.reject(new DbError(msg.error));
-        else p.resolve(msg.value);
+        this.budgets.settle(msg.id!, msg.error, msg.value);
       },
     );
     worker.on('error', (e) => this.log(`Database thread error: ${e.message}`));
@@ -306,13 +147,7 @@ export class Engine implements Queryable {
   private restart(reason: DbError): void {
     const old = this.worker;
     this.generation += 1;
-    for (const [id, p] of this.pending) {
-      if (p.timer) clearTimeout(p.timer);
-      if (p.contended) clearTimeout(p.contended);
-      p.reject(reason);
-      this.pending.delete(id);
-    }
-    this.budgeted = null;
+    this.budgets.failAll(reason);
     old.removeAllListeners('exit');
     // The old thread must be gone before another opens its files.
     const gone = old.terminate();
@@ -360,71 +195,16 @@ export class Engine implements Queryable {
   private async send(msg: Message, timeoutMs = 0, generation = this.generation): Promise<unknown> {
     await this.ready;
     if (generation !== this.generation) throw statementTimeout();
-    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const entry: Pending = {
-        resolve,
-        reject,
-        timer: timeoutMs > 0 ? setTimeout(() => this.cut(id), timeoutMs) : null,
-        contended: null,
-        started: performance.now(),
-      };
-      this.pending.set(id, entry);
-      if (timeoutMs > 0) this.budgeted = id;
+      const id = this.budgets.add(resolve, reject, timeoutMs);
       this.worker.postMessage({ ...msg, id });
-      if (this.urgent.length + this.waiting.length > 0) this.contend();
+      if (this.turns.anyWaiting()) this.budgets.contend();
     });
-  }
-
-  /** Stops the statement `id` with the statement-timeout answer; the thread is replaced. */
-  private cut(id: number): void {
-    const p = this.pending.get(id);
-    if (!p) return;
-    this.pending.delete(id);
-    if (p.timer) clearTimeout(p.timer);
-    if (p.contended) clearTimeout(p.contended);
-    p.reject(statementTimeout());
-    this.restart(statementTimeout());
-  }
-
-  /** Another turn waits: the statement under a budget that is running gets at most its contended share. */
-  private contend(): void {
-    const id = this.budgeted;
-    const p = id === null ? undefined : this.pending.get(id);
-    if (!p || p.contended) return;
-    const wait = Math.max(0, p.started + CONTENDED_BUDGET_MS - performance.now());
-    p.contended = setTimeout(() => {
-      p.contended = null;
-      if (this.urgent.length + this.waiting.length > 0) this.cut(id!);
-    }, wait);
   }
 
   /** Runs `fn` alone: PGlite has one session, so callers take turns. */
   private exclusive<T>(fn: () => Promise<T>, urgent = false): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const turn: Turn = {
-        run: fn as () => Promise<unknown>,
-        resolve: resolve as (v: unknown) => void,
-        reject,
-      };
-      (urgent ? this.urgent : this.waiting).push(turn);
-      if (this.busy) this.contend();
-      this.nextTurn();
-    });
-  }
-
-  private nextTurn(): void {
-    if (this.busy) return;
-    const turn = this.urgent.shift() ?? this.waiting.shift();
-    if (!turn) return;
-    this.busy = true;
-    void turn
-      .run()
-      .then(turn.resolve, turn.reject)
-      .finally(() => {
-        this.busy = false;
-        this.nextTurn();
-      });
+    return this.turns.take(fn, urgent);
   }
 
   query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<Results<T>> {
@@ -609,9 +389,6 @@ export class Engine implements Queryable {
     this.worker.removeAllListeners('exit');
     await Promise.all([this.worker.terminate(), this.spare?.worker.terminate()]);
     this.spare = null;
-    if (this.temporary) {
-      rmSync(this.dataDir, { recursive: true, force: true });
-      throwawayDirs.delete(this.dataDir);
-    }
+    if (this.temporary) removeThrowaway(this.dataDir);
   }
 }

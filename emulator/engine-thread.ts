@@ -1,0 +1,161 @@
+// The database thread: a worker with the engine loaded, the messages it answers, and the errors and
+// results it gives back. The data folder is flushed to the disk before a thread recovers it.
+import { rmSync } from 'node:fs';
+import { open as openFile, readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+export interface Field {
+  name: string;
+  dataTypeID: number;
+}
+
+export interface Results<T = Record<string, unknown>> {
+  rows: T[];
+  affectedRows?: number;
+  fields: Field[];
+}
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>>;
+  exec(sql: string): Promise<Results[]>;
+}
+
+/** An error of the database, with its SQLSTATE and the parts PostgREST passes on. */
+export class DbError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+  constructor(shape: { message: string; code?: string; detail?: string; hint?: string }) {
+    super(shape.message);
+    Object.assign(this, shape);
+    this.name = 'DbError';
+  }
+}
+
+export const statementTimeout = () =>
+  new DbError({ code: '57014', message: 'canceling statement due to statement timeout' });
+
+export const engineLost = () =>
+  new DbError({ code: '57P01', message: 'terminating connection due to administrator command' });
+
+export type Message = { op: string; [key: string]: unknown };
+
+/** A statement sent with others in one message: `exec` is the simple protocol, `query` takes parameters. */
+export type Step = { op: 'exec'; sql: string } | { op: 'query'; sql: string; params?: unknown[] };
+
+const WORKER = join(__dirname, 'db-worker.mjs');
+
+// Throwaway folders go with the process, also when it ends without closing its databases.
+const throwawayDirs = new Set<string>();
+let exitHooked = false;
+export function throwaway(dir: string): void {
+  if (!exitHooked) {
+    exitHooked = true;
+    process.once('exit', () => {
+      for (const d of throwawayDirs) rmSync(d, { recursive: true, force: true });
+    });
+  }
+  throwawayDirs.add(dir);
+}
+
+/** Removes a throwaway folder now, rather than as the process ends. */
+export function removeThrowaway(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  throwawayDirs.delete(dir);
+}
+
+// The engine compiled once per process and handed to every thread.
+let compiled: Promise<WebAssembly.Module | null> | null = null;
+export function engineModule(): Promise<WebAssembly.Module | null> {
+  compiled ??= (async () => {
+    try {
+      const path = join(require.resolve('@electric-sql/pglite'), '..', 'pglite.wasm');
+      return await WebAssembly.compile(await readFile(path));
+    } catch {
+      // Each thread then compiles its own.
+      return null;
+    }
+  })();
+  return compiled;
+}
+
+/**
+ * Flushes every file and folder under `dir` to the disk, many at a time (a journaling file system
+ * commits them together), as Postgres does one by one before it recovers a folder that was not shut down
+ * cleanly. Gives the moment it began.
+ */
+export async function flushTree(dir: string): Promise<number> {
+  const began = Date.now();
+  const paths: string[] = [];
+  const walk = async (d: string): Promise<void> => {
+    paths.push(d);
+    const entries = await readdir(d, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
+      if (e.code === 'ENOENT') return [];
+      throw e;
+    });
+    for (const e of entries) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) await walk(p);
+      else if (e.isFile()) paths.push(p);
+    }
+  };
+  await walk(dir);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 64 }, async () => {
+      while (next < paths.length) {
+        const path = paths[next++]!;
+        const file = await openFile(path, 'r').catch(() => null);
+        if (!file) continue;
+        try {
+          await file.sync();
+        } finally {
+          await file.close();
+        }
+      }
+    }),
+  );
+  return began;
+}
+
+/** A thread with the engine loaded, not yet given a data folder. */
+export interface Thread {
+  worker: Worker;
+  loaded: Promise<void>;
+  /** A spare's engine has loaded as far as it goes before the folder is opened. */
+  standing: Promise<void>;
+}
+
+/**
+ * A database thread. With `standby`, it loads the engine for that folder at once and waits, before it
+ * reads any of the folder's files, until it is told to open it.
+ */
+export function startThread(
+  wasmModule: WebAssembly.Module | null,
+  standby: { dataDir: string; durable: boolean } | null = null,
+): Thread {
+  const worker = new Worker(WORKER, { workerData: { wasmModule, standby: !!standby, ...standby } });
+  const loaded = new Promise<void>((resolve, reject) => {
+    const onLoaded = (msg: { type: string }) => {
+      if (msg.type !== 'loaded') return;
+      worker.off('message', onLoaded);
+      resolve();
+    };
+    worker.on('message', onLoaded);
+    worker.once('exit', () => reject(new Error('database thread ended while loading')));
+  });
+  const standing = new Promise<void>((resolve, reject) => {
+    const onStanding = (msg: { type: string }) => {
+      if (msg.type !== 'standing' && msg.type !== 'ready' && msg.type !== 'failed') return;
+      worker.off('message', onStanding);
+      resolve();
+    };
+    worker.on('message', onStanding);
+    worker.once('exit', () => reject(new Error('database thread ended while loading')));
+  });
+  // A spare that ends unused is of no concern.
+  loaded.catch(() => undefined);
+  standing.catch(() => undefined);
+  return { worker, loaded, standing };
+}
