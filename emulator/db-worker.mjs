@@ -1,12 +1,25 @@
-// The embedded Postgres in its own thread, so a runaway statement can be cut off (by ending this thread)
-// without stopping the server. Plain JavaScript: a worker thread does not inherit the TypeScript loader.
-// The thread loads the engine at once and opens the data folder when told to, so a spare thread can stand
-// ready for the next restart.
+// The embedded Postgres in its own process, so a runaway statement can be cut off (by killing this
+// process) without stopping the server. Plain JavaScript, started without the TypeScript loader. The
+// process loads the engine at once and opens the data folder when told to, so a spare one can stand ready
+// for the next restart.
 import { fstatSync, fsyncSync } from 'node:fs';
-import { parentPort, workerData } from 'node:worker_threads';
+import { Worker } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+
+const options = JSON.parse(process.env.ENGINE_PROCESS_OPTIONS ?? '{}');
+const parentPort = { postMessage: (msg, done) => process.send?.(msg, done) };
+
+// Without a server there is nobody to answer: end with it. While a statement runs this process cannot look
+// at its channel, so a watcher thread checks that the server is still the parent.
+process.on('disconnect', () => process.exit(0));
+const watcher = new Worker(
+  `const start = process.ppid;
+   setInterval(() => { if (process.ppid !== start) process.kill(process.pid, 'SIGKILL'); }, 200);`,
+  { eval: true },
+);
+watcher.unref();
 
 /** @type {PGlite | null} */
 let pg = null;
@@ -97,7 +110,6 @@ function load(dataDir, durable, snapshot, isStandby = false) {
   fs.standby = isStandby;
   const created = PGlite.create({
     extensions: { pgcrypto },
-    ...(workerData?.wasmModule ? { pgliteWasmModule: workerData.wasmModule } : {}),
     fs,
     ...(durable ? { startParams: DURABLE_START } : {}),
     ...(snapshot ? { loadDataDir: new Blob([snapshot]) } : {}),
@@ -107,8 +119,8 @@ function load(dataDir, durable, snapshot, isStandby = false) {
   return { go, created, fs };
 }
 
-// A spare thread loads at once and waits for the folder.
-const standby = workerData?.standby ? load(workerData.dataDir, workerData.durable, null, true) : null;
+// A spare process loads at once and waits for the folder.
+const standby = options.standby ? load(options.dataDir, options.durable, null, true) : null;
 
 async function open({ dataDir, snapshot, durable, flushedAt }) {
   const loading = standby && !snapshot ? standby : load(dataDir, durable, snapshot);
@@ -186,7 +198,7 @@ async function run(msg) {
 
 // One message at a time, in order: the main thread already serialises, this only keeps it so.
 let chain = Promise.resolve();
-parentPort.on('message', (msg) => {
+process.on('message', (msg) => {
   if (msg.op === 'open') {
     open(msg).then(
       () => parentPort.postMessage({ type: 'ready' }),
@@ -199,10 +211,12 @@ parentPort.on('message', (msg) => {
       const value = await run(msg);
       parentPort.postMessage({ type: 'result', id: msg.id, value });
     } catch (e) {
-      // A database error has a SQLSTATE; anything else (an abort of the engine) ends this thread.
+      // A database error has a SQLSTATE;
+      // anything else (an abort of the engine) ends this process, once the answer is out.
       const fatal = !(e && typeof e.code === 'string');
-      parentPort.postMessage({ type: 'result', id: msg.id, error: errorShape(e), fatal });
-      if (fatal) process.exit(1);
+      parentPort.postMessage({ type: 'result', id: msg.id, error: errorShape(e), fatal }, () => {
+        if (fatal) process.exit(1);
+      });
     }
   });
 });

@@ -1,9 +1,10 @@
-// The database thread: a worker with the engine loaded, the messages it answers, and the errors and
-// results it gives back. The data folder is flushed to the disk before a thread recovers it.
-import { rmSync } from 'node:fs';
-import { open as openFile, readdir, readFile } from 'node:fs/promises';
+// The database process: a child process with the engine loaded, the messages it answers, and the errors
+// and results it gives back. The data folder is flushed to the disk before a process recovers it.
+import { type ChildProcess, type ForkOptions, fork } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { existsSync, rmSync } from 'node:fs';
+import { open as openFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 export interface Field {
   name: string;
@@ -65,21 +66,6 @@ export function removeThrowaway(dir: string): void {
   throwawayDirs.delete(dir);
 }
 
-// The engine compiled once per process and handed to every thread.
-let compiled: Promise<WebAssembly.Module | null> | null = null;
-export function engineModule(): Promise<WebAssembly.Module | null> {
-  compiled ??= (async () => {
-    try {
-      const path = join(require.resolve('@electric-sql/pglite'), '..', 'pglite.wasm');
-      return await WebAssembly.compile(await readFile(path));
-    } catch {
-      // Each thread then compiles its own.
-      return null;
-    }
-  })();
-  return compiled;
-}
-
 /**
  * Flushes every file and folder under `dir` to the disk, many at a time (a journaling file system
  * commits them together), as Postgres does one by one before it recovers a folder that was not shut down
@@ -119,9 +105,61 @@ export async function flushTree(dir: string): Promise<number> {
   return began;
 }
 
-/** A thread with the engine loaded, not yet given a data folder. */
+// On Linux the kernel ends the database process with the server, also when the server is killed, so no
+// orphan goes on writing a data folder the next server opens.
+const PDEATHSIG = process.platform === 'linux' && existsSync('/usr/bin/setpriv') ? '/usr/bin/setpriv' : null;
+
+/**
+ * The engine runs in a process of its own rather than a worker thread: ending a thread in the middle of
+ * WebAssembly can bring the whole server down inside V8, while a killed process is only a lost engine.
+ * Spoken to the way a worker is (messages, `exit`, `terminate`).
+ */
+export class EngineProcess extends EventEmitter {
+  private readonly child: ChildProcess;
+  private readonly ended: Promise<void>;
+
+  constructor(options: Record<string, unknown>) {
+    super();
+    const env = { ...process.env, ENGINE_PROCESS_OPTIONS: JSON.stringify(options) };
+    const common: ForkOptions = {
+      env,
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    };
+    this.child = PDEATHSIG
+      ? fork(WORKER, [], {
+          ...common,
+          execPath: PDEATHSIG,
+          execArgv: ['--pdeathsig', 'KILL', process.execPath],
+        })
+      : fork(WORKER, [], { ...common, execArgv: [] });
+    this.child.on('message', (msg) => this.emit('message', msg));
+    this.child.on('error', (e) => {
+      if (this.listenerCount('error') > 0) this.emit('error', e);
+    });
+    this.ended = new Promise((resolve) => {
+      this.child.once('exit', (code) => {
+        this.emit('exit', code);
+        resolve();
+      });
+    });
+  }
+
+  postMessage(msg: unknown): void {
+    // A process that has gone is reported by its `exit`; what was sent to it fails there.
+    if (this.child.connected) this.child.send(msg as object, () => undefined);
+  }
+
+  /** Kills the process and waits until it is gone. */
+  terminate(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGKILL');
+    return this.ended;
+  }
+}
+
+/** A process with the engine loaded, not yet given a data folder. */
 export interface Thread {
-  worker: Worker;
+  worker: EngineProcess;
   loaded: Promise<void>;
   /** A spare's engine has loaded as far as it goes before the folder is opened. */
   standing: Promise<void>;
@@ -131,11 +169,8 @@ export interface Thread {
  * A database thread. With `standby`, it loads the engine for that folder at once and waits, before it
  * reads any of the folder's files, until it is told to open it.
  */
-export function startThread(
-  wasmModule: WebAssembly.Module | null,
-  standby: { dataDir: string; durable: boolean } | null = null,
-): Thread {
-  const worker = new Worker(WORKER, { workerData: { wasmModule, standby: !!standby, ...standby } });
+export function startThread(standby: { dataDir: string; durable: boolean } | null = null): Thread {
+  const worker = new EngineProcess({ standby: !!standby, ...standby });
   const loaded = new Promise<void>((resolve, reject) => {
     const onLoaded = (msg: { type: string }) => {
       if (msg.type !== 'loaded') return;

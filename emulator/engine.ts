@@ -1,14 +1,14 @@
-// The embedded Postgres behind a worker thread. PGlite runs a statement to its end without ever looking
-// at a clock, so a statement that outlives its time is stopped by ending the thread; the data folder is on
-// disk, and a fresh thread reopens it (Postgres recovers it as after a crash) for the next caller.
+// The embedded Postgres behind a process of its own. PGlite runs a statement to its end without ever
+// looking at a clock, so a statement that outlives its time is stopped by killing the process; the data
+// folder is on disk, and a fresh process reopens it (Postgres recovers it as after a crash) for the next
+// caller.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Worker } from 'node:worker_threads';
 import {
   DbError,
+  type EngineProcess,
   engineLost,
-  engineModule,
   flushTree,
   type Message,
   type Queryable,
@@ -39,11 +39,11 @@ const CLOSE_TIMEOUT_MS = 10_000;
 export const CHECKPOINT_EVERY_MS = 30_000;
 
 export class Engine implements Queryable {
-  private worker!: Worker;
+  private worker!: EngineProcess;
   private ready!: Promise<void>;
-  /** A thread standing by, loaded, for the next restart. */
+  /** A process standing by, loaded, for the next restart. */
   private spare: Thread | null = null;
-  /** Counts restarts: a transaction begun on an earlier thread cannot go on in the next one. */
+  /** Counts restarts: a transaction begun on an earlier process cannot go on in the next one. */
   private generation = 0;
   /** Turns waiting for the database, and the budgets of the statements sent in them. */
   private turns: Turns = new Turns(() => this.budgets.contend());
@@ -61,7 +61,6 @@ export class Engine implements Queryable {
     readonly dataDir: string,
     private readonly temporary: boolean,
     private readonly log: (line: string) => void,
-    private readonly wasmModule: WebAssembly.Module | null,
     readonly durable: boolean,
   ) {}
 
@@ -74,10 +73,10 @@ export class Engine implements Queryable {
   ): Promise<Engine> {
     const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'emulator-db-'));
     const durable = dataDir !== null && (opts.durable ?? true);
-    const engine = new Engine(dir, dataDir === null, log, await engineModule(), durable);
+    const engine = new Engine(dir, dataDir === null, log, durable);
     if (engine.temporary) throwaway(dir);
     try {
-      engine.ready = engine.adopt(startThread(engine.wasmModule), snapshot);
+      engine.ready = engine.adopt(startThread(), snapshot);
       await engine.ready;
     } catch (e) {
       // Not reopened: a folder that cannot be opened is left as it is.
@@ -94,7 +93,7 @@ export class Engine implements Queryable {
   }
 
   /**
-   * Makes `thread` this engine's database thread and opens the data folder in it. A kept folder on disk is
+   * Makes `thread` this engine's database process and opens the data folder in it. A kept folder on disk is
    * first flushed whole here, in parallel, so the engine's own start-up flush skips what that covered.
    */
   private async adopt(thread: Thread, snapshot: Uint8Array | null): Promise<void> {
@@ -122,7 +121,7 @@ export class Engine implements Queryable {
         this.budgets.settle(msg.id!, msg.error, msg.value);
       },
     );
-    worker.on('error', (e) => this.log(`Database thread error: ${e.message}`));
+    worker.on('error', (e) => this.log(`Database process error: ${e.message}`));
     const opened = new Promise<void>((resolve, reject) => {
       const onOpen = (msg: { type: string; error?: { message: string } }) => {
         if (msg.type === 'ready') resolve();
@@ -131,7 +130,7 @@ export class Engine implements Queryable {
         worker.off('message', onOpen);
       };
       worker.on('message', onOpen);
-      worker.once('exit', () => reject(new Error('database thread ended while opening')));
+      worker.once('exit', () => reject(new Error('database process ended while opening')));
     });
     worker.once('exit', () => {
       if (this.worker === worker && !this.closing) this.restart(engineLost());
@@ -143,17 +142,17 @@ export class Engine implements Queryable {
     if (this.durable && snapshot) await flushTree(this.dataDir);
   }
 
-  /** Ends the current thread, fails what waited on it and opens the same data folder in another. */
+  /** Ends the current process, fails what waited on it and opens the same data folder in another. */
   private restart(reason: DbError): void {
     const old = this.worker;
     this.generation += 1;
     this.budgets.failAll(reason);
     old.removeAllListeners('exit');
-    // The old thread must be gone before another opens its files.
+    // The old process must be gone before another opens its files.
     const gone = old.terminate();
     if (this.closing) return;
     this.log(`Database restarted (${reason.message})`);
-    const next = this.spare ?? startThread(this.wasmModule);
+    const next = this.spare ?? startThread();
     this.spare = null;
     this.ready = gone.then(
       () => this.adopt(next, null),
@@ -172,23 +171,23 @@ export class Engine implements Queryable {
   }
 
   private startSpare(): Thread {
-    return startThread(this.wasmModule, { dataDir: this.dataDir, durable: this.durable });
+    return startThread({ dataDir: this.dataDir, durable: this.durable });
   }
 
-  /** Resolves once the database serves and a spare thread stands loaded for the next restart. */
+  /** Resolves once the database serves and a spare process stands loaded for the next restart. */
   async settled(): Promise<void> {
     await this.ready;
     await this.spare?.standing;
   }
 
-  /** Called after each restart of the database thread (what was listened to is listened to again). */
+  /** Called after each restart of the database process (what was listened to is listened to again). */
   onRestart(hook: () => void): () => void {
     this.restartHooks.add(hook);
     return () => this.restartHooks.delete(hook);
   }
 
   /**
-   * One message to the thread. A statement under a budget (`timeoutMs`, 0: none) is cut off once it runs
+   * One message to the process. A statement under a budget (`timeoutMs`, 0: none) is cut off once it runs
    * past it, and once it has run `CONTENDED_BUDGET_MS` while another turn waits: the engine runs one
    * statement at a time, so a long one would hold every other caller for as long.
    */

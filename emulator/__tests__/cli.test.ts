@@ -192,11 +192,13 @@ test('a start on a taken port fails and leaves nothing running', async () => {
   const first = await startEmulator({ memory: true, port: 0, quiet: true });
   try {
     await assert.rejects(startEmulator({ memory: true, port: first.port, quiet: true }), /EADDRINUSE/);
-    const handles = (process as unknown as { _getActiveHandles(): object[] })._getActiveHandles();
+    type Handle = { constructor: { name: string }; exitCode?: number | null; signalCode?: string | null };
+    const handles = (process as unknown as { _getActiveHandles(): Handle[] })._getActiveHandles();
+    const running = (h: Handle) => h.exitCode === null && h.signalCode === null;
     assert.equal(
-      handles.filter((h) => h.constructor.name === 'MessagePort').length,
-      1,
-      'only the first one’s thread',
+      handles.filter((h) => h.constructor.name === 'ChildProcess' && running(h)).length,
+      2,
+      'only the first one’s database processes (serving and spare)',
     );
   } finally {
     await first.stop();

@@ -1,6 +1,11 @@
-// The database thread: a statement past its time is cut off, the thread is replaced on the same data,
-// committed work survives and the cut-off transaction leaves nothing behind.
+// The database process: a statement past its time is cut off, the process is replaced on the same data,
+// committed work survives and the cut-off transaction leaves nothing behind; it never outlives the server.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import { Engine } from '../engine';
 
@@ -33,7 +38,7 @@ test('without a limit the same statement runs to its end', async () => {
   assert.deepEqual(r.rows, [{ ok: 1 }]);
 });
 
-test('database errors keep their SQLSTATE and leave the thread serving', async () => {
+test('database errors keep their SQLSTATE and leave the process serving', async () => {
   await assert.rejects(
     engine.query(`insert into kept values (1)`),
     (e: { code?: string }) => e.code === '23505',
@@ -64,3 +69,54 @@ test("the platform's own work without a budget is not cut off for a waiting turn
   assert.deepEqual((await own).rows, [{ ok: 1 }]);
   assert.deepEqual((await next).rows, [{ n: 2 }]);
 });
+
+const childrenOf = (pid: number): number[] => {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+};
+const running = (pid: number) => {
+  try {
+    const state = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^\S+ \(.*\) [ZX]/.test(state);
+  } catch {
+    return false;
+  }
+};
+
+test(
+  'a server killed in the middle of a statement takes its database processes with it',
+  { skip: process.platform !== 'linux' && 'reads processes from /proc' },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'engine-orphan-'));
+    const script = `import { Engine } from ${JSON.stringify(join(__dirname, '..', 'engine.ts'))};
+      const engine = await Engine.open(${JSON.stringify(join(dir, 'data'))}, null, () => undefined);
+      await engine.settled();
+      void engine.query('select pg_sleep(60)');
+      setTimeout(() => console.log('busy'), 200);`;
+    const server = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.stdout.on('data', (b: Buffer) => b.toString().includes('busy') && resolve());
+        server.once('exit', () => reject(new Error('the server ended early')));
+      });
+      const engines = childrenOf(server.pid!);
+      // The engine that runs the statement and the spare that stands by.
+      assert.equal(engines.length, 2);
+      server.kill('SIGKILL');
+      for (let i = 0; i < 100 && engines.some(running); i++) await sleep(50);
+      assert.deepEqual(engines.filter(running), []);
+    } finally {
+      server.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
