@@ -8,8 +8,7 @@ const colourLiteral = 'must come from colors or tints in kit/theme.ts, not a raw
 const spacingLiteral = 'must come from spacing in kit/theme.ts, not a number';
 const SPACING_KEYS =
   '/^(margin|padding)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$/';
-const noRawStyleValues = [
-  'error',
+const rawStyleValues = [
   {
     selector: "Property[key.name='fontSize'] > Literal",
     message: `fontSize ${fontSizeLiteral}.`,
@@ -66,6 +65,20 @@ const noRawStyleValues = [
     message: `An alpha suffix on a colour: use withAlpha or a tint from kit/theme.ts.`,
   },
 ];
+// Faces are set by the text components of kit/text.tsx alone.
+const handSetFace = {
+  selector:
+    ":matches(Property[key.name='fontFamily'], Property[key.value='fontFamily'], JSXAttribute[name.name='fontFamily'])",
+  message:
+    'A face comes from kit/text.tsx (FaceText, Display, Headline, Body, Mono, FaceInput, or faceStyle where no text component fits), not a fontFamily of its own.',
+};
+const APP_CODE = [
+  'core/**/*.{ts,tsx}',
+  'kit/**/*.{ts,tsx}',
+  'routes/**/*.{ts,tsx}',
+  'features/**/*.{ts,tsx}',
+];
+const APP_TESTS = ['**/__tests__/**', '**/*.test.{ts,tsx}'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -80,9 +93,13 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['core/**/*.{ts,tsx}', 'kit/**/*.{ts,tsx}', 'routes/**/*.{ts,tsx}', 'features/**/*.{ts,tsx}'],
-    ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}', 'core/palette.ts', 'kit/theme.ts'],
-    rules: { 'no-restricted-syntax': noRawStyleValues },
+    files: APP_CODE,
+    ignores: [...APP_TESTS, 'core/palette.ts', 'kit/theme.ts', 'kit/text.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...rawStyleValues, handSetFace] },
+  },
+  {
+    files: ['kit/text.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...rawStyleValues] },
   },
   {
     // Rendering, events and act are promises: one left unawaited lets a test pass before the screen has

@@ -4,15 +4,14 @@ import type { ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
-  TextInput,
   View,
   type StyleProp,
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
 
-import { Mono } from './text';
-import { colors, fonts, radius, spacing, textSize } from './theme';
+import { FaceInput, Mono, type Face } from './text';
+import { colors, radius, spacing, textSize } from './theme';
 
 export type FieldProps = { label: string; children: ReactNode; style?: StyleProp<ViewStyle> };
 
@@ -26,12 +25,16 @@ export function Field({ label, children, style }: FieldProps) {
   );
 }
 
-/** The text input look every form shares; placeholders in `textDim`. */
-export function Input({ style, ...rest }: TextInputProps) {
-  return <TextInput placeholderTextColor={colors.textDim} {...rest} style={[styles.input, style]} />;
+export type InputProps = TextInputProps & { face?: Face };
+
+/** The text input look every form shares, in `bodySemi` unless `face` says otherwise; placeholders in `textDim`. */
+export function Input({ face = 'bodySemi', style, ...rest }: InputProps) {
+  return (
+    <FaceInput face={face} placeholderTextColor={colors.textDim} {...rest} style={[styles.input, style]} />
+  );
 }
 
-export type TextFieldProps = TextInputProps & { label: string; fieldStyle?: StyleProp<ViewStyle> };
+export type TextFieldProps = InputProps & { label: string; fieldStyle?: StyleProp<ViewStyle> };
 
 /** A labelled input; the label also names the input for screen readers. */
 export function TextField({ label, fieldStyle, ...input }: TextFieldProps) {
@@ -82,7 +85,6 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     borderRadius: radius.m,
     color: colors.text,
-    fontFamily: fonts.bodySemi,
     fontSize: textSize.subtitle,
     paddingHorizontal: spacing.m,
     paddingVertical: spacing.smPlus,

@@ -1,17 +1,23 @@
 // Type styles, the panel and the primary button. Each lays its own style down first, the caller's over it.
+// Faces are set here and nowhere else: screens take them from these components (the lint refuses a
+// fontFamily elsewhere).
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
   Text,
+  TextInput,
   View,
   type StyleProp,
+  type TextInputProps,
   type TextProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import {
+  accentFont,
   colors,
   fonts,
   gradientDiagonal,
@@ -22,27 +28,52 @@ import {
   tracking,
 } from './theme';
 
+/** The theme's faces, and the emphasis face of AccentTitle. */
+export type Face = keyof typeof fonts | 'accent';
+
+/**
+ * Each face as a style, for what draws text but is no text component here: a navigator's label and title
+ * styles, an SVG text (spread its props).
+ */
+export const faceStyle = {
+  display: { fontFamily: fonts.display },
+  headline: { fontFamily: fonts.headline },
+  body: { fontFamily: fonts.body },
+  bodySemi: { fontFamily: fonts.bodySemi },
+  mono: { fontFamily: fonts.mono },
+  monoBold: { fontFamily: fonts.monoBold },
+  accent: { fontFamily: accentFont },
+} as const satisfies Record<Face, TextStyle>;
+
 export type TypeProps = TextProps & { children?: ReactNode };
 
+/** A type style's props; `face` swaps its face and keeps the rest of its look. */
+export type StyledTypeProps = TypeProps & { face?: Face };
+
 /** Text in one face of the theme and nothing more: its size, colour and tracking are the caller's. */
-export function FaceText({ face, style, ...rest }: TypeProps & { face: keyof typeof fonts }) {
-  return <Text {...rest} style={[{ fontFamily: fonts[face] }, style]} />;
+export function FaceText({ face, style, ...rest }: TypeProps & { face: Face }) {
+  return <Text {...rest} style={[faceStyle[face], style]} />;
 }
 
-export function Display({ style, ...rest }: TypeProps) {
-  return <Text {...rest} style={[styles.display, style]} />;
+/** A text input in one face of the theme; its look otherwise is the caller's (kit/Field's Input has one). */
+export function FaceInput({ face, style, ...rest }: TextInputProps & { face: Face }) {
+  return <TextInput {...rest} style={[faceStyle[face], style]} />;
 }
 
-export function Headline({ style, ...rest }: TypeProps) {
-  return <Text {...rest} style={[styles.headline, style]} />;
+export function Display({ face, style, ...rest }: StyledTypeProps) {
+  return <Text {...rest} style={[styles.display, face && faceStyle[face], style]} />;
 }
 
-export function Body({ style, ...rest }: TypeProps) {
-  return <Text {...rest} style={[styles.body, style]} />;
+export function Headline({ face, style, ...rest }: StyledTypeProps) {
+  return <Text {...rest} style={[styles.headline, face && faceStyle[face], style]} />;
 }
 
-export function Mono({ style, ...rest }: TypeProps) {
-  return <Text {...rest} style={[styles.mono, style]} />;
+export function Body({ face, style, ...rest }: StyledTypeProps) {
+  return <Text {...rest} style={[styles.body, face && faceStyle[face], style]} />;
+}
+
+export function Mono({ face, style, ...rest }: StyledTypeProps) {
+  return <Text {...rest} style={[styles.mono, face && faceStyle[face], style]} />;
 }
 
 export type CardProps = { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string };

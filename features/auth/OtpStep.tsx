@@ -31,6 +31,7 @@ export function OtpStep(p: OtpStepProps) {
         maxLength={CODE_MAX_LENGTH}
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
+        face="monoBold"
         style={styles.codeInput}
       />
       <Body style={styles.small}>{`Kami kirim kode verifikasi ke ${p.target}.`}</Body>

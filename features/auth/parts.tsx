@@ -30,7 +30,9 @@ export function SwitchLink({ lead, action, onPress }: { lead: string; action: st
     <Pressable accessibilityRole="link" onPress={onPress} style={styles.switchLink}>
       <Body style={styles.center}>
         {lead}
-        <Body style={styles.switchAction}>{action}</Body>
+        <Body face="bodySemi" style={styles.switchAction}>
+          {action}
+        </Body>
       </Body>
     </Pressable>
   );

@@ -5,7 +5,7 @@ import { confirmedSentence, dayChips, PAID_DAY_MAX, PAID_NOTE_MAX } from '../../
 import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { Body, GradientButton, Mono } from '../../kit/text';
-import { colors, fonts, spacing, textSize } from '../../kit/theme';
+import { colors, spacing, textSize } from '../../kit/theme';
 import { shared } from './styles';
 
 export type ConfirmationProps = {
@@ -65,6 +65,7 @@ export function ConfirmationBlock({ pending, ...c }: ConfirmationProps & { pendi
         maxLength={PAID_DAY_MAX}
         autoCapitalize="none"
         autoCorrect={false}
+        face="body"
         style={styles.input}
       />
       <Input
@@ -74,6 +75,7 @@ export function ConfirmationBlock({ pending, ...c }: ConfirmationProps & { pendi
         placeholder="Nama pengirim / bank / no. referensi (opsional)"
         maxLength={PAID_NOTE_MAX}
         multiline
+        face="body"
         style={[styles.input, styles.noteInput]}
       />
       {c.message ? <Body style={shared.danger}>{c.message}</Body> : null}
@@ -97,7 +99,7 @@ const styles = StyleSheet.create({
   },
   askTitle: { color: colors.orange, fontSize: textSize.label },
   // The confirmation fields sit inside the invoice card, a size smaller than the sign-up fields.
-  input: { fontFamily: fonts.body, fontSize: textSize.body, paddingVertical: spacing.sm },
+  input: { fontSize: textSize.body, paddingVertical: spacing.sm },
   // The long placeholder wraps instead of being cut at the field's edge.
   noteInput: { minHeight: 72, textAlignVertical: 'top' },
 });

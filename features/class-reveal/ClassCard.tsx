@@ -37,7 +37,9 @@ export function ClassCard({ card, motion }: { card: RevealCard; motion: Motion }
         </Animated.Text>
       </View>
       <Display style={[styles.label, { color: accent }]}>{card.def.label}</Display>
-      <Body style={styles.epithet}>{card.meta.epithet}</Body>
+      <Body face="bodySemi" style={styles.epithet}>
+        {card.meta.epithet}
+      </Body>
       <Body style={styles.desc}>{card.def.desc}</Body>
       <View style={styles.stats}>
         {card.stats.map((row) => (

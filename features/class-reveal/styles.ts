@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts, radius, spacing, textSize, tracking } from '../../kit/theme';
+import { colors, radius, spacing, textSize, tracking } from '../../kit/theme';
 
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.core },
@@ -27,7 +27,7 @@ export const styles = StyleSheet.create({
   },
   emblem: { fontSize: textSize.emblem },
   label: { fontSize: textSize.display, letterSpacing: tracking.code },
-  epithet: { color: colors.text, fontFamily: fonts.bodySemi },
+  epithet: { color: colors.text },
   desc: { textAlign: 'center' },
   stats: { alignSelf: 'stretch', borderTopWidth: 1, borderColor: colors.line, marginTop: spacing.s },
   statRow: {

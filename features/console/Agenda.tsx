@@ -2,7 +2,7 @@
 // plans, moves or calls off shows at once. A planned session moves or is called off; once it has started the
 // trainer closes it with a report or marks the member absent.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   cancelPtSession,
@@ -19,7 +19,17 @@ import { tanggalPanjang, tanggalPendek } from '../../core/member';
 import { queryKeys } from '../../core/store/queryKeys';
 import { Chip } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
-import { Button, consoleStyles, Empty, FeedState, Notice, Panel, useAction, useNow } from './parts';
+import {
+  Button,
+  ConsoleText,
+  consoleStyles,
+  Empty,
+  FeedState,
+  Notice,
+  Panel,
+  useAction,
+  useNow,
+} from './parts';
 import { CancelSessionForm, CloseSessionForm, metricsText, SessionTimeForm } from './ptParts';
 import { useStaff } from './store';
 import { useConsoleLive } from './queries';
@@ -112,18 +122,20 @@ function SessionCard({
   return (
     <View style={styles.card} testID={`session-${s.id}`}>
       <View style={consoleStyles.row}>
-        <Text style={styles.time}>{s.time}</Text>
+        <ConsoleText kind="heading" style={styles.time}>
+          {s.time}
+        </ConsoleText>
         <View style={styles.grow}>
-          <Text style={consoleStyles.title}>{s.memberName}</Text>
-          <Text style={consoleStyles.dim}>
+          <ConsoleText kind="title">{s.memberName}</ConsoleText>
+          <ConsoleText kind="dim">
             {s.durationMin} menit · {s.planLabel} · {sessionCountText(s)}
             {s.memberPhone ? ` · WA ${s.memberPhone}` : ''}
-          </Text>
+          </ConsoleText>
         </View>
         <Chip label={SESSION_STATUS_LABEL[s.status]} active={planned} />
       </View>
-      {s.report ? <Text style={consoleStyles.body}>Laporan: {s.report}</Text> : null}
-      {measured ? <Text style={consoleStyles.dim}>Ukuran: {measured}</Text> : null}
+      {s.report ? <ConsoleText kind="body">Laporan: {s.report}</ConsoleText> : null}
+      {measured ? <ConsoleText kind="dim">Ukuran: {measured}</ConsoleText> : null}
       {planned && mode === 'none' ? (
         <View style={consoleStyles.row}>
           {started ? (
@@ -178,7 +190,7 @@ function SessionCard({
 const styles = StyleSheet.create({
   page: { gap: spacing.m },
   grow: { flex: 1, minWidth: 180, gap: spacing.xxs },
-  time: { ...consoleStyles.heading, color: colors.orange, minWidth: 72 },
+  time: { color: colors.orange, minWidth: 72 },
   card: {
     gap: spacing.s,
     padding: spacing.sPlus,

@@ -1,6 +1,6 @@
 // Riwayat: the outlet's audit trail with the chain's changes, newest first: who did what to which member,
 // and why. The owner reads the chosen outlet's, or every outlet's with each row's outlet named.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { fetchAuditTrail } from '../../core/api/staff';
 import { actorRoleLabel, auditLabel, changeText } from '../../core/console';
@@ -8,7 +8,7 @@ import { jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
 import { queryKeys } from '../../core/store/queryKeys';
 import { FaceText } from '../../kit/text';
 import { colors, spacing } from '../../kit/theme';
-import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
+import { Button, ConsoleText, Empty, Notice, Panel, type } from './parts';
 import { useConsoleList } from './queries';
 import { useOutlet, useOutlets, useStaff } from './store';
 
@@ -38,21 +38,21 @@ export function Audit() {
             {tanggalPendek(todayJakarta(Date.parse(r.at)))} {jamMenit(r.at)}
           </FaceText>
           <View style={styles.grow}>
-            <Text style={consoleStyles.body}>
+            <ConsoleText kind="body">
               {auditLabel(r.action)}
               {r.memberName ? ` · ${r.memberName}` : ''}
-            </Text>
+            </ConsoleText>
             {owner || r.locationId === null ? (
-              <Text style={consoleStyles.dim}>{where(r.locationId)}</Text>
+              <ConsoleText kind="dim">{where(r.locationId)}</ConsoleText>
             ) : null}
             {changeText(r.before, r.after) ? (
               <FaceText face="bodySemi" style={styles.change}>
                 {changeText(r.before, r.after)}
               </FaceText>
             ) : null}
-            <Text style={consoleStyles.dim}>
+            <ConsoleText kind="dim">
               oleh {r.actorName} ({actorRoleLabel(r.actorRole)}){r.note ? ` · ${r.note}` : ''}
-            </Text>
+            </ConsoleText>
           </View>
         </View>
       ))}

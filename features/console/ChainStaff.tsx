@@ -1,7 +1,7 @@
 // Staff (owner): the accounts of the chosen outlet, or of every outlet with the owners. The owner invites
 // an outlet's managers (and its other staff) and turns any account but an owner's off or on.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { fetchChainStaff, inviteOutletStaff, setChainStaffActive } from '../../core/api/chain';
 import type { StaffRole } from '../../core/api/staff';
@@ -11,7 +11,7 @@ import { queryKeys } from '../../core/store/queryKeys';
 import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, spacing } from '../../kit/theme';
-import { Button, consoleStyles, Empty, Notice, Panel, useAction } from './parts';
+import { Button, ConsoleText, consoleStyles, Empty, Notice, Panel, useAction } from './parts';
 import { useConsoleList } from './queries';
 import { useOutlet, useStaff } from './store';
 
@@ -80,9 +80,9 @@ export function ChainStaff() {
             />
           </>
         ) : (
-          <Text style={consoleStyles.dim}>
+          <ConsoleText kind="dim">
             Pilih satu outlet di menu untuk mengundang manager atau staff-nya.
-          </Text>
+          </ConsoleText>
         )}
       </Panel>
       <Panel title={`Staff · ${outlet.name}`} right={<Button label="Muat ulang" onPress={list.reload} />}>
@@ -93,11 +93,11 @@ export function ChainStaff() {
         {list.rows?.map((p) => (
           <View key={p.id} style={styles.person} testID={`staff-row-${p.email ?? p.id}`}>
             <View style={styles.grow}>
-              <Text style={consoleStyles.body}>
+              <ConsoleText kind="body">
                 {p.name} · {ROLE_LABEL[p.role]}
                 {outletId ? '' : ` · ${p.outletName ?? 'Semua outlet'}`}
-              </Text>
-              <Text style={consoleStyles.dim}>{p.email ?? '-'}</Text>
+              </ConsoleText>
+              <ConsoleText kind="dim">{p.email ?? '-'}</ConsoleText>
             </View>
             <Chip label={STATE_LABEL[p.state]} active={p.state === 'active'} />
             {p.id !== me.id && mayToggle(me.role, p.role) ? (

@@ -3,7 +3,7 @@
 // capacity or call it off with a reason; managers set the outlet's booking rules.
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   cancelClassOccurrenceRemote,
@@ -21,7 +21,7 @@ import { addDays, jamMenit, tanggalPendek, todayJakarta } from '../../core/membe
 import { queryKeys } from '../../core/store/queryKeys';
 import { Input, TextField } from '../../kit/Field';
 import { colors, spacing } from '../../kit/theme';
-import { Button, consoleStyles, Empty, Notice, Panel, useAction } from './parts';
+import { Button, ConsoleText, consoleStyles, Empty, Notice, Panel, useAction } from './parts';
 import { useConsoleList } from './queries';
 import { useStaff } from './store';
 
@@ -56,7 +56,7 @@ export function Classes() {
             onPress={() => setOffset(Number(n))}
           />
         ))}
-        <Text style={consoleStyles.dim}>{tanggalPendek(day)}</Text>
+        <ConsoleText kind="dim">{tanggalPendek(day)}</ConsoleText>
         <Button label="Muat ulang" onPress={load} />
       </View>
       <Notice text={error} />
@@ -97,9 +97,9 @@ function RosterPanel({
       {roster.cancelled ? (
         <Notice text={`Dibatalkan: ${roster.cancelReason ?? ''}`} tone="info" />
       ) : (
-        <Text style={consoleStyles.body}>
+        <ConsoleText kind="body">
           {`Booking ${roster.bookedCount}/${roster.capacity} · hadir ${present} · waitlist ${roster.waitlistCount}`}
-        </Text>
+        </ConsoleText>
       )}
       {roster.booked.length === 0 ? <Empty text="Belum ada yang booking." /> : null}
       {roster.booked.map((b) => (
@@ -111,9 +111,9 @@ function RosterPanel({
         />
       ))}
       {roster.waitlist.length > 0 ? (
-        <Text style={consoleStyles.dim}>
+        <ConsoleText kind="dim">
           {`Waitlist: ${roster.waitlist.map((w, i) => `${i + 1}. ${w.fullName}`).join(' · ')}`}
-        </Text>
+        </ConsoleText>
       ) : null}
       {desk && !roster.cancelled ? (
         <View style={consoleStyles.row}>
@@ -168,10 +168,10 @@ function Attendee({
 }) {
   return (
     <View style={consoleStyles.row} testID={`attendee-${entry.profileId}`}>
-      <Text style={[consoleStyles.body, styles.grow]}>{`${entry.fullName} · ${entry.hunterId}`}</Text>
-      <Text style={[consoleStyles.dim, entry.present ? styles.good : null]}>
+      <ConsoleText kind="body" style={styles.grow}>{`${entry.fullName} · ${entry.hunterId}`}</ConsoleText>
+      <ConsoleText kind="dim" style={entry.present ? styles.good : null}>
         {entry.present ? 'HADIR' : 'BELUM HADIR'}
-      </Text>
+      </ConsoleText>
       <Button
         label={entry.present ? 'Tandai tidak hadir' : 'Tandai hadir'}
         busy={busy}

@@ -2,7 +2,7 @@
 // session planned at the desk shows at once. A running package with a session left gets its next session
 // planned here.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { fetchTrainerPackages, planPtSession, subscribeToPtRows } from '../../core/api/staff';
 import { PACKAGE_STATUS_LABEL, sessionCountText } from '../../core/console';
@@ -10,7 +10,7 @@ import { tanggalPendek } from '../../core/member';
 import { queryKeys } from '../../core/store/queryKeys';
 import { Chip } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
-import { Button, consoleStyles, Empty, FeedState, Notice, Panel } from './parts';
+import { Button, ConsoleText, consoleStyles, Empty, FeedState, Notice, Panel } from './parts';
 import { SessionTimeForm } from './ptParts';
 import { useStaff } from './store';
 import { useConsoleLive } from './queries';
@@ -49,19 +49,19 @@ export function Clients() {
           <Panel key={k.id} testID={`package-${k.id}`}>
             <View style={consoleStyles.row}>
               <View style={styles.grow}>
-                <Text style={consoleStyles.title}>{k.memberName}</Text>
-                <Text style={consoleStyles.dim}>
+                <ConsoleText kind="title">{k.memberName}</ConsoleText>
+                <ConsoleText kind="dim">
                   {k.planLabel}
                   {k.purchasedAt ? ` · dibeli ${tanggalPendek(k.purchasedAt.slice(0, 10))}` : ''}
-                </Text>
+                </ConsoleText>
               </View>
               <Chip label={PACKAGE_STATUS_LABEL[k.status] ?? k.status} active={k.status === 'active'} />
             </View>
             <View style={styles.counts}>
-              <Text style={consoleStyles.body}>{sessionCountText(k)}</Text>
-              <Text style={consoleStyles.dim}>{k.sessionsUsed} terpakai</Text>
+              <ConsoleText kind="body">{sessionCountText(k)}</ConsoleText>
+              <ConsoleText kind="dim">{k.sessionsUsed} terpakai</ConsoleText>
             </View>
-            {k.cancelReason ? <Text style={consoleStyles.dim}>Dibatalkan: {k.cancelReason}</Text> : null}
+            {k.cancelReason ? <ConsoleText kind="dim">Dibatalkan: {k.cancelReason}</ConsoleText> : null}
             {open && planning !== k.id ? (
               <Button tone="primary" label="Jadwalkan sesi" onPress={() => setPlanning(k.id)} />
             ) : null}

@@ -1,7 +1,7 @@
 // Perangkat: a manager registers a gate device (its key shown this once, as text and as a pairing QR)
 // and revokes one.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { registerGateDevice, revokeGateDevice, type RegisteredDevice } from '../../core/api/staff';
 import { agoText, pairingText } from '../../core/console';
@@ -9,7 +9,7 @@ import { Input } from '../../kit/Field';
 import { PassQr } from '../../kit/PassQr';
 import { FaceText } from '../../kit/text';
 import { colors, radius, spacing } from '../../kit/theme';
-import { Button, consoleStyles, Empty, Notice, Panel, type, useAction } from './parts';
+import { Button, ConsoleText, consoleStyles, Empty, Notice, Panel, type, useAction } from './parts';
 import { useOutletDay } from './Today';
 
 export function Devices() {
@@ -37,10 +37,10 @@ export function Devices() {
   return (
     <View style={styles.page}>
       <Panel title="Daftarkan perangkat gerbang">
-        <Text style={consoleStyles.dim}>
+        <ConsoleText kind="dim">
           Beri nama tablet gerbang, lalu pasangkan kiosk dengan kunci yang muncul. Kunci hanya ditampilkan
           sekali.
-        </Text>
+        </ConsoleText>
         <View style={consoleStyles.row}>
           <Input
             value={name}
@@ -69,16 +69,16 @@ export function Devices() {
               />
             </View>
             <View style={styles.keyText}>
-              <Text style={consoleStyles.title}>{made.name}</Text>
-              <Text style={consoleStyles.dim}>
+              <ConsoleText kind="title">{made.name}</ConsoleText>
+              <ConsoleText kind="dim">
                 Kunci perangkat (sekali tampil, simpan atau pasangkan sekarang):
-              </Text>
+              </ConsoleText>
               <FaceText face="monoBold" selectable style={styles.keyValue} testID="device-key-text">
                 {made.key}
               </FaceText>
-              <Text style={consoleStyles.dim}>
+              <ConsoleText kind="dim">
                 Buka /kiosk di tablet gerbang, lalu scan QR ini atau ketik kuncinya.
-              </Text>
+              </ConsoleText>
               <Button label="Sudah dipasangkan, tutup" onPress={() => setMade(null)} />
             </View>
           </View>
@@ -92,10 +92,10 @@ export function Devices() {
         {day?.devices.map((d) => (
           <View key={d.id} style={styles.device}>
             <View style={styles.grow}>
-              <Text style={consoleStyles.body}>{d.name}</Text>
-              <Text style={consoleStyles.dim}>
+              <ConsoleText kind="body">{d.name}</ConsoleText>
+              <ConsoleText kind="dim">
                 {d.active ? `Scan terakhir: ${agoText(d.lastUsedAt)}` : 'Dicabut'}
-              </Text>
+              </ConsoleText>
             </View>
             {d.active ? (
               revoking === d.id ? (

@@ -1,7 +1,7 @@
 // Finds a member by name, WhatsApp number, e-mail or Hunter ID; the Member section and the cash sale use it.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { messageOf } from '../../core/api/errors';
 import { searchMembers, type MemberHit } from '../../core/api/staff';
@@ -9,7 +9,7 @@ import { tanggalPendek } from '../../core/member';
 import { queryKeys } from '../../core/store/queryKeys';
 import { Input } from '../../kit/Field';
 import { colors, radius, spacing } from '../../kit/theme';
-import { Button, consoleStyles, Empty, Notice } from './parts';
+import { Button, ConsoleText, consoleStyles, Empty, Notice } from './parts';
 
 const WAIT_MS = 300;
 
@@ -56,19 +56,19 @@ export function MemberRow({
       testID={`member-${hit.hunterId}`}
     >
       <View style={styles.grow}>
-        <Text style={consoleStyles.body}>{hit.fullName}</Text>
-        <Text style={consoleStyles.dim}>
+        <ConsoleText kind="body">{hit.fullName}</ConsoleText>
+        <ConsoleText kind="dim">
           {hit.hunterId} · WA {hit.phone ?? '-'} · {hit.email ?? '-'}
-        </Text>
+        </ConsoleText>
       </View>
-      <Text style={consoleStyles.dim}>
+      <ConsoleText kind="dim">
         Rank {hit.rank} · Lv {hit.level}
-      </Text>
-      <Text style={[consoleStyles.dim, hit.membershipActive ? styles.active : styles.inactive]}>
+      </ConsoleText>
+      <ConsoleText kind="dim" style={hit.membershipActive ? styles.active : styles.inactive}>
         {hit.membershipActive
           ? `Aktif s/d ${hit.membershipEndsAt ? tanggalPendek(hit.membershipEndsAt) : '-'}`
           : 'Tidak aktif'}
-      </Text>
+      </ConsoleText>
     </Pressable>
   );
 }

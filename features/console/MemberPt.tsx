@@ -2,7 +2,7 @@
 // manager: a PT plan, a trainer, the sessions), planning, moving and calling off the package's sessions, and
 // a manager's cancel of a package with a reason.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   cancelPtPackage,
@@ -27,7 +27,17 @@ import { queryKeys } from '../../core/store/queryKeys';
 import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
-import { Button, consoleStyles, Empty, FeedState, Notice, Panel, useAction, useNow } from './parts';
+import {
+  Button,
+  ConsoleText,
+  consoleStyles,
+  Empty,
+  FeedState,
+  Notice,
+  Panel,
+  useAction,
+  useNow,
+} from './parts';
 import { CancelSessionForm, metricsText, SessionTimeForm } from './ptParts';
 import { SaleForm } from './PtSale';
 import { useStaff } from './store';
@@ -158,11 +168,11 @@ function PackageRow({
     <View style={styles.row} testID={`pt-package-${k.id}`}>
       <View style={consoleStyles.row}>
         <View style={styles.grow}>
-          <Text style={consoleStyles.body}>{k.planLabel ?? 'Paket PT'}</Text>
-          <Text style={consoleStyles.dim}>
+          <ConsoleText kind="body">{k.planLabel ?? 'Paket PT'}</ConsoleText>
+          <ConsoleText kind="dim">
             {`${k.trainerName ?? '-'} · ${k.sessionsDone}/${k.sessionsTotal} terpakai · `}
             {`${k.sessionsScheduled} terjadwal · sisa ${remaining}`}
-          </Text>
+          </ConsoleText>
         </View>
         <Chip label={PACKAGE_STATUS_LABEL[k.status] ?? k.status} active={running} />
         {desk && running && remaining > 0 && !planning ? (
@@ -224,7 +234,7 @@ function PackageRow({
         </View>
       ) : null}
       {sessions === null ? <Empty text="Memuat sesi…" /> : null}
-      {sessions?.length === 0 ? <Text style={consoleStyles.dim}>Belum ada sesi.</Text> : null}
+      {sessions?.length === 0 ? <ConsoleText kind="dim">Belum ada sesi.</ConsoleText> : null}
       {sessions?.map((x) => (
         <SessionRow
           key={x.id}
@@ -278,11 +288,13 @@ function SessionRow({
   return (
     <View style={styles.session} testID={`pt-session-${x.id}`}>
       <View style={consoleStyles.row}>
-        <Text style={[styles.when, !planned && styles.past]}>{when}</Text>
-        <Text style={[consoleStyles.dim, styles.grow]}>
+        <ConsoleText kind="title" style={[styles.when, !planned && styles.past]}>
+          {when}
+        </ConsoleText>
+        <ConsoleText kind="dim" style={styles.grow}>
           {x.durationMin} menit
           {x.cancelReason && x.status === 'cancelled' ? ` · ${x.cancelReason}` : ''}
-        </Text>
+        </ConsoleText>
         <Chip label={SESSION_STATUS_LABEL[x.status]} active={planned} />
         {desk && planned && mode === 'none' ? (
           <>
@@ -294,8 +306,8 @@ function SessionRow({
           </>
         ) : null}
       </View>
-      {x.report ? <Text style={consoleStyles.dim}>Laporan: {x.report}</Text> : null}
-      {measured ? <Text style={consoleStyles.dim}>Ukuran: {measured}</Text> : null}
+      {x.report ? <ConsoleText kind="dim">Laporan: {x.report}</ConsoleText> : null}
+      {measured ? <ConsoleText kind="dim">Ukuran: {measured}</ConsoleText> : null}
       {mode === 'none' ? <Notice text={action.error} /> : null}
       {mode === 'move' ? (
         <SessionTimeForm
@@ -335,6 +347,6 @@ const styles = StyleSheet.create({
   },
   form: { gap: spacing.s },
   session: { gap: spacing.xs, paddingTop: spacing.s, borderTopWidth: 1, borderTopColor: colors.line },
-  when: { ...consoleStyles.title, color: colors.orange },
+  when: { color: colors.orange },
   past: { color: colors.textDim },
 });

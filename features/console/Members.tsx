@@ -2,7 +2,7 @@
 // reason), the last visits, PT packages, and the ranks staff set with a note.
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import {
   endMembership,
@@ -27,7 +27,7 @@ import { Chip, DefaultAvatar } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
 import { MemberRow, MemberSearchBox, useMemberSearch } from './MemberPicker';
 import { MemberPt } from './MemberPt';
-import { Button, consoleStyles, Empty, Fact, Notice, Panel, useAction } from './parts';
+import { Button, ConsoleText, consoleStyles, Empty, Fact, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
 
 export function Members() {
@@ -83,10 +83,10 @@ function MemberDetail({ profileId, onBack }: { profileId: string; onBack: () => 
             <DefaultAvatar gender={m.gender} size={64} />
           )}
           <View style={styles.grow}>
-            <Text style={consoleStyles.heading}>{m.fullName}</Text>
-            <Text style={consoleStyles.dim}>
+            <ConsoleText kind="heading">{m.fullName}</ConsoleText>
+            <ConsoleText kind="dim">
               {m.hunterId} · WA {m.phone ?? '-'} · {m.email ?? '-'}
-            </Text>
+            </ConsoleText>
           </View>
           <Chip label={m.membershipActive ? 'Membership aktif' : 'Tidak aktif'} active={m.membershipActive} />
         </View>
@@ -123,10 +123,10 @@ function MemberDetail({ profileId, onBack }: { profileId: string; onBack: () => 
         <Panel title="Kunjungan terakhir" style={styles.half}>
           {page.visits.length === 0 ? <Empty text="Belum ada kunjungan." /> : null}
           {page.visits.slice(0, 10).map((v) => (
-            <Text key={v.id} style={consoleStyles.body}>
+            <ConsoleText key={v.id} kind="body">
               {tanggalPendek(todayJakarta(Date.parse(v.visitedAt)))} {jamMenit(v.visitedAt)} ·{' '}
               {v.locationName ?? '-'} · +{v.xpAwarded} EXP
-            </Text>
+            </ConsoleText>
           ))}
         </Panel>
       </View>
@@ -159,10 +159,10 @@ function RankPanel({
     });
   return (
     <Panel title="Ubah rank (misi, assessment, event)" testID="rank-panel">
-      <Text style={consoleStyles.dim}>
+      <ConsoleText kind="dim">
         Rank E, D dan C diberikan sistem dari kunjungan. Staff memberi rank jalur misi, assessment dan event
         dengan catatan.
-      </Text>
+      </ConsoleText>
       <View style={consoleStyles.row}>
         {STAFF_RANKS.map((r) => (
           <Chip
@@ -233,11 +233,11 @@ function MembershipRow({
   return (
     <View style={styles.membership}>
       <View style={consoleStyles.row}>
-        <Text style={[consoleStyles.body, styles.grow]}>
+        <ConsoleText kind="body" style={styles.grow}>
           {ms.plan ?? 'Membership'} · {ms.startsAt ? tanggalPendek(ms.startsAt) : '-'} –{' '}
           {ms.endsAt ? tanggalPendek(ms.endsAt) : '-'}
           {ms.channel === 'desk' ? ' · tunai di desk' : ''}
-        </Text>
+        </ConsoleText>
         <Chip label={stateLabel} active={ms.state === 'active'} />
         {manager && open && mode === 'none' ? (
           <>
@@ -246,7 +246,7 @@ function MembershipRow({
           </>
         ) : null}
       </View>
-      {ms.endReason ? <Text style={consoleStyles.dim}>Diakhiri: {ms.endReason}</Text> : null}
+      {ms.endReason ? <ConsoleText kind="dim">Diakhiri: {ms.endReason}</ConsoleText> : null}
       {mode === 'none' ? <Notice text={action.done} tone="ok" /> : null}
       {mode !== 'none' ? (
         <View style={styles.form}>

@@ -1,14 +1,14 @@
 // Outlet (owner): the chain's outlets. A new one gets its code (the apps' branch id, kept for good), a name
 // and an address; a name changes; an outlet closes (no sale, no device, its gates revoked) and opens again.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { saveOutlet, setOutletOpen, type Outlet } from '../../core/api/chain';
 import { outletProblem, outletSlugProblem } from '../../core/console';
 import { TextField } from '../../kit/Field';
 import { spacing } from '../../kit/theme';
 import { EditorBox, SaveRow, catalogueStyles } from './catalogue/parts';
-import { Button, consoleStyles, Empty, Notice, Panel, useAction } from './parts';
+import { Button, ConsoleText, consoleStyles, Empty, Notice, Panel, useAction } from './parts';
 import { useConsole, useOutlets } from './store';
 
 export function Outlets() {
@@ -28,10 +28,10 @@ export function Outlets() {
         testID="owner-outlets"
         right={adding ? null : <Button label="Outlet baru" onPress={() => setAdding(true)} />}
       >
-        <Text style={consoleStyles.dim}>
+        <ConsoleText kind="dim">
           Outlet yang ditutup tidak menerima pembelian, penjualan, undangan atau perangkat baru, dan perangkat
           gerbangnya dicabut. Kode outlet dipakai aplikasi member dan tidak bisa diubah.
-        </Text>
+        </ConsoleText>
         <Notice text={outletsError} />
         <Notice text={done} tone="ok" />
         {adding ? (
@@ -98,10 +98,10 @@ function OutletEditor({
     <EditorBox testID={outlet ? `outlet-${outlet.slug}` : 'outlet-new'}>
       <View style={consoleStyles.row}>
         {outlet ? (
-          <Text style={[consoleStyles.body, catalogueStyles.narrow]}>
+          <ConsoleText kind="body" style={catalogueStyles.narrow}>
             {outlet.slug}
             {outlet.closed ? ' · DITUTUP' : ''}
-          </Text>
+          </ConsoleText>
         ) : (
           <TextField
             label="KODE OUTLET"

@@ -1,7 +1,7 @@
 // Pembayaran: the outlet's pending purchase requests, followed live, each settled with "Aktifkan" or
 // "Tolak" and a reason; and a sale paid in cash at the desk.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   activateRequest,
@@ -20,7 +20,17 @@ import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, spacing } from '../../kit/theme';
 import { MemberPicker } from './MemberPicker';
-import { Button, consoleStyles, Empty, Fact, FeedState, Notice, Panel, useAction } from './parts';
+import {
+  Button,
+  ConsoleText,
+  consoleStyles,
+  Empty,
+  Fact,
+  FeedState,
+  Notice,
+  Panel,
+  useAction,
+} from './parts';
 import { useStaff } from './store';
 import { useConsoleList, useConsoleLive } from './queries';
 
@@ -52,7 +62,7 @@ export function Payments() {
           <View style={consoleStyles.row}>
             <FeedState live={live} />
             {readAt ? (
-              <Text style={consoleStyles.dim}>diperbarui {jamMenit(readAt.toISOString())}</Text>
+              <ConsoleText kind="dim">diperbarui {jamMenit(readAt.toISOString())}</ConsoleText>
             ) : null}
             <Button label="Muat ulang" onPress={list.reload} />
           </View>
@@ -99,11 +109,11 @@ function RequestCard({
     <View style={[styles.card, r.overdue && styles.cardOverdue]} testID={`request-${r.invoiceNo ?? r.id}`}>
       <View style={styles.cardHead}>
         <View style={styles.grow}>
-          <Text style={consoleStyles.title}>{r.memberName || '(tanpa nama)'}</Text>
-          <Text style={consoleStyles.dim}>
+          <ConsoleText kind="title">{r.memberName || '(tanpa nama)'}</ConsoleText>
+          <ConsoleText kind="dim">
             WA {r.memberPhone ?? '-'} · {r.invoiceNo ?? '-'} · diajukan{' '}
             {tanggalPendek(todayJakarta(Date.parse(r.createdAt)))}
-          </Text>
+          </ConsoleText>
         </View>
         {r.overdue ? <Chip label="Lewat jatuh tempo" active /> : null}
         {!r.memberPaidAt ? <Chip label="Belum konfirmasi" /> : null}
@@ -125,7 +135,7 @@ function RequestCard({
         />
         <Fact label="Sales" value={r.salesName ?? '-'} />
       </View>
-      {r.memberPaidNote ? <Text style={consoleStyles.dim}>Catatan member: {r.memberPaidNote}</Text> : null}
+      {r.memberPaidNote ? <ConsoleText kind="dim">Catatan member: {r.memberPaidNote}</ConsoleText> : null}
       {canAct ? (
         rejecting ? (
           <View style={styles.reject}>
@@ -158,7 +168,7 @@ function RequestCard({
             />
             <Button label="Tolak" tone="danger" onPress={() => setRejecting(true)} disabled={action.busy} />
             {!r.memberPaidAt ? (
-              <Text style={consoleStyles.dim}>Aktifkan setelah member menekan konfirmasi bayar.</Text>
+              <ConsoleText kind="dim">Aktifkan setelah member menekan konfirmasi bayar.</ConsoleText>
             ) : null}
           </View>
         )
@@ -190,9 +200,9 @@ function CashSale() {
 
   return (
     <Panel title="Penjualan tunai di desk" testID="cash-sale">
-      <Text style={consoleStyles.dim}>
+      <ConsoleText kind="dim">
         Member membayar tunai di front desk: membership langsung aktif dan tercatat sebagai penjualan desk.
-      </Text>
+      </ConsoleText>
       <MemberPicker chosen={member} onChoose={setMember} />
       <Notice text={deskPlans.error} />
       {deskPlans.error ? <Button label="Muat ulang paket" onPress={deskPlans.reload} /> : null}

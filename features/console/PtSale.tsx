@@ -1,6 +1,6 @@
 // Selling a PT package at the desk: a plan, a trainer, the number of sessions and a note.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { fetchOutletTrainers, fetchPtPlans, sellPtPackage, type PtPlan } from '../../core/api/staff';
 import { formatRupiah } from '../../core/member';
@@ -8,7 +8,7 @@ import { queryKeys } from '../../core/store/queryKeys';
 import { TextField } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { spacing } from '../../kit/theme';
-import { Button, consoleStyles, Empty, Notice, useAction } from './parts';
+import { Button, ConsoleText, consoleStyles, Empty, Notice, useAction } from './parts';
 import { useConsoleList } from './queries';
 
 /** Whole sessions from 1 to 100, as the sale takes them. */
@@ -61,7 +61,7 @@ export function SaleForm({
       ) : null}
       {plans && plans.length > 0 ? (
         <>
-          <Text style={consoleStyles.dim}>Paket</Text>
+          <ConsoleText kind="dim">Paket</ConsoleText>
           <View style={consoleStyles.row}>
             {plans.map((p) => (
               <Chip
@@ -75,7 +75,7 @@ export function SaleForm({
               />
             ))}
           </View>
-          <Text style={consoleStyles.dim}>Trainer</Text>
+          <ConsoleText kind="dim">Trainer</ConsoleText>
           <View style={consoleStyles.row}>
             {trainers?.length === 0 ? <Empty text="Belum ada trainer di outlet ini." /> : null}
             {trainers?.map((t) => (

@@ -2,7 +2,7 @@
 // a code sent to the e-mail) and turns one off or on. Managers are the owner's: the owner's console has its
 // own staff section for every outlet.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { fetchOutletStaff, inviteStaff, setStaffActive, type StaffRole } from '../../core/api/staff';
 import { MANAGER_INVITES, mayToggle, ROLE_LABEL, STAFF_STATE_LABEL as STATE_LABEL } from '../../core/console';
@@ -12,7 +12,7 @@ import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, spacing } from '../../kit/theme';
 import { ChainStaff } from './ChainStaff';
-import { Button, consoleStyles, Notice, Panel, useAction } from './parts';
+import { Button, ConsoleText, consoleStyles, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
 import { useConsoleList } from './queries';
 
@@ -88,14 +88,14 @@ function OutletStaffSection() {
         {people.map((p) => (
           <View key={p.id} style={styles.person} testID={`staff-row-${p.email ?? p.id}`}>
             <View style={styles.grow}>
-              <Text style={consoleStyles.body}>
+              <ConsoleText kind="body">
                 {p.name} · {ROLE_LABEL[p.role]}
-              </Text>
-              <Text style={consoleStyles.dim}>{p.email ?? '-'}</Text>
+              </ConsoleText>
+              <ConsoleText kind="dim">{p.email ?? '-'}</ConsoleText>
             </View>
             <Chip label={STATE_LABEL[p.state]} active={p.state === 'active'} />
             {p.id !== me.id && !mayToggle(me.role, p.role) ? (
-              <Text style={consoleStyles.dim}>Diatur owner</Text>
+              <ConsoleText kind="dim">Diatur owner</ConsoleText>
             ) : null}
             {p.id !== me.id && mayToggle(me.role, p.role) ? (
               <Button

@@ -2,7 +2,7 @@
 // read again every few seconds.
 import { useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { messageOf } from '../../core/api/errors';
 import { fetchOutletDay } from '../../core/api/staff';
@@ -12,7 +12,7 @@ import { jamMenit, tanggalPendek } from '../../core/member';
 import { DefaultAvatar } from '../../kit/hud';
 import { FaceText } from '../../kit/text';
 import { colors, spacing } from '../../kit/theme';
-import { Button, consoleStyles, Empty, Notice, Panel, type } from './parts';
+import { Button, ConsoleText, consoleStyles, Empty, Notice, Panel, type } from './parts';
 
 export const TODAY_REFRESH_MS = 10_000;
 
@@ -34,11 +34,11 @@ export function Today() {
   return (
     <View style={styles.page}>
       <View style={consoleStyles.row}>
-        <Text style={consoleStyles.dim} testID="today-read-at">
+        <ConsoleText kind="dim" testID="today-read-at">
           {readAt
             ? `Diperbarui ${jamMenit(new Date(readAt).toISOString())} · otomatis tiap ${TODAY_REFRESH_MS / 1000} detik`
             : 'Memuat…'}
-        </Text>
+        </ConsoleText>
         <Button label="Muat ulang" onPress={load} />
       </View>
       <Notice text={error ? `${error} Data terakhir tetap ditampilkan.` : null} />
@@ -50,16 +50,18 @@ export function Today() {
           <FaceText face="display" style={styles.headcount} testID="headcount">
             {day ? day.headcount : '–'}
           </FaceText>
-          <Text style={consoleStyles.dim}>member berbeda sejak 00:00 WIB</Text>
+          <ConsoleText kind="dim">member berbeda sejak 00:00 WIB</ConsoleText>
         </Panel>
         <Panel title="Perangkat gerbang" style={styles.devices}>
           {day?.devices.length === 0 ? <Empty text="Belum ada perangkat gerbang." /> : null}
           {day?.devices.map((d) => (
             <View key={d.id} style={styles.device}>
-              <Text style={[consoleStyles.body, styles.grow]}>{d.name}</Text>
-              <Text style={[consoleStyles.dim, !d.active && styles.revoked]}>
+              <ConsoleText kind="body" style={styles.grow}>
+                {d.name}
+              </ConsoleText>
+              <ConsoleText kind="dim" style={!d.active && styles.revoked}>
                 {d.active ? `Scan terakhir: ${agoText(d.lastUsedAt)}` : 'Dicabut'}
-              </Text>
+              </ConsoleText>
             </View>
           ))}
         </Panel>
@@ -76,11 +78,13 @@ export function Today() {
             <FaceText face="monoBold" style={styles.time}>
               {jamMenit(v.visitedAt)}
             </FaceText>
-            <Text style={[consoleStyles.body, styles.grow]}>{v.fullName}</Text>
-            <Text style={consoleStyles.dim}>
+            <ConsoleText kind="body" style={styles.grow}>
+              {v.fullName}
+            </ConsoleText>
+            <ConsoleText kind="dim">
               {v.xpAwarded > 0 ? `+${v.xpAwarded} EXP` : 'kunjungan ulang'}
-            </Text>
-            <Text style={consoleStyles.dim}>streak {v.currentStreak}</Text>
+            </ConsoleText>
+            <ConsoleText kind="dim">streak {v.currentStreak}</ConsoleText>
           </View>
         ))}
       </Panel>

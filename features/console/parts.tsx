@@ -1,14 +1,37 @@
-// The console's building blocks in the app's look: panels, buttons, labels, notices, and a hook that runs
-// one action at a time.
+// The console's building blocks in the app's look: its lines of text, panels, buttons, labels, notices, and a
+// hook that runs one action at a time.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { messageOf } from '../../core/api/errors';
-import { Mono } from '../../kit/text';
-import { colors, consoleType, fonts, radius, spacing, tracking } from '../../kit/theme';
+import { FaceText, Mono, type Face, type TypeProps } from '../../kit/text';
+import { colors, consoleType, radius, spacing, tracking } from '../../kit/theme';
 
 /** The console's type roles (kit/theme.ts). */
 export const type = consoleType;
+
+/** The console's kinds of line: each a face, a colour and a step of its type roles. */
+const LINES = {
+  /** A card's title: a member, a device, a class. */
+  title: { face: 'headline', style: { color: colors.text, fontSize: type.title } },
+  /** The name over a member's card, an agenda's time. */
+  heading: {
+    face: 'display',
+    style: { color: colors.text, fontSize: type.heading, letterSpacing: tracking.normal },
+  },
+  /** Running text. */
+  body: { face: 'body', style: { color: colors.text, fontSize: type.body } },
+  /** Details under a line, hints. */
+  dim: { face: 'body', style: { color: colors.textDim, fontSize: type.note } },
+} as const satisfies Record<string, { face: Face; style: TextStyle }>;
+
+export type LineKind = keyof typeof LINES;
+
+/** A line of console text of one kind; the caller's style lies over it. */
+export function ConsoleText({ kind, style, ...rest }: TypeProps & { kind: LineKind }) {
+  const line = LINES[kind];
+  return <FaceText face={line.face} {...rest} style={[line.style, style]} />;
+}
 
 export function Panel({
   title,
@@ -65,9 +88,9 @@ export function Button({
       onPress={off ? undefined : onPress}
       style={[styles.button, TONE_STYLE[tone], off && styles.off, style]}
     >
-      <Text style={[styles.buttonText, tone === 'primary' && styles.buttonTextPrimary]}>
+      <FaceText face="display" style={[styles.buttonText, tone === 'primary' && styles.buttonTextPrimary]}>
         {busy ? 'MEMPROSES…' : label.toUpperCase()}
-      </Text>
+      </FaceText>
     </Pressable>
   );
 }
@@ -77,9 +100,12 @@ export function Fact({ label, value, tone }: { label: string; value: ReactNode; 
   return (
     <View style={styles.fact}>
       <Mono style={styles.factLabel}>{label.toUpperCase()}</Mono>
-      <Text style={[styles.factValue, tone === 'warn' && styles.warn, tone === 'good' && styles.good]}>
+      <FaceText
+        face="bodySemi"
+        style={[styles.factValue, tone === 'warn' && styles.warn, tone === 'good' && styles.good]}
+      >
         {value}
-      </Text>
+      </FaceText>
     </View>
   );
 }
@@ -87,26 +113,31 @@ export function Fact({ label, value, tone }: { label: string; value: ReactNode; 
 export function Notice({ text, tone = 'error' }: { text: string | null; tone?: 'error' | 'ok' | 'info' }) {
   if (!text) return null;
   return (
-    <Text
+    <FaceText
+      face="bodySemi"
       accessibilityRole={tone === 'error' ? 'alert' : undefined}
       style={[styles.notice, tone === 'error' ? styles.danger : tone === 'ok' ? styles.good : styles.info]}
     >
       {text}
-    </Text>
+    </FaceText>
   );
 }
 
 /** Whether a list follows the backend live, or is waiting for its feed to come back. */
 export function FeedState({ live }: { live: boolean }) {
   return (
-    <Text testID="feed-state" style={[styles.feed, live ? styles.good : styles.danger]}>
+    <FaceText face="monoBold" testID="feed-state" style={[styles.feed, live ? styles.good : styles.danger]}>
       {live ? '● LIVE' : '○ MENYAMBUNG ULANG'}
-    </Text>
+    </FaceText>
   );
 }
 
 export function Empty({ text }: { text: string }) {
-  return <Text style={styles.empty}>{text}</Text>;
+  return (
+    <ConsoleText kind="body" style={styles.empty}>
+      {text}
+    </ConsoleText>
+  );
 }
 
 export { useNow } from '../../kit/useNow';
@@ -151,18 +182,10 @@ export function useAction(): Action {
   return { busy, error, done, run, clear };
 }
 
+/** The console's layouts: a wrapping row, a grid of cards. */
 export const consoleStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.s, flexWrap: 'wrap' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.m },
-  title: { fontFamily: fonts.headline, color: colors.text, fontSize: type.title },
-  heading: {
-    fontFamily: fonts.display,
-    color: colors.text,
-    fontSize: type.heading,
-    letterSpacing: tracking.normal,
-  },
-  body: { fontFamily: fonts.body, color: colors.text, fontSize: type.body },
-  dim: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.note },
 });
 
 const styles = StyleSheet.create({
@@ -189,7 +212,6 @@ const styles = StyleSheet.create({
   btnDanger: { backgroundColor: colors.surfaceHi, borderColor: colors.danger },
   off: { opacity: 0.45 },
   buttonText: {
-    fontFamily: fonts.display,
     fontSize: type.note,
     letterSpacing: tracking.wide,
     color: colors.text,
@@ -197,14 +219,14 @@ const styles = StyleSheet.create({
   buttonTextPrimary: { color: colors.core },
   fact: { minWidth: 120, gap: spacing.xxs },
   factLabel: { color: colors.textDim, fontSize: type.label },
-  factValue: { fontFamily: fonts.bodySemi, color: colors.text, fontSize: type.body },
+  factValue: { color: colors.text, fontSize: type.body },
   warn: { color: colors.danger },
   good: { color: colors.success },
-  feed: { fontFamily: fonts.monoBold, fontSize: type.caption, letterSpacing: tracking.normal },
-  notice: { fontFamily: fonts.bodySemi, fontSize: type.note },
+  feed: { fontSize: type.caption, letterSpacing: tracking.normal },
+  notice: { fontSize: type.note },
   danger: { color: colors.danger },
   info: { color: colors.cyan },
-  empty: { fontFamily: fonts.body, color: colors.textDim, fontSize: type.body, paddingVertical: spacing.m },
+  empty: { color: colors.textDim, paddingVertical: spacing.m },
 });
 
 const TONE_STYLE: Record<ButtonTone, ViewStyle> = {

@@ -1,7 +1,7 @@
 // Pieces the trainer's and the desk's PT screens share: the form that plans or moves a session, the one
 // that calls a session off with a reason, and the one that closes it with a report and measurements.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { PtMetrics, SessionTime } from '../../core/api/staff';
 import { closingOf, dayInputText, reasonProblem, sessionTimeOf } from '../../core/console';
@@ -9,7 +9,7 @@ import { addDays, tanggalPendek, todayJakarta } from '../../core/member';
 import { Input, TextField } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { spacing } from '../../kit/theme';
-import { Button, consoleStyles, Notice, useAction } from './parts';
+import { Button, ConsoleText, consoleStyles, Notice, useAction } from './parts';
 
 /** Plans (or moves) a session: a Jakarta day, a time and a length, checked before anything is sent. */
 export function SessionTimeForm({
@@ -44,7 +44,7 @@ export function SessionTimeForm({
   const quick = [0, 1, 2, 3, 4, 5, 6].map((n) => addDays(today, n));
   return (
     <View style={styles.form}>
-      <Text style={consoleStyles.title}>{title}</Text>
+      <ConsoleText kind="title">{title}</ConsoleText>
       <View style={consoleStyles.row}>
         {quick.map((d, i) => (
           <Chip
@@ -185,7 +185,7 @@ export function CloseSessionForm({
           maxLength={5}
         />
       </View>
-      <Text style={consoleStyles.dim}>Ukuran boleh dikosongkan bila tidak diukur hari ini.</Text>
+      <ConsoleText kind="dim">Ukuran boleh dikosongkan bila tidak diukur hari ini.</ConsoleText>
       <Notice text={tried && !checked.ok ? checked.problem : null} />
       <Notice text={action.error} />
       <View style={consoleStyles.row}>

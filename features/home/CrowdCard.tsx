@@ -6,7 +6,7 @@ import type { HomeView } from '../../core/home';
 import { BRANCHES, crowdLabel, type CrowdLevel } from '../../core/member';
 import { SysComment } from '../../kit/hud';
 import { Card, FaceText } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize, tints } from '../../kit/theme';
+import { colors, radius, spacing, textSize, tints } from '../../kit/theme';
 
 /** Three bars, lit by how busy the branch is. */
 export function CrowdSignal({ level }: { level: CrowdLevel | string }) {
@@ -42,12 +42,12 @@ export function CrowdCard({
           right={label && level ? <CrowdSignal level={level} /> : null}
         />
         <View style={styles.crowdRow}>
-          <Text style={styles.crowdText}>
+          <FaceText face="body" style={styles.crowdText}>
             <FaceText face="headline" style={styles.crowdLevel}>
               {label ?? 'Memuat kepadatan...'}
             </FaceText>
             {' · tap untuk ganti cabang'}
-          </Text>
+          </FaceText>
           <Text style={styles.chevron}>▾</Text>
         </View>
       </Card>
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   signal: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xxs },
   signalBar: { width: 4, borderRadius: 2 },
   crowdRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
-  crowdText: { flex: 1, fontFamily: fonts.body, fontSize: textSize.text, color: colors.textDim },
+  crowdText: { flex: 1, fontSize: textSize.text, color: colors.textDim },
   crowdLevel: { color: colors.text },
   chevron: { color: colors.textDim, fontSize: textSize.text },
   sheetHost: { flex: 1, justifyContent: 'flex-end' },

@@ -1,6 +1,6 @@
 // The board below the podium: its head and one row per Hunter, the member's own row highlighted.
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { LeaderboardEntry } from '../../core/api';
 import { classDefOf } from '../../core/classes';
@@ -9,7 +9,7 @@ import { branchById, branchShortName } from '../../core/member';
 import { levelFor } from '../../core/progression';
 import { Avatar, SysCode } from '../../kit/hud';
 import { Display, FaceText } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize, tints, tracking } from '../../kit/theme';
+import { colors, radius, spacing, textSize, tints, tracking } from '../../kit/theme';
 import { GenesisTag } from './GenesisTag';
 
 const ME_ROW_TINT = tints.orangeWash;
@@ -64,7 +64,7 @@ export const TableRow = memo(function TableRow({
             accent={me ? colors.orange : accent}
           />
           <View style={styles.hunterText}>
-            <Text numberOfLines={1} style={styles.rowName}>
+            <FaceText face="headline" numberOfLines={1} style={styles.rowName}>
               {firstWord(entry.name)}
               {me ? (
                 <FaceText face="mono" style={styles.you}>
@@ -72,7 +72,7 @@ export const TableRow = memo(function TableRow({
                   KAMU
                 </FaceText>
               ) : null}
-            </Text>
+            </FaceText>
             <View style={styles.rowSub}>
               <SysCode text={line} style={[styles.rowCode, { color: accent }]} />
               {entry.genesisNo !== null ? <GenesisTag no={entry.genesisNo} inline /> : null}
@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
   pos: { fontSize: textSize.small, paddingLeft: spacing.xs },
   hunterCell: { flexDirection: 'row', alignItems: 'center' },
   hunterText: { flex: 1, marginLeft: spacing.sPlus },
-  rowName: { fontFamily: fonts.headline, fontSize: textSize.lead, color: colors.text },
+  rowName: { fontSize: textSize.lead, color: colors.text },
   you: { fontSize: textSize.caption, color: colors.orange },
   rowSub: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: spacing.xxs },
   rowCode: { fontSize: textSize.caption, letterSpacing: tracking.normal },

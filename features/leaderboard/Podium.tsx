@@ -8,7 +8,7 @@ import { levelFor } from '../../core/progression';
 import { Avatar, SysCode } from '../../kit/hud';
 import { useSvg } from '../../kit/svg';
 import { Card, FaceText } from '../../kit/text';
-import { colors, fonts, radius, spacing, textSize, tints, tracking } from '../../kit/theme';
+import { colors, radius, spacing, textSize, tints, tracking } from '../../kit/theme';
 import { GenesisTag } from './GenesisTag';
 
 const ME_PODIUM_TINT = tints.orangeWashHi;
@@ -65,12 +65,13 @@ function PodiumColumn({ place, entry, me }: { place: 1 | 2 | 3; entry: Leaderboa
           {place}
         </FaceText>
       </View>
-      <Text
+      <FaceText
+        face="headline"
         numberOfLines={1}
         style={[styles.podiumName, { fontSize: dims.name, color: me ? colors.orange : colors.text }]}
       >
         {firstWord(entry.name)}
-      </Text>
+      </FaceText>
       {entry.genesisNo !== null ? <GenesisTag no={entry.genesisNo} size={dims.tag} /> : null}
       <SysCode
         text={`// ${cls?.label ?? ''}`}
@@ -82,10 +83,10 @@ function PodiumColumn({ place, entry, me }: { place: 1 | 2 | 3; entry: Leaderboa
           { height: dims.block, borderColor: medal, backgroundColor: me ? ME_PODIUM_TINT : colors.surface },
         ]}
       >
-        <Text style={styles.blockLevel}>
+        <FaceText face="display" style={styles.blockLevel}>
           <Text style={styles.blockLevelPrefix}>LV.</Text>
           {padNumber(levelFor(entry.totalXp), 3)}
-        </Text>
+        </FaceText>
         <FaceText face="mono" style={styles.blockRank}>
           RANK {entry.rank}
         </FaceText>
@@ -143,7 +144,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   medalText: { fontSize: textSize.label, color: colors.core },
-  podiumName: { fontFamily: fonts.headline, marginTop: spacing.xs, maxWidth: '100%' },
+  podiumName: { marginTop: spacing.xs, maxWidth: '100%' },
   podiumBlock: {
     width: '96%',
     marginTop: spacing.xsPlus,
@@ -153,7 +154,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  blockLevel: { fontFamily: fonts.display, fontSize: textSize.body, color: colors.text },
+  blockLevel: { fontSize: textSize.body, color: colors.text },
   blockLevelPrefix: { fontSize: textSize.caption, color: colors.textDim },
   blockRank: {
     fontSize: textSize.caption,

@@ -7,7 +7,7 @@ import { genesisMemberText, membershipLine, trainingHoursText } from '../../core
 import { levelFor, rankDef } from '../../core/progression';
 import { Avatar, LvText, MiniStat, RuledRow, StatHex, SysCode, SysComment } from '../../kit/hud';
 import { Card, Display, Headline, Mono } from '../../kit/text';
-import { colors, fonts, spacing, textSize } from '../../kit/theme';
+import { colors, spacing, textSize } from '../../kit/theme';
 
 type HunterCardProps = {
   profile: Profile;
@@ -55,7 +55,9 @@ export function HunterCard({ profile, branchName, onPhotoChange, onBuy }: Hunter
       {isGenesisMember(profile) ? (
         <View testID="genesis-block">
           <SysComment text="FOUNDING 100" style={styles.blockCaption} />
-          <Mono style={styles.genesis}>{genesisMemberText(profile.genesisNo)}</Mono>
+          <Mono face="monoBold" style={styles.genesis}>
+            {genesisMemberText(profile.genesisNo)}
+          </Mono>
         </View>
       ) : null}
 
@@ -96,7 +98,7 @@ const styles = StyleSheet.create({
   classLine: { fontSize: textSize.meta, marginTop: spacing.xs },
   blockCaption: { marginTop: spacing.m, marginBottom: spacing.xs },
   membership: { fontSize: textSize.meta, lineHeight: 16 },
-  genesis: { color: colors.orange, fontFamily: fonts.monoBold, fontSize: textSize.small },
+  genesis: { color: colors.orange, fontSize: textSize.small },
   xp: { alignItems: 'flex-end' },
   xpValue: { fontSize: textSize.heading, color: colors.orangeHi },
   xpCaption: { fontSize: textSize.micro, color: colors.textDim },

@@ -2,18 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  colors,
-  fonts,
-  gradientDiagonal,
-  gradientOrange,
-  spacing,
-  textSize,
-  tracking,
-} from '../../kit/theme';
+import { FaceText, faceStyle } from '../../kit/text';
+import { colors, gradientDiagonal, gradientOrange, spacing, textSize, tracking } from '../../kit/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -33,12 +26,13 @@ export function CheckinTabIcon({ focused }: { focused: boolean }) {
       <LinearGradient colors={gradientOrange} {...gradientDiagonal} style={styles.disc}>
         <Ionicons name="qr-code" size={22} color={colors.core} />
       </LinearGradient>
-      <Text
+      <FaceText
+        face="mono"
         numberOfLines={1}
         style={[styles.checkinLabel, { color: focused ? colors.orange : colors.textDim }]}
       >
         CHECK-IN
-      </Text>
+      </FaceText>
     </View>
   );
 }
@@ -51,7 +45,7 @@ export default function TabsLayout() {
         headerShown: false,
         tabBarActiveTintColor: colors.orange,
         tabBarInactiveTintColor: colors.textDim,
-        tabBarLabelStyle: styles.label,
+        tabBarLabelStyle: [faceStyle.mono, styles.label],
         tabBarStyle: [styles.bar, { height: 62 + insets.bottom, paddingBottom: insets.bottom }],
         sceneStyle: { backgroundColor: colors.core },
       }}
@@ -106,7 +100,7 @@ const styles = StyleSheet.create({
     paddingTop: spacing.s,
     overflow: 'visible',
   },
-  label: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: tracking.normal },
+  label: { fontSize: textSize.label, letterSpacing: tracking.normal },
   checkinSlot: { overflow: 'visible' },
   checkin: { width: 76, alignItems: 'center', transform: [{ translateY: -18 }] },
   disc: {
@@ -120,7 +114,6 @@ const styles = StyleSheet.create({
   },
   checkinLabel: {
     marginTop: spacing.xxs,
-    fontFamily: fonts.mono,
     fontSize: textSize.caption,
     letterSpacing: tracking.normal,
   },

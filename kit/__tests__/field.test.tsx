@@ -35,6 +35,16 @@ test('the caller style lies over the input look', async () => {
   });
 });
 
+test('an input in another face keeps the input look', async () => {
+  await render(<Input testID="code" face="monoBold" style={{ textAlign: 'center' }} />);
+  expect(flat(screen.getByTestId('code'))).toMatchObject({
+    fontFamily: fonts.monoBold,
+    fontSize: 18,
+    textAlign: 'center',
+    backgroundColor: colors.surface,
+  });
+});
+
 test('a field labels any content', async () => {
   await render(
     <Field label="JENIS KELAMIN">

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Body, Card, Display, GradientButton, Headline, Mono } from '../text';
-import { colors, fonts, radius, spacing } from '../theme';
+import { FONT_FACES } from '../fontFaces';
+import { Body, Card, Display, FaceInput, FaceText, faceStyle, GradientButton, Headline, Mono } from '../text';
+import { accentFont, colors, fonts, radius, spacing } from '../theme';
 import { flat } from '../../test-utils/style';
 
 describe('type styles', () => {
@@ -34,9 +35,58 @@ describe('type styles', () => {
     });
   });
 
+  test.each([
+    ['Display', Display, { color: colors.text }],
+    ['Headline', Headline, { color: colors.text }],
+    ['Body', Body, { color: colors.textDim, fontSize: 16 }],
+    ['Mono', Mono, { color: colors.cyan, fontSize: 11, letterSpacing: 1.5 }],
+  ])('%s in another face keeps the rest of its look, under the caller style', async (_, Widget, look) => {
+    await render(
+      <Widget face="bodySemi" style={{ color: colors.orange }}>
+        Teks
+      </Widget>,
+    );
+    expect(flat(screen.getByText('Teks'))).toEqual({
+      ...look,
+      fontFamily: fonts.bodySemi,
+      color: colors.orange,
+    });
+  });
+
   test('text is shown as given, not upper-cased', async () => {
     await render(<Mono>mixed Case</Mono>);
     expect(screen.getByText('mixed Case')).toBeTruthy();
+  });
+});
+
+describe('faces', () => {
+  test('every face names a face the root layout registers; accent is the emphasis face', () => {
+    const registered = Object.keys(FONT_FACES);
+    for (const style of Object.values(faceStyle)) expect(registered).toContain(style.fontFamily);
+    expect(faceStyle.accent.fontFamily).toBe(accentFont);
+    for (const [face, name] of Object.entries(fonts)) {
+      expect(faceStyle[face as keyof typeof fonts].fontFamily).toBe(name);
+    }
+  });
+
+  test('FaceText sets the face alone; a caller face wins', async () => {
+    await render(
+      <>
+        <FaceText face="monoBold">A</FaceText>
+        <FaceText face="mono" style={{ fontFamily: fonts.display, fontSize: 12 }}>
+          B
+        </FaceText>
+      </>,
+    );
+    expect(flat(screen.getByText('A'))).toEqual({ fontFamily: fonts.monoBold });
+    expect(flat(screen.getByText('B'))).toEqual({ fontFamily: fonts.display, fontSize: 12 });
+  });
+
+  test('FaceInput is a text input in its face, with the caller style over it', async () => {
+    await render(<FaceInput face="body" testID="in" value="x" style={{ fontSize: 16 }} />);
+    const input = screen.getByTestId('in');
+    expect(input.props.value).toBe('x');
+    expect(flat(input)).toEqual({ fontFamily: fonts.body, fontSize: 16 });
   });
 });
 

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, fonts, textSize, tracking } from '../theme';
+import { FaceText } from '../text';
+import { colors, textSize, tracking } from '../theme';
 
 export type TypeTextProps = {
   text: string;
@@ -37,10 +38,10 @@ function Typist({ text, style, speed = 40, mono = true, testID }: TypeTextProps)
   }, [text, tick]);
 
   return (
-    <Text testID={testID} style={[styles.base, { fontFamily: mono ? fonts.mono : fonts.headline }, style]}>
+    <FaceText face={mono ? 'mono' : 'headline'} testID={testID} style={[styles.base, style]}>
       {text.slice(0, count)}
       <Text style={styles.cursor}>▌</Text>
-    </Text>
+    </FaceText>
   );
 }
 

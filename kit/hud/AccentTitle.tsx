@@ -1,6 +1,7 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { accentFont, colors, fonts, textSize } from '../theme';
+import { FaceText, Headline } from '../text';
+import { colors, textSize } from '../theme';
 
 export type AccentPiece = { text: string; accent: boolean };
 
@@ -19,21 +20,20 @@ export type AccentTitleProps = {
 export function AccentTitle({ text, size = textSize.displayLg, style, testID }: AccentTitleProps) {
   const metrics = { fontSize: size, lineHeight: size * 1.08 };
   return (
-    <Text testID={testID} style={[styles.base, metrics, style]}>
+    <Headline testID={testID} style={[metrics, style]}>
       {accentPieces(text).map((piece, i) =>
         piece.accent ? (
-          <Text key={i} style={[styles.accent, metrics]}>
+          <FaceText key={i} face="accent" style={[styles.accent, metrics]}>
             {piece.text}
-          </Text>
+          </FaceText>
         ) : (
           piece.text
         ),
       )}
-    </Text>
+    </Headline>
   );
 }
 
 const styles = StyleSheet.create({
-  base: { fontFamily: fonts.headline, color: colors.text },
-  accent: { fontFamily: accentFont, color: colors.orange },
+  accent: { color: colors.orange },
 });

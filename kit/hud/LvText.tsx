@@ -1,6 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, fonts, textSize } from '../theme';
+import { Display } from '../text';
+import { colors, textSize } from '../theme';
 
 /** The level as at least three digits: 7 → "007", 1000 → "1000". */
 export function paddedLevel(level: number): string {
@@ -23,14 +24,13 @@ export type LvTextProps = {
 export function LvText({ level, size = 'level', style, testID }: LvTextProps) {
   const { figure, prefix } = FIGURE[size];
   return (
-    <Text testID={testID} style={[styles.base, { fontSize: figure }, style]}>
+    <Display testID={testID} style={[{ fontSize: figure }, style]}>
       <Text style={[styles.prefix, { fontSize: prefix }]}>LV. </Text>
       {paddedLevel(level)}
-    </Text>
+    </Display>
   );
 }
 
 const styles = StyleSheet.create({
-  base: { fontFamily: fonts.display, color: colors.text },
   prefix: { color: colors.textDim },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { FaceText } from '../text';
 import { colors, spacing, textSize } from '../theme';
@@ -18,7 +18,9 @@ export function MiniStat({ value, label, accent, style, testID }: MiniStatProps)
       <FaceText face="display" style={[styles.value, { color: accent ?? colors.text }]}>
         {value}
       </FaceText>
-      <Text style={[captionStyle, styles.label]}>{label.toUpperCase()}</Text>
+      <FaceText face="mono" style={[captionStyle, styles.label]}>
+        {label.toUpperCase()}
+      </FaceText>
     </View>
   );
 }

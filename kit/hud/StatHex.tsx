@@ -2,7 +2,8 @@ import { View } from 'react-native';
 
 import { STAT_KEYS, type StatKey } from '../../core/classes';
 import { useSvg } from '../svg';
-import { accentFill, colors, fonts, textSize } from '../theme';
+import { faceStyle } from '../text';
+import { accentFill, colors, textSize } from '../theme';
 
 export type StatValues = Record<StatKey, number>;
 
@@ -60,7 +61,7 @@ export function StatHex({ values, size = 220, accent = colors.orange, testID }: 
           y={l.y}
           fill={colors.textDim}
           fontSize={textSize.caption}
-          fontFamily={fonts.mono}
+          {...faceStyle.mono}
           textAnchor="middle"
           alignmentBaseline="central"
         >

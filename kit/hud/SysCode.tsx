@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { FaceText } from '../text';
-import { colors, fonts, textSize, tracking } from '../theme';
+import { colors, textSize, tracking } from '../theme';
 
 export type SysCodeProps = { text: string; style?: StyleProp<TextStyle>; testID?: string };
 
@@ -26,10 +26,10 @@ export type SysCommentProps = {
 export function SysComment({ text, style, right, testID }: SysCommentProps) {
   return (
     <View testID={testID} style={styles.row}>
-      <Text style={[captionStyle, style]}>
+      <FaceText face="mono" style={[captionStyle, style]}>
         <Text style={styles.slashes}>{'// '}</Text>
         {text.toUpperCase()}
-      </Text>
+      </FaceText>
       {right ?? null}
     </View>
   );
@@ -43,7 +43,6 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   caption: {
-    fontFamily: fonts.mono,
     color: colors.textDim,
     fontSize: textSize.label,
     letterSpacing: tracking.wide,
@@ -51,5 +50,5 @@ const styles = StyleSheet.create({
   slashes: { color: colors.orange },
 });
 
-/** The caption look shared with MiniStat's label. */
+/** The caption look shared with MiniStat's label, in the mono face. */
 export const captionStyle = styles.caption;

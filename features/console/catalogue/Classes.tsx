@@ -1,7 +1,7 @@
 // The outlet's class schedule: each class as members' schedule shows it (name, emblem, days, time, coach,
 // slots, class), added, changed, hidden or removed.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   fetchCatalogueClasses,
@@ -24,7 +24,7 @@ import { Field, TextField } from '../../../kit/Field';
 import { Chip } from '../../../kit/hud';
 import { FaceText, Mono } from '../../../kit/text';
 import { colors, radius, spacing } from '../../../kit/theme';
-import { Button, consoleStyles, Notice, type, useAction } from '../parts';
+import { Button, ConsoleText, consoleStyles, Notice, type, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, ClassFocusField, EditorBox, SaveRow } from './parts';
 import { EntryList } from './EntryList';
 import { useConsoleList } from '../queries';
@@ -70,12 +70,12 @@ function ClassRow({ entry, onEdit, locked }: { entry: CatalogueClass; onEdit: ()
         </FaceText>
       </View>
       <View style={catalogueStyles.grow}>
-        <Text style={consoleStyles.title}>{entry.name}</Text>
+        <ConsoleText kind="title">{entry.name}</ConsoleText>
         <Mono style={{ color: accent }}>{`// ${entry.days} · ${entry.time}`}</Mono>
-        <Text style={consoleStyles.dim}>
+        <ConsoleText kind="dim">
           {entry.trainerName} · Slot {entry.slotsLeft}/{entry.capacity}
           {entry.active ? '' : ' · Disembunyikan'}
-        </Text>
+        </ConsoleText>
       </View>
       <Button label="Ubah" onPress={onEdit} disabled={locked} />
     </View>
@@ -222,9 +222,7 @@ function ClassEditor({
       <Notice text={remove.error} />
       {removing && entry ? (
         <View style={consoleStyles.row}>
-          <Text style={consoleStyles.body}>
-            Hapus {entry.name} dari jadwal? Member tidak melihatnya lagi.
-          </Text>
+          <ConsoleText kind="body">Hapus {entry.name} dari jadwal? Member tidak melihatnya lagi.</ConsoleText>
           <Button tone="danger" label="Ya, hapus" onPress={() => void drop()} busy={remove.busy} />
           <Button label="Jangan" onPress={() => setRemoving(false)} disabled={remove.busy} />
         </View>

@@ -2,9 +2,8 @@
 // the last save's notices, and the entries. Entries are either editors themselves, or rows of which one at
 // a time opens in its editor (the others locked, so an open editor's input is never dropped).
 import { useState, type ReactNode } from 'react';
-import { Text } from 'react-native';
 
-import { Button, consoleStyles, Empty, Notice, Panel } from '../parts';
+import { Button, ConsoleText, Empty, Notice, Panel } from '../parts';
 import type { ListRead } from '../queries';
 
 /** What an editor is told: report a save (which closes it and reads the list again), or close unsaved. */
@@ -50,7 +49,7 @@ export function EntryList<T extends { id: string }>({
       testID={testID}
       right={open === null && !readOnly ? <Button label={addLabel} onPress={() => setOpen('new')} /> : null}
     >
-      {intro ? <Text style={consoleStyles.dim}>{intro}</Text> : null}
+      {intro ? <ConsoleText kind="dim">{intro}</ConsoleText> : null}
       <Notice text={list.error} />
       <Notice text={done} tone="ok" />
       {open === 'new' ? editor(null, { onSaved, onClose }) : null}

@@ -2,7 +2,7 @@
 // picture. A manager keeps their outlet's; the owner any outlet's, and the chain's default, which members of
 // an outlet without instructions of its own are shown.
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import {
   fetchChainPaymentInstructions,
@@ -15,7 +15,7 @@ import {
 import { accountDigits, paymentProblem } from '../../../core/console';
 import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
-import { consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
+import { ConsoleText, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
 import { useOutlet } from '../store';
 import { catalogueStyles, EditorBox, PictureField, SaveRow, usePicture } from './parts';
 import { useConsoleList } from '../queries';
@@ -40,11 +40,11 @@ export function Payment() {
       title={outletId ? `Instruksi pembayaran · ${outlet.name}` : 'Instruksi pembayaran default jaringan'}
       testID="catalogue-payment"
     >
-      <Text style={consoleStyles.dim}>
+      <ConsoleText kind="dim">
         {outletId
           ? 'Tampil di invoice member yang membeli membership di outlet ini. Pastikan rekening ini rekening resmi outlet.'
           : 'Tampil di invoice member outlet yang belum punya instruksi sendiri.'}
-      </Text>
+      </ConsoleText>
       {outletId && !own ? (
         <Notice
           tone="info"
@@ -127,10 +127,10 @@ function PaymentEditor({
             maxLength={300}
             multiline
           />
-          <Text style={consoleStyles.dim}>
+          <ConsoleText kind="dim">
             Member melihat: {bankName.trim() || '…'} {accountDigits(accountNumber) || '…'} a.n.{' '}
             {accountHolder.trim() || '…'}
-          </Text>
+          </ConsoleText>
         </View>
         <PictureField picture={picture} label="Gambar QRIS" emptyText="Tanpa QRIS" imageStyle={qrisStyle} />
       </View>

@@ -2,7 +2,7 @@
 // the owner decides; while they are per outlet, an outlet's manager (or the owner, for the chosen outlet)
 // sets the outlet's price of each plan, or gives it the chain's price again.
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import {
   fetchOutletPrices,
@@ -16,7 +16,7 @@ import { wholeNumber } from '../../../core/console';
 import { formatRupiah } from '../../../core/member';
 import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField, Toggle } from '../../../kit/Field';
-import { Button, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
+import { Button, ConsoleText, consoleStyles, Empty, Notice, Panel, useAction } from '../parts';
 import { useConsoleList } from '../queries';
 import { useOutlet, useStaff } from '../store';
 import { catalogueStyles, EditorBox, SaveRow } from './parts';
@@ -63,19 +63,19 @@ export function PlanPrices() {
         />
       ) : null}
       {mode === 'chain' ? (
-        <Text style={consoleStyles.dim}>
+        <ConsoleText kind="dim">
           Harga paket sama di semua outlet: harga di Paket membership{owner ? '' : ', yang diatur owner'}.
-        </Text>
+        </ConsoleText>
       ) : null}
       {mode === 'outlet' && !outletId ? (
-        <Text style={consoleStyles.dim}>Pilih satu outlet di menu untuk mengatur harganya.</Text>
+        <ConsoleText kind="dim">Pilih satu outlet di menu untuk mengatur harganya.</ConsoleText>
       ) : null}
       {mode === 'outlet' && outletId ? (
         <>
-          <Text style={consoleStyles.dim}>
+          <ConsoleText kind="dim">
             Harga berlaku untuk pembelian berikutnya di outlet ini. Paket tanpa harga outlet memakai harga
             jaringan.
-          </Text>
+          </ConsoleText>
           <Notice text={prices.error} />
           {prices.rows === null && !prices.error ? <Empty text="Memuat harga…" /> : null}
           {prices.rows?.map((p) => (
@@ -100,7 +100,7 @@ function PricingSetting({ mode, onSaved }: { mode: PlanPricing; onSaved: (mode: 
   const action = useAction();
   return (
     <EditorBox testID="pricing-setting">
-      <Text style={consoleStyles.body}>Harga paket membership</Text>
+      <ConsoleText kind="body">Harga paket membership</ConsoleText>
       <Toggle options={PRICING_OPTIONS} value={chosen} onChange={setChosen} />
       <SaveRow
         action={action}
@@ -143,9 +143,9 @@ function PriceEditor({
   return (
     <EditorBox testID={`outlet-price-${price.months}`}>
       <View style={consoleStyles.row}>
-        <Text style={[consoleStyles.body, catalogueStyles.wide]}>
+        <ConsoleText kind="body" style={catalogueStyles.wide}>
           {price.name} · {price.months} bulan{price.own ? '' : ' · harga jaringan'}
-        </Text>
+        </ConsoleText>
         <TextField
           label="HARGA OUTLET (RP)"
           value={text}

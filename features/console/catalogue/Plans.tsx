@@ -2,14 +2,14 @@
 // chain's, kept by the owner; a manager reads them (and, while prices are per outlet, sets the outlet's
 // prices under Harga outlet).
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { fetchCataloguePlans, saveCataloguePlan, type CataloguePlan } from '../../../core/api/catalogue';
 import { planProblem, wholeNumber } from '../../../core/console';
 import { formatRupiah } from '../../../core/member';
 import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
-import { consoleStyles, Notice, useAction } from '../parts';
+import { ConsoleText, consoleStyles, Notice, useAction } from '../parts';
 import { ActiveChip, catalogueStyles, EditorBox, SaveRow } from './parts';
 import { EntryList } from './EntryList';
 import { useStaff } from '../store';
@@ -39,10 +39,10 @@ export function Plans() {
         owner
           ? undefined
           : (p) => (
-              <Text key={p.id} style={consoleStyles.body} testID={`plan-${p.months}`}>
+              <ConsoleText key={p.id} kind="body" testID={`plan-${p.months}`}>
                 {p.name} · {p.months} bulan · {formatRupiah(p.price)}
                 {p.active ? '' : ' · tidak dijual'}
-              </Text>
+              </ConsoleText>
             )
       }
     />

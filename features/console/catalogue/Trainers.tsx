@@ -1,7 +1,7 @@
 // Trainers' public profiles as the member's trainer list shows them: photo (or emblem), specialities, bio,
 // rating, price per session, schedule lines and class focus, and whether members see the trainer.
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import {
   fetchCatalogueTrainers,
@@ -15,7 +15,7 @@ import { queryKeys } from '../../../core/store/queryKeys';
 import { TextField } from '../../../kit/Field';
 import { FaceText, Mono } from '../../../kit/text';
 import { colors, radius, spacing } from '../../../kit/theme';
-import { Button, consoleStyles, Notice, type, useAction } from '../parts';
+import { Button, ConsoleText, consoleStyles, Notice, type, useAction } from '../parts';
 import { useStaff } from '../store';
 import {
   ActiveChip,
@@ -76,12 +76,12 @@ function TrainerRow({
     <View style={styles.row} testID={`trainer-${trainer.id}`}>
       <Face photoUrl={trainer.photoUrl} emblem={trainer.emblem} />
       <View style={catalogueStyles.grow}>
-        <Text style={consoleStyles.title}>{trainer.name}</Text>
+        <ConsoleText kind="title">{trainer.name}</ConsoleText>
         <Mono style={styles.specialty}>{`// ${trainer.specialty}`}</Mono>
-        <Text style={consoleStyles.dim}>
+        <ConsoleText kind="dim">
           {ratingText(trainer.rating)} · {priceText(trainer.pricePerSession || '-')} ·{' '}
           {trainer.schedule.length} baris jadwal{trainer.active ? '' : ' · Disembunyikan'}
-        </Text>
+        </ConsoleText>
       </View>
       <Button label="Ubah" onPress={onEdit} disabled={locked} />
     </View>

@@ -1,14 +1,14 @@
 // What every Katalog section shares: the editor frame, the picture picker with upload progress, the save
 // row, and the class-focus chooser.
 import { useState, type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
+import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { CLASS_KEYS, CLASSES } from '../../../core/classes';
 import { pickPicture } from '../../../core/platform/picture';
 import { Field } from '../../../kit/Field';
 import { Chip } from '../../../kit/hud';
 import { colors, radius, spacing } from '../../../kit/theme';
-import { Button, consoleStyles, Notice, useAction, type Action } from '../parts';
+import { Button, ConsoleText, consoleStyles, Notice, useAction, type Action } from '../parts';
 
 /** One row's editor: a bordered box, its fields, and what it says back. */
 export function EditorBox({ children, testID }: { children: ReactNode; testID?: string }) {
@@ -96,7 +96,7 @@ export function PictureField({
         <Image source={{ uri: url }} style={[styles.image, imageStyle]} accessibilityLabel={label} />
       ) : (
         <View style={[styles.image, styles.noImage, imageStyle]}>
-          <Text style={consoleStyles.dim}>{emptyText}</Text>
+          <ConsoleText kind="dim">{emptyText}</ConsoleText>
         </View>
       )}
       <View style={consoleStyles.row}>
