@@ -23,6 +23,13 @@ export function membershipLine(state: MembershipStatus, plan: string, endsAt: st
   }
 }
 
+/** The line under the membership while a pause runs: its last day and the membership's new end. */
+export function pauseLine(pauseEndsOn: string, membershipEndsAt: string): string {
+  return membershipEndsAt
+    ? `● CUTI s/d ${pauseEndsOn} · masa aktif kini s/d ${membershipEndsAt}`
+    : `● CUTI s/d ${pauseEndsOn}`;
+}
+
 /** One hour counted per visit. */
 export function trainingHoursText(checkinCount: number): string {
   return `±${checkinCount} j`;

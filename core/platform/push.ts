@@ -10,15 +10,25 @@ export type PushPermission = 'granted' | 'denied' | 'undetermined';
 export const pushAvailable = true;
 export const pushPlatform: string = Platform.OS;
 
-// A notification that arrives while the app is open shows as a banner; the inbox follows it live too.
-Notifications.setNotificationHandler({
-  handleNotification: async () => ({
-    shouldShowBanner: true,
-    shouldShowList: true,
-    shouldPlaySound: false,
-    shouldSetBadge: false,
-  }),
-});
+let presenting = false;
+
+/** A notification that arrives while the app is open shows as a banner; the inbox follows it live too. */
+function presentInForeground(): void {
+  if (presenting) return;
+  presenting = true;
+  try {
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: false,
+        shouldSetBadge: false,
+      }),
+    });
+  } catch {
+    // Without the native module (tests), nothing is presented.
+  }
+}
 
 function permissionOf(p: Notifications.NotificationPermissionsStatus): PushPermission {
   if (p.granted) return 'granted';
@@ -71,6 +81,7 @@ export async function devicePushToken(): Promise<string | null> {
  * Gives the unsubscribe.
  */
 export function watchNotificationOpens(onOpen: (data: Record<string, unknown>) => void): () => void {
+  presentInForeground();
   const seen = new Set<string>();
   const open = (response: Notifications.NotificationResponse | null) => {
     if (!response) return;
@@ -79,11 +90,12 @@ export function watchNotificationOpens(onOpen: (data: Record<string, unknown>) =
     seen.add(id);
     onOpen((response.notification.request.content.data ?? {}) as Record<string, unknown>);
   };
-  const subscription = Notifications.addNotificationResponseReceivedListener(open);
+  let subscription: { remove: () => void } | null = null;
   try {
+    subscription = Notifications.addNotificationResponseReceivedListener(open);
     open(Notifications.getLastNotificationResponse());
   } catch {
-    // No notification started the app.
+    // No native module, or no notification started the app.
   }
-  return () => subscription.remove();
+  return () => subscription?.remove();
 }

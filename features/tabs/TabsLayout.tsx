@@ -5,6 +5,8 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { unreadBadge } from '../../core/messages';
+import { useUnreadCount } from '../../kit/memberReads';
 import {
   colors,
   fonts,
@@ -45,6 +47,8 @@ export function CheckinTabIcon({ focused }: { focused: boolean }) {
 
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
+  // The unread messages ride on the home tab, where the inbox is opened from.
+  const badge = unreadBadge(useUnreadCount());
   return (
     <Tabs
       screenOptions={{
@@ -58,7 +62,13 @@ export default function TabsLayout() {
     >
       <Tabs.Screen
         name="home"
-        options={{ title: 'HOME', tabBarButtonTestID: 'tab-home', tabBarIcon: tabIcon('home') }}
+        options={{
+          title: 'HOME',
+          tabBarButtonTestID: 'tab-home',
+          tabBarIcon: tabIcon('home'),
+          tabBarBadge: badge ?? undefined,
+          tabBarBadgeStyle: styles.badge,
+        }}
       />
       <Tabs.Screen
         name="leaderboard"
@@ -89,6 +99,7 @@ export default function TabsLayout() {
       <Tabs.Screen name="promo" options={reachableWithoutButton} />
       <Tabs.Screen name="class-schedule" options={reachableWithoutButton} />
       <Tabs.Screen name="pt" options={reachableWithoutButton} />
+      <Tabs.Screen name="inbox" options={reachableWithoutButton} />
     </Tabs>
   );
 }
@@ -108,6 +119,12 @@ const styles = StyleSheet.create({
   },
   label: { fontFamily: fonts.mono, fontSize: textSize.label, letterSpacing: tracking.normal },
   checkinSlot: { overflow: 'visible' },
+  badge: {
+    backgroundColor: colors.orange,
+    color: colors.core,
+    fontFamily: fonts.monoBold,
+    fontSize: textSize.caption,
+  },
   checkin: { width: 76, alignItems: 'center', transform: [{ translateY: -18 }] },
   disc: {
     width: 52,
