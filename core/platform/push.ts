@@ -97,5 +97,7 @@ export function watchNotificationOpens(onOpen: (data: Record<string, unknown>) =
   } catch {
     // No native module, or no notification started the app.
   }
-  return () => subscription?.remove();
+  return () => {
+    if (typeof subscription?.remove === 'function') subscription.remove();
+  };
 }
