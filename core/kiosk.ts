@@ -1,7 +1,7 @@
 // The gate kiosk's rules: what a pairing text holds, what each gate answer reads as, and which reads are
 // taken while an answer is on the screen.
 import type { GateReply } from './api/gate';
-import { tanggalPendek } from './member';
+import { tanggalPendek } from './member/calendar';
 
 /** A device key: one word of printable characters (the console's are "vgk_" and 48 hex digits). */
 const DEVICE_KEY = /^[\x21-\x7e]{16,256}$/;
@@ -62,7 +62,7 @@ export const REFUSAL_TEXT: Record<string, { title: string; detail: string }> = {
   },
   membership_paused: {
     title: 'MEMBERSHIP SEDANG CUTI',
-    detail: 'Membership ini sedang cuti. Check-in dibuka lagi setelah cuti berakhir.',
+    detail: 'Membership ini sedang cuti. Arahkan ke front desk.',
   },
   member_not_found: {
     title: 'MEMBER TIDAK DITEMUKAN',
@@ -94,18 +94,17 @@ export const OFFLINE_ANSWER: KioskAnswer = {
   detail: 'Kiosk tidak bisa menghubungi server Velmora. Scan ini dicoba lagi otomatis.',
 };
 
-/** The kiosk's word for a paused membership, with the pause's last day. */
-export function pausedText(lastDay: string): string {
-  return `Membership sedang cuti s/d ${tanggalPendek(lastDay)}. Check-in dibuka lagi setelah cuti berakhir.`;
-}
-
 /** What the screen shows for one gate answer. */
 export function answerOf(reply: GateReply): KioskAnswer {
   if (reply.kind === 'unreachable') return OFFLINE_ANSWER;
   if (reply.kind === 'refused') {
     const known = REFUSAL_TEXT[reply.reason] ?? UNKNOWN_REFUSAL;
     if (reply.reason === 'membership_paused' && reply.pausedUntil) {
-      return { tone: 'refused', title: known.title, detail: pausedText(reply.pausedUntil) };
+      return {
+        tone: 'refused',
+        title: known.title,
+        detail: `Membership sedang cuti s/d ${tanggalPendek(reply.pausedUntil)}`,
+      };
     }
     return { tone: 'refused', title: known.title, detail: known.detail };
   }

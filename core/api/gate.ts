@@ -87,11 +87,12 @@ export async function gateCheckin(deviceKey: string, payload: string): Promise<G
       outcome,
     };
   }
-  const reason = textOrNull(field(body, 'reason')) ?? 'unknown';
-  const refused: GateReply = { kind: 'refused', reason, message: textOrNull(field(body, 'message')) };
-  // A paused membership names the pause's last day.
-  if (reason === 'membership_paused') refused.pausedUntil = textOrNull(field(body, 'pausedUntil'));
-  return refused;
+  return {
+    kind: 'refused',
+    reason: textOrNull(field(body, 'reason')) ?? 'unknown',
+    message: textOrNull(field(body, 'message')),
+    pausedUntil: textOrNull(field(body, 'pausedUntil')),
+  };
 }
 
 /**
