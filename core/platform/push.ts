@@ -2,6 +2,7 @@
 // the notifications the member opens. The web has its own file, where push is off.
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 export type PushPermission = 'granted' | 'denied' | 'undetermined';
@@ -65,7 +66,7 @@ export async function devicePushToken(): Promise<string | null> {
     if (Platform.OS === 'android') {
       await Notifications.setNotificationChannelAsync('default', {
         name: 'Pesan Velmora',
-        importance: Notifications.AndroidImportance.HIGH,
+        importance: AndroidImportance.HIGH,
       });
     }
     const id = projectId();

@@ -11,7 +11,7 @@ import {
   type InboxFeed,
 } from '../messages';
 import { PAUSE_COLUMNS, pauseOf } from '../pauses';
-import { textOrNull } from '../read';
+import { jsonObject, textOrNull, toNumber } from '../read';
 import { follow, staffDb, type LiveFeed } from './client';
 
 export type DeliveryChannel = 'push' | 'email';
@@ -101,7 +101,7 @@ export async function pauseMembership(
   days: number,
   reason: string,
   startsOn?: string,
-): Promise<MembershipPause> {
+): Promise<MembershipPause & { membershipEndsAt: string | null }> {
   const row = await answer(
     staffDb().rpc('pause_membership', {
       p_membership_id: membershipId,
@@ -111,7 +111,16 @@ export async function pauseMembership(
     }),
     'Membership tidak bisa dicutikan.',
   );
-  return pauseOf(row);
+  const o = jsonObject(row) ?? {};
+  return {
+    id: String(o.id),
+    membershipId: String(o.membership_id),
+    startsOn: textOrNull(o.starts_on) ?? '',
+    endsOn: textOrNull(o.ends_on) ?? '',
+    days: toNumber(o.days),
+    reason: textOrNull(o.reason) ?? '',
+    membershipEndsAt: textOrNull(o.membership_ends_at),
+  };
 }
 
 /** The signed-in staff member's auth id: the recipient of their own messages. */

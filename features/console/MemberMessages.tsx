@@ -1,0 +1,174 @@
+// A member's page: the pause a manager gives a membership (days and reason), the member's pauses, and the
+// messages sent to the member with the state of each push and e-mail, live.
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  fetchMemberMessages,
+  fetchMemberPauses,
+  followMemberMessages,
+  pauseMembership,
+  type MemberPage,
+  type SentMessage,
+} from '../../core/api/staff';
+import { deliveryText, pauseDays, reasonProblem } from '../../core/console';
+import { jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
+import { Input } from '../../kit/Field';
+import { Chip } from '../../kit/hud';
+import { colors, radius, spacing } from '../../kit/theme';
+import { Button, consoleStyles, Empty, FeedState, Notice, Panel, useAction } from './parts';
+import { useConsoleList, useConsoleLive } from './queries';
+
+const moment = (at: string) => `${tanggalPendek(todayJakarta(Date.parse(at)))} ${jamMenit(at)}`;
+
+/** The membership a pause applies to: the running one, else the next one. */
+function pausable(memberships: MemberPage['memberships']) {
+  return (
+    memberships.find((m) => m.state === 'active') ?? memberships.find((m) => m.state === 'upcoming') ?? null
+  );
+}
+
+export function PausePanel({
+  profileId,
+  memberships,
+  manager,
+  onChanged,
+}: {
+  profileId: string;
+  memberships: MemberPage['memberships'];
+  manager: boolean;
+  onChanged: () => void;
+}) {
+  const pauses = useConsoleList(
+    queryKeys.console.memberPauses(profileId),
+    () => fetchMemberPauses(profileId),
+    'Data cuti tidak bisa dimuat.',
+  );
+  const [open, setOpen] = useState(false);
+  const [days, setDays] = useState('');
+  const [reason, setReason] = useState('');
+  const action = useAction();
+  const target = pausable(memberships);
+  const dayCount = pauseDays(days);
+  const problem = reasonProblem(reason);
+  const today = todayJakarta();
+
+  const submit = () =>
+    action.run(async () => {
+      if (!target || !dayCount) return;
+      const pause = await pauseMembership(target.id, dayCount, reason.trim());
+      setOpen(false);
+      setDays('');
+      setReason('');
+      pauses.reload();
+      onChanged();
+      const end = pause.membershipEndsAt ? ` Masa aktif kini s/d ${tanggalPendek(pause.membershipEndsAt)}.` : '';
+      return `Membership dicutikan ${pause.days} hari (${tanggalPendek(pause.startsOn)} s/d ${tanggalPendek(pause.endsOn)}).${end}`;
+    });
+
+  return (
+    <Panel title="Cuti membership" testID="pause-panel">
+      <Notice text={pauses.error} />
+      {pauses.rows?.length === 0 ? <Empty text="Belum pernah cuti." /> : null}
+      {pauses.rows?.map((p) => (
+        <View key={p.id} style={consoleStyles.row}>
+          <Text style={[consoleStyles.body, styles.grow]}>
+            {tanggalPendek(p.startsOn)} – {tanggalPendek(p.endsOn)} · {p.days} hari · {p.reason}
+          </Text>
+          {p.startsOn <= today && today <= p.endsOn ? <Chip label="Sedang cuti" active /> : null}
+        </View>
+      ))}
+      <Notice text={action.done} tone="ok" />
+      {manager && target && !open ? (
+        <Button label="Cutikan membership" onPress={() => setOpen(true)} style={styles.start} />
+      ) : null}
+      {manager && !target ? <Empty text="Tidak ada membership berjalan untuk dicutikan." /> : null}
+      {manager && target && open ? (
+        <View style={styles.form}>
+          <Text style={consoleStyles.dim}>
+            Mulai hari ini. Masa aktif {target.plan ?? 'membership'} (s/d{' '}
+            {target.endsAt ? tanggalPendek(target.endsAt) : '-'}) digeser sebanyak hari cuti; gerbang menolak
+            check-in selama cuti.
+          </Text>
+          <Input
+            value={days}
+            onChangeText={setDays}
+            placeholder="Lama cuti (hari)"
+            accessibilityLabel="Lama cuti (hari)"
+            keyboardType="number-pad"
+          />
+          <Input
+            value={reason}
+            onChangeText={setReason}
+            placeholder="Alasan cuti (tercatat di riwayat)"
+            accessibilityLabel="Alasan cuti"
+            maxLength={300}
+          />
+          {days.trim() && !dayCount ? <Notice text="Lama cuti 1 sampai 366 hari." /> : null}
+          <Notice text={action.error} />
+          <View style={consoleStyles.row}>
+            <Button
+              tone="primary"
+              label={dayCount ? `Cutikan ${dayCount} hari` : 'Cutikan'}
+              onPress={submit}
+              busy={action.busy}
+              disabled={!dayCount || !!problem}
+            />
+            <Button label="Batal" onPress={() => setOpen(false)} disabled={action.busy} />
+          </View>
+        </View>
+      ) : null}
+    </Panel>
+  );
+}
+
+export function MessagesPanel({ profileId }: { profileId: string }) {
+  const read = useConsoleLive(
+    queryKeys.console.memberMessages(profileId),
+    () => fetchMemberMessages(profileId),
+    (on) => followMemberMessages(profileId, on),
+    'Pesan member tidak bisa dimuat.',
+  );
+  return (
+    <Panel title="Pesan terkirim" right={<FeedState live={read.live} />} testID="member-messages">
+      <Notice text={read.error} />
+      {read.data?.length === 0 ? <Empty text="Belum ada pesan untuk member ini." /> : null}
+      {read.data?.map((m) => (
+        <SentRow key={m.id} message={m} />
+      ))}
+    </Panel>
+  );
+}
+
+function SentRow({ message: m }: { message: SentMessage }) {
+  return (
+    <View style={styles.message} testID={`sent-${m.id}`}>
+      <View style={consoleStyles.row}>
+        <Text style={[consoleStyles.body, styles.grow]}>{m.title}</Text>
+        <Text style={consoleStyles.dim}>{moment(m.createdAt)}</Text>
+      </View>
+      <Text style={consoleStyles.dim}>{m.body}</Text>
+      <View style={consoleStyles.row}>
+        <Chip label={m.readAt ? `Dibaca ${moment(m.readAt)}` : 'Belum dibaca'} active={!!m.readAt} />
+        {m.deliveries.length === 0 ? <Chip label="Hanya di aplikasi" /> : null}
+        {m.deliveries.map((d, i) => (
+          <Chip key={`${d.channel}-${i}`} label={deliveryText(d)} active={d.status === 'delivered'} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1, minWidth: 200 },
+  start: { alignSelf: 'flex-start' },
+  form: { gap: spacing.s },
+  message: {
+    gap: spacing.xs,
+    padding: spacing.sPlus,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.s,
+  },
+});

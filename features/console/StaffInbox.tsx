@@ -1,0 +1,60 @@
+// Pesan (trainer): the messages sent to the signed-in staff member (a client's session moved or called off),
+// newest first, live; opening the section marks them read.
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fetchStaffInbox, followStaffInbox, markStaffMessagesRead } from '../../core/api/staff';
+import { jamMenit, tanggalPendek, todayJakarta } from '../../core/member';
+import { queryKeys } from '../../core/store/queryKeys';
+import { colors, radius, spacing } from '../../kit/theme';
+import { consoleStyles, Empty, FeedState, Notice, Panel } from './parts';
+import { useConsoleLive } from './queries';
+
+export function StaffInbox() {
+  const inbox = useConsoleLive(
+    queryKeys.console.staffInbox,
+    fetchStaffInbox,
+    followStaffInbox,
+    'Pesan tidak bisa dimuat.',
+  );
+  const unread = inbox.data?.filter((m) => m.readAt === null).map((m) => m.id) ?? [];
+  const unreadKey = unread.join(',');
+  // What the trainer has seen on this page is read; the marks stay on the rows until the next read.
+  useEffect(() => {
+    if (unreadKey) void markStaffMessagesRead(unreadKey.split(',')).catch(() => undefined);
+  }, [unreadKey]);
+
+  return (
+    <Panel title="Pesan untuk kamu" right={<FeedState live={inbox.live} />} testID="staff-inbox">
+      <Notice text={inbox.error} />
+      {inbox.data?.length === 0 ? <Empty text="Belum ada pesan." /> : null}
+      {!inbox.data && !inbox.error ? <Empty text="Memuat pesan…" /> : null}
+      {inbox.data?.map((m) => (
+        <View key={m.id} style={[styles.message, m.readAt === null && styles.unread]}>
+          <View style={consoleStyles.row}>
+            <Text style={[consoleStyles.body, styles.grow]}>
+              {m.readAt === null ? '● ' : ''}
+              {m.title}
+            </Text>
+            <Text style={consoleStyles.dim}>
+              {tanggalPendek(todayJakarta(Date.parse(m.createdAt)))} {jamMenit(m.createdAt)}
+            </Text>
+          </View>
+          <Text style={consoleStyles.dim}>{m.body}</Text>
+        </View>
+      ))}
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1, minWidth: 200 },
+  message: {
+    gap: spacing.xs,
+    padding: spacing.sPlus,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.s,
+  },
+  unread: { borderColor: colors.orange },
+});
