@@ -40,10 +40,22 @@ export const MESSAGE_GROUPS: readonly { key: string; label: string; kinds: reado
     label: 'Membership aktif, ditolak & cuti',
     kinds: ['membership_activated', 'membership_rejected', 'membership_paused'],
   },
-  { key: 'renewal', label: 'Pengingat membership berakhir', kinds: ['membership_ending', 'membership_ended'] },
-  { key: 'pt', label: 'Jadwal PT (dibuat, diubah, batal)', kinds: ['pt_planned', 'pt_moved', 'pt_cancelled'] },
+  {
+    key: 'renewal',
+    label: 'Pengingat membership berakhir',
+    kinds: ['membership_ending', 'membership_ended'],
+  },
+  {
+    key: 'pt',
+    label: 'Jadwal PT (dibuat, diubah, batal)',
+    kinds: ['pt_planned', 'pt_moved', 'pt_cancelled'],
+  },
   { key: 'pt_tomorrow', label: 'Pengingat sesi PT besok', kinds: ['pt_tomorrow'] },
-  { key: 'class', label: 'Booking kelas & waitlist', kinds: ['class_booked', 'class_promoted', 'class_cancelled'] },
+  {
+    key: 'class',
+    label: 'Booking kelas & waitlist',
+    kinds: ['class_booked', 'class_promoted', 'class_cancelled'],
+  },
   { key: 'streak', label: 'Streak hampir putus', kinds: ['streak_risk'] },
 ];
 

@@ -71,7 +71,10 @@ export async function fetchUnreadCountRemote(recipientId: string, client: Backen
 }
 
 /** Marks the caller's messages read: the ones named, or (null) all of them. Gives how many changed. */
-export async function markMessagesReadRemote(ids: readonly string[] | null, client: Backend = db()): Promise<number> {
+export async function markMessagesReadRemote(
+  ids: readonly string[] | null,
+  client: Backend = db(),
+): Promise<number> {
   const changed = await answer(
     client.rpc('mark_messages_read', ids ? { p_ids: [...ids] } : {}),
     'Pesan tidak bisa ditandai dibaca.',

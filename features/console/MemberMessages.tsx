@@ -63,7 +63,9 @@ export function PausePanel({
       setReason('');
       pauses.reload();
       onChanged();
-      const end = pause.membershipEndsAt ? ` Masa aktif kini s/d ${tanggalPendek(pause.membershipEndsAt)}.` : '';
+      const end = pause.membershipEndsAt
+        ? ` Masa aktif kini s/d ${tanggalPendek(pause.membershipEndsAt)}.`
+        : '';
       return `Membership dicutikan ${pause.days} hari (${tanggalPendek(pause.startsOn)} s/d ${tanggalPendek(pause.endsOn)}).${end}`;
     });
 
