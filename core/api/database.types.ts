@@ -2110,6 +2110,7 @@ export type Database = {
         }[];
       };
       live_pass_keys: { Args: { p_profile_id: string }; Returns: string[] };
+      mark_messages_read: { Args: { p_ids?: string[] }; Returns: number };
       my_class_bookings: { Args: Record<PropertyKey, never>; Returns: Json };
       normalize_phone: { Args: { p_phone: string }; Returns: string };
       owner_invite_staff: {

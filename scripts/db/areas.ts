@@ -167,6 +167,7 @@ export const AREAS: Area[] = [
     keys: [
       tables('inbox_messages', 'message_deliveries', 'message_preferences'),
       fns('private', 'post_message', 'member_outlet', 'message_[a-z_]+'),
+      fns('public', 'mark_messages_read'),
     ],
   },
   {
