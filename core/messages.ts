@@ -59,10 +59,13 @@ export const MESSAGE_GROUPS: readonly { key: string; label: string; kinds: reado
   { key: 'streak', label: 'Streak hampir putus', kinds: ['streak_risk'] },
 ];
 
-/** Where a message leads: its own link when it names an app route, else the screen of its kind. */
+/**
+ * Where a message leads: its own link when it names a screen of the app, else the screen of its kind (also
+ * for a link to the start page, which would only pass the member on).
+ */
 export function messageRoute(message: Pick<InboxMessage, 'kind' | 'link'>): string {
   const link = message.link?.trim();
-  if (link && link.startsWith('/') && !link.startsWith('//')) return link;
+  if (link && link !== '/' && link.startsWith('/') && !link.startsWith('//')) return link;
   return KIND_ROUTE[message.kind];
 }
 

@@ -19,6 +19,7 @@ describe('messageRoute', () => {
     [{ kind: 'class_promoted', link: null }, '/class-schedule'],
     [{ kind: 'streak_risk', link: null }, '/checkin'],
     [{ kind: 'membership_paused', link: '  ' }, '/profile'],
+    [{ kind: 'membership_activated', link: '/' }, '/home'],
     // Only the app's own routes are followed: another site or a protocol-relative address is not.
     [{ kind: 'pt_cancelled', link: 'https://example.com/pt' }, '/pt'],
     [{ kind: 'class_booked', link: '//example.com' }, '/class-schedule'],
