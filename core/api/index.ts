@@ -108,4 +108,5 @@ export {
   unregisterPushTokenRemote,
 } from './messages';
 export type { InboxFeed } from './messages';
-export { fetchMyPausesRemote } from './pauses';
+export { fetchMyPausesRemote, subscribeToMyPauses } from './pauses';
+export type { PauseFeed } from './pauses';

@@ -1,6 +1,6 @@
 // Pesan (trainer): the messages sent to the signed-in staff member (a client's session moved or called off),
 // newest first, live; opening the section marks them read.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchStaffInbox, followStaffInbox, markStaffMessagesRead } from '../../core/api/staff';
@@ -19,7 +19,10 @@ export function StaffInbox() {
   );
   const unread = inbox.data?.filter((m) => m.readAt === null).map((m) => m.id) ?? [];
   const unreadKey = unread.join(',');
-  // What the trainer has seen on this page is read; the marks stay on the rows until the next read.
+  // What arrived unread keeps its mark while the section stays open, though it is marked read at once.
+  const [fresh, setFresh] = useState({ key: '', ids: new Set<string>() });
+  if (unreadKey && unreadKey !== fresh.key)
+    setFresh({ key: unreadKey, ids: new Set([...fresh.ids, ...unread]) });
   useEffect(() => {
     if (unreadKey) void markStaffMessagesRead(unreadKey.split(',')).catch(() => undefined);
   }, [unreadKey]);
@@ -30,10 +33,10 @@ export function StaffInbox() {
       {inbox.data?.length === 0 ? <Empty text="Belum ada pesan." /> : null}
       {!inbox.data && !inbox.error ? <Empty text="Memuat pesan…" /> : null}
       {inbox.data?.map((m) => (
-        <View key={m.id} style={[styles.message, m.readAt === null && styles.unread]}>
+        <View key={m.id} style={[styles.message, fresh.ids.has(m.id) && styles.unread]}>
           <View style={consoleStyles.row}>
             <Text style={[consoleStyles.body, styles.grow]}>
-              {m.readAt === null ? '● ' : ''}
+              {fresh.ids.has(m.id) ? '● ' : ''}
               {m.title}
             </Text>
             <Text style={consoleStyles.dim}>
