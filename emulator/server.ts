@@ -7,6 +7,7 @@ import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { AuthService } from './auth';
 import type { BackupInfo, Restored } from './backups';
+import { CronService, type CronRun, type ScheduledFunction } from './cron';
 import { DbSchema } from './db-schema';
 import { Database, DataFolderError, type SchemaSource } from './database';
 import { refusal, restoreAtStart, serverBackups, type BackupOptions } from './folder-backup';
@@ -56,6 +57,13 @@ export interface EmulatorOptions extends BackupOptions {
    * CF-Connecting-IP (setting EMULATOR_TRUST_PROXY=1). Off by default, since any client can send them.
    */
   trustProxy?: boolean;
+  /**
+   * How often the stand-in of pg_cron looks for jobs that came due, in milliseconds; 0 (the default) only
+   * when asked (`cron.tick`, POST /_dev/cron).
+   */
+  cronEveryMs?: number;
+  /** Functions called on a schedule with the service key, as a pg_cron job calls one through pg_net. */
+  scheduledFunctions?: ScheduledFunction[];
 }
 
 export interface Emulator {
@@ -73,6 +81,8 @@ export interface Emulator {
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** A backup of the data folder now (refused in memory). */
   backup(): Promise<BackupInfo>;
+  /** The stand-in of pg_cron: what came due up to a moment, or one job or scheduled function now. */
+  cron: { tick(at?: Date): Promise<CronRun[]>; runNow(name: string): Promise<CronRun | null> };
   /** Resolves once the database serves and a spare engine thread stands loaded for its next restart. */
   settled(): Promise<void>;
   /** The backup put in place at start (`restore`), if any. */
@@ -194,6 +204,25 @@ async function start(
   });
   const realtime = new RealtimeService(db, cat, keys);
   await realtime.start();
+  const cron = new CronService(db, {
+    functions: opts.scheduledFunctions,
+    log,
+    invoke: async (name) => {
+      const reply = await functions.handle({
+        method: 'POST',
+        url: new URL(`${url}/functions/v1/${name}`),
+        path: `/${name}`,
+        headers: {
+          authorization: `Bearer ${keys.serviceRoleKey}`,
+          apikey: keys.serviceRoleKey,
+          'content-type': 'application/json',
+        },
+        body: Buffer.from('{}'),
+        ip: '127.0.0.1',
+      });
+      return reply.status;
+    },
+  });
   const backups = serverBackups(db.pg, memory ? null : dataDir, opts, log);
 
   const apiKeys = new Set([keys.anonKey, keys.serviceRoleKey]);
@@ -226,6 +255,21 @@ async function start(
       return json(400, { message: e instanceof Error ? e.message : String(e) });
     }
   }
+  // Runs what came due by now, or the named job ({"job": name}) at once: the service key only.
+  async function cronRun(req: Req): Promise<Reply> {
+    if (header(req, 'authorization') !== `Bearer ${keys.serviceRoleKey}`)
+      return json(401, { message: 'service key required' });
+    let job: unknown;
+    try {
+      ({ job } = req.body.length ? (JSON.parse(req.body.toString('utf8')) as { job?: unknown }) : {});
+    } catch {
+      return json(400, { message: 'body must be JSON {"job"}' });
+    }
+    if (job === undefined) return json(200, await cron.tick());
+    if (typeof job !== 'string') return json(400, { message: 'job must be text' });
+    const run = await cron.runNow(job);
+    return run ? json(200, [run]) : json(404, { message: `no job or scheduled function named ${job}` });
+  }
   const trustProxy = opts.trustProxy ?? ['1', 'true', 'yes'].includes(process.env.EMULATOR_TRUST_PROXY ?? '');
   const mailboxToken = randomBytes(18).toString('base64url');
   // The mailbox holds every sign-in code: only this machine, or whoever was shown the token, may read it.
@@ -243,6 +287,7 @@ async function start(
     if (path === '/_dev/mailbox.json') return json(200, mailbox.list(req.url.searchParams.get('to')));
     if (path === '/_dev/sql' && opts.devSql && req.method === 'POST') return ownerSql(req);
     if (path === '/_dev/backup' && req.method === 'POST') return backups.answer(req, keys.serviceRoleKey);
+    if (path === '/_dev/cron' && req.method === 'POST') return cronRun(req);
     if (path === '/_dev/mailbox' || path === '/_dev/mailbox/') {
       return {
         status: 200,
@@ -369,6 +414,7 @@ async function start(
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   url = `http://${shownHost}:${port}`;
   lock.announce(url);
+  cron.start(opts.cronEveryMs ?? 0);
 
   let stopped: Promise<void> | null = null;
   return {
@@ -382,10 +428,12 @@ async function start(
     sql: <T>(text: string, params: unknown[] = []) =>
       db.asOwner(async (tx) => (await tx.query<T>(text, params)).rows),
     backup: () => backups.now(),
+    cron: { tick: (at) => cron.tick(at), runNow: (name) => cron.runNow(name) },
     settled: () => db.pg.settled(),
     restored,
     stop() {
       stopped ??= (async () => {
+        await cron.stop();
         await backups.stop();
         await realtime.stop();
         server.closeAllConnections();

@@ -166,7 +166,7 @@ export const AREAS: Area[] = [
     title: 'Messages: the inbox, muted kinds, push tokens, deliveries by push and e-mail, the reminders.',
     keys: [
       tables('inbox_messages', 'message_deliveries', 'message_preferences'),
-      fns('private', 'post_message', 'member_outlet', 'message_[a-z_]+'),
+      fns('private', 'post_message', 'member_outlet', 'message_[a-z_]+', 'make_reminders'),
       fns('public', 'mark_messages_read'),
     ],
   },
