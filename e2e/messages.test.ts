@@ -1,4 +1,5 @@
-// The gym's messages and pauses: a manager pauses a member's membership at the member's page; the member's
+// The gym's messages and pauses: a member whose membership ends in three days gets the reminder in the open
+// Pesan live and by e-mail, taps it and lands on the renewal. A manager pauses a member's membership at the member's page; the member's
 // home and profile say "CUTI s/d …" with the new end, Pesan has the message, and the kiosk refuses the
 // member's QR with the pause's last day. A PT session the desk moves reaches the member's open Pesan and
 // the trainer's Pesan in the console live.
@@ -21,6 +22,7 @@ const MANAGER = { email: 'sinta.manager@velmora.id', name: 'Sinta Manager', pass
 const COACH = { email: 'coach.dimas@velmora.id', name: 'Coach Dimas', password: 'coach-rahasia-77' };
 const PAUSED = 'member30@demo.velmora.id';
 const PT_MEMBER = 'member31@demo.velmora.id';
+const ENDING = 'member29@demo.velmora.id';
 const KEY = `vgk_${createHash('sha256').update('messages journey').digest('hex').slice(0, 48)}`;
 
 before(async () => {
@@ -83,6 +85,59 @@ async function recordAnswers(page: Page) {
     })();`,
   });
 }
+
+test('a membership ending in 3 days: the reminder reaches the open Pesan live and the mailbox; tapped, it opens the renewal', async () => {
+  const [membership] = await j.backend.sql<{ ends: string }>(
+    `update public.memberships m set ends_at = public.jakarta_today() + 3
+     from public.profiles p
+     where p.id = m.profile_id and p.email = $1 and m.ends_at >= public.jakarta_today()
+     returning m.ends_at::text as ends`,
+    [ENDING],
+  );
+  assert.ok(membership, 'the member has a running membership');
+  const member = await memberApp(ENDING, '/inbox');
+  await member
+    .getByText(/Belum ada pesan/)
+    .first()
+    .waitFor({ timeout: 30_000 });
+  const sent = new Date();
+
+  // The reminder job's run at 09:30 WIB today, whatever the hour now.
+  await j.backend.sql(
+    `select private.make_reminders((public.jakarta_today() + time '09:30') at time zone 'Asia/Jakarta')`,
+  );
+  await member.getByText('Membership berakhir 3 hari lagi').first().waitFor({ timeout: 20_000 });
+  await member.getByText('1 BARU').first().waitFor();
+  await j.shot(member, 'member-inbox-reminder');
+
+  let mail: { subject: string; text: string } | undefined;
+  const until = Date.now() + 30_000;
+  while (!mail) {
+    mail = (await j.mailbox(ENDING)).find((m) => Date.parse(m.sentAt) >= sent.getTime() - 1000);
+    if (!mail) {
+      assert.ok(Date.now() < until, 'no reminder e-mail arrived');
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  assert.match(`${mail.subject}\n${mail.text}`, /berakhir/i);
+  assert.match(mail.text, new RegExp(tanggalPendek(membership.ends)));
+
+  await member
+    .getByRole('button', { name: /Membership berakhir 3 hari lagi/ })
+    .first()
+    .click();
+  await member.getByText('[ PERPANJANG MEMBERSHIP ]').waitFor({ timeout: 20_000 });
+  await member.getByTestId('renewal-note').filter({ visible: true }).first().waitFor();
+  assert.match(new URL(member.url()).search, /renew=1/);
+  await j.shot(member, 'member-renewal');
+  const [unread] = await j.backend.sql<{ n: number }>(
+    `select count(*)::int as n from public.inbox_messages m join public.profiles p on p.id = m.recipient_id
+     where p.email = $1 and m.read_at is null`,
+    [ENDING],
+  );
+  assert.equal(unread?.n, 0);
+  await member.context().close();
+});
 
 test("a manager pauses a membership: the member reads CUTI and the new end, and the kiosk refuses with the pause's day", async () => {
   const [before] = await j.backend.sql<{ ends: string }>(
