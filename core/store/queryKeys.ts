@@ -53,6 +53,7 @@ export const queryKeys = {
     memberPtSessions: (profileId: string) => ['console', 'member', profileId, 'ptSessions'] as const,
     memberMessages: (profileId: string) => ['console', 'member', profileId, 'messages'] as const,
     memberPauses: (profileId: string) => ['console', 'member', profileId, 'pauses'] as const,
+    pauseMaxDays: (outletId: string) => ['console', 'pauseMaxDays', outletId] as const,
     /** The signed-in staff member's own inbox and unread count. */
     staffInbox: ['console', 'staffInbox'] as const,
     ptPlans: ['console', 'ptPlans'] as const,

@@ -1,13 +1,16 @@
 // A member's page: the pause a manager gives a membership (days and reason), the member's pauses, and the
 // messages sent to the member with the state of each push and e-mail, live.
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
   fetchMemberMessages,
   fetchMemberPauses,
+  fetchPauseMaxDays,
   followMemberMessages,
   pauseMembership,
+  savePauseMaxDays,
   type MemberPage,
   type SentMessage,
 } from '../../core/api/staff';
@@ -18,6 +21,7 @@ import { Input } from '../../kit/Field';
 import { Chip } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
 import { Button, consoleStyles, Empty, FeedState, Notice, Panel, useAction } from './parts';
+import { useStaff } from './store';
 import { useConsoleList, useConsoleLive } from './queries';
 
 const moment = (at: string) => `${tanggalPendek(todayJakarta(Date.parse(at)))} ${jamMenit(at)}`;
@@ -86,6 +90,7 @@ export function PausePanel({
         <Button label="Cutikan membership" onPress={() => setOpen(true)} style={styles.start} />
       ) : null}
       {manager && !target ? <Empty text="Tidak ada membership berjalan untuk dicutikan." /> : null}
+      {manager ? <PauseLimit /> : null}
       {manager && target && open ? (
         <View style={styles.form}>
           <Text style={consoleStyles.dim}>
@@ -122,6 +127,65 @@ export function PausePanel({
         </View>
       ) : null}
     </Panel>
+  );
+}
+
+/** The outlet's yearly maximum of pause days, which the manager changes here. */
+function PauseLimit() {
+  const staff = useStaff();
+  const key = queryKeys.console.pauseMaxDays(staff.locationId);
+  const read = useQuery({ queryKey: key, queryFn: () => fetchPauseMaxDays(staff.locationId) });
+  const [editing, setEditing] = useState(false);
+  const [value, setValue] = useState('');
+  const action = useAction();
+  const days = value.trim() === '0' ? 0 : pauseDays(value);
+  const save = () =>
+    action.run(async () => {
+      if (days === null) return;
+      const saved = await savePauseMaxDays(days);
+      setEditing(false);
+      void read.refetch();
+      return `Batas cuti outlet: ${saved} hari per tahun.`;
+    });
+  if (read.data === undefined) return null;
+  return (
+    <View style={styles.limit}>
+      <View style={consoleStyles.row}>
+        <Text style={[consoleStyles.dim, styles.grow]}>
+          Batas cuti outlet ini: {read.data} hari per member per tahun.
+        </Text>
+        {!editing ? (
+          <Button
+            label="Ubah batas"
+            onPress={() => {
+              setValue(String(read.data));
+              setEditing(true);
+            }}
+          />
+        ) : null}
+      </View>
+      <Notice text={action.done} tone="ok" />
+      {editing ? (
+        <View style={consoleStyles.row}>
+          <Input
+            value={value}
+            onChangeText={setValue}
+            placeholder="0–366"
+            accessibilityLabel="Batas cuti per tahun (hari)"
+            keyboardType="number-pad"
+          />
+          <Button
+            tone="primary"
+            label="Simpan batas"
+            onPress={save}
+            busy={action.busy}
+            disabled={days === null}
+          />
+          <Button label="Batal" onPress={() => setEditing(false)} disabled={action.busy} />
+        </View>
+      ) : null}
+      <Notice text={action.error} />
+    </View>
   );
 }
 
@@ -165,6 +229,7 @@ function SentRow({ message: m }: { message: SentMessage }) {
 const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 200 },
   start: { alignSelf: 'flex-start' },
+  limit: { gap: spacing.s },
   form: { gap: spacing.s },
   message: {
     gap: spacing.xs,

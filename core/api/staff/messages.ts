@@ -157,3 +157,32 @@ export function followStaffInbox(on: InboxFeed): () => void {
     stop?.();
   };
 }
+
+/** The yearly maximum of pause days at an outlet (30 until a manager or the owner sets one). */
+export async function fetchPauseMaxDays(outletId: string): Promise<number> {
+  const row = await answer(
+    staffDb()
+      .from('outlet_pause_settings')
+      .select('max_days_per_year')
+      .eq('outlet_id', outletId)
+      .maybeSingle(),
+    'Batas cuti tidak bisa dimuat.',
+  );
+  return row?.max_days_per_year ?? DEFAULT_PAUSE_MAX_DAYS;
+}
+
+export const DEFAULT_PAUSE_MAX_DAYS = 30;
+
+/** Sets the yearly maximum of pause days at the caller's outlet (the owner names the outlet). */
+export async function savePauseMaxDays(maxDays: number, outletId?: string): Promise<number> {
+  const saved = jsonObject(
+    await answer(
+      staffDb().rpc('pause_settings_save', {
+        p_max_days_per_year: maxDays,
+        ...(outletId ? { p_outlet_id: outletId } : {}),
+      }),
+      'Batas cuti tidak bisa disimpan.',
+    ),
+  );
+  return toNumber(saved?.max_days_per_year);
+}

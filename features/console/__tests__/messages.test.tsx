@@ -25,6 +25,8 @@ jest.mock('../../../core/api/staff', () => ({
   fetchMemberMessages: jest.fn(),
   followMemberMessages: jest.fn(() => () => undefined),
   pauseMembership: jest.fn(),
+  fetchPauseMaxDays: jest.fn(async () => 30),
+  savePauseMaxDays: jest.fn(),
   fetchTrainerAgenda: jest.fn(async () => []),
   fetchStaffInbox: jest.fn(),
   followStaffInbox: jest.fn(() => () => undefined),
@@ -132,9 +134,10 @@ test('the desk reads the messages sent with each delivery, and follows them live
   expect(screen.getByText('E-MAIL: DITERIMA')).toBeTruthy();
   expect(screen.getByText('BELUM DIBACA')).toBeTruthy();
   expect(api.followMemberMessages).toHaveBeenCalledWith('p1', expect.any(Object));
-  // The front desk reads the pauses but gives none.
+  // The front desk reads the pauses but gives none, nor sets the limit.
   expect(screen.getByText('Belum pernah cuti.')).toBeTruthy();
   expect(screen.queryByText('CUTIKAN MEMBERSHIP')).toBeNull();
+  expect(screen.queryByText('UBAH BATAS')).toBeNull();
 });
 
 test('a manager pauses the running membership with days and a reason; the page reads again', async () => {
@@ -199,6 +202,22 @@ test('a running pause is marked on the page; a membership that ended offers none
   expect(await screen.findByText('SEDANG CUTI')).toBeTruthy();
   expect(screen.getByText('Tidak ada membership berjalan untuk dicutikan.')).toBeTruthy();
   expect(screen.queryByText('CUTIKAN MEMBERSHIP')).toBeNull();
+});
+
+test("a manager changes the outlet's yearly pause limit; a limit out of range is not sent", async () => {
+  api.savePauseMaxDays.mockResolvedValue(45);
+  await openMember('manager');
+  expect(await screen.findByText('Batas cuti outlet ini: 30 hari per member per tahun.')).toBeTruthy();
+  await fireEvent.press(screen.getByText('UBAH BATAS'));
+  await fireEvent.changeText(screen.getByLabelText('Batas cuti per tahun (hari)'), '400');
+  await fireEvent.press(screen.getByText('SIMPAN BATAS'));
+  expect(api.savePauseMaxDays).not.toHaveBeenCalled();
+  await fireEvent.changeText(screen.getByLabelText('Batas cuti per tahun (hari)'), '45');
+  api.fetchPauseMaxDays.mockResolvedValue(45);
+  await fireEvent.press(screen.getByText('SIMPAN BATAS'));
+  expect(api.savePauseMaxDays).toHaveBeenCalledWith(45);
+  expect(await screen.findByText('Batas cuti outlet: 45 hari per tahun.')).toBeTruthy();
+  expect(await screen.findByText('Batas cuti outlet ini: 45 hari per member per tahun.')).toBeTruthy();
 });
 
 test("a trainer's Pesan shows the messages sent to them and marks the unread ones read", async () => {
