@@ -23,11 +23,9 @@ export function membershipLine(state: MembershipStatus, plan: string, endsAt: st
   }
 }
 
-/** The line under the membership while a pause runs: its last day and the membership's new end. */
-export function pauseLine(pauseEndsOn: string, membershipEndsAt: string): string {
-  return membershipEndsAt
-    ? `● CUTI s/d ${pauseEndsOn} · masa aktif kini s/d ${membershipEndsAt}`
-    : `● CUTI s/d ${pauseEndsOn}`;
+/** The line under the membership while a pause runs (the line above it shows the end it moved). */
+export function pauseLine(pauseEndsOn: string, days: number): string {
+  return `● CUTI s/d ${pauseEndsOn} · masa aktif digeser ${days} hari`;
 }
 
 /** One hour counted per visit. */

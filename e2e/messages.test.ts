@@ -174,11 +174,14 @@ test("a manager pauses a membership: the member reads CUTI and the new end, and 
   await member.getByTestId('tab-profile').click();
   const line = member.getByTestId('pause-line').filter({ visible: true }).first();
   await line.waitFor();
-  assert.equal(
-    await line.textContent(),
-    `● CUTI s/d ${pause!.ends_on} · masa aktif kini s/d ${pause!.membership_ends}`,
-  );
+  assert.equal(await line.textContent(), `● CUTI s/d ${pause!.ends_on} · masa aktif digeser 5 hari`);
+  await member
+    .getByText(new RegExp(`● AKTIF · .* · s/d ${pause!.membership_ends}`))
+    .first()
+    .waitFor();
   await j.shot(member, 'member-profile-paused');
+  await member.getByTestId('message-settings').filter({ visible: true }).first().scrollIntoViewIfNeeded();
+  await j.shot(member, 'member-profile-message-settings');
   await j.open(member, '/inbox');
   await member.getByText('Membership sedang cuti').first().waitFor({ timeout: 30_000 });
   await j.shot(member, 'member-inbox-paused');

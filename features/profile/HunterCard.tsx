@@ -56,7 +56,7 @@ export function HunterCard({ profile, branchName, onPhotoChange, onBuy, pause = 
       </Pressable>
       {pause ? (
         <Mono testID="pause-line" style={[styles.membership, styles.pause]}>
-          {pauseLine(pause.endsOn, profile.membershipEndsAt)}
+          {pauseLine(pause.endsOn, pause.days)}
         </Mono>
       ) : null}
 

@@ -1127,7 +1127,8 @@ test('a kept standing of another member is dropped when the session names someon
 });
 
 describe('push on this device', () => {
-  const push = jest.requireMock<Record<'askPushPermission' | 'pushPermission', jest.Mock>>('../../platform/push');
+  const push =
+    jest.requireMock<Record<'askPushPermission' | 'pushPermission', jest.Mock>>('../../platform/push');
 
   it('is never asked for at start-up, and nothing is bound before the member allows it', async () => {
     const { app } = await mountSignedIn();

@@ -87,13 +87,14 @@ describe('pause line', () => {
     reason: 'Dinas',
   });
 
-  it('shows "CUTI s/d" with the new end while a pause runs', async () => {
+  it('shows "CUTI s/d" under the membership line, which shows the new end, while a pause runs', async () => {
     const endsAt = addDays(today, 40);
     fetchPauses.mockResolvedValue([pause(addDays(today, -2), addDays(today, 4))]);
-    await open({}, makeProfile({ membershipEndsAt: endsAt }));
+    await open({}, makeProfile({ membershipPlan: '3 BULAN', membershipEndsAt: endsAt }));
     expect(fetchPauses).toHaveBeenCalledWith('u1', today);
+    expect(screen.getByText(`● AKTIF · 3 BULAN · s/d ${endsAt}`)).toBeTruthy();
     expect(screen.getByTestId('pause-line')).toHaveTextContent(
-      `● CUTI s/d ${addDays(today, 4)} · masa aktif kini s/d ${endsAt}`,
+      `● CUTI s/d ${addDays(today, 4)} · masa aktif digeser 7 hari`,
     );
   });
 
