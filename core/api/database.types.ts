@@ -775,7 +775,9 @@ export type Database = {
       };
       message_deliveries: {
         Row: {
+          attempts: number;
           channel: string;
+          claimed_at: string | null;
           created_at: string;
           detail: string | null;
           id: string;
@@ -785,7 +787,9 @@ export type Database = {
           updated_at: string;
         };
         Insert: {
+          attempts?: number;
           channel: string;
+          claimed_at?: string | null;
           created_at?: string;
           detail?: string | null;
           id?: string;
@@ -795,7 +799,9 @@ export type Database = {
           updated_at?: string;
         };
         Update: {
+          attempts?: number;
           channel?: string;
+          claimed_at?: string | null;
           created_at?: string;
           detail?: string | null;
           id?: string;
@@ -1407,6 +1413,68 @@ export type Database = {
           },
         ];
       };
+      push_tickets: {
+        Row: {
+          checked_at: string | null;
+          created_at: string;
+          delivery_id: string;
+          receipt: string | null;
+          ticket_id: string;
+          token: string;
+        };
+        Insert: {
+          checked_at?: string | null;
+          created_at?: string;
+          delivery_id: string;
+          receipt?: string | null;
+          ticket_id: string;
+          token: string;
+        };
+        Update: {
+          checked_at?: string | null;
+          created_at?: string;
+          delivery_id?: string;
+          receipt?: string | null;
+          ticket_id?: string;
+          token?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'push_tickets_delivery_id_fkey';
+            columns: ['delivery_id'];
+            isOneToOne: false;
+            referencedRelation: 'message_deliveries';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      push_tokens: {
+        Row: {
+          created_at: string;
+          last_used_at: string;
+          platform: string | null;
+          session_id: string | null;
+          token: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          last_used_at?: string;
+          platform?: string | null;
+          session_id?: string | null;
+          token: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          last_used_at?: string;
+          platform?: string | null;
+          session_id?: string | null;
+          token?: string;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
       rate_limit_hits: {
         Row: {
           hits: number;
@@ -1914,6 +1982,10 @@ export type Database = {
         Returns: Json;
       };
       catalogue_trainers: { Args: Record<PropertyKey, never>; Returns: Json[] };
+      claim_message_deliveries: {
+        Args: { p_channel: string; p_limit?: number };
+        Returns: Json;
+      };
       claim_pass_key: {
         Args: { p_profile_id: string; p_secret: string; p_session_id: string };
         Returns: string;
@@ -2203,11 +2275,18 @@ export type Database = {
         Returns: Json;
       };
       purge_stale_signups: { Args: { p_older_than?: string }; Returns: number };
+      push_tickets_to_check: {
+        Args: { p_limit?: number; p_older_than_seconds?: number };
+        Returns: string[];
+      };
       rank_order: { Args: { p_rank: string }; Returns: number };
       rate_limit_reached: {
         Args: { p_key: string; p_max: number; p_window_seconds: number };
         Returns: boolean;
       };
+      record_email_deliveries: { Args: { p_results: Json }; Returns: number };
+      record_push_receipts: { Args: { p_receipts: Json }; Returns: number };
+      record_push_tickets: { Args: { p_tickets: Json }; Returns: number };
       record_visit: {
         Args: {
           p_at?: string;
@@ -2218,6 +2297,14 @@ export type Database = {
           p_token_id?: string;
         };
         Returns: Json;
+      };
+      register_push_token: {
+        Args: { p_platform?: string; p_token: string };
+        Returns: Json;
+      };
+      release_message_deliveries: {
+        Args: { p_detail: string; p_ids: string[] };
+        Returns: number;
       };
       service_invite_staff: {
         Args: {
@@ -2252,6 +2339,7 @@ export type Database = {
         }[];
       };
       trainer_packages: { Args: Record<PropertyKey, never>; Returns: Json[] };
+      unregister_push_token: { Args: { p_token: string }; Returns: boolean };
     };
     Enums: {
       [_ in never]: never;

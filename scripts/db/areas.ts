@@ -165,9 +165,11 @@ export const AREAS: Area[] = [
     file: '78_messages.sql',
     title: 'Messages: the inbox, muted kinds, push tokens, deliveries by push and e-mail, the reminders.',
     keys: [
-      tables('inbox_messages', 'message_deliveries', 'message_preferences'),
+      tables('inbox_messages', 'message_deliveries', 'message_preferences', 'push_tokens', 'push_tickets'),
       fns('private', 'post_message', 'member_outlet', 'message_[a-z_]+', 'make_reminders'),
-      fns('public', 'mark_messages_read'),
+      fns('public', 'mark_messages_read', 'register_push_token', 'unregister_push_token'),
+      fns('public', 'claim_message_deliveries', 'release_message_deliveries', 'record_[a-z]+_[a-z]+'),
+      fns('public', 'push_tickets_to_check'),
     ],
   },
   {

@@ -62,6 +62,8 @@ const internal = [
   'visit_log',
   'rate_limit_hits',
   'genesis_counter',
+  'push_tokens',
+  'push_tickets',
 ];
 
 const cases: Case[] = [
