@@ -110,15 +110,19 @@ test('a membership ending in 3 days: the reminder reaches the open Pesan live an
   await member.getByText('1 BARU').first().waitFor();
   await j.shot(member, 'member-inbox-reminder');
 
-  let mail: { subject: string; text: string } | undefined;
-  const until = Date.now() + 30_000;
-  while (!mail) {
-    mail = (await j.mailbox(ENDING)).find((m) => Date.parse(m.sentAt) >= sent.getTime() - 1000);
-    if (!mail) {
-      assert.ok(Date.now() < until, 'no reminder e-mail arrived');
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
+  // The sender's scheduled run, now: the e-mail goes to the development mailbox.
+  const run = await fetch(`${j.backend.url}/functions/v1/send-messages`, {
+    method: 'POST',
+    headers: {
+      apikey: j.backend.serviceRoleKey,
+      authorization: `Bearer ${j.backend.serviceRoleKey}`,
+      'content-type': 'application/json',
+    },
+    body: '{}',
+  });
+  assert.equal(run.status, 200, await run.text());
+  const mail = (await j.mailbox(ENDING)).find((m) => Date.parse(m.sentAt) >= sent.getTime() - 1000);
+  assert.ok(mail, 'the reminder e-mail is in the mailbox');
   assert.match(`${mail.subject}\n${mail.text}`, /berakhir/i);
   assert.match(mail.text, new RegExp(tanggalPendek(membership.ends)));
 

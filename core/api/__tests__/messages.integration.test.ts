@@ -136,6 +136,24 @@ describeBackend('messages and pauses against the local backend', () => {
     expect(await messages.fetchMutedKindsRemote(memberId)).toEqual(['streak_risk']);
   });
 
+  test("the device's push token is bound to the member's session and taken back", async () => {
+    const token = 'ExponentPushToken[integrasi-1]';
+    const held = () =>
+      run.backend.sql<{ user_id: string; platform: string; session_id: string | null }>(
+        'select user_id, platform, session_id from public.push_tokens where token = $1',
+        [token],
+      );
+    await messages.registerPushTokenRemote(token, 'android');
+    const [row] = await held();
+    expect(row).toMatchObject({ user_id: memberId, platform: 'android' });
+    expect(row!.session_id).toBeTruthy();
+    // Registering again keeps one row.
+    await messages.registerPushTokenRemote(token, 'android');
+    expect(await held()).toHaveLength(1);
+    await messages.unregisterPushTokenRemote(token);
+    expect(await held()).toEqual([]);
+  });
+
   test("a member cannot read another member's messages nor mark them", async () => {
     const other = await run.backend.sql<{ id: string }>(
       "select id from public.profiles where email = 'member29@demo.velmora.id'",
