@@ -96,6 +96,7 @@ export default function BuyMembershipScreen() {
           message={state.message}
           submitting={purchase.filing}
           onSubmit={purchase.submit}
+          renewal={renewal}
         />
       )}
       {!state.filed && !purchase.activated && <FreeTrialBlock onPress={freeTrial} />}

@@ -12,6 +12,8 @@ import { Body, Card, Mono } from '../../kit/text';
 import { colors, spacing, textSize } from '../../kit/theme';
 
 const NONE: MessageKind[] = [];
+// react-native-web colours the thumb of a switch that is on by a prop of its own.
+const WEB_THUMB_ON: object = { activeThumbColor: colors.text };
 
 export function MessageSettings() {
   const { userId, setMessageKindsMuted } = useApp();
@@ -49,6 +51,7 @@ export function MessageSettings() {
           <View key={g.key} style={styles.row}>
             <Body style={styles.label}>{g.label}</Body>
             <Switch
+              {...WEB_THUMB_ON}
               testID={`message-switch-${g.key}`}
               accessibilityLabel={g.label}
               value={on}
