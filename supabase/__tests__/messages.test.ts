@@ -253,6 +253,58 @@ for (const engine of engines()) {
       assert.deepEqual(await kinds(uid), ['streak_risk']);
     });
 
+    test('the sender claims each pending delivery once; one it could not send is tried again up to 5 times', async () => {
+      const uid = await member();
+      const id = (
+        await db.query<{ id: string }>(
+          "select private.post_message($1, 'streak_risk', 'Streak', 'Ayo', '/', null, $2) as id",
+          [uid, `claim-${uid}`],
+        )
+      )[0]!.id;
+      const [delivery] = await db.query<{ id: string }>(
+        'select id from public.message_deliveries where message_id = $1',
+        [id],
+      );
+      const claimed = async () =>
+        (
+          await db.as<{ r: { delivery_id: string }[] }>(
+            'service',
+            "select public.claim_message_deliveries('push', 1000) as r",
+          )
+        )[0]!.r.map((d) => d.delivery_id);
+      assert.ok((await claimed()).includes(delivery!.id));
+      assert.ok(!(await claimed()).includes(delivery!.id), 'a claimed delivery is not handed out twice');
+      // A sender that died: its claim is taken again after 5 minutes.
+      await db.query(
+        "update public.message_deliveries set claimed_at = now() - interval '6 minutes' where id = $1",
+        [delivery!.id],
+      );
+      assert.ok((await claimed()).includes(delivery!.id));
+      const state = async () =>
+        (
+          await db.query<{ status: string; attempts: number; claimed_at: string | null; detail: string }>(
+            'select status, attempts, claimed_at, detail from public.message_deliveries where id = $1',
+            [delivery!.id],
+          )
+        )[0]!;
+      for (let i = 1; i <= 5; i += 1) {
+        await db.as('service', "select public.release_message_deliveries($1, 'HTTP 503 busy')", [
+          [delivery!.id],
+        ]);
+        const s = await state();
+        assert.deepEqual(
+          [s.status, s.attempts, s.claimed_at, s.detail],
+          [i < 5 ? 'pending' : 'failed', i, null, 'HTTP 503 busy'],
+        );
+      }
+      for (const fn of [
+        "public.claim_message_deliveries('push')",
+        "public.release_message_deliveries('{}', 'x')",
+      ]) {
+        assert.equal((await errorOf(db.as({ uid }, `select ${fn}`))).code, '42501', fn);
+      }
+    });
+
     test('mark_messages_read marks the given messages, or all, of the caller only', async () => {
       const a = await member();
       const b = await member();

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEMO_PASSWORD, memberEmail, memberId } from '../../test-utils/accounts';
 import { nodeClient } from '../../test-utils/node';
-import { start, type Emulator } from './backend';
+import { start, waitFor, type Emulator } from './backend';
 
 interface Delivery {
   channel: string;
@@ -138,6 +138,46 @@ describe('push tokens', () => {
       [['push', 'skipped']],
     );
     assert.deepEqual(emu.pushOutbox.list(t), []);
+  });
+});
+
+describe('the inbox, live', () => {
+  test("a member's new message reaches them over realtime, and nobody else's subscription", async () => {
+    const a = await signedIn(15);
+    const b = await signedIn(16);
+    const follow = (who: { c: SupabaseClient }, recipient: string) => {
+      const got: Record<string, unknown>[] = [];
+      let status = '';
+      const channel = who.c
+        .channel(`inbox-${recipient}-${(n += 1)}`)
+        .on(
+          'postgres_changes',
+          {
+            event: 'INSERT',
+            schema: 'public',
+            table: 'inbox_messages',
+            filter: `recipient_id=eq.${recipient}`,
+          },
+          (change) => got.push(change.new as Record<string, unknown>),
+        )
+        .subscribe((s) => {
+          status = s;
+        });
+      return { got, channel, status: () => status };
+    };
+    const mine = follow(a, a.uid);
+    const prying = follow(b, a.uid);
+    const own = follow(b, b.uid);
+    for (const f of [mine, prying, own])
+      await waitFor(() => (f.status() === 'SUBSCRIBED' ? true : undefined));
+    const toA = await post(a.uid, { title: 'Untuk A' });
+    const toB = await post(b.uid, { title: 'Untuk B' });
+    await waitFor(() => mine.got.find((m) => m.id === toA));
+    // B's own message arrives after A's was made: had B's prying subscription been sent A's, it was by now.
+    await waitFor(() => own.got.find((m) => m.id === toB));
+    assert.equal(mine.got[0]!.title, 'Untuk A');
+    assert.deepEqual(prying.got, []);
+    for (const f of [mine, prying, own]) await f.channel.unsubscribe();
   });
 });
 
