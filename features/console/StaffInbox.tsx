@@ -36,7 +36,7 @@ export function StaffInbox() {
         <View key={m.id} style={[styles.message, fresh.ids.has(m.id) && styles.unread]}>
           <View style={consoleStyles.row}>
             <Text style={[consoleStyles.body, styles.grow]}>
-              {fresh.ids.has(m.id) ? '● ' : ''}
+              {fresh.ids.has(m.id) ? <Text style={styles.dot}>● </Text> : null}
               {m.title}
             </Text>
             <Text style={consoleStyles.dim}>
@@ -60,4 +60,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.s,
   },
   unread: { borderColor: colors.orange },
+  dot: { color: colors.orange },
 });
