@@ -23,6 +23,11 @@ export function membershipLine(state: MembershipStatus, plan: string, endsAt: st
   }
 }
 
+/** The line under the membership while a pause runs (the line above it shows the end it moved). */
+export function pauseLine(pauseEndsOn: string, days: number): string {
+  return `● CUTI s/d ${pauseEndsOn} · masa aktif digeser ${days} hari`;
+}
+
 /** One hour counted per visit. */
 export function trainingHoursText(checkinCount: number): string {
   return `±${checkinCount} j`;

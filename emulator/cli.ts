@@ -6,6 +6,7 @@ import { backupsDir, DEFAULT_BACKUP_EVERY_MS, DEFAULT_BACKUP_KEEP, listBackups }
 import type { SchemaSource } from './database';
 import { makeKeys } from './keys';
 import { backupDataFolder, parseDuration } from './folder-backup';
+import type { ScheduledFunction } from './cron';
 import { startEmulator, type Emulator } from './server';
 
 export interface CliProject {
@@ -17,6 +18,8 @@ export interface CliProject {
   banner?: (emu: Emulator) => string[];
   /** Fields `--keys` prints after the url and keys. */
   keys?: () => Record<string, string>;
+  /** Functions the backend calls on a schedule (see EmulatorOptions.scheduledFunctions). */
+  scheduledFunctions?: () => ScheduledFunction[];
 }
 
 const USAGE = `Usage: npm run backend -- [--port N] [--host H] [--data DIR] [--memory] [--reset] [--restore B] [--backup] [--backups] [--keys] [--quiet] [--dev-sql] [--trust-proxy]
@@ -120,6 +123,9 @@ async function main(project: CliProject): Promise<void> {
     trustProxy: values['trust-proxy'] || undefined,
     projectDir: project.projectDir,
     schema: project.schema?.(),
+    // pg_cron's jobs come due on the minute; a look every 15 seconds runs them within that.
+    cronEveryMs: 15_000,
+    scheduledFunctions: project.scheduledFunctions?.(),
   });
   const lines = [
     '',

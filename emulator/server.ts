@@ -7,6 +7,7 @@ import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { AuthService } from './auth';
 import type { BackupInfo, Restored } from './backups';
+import { CronService, type CronRun, type ScheduledFunction } from './cron';
 import { DbSchema } from './db-schema';
 import { Database, DataFolderError, type SchemaSource } from './database';
 import { refusal, restoreAtStart, serverBackups, type BackupOptions } from './folder-backup';
@@ -14,8 +15,10 @@ import { lockDataDir, type FolderLock } from './folder-lock';
 import { FunctionsService, loadEnvFile } from './functions';
 import { header, json, type Reply, type Req } from './http';
 import { makeKeys } from './keys';
+import { sendEmail } from './mail-api';
 import { Mailbox } from './mailbox';
 import { projectConfig } from './project';
+import { PushOutbox } from './push-outbox';
 import { RealtimeService } from './realtime';
 import { answerContinue, bodyLimit, readBody, tooLarge } from './request-body';
 import { RestService } from './rest';
@@ -56,6 +59,13 @@ export interface EmulatorOptions extends BackupOptions {
    * CF-Connecting-IP (setting EMULATOR_TRUST_PROXY=1). Off by default, since any client can send them.
    */
   trustProxy?: boolean;
+  /**
+   * How often the stand-in of pg_cron looks for jobs that came due, in milliseconds; 0 (the default) only
+   * when asked (`cron.tick`, POST /_dev/cron).
+   */
+  cronEveryMs?: number;
+  /** Functions called on a schedule with the service key, as a pg_cron job calls one through pg_net. */
+  scheduledFunctions?: ScheduledFunction[];
 }
 
 export interface Emulator {
@@ -67,12 +77,16 @@ export interface Emulator {
   mailboxToken: string;
   /** Everything sent to the development mailbox, newest first. */
   mailbox: Mailbox;
+  /** The development push outbox (the stand-in of the Expo push service). */
+  pushOutbox: PushOutbox;
   /** Cuts every realtime websocket, as a network loss would; gives how many were open. */
   dropRealtimeConnections(): number;
   /** SQL as the database owner, outside the API, as a direct database connection runs it. */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** A backup of the data folder now (refused in memory). */
   backup(): Promise<BackupInfo>;
+  /** The stand-in of pg_cron: what came due up to a moment, or one job or scheduled function now. */
+  cron: { tick(at?: Date): Promise<CronRun[]>; runNow(name: string): Promise<CronRun | null> };
   /** Resolves once the database serves and a spare engine thread stands loaded for its next restart. */
   settled(): Promise<void>;
   /** The backup put in place at start (`restore`), if any. */
@@ -171,6 +185,7 @@ async function start(
 
   let url = '';
   const mailbox = new Mailbox(log);
+  const pushOutbox = new PushOutbox(log);
   const auth = new AuthService(db, keys, mailbox, {
     jwtExpiry: numberSetting(opts.jwtExpiry, 'EMULATOR_JWT_EXPIRY', config.jwtExpiry ?? 3600),
     otpTtl: numberSetting(opts.otpTtl, 'EMULATOR_OTP_TTL', config.otpExpiry ?? 3600),
@@ -186,6 +201,9 @@ async function start(
     functionsDir,
     configPath,
     env: () => ({
+      // The stand-ins of the push and mail services, unless the project's env file names others.
+      EXPO_PUSH_URL: `${url}/_dev/expo/--/api/v2/push/send`,
+      RESEND_API_URL: `${url}/_dev/resend`,
       ...functionsEnv,
       SUPABASE_URL: url,
       SUPABASE_ANON_KEY: keys.anonKey,
@@ -194,6 +212,25 @@ async function start(
   });
   const realtime = new RealtimeService(db, cat, keys);
   await realtime.start();
+  const cron = new CronService(db, {
+    functions: opts.scheduledFunctions,
+    log,
+    invoke: async (name) => {
+      const reply = await functions.handle({
+        method: 'POST',
+        url: new URL(`${url}/functions/v1/${name}`),
+        path: `/${name}`,
+        headers: {
+          authorization: `Bearer ${keys.serviceRoleKey}`,
+          apikey: keys.serviceRoleKey,
+          'content-type': 'application/json',
+        },
+        body: Buffer.from('{}'),
+        ip: '127.0.0.1',
+      });
+      return reply.status;
+    },
+  });
   const backups = serverBackups(db.pg, memory ? null : dataDir, opts, log);
 
   const apiKeys = new Set([keys.anonKey, keys.serviceRoleKey]);
@@ -226,6 +263,48 @@ async function start(
       return json(400, { message: e instanceof Error ? e.message : String(e) });
     }
   }
+  // Runs what came due by now, or the named job ({"job": name}) at once: the service key only.
+  async function cronRun(req: Req): Promise<Reply> {
+    if (header(req, 'authorization') !== `Bearer ${keys.serviceRoleKey}`)
+      return json(401, { message: 'service key required' });
+    let job: unknown;
+    try {
+      ({ job } = req.body.length ? (JSON.parse(req.body.toString('utf8')) as { job?: unknown }) : {});
+    } catch {
+      return json(400, { message: 'body must be JSON {"job"}' });
+    }
+    if (job === undefined) return json(200, await cron.tick());
+    if (typeof job !== 'string') return json(400, { message: 'job must be text' });
+    const run = await cron.runNow(job);
+    return run ? json(200, [run]) : json(404, { message: `no job or scheduled function named ${job}` });
+  }
+  // The push and mail services' stand-ins: what the functions send lands in the outbox and the mailbox.
+  function standIn(req: Req): Reply | null {
+    const path = req.url.pathname;
+    if (req.method !== 'POST') return null;
+    const body = (): unknown => {
+      try {
+        return JSON.parse(req.body.toString('utf8')) as unknown;
+      } catch {
+        return undefined;
+      }
+    };
+    const answer = (r: { status: number; body: unknown }) => json(r.status, r.body);
+    if (path === '/_dev/expo/--/api/v2/push/send')
+      return answer(pushOutbox.send(body(), header(req, 'authorization') ?? null));
+    if (path === '/_dev/expo/--/api/v2/push/getReceipts') return answer(pushOutbox.getReceipts(body()));
+    if (path === '/_dev/resend/emails')
+      return answer(sendEmail(mailbox, header(req, 'authorization') ?? null, body()));
+    if (path === '/_dev/push/dead') {
+      if (header(req, 'authorization') !== `Bearer ${keys.serviceRoleKey}`)
+        return json(401, { message: 'service key required' });
+      const b = body() as { token?: unknown; when?: unknown } | undefined;
+      if (typeof b?.token !== 'string') return json(400, { message: 'body must be JSON {"token", "when"}' });
+      pushOutbox.markDead(b.token, b.when === 'receipt' ? 'receipt' : 'send');
+      return json(200, { token: b.token, when: b.when === 'receipt' ? 'receipt' : 'send' });
+    }
+    return null;
+  }
   const trustProxy = opts.trustProxy ?? ['1', 'true', 'yes'].includes(process.env.EMULATOR_TRUST_PROXY ?? '');
   const mailboxToken = randomBytes(18).toString('base64url');
   // The mailbox holds every sign-in code: only this machine, or whoever was shown the token, may read it.
@@ -243,6 +322,22 @@ async function start(
     if (path === '/_dev/mailbox.json') return json(200, mailbox.list(req.url.searchParams.get('to')));
     if (path === '/_dev/sql' && opts.devSql && req.method === 'POST') return ownerSql(req);
     if (path === '/_dev/backup' && req.method === 'POST') return backups.answer(req, keys.serviceRoleKey);
+    if (path === '/_dev/cron' && req.method === 'POST') return cronRun(req);
+    const stand = standIn(req);
+    if (stand) return stand;
+    if (
+      (path === '/_dev/push' || path === '/_dev/push.json' || path === '/_dev/push/') &&
+      !mayReadMailbox(req)
+    )
+      return json(403, { message: 'The development push outbox is open to this machine only' });
+    if (path === '/_dev/push.json') return json(200, pushOutbox.list(req.url.searchParams.get('to')));
+    if (path === '/_dev/push' || path === '/_dev/push/') {
+      return {
+        status: 200,
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: pushOutbox.page(req.url.searchParams.get('to')),
+      };
+    }
     if (path === '/_dev/mailbox' || path === '/_dev/mailbox/') {
       return {
         status: 200,
@@ -369,6 +464,7 @@ async function start(
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   url = `http://${shownHost}:${port}`;
   lock.announce(url);
+  cron.start(opts.cronEveryMs ?? 0);
 
   let stopped: Promise<void> | null = null;
   return {
@@ -378,14 +474,17 @@ async function start(
     port,
     mailboxToken,
     mailbox,
+    pushOutbox,
     dropRealtimeConnections: () => realtime.dropConnections(),
     sql: <T>(text: string, params: unknown[] = []) =>
       db.asOwner(async (tx) => (await tx.query<T>(text, params)).rows),
     backup: () => backups.now(),
+    cron: { tick: (at) => cron.tick(at), runNow: (name) => cron.runNow(name) },
     settled: () => db.pg.settled(),
     restored,
     stop() {
       stopped ??= (async () => {
+        await cron.stop();
         await backups.stop();
         await realtime.stop();
         server.closeAllConnections();

@@ -7,4 +7,6 @@ runCli({
   schema: () => projectSchema(),
   banner: () => startupHints(),
   keys: () => ({ gateKey: gateDevKey() }),
+  // Every minute, as the hosted project's pg_cron job calls it through pg_net.
+  scheduledFunctions: () => [{ name: 'send-messages', schedule: '* * * * *' }],
 });

@@ -116,7 +116,7 @@ const INSTANTS = [
 const ROOT_PATTERN = resolve('.').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const APP_TIME_RULES = [
   `^${ROOT_PATTERN}/core/`,
-  `^${ROOT_PATTERN}/features/(checkin|console|home|membership|pt)/`,
+  `^${ROOT_PATTERN}/features/(buy-membership|checkin|console|home|inbox|membership|profile|pt)/`,
 ];
 // Backend and tool suites that read no calendar (set-up, schema shape, the local backend's own plumbing).
 const NODE_CLOCK_FREE =

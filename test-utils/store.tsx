@@ -83,6 +83,10 @@ export function makeAppState(overrides: Partial<AppStore> = {}): TestAppStore {
     dismissClassNotice: action('dismissClassNotice', async () => {}),
     pendingCelebration: null,
     clearCelebration: action('clearCelebration', () => {}),
+    markMessagesRead: action('markMessagesRead', async () => {}),
+    setMessageKindsMuted: action('setMessageKindsMuted', async () => ({ ok: true })),
+    pushState: 'undetermined',
+    enablePush: action('enablePush', async () => 'undetermined' as const),
   };
   return { ...base, ...(overrides as Partial<TestAppStore>) };
 }

@@ -155,8 +155,8 @@ describe('changeText', () => {
 });
 
 describe('a trainer in the console', () => {
-  it("sees its agenda, its classes' rosters and its clients only, and neither serves nor manages", () => {
-    expect(sectionsFor('trainer')).toEqual(['agenda', 'classes', 'clients']);
+  it("sees its agenda, its classes' rosters, its clients and its own messages only, and neither serves nor manages", () => {
+    expect(sectionsFor('trainer')).toEqual(['agenda', 'classes', 'clients', 'inbox']);
     expect(canServe('trainer')).toBe(false);
     expect(canManage('trainer')).toBe(false);
   });

@@ -346,6 +346,45 @@ export type Database = {
         };
         Relationships: [];
       };
+      inbox_messages: {
+        Row: {
+          body: string;
+          created_at: string;
+          dedupe_key: string;
+          id: string;
+          kind: string;
+          link: string | null;
+          read_at: string | null;
+          recipient_id: string;
+          subject_id: string | null;
+          title: string;
+        };
+        Insert: {
+          body: string;
+          created_at?: string;
+          dedupe_key: string;
+          id?: string;
+          kind: string;
+          link?: string | null;
+          read_at?: string | null;
+          recipient_id: string;
+          subject_id?: string | null;
+          title: string;
+        };
+        Update: {
+          body?: string;
+          created_at?: string;
+          dedupe_key?: string;
+          id?: string;
+          kind?: string;
+          link?: string | null;
+          read_at?: string | null;
+          recipient_id?: string;
+          subject_id?: string | null;
+          title?: string;
+        };
+        Relationships: [];
+      };
       locations: {
         Row: {
           address: string | null;
@@ -425,6 +464,88 @@ export type Database = {
           used_at?: string;
         };
         Relationships: [];
+      };
+      membership_pauses: {
+        Row: {
+          created_at: string;
+          created_by: string | null;
+          days: number;
+          ends_on: string;
+          id: string;
+          membership_id: string;
+          outlet_id: string | null;
+          profile_id: string;
+          reason: string;
+          starts_on: string;
+        };
+        Insert: {
+          created_at?: string;
+          created_by?: string | null;
+          days: number;
+          ends_on: string;
+          id?: string;
+          membership_id: string;
+          outlet_id?: string | null;
+          profile_id: string;
+          reason: string;
+          starts_on: string;
+        };
+        Update: {
+          created_at?: string;
+          created_by?: string | null;
+          days?: number;
+          ends_on?: string;
+          id?: string;
+          membership_id?: string;
+          outlet_id?: string | null;
+          profile_id?: string;
+          reason?: string;
+          starts_on?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'membership_pauses_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'staff';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'membership_pauses_membership_id_fkey';
+            columns: ['membership_id'];
+            isOneToOne: false;
+            referencedRelation: 'memberships';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'membership_pauses_outlet_id_fkey';
+            columns: ['outlet_id'];
+            isOneToOne: false;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'membership_pauses_outlet_id_fkey';
+            columns: ['outlet_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'membership_pauses_outlet_id_fkey';
+            columns: ['outlet_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'membership_pauses_profile_id_fkey';
+            columns: ['profile_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       membership_plans: {
         Row: {
@@ -652,6 +773,71 @@ export type Database = {
           },
         ];
       };
+      message_deliveries: {
+        Row: {
+          attempts: number;
+          channel: string;
+          claimed_at: string | null;
+          created_at: string;
+          detail: string | null;
+          id: string;
+          message_id: string;
+          status: string;
+          ticket_id: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          attempts?: number;
+          channel: string;
+          claimed_at?: string | null;
+          created_at?: string;
+          detail?: string | null;
+          id?: string;
+          message_id: string;
+          status?: string;
+          ticket_id?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          attempts?: number;
+          channel?: string;
+          claimed_at?: string | null;
+          created_at?: string;
+          detail?: string | null;
+          id?: string;
+          message_id?: string;
+          status?: string;
+          ticket_id?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'message_deliveries_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'inbox_messages';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      message_preferences: {
+        Row: {
+          kind: string;
+          muted: boolean;
+          profile_id: string;
+        };
+        Insert: {
+          kind: string;
+          muted?: boolean;
+          profile_id: string;
+        };
+        Update: {
+          kind?: string;
+          muted?: boolean;
+          profile_id?: string;
+        };
+        Relationships: [];
+      };
       outlet_booking_settings: {
         Row: {
           booking_enabled: boolean;
@@ -711,6 +897,46 @@ export type Database = {
             isOneToOne: false;
             referencedRelation: 'staff';
             referencedColumns: ['id'];
+          },
+        ];
+      };
+      outlet_pause_settings: {
+        Row: {
+          max_days_per_year: number;
+          outlet_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          max_days_per_year?: number;
+          outlet_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          max_days_per_year?: number;
+          outlet_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'outlet_pause_settings_outlet_id_fkey';
+            columns: ['outlet_id'];
+            isOneToOne: true;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'outlet_pause_settings_outlet_id_fkey';
+            columns: ['outlet_id'];
+            isOneToOne: true;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'outlet_pause_settings_outlet_id_fkey';
+            columns: ['outlet_id'];
+            isOneToOne: true;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
           },
         ];
       };
@@ -1186,6 +1412,68 @@ export type Database = {
             referencedColumns: ['id'];
           },
         ];
+      };
+      push_tickets: {
+        Row: {
+          checked_at: string | null;
+          created_at: string;
+          delivery_id: string;
+          receipt: string | null;
+          ticket_id: string;
+          token: string;
+        };
+        Insert: {
+          checked_at?: string | null;
+          created_at?: string;
+          delivery_id: string;
+          receipt?: string | null;
+          ticket_id: string;
+          token: string;
+        };
+        Update: {
+          checked_at?: string | null;
+          created_at?: string;
+          delivery_id?: string;
+          receipt?: string | null;
+          ticket_id?: string;
+          token?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'push_tickets_delivery_id_fkey';
+            columns: ['delivery_id'];
+            isOneToOne: false;
+            referencedRelation: 'message_deliveries';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      push_tokens: {
+        Row: {
+          created_at: string;
+          last_used_at: string;
+          platform: string | null;
+          session_id: string | null;
+          token: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          last_used_at?: string;
+          platform?: string | null;
+          session_id?: string | null;
+          token: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          last_used_at?: string;
+          platform?: string | null;
+          session_id?: string | null;
+          token?: string;
+          user_id?: string;
+        };
+        Relationships: [];
       };
       rate_limit_hits: {
         Row: {
@@ -1694,6 +1982,10 @@ export type Database = {
         Returns: Json;
       };
       catalogue_trainers: { Args: Record<PropertyKey, never>; Returns: Json[] };
+      claim_message_deliveries: {
+        Args: { p_channel: string; p_limit?: number };
+        Returns: Json;
+      };
       claim_pass_key: {
         Args: { p_profile_id: string; p_secret: string; p_session_id: string };
         Returns: string;
@@ -1890,6 +2182,7 @@ export type Database = {
         }[];
       };
       live_pass_keys: { Args: { p_profile_id: string }; Returns: string[] };
+      mark_messages_read: { Args: { p_ids?: string[] }; Returns: number };
       my_class_bookings: { Args: Record<PropertyKey, never>; Returns: Json };
       normalize_phone: { Args: { p_phone: string }; Returns: string };
       owner_invite_staff: {
@@ -1935,6 +2228,19 @@ export type Database = {
           state: string;
         }[];
       };
+      pause_membership: {
+        Args: {
+          p_days: number;
+          p_membership_id: string;
+          p_reason: string;
+          p_starts_on?: string;
+        };
+        Returns: Json;
+      };
+      pause_settings_save: {
+        Args: { p_max_days_per_year: number; p_outlet_id?: string };
+        Returns: Json;
+      };
       phone_is_registered: { Args: { check_phone: string }; Returns: boolean };
       pt_cancel_session: {
         Args: { p_reason: string; p_session_id: string };
@@ -1969,11 +2275,18 @@ export type Database = {
         Returns: Json;
       };
       purge_stale_signups: { Args: { p_older_than?: string }; Returns: number };
+      push_tickets_to_check: {
+        Args: { p_limit?: number; p_older_than_seconds?: number };
+        Returns: string[];
+      };
       rank_order: { Args: { p_rank: string }; Returns: number };
       rate_limit_reached: {
         Args: { p_key: string; p_max: number; p_window_seconds: number };
         Returns: boolean;
       };
+      record_email_deliveries: { Args: { p_results: Json }; Returns: number };
+      record_push_receipts: { Args: { p_receipts: Json }; Returns: number };
+      record_push_tickets: { Args: { p_tickets: Json }; Returns: number };
       record_visit: {
         Args: {
           p_at?: string;
@@ -1984,6 +2297,14 @@ export type Database = {
           p_token_id?: string;
         };
         Returns: Json;
+      };
+      register_push_token: {
+        Args: { p_platform?: string; p_token: string };
+        Returns: Json;
+      };
+      release_message_deliveries: {
+        Args: { p_detail: string; p_ids: string[] };
+        Returns: number;
       };
       service_invite_staff: {
         Args: {
@@ -2018,6 +2339,7 @@ export type Database = {
         }[];
       };
       trainer_packages: { Args: Record<PropertyKey, never>; Returns: Json[] };
+      unregister_push_token: { Args: { p_token: string }; Returns: boolean };
     };
     Enums: {
       [_ in never]: never;

@@ -96,3 +96,17 @@ export {
   TIMETABLE_DAYS,
 } from './booking';
 export type { BookingFeed, BookingResult, SeatChange } from './booking';
+export {
+  fetchInboxRemote,
+  fetchMutedKindsRemote,
+  fetchUnreadCountRemote,
+  INBOX_LIMIT,
+  markMessagesReadRemote,
+  registerPushTokenRemote,
+  setMutedKindsRemote,
+  subscribeToInbox,
+  unregisterPushTokenRemote,
+} from './messages';
+export type { InboxFeed } from './messages';
+export { fetchMyPausesRemote, subscribeToMyPauses } from './pauses';
+export type { PauseFeed } from './pauses';

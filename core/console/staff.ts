@@ -22,7 +22,8 @@ export type ConsoleSection =
   | 'agenda'
   | 'clients'
   | 'catalogue'
-  | 'outlets';
+  | 'outlets'
+  | 'inbox';
 
 export const SECTION_LABEL: Record<ConsoleSection, string> = {
   payments: 'Pembayaran',
@@ -36,11 +37,12 @@ export const SECTION_LABEL: Record<ConsoleSection, string> = {
   clients: 'Klien PT',
   catalogue: 'Katalog',
   outlets: 'Outlet',
+  inbox: 'Pesan',
 };
 
 /** The sections a role sees, in the order of the console's menu. */
 export function sectionsFor(role: StaffRole): ConsoleSection[] {
-  if (role === 'trainer') return ['agenda', 'classes', 'clients'];
+  if (role === 'trainer') return ['agenda', 'classes', 'clients', 'inbox'];
   if (role === 'owner') return ['outlets', 'staff', 'catalogue', 'audit'];
   if (role === 'manager')
     return ['payments', 'members', 'today', 'classes', 'catalogue', 'devices', 'staff', 'audit'];
@@ -236,4 +238,32 @@ export function changeText(
   )
     parts.push(after.active ? 'Diaktifkan' : 'Dinonaktifkan');
   return parts.length ? parts.join(' · ') : null;
+}
+
+/** The days of a pause as typed: a whole number from 1 to 366, else null. */
+export function pauseDays(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,3}$/.test(t)) return null;
+  const n = Number(t);
+  return n >= 1 && n <= 366 ? n : null;
+}
+
+export const DELIVERY_CHANNEL_LABEL = { push: 'Push', email: 'E-mail' } as const;
+
+export const DELIVERY_STATUS_LABEL = {
+  pending: 'menunggu',
+  sent: 'terkirim',
+  delivered: 'diterima',
+  failed: 'gagal',
+  skipped: 'dilewati',
+} as const;
+
+/** One delivery as the desk reads it, e.g. "Push: gagal (DeviceNotRegistered)". */
+export function deliveryText(d: {
+  channel: keyof typeof DELIVERY_CHANNEL_LABEL;
+  status: keyof typeof DELIVERY_STATUS_LABEL;
+  detail: string | null;
+}): string {
+  const base = `${DELIVERY_CHANNEL_LABEL[d.channel]}: ${DELIVERY_STATUS_LABEL[d.status]}`;
+  return d.detail && (d.status === 'failed' || d.status === 'skipped') ? `${base} (${d.detail})` : base;
 }

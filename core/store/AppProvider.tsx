@@ -9,9 +9,11 @@ import { BRANCHES } from '../member';
 import { AppContext, type AppStore } from './context';
 import { BRANCH_STORAGE_KEY } from './storage';
 import { useClassBookings } from './useClassBookings';
+import { useInbox, useInboxFeed } from './useInbox';
 import { useMember, type SessionCalls } from './useMember';
 import { useMemberFeeds } from './useMemberFeeds';
 import { usePurchases } from './usePurchases';
+import { usePush } from './usePush';
 import { useSession } from './useSession';
 
 export { BRANCH_STORAGE_KEY, SESSION_STORAGE_KEY, errorText } from './storage';
@@ -71,7 +73,13 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const branch = useBranch(member.userIdRef);
   const purchases = usePurchases(member.userIdRef, branch.branchRef);
   const bookings = useClassBookings();
-  const session = useSession(member, purchases.forget, branch.restoreBranch);
+  const inbox = useInbox(member.userIdRef);
+  const push = usePush(
+    member.userIdRef,
+    memberState.userId,
+    memberState.profile !== null && memberState.online,
+  );
+  const session = useSession(member, purchases.forget, branch.restoreBranch, push.session);
   useEffect(() => {
     sessionCalls.current = {
       checkSession: session.checkSession,
@@ -91,6 +99,15 @@ export function AppProvider({ children }: { children: ReactNode }) {
     sessionLost,
     signingOut: session.signingOut,
   });
+  useInboxFeed(memberState.userId, member.refresh);
+
+  // The end of a celebrated visit is a moment the member cares about the gym's word: push is offered then.
+  const { clearCheckinResult } = member.actions;
+  const { enablePush } = push.actions;
+  const checkinDone = useCallback(() => {
+    clearCheckinResult();
+    void enablePush();
+  }, [clearCheckinResult, enablePush]);
 
   const value = useMemo<AppStore>(
     () => ({
@@ -103,6 +120,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
       ...member.actions,
       ...purchases.actions,
       ...bookings,
+      ...inbox,
+      ...push.actions,
+      pushState: push.pushState,
+      clearCheckinResult: checkinDone,
       refresh: member.refresh,
     }),
     [
@@ -116,6 +137,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
       member.refresh,
       purchases.actions,
       bookings,
+      inbox,
+      push.actions,
+      push.pushState,
+      checkinDone,
     ],
   );
 

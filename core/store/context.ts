@@ -11,7 +11,9 @@ import type {
   SignupDetails,
 } from '../api/types';
 import type { CheckinResult, Profile } from '../member';
+import type { MessageKind } from '../messages';
 import type { PassKey } from '../passKey';
+import type { PushState } from './usePush';
 
 export type VerifyResult = OpResult;
 
@@ -73,6 +75,14 @@ export type AppStore = {
   pendingCelebration: string | null;
   /** The member has seen that rank's celebration. */
   clearCelebration: () => void;
+  /** Marks the member's messages read: the ones named, or (null) all of them. */
+  markMessagesRead: (ids: readonly string[] | null) => Promise<void>;
+  /** Turns kinds of message off (muted true) or on again. */
+  setMessageKindsMuted: (kinds: readonly MessageKind[], muted: boolean) => Promise<OpResult>;
+  /** Push on this device: 'off' where the platform has none (the web), else the permission. */
+  pushState: PushState;
+  /** Asks for push (once a session, only while undecided) and binds the device's token to the session. */
+  enablePush: () => Promise<PushState>;
 };
 
 export const AppContext = createContext<AppStore | null>(null);

@@ -25,6 +25,13 @@ export const queryKeys = {
     purchases: (userId: string | null) => ['member', userId, 'purchases'] as const,
     pendingPurchase: (userId: string | null) => ['member', userId, 'purchases', 'pending'] as const,
     bookings: (userId: string | null) => ['member', userId, 'bookings'] as const,
+    /** The inbox: its messages and unread count, read again together. */
+    inbox: (userId: string | null) => ['member', userId, 'inbox'] as const,
+    inboxList: (userId: string | null) => ['member', userId, 'inbox', 'list'] as const,
+    inboxUnread: (userId: string | null) => ['member', userId, 'inbox', 'unread'] as const,
+    mutedKinds: (userId: string | null) => ['member', userId, 'mutedKinds'] as const,
+    /** The member's running and coming pauses, from one Jakarta day on. */
+    pauses: (userId: string | null, today: string) => ['member', userId, 'pauses', today] as const,
   },
   /** What the staff console reads; dropped when the desk signs out. */
   console: {
@@ -44,6 +51,11 @@ export const queryKeys = {
     memberSearch: (text: string) => ['console', 'memberSearch', text] as const,
     memberPage: (profileId: string) => ['console', 'member', profileId] as const,
     memberPtSessions: (profileId: string) => ['console', 'member', profileId, 'ptSessions'] as const,
+    memberMessages: (profileId: string) => ['console', 'member', profileId, 'messages'] as const,
+    memberPauses: (profileId: string) => ['console', 'member', profileId, 'pauses'] as const,
+    pauseMaxDays: (outletId: string) => ['console', 'pauseMaxDays', outletId] as const,
+    /** The signed-in staff member's own inbox and unread count. */
+    staffInbox: ['console', 'staffInbox'] as const,
     ptPlans: ['console', 'ptPlans'] as const,
     classRosters: (day: string) => ['console', 'classRosters', day] as const,
     bookingSettings: (outletId: string) => ['console', 'bookingSettings', outletId] as const,

@@ -45,6 +45,7 @@ export function useSession(
   member: MemberStore,
   forgetPurchases: () => void,
   restoreBranch: () => Promise<void>,
+  push: { release: () => Promise<void>; forget: () => void },
 ) {
   const [loading, setLoading] = useState(true);
   const [loggedIn, setLoggedIn] = useState(false);
@@ -59,6 +60,7 @@ export function useSession(
   const signOutHere = useCallback(
     async (how: How) => {
       setLoggedIn(false);
+      push.forget();
       forgetPurchases();
       serverCache.clear();
       const forgotten = member.forget();
@@ -73,7 +75,7 @@ export function useSession(
         }
       }
     },
-    [forgetPurchases, member],
+    [forgetPurchases, member, push],
   );
 
   /** The auth service said the session is gone: sign out here too, once. */
@@ -204,6 +206,8 @@ export function useSession(
     async function logout() {
       signingOut.current = true;
       try {
+        // The token is taken back while the session can still name its owner.
+        await push.release();
         await signOutRemote();
       } finally {
         signingOut.current = false;
@@ -239,7 +243,7 @@ export function useSession(
       deleteAccount,
       checkSession,
     };
-  }, [checkSession, member, persistSession, signOutHere]);
+  }, [checkSession, member, persistSession, push, signOutHere]);
 
   const state = useMemo(() => ({ loading, loggedIn, sessionEnds }), [loading, loggedIn, sessionEnds]);
   return {

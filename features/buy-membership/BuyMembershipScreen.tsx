@@ -1,10 +1,11 @@
 // Buy membership: pick a plan, name who served you, file the request, then pay the invoice and confirm it.
 import { useQuery } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, type ScrollViewInstance } from 'react-native';
 
 import { fetchPaymentSettingsRemote } from '../../core/api';
+import { membershipStatus, tanggalPendek } from '../../core/member';
 import { FREE_TRIAL_ALERT, freeTrialLink } from '../../core/invoice';
 import { alert, openLink } from '../../core/platform';
 import { useApp } from '../../core/store';
@@ -22,6 +23,8 @@ export default function BuyMembershipScreen() {
   const app = useApp();
   const { profile } = app;
   const router = useRouter();
+  // Opened from a renewal reminder: the same plans, said as the renewal they are.
+  const renewal = useLocalSearchParams<{ renew?: string }>().renew === '1';
   const purchase = usePurchase();
   const { state } = purchase;
   // The account of the outlet the invoice is paid at: the pending request's branch, else the chosen one.
@@ -44,8 +47,17 @@ export default function BuyMembershipScreen() {
 
   return (
     <FormScreen scrollRef={scroll} contentStyle={styles.content}>
-      <Mono>[ AKTIVASI MEMBERSHIP ]</Mono>
-      <Headline style={styles.headline}>{'Pilih paket\nmembership kamu.'}</Headline>
+      <Mono>{renewal ? '[ PERPANJANG MEMBERSHIP ]' : '[ AKTIVASI MEMBERSHIP ]'}</Mono>
+      <Headline style={styles.headline}>
+        {renewal ? 'Perpanjang\nmembership kamu.' : 'Pilih paket\nmembership kamu.'}
+      </Headline>
+      {renewal && profile?.membershipEndsAt && !state.filed && !purchase.activated ? (
+        <Body testID="renewal-note">
+          {membershipStatus(profile) === 'active'
+            ? `Membership kamu berlaku s/d ${tanggalPendek(profile.membershipEndsAt)}. Paket baru menyambung dari hari itu, tidak ada hari yang hilang.`
+            : `Membership kamu berakhir ${tanggalPendek(profile.membershipEndsAt)}. Paket baru berlaku begitu diaktifkan staff.`}
+        </Body>
+      ) : null}
       {purchase.activated && profile ? (
         <ActivatedView
           plan={profile.membershipPlan}
@@ -84,6 +96,7 @@ export default function BuyMembershipScreen() {
           message={state.message}
           submitting={purchase.filing}
           onSubmit={purchase.submit}
+          renewal={renewal}
         />
       )}
       {!state.filed && !purchase.activated && <FreeTrialBlock onPress={freeTrial} />}

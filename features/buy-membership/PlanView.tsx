@@ -21,6 +21,8 @@ export type PlanViewProps = {
   message: string;
   submitting: boolean;
   onSubmit: () => void;
+  /** Opened from a renewal reminder: the member has (or just had) a membership. */
+  renewal?: boolean;
 };
 
 /** The plans on sale, who served the member, and the button that files the request. */
@@ -28,10 +30,14 @@ export function PlanView(p: PlanViewProps) {
   return (
     <View style={shared.section}>
       {p.rejection ? <RejectionNotice rejection={p.rejection} /> : null}
-      <Body>
-        Belum ada membership aktif di akun kamu. Pilih paket, transfer/QRIS, staff konfirmasi manual (biasanya
-        cepat).
-      </Body>
+      {p.renewal ? (
+        <Body>Pilih paket perpanjangan, transfer/QRIS, staff konfirmasi manual (biasanya cepat).</Body>
+      ) : (
+        <Body>
+          Belum ada membership aktif di akun kamu. Pilih paket, transfer/QRIS, staff konfirmasi manual
+          (biasanya cepat).
+        </Body>
+      )}
       {p.loading && <Body style={shared.dim}>Memuat paket...</Body>}
       {!p.loading && p.plans.length === 0 && (
         <Body style={shared.dim}>Paket belum tersedia — hubungi staff outlet buat aktivasi manual.</Body>

@@ -19,6 +19,7 @@ import { Outlets } from './Outlets';
 import { Button, Empty, Notice, type } from './parts';
 import { Payments } from './Payments';
 import { SignIn } from './SignIn';
+import { StaffInbox } from './StaffInbox';
 import { StaffSection } from './StaffSection';
 import { ConsoleProvider, useConsole, useOutlet, useStaff } from './store';
 import { withServerCache } from '../../core/store/ServerCacheProvider';
@@ -63,6 +64,7 @@ const SECTION: Record<ConsoleSection, () => React.JSX.Element> = {
   clients: Clients,
   catalogue: Catalogue,
   outlets: Outlets,
+  inbox: StaffInbox,
 };
 
 function Shell() {

@@ -26,6 +26,7 @@ import { Input } from '../../kit/Field';
 import { Chip, DefaultAvatar } from '../../kit/hud';
 import { colors, radius, spacing } from '../../kit/theme';
 import { MemberRow, MemberSearchBox, useMemberSearch } from './MemberPicker';
+import { MessagesPanel, PausePanel } from './MemberMessages';
 import { MemberPt } from './MemberPt';
 import { Button, ConsoleText, consoleStyles, Empty, Fact, Notice, Panel, useAction } from './parts';
 import { useStaff } from './store';
@@ -119,6 +120,12 @@ function MemberDetail({ profileId, onBack }: { profileId: string; onBack: () => 
           />
         ))}
       </Panel>
+      <PausePanel
+        profileId={m.id}
+        memberships={page.memberships}
+        manager={canManage(staff.role)}
+        onChanged={load}
+      />
       <View style={consoleStyles.grid}>
         <Panel title="Kunjungan terakhir" style={styles.half}>
           {page.visits.length === 0 ? <Empty text="Belum ada kunjungan." /> : null}
@@ -131,6 +138,7 @@ function MemberDetail({ profileId, onBack }: { profileId: string; onBack: () => 
         </Panel>
       </View>
       <MemberPt profileId={m.id} packages={page.ptPackages} onChanged={load} />
+      <MessagesPanel profileId={m.id} />
     </View>
   );
 }

@@ -12,10 +12,12 @@ import { hudDate } from '../../core/member';
 import { useApp } from '../../core/store';
 import { queryKeys } from '../../core/store/queryKeys';
 import { ArrowCTA, SysComment } from '../../kit/hud';
+import { useRunningPause, useUnreadCount } from '../../kit/memberReads';
 import { FaceText } from '../../kit/text';
 import { colors, spacing, textSize, tracking } from '../../kit/theme';
 import { CrowdCard, BranchPicker } from './CrowdCard';
 import { MenuCard, DailyQuestCard } from './MenuCard';
+import { InboxCard, PauseCard } from './NoticeCards';
 import { Greeting, LevelCard, GenesisCard, RankCard } from './StandingCards';
 
 const NO_CROWD: CrowdLevels = {};
@@ -25,6 +27,8 @@ export default function Home() {
   const router = useRouter();
   const crowd = useQuery({ queryKey: queryKeys.crowd, queryFn: fetchCrowdLevelsRemote }).data ?? NO_CROWD;
   const [pickerOpen, setPickerOpen] = useState(false);
+  const unread = useUnreadCount();
+  const pause = useRunningPause();
 
   const view = homeView(profile, selectedBranchId);
   if (!profile || !view) return null;
@@ -43,6 +47,8 @@ export default function Home() {
           }
         />
         <Greeting view={view} profile={profile} onAvatar={() => go('/profile')} />
+        {pause ? <PauseCard pause={pause} endsAt={profile.membershipEndsAt} /> : null}
+        <InboxCard unread={unread} onPress={() => go('/inbox')} />
         <LevelCard view={view} profile={profile} />
         {view.genesis ? <GenesisCard genesis={view.genesis} /> : null}
         <CrowdCard view={view} level={crowd[view.branch.id]} onPress={() => setPickerOpen(true)} />

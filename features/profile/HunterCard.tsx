@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { classDefOf, classMetaOf } from '../../core/classes';
 import { formatNumber, isGenesisMember, membershipStatus, type Profile } from '../../core/member';
-import { genesisMemberText, membershipLine, trainingHoursText } from '../../core/profile';
+import type { MembershipPause } from '../../core/messages';
+import { genesisMemberText, membershipLine, pauseLine, trainingHoursText } from '../../core/profile';
 import { levelFor, rankDef } from '../../core/progression';
 import { Avatar, LvText, MiniStat, RuledRow, StatHex, SysCode, SysComment } from '../../kit/hud';
 import { Card, Display, Headline, Mono } from '../../kit/text';
@@ -14,9 +15,11 @@ type HunterCardProps = {
   branchName: string;
   onPhotoChange: (uri: string) => void;
   onBuy: () => void;
+  /** The pause running today, shown under the membership line. */
+  pause?: MembershipPause | null;
 };
 
-export function HunterCard({ profile, branchName, onPhotoChange, onBuy }: HunterCardProps) {
+export function HunterCard({ profile, branchName, onPhotoChange, onBuy, pause = null }: HunterCardProps) {
   const cls = classDefOf(profile.hunterClass);
   const meta = classMetaOf(profile.hunterClass);
   const accent = cls?.accent ?? colors.orange;
@@ -51,6 +54,11 @@ export function HunterCard({ profile, branchName, onPhotoChange, onBuy }: Hunter
       >
         <Mono style={[styles.membership, { color: colors[line.tone] }]}>{line.text}</Mono>
       </Pressable>
+      {pause ? (
+        <Mono testID="pause-line" style={[styles.membership, styles.pause]}>
+          {pauseLine(pause.endsOn, pause.days)}
+        </Mono>
+      ) : null}
 
       {isGenesisMember(profile) ? (
         <View testID="genesis-block">
@@ -98,6 +106,7 @@ const styles = StyleSheet.create({
   classLine: { fontSize: textSize.meta, marginTop: spacing.xs },
   blockCaption: { marginTop: spacing.m, marginBottom: spacing.xs },
   membership: { fontSize: textSize.meta, lineHeight: 16 },
+  pause: { marginTop: spacing.xs, color: colors.cyan },
   genesis: { color: colors.orange, fontSize: textSize.small },
   xp: { alignItems: 'flex-end' },
   xpValue: { fontSize: textSize.heading, color: colors.orangeHi },

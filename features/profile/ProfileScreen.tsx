@@ -15,14 +15,17 @@ import {
 import { PRIVACY_POLICY_URL } from '../../core/settings';
 import { useApp } from '../../core/store';
 import { SysCode, SysComment } from '../../kit/hud';
+import { useRunningPause } from '../../kit/memberReads';
 import { Mono } from '../../kit/text';
 import { colors, radius, spacing, textSize } from '../../kit/theme';
 import { HunterCard } from './HunterCard';
+import { MessageSettings } from './MessageSettings';
 
 export default function ProfileScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { profile, selectedBranchId, setPhoto, logout, deleteAccount } = useApp();
+  const pause = useRunningPause();
 
   if (!profile || !profile.hunterClass) return null;
 
@@ -75,7 +78,9 @@ export default function ProfileScreen() {
           setPhoto(uri).catch(() => {});
         }}
         onBuy={() => router.push('/buy-membership')}
+        pause={pause}
       />
+      <MessageSettings />
       <View style={styles.actions}>
         <Pressable
           accessibilityRole="button"

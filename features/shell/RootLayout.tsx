@@ -15,6 +15,7 @@ import { preloadSvg } from '../../kit/svg';
 import { colors } from '../../kit/theme';
 import { ConfigurationScreen } from './ConfigurationScreen';
 import { RankCelebration } from './RankCelebration';
+import { PushWatch } from './PushWatch';
 import { preloadScreens } from './screens';
 import { SessionWatch } from './SessionWatch';
 
@@ -60,6 +61,7 @@ export default function RootLayout() {
             }}
           />
           <SessionWatch />
+          <PushWatch />
           <RankCelebration />
         </AppProvider>
       </ThemeProvider>

@@ -22,6 +22,7 @@ export const ClassScheduleScreen = chunkScreen(chunk, 'ClassScheduleScreen');
 export const EditProfileScreen = chunkScreen(chunk, 'EditProfileScreen');
 export const HomeScreen = chunkScreen(chunk, 'HomeScreen');
 export const HunterTestScreen = chunkScreen(chunk, 'HunterTestScreen');
+export const InboxScreen = chunkScreen(chunk, 'InboxScreen');
 export const LeaderboardScreen = chunkScreen(chunk, 'LeaderboardScreen');
 export const ProfileScreen = chunkScreen(chunk, 'ProfileScreen');
 export const PromoScreen = chunkScreen(chunk, 'PromoScreen');

@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FaceText, faceStyle } from '../../kit/text';
 import { colors, gradientDiagonal, gradientOrange, spacing, textSize, tracking } from '../../kit/theme';
+import { unreadBadge } from '../../core/messages';
+import { useUnreadCount } from '../../kit/memberReads';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -39,6 +41,8 @@ export function CheckinTabIcon({ focused }: { focused: boolean }) {
 
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
+  // The unread messages ride on the home tab, where the inbox is opened from.
+  const badge = unreadBadge(useUnreadCount());
   return (
     <Tabs
       screenOptions={{
@@ -52,7 +56,13 @@ export default function TabsLayout() {
     >
       <Tabs.Screen
         name="home"
-        options={{ title: 'HOME', tabBarButtonTestID: 'tab-home', tabBarIcon: tabIcon('home') }}
+        options={{
+          title: 'HOME',
+          tabBarButtonTestID: 'tab-home',
+          tabBarIcon: tabIcon('home'),
+          tabBarBadge: badge ?? undefined,
+          tabBarBadgeStyle: [faceStyle.monoBold, styles.badge],
+        }}
       />
       <Tabs.Screen
         name="leaderboard"
@@ -83,6 +93,7 @@ export default function TabsLayout() {
       <Tabs.Screen name="promo" options={reachableWithoutButton} />
       <Tabs.Screen name="class-schedule" options={reachableWithoutButton} />
       <Tabs.Screen name="pt" options={reachableWithoutButton} />
+      <Tabs.Screen name="inbox" options={reachableWithoutButton} />
     </Tabs>
   );
 }
@@ -102,6 +113,11 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: textSize.label, letterSpacing: tracking.normal },
   checkinSlot: { overflow: 'visible' },
+  badge: {
+    backgroundColor: colors.orange,
+    color: colors.core,
+    fontSize: textSize.caption,
+  },
   checkin: { width: 76, alignItems: 'center', transform: [{ translateY: -18 }] },
   disc: {
     width: 52,

@@ -105,6 +105,8 @@ create table public.memberships (
 
 alter table public.membership_purchase_requests add constraint membership_purchase_requests_membership_fk foreign key (membership_id) references public.memberships(id) on delete set null;
 
+create index memberships_ends_idx on public.memberships using btree (ends_at);
+
 create index memberships_profile_ends_idx on public.memberships using btree (profile_id, ends_at desc);
 
 alter table public.memberships add constraint memberships_profile_id_fkey foreign key (profile_id) references public.profiles(id) on delete cascade;

@@ -84,6 +84,8 @@ create index pt_sessions_package_idx on public.pt_sessions using btree (package_
 
 create index pt_sessions_profile_idx on public.pt_sessions using btree (profile_id, scheduled_at);
 
+create index pt_sessions_scheduled_idx on public.pt_sessions using btree (scheduled_at) where (status = 'scheduled'::text);
+
 create index pt_sessions_trainer_idx on public.pt_sessions using btree (trainer_id);
 
 create index pt_sessions_trainer_time_idx on public.pt_sessions using btree (trainer_id, scheduled_at);

@@ -44,6 +44,9 @@ export class FakeQuery implements PromiseLike<Answer> {
   update(...a: unknown[]) {
     return this.step('update', a);
   }
+  upsert(...a: unknown[]) {
+    return this.step('upsert', a);
+  }
   single() {
     return this.step('single', []);
   }

@@ -160,6 +160,24 @@ describeBackend('the console and the kiosk against the local backend', () => {
     expect(welcome).toMatchObject({ kind: 'welcome', name: 'Salsa Oktavia', photoUrl: null });
     expect(await gate.gateCheckin(device.key, pass)).toMatchObject({ kind: 'refused', reason: 'token_used' });
 
+    // During a pause the gate names its last day, as the kiosk shows it.
+    const [pause] = await run.backend.sql<{ id: string; ends_on: string }>(
+      `insert into public.membership_pauses (membership_id, profile_id, starts_on, ends_on, days, reason)
+       select m.id, m.profile_id, public.jakarta_today(), public.jakarta_today() + 2, 3, 'Cedera'
+       from public.memberships m join public.profiles p on p.id = m.profile_id
+       where p.email = 'member30@demo.velmora.id' order by m.ends_at desc limit 1
+       returning id, ends_on::text`,
+    );
+    try {
+      expect(await gate.gateCheckin(device.key, await memberPass('member30@demo.velmora.id'))).toMatchObject({
+        kind: 'refused',
+        reason: 'membership_paused',
+        pausedUntil: pause!.ends_on,
+      });
+    } finally {
+      await run.backend.sql('delete from public.membership_pauses where id = $1', [pause!.id]);
+    }
+
     const day = await staff.fetchOutletDay();
     expect(day.visits[0]).toMatchObject({ fullName: 'Salsa Oktavia' });
     expect(day.headcount).toBeGreaterThanOrEqual(1);

@@ -52,6 +52,12 @@ jest.mock('../../api', () => ({
   bookClassRemote: jest.fn(),
   cancelClassBookingRemote: jest.fn(),
   dismissClassNoticeRemote: jest.fn(),
+  subscribeToInbox: jest.fn(() => () => undefined),
+  subscribeToMyPauses: jest.fn(() => () => undefined),
+  markMessagesReadRemote: jest.fn(async () => 1),
+  setMutedKindsRemote: jest.fn(async () => undefined),
+  registerPushTokenRemote: jest.fn(async () => undefined),
+  unregisterPushTokenRemote: jest.fn(async () => undefined),
 }));
 // The store reaches each api module directly; they all answer from the one mock above.
 jest.mock('../../api/account', () => jest.requireMock('../../api'));
@@ -59,6 +65,24 @@ jest.mock('../../api/booking', () => jest.requireMock('../../api'));
 jest.mock('../../api/pass', () => jest.requireMock('../../api'));
 jest.mock('../../api/payments', () => jest.requireMock('../../api'));
 jest.mock('../../api/profile', () => jest.requireMock('../../api'));
+jest.mock('../../api/messages', () => jest.requireMock('../../api'));
+jest.mock('../../api/pauses', () => jest.requireMock('../../api'));
+// The device's push: a phone whose member has not been asked yet, unless a test says otherwise.
+const mockPush = {
+  permission: 'undetermined' as 'granted' | 'denied' | 'undetermined',
+  token: 'ExponentPushToken[dev-1]',
+};
+jest.mock('../../platform/push', () => ({
+  pushAvailable: true,
+  pushPlatform: 'ios',
+  pushPermission: jest.fn(async () => mockPush.permission),
+  askPushPermission: jest.fn(async () => {
+    mockPush.permission = 'granted';
+    return 'granted';
+  }),
+  devicePushToken: jest.fn(async () => mockPush.token),
+  watchNotificationOpens: jest.fn(() => () => undefined),
+}));
 
 const m = api as jest.Mocked<typeof api>;
 type Row = Parameters<Parameters<typeof api.subscribeToProfileUpdates>[1]>[0];
@@ -80,6 +104,7 @@ let sessionEnded: (() => void) | null = null;
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  mockPush.permission = 'undetermined';
   await AsyncStorage.clear();
   rowSinks = [];
   purchaseInvalidations = 0;
@@ -222,6 +247,10 @@ describe('start-up', () => {
         'acknowledgePurchaseRejection',
         'pendingCelebration',
         'clearCelebration',
+        'markMessagesRead',
+        'setMessageKindsMuted',
+        'pushState',
+        'enablePush',
       ].sort(),
     );
   });
@@ -1095,4 +1124,149 @@ test('a kept standing of another member is dropped when the session names someon
   await waitFor(() => expect(app().profile?.name).toBe('New Member'));
   expect(app().userId).toBe('u-2');
   expect(m.fetchProfileRemote).toHaveBeenLastCalledWith('u-2');
+});
+
+describe('push on this device', () => {
+  const push =
+    jest.requireMock<Record<'askPushPermission' | 'pushPermission', jest.Mock>>('../../platform/push');
+
+  it('is never asked for at start-up, and nothing is bound before the member allows it', async () => {
+    const { app } = await mountSignedIn();
+    await act(async () => {});
+    expect(push.askPushPermission).not.toHaveBeenCalled();
+    expect(m.registerPushTokenRemote).not.toHaveBeenCalled();
+    expect(app().pushState).toBe('undetermined');
+  });
+
+  it('a member who allowed it before gets the token bound to the session without being asked', async () => {
+    mockPush.permission = 'granted';
+    const { app } = await mountSignedIn();
+    await waitFor(() =>
+      expect(m.registerPushTokenRemote).toHaveBeenCalledWith('ExponentPushToken[dev-1]', 'ios'),
+    );
+    expect(app().pushState).toBe('granted');
+    expect(push.askPushPermission).not.toHaveBeenCalled();
+  });
+
+  it('enablePush asks once and binds the token once', async () => {
+    const { app } = await mountSignedIn();
+    await act(async () => {
+      expect(await app().enablePush()).toBe('granted');
+    });
+    await act(async () => {
+      await app().enablePush();
+    });
+    expect(push.askPushPermission).toHaveBeenCalledTimes(1);
+    expect(m.registerPushTokenRemote).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refusal is kept and not asked again in the session', async () => {
+    push.askPushPermission.mockImplementationOnce(async () => 'denied');
+    const { app } = await mountSignedIn();
+    await act(async () => {
+      expect(await app().enablePush()).toBe('denied');
+    });
+    await act(async () => {
+      await app().enablePush();
+    });
+    expect(push.askPushPermission).toHaveBeenCalledTimes(1);
+    expect(m.registerPushTokenRemote).not.toHaveBeenCalled();
+  });
+
+  it('finishing a celebrated visit is a moment to ask', async () => {
+    const { app } = await mountSignedIn();
+    await act(async () => app().clearCheckinResult());
+    await waitFor(() => expect(push.askPushPermission).toHaveBeenCalledTimes(1));
+    expect(app().lastCheckinResult).toBeNull();
+  });
+
+  it('logout takes the token back while the session is still there, then signs out', async () => {
+    mockPush.permission = 'granted';
+    const { app } = await mountSignedIn();
+    await waitFor(() => expect(m.registerPushTokenRemote).toHaveBeenCalled());
+    const order: string[] = [];
+    m.unregisterPushTokenRemote.mockImplementationOnce(async () => void order.push('unregister'));
+    m.signOutRemote.mockImplementationOnce(async () => void order.push('signOut'));
+    await act(() => app().logout());
+    expect(order).toEqual(['unregister', 'signOut']);
+    expect(m.unregisterPushTokenRemote).toHaveBeenCalledWith('ExponentPushToken[dev-1]');
+  });
+
+  it('a failed unregistration still signs out; the next member binds the token again', async () => {
+    mockPush.permission = 'granted';
+    const { app } = await mountSignedIn();
+    await waitFor(() => expect(m.registerPushTokenRemote).toHaveBeenCalledTimes(1));
+    m.unregisterPushTokenRemote.mockRejectedValueOnce(new Error('offline'));
+    await act(() => app().logout());
+    expect(app().userId).toBeNull();
+    m.resolveLoginEmail.mockResolvedValue('member02@demo.velmora.id');
+    m.signInEmailPassword.mockResolvedValue('u-2');
+    await act(async () => {
+      await app().loginWithPassword('member02@demo.velmora.id', 'velmora123');
+    });
+    await waitFor(() => expect(m.registerPushTokenRemote).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('the inbox', () => {
+  it("follows the member's messages and pauses live, and stops with the session", async () => {
+    const stops = { inbox: jest.fn(), pauses: jest.fn() };
+    m.subscribeToInbox.mockImplementation(() => stops.inbox);
+    m.subscribeToMyPauses.mockImplementation(() => stops.pauses);
+    const { app, cache } = await mountSignedIn();
+    expect(m.subscribeToInbox).toHaveBeenCalledWith('u-1', expect.any(Object));
+    expect(m.subscribeToMyPauses).toHaveBeenCalledWith('u-1', expect.any(Object));
+    const spy = jest.spyOn(cache(), 'invalidateQueries');
+    m.subscribeToInbox.mock.calls[0]![1].onChange();
+    expect(spy).toHaveBeenCalledWith({ queryKey: queryKeys.member.inbox('u-1') });
+    const reads = m.fetchProfileRemote.mock.calls.length;
+    await act(async () => m.subscribeToMyPauses.mock.calls[0]![1].onChange());
+    // A pause moves the membership's end: the profile is read again with the pauses.
+    expect(m.fetchProfileRemote.mock.calls.length).toBeGreaterThan(reads);
+    expect(spy).toHaveBeenCalledWith({ queryKey: ['member', 'u-1', 'pauses'] });
+    await act(() => app().logout());
+    expect(stops.inbox).toHaveBeenCalled();
+    expect(stops.pauses).toHaveBeenCalled();
+  });
+
+  it('marking read reaches the backend and reads the inbox again; a failure is quiet', async () => {
+    const { app, cache } = await mountSignedIn();
+    const spy = jest.spyOn(cache(), 'invalidateQueries');
+    await act(() => app().markMessagesRead(['m-1']));
+    expect(m.markMessagesReadRemote).toHaveBeenCalledWith(['m-1']);
+    expect(spy).toHaveBeenCalledWith({ queryKey: queryKeys.member.inbox('u-1') });
+    await act(() => app().markMessagesRead(null));
+    expect(m.markMessagesReadRemote).toHaveBeenLastCalledWith(null);
+    await act(() => app().markMessagesRead([]));
+    expect(m.markMessagesReadRemote).toHaveBeenCalledTimes(2);
+    m.markMessagesReadRemote.mockRejectedValueOnce(new Error('offline'));
+    await expect(act(() => app().markMessagesRead(['m-2']))).resolves.toBeUndefined();
+  });
+
+  it('muting kinds gives the result and reads the switches again', async () => {
+    const { app, cache } = await mountSignedIn();
+    const spy = jest.spyOn(cache(), 'invalidateQueries');
+    await act(async () => {
+      expect(await app().setMessageKindsMuted(['streak_risk'], true)).toEqual({ ok: true });
+    });
+    expect(m.setMutedKindsRemote).toHaveBeenCalledWith('u-1', ['streak_risk'], true);
+    expect(spy).toHaveBeenCalledWith({ queryKey: queryKeys.member.mutedKinds('u-1') });
+    m.setMutedKindsRemote.mockRejectedValueOnce(new Error('Pengaturan pesan tidak bisa disimpan.'));
+    await act(async () => {
+      expect(await app().setMessageKindsMuted(['pt_tomorrow'], true)).toEqual({
+        ok: false,
+        error: 'Pengaturan pesan tidak bisa disimpan.',
+      });
+    });
+  });
+
+  it('signed out, nothing is sent', async () => {
+    const { app } = await mountStore();
+    await act(() => app().markMessagesRead(['m-1']));
+    expect(m.markMessagesReadRemote).not.toHaveBeenCalled();
+    await act(async () => {
+      expect((await app().setMessageKindsMuted(['streak_risk'], true)).ok).toBe(false);
+    });
+    expect(m.subscribeToInbox).not.toHaveBeenCalled();
+  });
 });

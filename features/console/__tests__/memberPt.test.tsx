@@ -29,6 +29,9 @@ jest.mock('../../../core/api/staff', () => ({
   movePtSession: jest.fn(),
   cancelPtSession: jest.fn(),
   markPtNoShow: jest.fn(),
+  fetchMemberPauses: jest.fn(async () => []),
+  fetchMemberMessages: jest.fn(async () => []),
+  followMemberMessages: jest.fn(() => () => undefined),
 }));
 
 const api = staffApi as jest.Mocked<typeof staffApi>;
