@@ -105,6 +105,14 @@ export async function flushTree(dir: string): Promise<number> {
   return began;
 }
 
+/**
+ * V8 flags for a process that runs the engine. A wasm-to-JavaScript call wrapper that tiers up frees the
+ * generic one, and under load that free can fail V8's own check of its code pages and abort the process
+ * ("Check failed: jit_page_->allocations_.erase(addr) == 1", nodejs/node#64500). Wrappers that never tier
+ * up are never freed.
+ */
+export const ENGINE_V8_FLAGS = ['--wasm-wrapper-tiering-budget=2147483647'];
+
 // On Linux the kernel ends the database process with the server, also when the server is killed, so no
 // orphan goes on writing a data folder the next server opens.
 const PDEATHSIG = process.platform === 'linux' && existsSync('/usr/bin/setpriv') ? '/usr/bin/setpriv' : null;
@@ -130,9 +138,9 @@ export class EngineProcess extends EventEmitter {
       ? fork(WORKER, [], {
           ...common,
           execPath: PDEATHSIG,
-          execArgv: ['--pdeathsig', 'KILL', process.execPath],
+          execArgv: ['--pdeathsig', 'KILL', process.execPath, ...ENGINE_V8_FLAGS],
         })
-      : fork(WORKER, [], { ...common, execArgv: [] });
+      : fork(WORKER, [], { ...common, execArgv: ENGINE_V8_FLAGS });
     this.child.on('message', (msg) => this.emit('message', msg));
     this.child.on('error', (e) => {
       if (this.listenerCount('error') > 0) this.emit('error', e);

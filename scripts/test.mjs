@@ -75,6 +75,8 @@ function runNodeTests(label, files, opts = [], env = {}) {
   const r = spawnSync(
     process.execPath,
     [
+      // The suites run the embedded engine in their own processes: see ENGINE_V8_FLAGS (emulator/engine-thread.ts).
+      '--wasm-wrapper-tiering-budget=2147483647',
       '--import',
       'tsx',
       '--test',

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import { Engine } from '../engine';
+import { ENGINE_V8_FLAGS } from '../engine-thread';
 
 let engine: Engine;
 before(async () => {
@@ -111,6 +112,11 @@ test(
       const engines = childrenOf(server.pid!);
       // The engine that runs the statement and the spare that stands by.
       assert.equal(engines.length, 2);
+      // Both run with the flags that keep V8 from freeing wasm call wrappers.
+      for (const pid of engines) {
+        const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        for (const flag of ENGINE_V8_FLAGS) assert.ok(argv.includes(flag), `${flag} in ${argv.join(' ')}`);
+      }
       server.kill('SIGKILL');
       for (let i = 0; i < 100 && engines.some(running); i++) await sleep(50);
       assert.deepEqual(engines.filter(running), []);

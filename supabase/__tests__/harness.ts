@@ -5,9 +5,14 @@ import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { test } from 'node:test';
 import pg from 'pg';
+import { setFlagsFromString } from 'node:v8';
 import { projectSchema } from '../../scripts/project';
 import { nativeClock } from '../../test-utils/clock';
 import { startPostgres } from './postgres';
+import { ENGINE_V8_FLAGS } from '../../emulator/engine-thread';
+
+// The engine runs in this process here: the same flags as the local backend's engine process.
+for (const flag of ENGINE_V8_FLAGS) setFlagsFromString(flag);
 
 export type Caller = 'anon' | 'service' | { uid: string };
 export type Row = Record<string, unknown>;
