@@ -1,5 +1,5 @@
 // The gym's messages and pauses: a member whose membership ends in three days gets the reminder in the open
-// Pesan live and by e-mail, taps it and lands on the renewal. A manager pauses a member's membership at the member's page; the member's
+// Pesan live, by e-mail and as a push in the development outbox, taps it and lands on the renewal. A manager pauses a member's membership at the member's page; the member's
 // home and profile say "CUTI s/d …" with the new end, Pesan has the message, and the kiosk refuses the
 // member's QR with the pause's last day. A PT session the desk moves reaches the member's open Pesan and
 // the trainer's Pesan in the console live.
@@ -86,7 +86,7 @@ async function recordAnswers(page: Page) {
   });
 }
 
-test('a membership ending in 3 days: the reminder reaches the open Pesan live and the mailbox; tapped, it opens the renewal', async () => {
+test('a membership ending in 3 days: the reminder reaches the open Pesan live, the mailbox and the push outbox; tapped, it opens the renewal', async () => {
   const [membership] = await j.backend.sql<{ ends: string }>(
     `update public.memberships m set ends_at = public.jakarta_today() + 3
      from public.profiles p
@@ -95,7 +95,22 @@ test('a membership ending in 3 days: the reminder reaches the open Pesan live an
     [ENDING],
   );
   assert.ok(membership, 'the member has a running membership');
-  const member = await memberApp(ENDING, '/inbox');
+  // The member's phone has registered its push token for this session, as the app does once allowed.
+  const session = await j.signInBackend(ENDING, 'velmora123');
+  const pushToken = 'ExponentPushToken[messages-journey-phone]';
+  const registered = await fetch(`${j.backend.url}/rest/v1/rpc/register_push_token`, {
+    method: 'POST',
+    headers: {
+      apikey: j.backend.anonKey,
+      authorization: `Bearer ${session.access_token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ p_token: pushToken, p_platform: 'android' }),
+  });
+  assert.ok(registered.ok, await registered.text());
+  const member = await j.newPage();
+  await j.storeSession(member, session);
+  await j.open(member, '/inbox');
   await member
     .getByText(/Belum ada pesan/)
     .first()
@@ -125,6 +140,14 @@ test('a membership ending in 3 days: the reminder reaches the open Pesan live an
   assert.ok(mail, 'the reminder e-mail is in the mailbox');
   assert.match(`${mail.subject}\n${mail.text}`, /berakhir/i);
   assert.match(mail.text, new RegExp(tanggalPendek(membership.ends)));
+  // The push went to the development outbox, to the phone's token, through the push service's API.
+  const pushes = (await (
+    await fetch(`${j.backend.url}/_dev/push.json?to=${encodeURIComponent(pushToken)}`)
+  ).json()) as { to: string; title: string | null; status: string }[];
+  assert.ok(
+    pushes.some((p) => p.to === pushToken && p.status === 'ok' && /berakhir 3 hari lagi/.test(p.title ?? '')),
+    JSON.stringify(pushes),
+  );
 
   await member
     .getByRole('button', { name: /Membership berakhir 3 hari lagi/ })
