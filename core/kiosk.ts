@@ -1,6 +1,7 @@
 // The gate kiosk's rules: what a pairing text holds, what each gate answer reads as, and which reads are
 // taken while an answer is on the screen.
 import type { GateReply } from './api/gate';
+import { tanggalPendek } from './member/calendar';
 
 /** A device key: one word of printable characters (the console's are "vgk_" and 48 hex digits). */
 const DEVICE_KEY = /^[\x21-\x7e]{16,256}$/;
@@ -59,6 +60,10 @@ export const REFUSAL_TEXT: Record<string, { title: string; detail: string }> = {
     title: 'MEMBERSHIP TIDAK AKTIF',
     detail: 'Member ini belum punya membership aktif. Arahkan ke front desk untuk perpanjang.',
   },
+  membership_paused: {
+    title: 'MEMBERSHIP SEDANG CUTI',
+    detail: 'Membership ini sedang cuti. Arahkan ke front desk.',
+  },
   member_not_found: {
     title: 'MEMBER TIDAK DITEMUKAN',
     detail: 'Akun member ini tidak ada. Arahkan ke front desk.',
@@ -94,6 +99,13 @@ export function answerOf(reply: GateReply): KioskAnswer {
   if (reply.kind === 'unreachable') return OFFLINE_ANSWER;
   if (reply.kind === 'refused') {
     const known = REFUSAL_TEXT[reply.reason] ?? UNKNOWN_REFUSAL;
+    if (reply.reason === 'membership_paused' && reply.pausedUntil) {
+      return {
+        tone: 'refused',
+        title: known.title,
+        detail: `Membership sedang cuti s/d ${tanggalPendek(reply.pausedUntil)}`,
+      };
+    }
     return { tone: 'refused', title: known.title, detail: known.detail };
   }
   const o = reply.outcome;

@@ -67,6 +67,7 @@ describe('answerOf', () => {
     'token_invalid',
     'payload_invalid',
     'membership_inactive',
+    'membership_paused',
     'member_not_found',
     'device_unknown',
     'device_key_missing',
@@ -80,6 +81,22 @@ describe('answerOf', () => {
   it('distinct refusals read differently', () => {
     const titles = Object.values(REFUSAL_TEXT).map((r) => r.title);
     expect(new Set(titles).size).toBe(titles.length);
+  });
+
+  it.each([
+    ['2027-01-12', 'Membership sedang cuti s/d 12 Jan 2027'],
+    ['2028-02-29', 'Membership sedang cuti s/d 29 Feb 2028'],
+    ['2026-08-05', 'Membership sedang cuti s/d 5 Agu 2026'],
+  ])('a pause until %s names its last day', (pausedUntil, detail) => {
+    const a = answerOf({ kind: 'refused', reason: 'membership_paused', message: 'x', pausedUntil });
+    expect(a).toMatchObject({ tone: 'refused', title: 'MEMBERSHIP SEDANG CUTI', detail });
+  });
+
+  it('a pause refusal without its day still says the membership is paused', () => {
+    expect(answerOf({ kind: 'refused', reason: 'membership_paused', message: null })).toMatchObject({
+      title: 'MEMBERSHIP SEDANG CUTI',
+      detail: REFUSAL_TEXT.membership_paused!.detail,
+    });
   });
 
   it('a reason it does not know still reads as a refusal', () => {

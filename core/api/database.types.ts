@@ -346,6 +346,45 @@ export type Database = {
         };
         Relationships: [];
       };
+      inbox_messages: {
+        Row: {
+          body: string;
+          created_at: string;
+          dedupe_key: string;
+          id: string;
+          kind: string;
+          link: string | null;
+          read_at: string | null;
+          recipient_id: string;
+          subject_id: string | null;
+          title: string;
+        };
+        Insert: {
+          body: string;
+          created_at?: string;
+          dedupe_key: string;
+          id?: string;
+          kind: string;
+          link?: string | null;
+          read_at?: string | null;
+          recipient_id: string;
+          subject_id?: string | null;
+          title: string;
+        };
+        Update: {
+          body?: string;
+          created_at?: string;
+          dedupe_key?: string;
+          id?: string;
+          kind?: string;
+          link?: string | null;
+          read_at?: string | null;
+          recipient_id?: string;
+          subject_id?: string | null;
+          title?: string;
+        };
+        Relationships: [];
+      };
       locations: {
         Row: {
           address: string | null;
@@ -425,6 +464,88 @@ export type Database = {
           used_at?: string;
         };
         Relationships: [];
+      };
+      membership_pauses: {
+        Row: {
+          created_at: string;
+          created_by: string | null;
+          days: number;
+          ends_on: string;
+          id: string;
+          membership_id: string;
+          outlet_id: string | null;
+          profile_id: string;
+          reason: string;
+          starts_on: string;
+        };
+        Insert: {
+          created_at?: string;
+          created_by?: string | null;
+          days: number;
+          ends_on: string;
+          id?: string;
+          membership_id: string;
+          outlet_id?: string | null;
+          profile_id: string;
+          reason: string;
+          starts_on: string;
+        };
+        Update: {
+          created_at?: string;
+          created_by?: string | null;
+          days?: number;
+          ends_on?: string;
+          id?: string;
+          membership_id?: string;
+          outlet_id?: string | null;
+          profile_id?: string;
+          reason?: string;
+          starts_on?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'membership_pauses_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'staff';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'membership_pauses_membership_id_fkey';
+            columns: ['membership_id'];
+            isOneToOne: false;
+            referencedRelation: 'memberships';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'membership_pauses_outlet_id_fkey';
+            columns: ['outlet_id'];
+            isOneToOne: false;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'membership_pauses_outlet_id_fkey';
+            columns: ['outlet_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'membership_pauses_outlet_id_fkey';
+            columns: ['outlet_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'membership_pauses_profile_id_fkey';
+            columns: ['profile_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       membership_plans: {
         Row: {
@@ -676,6 +797,65 @@ export type Database = {
           },
         ];
       };
+      message_deliveries: {
+        Row: {
+          channel: string;
+          created_at: string;
+          detail: string | null;
+          id: string;
+          message_id: string;
+          status: string;
+          ticket_id: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          channel: string;
+          created_at?: string;
+          detail?: string | null;
+          id?: string;
+          message_id: string;
+          status?: string;
+          ticket_id?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          channel?: string;
+          created_at?: string;
+          detail?: string | null;
+          id?: string;
+          message_id?: string;
+          status?: string;
+          ticket_id?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'message_deliveries_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'inbox_messages';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      message_preferences: {
+        Row: {
+          kind: string;
+          muted: boolean;
+          profile_id: string;
+        };
+        Insert: {
+          kind: string;
+          muted?: boolean;
+          profile_id: string;
+        };
+        Update: {
+          kind?: string;
+          muted?: boolean;
+          profile_id?: string;
+        };
+        Relationships: [];
+      };
       outlet_booking_settings: {
         Row: {
           booking_enabled: boolean;
@@ -735,6 +915,46 @@ export type Database = {
             isOneToOne: false;
             referencedRelation: 'staff';
             referencedColumns: ['id'];
+          },
+        ];
+      };
+      outlet_pause_settings: {
+        Row: {
+          max_days_per_year: number;
+          outlet_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          max_days_per_year?: number;
+          outlet_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          max_days_per_year?: number;
+          outlet_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'outlet_pause_settings_outlet_id_fkey';
+            columns: ['outlet_id'];
+            isOneToOne: true;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'outlet_pause_settings_outlet_id_fkey';
+            columns: ['outlet_id'];
+            isOneToOne: true;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'outlet_pause_settings_outlet_id_fkey';
+            columns: ['outlet_id'];
+            isOneToOne: true;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
           },
         ];
       };
@@ -1965,6 +2185,7 @@ export type Database = {
         }[];
       };
       live_pass_keys: { Args: { p_profile_id: string }; Returns: string[] };
+      mark_messages_read: { Args: { p_ids?: string[] }; Returns: number };
       my_class_bookings: { Args: Record<PropertyKey, never>; Returns: Json };
       normalize_phone: { Args: { p_phone: string }; Returns: string };
       owner_invite_staff: {
@@ -2009,6 +2230,19 @@ export type Database = {
           role: string;
           state: string;
         }[];
+      };
+      pause_membership: {
+        Args: {
+          p_days: number;
+          p_membership_id: string;
+          p_reason: string;
+          p_starts_on?: string;
+        };
+        Returns: Json;
+      };
+      pause_settings_save: {
+        Args: { p_max_days_per_year: number; p_outlet_id?: string };
+        Returns: Json;
       };
       phone_is_registered: { Args: { check_phone: string }; Returns: boolean };
       pt_cancel_session: {

@@ -17,7 +17,7 @@ export type GateOutcome = {
 /** What the function answered; `unreachable` when no answer came at all. */
 export type GateReply =
   | { kind: 'welcome'; memberId: string; name: string; photoUrl: string | null; outcome: GateOutcome }
-  | { kind: 'refused'; reason: string; message: string | null }
+  | { kind: 'refused'; reason: string; message: string | null; pausedUntil?: string | null }
   | { kind: 'unreachable' };
 
 /** The outcome of a welcome as the function sends it; null when a figure is missing or of another type. */
@@ -91,6 +91,7 @@ export async function gateCheckin(deviceKey: string, payload: string): Promise<G
     kind: 'refused',
     reason: textOrNull(field(body, 'reason')) ?? 'unknown',
     message: textOrNull(field(body, 'message')),
+    pausedUntil: textOrNull(field(body, 'pausedUntil')),
   };
 }
 

@@ -31,7 +31,7 @@ export const AREAS: Area[] = [
         'check_reason',
         'check_class_focus',
       ),
-      fns('private', 'class_days', 'class_time', 'role_label'),
+      fns('private', 'class_days', 'class_time', 'role_label', 'day_text'),
     ],
   },
   {
@@ -100,6 +100,14 @@ export const AREAS: Area[] = [
     ],
   },
   {
+    file: '45_pauses.sql',
+    title: "Pauses (cuti): a manager stops a membership's days for a while; its end moves by the pause.",
+    keys: [
+      tables('membership_pauses', 'outlet_pause_settings'),
+      fns('public', 'pause_membership', 'pause_settings_save'),
+    ],
+  },
+  {
     file: '50_visits.sql',
     title:
       "Visits: gate devices, member tokens and pass keys, the visit log, record_visit and the day's crowd.",
@@ -151,6 +159,15 @@ export const AREAS: Area[] = [
         'booking_[a-z]+',
       ),
       fns('private', 'make_class_occurrences', 'promote_waitlist', 'member_no_show_block', 'roster_[a-z]+'),
+    ],
+  },
+  {
+    file: '78_messages.sql',
+    title: 'Messages: the inbox, muted kinds, push tokens, deliveries by push and e-mail, the reminders.',
+    keys: [
+      tables('inbox_messages', 'message_deliveries', 'message_preferences'),
+      fns('private', 'post_message', 'member_outlet', 'message_[a-z_]+'),
+      fns('public', 'mark_messages_read'),
     ],
   },
   {

@@ -173,6 +173,35 @@ describe('gate-checkin', () => {
     }
   });
 
+  test('refuses a paused member with the pause and its last day, and lets them in once it is over', async () => {
+    const [pause] = await emu.sql<{ id: string; ends_on: string }>(
+      `insert into public.membership_pauses (membership_id, profile_id, starts_on, ends_on, days, reason)
+       select m.id, m.profile_id, public.jakarta_today() - 1, public.jakarta_today() + 2, 4, 'Cedera lutut'
+       from public.memberships m where m.profile_id = $1 order by m.ends_at desc limit 1
+       returning id, ends_on::text`,
+      [demo.uid],
+    );
+    try {
+      const token = await freshToken();
+      const res = await scan({ phone: DEMO.phone, name: 'x', token });
+      assert.deepEqual([res.status, res.json.ok, res.json.reason], [403, false, 'membership_paused']);
+      assert.equal(res.json.pausedUntil, pause!.ends_on);
+      const [y, m, d] = pause!.ends_on.split('-').map(Number);
+      const month = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'][
+        m! - 1
+      ];
+      assert.equal(res.json.message, `Membership sedang cuti s/d ${d} ${month} ${y}`);
+      // The refused scan spent nothing: the pause over, the same token opens the gate.
+      await emu.sql(
+        'update public.membership_pauses set ends_on = public.jakarta_today() - 1, days = 1, starts_on = public.jakarta_today() - 1 where id = $1',
+        [pause!.id],
+      );
+      assert.equal((await scan({ phone: DEMO.phone, name: 'x', token })).status, 200);
+    } finally {
+      await emu.sql('delete from public.membership_pauses where id = $1', [pause!.id]);
+    }
+  });
+
   test('refuses a missing or wrong device key, also the anon key', async () => {
     const token = await freshToken();
     for (const [key, reason] of [

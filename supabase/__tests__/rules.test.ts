@@ -233,6 +233,112 @@ const cases: Case[] = [
     ],
     expect: { anon: 'denied', A: 'denied', B: 'denied', service: 'denied' },
   },
+  // Pauses, messages and their deliveries: each member reads their own; nobody writes them directly but a
+  // message's read mark, and a member's own mutes.
+  ...(
+    [
+      ['membership_pauses', 'profile_id', 'ok'],
+      ['inbox_messages', 'recipient_id', 'ok'],
+      ['message_preferences', 'profile_id', 'denied'],
+    ] as const
+  ).map(([table, owner, service]): Case => ({
+    table,
+    op: 'select',
+    sql: () => [`select ${owner} as owner from public.${table}`, []],
+    expect: { anon: 'denied', A: 'own', B: 'own', service },
+  })),
+  {
+    table: 'message_deliveries',
+    op: 'select',
+    sql: () => [
+      'select m.recipient_id as owner from public.message_deliveries d join public.inbox_messages m on m.id = d.message_id',
+      [],
+    ],
+    expect: { anon: 'denied', A: 'own', B: 'own', service: 'ok' },
+  },
+  ...['membership_pauses', 'inbox_messages', 'message_deliveries', 'outlet_pause_settings'].flatMap(
+    (table): Case[] => [
+      {
+        table,
+        op: 'delete',
+        sql: () => [`delete from public.${table} returning 1`, []],
+        expect: anyone('denied'),
+      },
+    ],
+  ),
+  {
+    table: 'membership_pauses',
+    op: 'update',
+    sql: (c) => ['update public.membership_pauses set days = days where profile_id = $1 returning 1', [c.a]],
+    expect: anyone('denied'),
+  },
+  {
+    table: 'membership_pauses',
+    op: 'insert',
+    sql: (c) => [
+      `insert into public.membership_pauses (membership_id, profile_id, starts_on, ends_on, days, reason)
+       select id, profile_id, current_date, current_date, 1, 'x' from public.memberships where profile_id = $1 returning 1`,
+      [c.a],
+    ],
+    expect: anyone('denied'),
+  },
+  {
+    table: 'inbox_messages',
+    op: 'update',
+    sql: (c) => [
+      'update public.inbox_messages set read_at = now() where recipient_id = $1 returning 1',
+      [c.a],
+    ],
+    expect: { anon: 'denied', A: 'ok', B: 'none', service: 'denied' },
+  },
+  {
+    table: 'inbox_messages',
+    op: 'update',
+    sql: (c) => [
+      "update public.inbox_messages set body = 'Lain', link = '/x' where recipient_id = $1 returning 1",
+      [c.a],
+    ],
+    expect: anyone('denied'),
+  },
+  {
+    table: 'inbox_messages',
+    op: 'insert',
+    sql: (c) => [
+      "insert into public.inbox_messages (recipient_id, kind, title, body, dedupe_key) values ($1, 'streak_risk', 'x', 'x', gen_random_uuid()::text) returning 1",
+      [c.a],
+    ],
+    expect: anyone('denied'),
+  },
+  {
+    table: 'message_preferences',
+    op: 'insert',
+    sql: (c) => [
+      "insert into public.message_preferences (profile_id, kind) values ($1, 'class_booked') returning 1",
+      [c.a],
+    ],
+    expect: { anon: 'denied', A: 'ok', B: 'denied', service: 'denied' },
+  },
+  {
+    table: 'message_preferences',
+    op: 'update',
+    sql: (c) => [
+      'update public.message_preferences set muted = not muted where profile_id = $1 returning 1',
+      [c.a],
+    ],
+    expect: { anon: 'denied', A: 'ok', B: 'none', service: 'denied' },
+  },
+  {
+    table: 'message_preferences',
+    op: 'delete',
+    sql: (c) => ['delete from public.message_preferences where profile_id = $1 returning 1', [c.a]],
+    expect: { anon: 'denied', A: 'ok', B: 'none', service: 'denied' },
+  },
+  {
+    table: 'outlet_pause_settings',
+    op: 'select',
+    sql: () => ['select null as owner from public.outlet_pause_settings', []],
+    expect: { anon: 'denied', A: 'none', B: 'none', service: 'denied' },
+  },
   // A purchase request for A, with the columns the app sends: A may, B (for A) and anon may not.
   {
     table: 'membership_purchase_requests',
@@ -343,6 +449,22 @@ for (const engine of engines()) {
           [uid],
         );
       }
+      for (const uid of [a, b]) {
+        await db.query(
+          `insert into public.membership_pauses (membership_id, profile_id, starts_on, ends_on, days, reason)
+           select id, profile_id, public.jakarta_today() + 3, public.jakarta_today() + 4, 2, 'Sakit'
+           from public.memberships where profile_id = $1`,
+          [uid],
+        );
+        await db.query(
+          "insert into public.message_preferences (profile_id, kind) values ($1, 'streak_risk')",
+          [uid],
+        );
+      }
+      await db.query(
+        'insert into public.outlet_pause_settings (outlet_id, max_days_per_year) values ($1, 20)',
+        [location],
+      );
       // B has one request waiting for staff (A keeps none, so that A may file one in the insert case).
       await db.query(
         'insert into public.membership_purchase_requests (profile_id, plan_months, plan_price) values ($1, 1, 350000)',
@@ -928,13 +1050,15 @@ for (const engine of engines()) {
       });
     });
 
-    test("the member's own rows and the classes' seats are in the supabase_realtime publication, nothing else", async () => {
+    test("the member's own rows, messages and pauses and the classes' seats are in the supabase_realtime publication, nothing else", async () => {
       const rows = await db.query(
         "select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime' order by tablename",
       );
       assert.deepEqual(rows, [
         { schemaname: 'public', tablename: 'class_bookings' },
         { schemaname: 'public', tablename: 'class_occurrences' },
+        { schemaname: 'public', tablename: 'inbox_messages' },
+        { schemaname: 'public', tablename: 'membership_pauses' },
         { schemaname: 'public', tablename: 'membership_purchase_requests' },
         { schemaname: 'public', tablename: 'memberships' },
         { schemaname: 'public', tablename: 'profiles' },

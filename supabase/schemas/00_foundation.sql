@@ -166,6 +166,20 @@ $function$;
 
 revoke execute on function private.class_time(text) from public;
 
+create or replace function private.day_text(p_day date)
+ returns text
+ language sql
+ immutable
+ set search_path to ''
+as $function$
+  -- A day as members read it, e.g. "5 Agu 2025".
+  select extract(day from p_day)::int || ' '
+    || (array['Jan','Feb','Mar','Apr','Mei','Jun','Jul','Agu','Sep','Okt','Nov','Des'])[extract(month from p_day)::int]
+    || ' ' || extract(year from p_day)::int
+$function$;
+
+revoke execute on function private.day_text(date) from public;
+
 create or replace function private.role_label(p_role text)
  returns text
  language sql

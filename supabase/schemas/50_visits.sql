@@ -217,6 +217,7 @@ declare
   v_month_start date;
   v_old_rank text;
   v_member_ok boolean;
+  v_paused_until date;
   v_gate_used timestamptz;
   v_day date;
   v_repeat boolean;
@@ -233,9 +234,11 @@ begin
            p.last_checkin_date, p.month_xp, p.month_start, p.rank,
            exists (
              select 1 from public.memberships m where m.profile_id = p_profile_id and m.ends_at >= v_day
-           )
+           ),
+           (select max(c.ends_on) from public.membership_pauses c
+             where c.profile_id = p_profile_id and c.starts_on <= v_day and c.ends_on >= v_day)
       into v_name, v_photo, v_total, v_streak, v_longest, v_count, v_last, v_month_xp, v_month_start,
-           v_old_rank, v_member_ok
+           v_old_rank, v_member_ok, v_paused_until
       from public.profiles p
       join public.locations l on l.id = p_location_id
      where p.id = p_profile_id
@@ -247,9 +250,11 @@ begin
            exists (
              select 1 from public.memberships m where m.profile_id = p_profile_id and m.ends_at >= v_day
            ),
+           (select max(c.ends_on) from public.membership_pauses c
+             where c.profile_id = p_profile_id and c.starts_on <= v_day and c.ends_on >= v_day),
            g.last_used_at
       into v_name, v_photo, v_total, v_streak, v_longest, v_count, v_last, v_month_xp, v_month_start,
-           v_old_rank, v_member_ok, v_gate_used
+           v_old_rank, v_member_ok, v_paused_until, v_gate_used
       from public.profiles p
       join public.locations l on l.id = p_location_id
       join public.gate_devices g on g.id = p_gate_device_id
@@ -268,6 +273,10 @@ begin
   end if;
   if not v_member_ok then
     raise exception 'membership_inactive' using errcode = 'P0001';
+  end if;
+  -- The pause's last day travels in the message, for the gate to show.
+  if v_paused_until is not null then
+    raise exception 'membership_paused: %', to_char(v_paused_until, 'YYYY-MM-DD') using errcode = 'P0001';
   end if;
 
   if p_token_id is not null then

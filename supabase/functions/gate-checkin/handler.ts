@@ -27,6 +27,7 @@ type Reason =
   | 'token_expired'
   | 'token_used'
   | 'membership_inactive'
+  | 'membership_paused'
   | 'member_not_found';
 
 const refusals: Record<Reason, { status: number; message: string }> = {
@@ -41,12 +42,28 @@ const refusals: Record<Reason, { status: number; message: string }> = {
   token_expired: { status: 401, message: 'QR sudah kedaluwarsa. Minta member membuka QR terbaru.' },
   token_used: { status: 409, message: 'QR ini sudah dipakai. Minta member membuka QR terbaru.' },
   membership_inactive: { status: 403, message: 'Membership tidak aktif.' },
+  membership_paused: { status: 403, message: 'Membership sedang cuti.' },
   member_not_found: { status: 404, message: 'Member tidak ditemukan.' },
 };
 
 function refuse(reason: Reason): Response {
   const { status, message } = refusals[reason];
   return json(status, { ok: false, reason, message });
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+
+/** A refusal during a pause names its last day (`YYYY-MM-DD`), which the database puts in its message. */
+function refusePaused(dbMessage: string): Response {
+  const day = /membership_paused: (\d{4})-(\d{2})-(\d{2})/.exec(dbMessage);
+  if (!day) return refuse('membership_paused');
+  const [, y, m, d] = day;
+  return json(403, {
+    ok: false,
+    reason: 'membership_paused',
+    message: `Membership sedang cuti s/d ${Number(d)} ${MONTHS[Number(m) - 1]} ${y}`,
+    pausedUntil: `${y}-${m}-${d}`,
+  });
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -182,6 +199,7 @@ export default async function handler(req: Request): Promise<Response> {
       p_gate_device_id: device.id,
     });
     if (error) {
+      if (error.message?.includes('membership_paused')) return refusePaused(error.message);
       const known = knownFailures.find((r) => error.message?.includes(r));
       if (known) return refuse(known);
       throw new Error(error.message);
