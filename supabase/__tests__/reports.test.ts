@@ -1,6 +1,6 @@
 // The reports on a fixture of known totals at an outlet of its own (January 2026, with December and February
 // beside it): sales and visits at 23:59 and 00:01 WIB, a month's end, a plan repriced between two sales, a
-// member moving to another plan, a rejected and an unpaid request counted nowhere; every figure exact. Then
+// member moving to another plan, a pause, a rejected and an unpaid request counted nowhere; every figure exact. Then
 // who may read which outlet's figures, and the totals kept as rows change.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -15,7 +15,13 @@ type Money = {
   previous_from: string;
   previous_to: string;
   series: { start: string; transfer: number; qris: number; cash: number; pt: number; total: number }[];
-  channels: { channel: string; sales: number; amount: number; previous_sales: number; previous_amount: number }[];
+  channels: {
+    channel: string;
+    sales: number;
+    amount: number;
+    previous_sales: number;
+    previous_amount: number;
+  }[];
   plans: { source: string; name: string; sales: number; amount: number; previous_amount: number }[];
 };
 
@@ -63,7 +69,7 @@ for (const engine of engines()) {
       members[name] = id;
       return id;
     };
-    /** A request as staff settle it: filed at the outlet, paid, then activated at the given moment. */
+    /** A paid request at the outlet, activated at the given moment (or turned down, or left pending). */
     const sale = async (
       who: string,
       location: string,
@@ -72,24 +78,31 @@ for (const engine of engines()) {
       channel: 'app' | 'desk',
       method: string,
       code: number | null,
-      activatedAt: string,
+      at: string,
       status = 'activated',
     ) => {
       const [row] = await db.query<{ id: string }>(
         `insert into public.membership_purchase_requests
-           (profile_id, plan_months, plan_price, location_id, channel, unique_code, member_paid_at, member_paid_method)
-         values ($1, $2, $3, $4, $5, $6, $7::timestamptz - interval '1 hour', $8) returning id`,
-        [members[who], months, price, location, channel, code, wib(activatedAt), method],
+           (profile_id, plan_months, plan_price, location_id, channel, unique_code, member_paid_at, member_paid_method,
+            status, activated_at)
+         values ($1, $2, $3, $4, $5, $6, $7::timestamptz - interval '1 hour', $8, $9,
+                 case when $9 = 'activated' then $7::timestamptz end) returning id`,
+        [
+          members[who],
+          months,
+          price,
+          location,
+          channel,
+          code,
+          wib(at),
+          method,
+          status === 'activated' ? 'activated' : 'pending',
+        ],
       );
-      if (status === 'activated') {
-        await db.query(
-          "update public.membership_purchase_requests set status = 'activated', activated_at = $2 where id = $1",
-          [row!.id, wib(activatedAt)],
-        );
-      } else if (status === 'rejected') {
+      if (status === 'rejected') {
         await db.query(
           "update public.membership_purchase_requests set status = 'rejected', rejected_at = $2, reject_reason = 'Bukti transfer salah' where id = $1",
-          [row!.id, wib(activatedAt)],
+          [row!.id, wib(at)],
         );
       }
       return row!.id;
@@ -169,7 +182,14 @@ for (const engine of engines()) {
           [outletA],
         )
       ).map((r) => r.id);
-      const pkg = async (who: string, trainer: string, sessions: number, price: number, at: string, plan?: string) =>
+      const pkg = async (
+        who: string,
+        trainer: string,
+        sessions: number,
+        price: number,
+        at: string,
+        plan?: string,
+      ) =>
         (
           await db.query<{ id: string }>(
             `insert into public.pt_packages (profile_id, trainer_id, pt_plan_id, plan_label, sessions_total, price, location_id, purchased_at)
@@ -218,7 +238,13 @@ for (const engine of engines()) {
       // after ten days; Zara renews six days after, onto another plan; Wati ends on the month's last day;
       // Vino starts on it.
       await membership('Xena', 'P5', '2025-10-01', '2025-12-31');
-      await membership('Xena', 'P5', '2026-01-03', '2026-06-02');
+      const xena = await membership('Xena', 'P5', '2026-01-03', '2026-06-02');
+      // Xena pauses for five days in the middle of the month.
+      await db.query(
+        `insert into public.membership_pauses (membership_id, profile_id, outlet_id, starts_on, ends_on, days, reason)
+         values ($1, $2, $3, '2026-01-10', '2026-01-14', 5, 'Dinas luar kota')`,
+        [xena, members.Xena, outletA],
+      );
       await membership('Yudi', 'P5', '2026-01-10', '2026-01-25');
       await membership('Yudi', 'P5', '2026-02-05', '2026-07-04');
       await membership('Zara', 'P5', '2025-11-01', '2026-01-20');
@@ -254,7 +280,10 @@ for (const engine of engines()) {
         );
         const byPlan = Object.fromEntries(m.plans.map((p) => [p.name.split(' ')[1] ?? p.name, p]));
         assert.deepEqual([byPlan.P5?.sales, byPlan.P5?.amount], [3, 1_550_130]);
-        assert.deepEqual([byPlan.P7?.sales, byPlan.P7?.amount, byPlan.P7?.previous_amount], [1, 700_009, 700_011]);
+        assert.deepEqual(
+          [byPlan.P7?.sales, byPlan.P7?.amount, byPlan.P7?.previous_amount],
+          [1, 700_009, 700_011],
+        );
         assert.deepEqual(
           m.plans.filter((p) => p.source === 'pt').map((p) => [p.name, p.sales, p.amount]),
           [
@@ -285,7 +314,12 @@ for (const engine of engines()) {
             ['2026-02-01', 0, 500_045, 0, 900_000, 1_400_045],
           ],
         );
-        const months = await call<Money>(managerA, 'report_money', ['2026-01-01', '2026-02-28', 'month', null]);
+        const months = await call<Money>(managerA, 'report_money', [
+          '2026-01-01',
+          '2026-02-28',
+          'month',
+          null,
+        ]);
         assert.deepEqual(
           months.series.map((s) => [s.start, s.total]),
           [
@@ -313,20 +347,20 @@ for (const engine of engines()) {
 
     describe('members', () => {
       test('active members day by day, new, renewals, returns and churn, each with its list', async () => {
-        const r = await call<Json & { active: { day: string; members: number }[] }>(managerA, 'report_members', [
-          '2026-01-01',
-          '2026-01-31',
-          null,
-        ]);
+        const r = await call<Json & { active: { day: string; members: number }[] }>(
+          managerA,
+          'report_members',
+          ['2026-01-01', '2026-01-31', null],
+        );
         const on = (day: string) => r.active.find((a) => a.day === `2026-01-${day}`)?.members;
         assert.deepEqual(
-          ['01', '02', '03', '10', '20', '21', '25', '26', '27', '31'].map(on),
-          [2, 2, 3, 4, 4, 3, 3, 2, 3, 4],
+          ['01', '02', '03', '09', '10', '14', '15', '20', '21', '25', '26', '27', '31'].map(on),
+          [2, 2, 3, 3, 3, 3, 4, 4, 3, 3, 2, 3, 4],
         );
         assert.equal(r.active.length, 31);
         assert.deepEqual(
-          [r.active_start, r.active_end, r.new, r.renewal, r.returning, r.churned, r.lapsing],
-          [2, 4, 2, 2, 0, 2, 0],
+          [r.active_start, r.active_end, r.new, r.renewal, r.returning, r.churned, r.lapsing, r.pauses],
+          [2, 4, 2, 2, 0, 2, 0, 1],
         );
         const list = async (kind: string, from = '2026-01-01', to = '2026-01-31') =>
           (
@@ -341,33 +375,40 @@ for (const engine of engines()) {
           ['renewal', ['Xena 2026-01-03', 'Zara 2026-01-27']],
           ['churned', ['Yudi 2026-01-25', 'Wati 2026-01-31']],
           ['returning', []],
+          ['pause', ['Xena 2026-01-10']],
           ['active', ['Vino 2026-01-31', 'Wati 2026-01-31', 'Xena 2026-01-31', 'Zara 2026-01-31']],
         ];
         for (const [kind, names] of cases) assert.deepEqual(await list(kind), names, kind);
         assert.deepEqual(await list('returning', '2026-02-01', '2026-02-28'), ['Yudi 2026-02-05']);
+        // Paused on the period's last day: not among its active members.
+        assert.deepEqual(await list('active', '2026-01-12', '2026-01-12'), [
+          'Wati 2026-01-12',
+          'Yudi 2026-01-12',
+          'Zara 2026-01-12',
+        ]);
       });
 
       test('a membership that ended within the last 7 days is lapsing, not yet churned', async () => {
-        const [{ today }] = (await db.query<{ today: string }>('select public.jakarta_today()::text as today')) as [
-          { today: string },
-        ];
+        const [{ today }] = (await db.query<{ today: string }>(
+          'select public.jakarta_today()::text as today',
+        )) as [{ today: string }];
         const who = await member(`Lapsing ${tag()}`, outletB);
         await db.query(
           "insert into public.memberships (profile_id, plan, starts_at, ends_at) values ($1, 'P5', $2::date - 40, $2::date - 3)",
           [who, today],
         );
         const r = await call<Json>(managerB, 'report_members', [today, today, null]);
-        const from = (await db.query<{ d: string }>("select ($1::date - 10)::text as d", [today]))[0]!.d;
+        const from = (await db.query<{ d: string }>('select ($1::date - 10)::text as d', [today]))[0]!.d;
         const wider = await call<Json>(managerB, 'report_members', [from, today, null]);
         assert.deepEqual([r.lapsing, wider.lapsing, wider.churned], [0, 1, 0]);
       });
     });
 
     describe('the floor', () => {
-      test('visits by weekday and hour in WIB, the busiest hours and today\'s headcount', async () => {
-        const [{ today }] = (await db.query<{ today: string }>('select public.jakarta_today()::text as today')) as [
-          { today: string },
-        ];
+      test("visits by weekday and hour in WIB, the busiest hours and today's headcount", async () => {
+        const [{ today }] = (await db.query<{ today: string }>(
+          'select public.jakarta_today()::text as today',
+        )) as [{ today: string }];
         for (const who of ['Xena', 'Xena', 'Yudi']) {
           await db.query(
             `insert into public.visit_log (profile_id, location_id, visited_at, visit_date) values ($1, $2, now(), public.jakarta_today())`,

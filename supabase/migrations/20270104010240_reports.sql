@@ -197,7 +197,8 @@ CREATE OR REPLACE FUNCTION private.report_member_events(p_location_id uuid, p_fr
 AS $function$
   -- Memberships that start in the period: the member's first ('new'), one within 7 days of the previous
   -- one's end ('renewal'), or a return after a longer gap ('returning'). Memberships that end in the period
-  -- with no next one starting within 7 days: 'churned' once those 7 days are over, 'lapsing' before.
+  -- with no next one starting within 7 days: 'churned' once those 7 days are over, 'lapsing' before. Pauses
+  -- that start in the period ('pause').
   select case
            when prev.ends_at is null and prev.id is null then 'new'
            when prev.ends_at is null or prev.ends_at >= m.starts_at - 8 then 'renewal'
@@ -220,6 +221,10 @@ AS $function$
       select 1 from public.memberships n
       where n.profile_id = m.profile_id and n.id <> m.id and n.starts_at > m.starts_at
         and n.starts_at <= m.ends_at + 8)
+  union all
+  select 'pause', x.membership_id, x.profile_id, x.starts_on
+  from public.membership_pauses x
+  where (p_location_id is null or x.outlet_id = p_location_id) and x.starts_on between p_from and p_to
 $function$
 ;
 
@@ -324,7 +329,7 @@ declare
   v_loc uuid := private.report_outlet(p_location_id);
   v_days integer := private.report_period(p_from, p_to);
 begin
-  if p_kind is null or p_kind not in ('active', 'new', 'renewal', 'returning', 'churned', 'lapsing') then
+  if p_kind is null or p_kind not in ('active', 'new', 'renewal', 'returning', 'churned', 'lapsing', 'pause') then
     raise exception 'Daftar member ini tidak ada.' using errcode = '22023';
   end if;
   if p_kind = 'active' then
@@ -334,6 +339,9 @@ begin
       join public.profiles p on p.id = m.profile_id
       where (v_loc is null or m.location_id = v_loc)
         and (m.ends_at is null or m.ends_at >= p_to) and (m.starts_at is null or m.starts_at <= p_to)
+        and not exists (
+          select 1 from public.membership_pauses x
+          where x.membership_id = m.id and x.starts_on <= p_to and x.ends_on >= p_to)
       order by p.full_name, p.id
       limit 1000;
     return;
@@ -362,7 +370,8 @@ declare
   v_today date := public.jakarta_today();
 begin
   -- A member's memberships follow one another (each starts after the running one), so the memberships that
-  -- cover a day are its active members: those at the period's start, plus starts, less ends, day by day.
+  -- cover a day are its members: those at the period's start, plus starts, less ends, day by day. A paused
+  -- member (the pause lies within the membership, which it lengthens) is not active while paused.
   return (
     with base as (
       select count(*) as n from public.memberships m
@@ -380,22 +389,33 @@ begin
       select d::date as day, coalesce((select sum(v.n) from moves v where v.day = d::date), 0) as n
       from generate_series(p_from::timestamp, p_to::timestamp, interval '1 day') d
     ),
+    pauses as materialized (
+      select x.starts_on, x.ends_on from public.membership_pauses x
+      where (v_loc is null or x.outlet_id = v_loc) and x.starts_on <= p_to and x.ends_on >= p_from
+    ),
     active as (
-      select day, (select n from base) + sum(n) over (order by day) as members from daily
+      select d.day, (select n from base) + sum(d.n) over (order by d.day) - c.paused as members, c.paused
+      from daily d
+      cross join lateral (
+        select count(*) as paused from pauses x where x.starts_on <= d.day and x.ends_on >= d.day
+      ) c
     ),
     events as (
       select e.kind, count(*) as n from private.report_member_events(v_loc, p_from, p_to, v_today) e group by e.kind
     )
     select jsonb_build_object(
       'from', p_from, 'to', p_to, 'location_id', v_loc, 'today', v_today,
-      'active', (select jsonb_agg(jsonb_build_object('day', a.day, 'members', a.members) order by a.day) from active a),
+      'active', (select jsonb_agg(jsonb_build_object('day', a.day, 'members', a.members, 'paused', a.paused)
+                 order by a.day) from active a),
       'active_start', (select n from base),
       'active_end', (select a.members from active a where a.day = p_to),
       'new', coalesce((select n from events where kind = 'new'), 0),
       'renewal', coalesce((select n from events where kind = 'renewal'), 0),
       'returning', coalesce((select n from events where kind = 'returning'), 0),
       'churned', coalesce((select n from events where kind = 'churned'), 0),
-      'lapsing', coalesce((select n from events where kind = 'lapsing'), 0)
+      'lapsing', coalesce((select n from events where kind = 'lapsing'), 0),
+      'pauses', coalesce((select n from events where kind = 'pause'), 0),
+      'paused_end', (select a.paused from active a where a.day = p_to)
     )
   );
 end
