@@ -22,7 +22,8 @@ export type ConsoleSection =
   | 'agenda'
   | 'clients'
   | 'catalogue'
-  | 'outlets';
+  | 'outlets'
+  | 'reports';
 
 export const SECTION_LABEL: Record<ConsoleSection, string> = {
   payments: 'Pembayaran',
@@ -36,14 +37,15 @@ export const SECTION_LABEL: Record<ConsoleSection, string> = {
   clients: 'Klien PT',
   catalogue: 'Katalog',
   outlets: 'Outlet',
+  reports: 'Laporan',
 };
 
 /** The sections a role sees, in the order of the console's menu. */
 export function sectionsFor(role: StaffRole): ConsoleSection[] {
   if (role === 'trainer') return ['agenda', 'classes', 'clients'];
-  if (role === 'owner') return ['outlets', 'staff', 'catalogue', 'audit'];
+  if (role === 'owner') return ['outlets', 'reports', 'staff', 'catalogue', 'audit'];
   if (role === 'manager')
-    return ['payments', 'members', 'today', 'classes', 'catalogue', 'devices', 'staff', 'audit'];
+    return ['payments', 'members', 'today', 'reports', 'classes', 'catalogue', 'devices', 'staff', 'audit'];
   if (role === 'staff_cabang') return ['payments', 'members', 'today', 'classes', 'audit'];
   return ['payments', 'members', 'today', 'audit'];
 }

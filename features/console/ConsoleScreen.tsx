@@ -18,6 +18,7 @@ import { OutletPicker } from './OutletPicker';
 import { Outlets } from './Outlets';
 import { Button, Empty, Notice, type } from './parts';
 import { Payments } from './Payments';
+import { Reports } from './reports';
 import { SignIn } from './SignIn';
 import { StaffSection } from './StaffSection';
 import { ConsoleProvider, useConsole, useOutlet, useStaff } from './store';
@@ -63,6 +64,7 @@ const SECTION: Record<ConsoleSection, () => React.JSX.Element> = {
   clients: Clients,
   catalogue: Catalogue,
   outlets: Outlets,
+  reports: Reports,
 };
 
 function Shell() {

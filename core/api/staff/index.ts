@@ -7,3 +7,4 @@ export * from './desk';
 export * from './members';
 export * from './outlet';
 export * from './pt';
+export * from './reports';

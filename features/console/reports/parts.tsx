@@ -1,0 +1,238 @@
+// Laporan's building blocks: a chart beside its table, the table with its CSV download, headline figures,
+// and the read of one report through the query cache.
+import { useQuery } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { messageOf } from '../../../core/api/errors';
+import type { ReportPeriod } from '../../../core/api/staff';
+import { csvName, toCsv, type ReportTable } from '../../../core/console/reports';
+import { formatNumber } from '../../../core/member/money';
+import { saveTextFile } from '../../../core/platform';
+import { queryKeys } from '../../../core/store/queryKeys';
+import { Mono } from '../../../kit/text';
+import { colors, fonts, spacing } from '../../../kit/theme';
+import { Button, consoleStyles, Empty, Notice, Panel, type, useAction } from '../parts';
+
+/** One report for a period; another period or outlet is another key, read when first shown. */
+export function useReport<T>(name: string, period: ReportPeriod, read: () => Promise<T>, detail = '') {
+  const q = useQuery({
+    queryKey: queryKeys.console.report(name, period.outletId, period.from, period.to, detail),
+    queryFn: read,
+  });
+  return {
+    data: q.data ?? null,
+    error: q.isError ? (messageOf(q.error) ?? 'Laporan tidak bisa dimuat.') : null,
+    loading: q.isPending,
+  };
+}
+
+/** The width a chart may take inside its box, known after the first layout. */
+export function useBoxWidth(): [number, (e: LayoutChangeEvent) => void] {
+  const [width, setWidth] = useState(0);
+  return [width, (e) => setWidth(Math.floor(e.nativeEvent.layout.width))];
+}
+
+/**
+ * A chart and the table of the same numbers, side by side on a desk screen and one over the other on a
+ * narrow one, with the table's CSV download. The chart box names its values for assistive technology and
+ * for the journeys that check it against the table.
+ */
+export function ChartWithTable({
+  title,
+  name,
+  table,
+  period,
+  values,
+  chart,
+  testID,
+  empty,
+}: {
+  title: string;
+  /** The CSV file's word, e.g. "pendapatan". */
+  name: string;
+  table: ReportTable;
+  period: ReportPeriod;
+  /** The values the chart draws, in its order. */
+  values?: number[];
+  /** Without a chart the table takes the whole width. */
+  chart?: (width: number) => ReactNode;
+  testID: string;
+  empty?: string;
+}) {
+  const [width, onLayout] = useBoxWidth();
+  const download = useAction();
+  const nothing = (values ?? []).every((v) => v === 0);
+  return (
+    <Panel
+      title={title}
+      testID={testID}
+      right={
+        <Button
+          label="Unduh CSV"
+          testID={`${testID}-csv`}
+          busy={download.busy}
+          onPress={() =>
+            void download.run(() =>
+              saveTextFile(csvName(name, period.from, period.to), toCsv(table), 'text/csv;charset=utf-8'),
+            )
+          }
+        />
+      }
+    >
+      <Notice text={download.error} />
+      {table.rows.length === 0 && empty ? <Empty text={empty} /> : null}
+      <View style={styles.pair}>
+        {chart && values ? (
+          <View
+            style={styles.chart}
+            onLayout={onLayout}
+            testID={`${testID}-chart`}
+            accessibilityRole="image"
+            accessibilityLabel={`Grafik ${title}: ${values.join('; ')}`}
+          >
+            {nothing ? (
+              <Empty text={empty ?? 'Belum ada data di periode ini.'} />
+            ) : width > 0 ? (
+              chart(width)
+            ) : null}
+          </View>
+        ) : null}
+        <DataTable table={table} testID={`${testID}-table`} wide={!chart} />
+      </View>
+    </Panel>
+  );
+}
+
+/** A table of texts and whole numbers; numbers are grouped the Indonesian way and set to the right. */
+export function DataTable({
+  table,
+  testID,
+  wide = false,
+}: {
+  table: ReportTable;
+  testID: string;
+  wide?: boolean;
+}) {
+  return (
+    <ScrollView style={[styles.table, wide && styles.tableWide]} nestedScrollEnabled testID={testID}>
+      <ScrollView horizontal nestedScrollEnabled contentContainerStyle={styles.tableInner}>
+        <View>
+          <View style={[styles.tr, styles.thead]}>
+            {table.headers.map((h, i) => (
+              <Mono key={h} style={[styles.th, i === 0 ? styles.first : styles.cell]}>
+                {h.toUpperCase()}
+              </Mono>
+            ))}
+          </View>
+          {table.rows.length === 0 ? <Empty text="Tidak ada baris." /> : null}
+          {table.rows.map((row, r) => (
+            <View key={`${r}-${String(row[0])}`} style={styles.tr} accessibilityRole="summary">
+              {row.map((v, i) => (
+                <Text
+                  key={table.headers[i]}
+                  style={[
+                    styles.td,
+                    i === 0 ? styles.first : styles.cell,
+                    typeof v === 'number' && styles.num,
+                  ]}
+                >
+                  {typeof v === 'number' ? formatNumber(v) : v}
+                </Text>
+              ))}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    </ScrollView>
+  );
+}
+
+/** A headline figure with what it is compared to. */
+export function Figure({
+  label,
+  value,
+  note,
+  testID,
+}: {
+  label: string;
+  value: string;
+  note?: string;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.figure}>
+      <Mono style={styles.figureLabel}>{label.toUpperCase()}</Mono>
+      <Text style={styles.figureValue} testID={testID}>
+        {value}
+      </Text>
+      {note ? <Text style={consoleStyles.dim}>{note}</Text> : null}
+    </View>
+  );
+}
+
+export function ReportState({ error, loading }: { error: string | null; loading: boolean }) {
+  if (error) return <Notice text={`${error} Coba pilih periode lagi.`} />;
+  if (loading) return <Empty text="Memuat laporan…" />;
+  return null;
+}
+
+/** What each colour of a chart stands for. */
+export function Legend({ items }: { items: { label: string; color: string }[] }) {
+  return (
+    <View style={styles.legend}>
+      {items.map((i) => (
+        <View key={i.label} style={styles.legendItem}>
+          <View style={[styles.swatch, { backgroundColor: i.color }]} />
+          <Text style={consoleStyles.dim}>{i.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** Axis texts of every chart. */
+export const axisText = { color: colors.textDim, fontFamily: fonts.body, fontSize: type.label } as const;
+
+/** Rupiah on an axis, short: 1.500.000 → "1,5 jt". */
+export function shortRupiah(label: string): string {
+  const n = Number(label);
+  if (!Number.isFinite(n)) return label;
+  if (Math.abs(n) >= 1_000_000)
+    return `${(n / 1_000_000).toLocaleString('id-ID', { maximumFractionDigits: 1 })} jt`;
+  if (Math.abs(n) >= 1_000) return `${Math.round(n / 1_000)} rb`;
+  return String(Math.round(n));
+}
+
+/** A chart's bar width and gap that fill `width` with `count` bars (within sensible bounds). */
+export function barsFor(width: number, count: number): { barWidth: number; spacing: number } {
+  const per = Math.max(6, Math.floor((width - 70) / Math.max(1, count)));
+  const barWidth = Math.max(4, Math.min(40, Math.floor(per * 0.7)));
+  return { barWidth, spacing: Math.max(2, per - barWidth) };
+}
+
+const styles = StyleSheet.create({
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.m, alignItems: 'flex-start' },
+  chart: { flexGrow: 3, flexBasis: 420, minHeight: 240, justifyContent: 'center' },
+  table: { flexGrow: 2, flexBasis: 320, maxHeight: 300 },
+  tableWide: { maxHeight: 420, flexBasis: '100%' },
+  tableInner: { flexGrow: 1 },
+  tr: {
+    flexDirection: 'row',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+    paddingVertical: spacing.xs,
+  },
+  thead: { borderBottomColor: colors.textDim },
+  th: { color: colors.textDim, fontSize: type.label },
+  td: { color: colors.text, fontFamily: fonts.body, fontSize: type.note },
+  first: { width: 150, paddingRight: spacing.s },
+  cell: { width: 96, paddingHorizontal: spacing.xs, textAlign: 'right' },
+  num: { fontFamily: fonts.mono },
+  figure: { minWidth: 150, gap: spacing.xxs },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.m },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  swatch: { width: spacing.sPlus, height: spacing.sPlus, borderRadius: spacing.xxs },
+  figureLabel: { color: colors.textDim, fontSize: type.label },
+  figureValue: { fontFamily: fonts.headline, color: colors.text, fontSize: type.title },
+});
