@@ -127,7 +127,7 @@ export function DataTable({
           </View>
           {table.rows.length === 0 ? <Empty text="Tidak ada baris." /> : null}
           {table.rows.map((row, r) => (
-            <View key={`${r}-${String(row[0])}`} style={styles.tr} accessibilityRole="summary">
+            <View key={`${r}-${String(row[0])}`} style={styles.tr} testID={`${testID}-row`}>
               {row.map((v, i) => (
                 <Text
                   key={table.headers[i]}
