@@ -1,13 +1,13 @@
 // Keramaian: visits by hour of day and day of week as a heat map, the visits of each hour and the busiest
 // hours over the period, and the day's headcount as Hari ini counts it.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { BarChart } from 'react-native-gifted-charts';
+import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
 
 import { fetchFloorReport, type FloorReport as Floor, type ReportPeriod } from '../../../core/api/staff';
 import { heatTable, hourLabel, WEEKDAY_SHORT } from '../../../core/console/reports';
 import { tanggalPendek } from '../../../core/member/calendar';
-import { Mono } from '../../../kit/text';
-import { colors, fonts, spacing, withAlpha } from '../../../kit/theme';
+import { colors, fonts, spacing } from '../../../kit/theme';
 import { consoleStyles, Panel, type } from '../parts';
 import { axisText, barsFor, ChartWithTable, Figure, ReportState, useReport } from './parts';
 
@@ -44,7 +44,7 @@ export function FloorReport({ period }: { period: ReportPeriod }) {
           table={heat}
           period={period}
           values={heat.rows.map((r) => Number(r[8]))}
-          chart={() => <HeatMap floor={data} />}
+          chart={(width) => <HeatMap floor={data} width={width} />}
         />
       ) : null}
       {data ? (
@@ -85,51 +85,65 @@ export function FloorReport({ period }: { period: ReportPeriod }) {
   );
 }
 
-/** Hours down, weekdays across; the busier a cell, the stronger its orange. */
-function HeatMap({ floor }: { floor: Floor }) {
+/** Hours down, weekdays across, drawn in SVG; the busier a cell, the stronger its orange. */
+function HeatMap({ floor, width }: { floor: Floor; width: number }) {
   const max = Math.max(1, ...floor.cells.map((c) => c.visits));
   const at = new Map(floor.cells.map((c) => [`${c.dow}-${c.hour}`, c.visits]));
+  const left = 44;
+  const top = 18;
+  const gap = 2;
+  const cellW = Math.max(8, Math.floor((Math.min(width, 560) - left) / 7) - gap);
+  const cellH = 9;
+  const height = top + 24 * (cellH + gap);
   return (
-    <View style={styles.heat}>
-      <View style={styles.heatRow}>
-        <View style={styles.heatHour} />
-        {WEEKDAY_SHORT.map((d) => (
-          <Mono key={d} style={styles.heatHead}>
-            {d.toUpperCase()}
-          </Mono>
-        ))}
-      </View>
+    <Svg width={left + 7 * (cellW + gap)} height={height}>
+      {WEEKDAY_SHORT.map((d, i) => (
+        <SvgText
+          key={d}
+          x={left + i * (cellW + gap) + cellW / 2}
+          y={top - 6}
+          fill={colors.textDim}
+          fontSize={type.label}
+          fontFamily={fonts.mono}
+          textAnchor="middle"
+        >
+          {d.toUpperCase()}
+        </SvgText>
+      ))}
       {Array.from({ length: 24 }, (_, hour) => (
-        <View key={hour} style={styles.heatRow}>
-          <Text style={styles.heatHour}>{hourLabel(hour)}</Text>
+        <G key={hour}>
+          {hour % 3 === 0 ? (
+            <SvgText
+              x={0}
+              y={top + hour * (cellH + gap) + cellH}
+              fill={colors.textDim}
+              fontSize={type.label}
+              fontFamily={fonts.mono}
+            >
+              {hourLabel(hour)}
+            </SvgText>
+          ) : null}
           {WEEKDAY_SHORT.map((d, i) => {
             const visits = at.get(`${i + 1}-${hour}`) ?? 0;
             return (
-              <View
+              <Rect
                 key={d}
-                accessibilityLabel={`${d} ${hourLabel(hour)}: ${visits}`}
-                style={[
-                  styles.heatCell,
-                  {
-                    backgroundColor: visits
-                      ? withAlpha(colors.orange, 0.15 + (0.85 * visits) / max)
-                      : colors.surfaceHi,
-                  },
-                ]}
+                x={left + i * (cellW + gap)}
+                y={top + hour * (cellH + gap)}
+                width={cellW}
+                height={cellH}
+                rx={2}
+                fill={visits ? colors.orange : colors.surfaceHi}
+                fillOpacity={visits ? 0.2 + (0.8 * visits) / max : 1}
               />
             );
           })}
-        </View>
+        </G>
       ))}
-    </View>
+    </Svg>
   );
 }
 
 const styles = StyleSheet.create({
   page: { gap: spacing.m },
-  heat: { gap: spacing.xxs },
-  heatRow: { flexDirection: 'row', gap: spacing.xxs, alignItems: 'center' },
-  heatHead: { flex: 1, textAlign: 'center', color: colors.textDim, fontSize: type.label },
-  heatHour: { width: 44, color: colors.textDim, fontFamily: fonts.mono, fontSize: type.label },
-  heatCell: { flex: 1, height: spacing.sPlus, borderRadius: spacing.xxs },
 });

@@ -22,7 +22,7 @@ import { tanggalPendek } from '../../../core/member/calendar';
 import { Mono } from '../../../kit/text';
 import { colors, fonts, radius, spacing } from '../../../kit/theme';
 import { consoleStyles, type } from '../parts';
-import { axisText, barsFor, ChartWithTable, ReportState, useReport } from './parts';
+import { axisText, barsFor, ChartWithTable, labelEvery, ReportState, useReport } from './parts';
 
 const KIND_COLOR: Record<MemberListKind, string> = {
   active: colors.cyan,
@@ -39,7 +39,7 @@ export function MembersReport({ period }: { period: ReportPeriod }) {
   const [open, setOpen] = useState<MemberListKind | null>(null);
   const active = data ? activeMembersTable(data) : null;
   const counts = data ? memberCountTable(data) : null;
-  const every = data ? Math.max(1, Math.ceil(data.active.length / 8)) : 1;
+  const every = data ? labelEvery(data.active.length, 8) : 1;
 
   return (
     <View style={styles.page}>
@@ -202,7 +202,7 @@ function MemberList({ kind, period }: { kind: MemberListKind; period: ReportPeri
 const styles = StyleSheet.create({
   page: { gap: spacing.m },
   count: {
-    flexBasis: 150,
+    flexBasis: 120,
     flexGrow: 1,
     gap: spacing.xxs,
     padding: spacing.s,

@@ -110,7 +110,6 @@ export function MoneyReport({ period }: { period: ReportPeriod }) {
                 yAxisColor={colors.line}
                 xAxisColor={colors.line}
                 rulesColor={colors.line}
-                labelsExtraHeight={8}
                 disableScroll={data.series.length <= 31}
                 isAnimated={false}
               />

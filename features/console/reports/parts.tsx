@@ -114,13 +114,17 @@ export function DataTable({
   testID: string;
   wide?: boolean;
 }) {
+  // Columns of numbers are narrow and set to the right; columns of text take the room they need.
+  const numeric = table.headers.map((_, i) => table.rows.every((r) => typeof r[i] === 'number'));
+  const cell = (i: number) =>
+    i === 0 ? styles.first : numeric[i] ? styles.cell : [styles.cell, styles.textCell];
   return (
     <ScrollView style={[styles.table, wide && styles.tableWide]} nestedScrollEnabled testID={testID}>
       <ScrollView horizontal nestedScrollEnabled contentContainerStyle={styles.tableInner}>
         <View>
           <View style={[styles.tr, styles.thead]}>
             {table.headers.map((h, i) => (
-              <Mono key={h} style={[styles.th, i === 0 ? styles.first : styles.cell]}>
+              <Mono key={h} style={[styles.th, cell(i)]}>
                 {h.toUpperCase()}
               </Mono>
             ))}
@@ -131,11 +135,7 @@ export function DataTable({
               {row.map((v, i) => (
                 <Text
                   key={table.headers[i]}
-                  style={[
-                    styles.td,
-                    i === 0 ? styles.first : styles.cell,
-                    typeof v === 'number' && styles.num,
-                  ]}
+                  style={[styles.td, cell(i), typeof v === 'number' && styles.num]}
                 >
                   {typeof v === 'number' ? formatNumber(v) : v}
                 </Text>
@@ -204,6 +204,11 @@ export function shortRupiah(label: string): string {
   return String(Math.round(n));
 }
 
+/** Every how many buckets an axis names one, so that at most `fit` labels stand under a chart. */
+export function labelEvery(count: number, fit = 10): number {
+  return Math.max(1, Math.ceil(count / fit));
+}
+
 /** A chart's bar width and gap that fill `width` with `count` bars (within sensible bounds). */
 export function barsFor(width: number, count: number): { barWidth: number; spacing: number } {
   const per = Math.max(6, Math.floor((width - 70) / Math.max(1, count)));
@@ -213,8 +218,8 @@ export function barsFor(width: number, count: number): { barWidth: number; spaci
 
 const styles = StyleSheet.create({
   pair: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.m, alignItems: 'flex-start' },
-  chart: { flexGrow: 3, flexBasis: 420, minHeight: 240, justifyContent: 'center' },
-  table: { flexGrow: 2, flexBasis: 320, maxHeight: 300 },
+  chart: { flexGrow: 1, flexBasis: 380, minHeight: 240, justifyContent: 'center' },
+  table: { flexGrow: 1, flexBasis: 440, maxHeight: 300 },
   tableWide: { maxHeight: 420, flexBasis: '100%' },
   tableInner: { flexGrow: 1 },
   tr: {
@@ -226,8 +231,9 @@ const styles = StyleSheet.create({
   thead: { borderBottomColor: colors.textDim },
   th: { color: colors.textDim, fontSize: type.label },
   td: { color: colors.text, fontFamily: fonts.body, fontSize: type.note },
-  first: { width: 150, paddingRight: spacing.s },
-  cell: { width: 96, paddingHorizontal: spacing.xs, textAlign: 'right' },
+  first: { width: 130, paddingRight: spacing.s },
+  cell: { width: 80, paddingHorizontal: spacing.xs, textAlign: 'right' },
+  textCell: { width: 170, textAlign: 'left' },
   num: { fontFamily: fonts.mono },
   figure: { minWidth: 150, gap: spacing.xxs },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.m },
