@@ -45,10 +45,11 @@ async function load(server: Server): Promise<{ outlets: string[]; seconds: Recor
     'sales',
     `insert into public.membership_purchase_requests
        (profile_id, plan_months, plan_price, location_id, channel, unique_code, member_paid_at, member_paid_method,
-        status, activated_at)
+        status, activated_at, invoice_no)
      select p.id, pl.months, pl.price, p.home_branch_id, case when k.n % 5 = 0 then 'desk' else 'app' end,
             case when k.n % 5 = 0 then null else 1 + abs(hashtext(p.id::text || k.n)) % 999 end, s.at - interval '1 hour',
-            case when k.n % 5 = 0 then 'cash' when k.n % 2 = 0 then 'qris' else 'transfer' end, 'activated', s.at
+            case when k.n % 5 = 0 then 'cash' when k.n % 2 = 0 then 'qris' else 'transfer' end, 'activated', s.at,
+            'BENCH-' || p.id || '-' || k.n
      from public.profiles p
      cross join generate_series(1, 2) k(n)
      cross join lateral (select id, months, price from public.membership_plans where active order by sort_order limit 1) pl

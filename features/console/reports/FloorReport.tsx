@@ -9,7 +9,7 @@ import { heatTable, hourLabel, WEEKDAY_SHORT } from '../../../core/console/repor
 import { tanggalPendek } from '../../../core/member/calendar';
 import { colors, fonts, spacing } from '../../../kit/theme';
 import { consoleStyles, Panel, type } from '../parts';
-import { axisText, barsFor, ChartWithTable, Figure, ReportState, useReport } from './parts';
+import { axisText, barsFor, ChartWithTable, Figure, niceMax, ReportState, useReport } from './parts';
 
 export function FloorReport({ period }: { period: ReportPeriod }) {
   const { data, error, loading } = useReport('floor', period, () => fetchFloorReport(period));
@@ -60,16 +60,15 @@ export function FloorReport({ period }: { period: ReportPeriod }) {
           values={data.hours.map((h) => h.visits)}
           chart={(width) => (
             <BarChart
-              {...barsFor(width, 24)}
-              width={width - 60}
+              {...barsFor(width, 24, 40)}
               height={200}
               data={data.hours.map((h) => ({
                 value: h.visits,
                 label: h.hour % 3 === 0 ? String(h.hour).padStart(2, '0') : '',
                 frontColor: data.busiest.some((b) => b.hour === h.hour) ? colors.orange : colors.cyan,
               }))}
+              maxValue={niceMax(data.hours.map((h) => h.visits))}
               noOfSections={4}
-              yAxisLabelWidth={40}
               yAxisTextStyle={axisText}
               xAxisLabelTextStyle={axisText}
               yAxisColor={colors.line}

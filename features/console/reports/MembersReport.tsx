@@ -22,7 +22,7 @@ import { tanggalPendek } from '../../../core/member/calendar';
 import { Mono } from '../../../kit/text';
 import { colors, fonts, radius, spacing } from '../../../kit/theme';
 import { consoleStyles, type } from '../parts';
-import { axisText, barsFor, ChartWithTable, labelEvery, ReportState, useReport } from './parts';
+import { axisText, barsFor, ChartWithTable, labelEvery, niceMax, ReportState, useReport } from './parts';
 
 const KIND_COLOR: Record<MemberListKind, string> = {
   active: colors.cyan,
@@ -94,6 +94,7 @@ export function MembersReport({ period }: { period: ReportPeriod }) {
               endFillColor={colors.cyan}
               startOpacity={0.25}
               endOpacity={0.02}
+              maxValue={niceMax(data.active.map((a) => a.members))}
               noOfSections={4}
               yAxisLabelWidth={40}
               yAxisTextStyle={axisText}
@@ -117,16 +118,15 @@ export function MembersReport({ period }: { period: ReportPeriod }) {
           values={MEMBER_COUNT_KINDS.map((k) => data.counts[k])}
           chart={(width) => (
             <BarChart
-              {...barsFor(width, MEMBER_COUNT_KINDS.length)}
-              width={width - 70}
+              {...barsFor(width, MEMBER_COUNT_KINDS.length, 40)}
               height={200}
               data={MEMBER_COUNT_KINDS.map((k) => ({
                 value: data.counts[k],
                 label: MEMBER_COUNT_LABEL[k].split(' ')[0],
                 frontColor: KIND_COLOR[k],
               }))}
+              maxValue={niceMax(MEMBER_COUNT_KINDS.map((k) => data.counts[k]))}
               noOfSections={4}
-              yAxisLabelWidth={40}
               yAxisTextStyle={axisText}
               xAxisLabelTextStyle={axisText}
               yAxisColor={colors.line}

@@ -25,6 +25,8 @@ import {
   ChartWithTable,
   Figure,
   Legend,
+  labelEvery,
+  niceMax,
   ReportState,
   shortRupiah,
   useReport,
@@ -90,11 +92,11 @@ export function MoneyReport({ period }: { period: ReportPeriod }) {
                 ]}
               />
               <BarChart
-                {...barsFor(width, data.series.length)}
-                width={width - 70}
+                {...barsFor(width, data.series.length, 56)}
                 height={220}
-                stackData={data.series.map((s) => ({
-                  label: bucketLabel(s.start, grain),
+                stackData={data.series.map((s, i) => ({
+                  label: i % labelEvery(data.series.length) === 0 ? bucketLabel(s.start, grain) : '',
+                  labelWidth: 48,
                   stacks: [
                     { value: s.transfer, color: CHANNEL_COLOR.transfer },
                     { value: s.qris, color: CHANNEL_COLOR.qris },
@@ -102,9 +104,9 @@ export function MoneyReport({ period }: { period: ReportPeriod }) {
                     { value: s.pt, color: CHANNEL_COLOR.pt },
                   ],
                 }))}
+                maxValue={niceMax(data.series.map((s) => s.total))}
                 noOfSections={4}
                 formatYLabel={shortRupiah}
-                yAxisLabelWidth={56}
                 yAxisTextStyle={axisText}
                 xAxisLabelTextStyle={axisText}
                 yAxisColor={colors.line}
@@ -127,8 +129,7 @@ export function MoneyReport({ period }: { period: ReportPeriod }) {
           values={channels.rows.slice(0, 4).map((r) => Number(r[2]))}
           chart={(width) => (
             <BarChart
-              {...barsFor(width, 4)}
-              width={width - 70}
+              {...barsFor(width, 4, 56)}
               height={200}
               data={channels.rows.slice(0, 4).map((r, i) => ({
                 value: Number(r[2]),
@@ -140,9 +141,9 @@ export function MoneyReport({ period }: { period: ReportPeriod }) {
                   CHANNEL_COLOR.pt,
                 ][i],
               }))}
+              maxValue={niceMax(channels.rows.slice(0, 4).map((r) => Number(r[2])))}
               noOfSections={4}
               formatYLabel={shortRupiah}
-              yAxisLabelWidth={56}
               yAxisTextStyle={axisText}
               xAxisLabelTextStyle={axisText}
               yAxisColor={colors.line}
@@ -164,17 +165,16 @@ export function MoneyReport({ period }: { period: ReportPeriod }) {
           values={data.plans.map((p) => p.amount)}
           chart={(width) => (
             <BarChart
-              {...barsFor(width, data.plans.length)}
-              width={width - 70}
+              {...barsFor(width, data.plans.length, 56)}
               height={200}
               data={data.plans.map((p) => ({
                 value: p.amount,
                 label: p.name.length > 12 ? `${p.name.slice(0, 11)}…` : p.name,
                 frontColor: p.source === 'pt' ? CHANNEL_COLOR.pt : colors.orange,
               }))}
+              maxValue={niceMax(data.plans.map((p) => p.amount))}
               noOfSections={4}
               formatYLabel={shortRupiah}
-              yAxisLabelWidth={56}
               yAxisTextStyle={axisText}
               xAxisLabelTextStyle={axisText}
               yAxisColor={colors.line}

@@ -8,7 +8,7 @@ import { classTable, percent, trainerTable } from '../../../core/console/reports
 import { formatRupiah } from '../../../core/member/money';
 import { colors, spacing } from '../../../kit/theme';
 import { consoleStyles, Panel } from '../parts';
-import { axisText, barsFor, ChartWithTable, Figure, Legend, ReportState, useReport } from './parts';
+import { axisText, barsFor, ChartWithTable, Figure, Legend, niceMax, ReportState, useReport } from './parts';
 
 const SESSION_COLOR = { done: colors.success, noShow: colors.danger, cancelled: colors.silver } as const;
 
@@ -48,8 +48,7 @@ export function TrainersReport({ period }: { period: ReportPeriod }) {
                 ]}
               />
               <BarChart
-                {...barsFor(width, data.trainers.length)}
-                width={width - 60}
+                {...barsFor(width, data.trainers.length, 40)}
                 height={200}
                 stackData={data.trainers.map((t) => ({
                   label: short(t.name),
@@ -59,8 +58,8 @@ export function TrainersReport({ period }: { period: ReportPeriod }) {
                     { value: t.cancelled, color: SESSION_COLOR.cancelled },
                   ],
                 }))}
+                maxValue={niceMax(data.trainers.map((t) => t.done + t.noShow + t.cancelled))}
                 noOfSections={4}
-                yAxisLabelWidth={40}
                 yAxisTextStyle={axisText}
                 xAxisLabelTextStyle={axisText}
                 yAxisColor={colors.line}
@@ -84,8 +83,7 @@ export function TrainersReport({ period }: { period: ReportPeriod }) {
           empty="Belum ada kelas terjadwal di periode ini."
           chart={(width) => (
             <BarChart
-              {...barsFor(width, data.classes.length)}
-              width={width - 60}
+              {...barsFor(width, data.classes.length, 44)}
               height={200}
               maxValue={100}
               data={data.classes.map((c) => ({
@@ -95,7 +93,6 @@ export function TrainersReport({ period }: { period: ReportPeriod }) {
               }))}
               noOfSections={4}
               formatYLabel={(l: string) => `${l}%`}
-              yAxisLabelWidth={44}
               yAxisTextStyle={axisText}
               xAxisLabelTextStyle={axisText}
               yAxisColor={colors.line}

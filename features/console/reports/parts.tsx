@@ -209,11 +209,34 @@ export function labelEvery(count: number, fit = 10): number {
   return Math.max(1, Math.ceil(count / fit));
 }
 
-/** A chart's bar width and gap that fill `width` with `count` bars (within sensible bounds). */
-export function barsFor(width: number, count: number): { barWidth: number; spacing: number } {
-  const per = Math.max(6, Math.floor((width - 70) / Math.max(1, count)));
+/**
+ * A bar chart's geometry for a box `width` wide: the plot beside its y-axis labels, and bars and gaps that
+ * fill it with `count` bars (within sensible bounds), so nothing runs past the box.
+ */
+export function barsFor(width: number, count: number, yAxisLabelWidth = 56) {
+  const plot = Math.max(120, width - yAxisLabelWidth - 16);
+  const per = Math.max(6, Math.floor((plot - 8) / Math.max(1, count)));
   const barWidth = Math.max(4, Math.min(40, Math.floor(per * 0.7)));
-  return { barWidth, spacing: Math.max(2, per - barWidth) };
+  const gap = Math.max(2, per - barWidth);
+  return {
+    width: plot,
+    yAxisLabelWidth,
+    barWidth,
+    spacing: gap,
+    initialSpacing: Math.floor(gap / 2) + 4,
+    endSpacing: 0,
+  };
+}
+
+/** A top for the y-axis that splits into `sections` round steps (1, 2, 2.5 or 5 times a power of ten). */
+export function niceMax(values: number[], sections = 4): number {
+  const top = Math.max(0, ...values);
+  if (top === 0) return sections;
+  const raw = top / sections;
+  const power = 10 ** Math.floor(Math.log10(raw));
+  const step =
+    [1, 2, 2.5, 5, 10].map((m) => m * power).find((s) => s >= raw && Number.isInteger(s)) ?? 10 * power;
+  return Math.max(1, step) * sections;
 }
 
 const styles = StyleSheet.create({
@@ -232,7 +255,7 @@ const styles = StyleSheet.create({
   th: { color: colors.textDim, fontSize: type.label },
   td: { color: colors.text, fontFamily: fonts.body, fontSize: type.note },
   first: { width: 130, paddingRight: spacing.s },
-  cell: { width: 80, paddingHorizontal: spacing.xs, textAlign: 'right' },
+  cell: { width: 88, paddingHorizontal: spacing.xs, textAlign: 'right' },
   textCell: { width: 170, textAlign: 'left' },
   num: { fontFamily: fonts.mono },
   figure: { minWidth: 150, gap: spacing.xxs },
