@@ -3,6 +3,8 @@
 // member moving to another plan, a pause, a rejected and an unpaid request counted nowhere; every figure exact. Then
 // who may read which outlet's figures, and the totals kept as rows change.
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createMember, engines, errorOf, type Caller, type TestDb } from './harness';
 
@@ -485,6 +487,34 @@ for (const engine of engines()) {
           r.classes.map((c) => [c.name, c.held, c.cancelled, c.capacity, c.booked, c.waitlist]),
           [['Spin Laporan', 2, 1, 20, 18, 3]],
         );
+      });
+    });
+
+    describe('the totals kept before the triggers', () => {
+      test("the migration's backfill makes from the rows the totals the triggers kept", async () => {
+        const dir = join(import.meta.dirname, '..', 'migrations');
+        const file = readdirSync(dir).find((f) => f.endsWith('_report_totals_backfill.sql'))!;
+        const kept = async () => [
+          await db.query(
+            'select location_id, day::text, source, channel, plan_id, sales, amount::text from public.report_revenue_days where sales <> 0 or amount <> 0 order by 1, 2, 3, 4, 5',
+          ),
+          await db.query(
+            'select location_id, day::text, hour, visits from public.report_visit_hours where visits <> 0 order by 1, 2, 3',
+          ),
+        ];
+        const before = await kept();
+        await db.query('update public.memberships set location_id = null where profile_id = $1', [
+          members.Umar,
+        ]);
+        for (const statement of readFileSync(join(dir, file), 'utf8').split(/;\s*\n\n/)) {
+          await db.query(statement.replace(/^--.*\n/gm, ''));
+        }
+        assert.deepEqual(await kept(), before);
+        const [umar] = await db.query<{ location_id: string }>(
+          'select location_id from public.memberships where profile_id = $1',
+          [members.Umar],
+        );
+        assert.equal(umar?.location_id, outletB);
       });
     });
 
