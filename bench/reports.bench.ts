@@ -90,11 +90,14 @@ async function load(server: Server): Promise<{ outlets: string[]; seconds: Recor
   );
   await step(
     'pt',
+    // Each trainer's sessions an hour and a minute apart, back from now, so none overlaps another.
     `insert into public.pt_sessions (package_id, profile_id, trainer_id, scheduled_at, status)
-     select k.id, k.profile_id, k.trainer_id, k.purchased_at + make_interval(days => 7 * s.n, hours => 6),
-            case when s.n % 7 = 0 then 'no_show' when s.n % 5 = 0 then 'cancelled' else 'done' end
-     from public.pt_packages k cross join generate_series(1, 5) s(n)
-     where k.plan_label = '10 sesi' and k.purchased_at + make_interval(days => 7 * s.n) < now()`,
+     select x.id, x.profile_id, x.trainer_id,
+            now() - make_interval(mins => 61 * row_number() over (partition by x.trainer_id order by x.id, x.n)::integer),
+            case when x.n % 7 = 0 then 'no_show' when x.n % 5 = 0 then 'cancelled' else 'done' end
+     from (select k.id, k.profile_id, k.trainer_id, s.n
+           from public.pt_packages k cross join generate_series(1, 5) s(n)
+           where k.plan_label = '10 sesi') x`,
   );
   await q('vacuum analyze');
   return { outlets, seconds };
