@@ -17,6 +17,7 @@ async function load(server: Server): Promise<{ outlets: string[]; seconds: Recor
     const t0 = performance.now();
     await q(sql, params);
     seconds[name] = (seconds[name] ?? 0) + (performance.now() - t0) / 1000;
+    process.stderr.write(`  loaded ${name}: ${seconds[name].toFixed(1)} s\n`);
   };
   for (const slug of ['bench-laporan-b', 'bench-laporan-c', 'bench-laporan-d']) {
     await q('insert into public.locations (slug, name) values ($1, $1) on conflict (slug) do nothing', [
@@ -88,17 +89,23 @@ async function load(server: Server): Promise<{ outlets: string[]; seconds: Recor
      from public.profiles p where p.email like 'laporan-%@bench.velmora.id' and abs(hashtext(p.id::text)) % 5 = 0`,
     [outlets.slice(0, 4)],
   );
-  await step(
-    'pt',
-    // Each trainer's sessions an hour and a minute apart, back from now, so none overlaps another.
-    `insert into public.pt_sessions (package_id, profile_id, trainer_id, scheduled_at, status)
-     select x.id, x.profile_id, x.trainer_id,
-            now() - make_interval(mins => 61 * row_number() over (partition by x.trainer_id order by x.id, x.n)::integer),
-            case when x.n % 7 = 0 then 'no_show' when x.n % 5 = 0 then 'cancelled' else 'done' end
-     from (select k.id, k.profile_id, k.trainer_id, s.n
-           from public.pt_packages k cross join generate_series(1, 5) s(n)
-           where k.plan_label = '10 sesi') x`,
-  );
+  // Each trainer's sessions an hour and a minute apart, back from now, so none overlaps another; one
+  // trainer a statement, as the session guard's locks (one per member) last to the statement's end.
+  for (const { id } of await q<{ id: string }>(
+    "select id from public.trainers where name like 'Trainer %'",
+  )) {
+    await step(
+      'pt',
+      `insert into public.pt_sessions (package_id, profile_id, trainer_id, scheduled_at, status)
+       select x.id, x.profile_id, x.trainer_id,
+              now() - make_interval(mins => 61 * row_number() over (order by x.id, x.n)::integer),
+              case when x.n % 7 = 0 then 'no_show' when x.n % 5 = 0 then 'cancelled' else 'done' end
+       from (select k.id, k.profile_id, k.trainer_id, s.n
+             from public.pt_packages k cross join generate_series(1, 5) s(n)
+             where k.plan_label = '10 sesi' and k.trainer_id = $1) x`,
+      [id],
+    );
+  }
   await q('vacuum analyze');
   return { outlets, seconds };
 }

@@ -116,9 +116,9 @@ test('the manager opens Laporan: revenue by day with its table and CSV, and anot
   await manager.getByTestId('report-money-series-chart').waitFor();
   await j.shot(manager, 'money-30-days');
 
-  const days30 = await agree(manager, 'report-money-series', num(5));
+  const days30 = await agree(manager, 'report-money-series', num(1));
   assert.equal(days30.length, 30);
-  const total30 = days30.reduce((a, r) => a + Number(r[5]), 0);
+  const total30 = days30.reduce((a, r) => a + Number(r[1]), 0);
   assert.equal(
     plain((await manager.getByTestId('money-total').innerText()).replace('Rp', '')),
     String(total30),
@@ -139,8 +139,8 @@ test('the manager opens Laporan: revenue by day with its table and CSV, and anot
     .getByText(/^Mulai$/i)
     .first()
     .waitFor();
-  const weeks = await agree(manager, 'report-money-series', num(5));
-  const total90 = weeks.reduce((a, r) => a + Number(r[5]), 0);
+  const weeks = await agree(manager, 'report-money-series', num(1));
+  const total90 = weeks.reduce((a, r) => a + Number(r[1]), 0);
   assert.ok(total90 > total30, `${total90} > ${total30}`);
   const qris = (await tableRows(manager, 'report-money-channels')).find((r) => r[0] === 'QRIS');
   assert.ok(Number(qris?.[2]) > 0, 'the QRIS sale of sixty days ago');
@@ -206,8 +206,8 @@ test('the owner reads Kemang as its manager does, and every outlet', async () =>
   await chip(manager, 'pendapatan');
   await chip(manager, '30 hari');
   await chip(manager, 'per hari');
-  const kemang = await agree(owner, 'report-money-series', num(5));
+  const kemang = await agree(owner, 'report-money-series', num(1));
   assert.deepEqual(kemang, await tableRows(manager, 'report-money-series'));
-  for (const [i, row] of all.entries()) assert.ok(Number(row[5]) >= Number(kemang[i]?.[5]), row[0]);
+  for (const [i, row] of all.entries()) assert.ok(Number(row[1]) >= Number(kemang[i]?.[1]), row[0]);
   await j.shot(owner, 'owner-kemang');
 });

@@ -114,8 +114,8 @@ export function bucketLabel(start: string, grain: MoneyGrain): string {
 
 export function moneySeriesTable(r: MoneyReport): ReportTable {
   return {
-    headers: [r.grain === 'day' ? 'Tanggal' : 'Mulai', 'Transfer', 'QRIS', 'Tunai', 'Paket PT', 'Total'],
-    rows: r.series.map((s) => [s.start, s.transfer, s.qris, s.cash, s.pt, s.total]),
+    headers: [r.grain === 'day' ? 'Tanggal' : 'Mulai', 'Total', 'Transfer', 'QRIS', 'Tunai', 'Paket PT'],
+    rows: r.series.map((s) => [s.start, s.total, s.transfer, s.qris, s.cash, s.pt]),
   };
 }
 

@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
   thead: { borderBottomColor: colors.textDim },
   th: { color: colors.textDim, fontSize: type.label },
   td: { color: colors.text, fontFamily: fonts.body, fontSize: type.note },
-  first: { width: 130, paddingRight: spacing.s },
+  first: { width: 110, paddingRight: spacing.s },
   cell: { width: 88, paddingHorizontal: spacing.xs, textAlign: 'right' },
   textCell: { width: 170, textAlign: 'left' },
   num: { fontFamily: fonts.mono },
