@@ -166,7 +166,7 @@ async function main() {
 
     const loc = `'${kemang}'::uuid`;
     // Each report with the plain indexed count of the rows it covers, at Kemang (the manager) and over
-    // every outlet (the owner); the count runs as the service role, past the row rules.
+    // every outlet (the owner); the count runs as the database owner, past the row rules.
     const cases: [string, { uid: string }, string, string][] = [];
     for (const [who, caller, where] of [
       ['manager', manager, loc],
@@ -223,7 +223,7 @@ async function main() {
     let worstRatio = 0;
     for (const [label, caller, report, count] of cases) {
       const ms = await time(runs, () => server.db.as(caller, report));
-      const peer = await time(runs, () => server.db.as('service', count));
+      const peer = await time(runs, () => server.db.query(count));
       worst = Math.max(worst, ms);
       worstRatio = Math.max(worstRatio, ms / peer);
       console.log(

@@ -730,7 +730,9 @@ export type Database = {
           ends_at: string | null;
           id: string;
           location_id: string | null;
+          next_starts_at: string | null;
           plan: string | null;
+          previous_ends_at: string | null;
           profile_id: string;
           request_id: string | null;
           starts_at: string | null;
@@ -742,7 +744,9 @@ export type Database = {
           ends_at?: string | null;
           id?: string;
           location_id?: string | null;
+          next_starts_at?: string | null;
           plan?: string | null;
+          previous_ends_at?: string | null;
           profile_id: string;
           request_id?: string | null;
           starts_at?: string | null;
@@ -754,7 +758,9 @@ export type Database = {
           ends_at?: string | null;
           id?: string;
           location_id?: string | null;
+          next_starts_at?: string | null;
           plan?: string | null;
+          previous_ends_at?: string | null;
           profile_id?: string;
           request_id?: string | null;
           starts_at?: string | null;

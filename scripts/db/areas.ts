@@ -191,7 +191,7 @@ export const AREAS: Area[] = [
     keys: [
       tables('report_revenue_days', 'report_visit_hours'),
       fns('public', 'report_[a-z_]+'),
-      fns('private', 'report_[a-z_]+', 'membership_outlet'),
+      fns('private', 'report_[a-z_]+', 'membership_outlet', 'membership_neighbours'),
     ],
   },
   {

@@ -390,6 +390,35 @@ for (const engine of engines()) {
         ]);
       });
 
+      test("a membership's neighbours follow its days as they change and as memberships go", async () => {
+        const kinds = async () => {
+          const r = await call<Json>(managerA, 'report_members', ['2026-01-01', '2026-01-31', null]);
+          return [r.new, r.renewal, r.returning, r.churned];
+        };
+        const shift = (ends: string, from: string) =>
+          db.query('update public.memberships set ends_at = $2 where profile_id = $1 and ends_at = $3', [
+            members.Xena,
+            ends,
+            from,
+          ]);
+        // Xena's first membership ended earlier: her January start is a return after 13 days, no renewal.
+        await shift('2025-12-20', '2025-12-31');
+        assert.deepEqual(await kinds(), [2, 1, 1, 2]);
+        await shift('2025-12-31', '2025-12-20');
+        assert.deepEqual(await kinds(), [2, 2, 0, 2]);
+        // Zara's renewal gone: her first membership, ended on the 20th, is churn.
+        const [renewal] = await db.query<Json>(
+          "delete from public.memberships where profile_id = $1 and starts_at = '2026-01-27' returning *",
+          [members.Zara],
+        );
+        assert.deepEqual(await kinds(), [2, 1, 0, 3]);
+        await db.query(
+          'insert into public.memberships (id, profile_id, plan, starts_at, ends_at, location_id) values ($1, $2, $3, $4, $5, $6)',
+          [renewal!.id, members.Zara, renewal!.plan, '2026-01-27', '2026-08-26', outletA],
+        );
+        assert.deepEqual(await kinds(), [2, 2, 0, 2]);
+      });
+
       test('a membership that ended within the last 7 days is lapsing, not yet churned', async () => {
         const [{ today }] = (await db.query<{ today: string }>(
           'select public.jakarta_today()::text as today',

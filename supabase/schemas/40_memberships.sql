@@ -98,6 +98,8 @@ create table public.memberships (
   ended_at timestamp with time zone,
   end_reason text,
   location_id uuid,
+  next_starts_at date,
+  previous_ends_at date,
   constraint memberships_pkey primary key (id),
   constraint memberships_check check (((ends_at is null) or (starts_at is null) or (ends_at >= starts_at))),
   constraint memberships_end_reason_check check ((char_length(end_reason) <= 300)),

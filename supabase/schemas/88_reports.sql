@@ -60,6 +60,58 @@ create trigger memberships_outlet before insert on public.memberships for each r
 
 revoke execute on function private.membership_outlet() from public;
 
+create or replace function private.membership_neighbours()
+ returns trigger
+ language plpgsql
+ security definer
+ set search_path to ''
+as $function$
+declare
+  v_members uuid[];
+begin
+  -- Each membership keeps the end of the member's one before it and the start of the one after it, so the
+  -- reports tell a renewal from a return and a churn without a look-up per membership. Recomputed for the
+  -- members a statement touched; its own update changes neither days nor members, so it stops there.
+  if tg_op = 'INSERT' then
+    select array_agg(distinct n.profile_id) into v_members from new_rows n;
+  elsif tg_op = 'DELETE' then
+    select array_agg(distinct o.profile_id) into v_members from old_rows o;
+  else
+    select array_agg(distinct c.profile_id) into v_members from (
+      select n.profile_id from new_rows n join old_rows o on o.id = n.id
+      where o.profile_id <> n.profile_id or o.starts_at is distinct from n.starts_at
+         or o.ends_at is distinct from n.ends_at
+      union all
+      select o.profile_id from new_rows n join old_rows o on o.id = n.id where o.profile_id <> n.profile_id
+    ) c;
+  end if;
+  if v_members is null then
+    return null;
+  end if;
+  update public.memberships m
+  set previous_ends_at = x.previous_ends_at, next_starts_at = x.next_starts_at
+  from (
+    select w.id,
+           lag(coalesce(w.ends_at, 'infinity'::date)) over ord as previous_ends_at,
+           lead(w.starts_at) over ord as next_starts_at
+    from public.memberships w
+    where w.profile_id = any (v_members)
+    window ord as (partition by w.profile_id order by w.starts_at nulls first, w.created_at, w.id)
+  ) x
+  where m.id = x.id
+    and (m.previous_ends_at is distinct from x.previous_ends_at or m.next_starts_at is distinct from x.next_starts_at);
+  return null;
+end
+$function$;
+
+create trigger memberships_neighbours_delete after delete on public.memberships referencing old table as old_rows for each statement execute function private.membership_neighbours();
+
+create trigger memberships_neighbours_insert after insert on public.memberships referencing new table as new_rows for each statement execute function private.membership_neighbours();
+
+create trigger memberships_neighbours_update after update on public.memberships referencing old table as old_rows new table as new_rows for each statement execute function private.membership_neighbours();
+
+revoke execute on function private.membership_neighbours() from public;
+
 create or replace function private.report_add_sale(p_location_id uuid, p_day date, p_source text, p_channel text, p_plan_id uuid, p_sales integer, p_amount bigint)
  returns void
  language sql
@@ -247,27 +299,19 @@ as $function$
   -- with no next one starting within 7 days: 'churned' once those 7 days are over, 'lapsing' before. Pauses
   -- that start in the period ('pause').
   select case
-           when prev.ends_at is null and prev.id is null then 'new'
-           when prev.ends_at is null or prev.ends_at >= m.starts_at - 8 then 'renewal'
+           when m.previous_ends_at is null then 'new'
+           when m.previous_ends_at >= m.starts_at - 8 then 'renewal'
            else 'returning'
          end,
          m.id, m.profile_id, m.starts_at
   from public.memberships m
-  left join lateral (
-    select p.id, p.ends_at from public.memberships p
-    where p.profile_id = m.profile_id and p.id <> m.id and p.starts_at < m.starts_at
-    order by p.starts_at desc limit 1
-  ) prev on true
   where (p_location_id is null or m.location_id = p_location_id) and m.starts_at between p_from and p_to
   union all
   select case when m.ends_at + 7 < p_today then 'churned' else 'lapsing' end, m.id, m.profile_id, m.ends_at
   from public.memberships m
   where (p_location_id is null or m.location_id = p_location_id) and m.ends_at between p_from and p_to
     and m.ends_at < p_today
-    and not exists (
-      select 1 from public.memberships n
-      where n.profile_id = m.profile_id and n.id <> m.id and n.starts_at > m.starts_at
-        and n.starts_at <= m.ends_at + 8)
+    and (m.next_starts_at is null or m.next_starts_at > m.ends_at + 8)
   union all
   select 'pause', x.membership_id, x.profile_id, x.starts_on
   from public.membership_pauses x
@@ -394,8 +438,9 @@ begin
       where (v_loc is null or m.location_id = v_loc) and m.ends_at >= p_from and m.ends_at < p_to
     ),
     daily as (
-      select d::date as day, coalesce((select sum(v.n) from moves v where v.day = d::date), 0) as n
+      select d::date as day, coalesce(v.n, 0) as n
       from generate_series(p_from::timestamp, p_to::timestamp, interval '1 day') d
+      left join (select day, sum(n) as n from moves group by day) v on v.day = d::date
     ),
     pauses as materialized (
       select x.starts_on, x.ends_on from public.membership_pauses x

@@ -1,9 +1,21 @@
--- The reports' kept totals and each membership's outlet, from what was there before their triggers.
+-- The reports' kept totals, each membership's outlet and its neighbours, from what was there before their
+-- triggers.
 update public.memberships m
 set location_id = coalesce(
   (select r.location_id from public.membership_purchase_requests r where r.id = m.request_id),
   (select p.home_branch_id from public.profiles p where p.id = m.profile_id))
 where m.location_id is null;
+
+update public.memberships m
+set previous_ends_at = x.previous_ends_at, next_starts_at = x.next_starts_at
+from (
+  select w.id,
+         lag(coalesce(w.ends_at, 'infinity'::date)) over ord as previous_ends_at,
+         lead(w.starts_at) over ord as next_starts_at
+  from public.memberships w
+  window ord as (partition by w.profile_id order by w.starts_at nulls first, w.created_at, w.id)
+) x
+where m.id = x.id;
 
 insert into public.report_visit_hours (location_id, day, hour, visits)
 select v.location_id, (v.visited_at at time zone 'Asia/Jakarta')::date,

@@ -26,6 +26,10 @@ alter table "public"."report_visit_hours" enable row level security;
 
 alter table "public"."memberships" add column "location_id" uuid;
 
+alter table "public"."memberships" add column "next_starts_at" date;
+
+alter table "public"."memberships" add column "previous_ends_at" date;
+
 CREATE INDEX memberships_location_ends_idx ON public.memberships USING btree (location_id, ends_at, starts_at);
 
 CREATE INDEX memberships_location_starts_idx ON public.memberships USING btree (location_id, starts_at);
@@ -61,6 +65,51 @@ alter table "public"."report_visit_hours" add constraint "report_visit_hours_hou
 alter table "public"."report_visit_hours" validate constraint "report_visit_hours_hour_check";
 
 set check_function_bodies = off;
+
+CREATE OR REPLACE FUNCTION private.membership_neighbours()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_members uuid[];
+begin
+  -- Each membership keeps the end of the member's one before it and the start of the one after it, so the
+  -- reports tell a renewal from a return and a churn without a look-up per membership. Recomputed for the
+  -- members a statement touched; its own update changes neither days nor members, so it stops there.
+  if tg_op = 'INSERT' then
+    select array_agg(distinct n.profile_id) into v_members from new_rows n;
+  elsif tg_op = 'DELETE' then
+    select array_agg(distinct o.profile_id) into v_members from old_rows o;
+  else
+    select array_agg(distinct c.profile_id) into v_members from (
+      select n.profile_id from new_rows n join old_rows o on o.id = n.id
+      where o.profile_id <> n.profile_id or o.starts_at is distinct from n.starts_at
+         or o.ends_at is distinct from n.ends_at
+      union all
+      select o.profile_id from new_rows n join old_rows o on o.id = n.id where o.profile_id <> n.profile_id
+    ) c;
+  end if;
+  if v_members is null then
+    return null;
+  end if;
+  update public.memberships m
+  set previous_ends_at = x.previous_ends_at, next_starts_at = x.next_starts_at
+  from (
+    select w.id,
+           lag(coalesce(w.ends_at, 'infinity'::date)) over ord as previous_ends_at,
+           lead(w.starts_at) over ord as next_starts_at
+    from public.memberships w
+    where w.profile_id = any (v_members)
+    window ord as (partition by w.profile_id order by w.starts_at nulls first, w.created_at, w.id)
+  ) x
+  where m.id = x.id
+    and (m.previous_ends_at is distinct from x.previous_ends_at or m.next_starts_at is distinct from x.next_starts_at);
+  return null;
+end
+$function$
+;
 
 CREATE OR REPLACE FUNCTION private.membership_outlet()
  RETURNS trigger
@@ -200,27 +249,19 @@ AS $function$
   -- with no next one starting within 7 days: 'churned' once those 7 days are over, 'lapsing' before. Pauses
   -- that start in the period ('pause').
   select case
-           when prev.ends_at is null and prev.id is null then 'new'
-           when prev.ends_at is null or prev.ends_at >= m.starts_at - 8 then 'renewal'
+           when m.previous_ends_at is null then 'new'
+           when m.previous_ends_at >= m.starts_at - 8 then 'renewal'
            else 'returning'
          end,
          m.id, m.profile_id, m.starts_at
   from public.memberships m
-  left join lateral (
-    select p.id, p.ends_at from public.memberships p
-    where p.profile_id = m.profile_id and p.id <> m.id and p.starts_at < m.starts_at
-    order by p.starts_at desc limit 1
-  ) prev on true
   where (p_location_id is null or m.location_id = p_location_id) and m.starts_at between p_from and p_to
   union all
   select case when m.ends_at + 7 < p_today then 'churned' else 'lapsing' end, m.id, m.profile_id, m.ends_at
   from public.memberships m
   where (p_location_id is null or m.location_id = p_location_id) and m.ends_at between p_from and p_to
     and m.ends_at < p_today
-    and not exists (
-      select 1 from public.memberships n
-      where n.profile_id = m.profile_id and n.id <> m.id and n.starts_at > m.starts_at
-        and n.starts_at <= m.ends_at + 8)
+    and (m.next_starts_at is null or m.next_starts_at > m.ends_at + 8)
   union all
   select 'pause', x.membership_id, x.profile_id, x.starts_on
   from public.membership_pauses x
@@ -386,8 +427,9 @@ begin
       where (v_loc is null or m.location_id = v_loc) and m.ends_at >= p_from and m.ends_at < p_to
     ),
     daily as (
-      select d::date as day, coalesce((select sum(v.n) from moves v where v.day = d::date), 0) as n
+      select d::date as day, coalesce(v.n, 0) as n
       from generate_series(p_from::timestamp, p_to::timestamp, interval '1 day') d
+      left join (select day, sum(n) as n from moves group by day) v on v.day = d::date
     ),
     pauses as materialized (
       select x.starts_on, x.ends_on from public.membership_pauses x
@@ -594,6 +636,12 @@ grant select on table "public"."report_visit_hours" to "service_role";
 
 CREATE TRIGGER membership_purchase_requests_report AFTER INSERT OR UPDATE ON public.membership_purchase_requests FOR EACH ROW EXECUTE FUNCTION private.report_count_membership_sale();
 
+CREATE TRIGGER memberships_neighbours_delete AFTER DELETE ON public.memberships REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION private.membership_neighbours();
+
+CREATE TRIGGER memberships_neighbours_insert AFTER INSERT ON public.memberships REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION private.membership_neighbours();
+
+CREATE TRIGGER memberships_neighbours_update AFTER UPDATE ON public.memberships REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION private.membership_neighbours();
+
 CREATE TRIGGER memberships_outlet BEFORE INSERT ON public.memberships FOR EACH ROW EXECUTE FUNCTION private.membership_outlet();
 
 CREATE TRIGGER pt_packages_report AFTER INSERT OR UPDATE ON public.pt_packages FOR EACH ROW EXECUTE FUNCTION private.report_count_pt_sale();
@@ -607,6 +655,7 @@ CREATE TRIGGER visit_log_report_update AFTER UPDATE ON public.visit_log REFERENC
 -- What the schema diff does not cover.
 comment on table public.report_revenue_days is 'Sales per outlet, Jakarta day, source, channel and plan, kept by triggers on purchase requests and PT packages. Money received stays here when a member account is deleted later.';
 comment on table public.report_visit_hours is 'Visits per outlet, Jakarta day and hour, kept by triggers on the visit log.';
+revoke execute on function private.membership_neighbours() from public;
 revoke execute on function private.membership_outlet() from public;
 revoke execute on function private.report_add_sale(uuid,date,text,text,uuid,integer,bigint) from public;
 revoke execute on function private.report_count_membership_sale() from public;
