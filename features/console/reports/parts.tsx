@@ -2,7 +2,7 @@
 // and the read of one report through the query cache.
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { messageOf } from '../../../core/api/errors';
 import type { ReportPeriod } from '../../../core/api/staff';
@@ -104,7 +104,10 @@ export function ChartWithTable({
   );
 }
 
-/** A table of texts and whole numbers; numbers are grouped the Indonesian way and set to the right. */
+/**
+ * A table of texts and whole numbers; numbers are grouped the Indonesian way and set to the right. Its rows
+ * are a virtualised list: a member list runs to a thousand rows.
+ */
 export function DataTable({
   table,
   testID,
@@ -118,32 +121,42 @@ export function DataTable({
   const numeric = table.headers.map((_, i) => table.rows.every((r) => typeof r[i] === 'number'));
   const cell = (i: number) =>
     i === 0 ? styles.first : numeric[i] ? styles.cell : [styles.cell, styles.textCell];
+  const header = (
+    <View style={[styles.tr, styles.thead]}>
+      {table.headers.map((h, i) => (
+        <Mono key={h} style={[styles.th, cell(i)]}>
+          {h.toUpperCase()}
+        </Mono>
+      ))}
+    </View>
+  );
   return (
-    <ScrollView style={[styles.table, wide && styles.tableWide]} nestedScrollEnabled testID={testID}>
-      <ScrollView horizontal nestedScrollEnabled contentContainerStyle={styles.tableInner}>
-        <View>
-          <View style={[styles.tr, styles.thead]}>
-            {table.headers.map((h, i) => (
-              <Mono key={h} style={[styles.th, cell(i)]}>
-                {h.toUpperCase()}
-              </Mono>
+    <ScrollView
+      horizontal
+      nestedScrollEnabled
+      style={[styles.table, wide && styles.tableWide]}
+      contentContainerStyle={styles.tableInner}
+      testID={testID}
+    >
+      <FlatList
+        data={table.rows}
+        keyExtractor={(row, r) => `${r}-${String(row[0])}`}
+        ListHeaderComponent={header}
+        stickyHeaderIndices={[0]}
+        ListEmptyComponent={<Empty text="Tidak ada baris." />}
+        nestedScrollEnabled
+        initialNumToRender={40}
+        style={wide ? styles.rowsWide : styles.rows}
+        renderItem={({ item: row }) => (
+          <View style={styles.tr} testID={`${testID}-row`}>
+            {row.map((v, i) => (
+              <Text key={table.headers[i]} style={[styles.td, cell(i), typeof v === 'number' && styles.num]}>
+                {typeof v === 'number' ? formatNumber(v) : v}
+              </Text>
             ))}
           </View>
-          {table.rows.length === 0 ? <Empty text="Tidak ada baris." /> : null}
-          {table.rows.map((row, r) => (
-            <View key={`${r}-${String(row[0])}`} style={styles.tr} testID={`${testID}-row`}>
-              {row.map((v, i) => (
-                <Text
-                  key={table.headers[i]}
-                  style={[styles.td, cell(i), typeof v === 'number' && styles.num]}
-                >
-                  {typeof v === 'number' ? formatNumber(v) : v}
-                </Text>
-              ))}
-            </View>
-          ))}
-        </View>
-      </ScrollView>
+        )}
+      />
     </ScrollView>
   );
 }
@@ -242,8 +255,10 @@ export function niceMax(values: number[], sections = 4): number {
 const styles = StyleSheet.create({
   pair: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.m, alignItems: 'flex-start' },
   chart: { flexGrow: 1, flexBasis: 380, minHeight: 240, justifyContent: 'center' },
-  table: { flexGrow: 1, flexBasis: 440, maxHeight: 300 },
-  tableWide: { maxHeight: 420, flexBasis: '100%' },
+  table: { flexGrow: 1, flexBasis: 440 },
+  rows: { maxHeight: 300 },
+  rowsWide: { maxHeight: 420 },
+  tableWide: { flexBasis: '100%' },
   tableInner: { flexGrow: 1 },
   tr: {
     flexDirection: 'row',
@@ -251,7 +266,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
     paddingVertical: spacing.xs,
   },
-  thead: { borderBottomColor: colors.textDim },
+  thead: { borderBottomColor: colors.textDim, backgroundColor: colors.surface },
   th: { color: colors.textDim, fontSize: type.label },
   td: { color: colors.text, fontFamily: fonts.body, fontSize: type.note },
   first: { width: 110, paddingRight: spacing.s },
