@@ -29,6 +29,6 @@ module.exports = {
   // React schedules its renders as microtasks; faked, they would wait for the test's clock.
   fakeTimers: { doNotFake: ['queueMicrotask'] },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|@supabase/.*|react-native-svg|react-native-qrcode-svg|@shopify/flash-list|standard-navigation))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|@supabase/.*|react-native-svg|react-native-qrcode-svg|gifted-charts-core|@shopify/flash-list|standard-navigation))',
   ],
 };

@@ -289,6 +289,15 @@ describe('catalogue checks', () => {
   ])('promoProblem(%j) is %j', (form, problem) => {
     expect(promoProblem(form)).toBe(problem);
   });
+  it.each([
+    ['manager', true],
+    ['owner', true],
+    ['staff_cabang', false],
+    ['sales', false],
+    ['trainer', false],
+  ] as const)('Laporan in the menu of %s: %s', (role, shown) => {
+    expect(sectionsFor(role).includes('reports')).toBe(shown);
+  });
   it('puts the catalogue in the menu of a manager only', () => {
     expect(sectionsFor('manager')).toContain('catalogue');
     for (const role of ['staff_cabang', 'sales', 'trainer'] as const) {

@@ -729,7 +729,10 @@ export type Database = {
           ended_at: string | null;
           ends_at: string | null;
           id: string;
+          location_id: string | null;
+          next_starts_at: string | null;
           plan: string | null;
+          previous_ends_at: string | null;
           profile_id: string;
           request_id: string | null;
           starts_at: string | null;
@@ -740,7 +743,10 @@ export type Database = {
           ended_at?: string | null;
           ends_at?: string | null;
           id?: string;
+          location_id?: string | null;
+          next_starts_at?: string | null;
           plan?: string | null;
+          previous_ends_at?: string | null;
           profile_id: string;
           request_id?: string | null;
           starts_at?: string | null;
@@ -751,12 +757,36 @@ export type Database = {
           ended_at?: string | null;
           ends_at?: string | null;
           id?: string;
+          location_id?: string | null;
+          next_starts_at?: string | null;
           plan?: string | null;
+          previous_ends_at?: string | null;
           profile_id?: string;
           request_id?: string | null;
           starts_at?: string | null;
         };
         Relationships: [
+          {
+            foreignKeyName: 'memberships_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'locations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'memberships_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'membership_offers';
+            referencedColumns: ['location_id'];
+          },
+          {
+            foreignKeyName: 'memberships_location_id_fkey';
+            columns: ['location_id'];
+            isOneToOne: false;
+            referencedRelation: 'payment_instructions';
+            referencedColumns: ['location_id'];
+          },
           {
             foreignKeyName: 'memberships_profile_id_fkey';
             columns: ['profile_id'];
@@ -1490,6 +1520,57 @@ export type Database = {
           hits?: number;
           key?: string;
           window_start?: string;
+        };
+        Relationships: [];
+      };
+      report_revenue_days: {
+        Row: {
+          amount: number;
+          channel: string | null;
+          day: string;
+          location_id: string;
+          plan_id: string | null;
+          sales: number;
+          source: string;
+        };
+        Insert: {
+          amount?: number;
+          channel?: string | null;
+          day: string;
+          location_id: string;
+          plan_id?: string | null;
+          sales?: number;
+          source: string;
+        };
+        Update: {
+          amount?: number;
+          channel?: string | null;
+          day?: string;
+          location_id?: string;
+          plan_id?: string | null;
+          sales?: number;
+          source?: string;
+        };
+        Relationships: [];
+      };
+      report_visit_hours: {
+        Row: {
+          day: string;
+          hour: number;
+          location_id: string;
+          visits: number;
+        };
+        Insert: {
+          day: string;
+          hour: number;
+          location_id: string;
+          visits?: number;
+        };
+        Update: {
+          day?: string;
+          hour?: number;
+          location_id?: string;
+          visits?: number;
         };
         Relationships: [];
       };
@@ -2305,6 +2386,45 @@ export type Database = {
       release_message_deliveries: {
         Args: { p_detail: string; p_ids: string[] };
         Returns: number;
+      };
+      report_floor: {
+        Args: { p_from: string; p_location_id?: string; p_to: string };
+        Returns: Json;
+      };
+      report_member_list: {
+        Args: {
+          p_from: string;
+          p_kind: string;
+          p_location_id?: string;
+          p_to: string;
+        };
+        Returns: {
+          day: string;
+          email: string;
+          ends_at: string;
+          full_name: string;
+          phone: string;
+          plan: string;
+          profile_id: string;
+          starts_at: string;
+        }[];
+      };
+      report_members: {
+        Args: { p_from: string; p_location_id?: string; p_to: string };
+        Returns: Json;
+      };
+      report_money: {
+        Args: {
+          p_from: string;
+          p_grain?: string;
+          p_location_id?: string;
+          p_to: string;
+        };
+        Returns: Json;
+      };
+      report_trainers: {
+        Args: { p_from: string; p_location_id?: string; p_to: string };
+        Returns: Json;
       };
       service_invite_staff: {
         Args: {

@@ -23,7 +23,8 @@ export type ConsoleSection =
   | 'clients'
   | 'catalogue'
   | 'outlets'
-  | 'inbox';
+  | 'inbox'
+  | 'reports';
 
 export const SECTION_LABEL: Record<ConsoleSection, string> = {
   payments: 'Pembayaran',
@@ -38,14 +39,15 @@ export const SECTION_LABEL: Record<ConsoleSection, string> = {
   catalogue: 'Katalog',
   outlets: 'Outlet',
   inbox: 'Pesan',
+  reports: 'Laporan',
 };
 
 /** The sections a role sees, in the order of the console's menu. */
 export function sectionsFor(role: StaffRole): ConsoleSection[] {
   if (role === 'trainer') return ['agenda', 'classes', 'clients', 'inbox'];
-  if (role === 'owner') return ['outlets', 'staff', 'catalogue', 'audit'];
+  if (role === 'owner') return ['outlets', 'reports', 'staff', 'catalogue', 'audit'];
   if (role === 'manager')
-    return ['payments', 'members', 'today', 'classes', 'catalogue', 'devices', 'staff', 'audit'];
+    return ['payments', 'members', 'today', 'reports', 'classes', 'catalogue', 'devices', 'staff', 'audit'];
   if (role === 'staff_cabang') return ['payments', 'members', 'today', 'classes', 'audit'];
   return ['payments', 'members', 'today', 'audit'];
 }

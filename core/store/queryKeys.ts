@@ -60,6 +60,9 @@ export const queryKeys = {
     classRosters: (day: string) => ['console', 'classRosters', day] as const,
     bookingSettings: (outletId: string) => ['console', 'bookingSettings', outletId] as const,
     outletTrainers: ['console', 'outletTrainers'] as const,
+    /** One report of one outlet (null: the manager's own, or the owner's whole chain) and period. */
+    report: (name: string, outletId: string | null, from: string, to: string, detail: string = '') =>
+      ['console', 'report', name, outletId, from, to, detail] as const,
     catalogue: {
       plans: ['console', 'catalogue', 'plans'] as const,
       promos: ['console', 'catalogue', 'promos'] as const,

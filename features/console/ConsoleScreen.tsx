@@ -18,6 +18,7 @@ import { OutletPicker } from './OutletPicker';
 import { Outlets } from './Outlets';
 import { Button, Empty, Notice, type } from './parts';
 import { Payments } from './Payments';
+import { Reports } from './reports';
 import { SignIn } from './SignIn';
 import { StaffInbox } from './StaffInbox';
 import { StaffSection } from './StaffSection';
@@ -65,6 +66,7 @@ const SECTION: Record<ConsoleSection, () => React.JSX.Element> = {
   catalogue: Catalogue,
   outlets: Outlets,
   inbox: StaffInbox,
+  reports: Reports,
 };
 
 function Shell() {

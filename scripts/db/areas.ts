@@ -187,6 +187,16 @@ export const AREAS: Area[] = [
     keys: [fns('public', 'owner_[a-z_]+'), fns('private', 'set_staff_active')],
   },
   {
+    file: '88_reports.sql',
+    title:
+      'Reports for managers and the owner: money, members, the floor, trainers and classes, each one call answered from kept totals and indexes.',
+    keys: [
+      tables('report_revenue_days', 'report_visit_hours'),
+      fns('public', 'report_[a-z_]+'),
+      fns('private', 'report_[a-z_]+', 'membership_outlet', 'membership_neighbours'),
+    ],
+  },
+  {
     file: '90_catalogue.sql',
     title: "The catalogue editors: a manager's changes to the club's plans, trainers, promos and classes.",
     keys: [fns('public', 'catalogue_[a-z_]+')],

@@ -97,6 +97,9 @@ create table public.memberships (
   created_at timestamp with time zone default now() not null,
   ended_at timestamp with time zone,
   end_reason text,
+  location_id uuid,
+  next_starts_at date,
+  previous_ends_at date,
   constraint memberships_pkey primary key (id),
   constraint memberships_check check (((ends_at is null) or (starts_at is null) or (ends_at >= starts_at))),
   constraint memberships_end_reason_check check ((char_length(end_reason) <= 300)),
@@ -107,7 +110,15 @@ alter table public.membership_purchase_requests add constraint membership_purcha
 
 create index memberships_ends_idx on public.memberships using btree (ends_at);
 
+create index memberships_location_ends_idx on public.memberships using btree (location_id, ends_at, starts_at);
+
+create index memberships_location_starts_idx on public.memberships using btree (location_id, starts_at);
+
 create index memberships_profile_ends_idx on public.memberships using btree (profile_id, ends_at desc);
+
+create index memberships_profile_starts_idx on public.memberships using btree (profile_id, starts_at);
+
+alter table public.memberships add constraint memberships_location_id_fkey foreign key (location_id) references public.locations(id) on delete set null;
 
 alter table public.memberships add constraint memberships_profile_id_fkey foreign key (profile_id) references public.profiles(id) on delete cascade;
 

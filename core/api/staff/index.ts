@@ -8,3 +8,4 @@ export * from './members';
 export * from './outlet';
 export * from './pt';
 export * from './messages';
+export * from './reports';

@@ -1,4 +1,4 @@
-// The owner's console: the menu of the chain (Outlet, Staff, Katalog, Riwayat) with the outlet choice beside
+// The owner's console: the menu of the chain (Outlet, Laporan, Staff, Katalog, Riwayat) with the outlet choice beside
 // it; outlets opened, renamed and closed; managers invited to the chosen outlet and turned off; the trail of
 // one outlet or of all.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -32,8 +32,8 @@ beforeEach(() => {
 
 test("the owner's menu is the chain's, with every outlet to choose from", async () => {
   await openAsOwner('OUTLET');
-  expect(screen.getAllByRole('tab')).toHaveLength(4);
-  for (const name of ['STAFF', 'KATALOG', 'RIWAYAT']) expect(screen.getByRole('tab', { name })).toBeTruthy();
+  expect(screen.getAllByRole('tab')).toHaveLength(5);
+  for (const name of ['LAPORAN', 'STAFF', 'KATALOG', 'RIWAYAT']) expect(screen.getByRole('tab', { name })).toBeTruthy();
   for (const name of ['PEMBAYARAN', 'MEMBER', 'PERANGKAT'])
     expect(screen.queryByRole('tab', { name })).toBeNull();
   expect(await screen.findByText('VELMORA 24/7 SENOPATI')).toBeTruthy();
