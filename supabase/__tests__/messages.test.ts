@@ -105,6 +105,21 @@ for (const engine of engines()) {
         assert.ok(m!.body.includes(`s/d ${endText}`), m!.body);
       });
 
+      test('a request marked activated without a membership row is still activated, and told without days', async () => {
+        const uid = await member();
+        const req = await request(uid);
+        await db.query("update public.membership_purchase_requests set status = 'activated' where id = $1", [
+          req.id,
+        ]);
+        const [row] = await db.query<{ status: string }>(
+          'select status from public.membership_purchase_requests where id = $1',
+          [req.id],
+        );
+        assert.equal(row!.status, 'activated');
+        const [m] = await inbox(uid, 'membership_activated');
+        assert.equal(m!.body, `Pembayaran ${req.invoice_no} diterima. Membership aktif.`);
+      });
+
       test('rejected: the member reads the reason and is sent to the buy screen', async () => {
         const uid = await member();
         const req = await request(uid);

@@ -394,7 +394,8 @@ begin
     select * into v_m from public.memberships where id = new.membership_id;
     perform private.post_message(new.profile_id, 'membership_activated', 'Membership aktif',
       'Pembayaran ' || coalesce(new.invoice_no, '') || ' diterima. ' || coalesce(v_m.plan, 'Membership')
-        || ' aktif ' || private.day_text(v_m.starts_at) || ' s/d ' || private.day_text(v_m.ends_at) || '.',
+        || ' aktif' || coalesce(' ' || private.day_text(v_m.starts_at) || ' s/d ' || private.day_text(v_m.ends_at), '')
+        || '.',
       '/', new.id, 'membership_activated:' || new.id);
   elsif new.status = 'rejected' then
     perform private.post_message(new.profile_id, 'membership_rejected', 'Pengajuan membership ditolak',
