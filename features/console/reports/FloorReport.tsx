@@ -10,7 +10,7 @@ import { tanggalPendek } from '../../../core/member/calendar';
 import { faceStyle } from '../../../kit/text';
 import { colors, spacing } from '../../../kit/theme';
 import { consoleStyles, Panel, type } from '../parts';
-import { axisText, barsFor, ChartWithTable, Figure, niceMax, ReportState, useReport } from './parts';
+import { chartLook, barsFor, ChartWithTable, Figure, niceMax, ReportState, useReport } from './parts';
 
 export function FloorReport({ period }: { period: ReportPeriod }) {
   const { data, error, loading } = useReport('floor', period, () => fetchFloorReport(period));
@@ -70,13 +70,7 @@ export function FloorReport({ period }: { period: ReportPeriod }) {
               }))}
               maxValue={niceMax(data.hours.map((h) => h.visits))}
               noOfSections={4}
-              yAxisTextStyle={axisText}
-              xAxisLabelTextStyle={axisText}
-              yAxisColor={colors.line}
-              xAxisColor={colors.line}
-              rulesColor={colors.line}
-              disableScroll
-              isAnimated={false}
+              {...chartLook}
             />
           )}
         />

@@ -22,7 +22,7 @@ import { tanggalPendek } from '../../../core/member/calendar';
 import { Mono, FaceText } from '../../../kit/text';
 import { colors, radius, spacing } from '../../../kit/theme';
 import { consoleStyles, type, ConsoleText } from '../parts';
-import { axisText, barsFor, ChartWithTable, labelEvery, niceMax, ReportState, useReport } from './parts';
+import { chartLook, barsFor, ChartWithTable, labelEvery, niceMax, ReportState, useReport } from './parts';
 
 const KIND_COLOR: Record<MemberListKind, string> = {
   active: colors.cyan,
@@ -97,13 +97,7 @@ export function MembersReport({ period }: { period: ReportPeriod }) {
               maxValue={niceMax(data.active.map((a) => a.members))}
               noOfSections={4}
               yAxisLabelWidth={40}
-              yAxisTextStyle={axisText}
-              xAxisLabelTextStyle={axisText}
-              yAxisColor={colors.line}
-              xAxisColor={colors.line}
-              rulesColor={colors.line}
-              disableScroll
-              isAnimated={false}
+              {...chartLook}
             />
           )}
         />
@@ -127,13 +121,7 @@ export function MembersReport({ period }: { period: ReportPeriod }) {
               }))}
               maxValue={niceMax(MEMBER_COUNT_KINDS.map((k) => data.counts[k]))}
               noOfSections={4}
-              yAxisTextStyle={axisText}
-              xAxisLabelTextStyle={axisText}
-              yAxisColor={colors.line}
-              xAxisColor={colors.line}
-              rulesColor={colors.line}
-              disableScroll
-              isAnimated={false}
+              {...chartLook}
             />
           )}
         />

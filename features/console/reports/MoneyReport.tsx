@@ -20,7 +20,6 @@ import { ChipRow } from '../../../kit/hud';
 import { colors, spacing } from '../../../kit/theme';
 import { consoleStyles, Panel } from '../parts';
 import {
-  axisText,
   barsFor,
   ChartWithTable,
   Figure,
@@ -30,6 +29,7 @@ import {
   ReportState,
   shortRupiah,
   useReport,
+  chartLook,
 } from './parts';
 
 export const CHANNEL_COLOR = {
@@ -107,13 +107,8 @@ export function MoneyReport({ period }: { period: ReportPeriod }) {
                 maxValue={niceMax(data.series.map((s) => s.total))}
                 noOfSections={4}
                 formatYLabel={shortRupiah}
-                yAxisTextStyle={axisText}
-                xAxisLabelTextStyle={axisText}
-                yAxisColor={colors.line}
-                xAxisColor={colors.line}
-                rulesColor={colors.line}
+                {...chartLook}
                 disableScroll={data.series.length <= 31}
-                isAnimated={false}
               />
             </View>
           )}
@@ -144,13 +139,7 @@ export function MoneyReport({ period }: { period: ReportPeriod }) {
               maxValue={niceMax(channels.rows.slice(0, 4).map((r) => Number(r[2])))}
               noOfSections={4}
               formatYLabel={shortRupiah}
-              yAxisTextStyle={axisText}
-              xAxisLabelTextStyle={axisText}
-              yAxisColor={colors.line}
-              xAxisColor={colors.line}
-              rulesColor={colors.line}
-              disableScroll
-              isAnimated={false}
+              {...chartLook}
             />
           )}
         />
@@ -175,13 +164,7 @@ export function MoneyReport({ period }: { period: ReportPeriod }) {
               maxValue={niceMax(data.plans.map((p) => p.amount))}
               noOfSections={4}
               formatYLabel={shortRupiah}
-              yAxisTextStyle={axisText}
-              xAxisLabelTextStyle={axisText}
-              yAxisColor={colors.line}
-              xAxisColor={colors.line}
-              rulesColor={colors.line}
-              disableScroll
-              isAnimated={false}
+              {...chartLook}
             />
           )}
         />

@@ -8,7 +8,7 @@ import { classTable, percent, trainerTable } from '../../../core/console/reports
 import { formatRupiah } from '../../../core/member/money';
 import { colors, spacing } from '../../../kit/theme';
 import { consoleStyles, Panel } from '../parts';
-import { axisText, barsFor, ChartWithTable, Figure, Legend, niceMax, ReportState, useReport } from './parts';
+import { chartLook, barsFor, ChartWithTable, Figure, Legend, niceMax, ReportState, useReport } from './parts';
 
 const SESSION_COLOR = { done: colors.success, noShow: colors.danger, cancelled: colors.silver } as const;
 
@@ -60,13 +60,7 @@ export function TrainersReport({ period }: { period: ReportPeriod }) {
                 }))}
                 maxValue={niceMax(data.trainers.map((t) => t.done + t.noShow + t.cancelled))}
                 noOfSections={4}
-                yAxisTextStyle={axisText}
-                xAxisLabelTextStyle={axisText}
-                yAxisColor={colors.line}
-                xAxisColor={colors.line}
-                rulesColor={colors.line}
-                disableScroll
-                isAnimated={false}
+                {...chartLook}
               />
             </View>
           )}
@@ -93,13 +87,7 @@ export function TrainersReport({ period }: { period: ReportPeriod }) {
               }))}
               noOfSections={4}
               formatYLabel={(l: string) => `${l}%`}
-              yAxisTextStyle={axisText}
-              xAxisLabelTextStyle={axisText}
-              yAxisColor={colors.line}
-              xAxisColor={colors.line}
-              rulesColor={colors.line}
-              disableScroll
-              isAnimated={false}
+              {...chartLook}
             />
           )}
         />

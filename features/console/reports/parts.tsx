@@ -211,6 +211,17 @@ export function Legend({ items }: { items: { label: string; color: string }[] })
 /** Axis texts of every chart. */
 export const axisText = { color: colors.textDim, ...faceStyle.body, fontSize: type.label } as const;
 
+/** The look every bar and line chart shares: axis texts and lines, a fixed (not scrolling, not animated) plot. */
+export const chartLook = {
+  yAxisTextStyle: axisText,
+  xAxisLabelTextStyle: axisText,
+  yAxisColor: colors.line,
+  xAxisColor: colors.line,
+  rulesColor: colors.line,
+  disableScroll: true,
+  isAnimated: false,
+} as const;
+
 /** Rupiah on an axis, short: 1.500.000 → "1,5 jt". */
 export function shortRupiah(label: string): string {
   const n = Number(label);
