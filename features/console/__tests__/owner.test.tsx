@@ -33,7 +33,8 @@ beforeEach(() => {
 test("the owner's menu is the chain's, with every outlet to choose from", async () => {
   await openAsOwner('OUTLET');
   expect(screen.getAllByRole('tab')).toHaveLength(5);
-  for (const name of ['LAPORAN', 'STAFF', 'KATALOG', 'RIWAYAT']) expect(screen.getByRole('tab', { name })).toBeTruthy();
+  for (const name of ['LAPORAN', 'STAFF', 'KATALOG', 'RIWAYAT'])
+    expect(screen.getByRole('tab', { name })).toBeTruthy();
   for (const name of ['PEMBAYARAN', 'MEMBER', 'PERANGKAT'])
     expect(screen.queryByRole('tab', { name })).toBeNull();
   expect(await screen.findByText('VELMORA 24/7 SENOPATI')).toBeTruthy();
