@@ -20,6 +20,8 @@ export function appQueryClient(): QueryClient {
       made.clear();
     },
     invalidate: (queryKey) => void made.invalidateQueries({ queryKey }),
+    // Phones have no network events, and a backend that was down sends none: the store sees it answer again.
+    refetchFailed: () => void made.invalidateQueries({ predicate: (q) => q.state.status === 'error' }),
   });
   return made;
 }

@@ -7,6 +7,8 @@ export type ServerCache = {
   clear: () => void;
   /** Reads again what is held under `queryKey` (a prefix). */
   invalidate: (queryKey: readonly unknown[]) => void;
+  /** Reads again every read whose last try failed (the backend answers again). */
+  refetchFailed: () => void;
 };
 
 let linked: ServerCache | null = null;
@@ -20,4 +22,5 @@ export function linkServerCache(cache: ServerCache): void {
 export const serverCache: ServerCache = {
   clear: () => linked?.clear(),
   invalidate: (queryKey) => linked?.invalidate(queryKey),
+  refetchFailed: () => linked?.refetchFailed(),
 };

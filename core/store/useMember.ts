@@ -19,6 +19,7 @@ import type { PassKey } from '../passKey';
 import { rankIndex } from '../progression';
 import { applyFreshProfile, applyProfileRow, rankToCelebrate } from './profileRow';
 import { PASS_KEY_STORAGE_KEY, STANDING_STORAGE_KEY, writeJson, type Standing } from './storage';
+import { serverCache } from './serverCache';
 
 /** Wait between reads while the backend cannot be reached. */
 export const OFFLINE_RETRY_MS = 5000;
@@ -40,6 +41,7 @@ export function useMember(session: RefObject<SessionCalls>) {
   const [userId, setUserIdState] = useState<string | null>(null);
   const [lastCheckinResult, setLastCheckinResult] = useState<CheckinResult | null>(null);
   const [online, setOnline] = useState(true);
+  const offlineRef = useRef(false);
   const [passKey, setPassKeyState] = useState<PassKey | null>(null);
   const [pendingCelebration, setPendingCelebration] = useState<string | null>(null);
 
@@ -145,6 +147,7 @@ export function useMember(session: RefObject<SessionCalls>) {
 
   /** Offline: the held standing stays and the profile is read again every few seconds. */
   const goOffline = useCallback(() => {
+    offlineRef.current = true;
     setOnline(false);
     stopRetry();
     retryRef.current = setTimeout(() => void refreshRef.current(), OFFLINE_RETRY_MS);
@@ -169,6 +172,11 @@ export function useMember(session: RefObject<SessionCalls>) {
         if (applied.result) setLastCheckinResult(applied.result);
         noteRank(applied.profile, applied.result, false);
         setOnline(true);
+        // Back from offline: every read that failed meanwhile is tried again, not only the member's.
+        if (offlineRef.current) {
+          offlineRef.current = false;
+          serverCache.refetchFailed();
+        }
         session.current.memberRead();
         rememberStanding(id, applied.profile);
         void refreshPassKey();
@@ -237,6 +245,7 @@ export function useMember(session: RefObject<SessionCalls>) {
     setUserId(null);
     replaceProfile(null);
     setLastCheckinResult(null);
+    offlineRef.current = false;
     setOnline(true);
     passCheckedAtRef.current = 0;
     passKeyRef.current = null;

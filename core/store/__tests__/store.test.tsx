@@ -939,6 +939,38 @@ describe('recovery', () => {
     expect(m.dropLocalSession).not.toHaveBeenCalled();
   });
 
+  it('back from offline, every read that failed meanwhile is read again, and only those', async () => {
+    const { app } = await mountSignedIn(makeProfile({ totalXp: 321 }));
+    const failed = ['probe', 'failed-while-offline'];
+    const fine = ['probe', 'answered'];
+    await appCache.fetchQuery({ queryKey: fine, queryFn: async () => 'ok' });
+    await appCache.fetchQuery({ queryKey: failed, queryFn: () => Promise.reject(netDown()) }).catch(() => {});
+    const reads = jest.spyOn(appCache, 'invalidateQueries');
+    const readAgain = () =>
+      reads.mock.calls
+        .map(([filters]) => filters?.predicate)
+        .filter((p) => p !== undefined)
+        .flatMap((p) => [failed, fine].filter((key) => p(appCache.getQueryCache().find({ queryKey: key })!)));
+    try {
+      // A good read while online asks nothing more of the cache.
+      await act(async () => app().refresh());
+      expect(readAgain()).toEqual([]);
+
+      m.fetchProfileRemote.mockRejectedValueOnce(netDown());
+      await act(async () => app().refresh());
+      expect(app().online).toBe(false);
+      await act(async () => app().refresh());
+      expect(app().online).toBe(true);
+      expect(readAgain()).toEqual([failed]);
+      // Once: the next good read is an ordinary one.
+      await act(async () => app().refresh());
+      expect(readAgain()).toEqual([failed]);
+    } finally {
+      reads.mockRestore();
+      appCache.removeQueries({ queryKey: ['probe'] });
+    }
+  });
+
   it('only the auth service saying the session is gone signs out, and counts the ending', async () => {
     const { app } = await mountSignedIn();
     await act(async () => app().checkSession());
