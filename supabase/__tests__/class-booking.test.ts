@@ -605,6 +605,62 @@ for (const engine of engines()) {
           }
         }
       });
+      test('racing seat changes never seat a member the class day is closed to, nor leave a seat beside one it is open to', async () => {
+        for (let round = 0; round < 3; round += 1) {
+          const occ = await occurrence({ capacity: 6 });
+          const holders = await fill(occ, 6);
+          const waiting = await fill(occ, 10);
+          // Every other waiting member is paused on the class day.
+          const closed = waiting.filter((_, i) => i % 2 === 0);
+          for (const uid of closed) await pauseAround(uid, occ, 0, 0);
+          const held = await rows(occ);
+          const newcomers = await Promise.all(Array.from({ length: 4 }, () => member()));
+          const calls = [
+            ...held.slice(0, 4).map((r) => ({
+              caller: { uid: r.profile_id } as Caller,
+              sql: 'select public.cancel_class_booking($1) as r',
+              params: [r.id],
+            })),
+            { caller: desk, sql: 'select public.class_set_capacity($1, 9) as r', params: [occ] },
+            ...newcomers.map((uid) => ({
+              caller: { uid } as Caller,
+              sql: 'select public.book_class($1) as r',
+              params: [occ],
+            })),
+          ];
+          const order = calls
+            .map((c, i) => ({ c, k: (i * (round + 3)) % calls.length }))
+            .sort((x, y) => x.k - y.k);
+          const results = await db.parallel(order.map((o) => o.c));
+          assert.deepEqual(
+            results.filter((r) => r.status === 'rejected'),
+            [],
+          );
+          const c = await counts(occ);
+          assert.equal(c.booked_count, c.booked);
+          assert.equal(c.waitlist_count, c.waiting);
+          assert.ok(c.booked <= c.capacity, `round ${round}: ${c.booked} seats of ${c.capacity}`);
+          const after = await rows(occ);
+          assert.deepEqual(
+            after.filter((r) => closed.includes(r.profile_id)).map((r) => r.status),
+            closed.map(() => 'waitlisted'),
+          );
+          const open = after.filter((r) => r.status !== 'cancelled' && !closed.includes(r.profile_id));
+          assert.equal(
+            c.booked,
+            Math.min(c.capacity, open.length),
+            'a free seat never waits beside an open member',
+          );
+          const queue = open.filter((r) => !holders.includes(r.profile_id));
+          const firstWaiting = queue.findIndex((r) => r.status === 'waitlisted');
+          if (firstWaiting >= 0) {
+            assert.ok(
+              queue.slice(firstWaiting).every((r) => r.status === 'waitlisted'),
+              `round ${round}: someone behind the head got a seat`,
+            );
+          }
+        }
+      });
     });
 
     describe('desk and manager', () => {
