@@ -158,7 +158,14 @@ export const AREAS: Area[] = [
         'class_line_held',
         'booking_[a-z]+',
       ),
-      fns('private', 'make_class_occurrences', 'promote_waitlist', 'member_no_show_block', 'roster_[a-z]+'),
+      fns(
+        'private',
+        'make_class_occurrences',
+        'promote_waitlist',
+        'member_covered',
+        'member_no_show_block',
+        'roster_[a-z]+',
+      ),
     ],
   },
   {

@@ -132,6 +132,16 @@ for (const engine of engines()) {
         values.limit ?? null,
         values.days ?? null,
       ]);
+    /** A pause of the member's membership from `from` to `to` days after the occurrence's class day. */
+    const pauseAround = (uid: string, occ: string, from: number, to: number) =>
+      db.query(
+        `insert into public.membership_pauses (membership_id, profile_id, starts_on, ends_on, days, reason)
+         select m.id, m.profile_id, o.class_date + $3::int, o.class_date + $4::int, $4::int - $3::int + 1, 'Cuti'
+         from public.memberships m, public.class_occurrences o
+         where m.profile_id = $1 and o.id = $2
+         order by m.ends_at desc limit 1`,
+        [uid, occ, from, to],
+      );
     /** Fills an occurrence: its bookers in arrival order. */
     const fill = async (occ: string, people: number) => {
       const ids: string[] = [];
@@ -309,6 +319,37 @@ for (const engine of engines()) {
           setup: () => occurrence({ at: senopati }),
           message: /lewat WhatsApp/,
         },
+        {
+          name: 'on a class day a planned pause of their membership covers, with the pause end',
+          setup: async (uid) => {
+            const occ = await occurrence();
+            await pauseAround(uid, occ, -1, 2);
+            return occ;
+          },
+          message: /cuti pada tanggal kelas \(sampai \d{1,2} [A-Z][a-z]{2} \d{4}\)/,
+        },
+        {
+          name: 'to the waitlist of a full class on a paused day',
+          setup: async (uid) => {
+            const occ = await occurrence({ capacity: 1 });
+            await fill(occ, 1);
+            await pauseAround(uid, occ, 0, 0);
+            return occ;
+          },
+          message: /cuti pada tanggal kelas/,
+        },
+        {
+          name: 'after their membership was ended early',
+          setup: async (uid) => {
+            await db.query(
+              `update public.memberships set ended_at = now(), ends_at = public.jakarta_today() - 1
+               where profile_id = $1`,
+              [uid],
+            );
+            return occurrence();
+          },
+          message: /membership aktif pada tanggal kelas/,
+        },
       ];
       for (const r of refusals) {
         test(`refused ${r.name}`, async () => {
@@ -325,6 +366,23 @@ for (const engine of engines()) {
             ).length,
             0,
           );
+        });
+      }
+
+      // A pause's first and last days are both the gate's closed days.
+      const pauseEdges: [string, number, number, boolean][] = [
+        ['ends the day before the class', -5, -1, false],
+        ['ends on the class day', -5, 0, true],
+        ['starts on the class day', 0, 3, true],
+        ['starts the day after the class', 1, 3, false],
+      ];
+      for (const [name, from, to, refused] of pauseEdges) {
+        test(`a pause that ${name} ${refused ? 'refuses' : 'allows'} the booking`, async () => {
+          const uid = await member();
+          const occ = await occurrence();
+          await pauseAround(uid, occ, from, to);
+          if (refused) assert.match((await errorOf(book(uid, occ))).message, /cuti pada tanggal kelas/);
+          else assert.equal((await book(uid, occ)).status, 'booked');
         });
       }
 
@@ -382,6 +440,63 @@ for (const engine of engines()) {
         assert.equal(seen!.r.find((x) => x.id === head!.id)!.notice, null);
         const [cPlace] = await db.as<{ r: Booking[] }>({ uid: c! }, 'select public.my_class_bookings() as r');
         assert.equal(cPlace!.r[0]!.place, 1);
+      });
+
+      test('a freed seat passes over waiting members the membership no longer covers that day, who keep their place', async () => {
+        const occ = await occurrence({ capacity: 1 });
+        const [a, ended, paused, lapsed, next] = await fill(occ, 5);
+        await db.query(
+          `update public.memberships set ended_at = now(), ends_at = public.jakarta_today() - 1
+           where profile_id = $1`,
+          [ended],
+        );
+        await pauseAround(paused!, occ, 0, 6);
+        await db.query(
+          `update public.memberships m set ends_at = o.class_date - 1
+           from public.class_occurrences o where m.profile_id = $1 and o.id = $2`,
+          [lapsed, occ],
+        );
+        const seat = (await rows(occ))[0]!;
+        await cancel(a!, seat.id);
+        const statusOf = async () =>
+          Object.fromEntries((await rows(occ)).map((r) => [r.profile_id, r.status]));
+        assert.deepEqual(await statusOf(), {
+          [a!]: 'cancelled',
+          [ended!]: 'waitlisted',
+          [paused!]: 'waitlisted',
+          [lapsed!]: 'waitlisted',
+          [next!]: 'booked',
+        });
+        const [mine] = await db.as<{ r: Booking[] }>(
+          { uid: paused! },
+          'select public.my_class_bookings() as r',
+        );
+        assert.deepEqual([mine!.r[0]!.status, mine!.r[0]!.place], ['waitlisted', 2]);
+
+        // A new membership covers the day again: the next free seat is theirs, in queue order.
+        await giveMembership(db, ended!);
+        await one(desk, 'public.class_set_capacity($1, 3)', [occ]);
+        assert.deepEqual(await statusOf(), {
+          [a!]: 'cancelled',
+          [ended!]: 'booked',
+          [paused!]: 'waitlisted',
+          [lapsed!]: 'waitlisted',
+          [next!]: 'booked',
+        });
+        assert.deepEqual(await counts(occ), {
+          capacity: 3,
+          booked_count: 2,
+          waitlist_count: 2,
+          booked: 2,
+          waiting: 2,
+        });
+
+        // The pause is gone: the next booking of the class seats the waiting member before the newcomer.
+        await db.query('delete from public.membership_pauses where profile_id = $1', [paused]);
+        const newcomer = await member();
+        const late = await book(newcomer, occ);
+        assert.deepEqual([late.status, late.place], ['waitlisted', 2]);
+        assert.equal((await statusOf())[paused!], 'booked');
       });
 
       test('fifty members booking the last ten seats at once get ten seats and a waitlist in arrival order', async () => {
@@ -481,6 +596,62 @@ for (const engine of engines()) {
             'a free seat never waits beside a waitlist',
           );
           const queue = active.filter((r) => !holders.slice(0, 8).includes(r.profile_id));
+          const firstWaiting = queue.findIndex((r) => r.status === 'waitlisted');
+          if (firstWaiting >= 0) {
+            assert.ok(
+              queue.slice(firstWaiting).every((r) => r.status === 'waitlisted'),
+              `round ${round}: someone behind the head got a seat`,
+            );
+          }
+        }
+      });
+      test('racing seat changes never seat a member the class day is closed to, nor leave a seat beside one it is open to', async () => {
+        for (let round = 0; round < 3; round += 1) {
+          const occ = await occurrence({ capacity: 6 });
+          const holders = await fill(occ, 6);
+          const waiting = await fill(occ, 10);
+          // Every other waiting member is paused on the class day.
+          const closed = waiting.filter((_, i) => i % 2 === 0);
+          for (const uid of closed) await pauseAround(uid, occ, 0, 0);
+          const held = await rows(occ);
+          const newcomers = await Promise.all(Array.from({ length: 4 }, () => member()));
+          const calls = [
+            ...held.slice(0, 4).map((r) => ({
+              caller: { uid: r.profile_id } as Caller,
+              sql: 'select public.cancel_class_booking($1) as r',
+              params: [r.id],
+            })),
+            { caller: desk, sql: 'select public.class_set_capacity($1, 9) as r', params: [occ] },
+            ...newcomers.map((uid) => ({
+              caller: { uid } as Caller,
+              sql: 'select public.book_class($1) as r',
+              params: [occ],
+            })),
+          ];
+          const order = calls
+            .map((c, i) => ({ c, k: (i * (round + 3)) % calls.length }))
+            .sort((x, y) => x.k - y.k);
+          const results = await db.parallel(order.map((o) => o.c));
+          assert.deepEqual(
+            results.filter((r) => r.status === 'rejected'),
+            [],
+          );
+          const c = await counts(occ);
+          assert.equal(c.booked_count, c.booked);
+          assert.equal(c.waitlist_count, c.waiting);
+          assert.ok(c.booked <= c.capacity, `round ${round}: ${c.booked} seats of ${c.capacity}`);
+          const after = await rows(occ);
+          assert.deepEqual(
+            after.filter((r) => closed.includes(r.profile_id)).map((r) => r.status),
+            closed.map(() => 'waitlisted'),
+          );
+          const open = after.filter((r) => r.status !== 'cancelled' && !closed.includes(r.profile_id));
+          assert.equal(
+            c.booked,
+            Math.min(c.capacity, open.length),
+            'a free seat never waits beside an open member',
+          );
+          const queue = open.filter((r) => !holders.includes(r.profile_id));
           const firstWaiting = queue.findIndex((r) => r.status === 'waitlisted');
           if (firstWaiting >= 0) {
             assert.ok(

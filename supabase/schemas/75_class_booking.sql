@@ -343,6 +343,27 @@ $function$;
 
 revoke execute on function private.make_class_occurrences(uuid,date) from public;
 
+create or replace function private.member_covered(p_profile_id uuid, p_day date)
+ returns boolean
+ language sql
+ stable security definer
+ set search_path to ''
+as $function$
+-- The gate lets the member in on that Jakarta day: a membership not ended early runs then, and no pause
+-- (running or planned) covers it.
+  select exists (
+      select 1 from public.memberships m
+      where m.profile_id = p_profile_id and m.ended_at is null and m.ends_at >= p_day
+        and (m.starts_at is null or m.starts_at <= p_day)
+    )
+    and not exists (
+      select 1 from public.membership_pauses c
+      where c.profile_id = p_profile_id and c.starts_on <= p_day and c.ends_on >= p_day
+    )
+$function$;
+
+revoke execute on function private.member_covered(uuid,date) from public;
+
 create or replace function private.member_no_show_block(p_profile_id uuid, p_location_id uuid)
  returns timestamp with time zone
  language plpgsql
@@ -378,12 +399,15 @@ create or replace function private.promote_waitlist(p_occurrence_id uuid)
  security definer
  set search_path to ''
 as $function$
--- Gives free seats to the head of the waitlist, in order. The caller holds the occurrence's row lock.
+-- Gives free seats to the waitlist in order. The caller holds the occurrence's row lock. A member whose
+-- membership no longer covers the class day (ended early, or paused then) keeps their place but is passed
+-- over until it does again: the next free seat, or the next booking of the class, looks again.
 declare
   v_free integer;
+  v_day date;
   v_moved integer;
 begin
-  select o.capacity - o.booked_count into v_free from public.class_occurrences o
+  select o.capacity - o.booked_count, o.class_date into v_free, v_day from public.class_occurrences o
   where o.id = p_occurrence_id and o.cancelled_at is null and o.starts_at > now();
   if coalesce(v_free, 0) <= 0 then
     return 0;
@@ -393,6 +417,7 @@ begin
   where b.id in (
     select w.id from public.class_bookings w
     where w.occurrence_id = p_occurrence_id and w.status = 'waitlisted'
+      and private.member_covered(w.profile_id, v_day)
     order by w.seq
     limit v_free
   );
@@ -475,6 +500,7 @@ declare
   v_booking public.class_bookings;
   v_clash record;
   v_until timestamptz;
+  v_paused_until date;
 begin
   if v_uid is null or not exists (select 1 from public.profiles where id = v_uid) then
     raise exception 'Silakan masuk dulu sebagai member.' using errcode = '28000';
@@ -494,16 +520,22 @@ begin
   if v_occ.starts_at <= now() then
     raise exception 'Kelas ini sudah dimulai.' using errcode = 'P0001';
   end if;
+  -- Seats a waiting member whose membership covers the day again comes back to before a newcomer takes.
+  if private.promote_waitlist(p_occurrence_id) > 0 then
+    select * into v_occ from public.class_occurrences where id = p_occurrence_id;
+  end if;
   select * into v_booking from public.class_bookings
   where occurrence_id = p_occurrence_id and profile_id = v_uid and status <> 'cancelled';
   if found then
     return private.booking_json(v_booking);
   end if;
-  if not exists (
-    select 1 from public.memberships m
-    where m.profile_id = v_uid and m.ends_at >= v_occ.class_date
-      and (m.starts_at is null or m.starts_at <= v_occ.class_date)
-  ) then
+  if not private.member_covered(v_uid, v_occ.class_date) then
+    v_paused_until := (select max(c.ends_on) from public.membership_pauses c
+      where c.profile_id = v_uid and c.starts_on <= v_occ.class_date and c.ends_on >= v_occ.class_date);
+    if v_paused_until is not null then
+      raise exception 'Membership kamu cuti pada tanggal kelas (sampai %), jadi kelas ini belum bisa dibooking.',
+        private.day_text(v_paused_until) using errcode = 'P0001';
+    end if;
     raise exception 'Booking kelas butuh membership aktif pada tanggal kelas.' using errcode = 'P0001';
   end if;
   select c.name, o.starts_at into v_clash

@@ -556,6 +556,23 @@ describeBackend('against the local backend', () => {
 
     const clash = timetable.find((o) => o.id !== target.id && o.startsAt === target.startsAt);
     if (clash) expect((await api.bookClassRemote(clash.id)).ok).toBe(false);
+
+    // A class on a day the member's membership is paused is refused in the backend's words.
+    const paused = timetable.find((o) => o.classDate > target.classDate && o.spotsLeft > 0)!;
+    const pauses = await run.backend.sql<{ id: string }>(
+      `insert into public.membership_pauses (membership_id, profile_id, starts_on, ends_on, days, reason)
+       select m.id, m.profile_id, $2::date, $2::date + 1, 2, 'Cuti'
+       from public.memberships m join public.profiles p on p.id = m.profile_id
+       where p.email = $1 order by m.ends_at desc limit 1 returning id`,
+      [DEMO.email, paused.classDate],
+    );
+    expect(pauses).toHaveLength(1);
+    const refused = await api.bookClassRemote(paused.id);
+    await run.backend.sql('delete from public.membership_pauses where id = $1', [pauses[0]!.id]);
+    expect(refused).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^Membership kamu cuti pada tanggal kelas \(sampai \d{1,2} \w{3} \d{4}\)/),
+    });
     expect(await api.cancelClassBookingRemote(held.id)).toEqual({
       ok: true,
       status: 'cancelled',

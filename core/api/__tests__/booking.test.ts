@@ -122,6 +122,21 @@ describe('booking and cancelling answer with a result record', () => {
       { ok: false, error: 'Kelas ini sudah dimulai.' },
     ],
     [
+      'a paused class day, in its words',
+      {
+        error: {
+          code: 'P0001',
+          message:
+            'Membership kamu cuti pada tanggal kelas (sampai 9 Mar 2027), jadi kelas ini belum bisa dibooking.',
+        },
+      },
+      {
+        ok: false,
+        error:
+          'Membership kamu cuti pada tanggal kelas (sampai 9 Mar 2027), jadi kelas ini belum bisa dibooking.',
+      },
+    ],
+    [
       'no answer',
       { error: { name: 'TypeError', message: 'Failed to fetch' } },
       { ok: false, error: CONNECTION_TEXT.unreachable },
