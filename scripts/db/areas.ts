@@ -162,6 +162,7 @@ export const AREAS: Area[] = [
         'private',
         'make_class_occurrences',
         'promote_waitlist',
+        'release_paused_days',
         'member_covered',
         'member_no_show_block',
         'roster_[a-z]+',

@@ -99,6 +99,8 @@ begin
   if v_m.id is null then
     raise exception 'Membership tidak ditemukan.' using errcode = 'PT404';
   end if;
+  -- The member's class bookings wait for this pause (taken before the member's row, as book_class does).
+  perform pg_advisory_xact_lock(hashtext('class_booking.member'), hashtext(v_m.profile_id::text));
   if v_owner.id is not null then
     select * into v_member from public.profiles where id = v_m.profile_id for update;
     v_outlet := v_member.home_branch_id;
@@ -140,6 +142,7 @@ begin
   insert into public.membership_pauses (membership_id, profile_id, outlet_id, starts_on, ends_on, days, reason, created_by)
   values (v_m.id, v_m.profile_id, v_outlet, v_start, v_end, p_days, v_reason, v_staff.id)
   returning * into v_pause;
+  perform private.release_paused_days(v_m.profile_id, v_start, v_end);
   perform private.audit(v_staff, v_outlet, 'membership.pause', v_m.profile_id, 'memberships',
     v_m.id::text, to_jsonb(v_m), to_jsonb(v_after) || jsonb_build_object('pause', to_jsonb(v_pause)), v_reason);
   return to_jsonb(v_pause) || jsonb_build_object('membership_ends_at', v_after.ends_at);

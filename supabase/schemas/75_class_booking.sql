@@ -16,7 +16,7 @@ create table public.class_bookings (
   notice text,
   notice_seen_at timestamp with time zone,
   constraint class_bookings_pkey primary key (id),
-  constraint class_bookings_cancelled_by_check check ((cancelled_by = any (array['member'::text, 'class'::text]))),
+  constraint class_bookings_cancelled_by_check check ((cancelled_by = any (array['member'::text, 'class'::text, 'pause'::text]))),
   constraint class_bookings_notice_check check ((notice = any (array['promoted'::text, 'class_cancelled'::text]))),
   constraint class_bookings_status_check check ((status = any (array['booked'::text, 'waitlisted'::text, 'cancelled'::text])))
 );
@@ -427,6 +427,49 @@ end
 $function$;
 
 revoke execute on function private.promote_waitlist(uuid) from public;
+
+create or replace function private.release_paused_days(p_profile_id uuid, p_from date, p_to date)
+ returns integer
+ language plpgsql
+ security definer
+ set search_path to ''
+as $function$
+-- Gives up the member's seats and waitlist places on coming classes dated inside a pause: each is
+-- cancelled, the member told once per booking, and a freed seat goes to the waitlist. The caller holds
+-- the member's booking lock, so no booking of theirs lands meanwhile.
+declare
+  v_row record;
+  v_released integer := 0;
+begin
+  for v_row in
+    select b.id, b.status, o.id as occurrence_id, o.starts_at, c.name
+    from public.class_bookings b
+    join public.class_occurrences o on o.id = b.occurrence_id
+    join public.class_schedule c on c.id = o.class_id
+    where b.profile_id = p_profile_id and b.status <> 'cancelled'
+      and o.class_date between p_from and p_to and o.cancelled_at is null and o.starts_at > now()
+    order by o.starts_at, o.id
+  loop
+    perform 1 from public.class_occurrences where id = v_row.occurrence_id for update;
+    update public.class_bookings
+    set status = 'cancelled', cancelled_at = now(), cancelled_by = 'pause', notice = null
+    where id = v_row.id and status <> 'cancelled';
+    if found then
+      v_released := v_released + 1;
+      perform private.post_message(p_profile_id, 'class_cancelled', 'Booking kelas dibatalkan',
+        'Booking kelas ' || coalesce(v_row.name, 'kelas') || ' ' || private.message_moment(v_row.starts_at)
+          || ' dibatalkan karena membership kamu cuti.',
+        '/class-schedule', v_row.id, 'class_cancelled:' || v_row.id);
+      if v_row.status = 'booked' then
+        perform private.promote_waitlist(v_row.occurrence_id);
+      end if;
+    end if;
+  end loop;
+  return v_released;
+end
+$function$;
+
+revoke execute on function private.release_paused_days(uuid,date,date) from public;
 
 create or replace function private.roster_caller(p_occurrence public.class_occurrences)
  returns text
