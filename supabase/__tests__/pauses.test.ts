@@ -236,6 +236,107 @@ for (const engine of engines()) {
       assert.equal((back[0]!.r as Json).repeat_visit, false);
     });
 
+    test('a pause gives up the seats and waitlist places on its days; the freed seat goes to the waitlist', async () => {
+      await db.query(
+        `insert into public.outlet_booking_settings (location_id, booking_enabled) values ($1, true)
+         on conflict (location_id) do update set booking_enabled = true`,
+        [kemang],
+      );
+      /** A class at 07:00 Jakarta on a day after today, of its own schedule line. */
+      const klass = async (offset: number, capacity: number) => {
+        const name = `Kelas ${tag()}`;
+        const [line] = await db.query<{ id: string }>(
+          `insert into public.class_schedule (name, emblem, days, time, branch_id, trainer_name, capacity, slots_left, active)
+           values ($1, 'T', '-', '07:00', $2, 'Coach Test', $3, $3, true) returning id`,
+          [name, kemang, capacity],
+        );
+        const [row] = await db.query<{ id: string }>(
+          `insert into public.class_occurrences (class_id, location_id, class_date, starts_at, ends_at, capacity)
+           select $1, $2, d, (d + time '07:00') at time zone 'Asia/Jakarta',
+                  (d + time '08:00') at time zone 'Asia/Jakarta', $3
+           from (select public.jakarta_today() + $4::int as d) t returning id`,
+          [line!.id, kemang, capacity, offset],
+        );
+        return { id: row!.id, name };
+      };
+      const book = (uid: string, occ: string) =>
+        one<{ id: string; status: string }>({ uid }, 'public.book_class($1)', [occ]);
+      const statusOf = async (id: string) =>
+        (
+          await db.query<{ status: string; cancelled_by: string | null; notice: string | null }>(
+            'select status, cancelled_by, notice from public.class_bookings where id = $1',
+            [id],
+          )
+        )[0]!;
+
+      const paused = await member({ to: 20 });
+      const next = await member({ to: 20 });
+      const seated = await member({ to: 20 });
+      const lastDay = await klass(3, 1);
+      const firstDay = await klass(2, 1);
+      const dayAfter = await klass(4, 5);
+      const seat = await book(paused.uid, lastDay.id);
+      const waiting = await book(next.uid, lastDay.id);
+      await book(seated.uid, firstDay.id);
+      const place = await book(paused.uid, firstDay.id);
+      const later = await book(paused.uid, dayAfter.id);
+      assert.deepEqual(
+        [seat.status, waiting.status, place.status, later.status],
+        ['booked', 'waitlisted', 'waitlisted', 'booked'],
+      );
+
+      const row = await pause(manager, paused.membership, 2, await day(2));
+      assert.equal(row.ends_on, await day(3));
+
+      const expected: [string, string, string, string | null][] = [
+        ['the seat on the last paused day', seat.id, 'cancelled', 'pause'],
+        ['the waitlist place on the first paused day', place.id, 'cancelled', 'pause'],
+        ['the seat the day after the pause', later.id, 'booked', null],
+        ['the next waiting member', waiting.id, 'booked', null],
+      ];
+      for (const [name, id, status, by] of expected) {
+        const got = await statusOf(id);
+        assert.deepEqual([got.status, got.cancelled_by], [status, by], name);
+      }
+      assert.equal((await statusOf(waiting.id)).notice, 'promoted');
+      const counts = await db.query<{ id: string; booked_count: number; waitlist_count: number }>(
+        'select id, booked_count, waitlist_count from public.class_occurrences where id = any($1::uuid[])',
+        [[lastDay.id, firstDay.id, dayAfter.id]],
+      );
+      const byId = Object.fromEntries(counts.map((c) => [c.id, [c.booked_count, c.waitlist_count]]));
+      assert.deepEqual(byId, { [lastDay.id]: [1, 0], [firstDay.id]: [1, 0], [dayAfter.id]: [1, 0] });
+
+      const told = await db.as<{ body: string; dedupe_key: string }>(
+        { uid: paused.uid },
+        "select body, dedupe_key from public.inbox_messages where kind = 'class_cancelled' order by body",
+      );
+      assert.deepEqual(
+        told.map((m) => m.dedupe_key).sort(),
+        [`class_cancelled:${seat.id}`, `class_cancelled:${place.id}`].sort(),
+      );
+      for (const [klassOf, id] of [
+        [lastDay, seat.id],
+        [firstDay, place.id],
+      ] as const) {
+        const message = told.find((m) => m.dedupe_key === `class_cancelled:${id}`)!;
+        assert.match(
+          message.body,
+          new RegExp(`^Booking kelas ${klassOf.name} .+ dibatalkan karena membership kamu cuti\\.$`),
+        );
+      }
+      const promoted = await db.as<{ n: number }>(
+        { uid: next.uid },
+        "select count(*)::int as n from public.inbox_messages where kind = 'class_promoted'",
+      );
+      assert.equal(promoted[0]!.n, 1);
+
+      const audits = await db.query<{ n: number }>(
+        "select count(*)::int as n from public.staff_audit where subject_id = $1 and action = 'membership.pause'",
+        [paused.membership],
+      );
+      assert.equal(audits[0]!.n, 1);
+    });
+
     test('a muted kind makes no message; staff of the outlet read the pause, others do not', async () => {
       const { uid, membership } = await member();
       await db.as(
