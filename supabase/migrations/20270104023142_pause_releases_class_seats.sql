@@ -19,10 +19,11 @@ AS $function$
 -- the member's booking lock, so no booking of theirs lands meanwhile.
 declare
   v_row record;
+  v_status text;
   v_released integer := 0;
 begin
   for v_row in
-    select b.id, b.status, o.id as occurrence_id, o.starts_at, c.name
+    select b.id, o.id as occurrence_id, o.starts_at, c.name
     from public.class_bookings b
     join public.class_occurrences o on o.id = b.occurrence_id
     join public.class_schedule c on c.id = o.class_id
@@ -31,16 +32,18 @@ begin
     order by o.starts_at, o.id
   loop
     perform 1 from public.class_occurrences where id = v_row.occurrence_id for update;
-    update public.class_bookings
-    set status = 'cancelled', cancelled_at = now(), cancelled_by = 'pause', notice = null
-    where id = v_row.id and status <> 'cancelled';
-    if found then
+    -- Read again under the class's lock: a waiting place may have been given a seat meanwhile.
+    select b.status into v_status from public.class_bookings b where b.id = v_row.id;
+    if v_status <> 'cancelled' then
+      update public.class_bookings
+      set status = 'cancelled', cancelled_at = now(), cancelled_by = 'pause', notice = null
+      where id = v_row.id;
       v_released := v_released + 1;
       perform private.post_message(p_profile_id, 'class_cancelled', 'Booking kelas dibatalkan',
         'Booking kelas ' || coalesce(v_row.name, 'kelas') || ' ' || private.message_moment(v_row.starts_at)
           || ' dibatalkan karena membership kamu cuti.',
         '/class-schedule', v_row.id, 'class_cancelled:' || v_row.id);
-      if v_row.status = 'booked' then
+      if v_status = 'booked' then
         perform private.promote_waitlist(v_row.occurrence_id);
       end if;
     end if;
