@@ -3,6 +3,7 @@
 // their own inbox with the staff session.
 import { isMessageKind, type InboxMessage, type MessageKind } from '../messages';
 import { db, type Backend } from './connection';
+import { followRows, type RowFeed } from './liveRows';
 import { answer } from './errors';
 import { textOrNull } from './read';
 
@@ -118,25 +119,9 @@ export async function unregisterPushTokenRemote(token: string): Promise<void> {
   await answer(db().rpc('unregister_push_token', { p_token: token }));
 }
 
-export type InboxFeed = { onChange: () => void; onJoined: () => void; onDown: () => void };
-
-let feeds = 0;
+export type InboxFeed = RowFeed;
 
 /** Follows the recipient's messages live (new ones and read marks). Gives the unsubscribe. */
 export function subscribeToInbox(recipientId: string, on: InboxFeed, client: Backend = db()): () => void {
-  feeds += 1;
-  const channel = client
-    .channel(`inbox-${recipientId}-${feeds}`)
-    .on(
-      'postgres_changes',
-      { event: '*', schema: 'public', table: 'inbox_messages', filter: `recipient_id=eq.${recipientId}` },
-      () => on.onChange(),
-    )
-    .subscribe((status) => {
-      if (status === 'SUBSCRIBED') on.onJoined();
-      else on.onDown();
-    });
-  return () => {
-    void client.removeChannel(channel);
-  };
+  return followRows(client, 'inbox_messages', 'recipient_id', recipientId, on);
 }

@@ -1,6 +1,7 @@
 // A member's membership pauses (cuti): the running and coming ones, and their live changes.
 import type { MembershipPause } from '../messages';
 import { db, type Backend } from './connection';
+import { followRows, type RowFeed } from './liveRows';
 import { answer } from './errors';
 import { toNumber } from './read';
 
@@ -42,25 +43,9 @@ export async function fetchMyPausesRemote(
   return (rows ?? []).map(pauseOf);
 }
 
-export type PauseFeed = { onChange: () => void; onJoined: () => void; onDown: () => void };
-
-let feeds = 0;
+export type PauseFeed = RowFeed;
 
 /** Follows the member's pauses live. Gives the unsubscribe. */
 export function subscribeToMyPauses(profileId: string, on: PauseFeed, client: Backend = db()): () => void {
-  feeds += 1;
-  const channel = client
-    .channel(`my-pauses-${profileId}-${feeds}`)
-    .on(
-      'postgres_changes',
-      { event: '*', schema: 'public', table: 'membership_pauses', filter: `profile_id=eq.${profileId}` },
-      () => on.onChange(),
-    )
-    .subscribe((status) => {
-      if (status === 'SUBSCRIBED') on.onJoined();
-      else on.onDown();
-    });
-  return () => {
-    void client.removeChannel(channel);
-  };
+  return followRows(client, 'membership_pauses', 'profile_id', profileId, on);
 }
